@@ -1,0 +1,156 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Account } from './account/account.service';
+import { screenAddress, ScreenName, ScreenParams } from './app.routes';
+import { logger } from './common/logger';
+import { parseJsonObject } from './common/safe-json';
+import { Server } from './common/server';
+import { LocalStorage, storageKeys } from './common/storage';
+import { ChatArgs, NativeHost, ScreenRequest } from './platform/mivo-plugin';
+import { PlatformInfo } from './platform/platform';
+
+export const clockTickMs = 5000;
+export const homeDelayMs = 2000;
+
+/** Reads the phone's clock; tests replace it. */
+export type PhoneClock = () => number;
+
+/**
+ * The one application-wide context: who is signed in, the server clock, the assistant doctor's id,
+ * the unread total, and the operations that every screen shares.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppContext {
+  private readonly nav = inject(NavController);
+  private readonly server = inject(Server);
+  private readonly localStorage = inject(LocalStorage);
+  private readonly account = inject(Account);
+  private readonly nativeHost = inject(NativeHost);
+
+  patientId: string | undefined;
+  /** Milliseconds on the app server's clock; unset until the first sync. */
+  serverTime: number | undefined;
+  ruviDoctorId: string | undefined;
+  readonly unReadMessageCount = signal<number | '99+'>(0);
+  locationParam: string | undefined;
+  readonly isAndroid = inject(PlatformInfo).isAndroid;
+  /** Raised when the cache of visited screens is cleared: kept screens rebuild on their next showing. */
+  readonly cacheGeneration = signal(0);
+
+  private ticking = false;
+  private started = false;
+  phoneClock: PhoneClock = () => Date.now();
+
+  /** Start-up: clock, assistant doctor, first screen. Runs once per start, whatever calls it again. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.syncClock();
+    this.startTick();
+    this.fetchRuviDoctorId();
+    await this.localStorage.load().catch((error: unknown) => logger.error('storage load failed', error));
+    this.chooseFirstScreen();
+  }
+
+  /** Takes a server clock value; anything but a finite number is ignored. */
+  setServerTime(value: unknown): void {
+    const time = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+    if (typeof time === 'number' && Number.isFinite(time)) this.serverTime = time;
+  }
+
+  private syncClock(): void {
+    this.server.getServerTime().then(
+      (answer) => this.setServerTime(typeof answer?.serverTime === 'number' ? answer.serverTime : undefined),
+      () => {
+        this.serverTime = this.phoneClock();
+      },
+    );
+  }
+
+  /** Advances the clock by the phone time that really passed, so a paused WebView does not fall behind. */
+  private startTick(): void {
+    if (this.ticking) return;
+    this.ticking = true;
+    let last = this.phoneClock();
+    setInterval(() => {
+      const now = this.phoneClock();
+      const elapsed = now - last;
+      last = now;
+      if (this.serverTime !== undefined) this.serverTime += elapsed > 0 ? elapsed : clockTickMs;
+    }, clockTickMs);
+  }
+
+  private fetchRuviDoctorId(): void {
+    this.server.getRuviDoctorId().then(
+      (answer) => {
+        const id = answer?.ruviDoctorId;
+        if (typeof id === 'string' && id !== '') this.ruviDoctorId = id;
+      },
+      () => undefined,
+    );
+  }
+
+  private chooseFirstScreen(): void {
+    const isFirstStart = this.localStorage.get<unknown>(storageKeys.isFirstStart);
+    if (isFirstStart === null || isFirstStart === true) {
+      this.goPageClearHistory('lead');
+      return;
+    }
+    const patient = this.account.getCurrentPatient();
+    if (!patient) {
+      this.goPageClearHistory('login');
+      return;
+    }
+    this.patientId = patient.personId;
+    setTimeout(() => this.goPageClearHistory('main.homepage'), homeDelayMs);
+  }
+
+  goPage(name: ScreenName): void {
+    this.goPageWithParam(name, {});
+  }
+
+  goPageWithParam(name: ScreenName, params: ScreenParams): void {
+    void this.nav.navigateForward(screenAddress(name, params), { animated: false });
+  }
+
+  goPageClearHistory(name: ScreenName): void {
+    this.cacheGeneration.update((generation) => generation + 1);
+    void this.nav.navigateRoot(screenAddress(name, {}), { animated: false });
+  }
+
+  /** Shows a screen the native host asked for, keeping its chat arguments for the studio flow. */
+  chatSuccessNative(request: ScreenRequest | null | undefined): void {
+    const args = request?.args;
+    this.localStorage.set(storageKeys.studioImArgs, args ?? null);
+    const name = request?.url;
+    if (!name) return;
+    const params: ScreenParams = { ...(request?.params ?? {}) };
+    params['nativeArgs'] = JSON.stringify(args ?? null);
+    let address: string;
+    try {
+      address = screenAddress(name as ScreenName, params);
+    } catch (error) {
+      logger.error('native host asked for an unknown screen', name, error);
+      return;
+    }
+    void this.nav.navigateForward(address, { animated: false, onSameUrlNavigation: 'reload' });
+  }
+
+  /** Leaves a screen the native host opened: back to its chat, or one step back in the history. */
+  goBackChatNative(isFromNative: unknown, nativeArgs: string | null | undefined): void {
+    if (isFromNative !== undefined && isFromNative !== null && isFromNative !== '' && isFromNative !== false) {
+      if (!this.nativeHost.present) return;
+      const parsed = parseJsonObject<ChatArgs>(nativeArgs);
+      if (!parsed.ok) {
+        logger.error('goBackChatNative: unreadable nativeArgs', parsed.error);
+        return;
+      }
+      this.nativeHost.chat(parsed.value).then(
+        (request) => this.chatSuccessNative(request),
+        (error: unknown) => logger.debug('chat ended', error),
+      );
+      return;
+    }
+    this.nav.pop().catch((error: unknown) => logger.error('going back failed', error));
+  }
+}

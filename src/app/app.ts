@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { AppContext } from './app-context';
+import { logger } from './common/logger';
+
+@Component({
+  selector: 'mivo-root',
+  imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class App {
+  constructor() {
+    inject(AppContext).start().catch((error: unknown) => logger.error('start-up failed', error));
+  }
+}

@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { Account } from '../account/account.service';
+import { LocalStorage, storageKeys } from './storage';
+
+describe('LocalStorage', () => {
+  let storage: LocalStorage;
+  beforeEach(() => {
+    window.localStorage.clear();
+    storage = TestBed.inject(LocalStorage);
+  });
+
+  it.each([
+    ['false', false],
+    ['zero', 0],
+    ['text', 'abc'],
+    ['record', { a: 1, b: [true] }],
+  ])('reads back a stored %s as itself', (_label, value) => {
+    storage.set(storageKeys.isFirstStart, value);
+    expect(storage.get(storageKeys.isFirstStart)).toEqual(value);
+  });
+
+  it('reads null for absent, removed and unparseable values without throwing', () => {
+    expect(storage.get('refs')).toBeNull();
+    storage.set('refs', [1]);
+    storage.remove('refs');
+    expect(storage.get('refs')).toBeNull();
+    window.localStorage.setItem('mivo-doctor.refs', '{not json');
+    expect(storage.get('refs')).toBeNull();
+  });
+
+  it('keeps every key under the mivo-doctor prefix', () => {
+    storage.set(storageKeys.cacheHealthReports('P1'), []);
+    storage.set(storageKeys.cacheHealthReports('P2'), [1]);
+    expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.cacheHealthReportsP1', 'mivo-doctor.cacheHealthReportsP2']);
+  });
+});
+
+describe('Account record operations', () => {
+  let account: Account;
+  const patient = { personId: 'P1', tgtToken: 'T', personName: '张三', extra: { kept: true } };
+  beforeEach(() => {
+    window.localStorage.clear();
+    account = TestBed.inject(Account);
+  });
+
+  it('returns independent copies: changing one leaves storage alone until written back', () => {
+    account.setCurrentPatient(patient);
+    const copy = account.getCurrentPatient()!;
+    copy.personName = '李四';
+    expect(account.getCurrentPatient()?.personName).toBe('张三');
+    account.setCurrentPatientField('personName', '王五');
+    expect(account.getCurrentPatient()).toEqual({ ...patient, personName: '王五' });
+    expect(account.getCurrentPatientId()).toBe('P1');
+  });
+
+  it('reads null after removal and for a record without a person id', () => {
+    account.setCurrentPatient(patient);
+    account.removeCurrentPatient();
+    expect(account.getCurrentPatient()).toBeNull();
+    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify({ tgtToken: 'T' }));
+    expect(account.getCurrentPatient()).toBeNull();
+  });
+});

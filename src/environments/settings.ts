@@ -1,0 +1,25 @@
+/**
+ * Deployment settings, fixed at build time. A root given as a path ("/mivo/open/v1") is taken on the
+ * page's own origin, which is where the dev server serves everything; a deployment replaces this file
+ * (see README, "Pointing the app at real servers") with absolute addresses of the real servers.
+ */
+export interface DeploymentSettings {
+  mivoRootUrl: string;
+  mivoPublicUrl: string;
+  mivoPhotoUrl: string;
+  tewaUrl: string;
+  appStore: string;
+  resetPwdUrl: string;
+  /** Usage-analytics collector; empty turns analytics off. */
+  analyticsUrl: string;
+}
+
+export const deploymentSettings: DeploymentSettings = {
+  mivoRootUrl: '/mivo/open/v1',
+  mivoPublicUrl: '/mivo/public/v1',
+  mivoPhotoUrl: '',
+  tewaUrl: '/tewa',
+  appStore: '',
+  resetPwdUrl: '/identity/resetPassword',
+  analyticsUrl: '',
+};
