@@ -1,0 +1,145 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface FaultRule {
+  path: string;
+  method?: string;
+  status?: number;
+  delayMs?: number;
+  malformed?: boolean;
+  times?: number;
+}
+
+export interface DemoQrCode {
+  doctorId: string;
+  doctorName: string;
+  url: string;
+}
+
+/** The dev server of one test worker, started in test mode on its own port and data folder. */
+export interface DevServer {
+  url: string;
+  reset(): Promise<void>;
+  smsCode(mobile: string): Promise<string>;
+  fault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  revoke(mobile: string): Promise<void>;
+  qrcodes(): Promise<DemoQrCode[]>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startDevServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'caviro-e2e-'));
+  const child = spawn(process.execPath, ['server/main.ts'], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CAVIRO_TEST: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`dev server did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Caviro is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`dev server exited with ${code}:\n${output}`));
+    });
+  });
+  return { url, child, dataDir };
+}
+
+async function call(url: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url} answered ${response.status}`);
+  return response;
+}
+
+function jsonBody(body: unknown): RequestInit {
+  return { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+export const test = base.extend<{ devServer: DevServer }, { workerServer: DevServer }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { url, child, dataDir } = await startDevServer();
+      const api = (path: string) => new URL(path, url).toString();
+      await use({
+        url,
+        reset: async () => void (await call(api('dev/reset'), { method: 'POST' })),
+        smsCode: async (mobile) => {
+          const answer = (await (await call(api(`dev/sms?mobile=${encodeURIComponent(mobile)}`))).json()) as { code: string };
+          return answer.code;
+        },
+        fault: async (rule) => void (await call(api('dev/faults'), jsonBody(rule))),
+        clearFaults: async () => void (await call(api('dev/faults'), { method: 'DELETE' })),
+        revoke: async (mobile) => void (await call(api('dev/revoke'), jsonBody({ mobile }))),
+        qrcodes: async () => (await (await call(api('dev/qrcodes'))).json()) as DemoQrCode[],
+      });
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  devServer: async ({ workerServer }, use) => {
+    await workerServer.reset();
+    await workerServer.clearFaults();
+    await use(workerServer);
+  },
+  baseURL: async ({ workerServer }, use) => use(workerServer.url),
+});
+
+export { expect };
+
+/** A first start: nothing stored, so the guide shows. */
+export async function openFresh(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => window.localStorage.clear());
+  await page.goto('/');
+}
+
+/** Types into an input found by its placeholder (a plain input or the one inside an ion-input). */
+export async function fillField(page: Page, placeholder: string, value: string): Promise<void> {
+  await page.locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`).first().fill(value);
+}
+
+/** Marks the guide as seen, then signs in through the real login screen. */
+export async function signInAs(page: Page, mobile: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await page.goto('/#/login');
+  await page.reload();
+  await fillField(page, '请输入账号', mobile);
+  await fillField(page, '请输入密码', password);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/#\/main\/homepage/);
+}
+
+/** The hardware back key as Capacitor delivers it on Android. Ionic listens only once the app has loaded. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

@@ -1,0 +1,28 @@
+// Runs every test of the project: unit tests, dev-server tests, then the browser journeys against a fresh build.
+import { spawnSync } from 'node:child_process';
+
+interface Step {
+  name: string;
+  command: string[];
+}
+
+const steps: Step[] = [
+  { name: 'unit tests', command: ['npx', 'ng', 'test', '--no-watch', '--no-progress'] },
+  { name: 'dev-server tests', command: ['node', '--test', 'server/**/*.test.ts'] },
+  { name: 'client build', command: ['npx', 'ng', 'build', '--no-progress'] },
+  { name: 'browser tests', command: ['npx', 'playwright', 'test'] },
+];
+
+const results: string[] = [];
+let failed = false;
+for (const step of steps) {
+  process.stdout.write(`\n=== ${step.name}: ${step.command.join(' ')}\n`);
+  const started = Date.now();
+  const run = spawnSync(step.command[0], step.command.slice(1), { stdio: 'inherit', env: process.env });
+  const seconds = Math.round((Date.now() - started) / 1000);
+  const ok = run.status === 0;
+  results.push(`${ok ? 'passed' : 'FAILED'}  ${step.name} (${seconds} s)`);
+  if (!ok) failed = true;
+}
+process.stdout.write(`\n${results.join('\n')}\n`);
+process.exit(failed ? 1 : 0);

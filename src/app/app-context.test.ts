@@ -1,0 +1,174 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { AppContext, clockTickMs, homeDelayMs } from './app-context';
+import { Server } from './common/server';
+import { NativeHost } from './platform/mivo-plugin';
+
+interface Navigation {
+  kind: 'root' | 'forward' | 'pop';
+  url?: string;
+}
+
+function setUp(options: { time?: () => Promise<unknown>; hostPresent?: boolean } = {}) {
+  const navigations: Navigation[] = [];
+  const nav = {
+    navigateRoot: vi.fn(async (url: string) => void navigations.push({ kind: 'root', url })),
+    navigateForward: vi.fn(async (url: string) => void navigations.push({ kind: 'forward', url })),
+    pop: vi.fn(async () => void navigations.push({ kind: 'pop' })),
+  };
+  const server = {
+    getServerTime: vi.fn(options.time ?? (() => Promise.resolve({ serverTime: 1_700_000_000_000 }))),
+    getRuviDoctorId: vi.fn(() => Promise.resolve({ ruviDoctorId: 'R1' })),
+  };
+  const nativeHost = { present: options.hostPresent ?? false, chat: vi.fn(() => new Promise(() => undefined)) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavController, useValue: nav },
+      { provide: Server, useValue: server },
+      { provide: NativeHost, useValue: nativeHost },
+    ],
+  });
+  const context = TestBed.inject(AppContext);
+  return { context, navigations, server, nativeHost };
+}
+
+function store(key: string, value: unknown): void {
+  window.localStorage.setItem(`mivo-doctor.${key}`, JSON.stringify(value));
+}
+
+const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
+
+describe('AppContext start-up', () => {
+  beforeEach(() => {
+    window.localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { label: 'fresh install', flag: undefined, stored: false, screen: '/lead' },
+    { label: 'flag absent with a stored patient', flag: undefined, stored: true, screen: '/lead' },
+    { label: 'flag null', flag: null, stored: true, screen: '/lead' },
+    { label: 'flag true', flag: true, stored: true, screen: '/lead' },
+    { label: 'signed out', flag: false, stored: false, screen: '/login' },
+  ])('shows $screen at once on $label', async ({ flag, stored, screen }) => {
+    if (flag !== undefined) store('isFirstStart', flag);
+    if (stored) store('patientInfo', patient);
+    const { context, navigations } = setUp();
+    await context.start();
+    expect(navigations).toEqual([{ kind: 'root', url: screen }]);
+    expect(context.patientId).toBeUndefined();
+  });
+
+  it('shows the home tab 2000 ms after start with patientId already set', async () => {
+    store('isFirstStart', false);
+    store('patientInfo', patient);
+    const { context, navigations } = setUp();
+    await context.start();
+    expect(context.patientId).toBe('P100');
+    await vi.advanceTimersByTimeAsync(homeDelayMs - 1);
+    expect(navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigations).toEqual([{ kind: 'root', url: '/main/homepage' }]);
+  });
+
+  it('reads a corrupted patient record as signed out', async () => {
+    store('isFirstStart', false);
+    window.localStorage.setItem('mivo-doctor.patientInfo', '{broken');
+    const { context, navigations } = setUp();
+    await context.start();
+    expect(navigations).toEqual([{ kind: 'root', url: '/login' }]);
+  });
+
+  it.each([
+    { label: 'a numeric answer', time: () => Promise.resolve({ serverTime: 1234 }), expected: 1234 },
+    { label: 'a failed request', time: () => Promise.reject(new Error('offline')), expected: 'phone' },
+    { label: 'a text serverTime', time: () => Promise.resolve({ serverTime: '1234' }), expected: undefined },
+    { label: 'an answer without serverTime', time: () => Promise.resolve({}), expected: undefined },
+    { label: 'a null answer', time: () => Promise.resolve(null), expected: undefined },
+  ])('sets the clock from $label', async ({ time, expected }) => {
+    vi.setSystemTime(50_000);
+    const { context } = setUp({ time });
+    await context.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.serverTime).toBe(expected === 'phone' ? 50_000 : expected);
+  });
+
+  it('runs exactly one tick however often start is called', async () => {
+    const { context, server } = setUp({ time: () => Promise.resolve({ serverTime: 1000 }) });
+    await Promise.all([context.start(), context.start()]);
+    await context.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.getServerTime).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(clockTickMs);
+    expect(context.serverTime).toBe(1000 + clockTickMs);
+    await vi.advanceTimersByTimeAsync(clockTickMs * 2);
+    expect(context.serverTime).toBe(1000 + clockTickMs * 3);
+  });
+
+  it('advances the clock by the phone time that really passed when timers were held back', async () => {
+    const { context } = setUp({ time: () => Promise.resolve({ serverTime: 1000 }) });
+    let phone = 0;
+    context.phoneClock = () => phone;
+    await context.start();
+    await vi.advanceTimersByTimeAsync(0);
+    phone = 60_000; // the WebView slept for a minute; the next tick fires late
+    await vi.advanceTimersByTimeAsync(clockTickMs);
+    expect(context.serverTime).toBe(61_000);
+  });
+
+  it('keeps a non-finite serverTime header from changing the clock', () => {
+    const { context } = setUp();
+    context.setServerTime('1500');
+    expect(context.serverTime).toBe(1500);
+    for (const bad of ['abc', '', null, undefined, Number.NaN, Number.POSITIVE_INFINITY, {}]) context.setServerTime(bad);
+    expect(context.serverTime).toBe(1500);
+  });
+
+  it('keeps the assistant doctor id only when it is a non-empty text', async () => {
+    const { context, server } = setUp();
+    server.getRuviDoctorId.mockResolvedValueOnce({ ruviDoctorId: '' });
+    await context.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.ruviDoctorId).toBeUndefined();
+  });
+});
+
+describe('AppContext native returns', () => {
+  const args = { senderId: 'P1', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '李医生', receiverPortrait: '', receiverType: 'doctor' };
+
+  beforeEach(() => window.localStorage.clear());
+
+  it('only stores the chat arguments when the request names no screen', () => {
+    const { context, navigations } = setUp();
+    context.chatSuccessNative({ url: '', args });
+    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.studio-im-args') ?? 'null')).toEqual(args);
+    expect(navigations).toEqual([]);
+  });
+
+  it('opens the screen with only nativeArgs when the request has no params', () => {
+    const { context, navigations } = setUp();
+    context.chatSuccessNative({ url: 'login', args });
+    expect(navigations).toEqual([{ kind: 'forward', url: `/login?nativeArgs=${encodeURIComponent(JSON.stringify(args))}` }]);
+  });
+
+  it('logs and ignores a screen name that is not in the map', () => {
+    const { context, navigations } = setUp();
+    expect(() => context.chatSuccessNative({ url: 'no-such-screen', args })).not.toThrow();
+    expect(navigations).toEqual([]);
+  });
+
+  it('goes back in the history without calling the host when isFromNative is empty', () => {
+    const { context, navigations, nativeHost } = setUp({ hostPresent: true });
+    context.goBackChatNative('', JSON.stringify(args));
+    expect(navigations).toEqual([{ kind: 'pop' }]);
+    expect(nativeHost.chat).not.toHaveBeenCalled();
+  });
+
+  it('returns to the host chat when the screen came from the host', () => {
+    const { context, navigations, nativeHost } = setUp({ hostPresent: true });
+    context.goBackChatNative('1', JSON.stringify(args));
+    expect(nativeHost.chat).toHaveBeenCalledWith(args);
+    expect(navigations).toEqual([]);
+  });
+});
