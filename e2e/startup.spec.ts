@@ -1,0 +1,40 @@
+import { expect, openFresh, test } from './fixtures';
+
+test.describe('first screen', () => {
+  test('a fresh browser shows the guide', async ({ page, devServer }) => {
+    void devServer;
+    await openFresh(page);
+    await expect(page).toHaveURL(/#\/lead$/);
+    await expect(page.getByText('注册', { exact: true }).first()).toBeVisible();
+  });
+
+  test('once the guide has been left the login screen shows', async ({ page, devServer }) => {
+    void devServer;
+    await page.goto('/');
+    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+    await page.goto('/');
+    await page.reload();
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+
+  test('a stored patient sees the home tab two seconds after start', async ({ page, devServer }) => {
+    const answer = await (
+      await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', devServer.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
+      })
+    ).json();
+    expect(answer.code).toBe(0);
+    await page.goto('/');
+    await page.evaluate((patientInfo: string) => {
+      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+      window.localStorage.setItem('mivo-doctor.patientInfo', patientInfo);
+    }, answer.data as string);
+    const started = Date.now();
+    await page.goto('/');
+    await page.reload();
+    await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+  });
+});
