@@ -1,11 +1,64 @@
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { Config, networkConfig } from '../common/config';
+import { Database } from '../common/database';
+import { fillPath, REQUEST_TIMEOUT, ResponseEnvelope } from '../common/http';
+import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
+import type { SqlResult } from '../platform/sqlite';
 import { isPatientInfo, PatientInfo } from './patient-info';
 
-/** The account subsystem's service: who is signed in (the stored patient record). */
+/** The fields `register` sends; `imageType` is derived from `imageName`. */
+export interface RegisterForm {
+  mobile: string;
+  password: string;
+  personName: string;
+  genderName: string;
+  birthDay: number | string;
+  proofNum: string;
+  imageName: string;
+  imageBase64: string;
+  imageSize: number | string;
+}
+
+/** The one profile field a basic-info update carries. */
+export type BasicInfoField = 'genderName' | 'personName' | 'birthDay';
+
+export interface FaceImageUpload {
+  /** Base64 without a data-URL header. */
+  faceImageBase64: string;
+  faceImageType: string;
+  personId: string;
+}
+
+/** Feedback goes to the support service as a question of this product. */
+export const feedbackProductId = 7;
+
+/** The sign-in rows the client keeps in `mivo_setting` for the native host. */
+export const settingRows = {
+  userId: { category: 'USER', code: 'userId', name: '当前用户ID' },
+  authToken: { category: 'USER', code: 'authToken', name: '认证令牌' },
+  deviceToken: { category: 'DEVICE', code: 'deviceToken' },
+} as const;
+
+/** "photo.jpg" gives "jpg": the piece after the first dot, up to the next one. Absent without a dot. */
+export function imageTypeOf(imageName: unknown): string | undefined {
+  if (typeof imageName !== 'string' || !imageName.includes('.')) return undefined;
+  return imageName.split('.')[1];
+}
+
+const root = () => Config.mivoRootUrl;
+
+/**
+ * The account subsystem's service: who is signed in (the stored patient record), the account's
+ * server resources, and the sign-in rows of the local database.
+ */
 @Injectable({ providedIn: 'root' })
 export class Account {
   private readonly localStorage = inject(LocalStorage);
+  private readonly http = inject(HttpClient);
+  private readonly database = inject(Database);
 
   /** A fresh copy on every call (storage is read anew), or null when nobody is signed in. */
   getCurrentPatient(): PatientInfo | null {
@@ -31,4 +84,160 @@ export class Account {
   removeCurrentPatient(): void {
     this.localStorage.remove(storageKeys.patientInfo);
   }
+
+  // ---- server operations ----
+
+  login(mobile: string, password: string): Promise<ResponseEnvelope> {
+    return this.post(`${root()}/patientinfo/memberLogin`, { mobile, password });
+  }
+
+  sendVerifyCode(mobile: string): Promise<ResponseEnvelope> {
+    return this.post(`${root()}/healthserver/smsVerifyCode`, { mobile });
+  }
+
+  validateVerifyCode(mobile: string, verifyCode: string): Promise<ResponseEnvelope> {
+    const url = root() + fillPath('/healthserver/smsVerifyCode/:mobile/:verifyCode', { mobile, verifyCode });
+    return firstValueFrom(this.http.get<ResponseEnvelope>(url, { context: timeout(networkConfig.requestTimeOut) }));
+  }
+
+  register(form: RegisterForm): Promise<ResponseEnvelope> {
+    const body: Record<string, unknown> = {
+      mobile: form.mobile,
+      password: form.password,
+      personName: form.personName,
+      genderName: form.genderName,
+      birthDay: form.birthDay,
+      proofNum: form.proofNum,
+      imageName: form.imageName,
+      imageBase64: form.imageBase64,
+      imageSize: form.imageSize,
+    };
+    const imageType = imageTypeOf(form.imageName);
+    if (imageType !== undefined) body['imageType'] = imageType;
+    return this.post(`${root()}/patientinfo/registerMember`, body, networkConfig.imageTimeOut);
+  }
+
+  modifyPwd(personId: string, pwd: string, newPwd: string): Promise<ResponseEnvelope> {
+    return this.post(`${root()}/healthserver/updatePwd`, { personId, pwd, newPwd });
+  }
+
+  updateBasicInfo(personId: string, field: BasicInfoField, value: unknown): Promise<ResponseEnvelope> {
+    const url = root() + fillPath('/patientinfo/basicInfo/:personId', { personId });
+    return this.post(url, { [field]: value });
+  }
+
+  uploadFaceImage(upload: FaceImageUpload): Promise<ResponseEnvelope> {
+    return this.post(`${root()}/healthserver/faceImage`, upload, networkConfig.imageTimeOut);
+  }
+
+  /** Resolves with the support service's answer text; any 2xx answer is a success, whatever its body. */
+  saveFeedBack(feedback: string, mobile: string): Promise<string> {
+    const body = {
+      title: feedback,
+      description: feedback,
+      productId: feedbackProductId,
+      contactType: 'mobile',
+      contactInfo: mobile,
+    };
+    return firstValueFrom(
+      this.http.post(`${Config.tewaUrl}/api/question`, body, {
+        responseType: 'text',
+        context: timeout(networkConfig.requestTimeOut),
+      }),
+    );
+  }
+
+  /** The sign-out request; its path lies under the exempt login path, so it goes unsigned. */
+  loginOut(tgtToken: string): Promise<ResponseEnvelope> {
+    return this.post(`${root()}/healthserver/caregiverLoginOut`, { tgtToken });
+  }
+
+  bindIOSPush(personId: string, iosDeviceToken: string): Promise<unknown> {
+    const url = root() + fillPath('/healthserver/IOSCloudPushBind4Doctor/:personId/:iosDeviceToken', { personId, iosDeviceToken });
+    return this.post(url, {});
+  }
+
+  unBindIOSPush(iosDeviceToken: string): Promise<unknown> {
+    const url = root() + fillPath('/healthserver/IOSCloudPushUnBind4Doctor/:iosDeviceToken', { iosDeviceToken });
+    return this.post(url, {});
+  }
+
+  // ---- sign-in rows of the local database ----
+
+  getDeviceTokenFromSQLLite(): Promise<SqlResult> {
+    return this.database.execute('SELECT * FROM mivo_setting WHERE category = ? AND code = ?', [
+      settingRows.deviceToken.category,
+      settingRows.deviceToken.code,
+    ]);
+  }
+
+  setCurrentPhrCode2SQLLite(personId: string): Promise<SqlResult> {
+    return this.insertUserRow(settingRows.userId, personId);
+  }
+
+  setAuthToken2SQLLite(tgtToken: string): Promise<SqlResult> {
+    return this.insertUserRow(settingRows.authToken, tgtToken);
+  }
+
+  removeCurrentPhrCodeFromSQLLite(): Promise<SqlResult> {
+    return this.deleteRows(settingRows.userId);
+  }
+
+  removeAuthTokenFromSQLLite(): Promise<SqlResult> {
+    return this.deleteRows(settingRows.authToken);
+  }
+
+  /** One signed bind request per DEVICE row, in row order; outcomes are only logged. */
+  bindDeviceTokens(personId: string): void {
+    this.forEachDeviceToken((token) =>
+      this.bindIOSPush(personId, token).then(
+        () => logger.debug('绑定成功', token),
+        (error: unknown) => logger.error('bind device token failed', error),
+      ),
+    );
+  }
+
+  /** One unbind request per DEVICE row; unsigned, so it works after the record is gone. */
+  unbindDeviceTokens(): void {
+    this.forEachDeviceToken((token) =>
+      this.unBindIOSPush(token).then(
+        () => logger.debug('解除绑定成功'),
+        (error: unknown) => logger.error('unbind device token failed', error),
+      ),
+    );
+  }
+
+  private forEachDeviceToken(send: (token: string) => void): void {
+    this.getDeviceTokenFromSQLLite().then(
+      (result) => {
+        for (const row of result.rows) {
+          const value = row['value'];
+          if (typeof value === 'string' && value !== '') send(value);
+          else logger.error('device token row without a value', row['id']);
+        }
+      },
+      (error: unknown) => logger.error('reading device tokens failed', error),
+    );
+  }
+
+  private insertUserRow(row: { category: string; code: string; name: string }, value: string): Promise<SqlResult> {
+    return this.database.execute('INSERT INTO mivo_setting (category, code, name, value) VALUES (?, ?, ?, ?)', [
+      row.category,
+      row.code,
+      row.name,
+      value,
+    ]);
+  }
+
+  private deleteRows(row: { category: string; code: string }): Promise<SqlResult> {
+    return this.database.execute('DELETE FROM mivo_setting WHERE category = ? AND code = ?', [row.category, row.code]);
+  }
+
+  private post(url: string, body: unknown, timeOut: number = networkConfig.requestTimeOut): Promise<ResponseEnvelope> {
+    return firstValueFrom(this.http.post<ResponseEnvelope>(url, body, { context: timeout(timeOut) }));
+  }
+}
+
+function timeout(ms: number): HttpContext {
+  return new HttpContext().set(REQUEST_TIMEOUT, ms);
 }
