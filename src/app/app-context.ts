@@ -1,6 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { Account } from './account/account.service';
+import type { PatientInfo } from './account/patient-info';
+import { succeedsOnlyOnZero } from './common/http/envelope';
 import { screenAddress, ScreenName, ScreenParams } from './app.routes';
 import { logger } from './common/logger';
 import { parseJsonObject } from './common/safe-json';
@@ -103,6 +105,54 @@ export class AppContext {
     }
     this.patientId = patient.personId;
     setTimeout(() => this.goPageClearHistory('main.homepage'), homeDelayMs);
+  }
+
+  /**
+   * Completes a sign-in (login or registration) for the rest of the client and the native host.
+   * `afterRows` runs once the USER rows are issued, only where SQLite exists. Nothing here is awaited,
+   * so the caller can open the home tab at once.
+   */
+  completeSignIn(patient: PatientInfo, afterRows?: () => void): void {
+    this.patientId = patient.personId;
+    this.account.recordSignIn(patient, afterRows);
+    if (this.nativeHost.present) {
+      this.nativeHost.bind(patient.tgtToken).then(
+        () => logger.debug('bind success'),
+        (error: unknown) => logger.debug('bind failed', error),
+      );
+    }
+  }
+
+  private signingOut = false;
+
+  /**
+   * The forced sign-out after the server refused the credentials. One at a time: 401 answers that
+   * arrive while one is under way start no second one.
+   */
+  loginOut(): void {
+    if (this.signingOut) return;
+    const patient = this.account.getCurrentPatient();
+    if (!patient) return;
+    const { tgtToken, personId } = patient;
+    this.signingOut = true;
+    this.account
+      .loginOut(tgtToken)
+      .then(
+        (answer) => {
+          // Any other code: the server kept the session, so the patient stays where they are.
+          if (!succeedsOnlyOnZero(answer)) return;
+          this.account.discardSignIn(personId);
+          this.goPageClearHistory('login');
+        },
+        (error: unknown) => {
+          logger.error('sign-out request failed', error);
+          this.account.removeCurrentPatient();
+          this.goPageClearHistory('login');
+        },
+      )
+      .finally(() => {
+        this.signingOut = false;
+      });
   }
 
   goPage(name: ScreenName): void {

@@ -1,10 +1,13 @@
-import { HttpClient, HttpContext } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Config, networkConfig } from '../common/config';
 import { Database } from '../common/database';
-import { fillPath, REQUEST_TIMEOUT, ResponseEnvelope } from '../common/http';
+import { withTimeout } from '../common/http/context';
+import type { ResponseEnvelope } from '../common/http/envelope';
+import { fillPath } from '../common/http/path';
 import { logger } from '../common/logger';
+import { parseJsonObject } from '../common/safe-json';
 import { LocalStorage, storageKeys } from '../common/storage';
 import type { SqlResult } from '../platform/sqlite';
 import { isPatientInfo, PatientInfo } from './patient-info';
@@ -46,6 +49,12 @@ export const settingRows = {
 export function imageTypeOf(imageName: unknown): string | undefined {
   if (typeof imageName !== 'string' || !imageName.includes('.')) return undefined;
   return imageName.split('.')[1];
+}
+
+/** The patient record carried as a JSON text in `data` of a sign-in or registration answer; null when unreadable. */
+export function readPatientInfo(data: unknown): PatientInfo | null {
+  const parsed = parseJsonObject(data);
+  return parsed.ok && isPatientInfo(parsed.value) ? parsed.value : null;
 }
 
 const root = () => Config.mivoRootUrl;
@@ -97,7 +106,7 @@ export class Account {
 
   validateVerifyCode(mobile: string, verifyCode: string): Promise<ResponseEnvelope> {
     const url = root() + fillPath('/healthserver/smsVerifyCode/:mobile/:verifyCode', { mobile, verifyCode });
-    return firstValueFrom(this.http.get<ResponseEnvelope>(url, { context: timeout(networkConfig.requestTimeOut) }));
+    return firstValueFrom(this.http.get<ResponseEnvelope>(url, { context: withTimeout(networkConfig.requestTimeOut) }));
   }
 
   register(form: RegisterForm): Promise<ResponseEnvelope> {
@@ -142,7 +151,7 @@ export class Account {
     return firstValueFrom(
       this.http.post(`${Config.tewaUrl}/api/question`, body, {
         responseType: 'text',
-        context: timeout(networkConfig.requestTimeOut),
+        context: withTimeout(networkConfig.requestTimeOut),
       }),
     );
   }
@@ -207,6 +216,34 @@ export class Account {
     );
   }
 
+  /**
+   * Records a sign-in: the stored record first, then (where SQLite exists) the two USER rows for the
+   * native host, `afterRows`, and the push binding, which is signed with the record just stored.
+   * Nothing here is awaited.
+   */
+  recordSignIn(patient: PatientInfo, afterRows?: () => void): void {
+    this.setCurrentPatient(patient);
+    if (!this.database.available) return;
+    this.setCurrentPhrCode2SQLLite(patient.personId).catch((error: unknown) => logger.error('inserting the userId row failed', error));
+    this.setAuthToken2SQLLite(patient.tgtToken).catch((error: unknown) => logger.error('inserting the authToken row failed', error));
+    afterRows?.();
+    this.bindDeviceTokens(patient.personId);
+  }
+
+  /**
+   * What a confirmed sign-out leaves behind: the sign-in rows and push bindings (where SQLite exists),
+   * the stored record, and the signed-out patient's health-record cache. Nothing here is awaited.
+   */
+  discardSignIn(personId: string): void {
+    if (this.database.available) {
+      this.removeCurrentPhrCodeFromSQLLite().catch((error: unknown) => logger.error('removing the userId row failed', error));
+      this.removeAuthTokenFromSQLLite().catch((error: unknown) => logger.error('removing the authToken row failed', error));
+      this.unbindDeviceTokens();
+    }
+    this.removeCurrentPatient();
+    this.localStorage.remove(storageKeys.cacheHealthReports(personId));
+  }
+
   private forEachDeviceToken(send: (token: string) => void): void {
     this.getDeviceTokenFromSQLLite().then(
       (result) => {
@@ -234,10 +271,6 @@ export class Account {
   }
 
   private post(url: string, body: unknown, timeOut: number = networkConfig.requestTimeOut): Promise<ResponseEnvelope> {
-    return firstValueFrom(this.http.post<ResponseEnvelope>(url, body, { context: timeout(timeOut) }));
+    return firstValueFrom(this.http.post<ResponseEnvelope>(url, body, { context: withTimeout(timeOut) }));
   }
-}
-
-function timeout(ms: number): HttpContext {
-  return new HttpContext().set(REQUEST_TIMEOUT, ms);
 }
