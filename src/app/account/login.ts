@@ -1,10 +1,97 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenTitle } from '../common/screen-title';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppContext } from '../app-context';
+import { patternConstant } from '../common/config';
+import { CustomMaxLengthDirective } from '../common/directives';
+import { failsWhenMinusOne } from '../common/http/envelope';
+import { InteractionMethod } from '../common/interaction';
+import { logger } from '../common/logger';
+import { onScreenShown, ScreenShowing } from '../common/screen-keeper';
+import { Account, readPatientInfo } from './account.service';
 
+export const loginFailedText = '账号或密码错误';
+
+interface LoginData {
+  mobile: string;
+  password: string;
+}
+
+/** The login screen: signs a registered patient in and opens the home tab. Built afresh on every visit. */
 @Component({
   selector: 'mivo-login',
-  imports: [ScreenTitle],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<mivo-screen-title title="登录" />`,
 })
-export class LoginCtrl {}
+export class LoginCtrl {
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+
+  readonly loginData = signal<LoginData>({ mobile: '', password: '' });
+  readonly isBackBtnShow = signal(false);
+  /** Only non-emptiness counts: a malformed password still enables the button. */
+  readonly checkEnable = computed(() => this.loginData().mobile !== '' && this.loginData().password !== '');
+
+  constructor() {
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter(showing: Pick<ScreenShowing, 'params'>): void {
+    this.loginData.set({ mobile: '', password: '' });
+    this.isBackBtnShow.set(showing.params['location'] === 'lead');
+  }
+
+  setField(field: keyof LoginData, value: string | null | undefined): void {
+    this.loginData.update((data) => ({ ...data, [field]: value ?? '' }));
+  }
+
+  loginMethod(): void {
+    if (!this.checkEnable()) return;
+    const { mobile, password } = this.loginData();
+    this.interaction.showLoading();
+    if (!patternConstant.passwordPattern.test(password)) {
+      this.interaction.showAlert('提示信息', loginFailedText);
+      return;
+    }
+    this.account.login(mobile, password).then(
+      (answer) => {
+        if (failsWhenMinusOne(answer)) {
+          this.interaction.showAlert('提示信息', loginFailedText);
+          return;
+        }
+        const patient = readPatientInfo(answer.data);
+        if (!patient) {
+          logger.error('login: unreadable patient record in the answer');
+          this.interaction.hideLoading();
+          this.interaction.showToastShortOnCenter('网络不给力，请检查。');
+          return;
+        }
+        this.context.completeSignIn(patient);
+        this.interaction.hideLoading();
+        this.context.goPageClearHistory('main.homepage');
+      },
+      () => this.interaction.hideLoading(),
+    );
+  }
+
+  goRegister(): void {
+    this.context.goPage('register');
+  }
+
+  goReset(): void {
+    this.context.goPage('reset');
+  }
+}

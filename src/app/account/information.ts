@@ -1,0 +1,278 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { personCircleOutline } from 'ionicons/icons';
+import { AppContext } from '../app-context';
+import { calculateBirthDay2Age } from '../common/age';
+import { patternConstant, registerInfo, uploadConfig } from '../common/config';
+import { DatePicker } from '../common/date-picker';
+import { CustomMaxLengthDirective } from '../common/directives';
+import { failsWhenMinusOne } from '../common/http/envelope';
+import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { InteractionMethod } from '../common/interaction';
+import { logger } from '../common/logger';
+import { onScreenShown } from '../common/screen-keeper';
+import { generateUniqueId } from '../homepage/message-utils';
+import { Message } from '../homepage/message.service';
+import { PlatformInfo } from '../platform/platform';
+import { Account, readPatientInfo } from './account.service';
+import type { PatientInfo } from './patient-info';
+
+export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';
+export const noBirthDayText = '请填写您的年龄';
+export const proofNumInvalidText = '身份证号错误';
+export const imageTooLargeText = '图片大小不能大于5M';
+/** Android action sheets indent their labels with four no-break spaces. */
+export const androidSheetIndent = '\u00a0\u00a0\u00a0\u00a0';
+
+export type Gender = '男' | '女';
+
+/** What the information screen holds of `registerInfo`, as the screen shows it. */
+interface InformationForm {
+  personName: string;
+  genderName: Gender;
+  /** Milliseconds since 1970-01-01 UTC; empty or 0 means none chosen. */
+  birthDay: number | '';
+  age: string;
+  proofNum: string;
+  imageName: string;
+  imageBase64: string;
+  imageSize: number | '';
+  imgContent: string | undefined;
+}
+
+function freshForm(): InformationForm {
+  return {
+    personName: '',
+    genderName: '男',
+    birthDay: '',
+    age: '',
+    proofNum: '',
+    imageName: '',
+    imageBase64: '',
+    imageSize: '',
+    imgContent: undefined,
+  };
+}
+
+function hasBirthDay(birthDay: number | ''): birthDay is number {
+  return birthDay !== '' && birthDay !== 0;
+}
+
+/** Registration, second step: the patient's details; registers the account and signs the patient in. */
+@Component({
+  selector: 'mivo-information',
+  templateUrl: './information.html',
+  styleUrl: './information.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonButton,
+    IonIcon,
+    CustomMaxLengthDirective,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InformationCtrl {
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly imageUploadUtils = inject(ImageUploadUtils);
+  private readonly datePicker = inject(DatePicker);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly platform = inject(PlatformInfo);
+  private readonly message = inject(Message);
+
+  readonly form = signal<InformationForm>(freshForm());
+  readonly disabledSubmit = signal(true);
+  readonly genders: readonly Gender[] = ['男', '女'];
+
+  constructor() {
+    addIcons({ personCircleOutline });
+    onScreenShown(() => this.enter());
+  }
+
+  enter(): void {
+    this.form.set(freshForm());
+    this.writeBack();
+    delete registerInfo['imgContent'];
+    this.disabledSubmit.set(true);
+  }
+
+  setPersonName(value: string | null | undefined): void {
+    this.patch({ personName: value ?? '' });
+    this.checkSubmit();
+  }
+
+  setProofNum(value: string | null | undefined): void {
+    this.patch({ proofNum: value ?? '' });
+  }
+
+  selectGender(gender: Gender): void {
+    this.patch({ genderName: gender });
+  }
+
+  chooseBirthDay(): void {
+    const { birthDay } = this.form();
+    this.datePicker.pickDate(hasBirthDay(birthDay) ? birthDay : null).then(
+      (picked) => {
+        if (!picked) return;
+        const age = calculateBirthDay2Age.fromDate(picked);
+        if (age < 0) {
+          this.patch({ age: '', birthDay: 0 });
+          this.checkSubmit();
+          this.interaction.showAlert('消息提示', noBirthDayText);
+          return;
+        }
+        this.patch({ birthDay: picked.getTime(), age: `${age}岁` });
+        this.checkSubmit();
+      },
+      (error: unknown) => logger.error('date picker failed', error),
+    );
+  }
+
+  showSheet(): void {
+    const indent = this.platform.isAndroid ? androidSheetIndent : '';
+    this.actionSheets
+      .create({
+        header: '图片来源',
+        buttons: [
+          { text: `${indent}相册`, handler: () => void this.imageUploadUtils.getFromAlbum().then((file) => this.uploadFaceImg(file)) },
+          { text: `${indent}拍照`, handler: () => void this.imageUploadUtils.getFromCamera().then((file) => this.uploadFaceImg(file)) },
+          { text: '取 消', role: 'cancel' },
+        ],
+      })
+      .then((sheet) => sheet.present())
+      .catch((error: unknown) => logger.error('picture source sheet failed', error));
+  }
+
+  /** Keeps the picture for the registration request; nothing is sent yet. */
+  uploadFaceImg(file: PickedPhoto): void {
+    if (file.size > uploadConfig.fileMaxBytes) {
+      this.interaction.showAlert('消息提示', imageTooLargeText);
+      return;
+    }
+    this.patch({
+      imageSize: file.size,
+      imageBase64: file.base64NoHeader,
+      imageName: file.name || 'photo.jpg',
+      imgContent: file.base64WithHeader,
+    });
+    registerInfo['imgContent'] = file.base64WithHeader;
+  }
+
+  registerFinal(): void {
+    if (this.disabledSubmit()) return;
+    this.interaction.showLoading('image');
+    this.disabledSubmit.set(true);
+    const form = this.form();
+    const invalid = !patternConstant.namePattern.test(form.personName)
+      ? nameInvalidText
+      : !hasBirthDay(form.birthDay)
+        ? noBirthDayText
+        : form.proofNum !== '' && !patternConstant.proofNumPattern.test(form.proofNum)
+          ? proofNumInvalidText
+          : undefined;
+    if (invalid) {
+      this.disabledSubmit.set(false);
+      this.interaction.showAlert('消息提示', invalid);
+      return;
+    }
+    this.account
+      .register({
+        mobile: String(registerInfo.mobile ?? ''),
+        password: String(registerInfo.password ?? ''),
+        personName: form.personName,
+        genderName: form.genderName,
+        birthDay: form.birthDay,
+        proofNum: form.proofNum,
+        imageName: form.imageName,
+        imageBase64: form.imageBase64,
+        imageSize: form.imageSize,
+      })
+      .then(
+        (answer) => {
+          this.disabledSubmit.set(false);
+          if (failsWhenMinusOne(answer)) {
+            this.interaction.showAlert('消息提示', String(answer.msg ?? ''));
+            return;
+          }
+          const patient = readPatientInfo(answer.data);
+          if (!patient) {
+            logger.error('register: unreadable patient record in the answer');
+            this.interaction.hideLoading();
+            this.interaction.showToastShortOnCenter('网络不给力，请检查。');
+            return;
+          }
+          this.context.completeSignIn(patient, () => this.writeRuviGreeting(patient));
+          this.interaction.hideLoading();
+          this.context.goPageClearHistory('main.homepage');
+        },
+        () => this.disabledSubmit.set(false),
+      );
+  }
+
+  /** The assistant doctor's welcome record; skipped while the assistant's id is unknown. */
+  private writeRuviGreeting(patient: PatientInfo): void {
+    const ruviDoctorId = this.context.ruviDoctorId;
+    if (!ruviDoctorId) return;
+    const key = generateUniqueId(ruviDoctorId, patient.personId);
+    this.message.getRuviDoctorFaceImage(ruviDoctorId).then(
+      (answer) => {
+        const faceImageUrl = typeof answer?.faceImageUrl === 'string' ? answer.faceImageUrl : '';
+        this.message
+          .initRuviDoctorMessage(ruviDoctorId, patient.personId, patient.personName ?? '', patient.photoCode ?? '', key, faceImageUrl)
+          .catch((error: unknown) => logger.error('writing the greeting failed', error));
+      },
+      (error: unknown) => logger.error('assistant portrait request failed', error),
+    );
+  }
+
+  /** The register button needs a typed name and a chosen birthday. */
+  private checkSubmit(): void {
+    const { personName, birthDay } = this.form();
+    this.disabledSubmit.set(!(personName !== '' && hasBirthDay(birthDay)));
+  }
+
+  private patch(change: Partial<InformationForm>): void {
+    this.form.update((form) => ({ ...form, ...change }));
+    this.writeBack();
+  }
+
+  /** `registerInfo` is the record the two registration screens share. */
+  private writeBack(): void {
+    const form = this.form();
+    registerInfo['personName'] = form.personName;
+    registerInfo['genderName'] = form.genderName;
+    registerInfo['birthDay'] = form.birthDay;
+    registerInfo['age'] = form.age;
+    registerInfo['proofNum'] = form.proofNum;
+    registerInfo['imageName'] = form.imageName;
+    registerInfo['imageBase64'] = form.imageBase64;
+    registerInfo['imageSize'] = form.imageSize;
+  }
+}
