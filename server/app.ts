@@ -1,0 +1,183 @@
+// The dev server: app server (public and protected API), support service, photo server, reset page,
+// message relay and the built client, on one loopback port.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Store } from './db.ts';
+import { devRoutes, faultHook, FaultSwitch } from './dev.ts';
+import { bodyOf, fail, params, refuse, setSigner, signerOf, type ServerState } from './http.ts';
+import { liveTokens } from './people.ts';
+import { Relay, relayRoutes } from './relay.ts';
+import { accountRoutes } from './resources/account.ts';
+import { healthRoutes } from './resources/health.ts';
+import { identityRoutes } from './resources/identity.ts';
+import { messageRoutes } from './resources/messages.ts';
+import { payRoutes } from './resources/pay.ts';
+import { publicRoutes } from './resources/public.ts';
+import { relationRoutes } from './resources/relation.ts';
+import { studioRoutes } from './resources/studio.ts';
+import { supportRoutes } from './resources/support.ts';
+import { versionRoutes } from './resources/version.ts';
+import { checkSignature, isExemptPath, protectedRoot } from './signature.ts';
+
+export interface ServerOptions {
+  port: number;
+  dataDir: string;
+  testMode: boolean;
+  clientDir?: string;
+  /** Fastify's request log; off unless asked for. */
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Origins of the app inside the phone hosts. */
+export const allowedOrigins = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
+
+/** Ids in a path or body that must name the signer. */
+const ownIdKeys = ['personId', 'ownerId', 'openId', 'ownerPhrcode', 'accountId'];
+
+/** Routes whose `personId` names someone else by design: a person's portrait. */
+const foreignIdRoutes = new Set([`${protectedRoot}/healthserver/faceImage/:personId`]);
+
+const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/'];
+
+function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string' || !allowedOrigins.has(origin)) return;
+  reply.header('Access-Control-Allow-Origin', origin);
+  reply.header('Vary', 'Origin');
+  reply.header('Access-Control-Expose-Headers', 'serverTime');
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const store = new Store(resolve(options.dataDir));
+  const state: ServerState = { store, testMode: options.testMode, faults: new FaultSwitch(), relay: new Relay(store) };
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 16 * 1024 * 1024,
+  });
+
+  // An empty JSON body (a DELETE, a bodiless POST) reads as an empty object.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const source = typeof body === 'string' ? body : body.toString('utf8');
+    if (source.trim() === '') done(null, {});
+    else jsonParser(request, source, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const source = typeof body === 'string' ? body : body.toString('utf8');
+    done(null, Object.fromEntries(new URLSearchParams(source)));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    corsHeaders(request, reply);
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+    return undefined;
+  });
+
+  if (options.testMode) app.addHook('onRequest', faultHook(state));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const [path, rawQuery = ''] = splitUrl(request.url);
+    if (!path.startsWith(protectedRoot + '/') || isExemptPath(path)) return undefined;
+    const result = checkSignature(rawQuery, (clientId) => liveTokens(store, clientId), Date.now());
+    if (!result.ok) {
+      return refuse(reply, 401, result.reason === 'token' ? '登录已失效，请重新登录' : '签名验证失败');
+    }
+    setSigner(request, result.clientId);
+    return undefined;
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const signer = signerOf(request);
+    if (signer === undefined || foreignIdRoutes.has(request.routeOptions.url ?? '')) return undefined;
+    const path = params(request);
+    const body = bodyOf(request);
+    for (const key of ownIdKeys) {
+      const fromPath = path[key];
+      const fromBody = body[key];
+      if ((fromPath !== undefined && fromPath !== signer) || (fromBody !== undefined && String(fromBody) !== signer)) {
+        return refuse(reply, 403, '无权访问他人的数据');
+      }
+    }
+    return undefined;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/mivo/')) reply.header('serverTime', String(Date.now()));
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) app.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(fail(status === 500 ? '服务器内部错误' : '请求格式错误'));
+  });
+
+  publicRoutes(app, state);
+  accountRoutes(app, state);
+  messageRoutes(app, state);
+  relationRoutes(app, state);
+  healthRoutes(app, state);
+  studioRoutes(app, state);
+  payRoutes(app, state);
+  versionRoutes(app, state);
+  supportRoutes(app, state);
+  identityRoutes(app, state);
+  relayRoutes(app, state);
+  devRoutes(app, state);
+
+  await app.register(fastifyStatic, {
+    root: store.photoDir,
+    prefix: '/photos/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+
+  const clientDir = resolve(options.clientDir ?? 'dist/caviro');
+  const clientIndex = join(clientDir, 'index.html');
+  const hasClient = existsSync(clientIndex);
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(`The client is not built (no ${clientIndex}). Run \`npm run build\`, then start the server again.\n`),
+    );
+  }
+
+  // Screen addresses of the client reload as the app itself.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isScreen = request.method === 'GET' && hasClient && !apiPrefixes.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path);
+    if (isScreen) return reply.sendFile('index.html');
+    return reply.code(404).send(fail('资源不存在'));
+  });
+
+  const address = await app.listen({ port: options.port, host: '127.0.0.1' });
+  return {
+    url: address,
+    close: async () => {
+      state.relay.stop();
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+function splitUrl(url: string): [string, string?] {
+  const at = url.indexOf('?');
+  return at < 0 ? [url] : [url.slice(0, at), url.slice(at + 1)];
+}

@@ -1,0 +1,118 @@
+// Shared pieces of the HTTP side: the answer envelope, body readers, addresses and the signer of a request.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from './db.ts';
+import type { FaultSwitch } from './dev.ts';
+import type { Relay } from './relay.ts';
+
+export interface ServerState {
+  store: Store;
+  testMode: boolean;
+  faults: FaultSwitch;
+  relay: Relay;
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+export function ok(msg: string, data?: unknown): Envelope {
+  return data === undefined ? { code: 0, msg } : { code: 0, msg, data };
+}
+
+/** A success whose payload the client parses a second time: `data` is a JSON text. */
+export function okJson(msg: string, payload: unknown): Envelope {
+  return { code: 0, msg, data: JSON.stringify(payload) };
+}
+
+export function fail(msg: string): Envelope {
+  return { code: -1, msg };
+}
+
+export function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).send(fail(msg));
+}
+
+export type Body = Record<string, unknown>;
+
+/** The JSON body as a plain record; anything else reads as empty. */
+export function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+}
+
+/** A text field; numbers are taken as their decimal text. */
+export function text(source: Body, key: string): string | undefined {
+  const value = source[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A numeric field, given as a number or as its decimal text. */
+export function num(source: Body, key: string): number | undefined {
+  const value = source[key];
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value);
+  return undefined;
+}
+
+export function params(request: FastifyRequest): Record<string, string> {
+  const value = request.params;
+  return value !== null && typeof value === 'object' ? (value as Record<string, string>) : {};
+}
+
+export function query(request: FastifyRequest): Record<string, string> {
+  const value = request.query;
+  const out: Record<string, string> = {};
+  if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      if (typeof item === 'string') out[key] = item;
+      else if (Array.isArray(item) && typeof item[item.length - 1] === 'string') out[key] = item[item.length - 1];
+    }
+  }
+  return out;
+}
+
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Stored picture paths become absolute addresses on the request's own origin. */
+export function pictureUrl(request: FastifyRequest, stored: string): string {
+  return stored.startsWith('/photos/') ? originOf(request) + stored : stored;
+}
+
+const signers = new WeakMap<FastifyRequest, string>();
+
+export function setSigner(request: FastifyRequest, personId: string): void {
+  signers.set(request, personId);
+}
+
+/** The person who signed the request; only set on signed protected requests. */
+export function signerOf(request: FastifyRequest): string | undefined {
+  return signers.get(request);
+}
+
+/** The signer of a signed route; the signature check guarantees there is one. */
+export function me(request: FastifyRequest): string {
+  const personId = signers.get(request);
+  if (personId === undefined) throw new Error('signed route reached without a signer');
+  return personId;
+}
+
+export const patterns = {
+  mobile: /^1\d{10}$/,
+  verifyCode: /^\d{6}$/,
+  password: /^[@A-Za-z0-9]{6,20}$/,
+  name: /^[a-zA-Z_\-\u4E00-\u9FA5]{2,20}$/,
+  proofNum: /(^\d{15}$)|(^\d{18}$)|(^\d{17}(\d|X|x)$)/,
+  alias: /^[a-zA-Z0-9_\u4E00-\u9FA5]{0,20}$/,
+};
+
+export function formatDate(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

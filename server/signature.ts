@@ -1,0 +1,114 @@
+// Request signatures of the protected API: the server's own check of what the client computes.
+import { createHash } from 'node:crypto';
+
+export const protectedRoot = '/mivo/open/v1';
+
+/** Paths the client sends unsigned; a request path that contains root + one of them is exempt. */
+export const exemptPaths = [
+  '/healthserver/smsVerifyCode',
+  '/healthserver/registerCaregiver',
+  '/healthserver/caregiverLogin',
+  '/healthserver/IOSCloudPushUnBind4Doctor',
+  '/patientinfo/registerMember',
+  '/patientinfo/memberLogin',
+  '/patientinfo/IOSCloudPushUnBind4Patient',
+  '/setting/version',
+] as const;
+
+/** Largest accepted distance between the signed time and the server clock. */
+export const maxSkewMs = 5 * 60 * 1000;
+
+export function isExemptPath(path: string): boolean {
+  return exemptPaths.some((exempt) => path.includes(protectedRoot + exempt));
+}
+
+export interface SignedPair {
+  name: string;
+  value: string;
+}
+
+/**
+ * Splits a raw query text the way the signer collects it: pieces at "&", empty pieces and the
+ * `sign` piece skipped, the value running from the first "=" up to the next one.
+ */
+export function queryPairs(rawQuery: string): SignedPair[] {
+  const pairs: SignedPair[] = [];
+  for (const piece of rawQuery.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const name = eq < 0 ? piece : piece.slice(0, eq);
+    if (name === 'sign') continue;
+    const value = eq < 0 ? '' : piece.slice(eq + 1).split('=')[0];
+    pairs.push({ name, value });
+  }
+  return pairs;
+}
+
+function decodeOrKeep(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The text that is hashed: names sorted by UTF-16 code unit, a repeated name keeping its last value. */
+export function signatureText(pairs: readonly SignedPair[], token: string): string {
+  const last = new Map<string, string>();
+  for (const { name, value } of pairs) last.set(name, value);
+  const names = pairs.map((p) => p.name).sort();
+  return names.map((name) => `${name}=${last.get(name) ?? ''}`).join('') + token;
+}
+
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** The signatures a correct client may have sent: over the raw values and over the decoded ones. */
+export function acceptableSigns(rawQuery: string, token: string): string[] {
+  const raw = queryPairs(rawQuery);
+  const decoded = raw.map(({ name, value }) => ({ name: decodeOrKeep(name), value: decodeOrKeep(value) }));
+  const signs = new Set([md5Hex(signatureText(raw, token)), md5Hex(signatureText(decoded, token))]);
+  return [...signs];
+}
+
+export type SignatureResult =
+  | { ok: true; clientId: string; token: string }
+  | { ok: false; reason: 'missing' | 'skew' | 'token' | 'mismatch' };
+
+/** The last value of a query name, percent-decoded. */
+export function lastQueryValue(rawQuery: string, name: string): string | undefined {
+  let found: string | undefined;
+  for (const piece of rawQuery.split('&')) {
+    const eq = piece.indexOf('=');
+    const pieceName = decodeOrKeep(eq < 0 ? piece : piece.slice(0, eq));
+    if (pieceName === name) found = decodeOrKeep(eq < 0 ? '' : piece.slice(eq + 1));
+  }
+  return found;
+}
+
+/**
+ * Checks a protected request's query. `tokensOf` gives the live tokens of a client id; `now` is the
+ * server clock in milliseconds.
+ */
+export function checkSignature(
+  rawQuery: string,
+  tokensOf: (clientId: string) => readonly string[],
+  now: number,
+): SignatureResult {
+  const clientId = lastQueryValue(rawQuery, 'clientId');
+  const time = lastQueryValue(rawQuery, 'time');
+  const sign = lastQueryValue(rawQuery, 'sign');
+  if (!clientId || !time || !sign) return { ok: false, reason: 'missing' };
+  const signedAt = Number(time);
+  if (!/^\d+(\.\d+)?$/.test(time) || !Number.isFinite(signedAt) || Math.abs(signedAt - now) > maxSkewMs) {
+    return { ok: false, reason: 'skew' };
+  }
+  const tokens = tokensOf(clientId);
+  if (tokens.length === 0) return { ok: false, reason: 'token' };
+  const given = sign.toLowerCase();
+  for (const token of tokens) {
+    if (acceptableSigns(rawQuery, token).includes(given)) return { ok: true, clientId, token };
+  }
+  return { ok: false, reason: 'mismatch' };
+}
