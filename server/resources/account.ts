@@ -1,0 +1,246 @@
+// Account resources: SMS codes, registration, sign-in and sign-out, push binding, profile, face picture, password.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Store } from '../db.ts';
+import { bodyOf, fail, me, num, ok, okJson, params, patterns, pictureUrl, text, type Body, type ServerState } from '../http.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { patientById, patientByMobile, personById, type PatientRow } from '../people.ts';
+import { sniffPicture } from '../pictures.ts';
+import { protectedRoot } from '../signature.ts';
+
+export const codeLifetimeMs = 5 * 60 * 1000;
+export const maxPictureBytes = 5 * 1024 * 1024;
+
+export type CodePurpose = 'register' | 'reset';
+
+/** "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. */
+export function issueCode(store: Store, mobile: string, purpose: CodePurpose): string {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  store.run('INSERT INTO sms_codes (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)', mobile, code, purpose, Date.now());
+  return code;
+}
+
+interface CodeRow {
+  id: number;
+  code: string;
+  sent_at: number;
+  verified_at: number | null;
+  used_at: number | null;
+}
+
+/** The latest code sent to the number for the purpose, while it is still valid and unused. */
+function latestCode(store: Store, mobile: string, purpose: CodePurpose): CodeRow | undefined {
+  const row = store.get<CodeRow>(
+    'SELECT id, code, sent_at, verified_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    mobile,
+    purpose,
+  );
+  return row && row.used_at === null && Date.now() - row.sent_at <= codeLifetimeMs ? row : undefined;
+}
+
+/** Checks a typed code; a match is remembered as verified. */
+export function verifyCode(store: Store, mobile: string, code: string, purpose: CodePurpose): boolean {
+  const row = latestCode(store, mobile, purpose);
+  if (!row || row.code !== code) return false;
+  store.run('UPDATE sms_codes SET verified_at = ? WHERE id = ?', Date.now(), row.id);
+  return true;
+}
+
+/** Takes a code that was verified within the last five minutes, so it serves one registration. */
+function consumeVerifiedCode(store: Store, mobile: string, purpose: CodePurpose): boolean {
+  const row = latestCode(store, mobile, purpose);
+  if (!row || row.verified_at === null || Date.now() - row.verified_at > codeLifetimeMs) return false;
+  store.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', Date.now(), row.id);
+  return true;
+}
+
+export function issueToken(store: Store, personId: string): string {
+  const token = `TGT-${randomBytes(24).toString('hex')}`;
+  store.run('INSERT INTO tokens (token, person_id, created_at) VALUES (?, ?, ?)', token, personId, Date.now());
+  return token;
+}
+
+/** The record the client stores as its signed-in patient. */
+export function patientInfo(request: FastifyRequest, patient: PatientRow, tgtToken: string): Record<string, unknown> {
+  return {
+    personId: patient.person_id,
+    tgtToken,
+    personName: patient.person_name,
+    mobile: patient.mobile,
+    photoCode: patient.photo ? pictureUrl(request, patient.photo) : '',
+    genderName: patient.gender_name,
+    birthDay: patient.birth_day ?? '',
+    proofNum: patient.proof_num,
+    registerTimeStamp: patient.register_time,
+  };
+}
+
+/** Decodes an uploaded picture; only real PNG, JPEG, GIF or WebP pictures up to 5 MB pass. */
+export function decodePicture(base64: string): { bytes: Buffer; ext: string } | string {
+  const cleaned = base64.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
+  if (cleaned === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(cleaned)) return '图片数据错误';
+  const bytes = Buffer.from(cleaned, 'base64');
+  if (bytes.length > maxPictureBytes) return '图片大小不能大于5M';
+  const kind = sniffPicture(bytes);
+  return kind ? { bytes, ext: kind } : '只能上传图片';
+}
+
+function storeFace(store: Store, patient: PatientRow, picture: { bytes: Buffer; ext: string }): string {
+  const path = store.writePhoto(`faces/${patient.person_id}-${Date.now()}.${picture.ext}`, picture.bytes);
+  if (patient.photo) store.removePhoto(patient.photo);
+  store.run('UPDATE patients SET photo = ? WHERE person_id = ?', path, patient.person_id);
+  return path;
+}
+
+function nextPersonId(store: Store): string {
+  const max = store.get<{ n: number | null }>('SELECT max(seq) AS n FROM patients')?.n ?? 0;
+  let id = 10001 + max;
+  while (patientById(store, `P${id}`)) id++;
+  return `P${id}`;
+}
+
+function birthDayOf(body: Body): number | undefined | 'bad' {
+  const value = num(body, 'birthDay');
+  if (value === undefined) return text(body, 'birthDay') ? 'bad' : undefined;
+  return value <= Date.now() && value > Date.UTC(1900, 0, 1) ? Math.trunc(value) : 'bad';
+}
+
+export function accountRoutes(app: FastifyInstance, state: ServerState): void {
+  const { store } = state;
+  const root = protectedRoot;
+
+  app.post(`${root}/healthserver/smsVerifyCode`, async (request) => {
+    const mobile = text(bodyOf(request), 'mobile') ?? '';
+    if (!patterns.mobile.test(mobile)) return fail('您输入的是一个无效的手机号');
+    if (patientByMobile(store, mobile)) return fail('该手机号已注册，请直接登录');
+    issueCode(store, mobile, 'register');
+    return ok('验证码已发送');
+  });
+
+  app.get(`${root}/healthserver/smsVerifyCode/:mobile/:verifyCode`, async (request) => {
+    const { mobile = '', verifyCode: code = '' } = params(request);
+    return verifyCode(store, mobile, code, 'register') ? ok('验证成功') : fail('验证码错误或已过期');
+  });
+
+  app.post(`${root}/patientinfo/registerMember`, async (request) => {
+    const body = bodyOf(request);
+    const mobile = text(body, 'mobile') ?? '';
+    const password = text(body, 'password') ?? '';
+    const personName = text(body, 'personName') ?? '';
+    const genderName = text(body, 'genderName') || '男';
+    const proofNum = text(body, 'proofNum') ?? '';
+    const birthDay = birthDayOf(body);
+    const imageBase64 = text(body, 'imageBase64') ?? '';
+    if (!patterns.mobile.test(mobile)) return fail('您输入的是一个无效的手机号');
+    if (!patterns.password.test(password)) return fail('密码必须是6-20位数字、字符组合');
+    if (!patterns.name.test(personName)) return fail('姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线');
+    if (genderName !== '男' && genderName !== '女') return fail('性别错误');
+    if (birthDay === undefined || birthDay === 'bad') return fail('请填写您的年龄');
+    if (proofNum !== '' && !patterns.proofNum.test(proofNum)) return fail('身份证号错误');
+    const picture = imageBase64 === '' ? undefined : decodePicture(imageBase64);
+    if (typeof picture === 'string') return fail(picture);
+    if (patientByMobile(store, mobile)) return fail('该手机号已注册');
+
+    const created = store.transaction(() => {
+      if (!consumeVerifiedCode(store, mobile, 'register')) return undefined;
+      const personId = nextPersonId(store);
+      store.run(
+        'INSERT INTO patients (person_id, mobile, password_hash, person_name, gender_name, birth_day, proof_num, photo, register_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        personId,
+        mobile,
+        hashPassword(password),
+        personName,
+        genderName,
+        birthDay,
+        proofNum,
+        '',
+        Date.now(),
+      );
+      const patient = patientById(store, personId);
+      if (patient && picture) storeFace(store, patient, picture);
+      return { personId, token: issueToken(store, personId) };
+    });
+    if (!created) return fail('请先获取并验证短信验证码');
+    const patient = patientById(store, created.personId);
+    return patient ? okJson('注册成功', patientInfo(request, patient, created.token)) : fail('注册失败');
+  });
+
+  app.post(`${root}/patientinfo/memberLogin`, async (request) => {
+    const body = bodyOf(request);
+    const patient = patientByMobile(store, text(body, 'mobile') ?? '');
+    const password = text(body, 'password') ?? '';
+    if (!patient || !verifyPassword(password, patient.password_hash)) return fail('账号或密码错误');
+    return okJson('登录成功', patientInfo(request, patient, issueToken(store, patient.person_id)));
+  });
+
+  // Idempotent, so that a forced sign-out after a refused token still completes.
+  app.post(`${root}/healthserver/caregiverLoginOut`, async (request) => {
+    const token = text(bodyOf(request), 'tgtToken');
+    if (!token) return fail('缺少登录令牌');
+    store.run('UPDATE tokens SET revoked_at = ? WHERE token = ? AND revoked_at IS NULL', Date.now(), token);
+    return ok('退出成功');
+  });
+
+  app.post(`${root}/healthserver/IOSCloudPushBind4Doctor/:personId/:iosDeviceToken`, async (request) => {
+    const { personId = '', iosDeviceToken = '' } = params(request);
+    if (iosDeviceToken === '') return fail('设备令牌为空');
+    store.run('INSERT OR REPLACE INTO push_bindings (person_id, device_token, bound_at) VALUES (?, ?, ?)', personId, iosDeviceToken, Date.now());
+    return ok('绑定成功');
+  });
+
+  app.post(`${root}/healthserver/IOSCloudPushUnBind4Doctor/:iosDeviceToken`, async (request) => {
+    store.run('DELETE FROM push_bindings WHERE device_token = ?', params(request)['iosDeviceToken'] ?? '');
+    return ok('解除绑定成功');
+  });
+
+  app.post(`${root}/patientinfo/basicInfo/:personId`, async (request) => {
+    const body = bodyOf(request);
+    const fields = ['genderName', 'personName', 'birthDay'].filter((key) => body[key] !== undefined);
+    if (fields.length !== 1) return fail('每次只能修改一项信息');
+    const personId = me(request);
+    const field = fields[0];
+    if (field === 'genderName') {
+      const gender = text(body, 'genderName');
+      if (gender !== '男' && gender !== '女') return fail('性别只能是男或女');
+      store.run('UPDATE patients SET gender_name = ? WHERE person_id = ?', gender, personId);
+    } else if (field === 'personName') {
+      const name = text(body, 'personName') ?? '';
+      if (!patterns.name.test(name)) return fail('姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线');
+      store.run('UPDATE patients SET person_name = ? WHERE person_id = ?', name, personId);
+    } else {
+      const birthDay = birthDayOf(body);
+      if (birthDay === undefined || birthDay === 'bad') return fail('你选择正确的出生日期！');
+      store.run('UPDATE patients SET birth_day = ? WHERE person_id = ?', birthDay, personId);
+    }
+    return ok('修改成功');
+  });
+
+  app.post(`${root}/healthserver/faceImage`, async (request) => {
+    const body = bodyOf(request);
+    const patient = patientById(store, me(request));
+    if (!patient) return fail('用户不存在');
+    const type = text(body, 'faceImageType') ?? '';
+    if (type !== '' && !type.startsWith('image/')) return fail('只能上传图片');
+    const picture = decodePicture(text(body, 'faceImageBase64') ?? '');
+    if (typeof picture === 'string') return fail(picture);
+    const path = storeFace(store, patient, picture);
+    return okJson('上传成功', { faceImageUrl: pictureUrl(request, path) });
+  });
+
+  app.get(`${root}/healthserver/faceImage/:personId`, async (request, reply) => {
+    const person = personById(store, params(request)['personId'] ?? '');
+    if (!person) return reply.code(404).send(fail('用户不存在'));
+    return { personId: person.id, faceImageUrl: person.photo ? pictureUrl(request, person.photo) : '' };
+  });
+
+  app.post(`${root}/healthserver/updatePwd`, async (request) => {
+    const body = bodyOf(request);
+    const patient = patientById(store, me(request));
+    if (!patient) return fail('用户不存在');
+    if (!verifyPassword(text(body, 'pwd') ?? '', patient.password_hash)) return fail('原密码错误');
+    const newPwd = text(body, 'newPwd') ?? '';
+    if (!patterns.password.test(newPwd)) return fail('新密码为6-20位字符,区分大小写不包括空格');
+    store.run('UPDATE patients SET password_hash = ? WHERE person_id = ?', hashPassword(newPwd), patient.person_id);
+    return ok('密码修改成功');
+  });
+}
