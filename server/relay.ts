@@ -1,0 +1,226 @@
+// The message relay the web host uses to stand in for the native chat: store, list, demo doctors' answers.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { assistantDoctorId, type Store } from './db.ts';
+import { bodyOf, num, pictureUrl, refuse, text, type ServerState } from './http.ts';
+import { isFamily, patientById, personById, personOfToken, type Person } from './people.ts';
+
+export const messageType = { word: 1, picture: 2, system: 9, presentGourd: 10 } as const;
+export const messageCategory = { chat: 1, clinicInvite: 2, familyInvite: 3 } as const;
+
+/** How long a demo doctor takes to answer. */
+export const replyDelayMs = 1500;
+
+export interface MessageRow {
+  message_id: string;
+  relay_time: number;
+  send_time: number;
+  type: number;
+  category: number;
+  content: string;
+  sender_id: string;
+  sender_name: string;
+  sender_portrait: string;
+  receiver_id: string;
+  receiver_name: string;
+  receiver_portrait: string;
+  receiver_type: string;
+  status: number;
+}
+
+export interface RelayMessage {
+  messageId: string;
+  relayTime: number;
+  sendTime: number;
+  type: number;
+  category: number;
+  content: string;
+  senderId: string;
+  senderName: string;
+  senderPortrait: string;
+  receiverId: string;
+  receiverName: string;
+  receiverPortrait: string;
+  receiverType: 'patient' | 'doctor';
+}
+
+export function toRelayMessage(request: FastifyRequest, row: MessageRow): RelayMessage {
+  return {
+    messageId: row.message_id,
+    relayTime: row.relay_time,
+    sendTime: row.send_time,
+    type: row.type,
+    category: row.category,
+    content: row.content,
+    senderId: row.sender_id,
+    senderName: row.sender_name,
+    senderPortrait: pictureUrl(request, row.sender_portrait),
+    receiverId: row.receiver_id,
+    receiverName: row.receiver_name,
+    receiverPortrait: pictureUrl(request, row.receiver_portrait),
+    receiverType: row.receiver_type === 'doctor' ? 'doctor' : 'patient',
+  };
+}
+
+const assistantReplies = [
+  '您好，我是Ruvi医生。请描述一下您的症状、持续时间和是否用过药，我来帮您分析。',
+  '收到。根据您的描述，建议先注意休息、多喝水，如症状持续超过三天，请到医院就诊。',
+  '如果需要专科医生，可以扫描医生的二维码关注医生，在医生工作室里购买咨询服务。',
+];
+
+function doctorReply(doctorName: string, type: number, content: string): string {
+  if (type === messageType.picture) return '图片已收到，我仔细看一下，稍后给您回复。';
+  if (type === messageType.presentGourd) return '谢谢您的葫芦，有问题随时沟通。';
+  if (/谢/.test(content)) return '不客气，祝您早日康复！';
+  if (/药/.test(content)) return '用药请严格按医嘱，不要自行加量或停药，有不适及时告诉我。';
+  if (/血压|血糖/.test(content)) return '请连续记录一周的数据发给我，我根据结果调整方案。';
+  return `您好，我是${doctorName}医生，已经收到您的消息，请问还有其他不舒服的地方吗？`;
+}
+
+export class Relay {
+  private readonly store: Store;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private assistantTurn = 0;
+
+  constructor(store: Store) {
+    this.store = store;
+  }
+
+  insert(message: Omit<MessageRow, 'message_id' | 'relay_time' | 'send_time' | 'status'>): MessageRow {
+    const relayTime = this.store.nextRelayTime();
+    const row: MessageRow = { ...message, message_id: randomUUID(), relay_time: relayTime, send_time: relayTime, status: 1 };
+    this.store.run(
+      `INSERT INTO messages (message_id, relay_time, send_time, type, category, content, sender_id, sender_name, sender_portrait,
+        receiver_id, receiver_name, receiver_portrait, receiver_type, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.message_id,
+      row.relay_time,
+      row.send_time,
+      row.type,
+      row.category,
+      row.content,
+      row.sender_id,
+      row.sender_name,
+      row.sender_portrait,
+      row.receiver_id,
+      row.receiver_name,
+      row.receiver_portrait,
+      row.receiver_type,
+      row.status,
+    );
+    return row;
+  }
+
+  since(personId: string, since: number): MessageRow[] {
+    return this.store.all<MessageRow>(
+      'SELECT * FROM messages WHERE (sender_id = ? OR receiver_id = ?) AND relay_time > ? ORDER BY relay_time ASC',
+      personId,
+      personId,
+      since,
+    );
+  }
+
+  /** A chat message from a patient; a doctor receiver answers a moment later. */
+  chat(sender: Person, receiver: Person, type: number, content: string): MessageRow {
+    const row = this.insert({
+      type,
+      category: messageCategory.chat,
+      content,
+      sender_id: sender.id,
+      sender_name: sender.name,
+      sender_portrait: sender.photo,
+      receiver_id: receiver.id,
+      receiver_name: receiver.name,
+      receiver_portrait: receiver.photo,
+      receiver_type: receiver.kind,
+    });
+    if (receiver.kind === 'doctor') {
+      const answer =
+        receiver.id === assistantDoctorId
+          ? assistantReplies[this.assistantTurn++ % assistantReplies.length]
+          : doctorReply(receiver.name, type, content);
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.insert({
+          type: messageType.word,
+          category: messageCategory.chat,
+          content: answer,
+          sender_id: receiver.id,
+          sender_name: receiver.name,
+          sender_portrait: receiver.photo,
+          receiver_id: sender.id,
+          receiver_name: sender.name,
+          receiver_portrait: sender.photo,
+          receiver_type: 'patient',
+        });
+      }, replyDelayMs);
+      this.timers.add(timer);
+    }
+    return row;
+  }
+
+  /** The notice the invited patient receives; its content is what the notices screen previews. */
+  familyInvitation(inviter: Person, invitee: Person, inviterMobile: string): MessageRow {
+    const content = JSON.stringify({
+      sender: `已邀请${invitee.name || '对方'}成为家人`,
+      receiver: `${inviter.name || inviterMobile}已添加你为家人`,
+      inviterId: inviter.id,
+      inviterName: inviter.name,
+      inviterMobile,
+      inviteeId: invitee.id,
+    });
+    return this.insert({
+      type: messageType.system,
+      category: messageCategory.familyInvite,
+      content,
+      sender_id: inviter.id,
+      sender_name: inviter.name,
+      sender_portrait: inviter.photo,
+      receiver_id: invitee.id,
+      receiver_name: invitee.name,
+      receiver_portrait: invitee.photo,
+      receiver_type: 'patient',
+    });
+  }
+
+  stop(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+function bearerPatient(state: ServerState, request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match ? personOfToken(state.store, match[1]) : undefined;
+}
+
+export function relayRoutes(app: FastifyInstance, state: ServerState): void {
+  const { store, relay } = state;
+
+  app.get('/relay/messages', async (request, reply) => {
+    const personId = bearerPatient(state, request);
+    if (!personId) return refuse(reply, 401, '未登录');
+    const sinceText = (request.query as Record<string, unknown> | undefined)?.['since'];
+    const since = typeof sinceText === 'string' && /^\d+$/.test(sinceText) ? Number(sinceText) : 0;
+    return { messages: relay.since(personId, since).map((row) => toRelayMessage(request, row)) };
+  });
+
+  app.post('/relay/messages', async (request, reply) => {
+    const personId = bearerPatient(state, request);
+    if (!personId) return refuse(reply, 401, '未登录');
+    const body = bodyOf(request);
+    const receiverId = text(body, 'receiverId');
+    const type = num(body, 'type');
+    const content = body['content'];
+    if (!receiverId || type === undefined || !Number.isInteger(type) || type < 1 || type > 10) {
+      return refuse(reply, 400, '消息格式错误');
+    }
+    if (typeof content !== 'string' || content.length === 0 || content.length > 5000) return refuse(reply, 400, '消息内容错误');
+    const patient = patientById(store, personId);
+    const receiver = personById(store, receiverId);
+    if (!patient || !receiver || receiver.id === personId) return refuse(reply, 404, '接收人不存在');
+    if (receiver.kind === 'patient' && !isFamily(store, personId, receiver.id)) return refuse(reply, 403, '只能给家人发送消息');
+    const sender: Person = { id: personId, name: patient.person_name, photo: patient.photo, kind: 'patient' };
+    return { message: toRelayMessage(request, relay.chat(sender, receiver, type, content)) };
+  });
+}
