@@ -1,0 +1,31 @@
+/**
+ * The body of most app-server answers. `code` is 0 on success and -1 on failure (sometimes sent as
+ * text); `data` is often a JSON text that the caller parses a second time.
+ */
+export interface ResponseEnvelope<D = unknown> {
+  code: number | string;
+  msg?: string;
+  data?: D;
+}
+
+/** `code` as a number: a number, or a text holding one ("0", "-1"); anything else gives undefined. */
+function codeOf(answer: unknown): number | undefined {
+  if (answer === null || typeof answer !== 'object') return undefined;
+  const code = (answer as Record<string, unknown>)['code'];
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && code.trim() !== '') {
+    const value = Number(code);
+    return Number.isNaN(value) ? undefined : value;
+  }
+  return undefined;
+}
+
+/** The lenient reading: true only when `code` is -1 (or "-1"); every other answer counts as success. */
+export function failsWhenMinusOne(answer: unknown): boolean {
+  return codeOf(answer) === -1;
+}
+
+/** The strict reading: true only when `code` is 0 (or "0"); anything else, a non-object answer included, is failure. */
+export function succeedsOnlyOnZero(answer: unknown): boolean {
+  return codeOf(answer) === 0;
+}

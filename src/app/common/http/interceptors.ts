@@ -1,0 +1,128 @@
+import { HttpErrorResponse, HttpEvent, HttpInterceptorFn, HttpRequest, HttpResponse } from '@angular/common/http';
+import { Injector, inject } from '@angular/core';
+import { Observable, catchError, tap, throwError, timeout } from 'rxjs';
+import { Account } from '../../account/account.service';
+import { AppContext } from '../../app-context';
+import { NetworkInfo } from '../../platform/network';
+import { Config } from '../config';
+import { InteractionMethod } from '../interaction';
+import { logger } from '../logger';
+import { REQUEST_TIMEOUT } from './context';
+import { isProtectedUrl, needsSignature, paramPairs, signUrl, strictParams } from './signing';
+
+export const unauthorizedToast = '访问错误，请重新登录。';
+export const failureToast = '网络不给力，请检查。';
+
+export type RefusalReason = 'offline' | 'not-signed-in';
+
+/** Why the pipeline did not send a request; it reaches the caller as the `error` of a status-less failure. */
+export class RequestRefusedError extends Error {
+  constructor(readonly reason: RefusalReason) {
+    super(reason === 'offline' ? 'no network connection: request not sent' : 'no signed-in patient: request not sent');
+    this.name = 'RequestRefusedError';
+  }
+}
+
+function refusal(req: HttpRequest<unknown>, reason: RefusalReason): HttpErrorResponse {
+  return new HttpErrorResponse({ url: req.urlWithParams, status: 0, statusText: 'Not Sent', error: new RequestRefusedError(reason) });
+}
+
+function timedOut(req: HttpRequest<unknown>, ms: number): HttpErrorResponse {
+  return new HttpErrorResponse({ url: req.urlWithParams, status: 0, statusText: 'Timeout', error: new Error(`no answer within ${ms} ms`) });
+}
+
+const isProtected = (url: string): boolean => isProtectedUrl(url, Config.mivoRootUrl);
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+/** Runs a side effect of the answer stage; a broken one must not keep the answer from the caller. */
+function safely(what: string, effect: () => void): void {
+  try {
+    effect();
+  } catch (error) {
+    logger.error(`request pipeline: ${what} failed`, error);
+  }
+}
+
+/**
+ * Outermost: the per-request time-out, the server clock from successful protected answers, and the one
+ * report of every failure (refusals and signing failures of the inner stages included).
+ */
+export const answerStage: HttpInterceptorFn = (req, next) => {
+  const injector = inject(Injector);
+  const protectedApi = isProtected(req.url);
+  const ms = req.context.get(REQUEST_TIMEOUT);
+  let events: Observable<HttpEvent<unknown>> = next(req);
+  // Without progress events the answer is the one event after "sent", so `each` bounds the whole wait.
+  if (ms !== null && ms > 0) events = events.pipe(timeout({ each: ms, with: () => throwError(() => timedOut(req, ms)) }));
+  return events.pipe(
+    tap((event) => {
+      if (!(event instanceof HttpResponse) || !protectedApi) return;
+      safely('logging the answer', () => logger.debug('response is: ' + bodyText(event.body)));
+      if (event.status < 200 || event.status > 299) return;
+      const serverTime = event.headers.get('serverTime');
+      if (serverTime !== null && serverTime.trim() !== '') {
+        safely('reading serverTime', () => injector.get(AppContext).setServerTime(serverTime));
+      }
+    }),
+    catchError((error: unknown) => {
+      const status = error instanceof HttpErrorResponse ? error.status : undefined;
+      safely('logging the failure', () =>
+        logger.debug('request failed: ', {
+          method: req.method,
+          url: req.urlWithParams,
+          body: req.body,
+          status,
+          statusText: error instanceof HttpErrorResponse ? error.statusText : undefined,
+          error: error instanceof HttpErrorResponse ? error.error : error,
+        }),
+      );
+      safely('hiding the loading indicator', () => injector.get(InteractionMethod).hideLoading());
+      if (status === 401) {
+        safely('the sign-out', () => {
+          injector.get(InteractionMethod).showToastShortOnCenter(unauthorizedToast);
+          // AppContext guards against a second sign-out while one is under way.
+          const started: unknown = injector.get(AppContext).loginOut();
+          if (started instanceof Promise) started.catch((reason: unknown) => logger.error('forced sign-out failed', reason));
+        });
+      } else {
+        safely('the failure toast', () => injector.get(InteractionMethod).showToastShortOnCenter(failureToast));
+      }
+      return throwError(() => error);
+    }),
+  );
+};
+
+/** Protected requests are not sent while the network adapter reports no connection. */
+export const offlineRefusal: HttpInterceptorFn = (req, next) => {
+  if (!isProtected(req.url)) return next(req);
+  const network = inject(NetworkInfo);
+  if (network.present && !network.isConnected()) return throwError(() => refusal(req, 'offline'));
+  return next(req);
+};
+
+/** Signs protected, non-exempt requests with the stored patient's id and token and the server clock. */
+export const signingStage: HttpInterceptorFn = (req, next) => {
+  if (!needsSignature(req.url, Config.mivoRootUrl)) return next(req);
+  const injector = inject(Injector);
+  const patient = injector.get(Account).getCurrentPatient();
+  if (!patient) return throwError(() => refusal(req, 'not-signed-in'));
+  // Before the first clock sync answers, the phone's clock is the best guess the server can accept.
+  const time = injector.get(AppContext).serverTime ?? Date.now();
+  const params = paramPairs(req.params);
+  const url = signUrl(req.url, params, { clientId: patient.personId, time, token: patient.tgtToken });
+  return next(req.clone({ url, params: strictParams(params) }));
+};
+
+/** Innermost: the final URL of each protected request, signature included. */
+export const requestLog: HttpInterceptorFn = (req, next) => {
+  if (isProtected(req.url)) logger.debug('request is: ' + req.urlWithParams);
+  return next(req);
+};
