@@ -1,27 +1,106 @@
 import { WebPlugin } from '@capacitor/core';
 import { logger } from '../src/app/common/logger';
 import type { AlipayResult, MivoPluginApi, ScreenRequest } from '../src/app/platform/mivo-plugin';
+import { detectPlatform, type DevicePlatform } from '../src/app/platform/platform';
+import { AppServerClient } from './app-server';
+import { openChatScreen, readChatArgs } from './chat-screen';
+import { mountHostChrome } from './chrome';
+import { openHostDatabase, type HostDatabase } from './database';
+import { RelaySync, type HostNotice } from './relay';
+import { dialNumber, openAlipaySheet, openDiallerSheet, readAlipayOrder } from './sheets';
+import { hostBaseUrl } from './ui';
+
+export interface WebHostOptions {
+  openDatabase?: () => Promise<HostDatabase>;
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  platform?: () => DevicePlatform;
+  notify?: (notice: HostNotice) => void;
+  pollIntervalMs?: number;
+  /** Draws the device bar and SMS button (off in tests that look at the screens alone). */
+  chrome?: boolean;
+}
+
+interface HostRuntime {
+  db: HostDatabase;
+  relay: RelaySync;
+  appServer: AppServerClient;
+  platform: () => DevicePlatform;
+}
 
 /** Browser stand-in for the native host's plugin. */
 export class MivoPluginWeb extends WebPlugin implements MivoPluginApi {
+  private runtime: Promise<HostRuntime> | undefined;
+
+  constructor(private readonly options: WebHostOptions = {}) {
+    super();
+  }
+
+  /** Opens the database, draws the device chrome and starts keeping `chat_record` in step with the relay. */
   async init(): Promise<void> {
-    logger.debug('web host: init');
+    const host = await this.host();
+    if (this.options.chrome !== false) mountHostChrome();
+    host.relay.start();
+    logger.debug('web host: ready');
   }
-  chat(options: { chatArgs: string }): Promise<ScreenRequest> {
-    logger.debug('web host: chat', options.chatArgs);
-    return new Promise<ScreenRequest>(() => undefined);
+
+  async chat(options: { chatArgs: string }): Promise<ScreenRequest> {
+    const args = readChatArgs(options?.chatArgs);
+    if (!args) throw new Error('chatArgs is not a chat context');
+    const host = await this.host();
+    host.relay.start();
+    return openChatScreen(args, host);
   }
+
+  /** Push binding: the relay session takes this token (tried again even if refused before). */
   async bind(options: { tgtToken: string }): Promise<void> {
-    logger.debug('web host: bind', options);
+    const token = options?.tgtToken;
+    if (typeof token !== 'string' || token === '') throw new Error('tgtToken missing');
+    const host = await this.host();
+    host.relay.bind(token);
+    host.relay.start();
+    void host.relay.syncNow();
   }
+
   async call(options: { number: string }): Promise<void> {
-    logger.debug('web host: call', options.number);
+    const number = dialNumber(options?.number);
+    if (!number) throw new Error('not a telephone number');
+    openDiallerSheet(number);
   }
-  alipay(options: { order: string }): Promise<AlipayResult> {
-    logger.debug('web host: alipay', options.order);
-    return Promise.reject(new Error('web host: Alipay is not available yet'));
+
+  async alipay(options: { order: string }): Promise<AlipayResult> {
+    const order = readAlipayOrder(options?.order);
+    if (!order) throw new Error('order is not an Alipay order');
+    return openAlipaySheet(order);
   }
+
+  /** Brings `chat_record` up to date now; resolves when the fetch is done (nobody needs to wait). */
   async updateMessages(): Promise<void> {
-    logger.debug('web host: updateMessages');
+    const host = await this.host();
+    await host.relay.syncNow();
+  }
+
+  private host(): Promise<HostRuntime> {
+    this.runtime ??= this.createRuntime().catch((error: unknown) => {
+      this.runtime = undefined;
+      throw error;
+    });
+    return this.runtime;
+  }
+
+  private async createRuntime(): Promise<HostRuntime> {
+    const db = await (this.options.openDatabase ?? (() => openHostDatabase()))();
+    const baseUrl = this.options.baseUrl ?? hostBaseUrl();
+    const platform = this.options.platform ?? (() => detectPlatform());
+    const relay = new RelaySync({
+      db,
+      baseUrl,
+      fetch: this.options.fetch,
+      platform,
+      notify: this.options.notify,
+      intervalMs: this.options.pollIntervalMs,
+    });
+    const appServer = new AppServerClient({ fetch: this.options.fetch });
+    return { db, relay, appServer, platform };
   }
 }

@@ -1,0 +1,409 @@
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import { generateUniqueId } from '../src/app/homepage/message-utils';
+import type { DevicePlatform } from '../src/app/platform/platform';
+import {
+  chatRecordColumns,
+  closeHostDatabase,
+  HostDatabase,
+  hostReady,
+  hostSqliteConnection,
+  memoryFileStore,
+  mivoSettingColumns,
+  openHostDatabase,
+  type DatabaseFileStore,
+} from './database';
+import { MivoPluginWeb } from './mivo-plugin-web';
+import { RelaySync, type HostNotice } from './relay';
+import { FakeDevServer } from './testing/fake-dev-server';
+
+// The contract a native host implements, run against the web host: the file, its tables and rows,
+// the records it writes from the relay, and the notify call.
+
+let engine: Promise<SqlJsStatic> | undefined;
+const loadSqlJs = (): Promise<SqlJsStatic> => (engine ??= initSqlJs());
+
+function openDb(store: DatabaseFileStore, token = 'a'.repeat(64)): Promise<HostDatabase> {
+  return HostDatabase.open({ store, loadSqlJs, makeDeviceToken: () => token, saveDelayMs: 5 });
+}
+
+const greeting = `INSERT INTO chat_record VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+function greetingValues(patientId: string, time: number): Array<string | number | null> {
+  const key = generateUniqueId('RUVI', patientId);
+  return [1, 2, '很高兴为您解答健康问题，帮您找到合适医生', null, 'RUVI', 'Ruvi医生', 'img/photoDoctor.png', time, patientId, '张三', '', 1, key, 0, 0, null, time, 'patient', 1];
+}
+
+afterEach(async () => {
+  await closeHostDatabase();
+});
+
+describe('mivo.db as the host leaves it', () => {
+  it('has both tables with exactly the columns in order, the row id primary key and integer kinds', async () => {
+    const db = await openDb(memoryFileStore());
+    const info = (table: string) => db.execute(`PRAGMA table_info(${table})`, []).rows;
+    expect(info('mivo_setting').map((c) => c['name'])).toEqual([...mivoSettingColumns]);
+    expect(info('chat_record').map((c) => c['name'])).toEqual([...chatRecordColumns]);
+    expect(chatRecordColumns).toHaveLength(19);
+    const id = info('mivo_setting')[0];
+    expect([id['type'], id['pk']]).toEqual(['INTEGER', 1]);
+    const kinds = Object.fromEntries(info('chat_record').map((c) => [c['name'], c['type']]));
+    for (const column of ['type', 'status', 'is_read', 'category']) expect(kinds[column]).toBe('INTEGER');
+  });
+
+  it('creates the indexes for the client queries and the once-per-side relay key', async () => {
+    const db = await openDb(memoryFileStore());
+    const names = db.execute("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'", []).rows.map((r) => r['name']);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'idx_mivo_setting_category_code',
+        'idx_chat_record_receiver',
+        'idx_chat_record_sender',
+        'idx_chat_record_conversation',
+        'idx_chat_record_message',
+      ]),
+    );
+    const plan = db.execute('EXPLAIN QUERY PLAN SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0', ['P1']).rows;
+    expect(plan.map((r) => String(r['detail'])).join(' ')).toContain('idx_chat_record_receiver');
+  });
+
+  it('holds one DEVICE/deviceToken row for this browser, kept (not duplicated) across reloads', async () => {
+    const store = memoryFileStore();
+    const first = await openDb(store, 'f'.repeat(64));
+    const select = "SELECT category, code, value, owner_id FROM mivo_setting WHERE category = 'DEVICE' AND code = 'deviceToken'";
+    expect(first.execute(select, []).rows).toEqual([{ category: 'DEVICE', code: 'deviceToken', value: 'f'.repeat(64), owner_id: null }]);
+    await first.close();
+    const reloaded = await openDb(store, 'e'.repeat(64));
+    expect(reloaded.execute(select, []).rows.map((r) => r['value'])).toEqual(['f'.repeat(64)]);
+  });
+
+  it('makes a random 64-digit hex device token when none is given', async () => {
+    const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs });
+    const value = db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows[0]['value'];
+    expect(value).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('persistence across a reload', () => {
+  it('saves each write on its own, so a reload without closing finds it', async () => {
+    const store = memoryFileStore();
+    const db = await openDb(store);
+    const connection = hostSqliteConnection(db);
+    const { insertId } = await connection.execute(greeting, greetingValues('P1', 1442476800000));
+    await connection.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', ?, NULL)", ['tok']);
+    await vi.waitFor(async () => {
+      // A second page over a copy of what the store holds now: the old page was never closed.
+      const reloaded = await openDb(memoryFileStore(new Map(store.files)));
+      expect(reloaded.execute('SELECT rowid, content FROM chat_record', []).rows).toEqual([
+        { rowid: insertId, content: '很高兴为您解答健康问题，帮您找到合适医生' },
+      ]);
+      expect(reloaded.execute("SELECT value FROM mivo_setting WHERE code = 'authToken'", []).rows).toEqual([{ value: 'tok' }]);
+    });
+  });
+
+  it('coalesces a burst of writes into few saves, and flush leaves nothing pending', async () => {
+    const files = new Map<string, Uint8Array>();
+    const inner = memoryFileStore(files);
+    const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
+    const db = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
+    write.mockClear();
+    for (let i = 0; i < 20; i++) db.execute(greeting, greetingValues(`P${i}`, i));
+    expect(write).not.toHaveBeenCalled();
+    await db.flush();
+    expect(write).toHaveBeenCalledTimes(1);
+    const reloaded = await openDb(memoryFileStore(new Map(files)));
+    expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 20 }]);
+  });
+
+  it('a failed save is tried again with the next one', async () => {
+    const inner = memoryFileStore();
+    let failNext = false;
+    const store: DatabaseFileStore = {
+      read: inner.read,
+      write: (name, bytes) => (failNext ? ((failNext = false), Promise.reject(new Error('quota'))) : inner.write(name, bytes)),
+    };
+    const db = await HostDatabase.open({ store, loadSqlJs, saveDelayMs: 1 });
+    failNext = true;
+    db.execute(greeting, greetingValues('P1', 1));
+    await db.flush();
+    const count = async () =>
+      (await openDb(memoryFileStore(new Map(inner.files)))).execute('SELECT count(*) AS count FROM chat_record', []).rows[0]['count'];
+    expect(await count()).toBe(0);
+    // No new write since the failure: the pending bytes still have to reach the store.
+    await db.flush();
+    expect(await count()).toBe(1);
+  });
+
+  it('starts afresh (tables and device row) when the stored bytes are not a database', async () => {
+    const store = memoryFileStore(new Map([['mivo.db', new TextEncoder().encode('not a database file at all, just text')]]));
+    const db = await openDb(store);
+    expect(db.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ count: 1 }]);
+  });
+});
+
+describe('the SQLite facility the client gets on the web', () => {
+  it('reports insert id and changed rows as each statement kind gives them', async () => {
+    const db = await openDb(memoryFileStore());
+    const connection = hostSqliteConnection(db);
+    const insert = await connection.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('NOTICE_SETTING', 'notify', 'notify', '1', 'P1')", []);
+    expect(insert.rowsAffected).toBe(1);
+    expect(insert.insertId).toBe(2); // the device row is 1
+    await connection.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('NOTICE_SETTING', 'sound', 'sound', '1', 'P1')", []);
+    const cases: Array<[string, Array<string | number | null>, number]> = [
+      ["UPDATE mivo_setting SET value = ? WHERE category = 'NOTICE_SETTING'", ['0'], 2],
+      ['UPDATE mivo_setting SET value = ? WHERE id = ?', ['1', 999], 0],
+      ['SELECT * FROM mivo_setting', [], 0],
+      ["DELETE FROM mivo_setting WHERE code = 'sound'", [], 1],
+    ];
+    for (const [sql, params, changed] of cases) {
+      const result = await connection.execute(sql, params);
+      expect({ sql, rowsAffected: result.rowsAffected, insertId: result.insertId }).toEqual({ sql, rowsAffected: changed, insertId: undefined });
+    }
+  });
+
+  it('gives rows by position and by column name, aliases and rowid included', async () => {
+    const db = await openDb(memoryFileStore());
+    const connection = hostSqliteConnection(db);
+    await connection.execute(greeting, greetingValues('P1', 100));
+    await connection.execute(greeting, greetingValues('P1', 300));
+    const key = generateUniqueId('RUVI', 'P1');
+    const latest = await connection.execute('SELECT max(send_time) AS max_send_time, rowid, * FROM chat_record WHERE unique_identification = ?', [key]);
+    expect(latest.rows).toHaveLength(1);
+    expect([latest.rows[0]['max_send_time'], latest.rows[0]['rowid'], latest.rows[0]['send_time']]).toEqual([300, 2, 300]);
+    const empty = await connection.execute('SELECT max(send_time) AS max_send_time, rowid, * FROM chat_record WHERE unique_identification = ?', ['none']);
+    expect(empty.rows).toHaveLength(1);
+    expect(Object.values(empty.rows[0]).every((value) => value === null)).toBe(true);
+    expect(Object.keys(empty.rows[0])).toEqual(['max_send_time', 'rowid', ...chatRecordColumns]);
+  });
+
+  it('runs one statement at a time, with bound values only', async () => {
+    const db = await openDb(memoryFileStore());
+    const connection = hostSqliteConnection(db);
+    await expect(connection.execute("SELECT 1; DELETE FROM mivo_setting", [])).rejects.toThrow(/one statement/);
+    expect(db.execute('SELECT count(*) AS count FROM mivo_setting', []).rows).toEqual([{ count: 1 }]);
+    await expect(connection.execute('SELECT ? AS a;  -- trailing note', ["x'); DROP TABLE chat_record; --"])).resolves.toMatchObject({
+      rows: [{ a: "x'); DROP TABLE chat_record; --" }],
+    });
+    await expect(connection.execute('', [])).rejects.toThrow();
+    await expect(connection.execute('SELECT ?', [true as unknown as string])).rejects.toThrow(/parameter 1/);
+    await expect(connection.execute('SELECT * FROM no_such_table', [])).rejects.toThrow(/no such table/);
+  });
+
+  it('fails a statement before the host has opened the file, and after it closed it', async () => {
+    const shared = hostSqliteConnection();
+    await expect(shared.execute('SELECT 1', [])).rejects.toThrow(/not open/);
+    const db = await openHostDatabase({ store: memoryFileStore(), loadSqlJs });
+    expect(await openHostDatabase()).toBe(db);
+    await expect(shared.execute('SELECT 1 AS one', [])).resolves.toMatchObject({ rows: [{ one: 1 }] });
+    await closeHostDatabase();
+    await expect(shared.execute('SELECT 1', [])).rejects.toThrow(/not open/);
+  });
+
+  it('has the file open, with its tables, once hostReady resolves', async () => {
+    const opening = openHostDatabase({ store: memoryFileStore(), loadSqlJs });
+    await hostReady();
+    await opening;
+    const { rows } = await hostSqliteConnection().execute("SELECT count(*) AS count FROM sqlite_master WHERE type = 'table'", []);
+    expect(rows[0]['count']).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('records the host writes from the relay', () => {
+  const patient = 'P100';
+  const doctor = 'D200';
+  let server: FakeDevServer;
+  let db: HostDatabase;
+  let notices: HostNotice[];
+
+  async function signIn(token = 'tok-1'): Promise<void> {
+    server.tokens.set(token, patient);
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', ?, NULL)", [patient]);
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', ?, NULL)", [token]);
+  }
+
+  function plugin(platform: DevicePlatform = 'android'): MivoPluginWeb {
+    return new MivoPluginWeb({
+      openDatabase: async () => db,
+      baseUrl: server.origin,
+      fetch: server.fetch,
+      platform: () => platform,
+      notify: (notice) => notices.push(notice),
+      pollIntervalMs: 60_000,
+      chrome: false,
+    });
+  }
+
+  const records = () => db.execute('SELECT rowid, * FROM chat_record ORDER BY rowid', []).rows;
+
+  beforeEach(async () => {
+    server = new FakeDevServer();
+    db = await openDb(memoryFileStore());
+    notices = [];
+  });
+
+  it.each<[DevicePlatform, number]>([
+    ['android', 1],
+    ['web', 1],
+    ['ios', 1 / 1000],
+  ])('on %s writes both directions with the shared key, its time unit and the side flags', async (platform, unit) => {
+    await signIn();
+    const received = server.add({ senderId: doctor, receiverId: patient, content: '您好', senderName: '李医生', receiverType: 'patient' });
+    const sent = server.add({ senderId: patient, receiverId: doctor, content: '医生好', receiverType: 'doctor' });
+    await plugin(platform).updateMessages();
+    const rows = records();
+    expect(rows).toHaveLength(2);
+    const key = generateUniqueId(patient, doctor);
+    expect(rows[0]).toMatchObject({
+      type: 1,
+      status: 2,
+      content: '您好',
+      local_content: null,
+      sender_id: doctor,
+      sender_name: '李医生',
+      send_time: received.sendTime * unit,
+      receiver_id: patient,
+      is_read: 0,
+      unique_identification: key,
+      sender_is_me: 0,
+      voice_duration: 0,
+      message_id: received.messageId,
+      receive_time: received.relayTime * unit,
+      receiver_type: 'patient',
+      category: 1,
+    });
+    expect(rows[1]).toMatchObject({ sender_id: patient, sender_is_me: 1, is_read: 1, unique_identification: key, message_id: sent.messageId });
+    expect(notices).toEqual([{ count: 2, messageIds: [received.messageId, sent.messageId] }]);
+  });
+
+  it('a record sent at 2015-09-17 08:00:00 UTC carries 1442476800 on iOS and 1442476800000 elsewhere', async () => {
+    await signIn();
+    server.add({ senderId: doctor, receiverId: patient, sendTime: Date.UTC(2015, 8, 17, 8) });
+    const times: Record<string, unknown> = {};
+    for (const platform of ['ios', 'android'] as const) {
+      db = await openDb(memoryFileStore());
+      await signIn();
+      await plugin(platform).updateMessages();
+      times[platform] = records()[0]['send_time'];
+    }
+    expect(times).toEqual({ ios: 1442476800, android: 1442476800000 });
+  });
+
+  it('never stores the same message twice: not on a repeated delivery, not after its own send', async () => {
+    await signIn();
+    const relay = new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => 'android', notify: (n) => notices.push(n) });
+    const first = server.add({ senderId: doctor, receiverId: patient });
+    await relay.syncNow();
+    server.nextListBody = { messages: [first] };
+    await relay.syncNow();
+    expect(records()).toHaveLength(1);
+    const sent = await relay.send(doctor, 1, '谢谢');
+    expect(records().map((r) => r['message_id'])).toEqual([first.messageId, sent.messageId]);
+    await relay.syncNow(); // the relay hands the sent message back too
+    expect(records()).toHaveLength(2);
+    expect(notices.map((n) => n.messageIds)).toEqual([[first.messageId], [sent.messageId]]);
+    expect(server.relayRequests().filter((r) => r.method === 'GET').map((r) => r.url.searchParams.get('since'))).toEqual([
+      '0',
+      String(first.relayTime),
+      String(first.relayTime),
+    ]);
+  });
+
+  it('keeps the sender’s and the receiver’s copy apart when two patients share the browser', async () => {
+    await signIn();
+    const relay = new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => 'android', notify: () => undefined });
+    const invite = server.add({ senderId: patient, receiverId: 'P300', category: 3, type: 9, content: '{}' });
+    await relay.syncNow();
+    server.tokens.set('tok-2', 'P300');
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', 'P300', NULL)", []);
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', 'tok-2', NULL)", []);
+    await relay.syncNow();
+    await relay.syncNow();
+    expect(records().map((r) => [r['message_id'], r['sender_is_me'], r['is_read']])).toEqual([
+      [invite.messageId, 1, 1],
+      [invite.messageId, 0, 0],
+    ]);
+  });
+
+  it('skips malformed entries and answers, storing the good ones', async () => {
+    await signIn();
+    const good = server.add({ senderId: doctor, receiverId: patient });
+    server.nextListBody = { messages: [{ messageId: 'x1' }, null, 'text', { ...good, type: 'one' }, good] };
+    await plugin().updateMessages();
+    expect(records().map((r) => r['message_id'])).toEqual([good.messageId]);
+    server.nextListBody = { messages: 'nope' };
+    await expect(plugin().updateMessages()).resolves.toBeUndefined();
+    expect(records()).toHaveLength(1);
+  });
+
+  it('asks nothing while nobody is signed in, and stops asking with a refused token until a new one comes', async () => {
+    const host = plugin();
+    await host.updateMessages();
+    expect(server.relayRequests()).toHaveLength(0);
+    await signIn('tok-old');
+    server.tokens.delete('tok-old'); // signed out on the server side
+    await host.updateMessages();
+    await host.updateMessages();
+    expect(server.relayRequests()).toHaveLength(1);
+    server.tokens.set('tok-new', patient);
+    server.add({ senderId: doctor, receiverId: patient });
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', 'tok-new', NULL)", []);
+    await host.updateMessages();
+    expect(server.relayRequests().at(-1)?.authorization).toBe('Bearer tok-new');
+    expect(records()).toHaveLength(1);
+  });
+
+  it('takes the token bind gives, even one refused before', async () => {
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', ?, NULL)", [patient]);
+    const host = plugin();
+    await host.bind({ tgtToken: 'tok-b' });
+    await host.updateMessages();
+    expect(server.relayRequests().every((r) => r.authorization === 'Bearer tok-b')).toBe(true);
+    server.tokens.set('tok-b', patient);
+    server.add({ senderId: doctor, receiverId: patient });
+    await host.bind({ tgtToken: 'tok-b' });
+    await host.updateMessages();
+    expect(records()).toHaveLength(1);
+    await expect(host.bind({ tgtToken: '' })).rejects.toThrow();
+  });
+
+  it('calls the client’s window.notify when rows land, and not when nothing is new', async () => {
+    await signIn();
+    const notify = vi.fn();
+    window.notify = notify;
+    try {
+      const host = new MivoPluginWeb({ openDatabase: async () => db, baseUrl: server.origin, fetch: server.fetch, platform: () => 'android', chrome: false });
+      await host.updateMessages();
+      expect(notify).not.toHaveBeenCalled();
+      const message = server.add({ senderId: doctor, receiverId: patient });
+      await host.updateMessages();
+      expect(notify).toHaveBeenCalledExactlyOnceWith({ count: 1, messageIds: [message.messageId] });
+      notify.mockImplementation(() => {
+        throw new Error('client bug');
+      });
+      server.add({ senderId: doctor, receiverId: patient });
+      await expect(host.updateMessages()).resolves.toBeUndefined();
+      expect(records()).toHaveLength(2);
+    } finally {
+      delete window.notify;
+    }
+  });
+
+  it('polls every interval once init has run, and only for the signed-in patient', async () => {
+    vi.useFakeTimers();
+    try {
+      await signIn();
+      const host = new MivoPluginWeb({ openDatabase: async () => db, baseUrl: server.origin, fetch: server.fetch, platform: () => 'android', notify: (n) => notices.push(n), pollIntervalMs: 3000, chrome: false });
+      await host.init();
+      await vi.advanceTimersByTimeAsync(10);
+      server.add({ senderId: doctor, receiverId: patient });
+      server.add({ senderId: 'D9', receiverId: 'P-other' });
+      expect(records()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(records()).toHaveLength(1);
+      db.execute("DELETE FROM mivo_setting WHERE category = 'USER'", []);
+      const before = server.relayRequests().length;
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(server.relayRequests()).toHaveLength(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

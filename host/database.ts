@@ -1,0 +1,408 @@
+import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
+import { logger } from '../src/app/common/logger';
+import { databaseName, type SqliteConnection, type SqlResult, type SqlRow, type SqlValue } from '../src/app/platform/sqlite';
+
+/**
+ * The web host's copy of the shared database file. A phone keeps `mivo.db` on disk; the browser keeps
+ * its bytes in IndexedDB and works on them in SQLite compiled to WebAssembly. The host creates the file,
+ * both tables and this browser's device-token row before it reports ready, exactly as a native host must.
+ */
+
+/** Where the bytes of the database file live between page loads. */
+export interface DatabaseFileStore {
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Columns of `mivo_setting`, in table order. */
+export const mivoSettingColumns = ['id', 'category', 'code', 'name', 'value', 'owner_id'] as const;
+
+/** Columns of `chat_record`, in table order: the client's greeting insert supplies all 19 in this order. */
+export const chatRecordColumns = [
+  'type',
+  'status',
+  'content',
+  'local_content',
+  'sender_id',
+  'sender_name',
+  'sender_portrait',
+  'send_time',
+  'receiver_id',
+  'receiver_name',
+  'receiver_portrait',
+  'is_read',
+  'unique_identification',
+  'sender_is_me',
+  'voice_duration',
+  'message_id',
+  'receive_time',
+  'receiver_type',
+  'category',
+] as const;
+
+export const schemaStatements: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS mivo_setting (
+    id INTEGER PRIMARY KEY,
+    category TEXT,
+    code TEXT,
+    name TEXT,
+    value TEXT,
+    owner_id TEXT
+  )`,
+  // send_time/receive_time are NUMERIC: milliseconds stay integers, iOS seconds may carry a fraction.
+  `CREATE TABLE IF NOT EXISTS chat_record (
+    type INTEGER,
+    status INTEGER,
+    content TEXT,
+    local_content TEXT,
+    sender_id TEXT,
+    sender_name TEXT,
+    sender_portrait TEXT,
+    send_time NUMERIC,
+    receiver_id TEXT,
+    receiver_name TEXT,
+    receiver_portrait TEXT,
+    is_read INTEGER,
+    unique_identification TEXT,
+    sender_is_me INTEGER,
+    voice_duration INTEGER,
+    message_id TEXT,
+    receive_time NUMERIC,
+    receiver_type TEXT,
+    category INTEGER
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_mivo_setting_category_code ON mivo_setting (category, code)',
+  // Unread counts (total, per conversation, notices) and the notice lists.
+  'CREATE INDEX IF NOT EXISTS idx_chat_record_receiver ON chat_record (receiver_id, is_read, category)',
+  // The conversation page reads both directions of the patient's records.
+  'CREATE INDEX IF NOT EXISTS idx_chat_record_sender ON chat_record (sender_id, category)',
+  // One conversation in time order (the assistant doctor's conversation, the host's chat screen).
+  'CREATE INDEX IF NOT EXISTS idx_chat_record_conversation ON chat_record (unique_identification, send_time)',
+  // A relayed message is stored once per side (sender's copy, receiver's copy); records made on the phone have no id.
+  `CREATE UNIQUE INDEX IF NOT EXISTS idx_chat_record_message
+    ON chat_record (message_id, sender_is_me) WHERE message_id IS NOT NULL`,
+];
+
+export const deviceTokenCategory = 'DEVICE';
+export const deviceTokenCode = 'deviceToken';
+export const deviceTokenName = '设备令牌';
+
+export interface HostDatabaseOptions {
+  store?: DatabaseFileStore;
+  /** Loads the SQLite engine; the default fetches the WebAssembly file next to the page. */
+  loadSqlJs?: () => Promise<SqlJsStatic>;
+  /** Writes within this many milliseconds go to the store as one save. */
+  saveDelayMs?: number;
+  /** Makes this browser's device token (tests give a fixed one). */
+  makeDeviceToken?: () => string;
+}
+
+const writeStatementStart = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*(insert|replace)\b/i;
+const readStatementStart = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*(select|with|explain)\b/i;
+
+function isSqlValue(value: unknown): value is SqlValue {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function randomDeviceToken(): string {
+  const bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function defaultLoadSqlJs(): Promise<SqlJsStatic> {
+  return initSqlJs({ locateFile: (file: string) => new URL(file, document.baseURI).toString() });
+}
+
+/** The open database file: one connection that both the host and the client's statements run on. */
+export class HostDatabase {
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private saving: Promise<void> = Promise.resolve();
+  private dirty = false;
+  private closed = false;
+
+  private constructor(
+    private readonly db: Database,
+    private readonly store: DatabaseFileStore,
+    private readonly saveDelayMs: number,
+  ) {}
+
+  /** Loads the file from the store (or starts a new one), creates the tables and the device row. */
+  static async open(options: HostDatabaseOptions = {}): Promise<HostDatabase> {
+    const store = options.store ?? defaultFileStore();
+    const SQL = await (options.loadSqlJs ?? defaultLoadSqlJs)();
+    let bytes: Uint8Array | null = null;
+    try {
+      bytes = await store.read(databaseName);
+    } catch (error) {
+      logger.error('web host: reading the stored database failed, starting a new one', error);
+    }
+    let db: Database;
+    try {
+      db = new SQL.Database(bytes ?? undefined);
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } catch (error) {
+      // A damaged file must not keep the app from starting; the bad copy is replaced on the next save.
+      logger.error('web host: stored database unreadable, starting a new one', error);
+      db = new SQL.Database();
+    }
+    const host = new HostDatabase(db, store, options.saveDelayMs ?? 30);
+    for (const statement of schemaStatements) host.execute(statement, []);
+    const devices = host.execute('SELECT id FROM mivo_setting WHERE category = ? AND code = ?', [deviceTokenCategory, deviceTokenCode]);
+    if (devices.rows.length === 0) {
+      host.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', [
+        deviceTokenCategory,
+        deviceTokenCode,
+        deviceTokenName,
+        (options.makeDeviceToken ?? randomDeviceToken)(),
+        null,
+      ]);
+    }
+    await host.flush();
+    return host;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /**
+   * Runs exactly one statement with bound parameters, in its own (automatic) transaction.
+   * Throws the database's error; a write is saved to the store shortly after.
+   */
+  execute(sql: string, params: readonly SqlValue[] = []): SqlResult {
+    if (this.closed) throw new Error(`${databaseName} is closed`);
+    if (typeof sql !== 'string') throw new Error('SQL text expected');
+    if (!Array.isArray(params)) throw new Error('bound parameters must be a list');
+    params.forEach((value, index) => {
+      if (!isSqlValue(value)) throw new Error(`parameter ${index + 1} is not a text, a finite number or null`);
+    });
+    const statement = this.prepareOne(sql);
+    try {
+      if (params.length > 0) statement.bind([...params]);
+      const before = this.totalChanges();
+      const rows: SqlRow[] = [];
+      const columns = statement.getColumnNames();
+      while (statement.step()) {
+        const values = statement.get();
+        const row: SqlRow = {};
+        columns.forEach((column, index) => {
+          row[column] = values[index];
+        });
+        rows.push(row);
+      }
+      const changed = this.totalChanges() - before;
+      const rowsAffected = changed > 0 ? this.db.getRowsModified() : 0;
+      const result: SqlResult = { rows, rowsAffected };
+      if (rowsAffected > 0 && writeStatementStart.test(sql)) result.insertId = this.lastInsertRowId();
+      if (changed > 0 || !readStatementStart.test(sql)) this.scheduleSave();
+      return result;
+    } finally {
+      statement.free();
+    }
+  }
+
+  /** Resolves once everything written so far is in the store. */
+  async flush(): Promise<void> {
+    if (this.saveTimer !== undefined) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = undefined;
+    }
+    if (this.dirty) this.saving = this.saving.then(() => this.saveNow());
+    await this.saving;
+  }
+
+  /** Saves what is pending and closes the file; later statements fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.flush();
+    this.closed = true;
+    this.db.close();
+  }
+
+  private prepareOne(sql: string): Statement {
+    const iterator = this.db.iterateStatements(sql);
+    const first = iterator.next();
+    if (first.done) throw new Error('no SQL statement given');
+    const statement = first.value;
+    let second: IteratorResult<Statement>;
+    try {
+      second = iterator.next();
+    } catch (error) {
+      statement.free();
+      throw error;
+    }
+    if (!second.done) {
+      second.value.free();
+      statement.free();
+      throw new Error('one statement at a time');
+    }
+    // The iterator frees the statement it handed out when it moves on; prepare it again on its own.
+    return this.db.prepare(sql);
+  }
+
+  private totalChanges(): number {
+    return Number(this.db.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
+  }
+
+  private lastInsertRowId(): number {
+    return Number(this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
+  }
+
+  private scheduleSave(): void {
+    this.dirty = true;
+    if (this.saveTimer !== undefined) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined;
+      this.saving = this.saving.then(() => this.saveNow());
+    }, this.saveDelayMs);
+  }
+
+  private async saveNow(): Promise<void> {
+    if (!this.dirty || this.closed) return;
+    this.dirty = false;
+    const bytes = this.db.export();
+    try {
+      await this.store.write(databaseName, bytes);
+    } catch (error) {
+      this.dirty = true;
+      logger.error('web host: saving the database failed', error);
+    }
+  }
+}
+
+const idbName = 'caviro-web-host';
+const idbStoreName = 'files';
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The database file kept as one value in IndexedDB. */
+export function indexedDbFileStore(factory: IDBFactory = indexedDB): DatabaseFileStore {
+  let opened: Promise<IDBDatabase> | undefined;
+  const open = (): Promise<IDBDatabase> => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(idbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(idbStoreName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    }).catch((error: unknown) => {
+      opened = undefined;
+      throw error;
+    });
+    return opened;
+  };
+  return {
+    async read(name) {
+      const db = await open();
+      const value: unknown = await requestResult(db.transaction(idbStoreName, 'readonly').objectStore(idbStoreName).get(name));
+      if (value instanceof Uint8Array) return value;
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      return null;
+    },
+    async write(name, bytes) {
+      const db = await open();
+      const transaction = db.transaction(idbStoreName, 'readwrite');
+      transaction.objectStore(idbStoreName).put(bytes, name);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+        transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+      });
+    },
+  };
+}
+
+/** Keeps the file for the life of the page only (tests; browsers without IndexedDB). */
+export function memoryFileStore(files: Map<string, Uint8Array> = new Map()): DatabaseFileStore & { files: Map<string, Uint8Array> } {
+  return {
+    files,
+    async read(name) {
+      const bytes = files.get(name);
+      return bytes ? bytes.slice() : null;
+    },
+    async write(name, bytes) {
+      files.set(name, bytes.slice());
+    },
+  };
+}
+
+function defaultFileStore(): DatabaseFileStore {
+  if (typeof indexedDB !== 'undefined') return indexedDbFileStore();
+  logger.error('web host: no IndexedDB, the database lasts only as long as the page');
+  return memoryFileStore();
+}
+
+let shared: Promise<HostDatabase> | undefined;
+let sharedOpen: HostDatabase | undefined;
+
+/** The one database of the page; options count only on the first call. */
+export function openHostDatabase(options?: HostDatabaseOptions): Promise<HostDatabase> {
+  shared ??= HostDatabase.open(options).then(
+    (db) => {
+      sharedOpen = db;
+      watchPageHide(db);
+      return db;
+    },
+    (error: unknown) => {
+      shared = undefined;
+      throw error;
+    },
+  );
+  return shared;
+}
+
+/** Saves and closes the shared database; the next `openHostDatabase` loads it again from the store. */
+export async function closeHostDatabase(): Promise<void> {
+  const pending = shared;
+  shared = undefined;
+  sharedOpen = undefined;
+  if (pending) await (await pending.catch(() => undefined))?.close();
+}
+
+let pageHideWatched = false;
+
+// A save still waiting for its timer is started at once when the page goes away.
+function watchPageHide(db: HostDatabase): void {
+  if (pageHideWatched || typeof window === 'undefined') return;
+  pageHideWatched = true;
+  const save = (): void => {
+    const current = sharedOpen ?? db;
+    if (current.isOpen) current.flush().catch((error: unknown) => logger.error('web host: save on leave failed', error));
+  };
+  window.addEventListener('pagehide', save);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') save();
+  });
+}
+
+/**
+ * The client's SQLite facility on the web, over the shared database (or the one given). A statement
+ * issued before the host has opened the file, or after it closed it, fails.
+ */
+export function hostSqliteConnection(db?: HostDatabase): SqliteConnection {
+  return {
+    async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+      const target = db ?? sharedOpen;
+      if (!target?.isOpen) throw new Error(`${databaseName} is not open`);
+      return target.execute(sql, params);
+    },
+  };
+}
+
+/**
+ * What the client awaits in its platform-ready step on the web: the database is open (loaded from
+ * IndexedDB, tables and device row in place) and the host's device chrome is on the page.
+ */
+export async function hostReady(): Promise<void> {
+  await openHostDatabase();
+  if (typeof document !== 'undefined') {
+    const { mountHostChrome } = await import('./chrome');
+    mountHostChrome();
+  }
+}
