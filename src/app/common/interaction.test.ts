@@ -1,0 +1,189 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { DevicePlatform, PlatformInfo } from '../platform/platform';
+import { ShortToast } from '../platform/toast';
+import { InteractionMethod } from './interaction';
+
+interface FakeLoading {
+  options: Record<string, unknown>;
+  present: ReturnType<typeof vi.fn>;
+  dismiss: ReturnType<typeof vi.fn>;
+  remove: ReturnType<typeof vi.fn>;
+}
+
+interface FakeAlert {
+  options: { header?: string; message?: string; buttons?: unknown[] };
+  present: ReturnType<typeof vi.fn>;
+  dismissWith(role: string): void;
+  onDidDismiss(): Promise<{ role?: string }>;
+}
+
+function setUp(platform: DevicePlatform = 'android') {
+  const loadings: FakeLoading[] = [];
+  const alerts: FakeAlert[] = [];
+  // Creation stays pending until the test releases it, to show the race between show and hide.
+  let release: (() => void) | undefined;
+  let holdCreation = false;
+  const loadingCtrl = {
+    create: vi.fn((options: Record<string, unknown>) => {
+      const loading: FakeLoading = {
+        options,
+        present: vi.fn(async () => undefined),
+        dismiss: vi.fn(async () => true),
+        remove: vi.fn(),
+      };
+      loadings.push(loading);
+      if (!holdCreation) return Promise.resolve(loading);
+      return new Promise<FakeLoading>((resolve) => (release = () => resolve(loading)));
+    }),
+  };
+  const alertCtrl = {
+    create: vi.fn(async (options: FakeAlert['options']) => {
+      let dismissed: (value: { role?: string }) => void = () => undefined;
+      const done = new Promise<{ role?: string }>((resolve) => (dismissed = resolve));
+      const alert: FakeAlert = {
+        options,
+        present: vi.fn(async () => undefined),
+        dismissWith: (role) => dismissed({ role }),
+        onDidDismiss: () => done,
+      };
+      alerts.push(alert);
+      return alert;
+    }),
+  };
+  const toast = { showOnCenter: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LoadingController, useValue: loadingCtrl },
+      { provide: AlertController, useValue: alertCtrl },
+      { provide: ShortToast, useValue: toast },
+      { provide: PlatformInfo, useValue: { platform, isAndroid: platform === 'android', isIos: platform === 'ios', isNative: false } },
+    ],
+  });
+  return {
+    interaction: TestBed.inject(InteractionMethod),
+    loadings,
+    alerts,
+    toast,
+    hold: () => (holdCreation = true),
+    release: () => release?.(),
+  };
+}
+
+/** Lets pending promise callbacks run under fake timers. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('InteractionMethod loading indicator', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { bizCode: undefined, duration: 14500 },
+    { bizCode: 'image', duration: 179500 },
+    { bizCode: 'other', duration: 14500 },
+  ])('showLoading($bizCode) shows no backdrop or text and hides itself after $duration ms', async ({ bizCode, duration }) => {
+    const { interaction, loadings } = setUp();
+    interaction.showLoading(bizCode);
+    await flush();
+    expect(loadings).toHaveLength(1);
+    const [loading] = loadings;
+    expect(loading.options).toMatchObject({ showBackdrop: false, duration });
+    expect(loading.options['message']).toBeUndefined();
+    expect(loading.present).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(duration - 1);
+    expect(loading.dismiss).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('hideLoading hides a shown indicator and stops its clock', async () => {
+    const { interaction, loadings } = setUp();
+    interaction.showLoading();
+    await flush();
+    interaction.hideLoading();
+    expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a hide that comes before the indicator has been created still hides it', async () => {
+    const { interaction, loadings, hold, release } = setUp();
+    hold();
+    interaction.showLoading();
+    interaction.hideLoading();
+    release();
+    await flush();
+    expect(loadings[0].present).not.toHaveBeenCalled();
+    expect(loadings[0].remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second showLoading replaces the first and restarts the clock', async () => {
+    const { interaction, loadings } = setUp();
+    interaction.showLoading();
+    await flush();
+    await vi.advanceTimersByTimeAsync(10000);
+    interaction.showLoading('image');
+    await flush();
+    expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(14500);
+    expect(loadings[1].dismiss).not.toHaveBeenCalled();
+    interaction.hideLoading();
+    expect(loadings[1].dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('InteractionMethod popups', () => {
+  it('showAlert hides the loading indicator and shows the title, content and "确定"', async () => {
+    const { interaction, loadings, alerts } = setUp();
+    interaction.showLoading();
+    await flush();
+    interaction.showAlert('消息提示', '图片大小不能大于5M');
+    expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(alerts[0].options).toMatchObject({ header: '消息提示', message: '图片大小不能大于5M', buttons: ['确定'] });
+    expect(alerts[0].present).toHaveBeenCalled();
+  });
+
+  it('showAlert during the creation of an indicator keeps that indicator off the screen', async () => {
+    const { interaction, loadings, hold, release } = setUp();
+    hold();
+    interaction.showLoading();
+    interaction.showAlert('提示', 'x');
+    release();
+    await flush();
+    expect(loadings[0].present).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { role: 'confirm', answer: true },
+    { role: 'cancel', answer: false },
+    { role: 'backdrop', answer: false },
+  ])('showConfirmCustom answers $answer when closed with $role', async ({ role, answer }) => {
+    const { interaction, alerts } = setUp();
+    const result = interaction.showConfirmCustom('发现新版本，是否升级？');
+    await flush();
+    const [alert] = alerts;
+    expect(alert.options.header).toBeUndefined();
+    expect(alert.options.message).toBe('发现新版本，是否升级？');
+    expect(alert.options.buttons).toEqual([
+      { text: '取消', role: 'cancel' },
+      { text: '确认', role: 'confirm' },
+    ]);
+    alert.dismissWith(role);
+    expect(await result).toBe(answer);
+  });
+});
+
+describe('InteractionMethod toast', () => {
+  it.each([
+    { platform: 'android' as const, shown: true },
+    { platform: 'ios' as const, shown: true },
+    { platform: 'web' as const, shown: false },
+  ])('on $platform shown: $shown', ({ platform, shown }) => {
+    const { interaction, toast } = setUp(platform);
+    interaction.showToastShortOnCenter('验证码发送成功，请注意查收');
+    expect(toast.showOnCenter.mock.calls).toEqual(shown ? [['验证码发送成功，请注意查收']] : []);
+  });
+});

@@ -1,0 +1,101 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { ShortToast } from '../platform/toast';
+import { PlatformInfo } from '../platform/platform';
+import { networkConfig } from './config';
+import { logger } from './logger';
+
+/** The indicator hides itself this long before the request behind it times out. */
+export const loadingMargin = 500;
+export const loadingDurationMs = networkConfig.requestTimeOut - loadingMargin;
+export const imageLoadingDurationMs = networkConfig.imageTimeOut - loadingMargin;
+
+interface LoadingEntry {
+  element?: HTMLIonLoadingElement;
+  closed: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Popups, the loading indicator and toasts, with the same texts and durations on every screen. */
+@Injectable({ providedIn: 'root' })
+export class InteractionMethod {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toast = inject(ShortToast);
+  private readonly platform = inject(PlatformInfo);
+  /** Indicators shown or still being created; a hide closes all of them, also those not yet on screen. */
+  private readonly loadings = new Set<LoadingEntry>();
+
+  /** Without backdrop or text; hides itself after 14500 ms, or 179500 ms when `bizCode` is "image". */
+  showLoading(bizCode?: string): void {
+    const duration = bizCode === 'image' ? imageLoadingDurationMs : loadingDurationMs;
+    // One indicator at a time: a new one replaces the old and restarts the clock.
+    this.hideLoading();
+    const entry: LoadingEntry = { closed: false, timer: setTimeout(() => this.closeLoading(entry), duration) };
+    this.loadings.add(entry);
+    this.loadingCtrl
+      .create({ showBackdrop: false, duration, cssClass: 'mivo-loading' })
+      .then((element) => {
+        if (entry.closed) {
+          // Hidden before it was ready: never show it.
+          element.remove();
+          return;
+        }
+        entry.element = element;
+        return element.present();
+      })
+      .catch((error: unknown) => {
+        this.closeLoading(entry);
+        logger.error('loading indicator failed', error);
+      });
+  }
+
+  hideLoading(): void {
+    for (const entry of [...this.loadings]) this.closeLoading(entry);
+  }
+
+  /** Title, content and "确定"; hides the loading indicator. The caller does not wait for the button. */
+  showAlert(title: string, content: string): void {
+    this.hideLoading();
+    this.alertCtrl
+      .create({ header: title, message: content, buttons: ['确定'], cssClass: 'mivo-alert' })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => logger.error('alert failed', error));
+  }
+
+  /** No title, the content, "取消" and "确认": true for "确认", false for "取消" or any other way out. */
+  showConfirmCustom(content: string): Promise<boolean> {
+    return this.alertCtrl
+      .create({
+        message: content,
+        cssClass: 'mivo-alert',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确认', role: 'confirm' },
+        ],
+      })
+      .then(async (alert) => {
+        await alert.present();
+        const { role } = await alert.onDidDismiss();
+        return role === 'confirm';
+      })
+      .catch((error: unknown) => {
+        logger.error('confirm failed', error);
+        return false;
+      });
+  }
+
+  /** A short toast in the middle of the screen on Android phones, iPhones and iPads; nothing elsewhere. */
+  showToastShortOnCenter(content: string): void {
+    if (this.platform.platform !== 'android' && this.platform.platform !== 'ios') return;
+    this.toast.showOnCenter(content);
+  }
+
+  private closeLoading(entry: LoadingEntry): void {
+    if (entry.closed) return;
+    entry.closed = true;
+    clearTimeout(entry.timer);
+    this.loadings.delete(entry);
+    entry.element?.dismiss().catch((error: unknown) => logger.error('loading indicator failed', error));
+  }
+}

@@ -1,0 +1,2 @@
+export * from './characters.pipe';
+export * from './face-img.pipe';

@@ -1,0 +1,17 @@
+import { Injectable, inject } from '@angular/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { logger } from '../common/logger';
+import { PlatformInfo } from './platform';
+
+/** The iOS keyboard's accessory bar (the one with the arrows and "Done"); other platforms have none. */
+@Injectable({ providedIn: 'root' })
+export class KeyboardBar {
+  private readonly platform = inject(PlatformInfo);
+
+  hideAccessoryBar(): void {
+    if (!this.platform.isNative || !this.platform.isIos) return;
+    Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((error: unknown) =>
+      logger.error('keyboard accessory bar failed', error),
+    );
+  }
+}
