@@ -1,4 +1,5 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import { logger, type LogSink } from '../src/app/common/logger';
 import { generateUniqueId } from '../src/app/homepage/message-utils';
 import type { DevicePlatform } from '../src/app/platform/platform';
 import {
@@ -18,6 +19,15 @@ import { FakeDevServer } from './testing/fake-dev-server';
 
 // The contract a native host implements, run against the web host: the file, its tables and rows,
 // the records it writes from the relay, and the notify call.
+
+// The host logs the failures these tests provoke; keep them out of the test output.
+let previousSink: LogSink;
+beforeAll(() => {
+  previousSink = logger.useSink(() => undefined);
+});
+afterAll(() => {
+  logger.useSink(previousSink);
+});
 
 let engine: Promise<SqlJsStatic> | undefined;
 const loadSqlJs = (): Promise<SqlJsStatic> => (engine ??= initSqlJs());
