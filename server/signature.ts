@@ -64,11 +64,16 @@ export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-/** The signatures a correct client may have sent: over the raw values and over the decoded ones. */
+/** The signatures a correct client may have sent: over the raw values or over the decoded ones. */
 export function acceptableSigns(rawQuery: string, token: string): string[] {
   const raw = queryPairs(rawQuery);
   const decoded = raw.map(({ name, value }) => ({ name: decodeOrKeep(name), value: decodeOrKeep(value) }));
-  const signs = new Set([md5Hex(signatureText(raw, token)), md5Hex(signatureText(decoded, token))]);
+  // Form encoding writes a blank as "+".
+  const formDecoded = raw.map(({ name, value }) => ({
+    name: decodeOrKeep(name.replace(/\+/g, ' ')),
+    value: decodeOrKeep(value.replace(/\+/g, ' ')),
+  }));
+  const signs = new Set([raw, decoded, formDecoded].map((pairs) => md5Hex(signatureText(pairs, token))));
   return [...signs];
 }
 
