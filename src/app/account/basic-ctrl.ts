@@ -1,0 +1,238 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular';
+import { AppContext } from '../app-context';
+import { calculateBirthDay2Age } from '../common/age';
+import { patternConstant, uploadConfig } from '../common/config';
+import { DatePicker } from '../common/date-picker';
+import { failsWhenMinusOne, ResponseEnvelope } from '../common/http';
+import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { InteractionMethod } from '../common/interaction';
+import { logger } from '../common/logger';
+import { parseJsonObject } from '../common/safe-json';
+import { androidLabelIndent } from '../main/quick-actions';
+import { PlatformInfo } from '../platform/platform';
+import { Account, BasicInfoField } from './account.service';
+import { PatientInfo } from './patient-info';
+
+export const alertTitle = '消息提示';
+export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';
+export const futureBirthDayText = '你选择正确的出生日期！';
+export const imageTooLargeText = '图片大小不能大于5M';
+export const genders = ['男', '女'] as const;
+export type Gender = (typeof genders)[number];
+
+/** What `updateField` needs to know of a form: whether its fields hold what they must. */
+export interface ProfileForm {
+  readonly invalid: boolean;
+}
+
+/** The gender screen's form has no fields, so it is never invalid. */
+export const genderForm: ProfileForm = { invalid: false };
+
+/** Years back from today that the birthday picker opens at when the record has no usable birthday. */
+export const birthDayPresetYearsBack = 30;
+
+/** A birthday as milliseconds, when the record holds one the picker can preset. */
+export function birthDayMillis(value: unknown): number | undefined {
+  const millis = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(millis) ? Math.trunc(millis) : undefined;
+}
+
+/**
+ * The picker's preset: the record's birthday, or 1 January thirty years back, so a patient without a
+ * birthday starts in a plausible decade instead of today (which is never a valid birthday).
+ */
+export function birthDayPreset(value: unknown, today: Date = new Date()): Date {
+  const millis = birthDayMillis(value);
+  if (millis !== undefined) return new Date(millis);
+  return new Date(today.getFullYear() - birthDayPresetYearsBack, 0, 1);
+}
+
+/** The picture address in an upload answer's `data` (a JSON text, or already an object). */
+export function faceImageUrlOf(data: unknown): string | undefined {
+  const record = typeof data === 'string' ? parseJsonObject<Record<string, unknown>>(data) : undefined;
+  const value = record ? (record.ok ? record.value : undefined) : data;
+  if (value === null || typeof value !== 'object') return undefined;
+  const url = (value as Record<string, unknown>)['faceImageUrl'];
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+function withAge(patient: PatientInfo): PatientInfo {
+  const birthDay = patient.birthDay;
+  if (birthDay === undefined || birthDay === null || birthDay === '') return patient;
+  const age = calculateBirthDay2Age.fromLong(birthDay);
+  return age === -1 ? patient : { ...patient, age };
+}
+
+/**
+ * The profile screens' controller (`basic`, `name`, `gender`), one instance per screen. Each builds a
+ * working copy of the stored record that the screen shows and edits, and a copy of the values at entry.
+ * A change reaches storage only after the server accepted it.
+ */
+@Injectable()
+export class BasicCtrl {
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly imageUploadUtils = inject(ImageUploadUtils);
+  private readonly datePicker = inject(DatePicker);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly platform = inject(PlatformInfo);
+
+  /** The working copy; null while nobody is signed in. */
+  readonly patientInfo = signal<PatientInfo | null>(null);
+  /** The record as it was when the screen was built. */
+  orginPatientInfo: PatientInfo | null = null;
+  /** The patient has typed into the name field since the screen was built. */
+  readonly nameDirty = signal(false);
+  readonly nameForm = computed<ProfileForm & { dirty: boolean }>(() => ({
+    dirty: this.nameDirty(),
+    invalid: !patternConstant.namePattern.test(String(this.patientInfo()?.personName ?? '')),
+  }));
+
+  enter(): void {
+    const working = this.account.getCurrentPatient();
+    this.patientInfo.set(working ? withAge(working) : null);
+    this.orginPatientInfo = this.account.getCurrentPatient();
+    this.nameDirty.set(false);
+  }
+
+  setPersonName(value: string | null | undefined): void {
+    this.nameDirty.set(true);
+    this.patch({ personName: value ?? '' });
+  }
+
+  saveName(): void {
+    this.updateField(this.nameForm(), 'personName', this.patientInfo()?.personName ?? '');
+  }
+
+  chooseGender(gender: Gender): void {
+    this.updateField(genderForm, 'genderName', gender);
+  }
+
+  /** Sends one changed field; on success the whole working copy is stored and a fresh `basic` shown. */
+  updateField(form: ProfileForm | null, field: BasicInfoField, value: string | number): void {
+    const working = this.patientInfo();
+    if (!working) return;
+    this.interaction.showLoading();
+    if (form && form.invalid) {
+      if (field === 'personName') this.interaction.showAlert(alertTitle, nameInvalidText);
+      else this.interaction.hideLoading();
+      return;
+    }
+    if (field === 'genderName') this.patch({ genderName: String(value) });
+    this.account.updateBasicInfo(working.personId, field, value).then(
+      (answer) => {
+        if (failsWhenMinusOne(answer)) {
+          this.interaction.showAlert(alertTitle, messageOf(answer));
+          return;
+        }
+        this.storeWorkingCopy();
+        this.interaction.hideLoading();
+        this.context.goPageClearHistory('basic');
+      },
+      // The request pipeline has hidden the indicator and shown its toast.
+      () => undefined,
+    );
+  }
+
+  chooseBirthDay(): void {
+    const working = this.patientInfo();
+    if (!working) return;
+    this.datePicker.pickDate(birthDayPreset(working.birthDay)).then(
+      (picked) => {
+        if (!picked) return;
+        const age = calculateBirthDay2Age.fromDate(picked);
+        if (age < 0) {
+          this.interaction.showAlert(alertTitle, futureBirthDayText);
+          return;
+        }
+        const birthDay = picked.getTime();
+        this.patch({ birthDay, age });
+        this.updateField(null, 'birthDay', birthDay);
+      },
+      (error: unknown) => logger.error('birthday picker failed', error),
+    );
+  }
+
+  showSheet(): void {
+    const indent = this.platform.isAndroid ? androidLabelIndent : '';
+    const pick = (source: () => Promise<PickedPhoto>) => () => {
+      source().then((file) => this.uploadFaceImg(file));
+    };
+    this.actionSheets
+      .create({
+        header: '图片来源',
+        buttons: [
+          { text: `${indent}相册`, handler: pick(() => this.imageUploadUtils.getFromAlbum()) },
+          { text: `${indent}拍照`, handler: pick(() => this.imageUploadUtils.getFromCamera()) },
+          { text: '取 消', role: 'cancel' },
+        ],
+      })
+      .then((sheet) => sheet.present())
+      .catch((error: unknown) => logger.error('picture source sheet failed', error));
+  }
+
+  /** The screen shows the picked picture at once; storage keeps only the server's address of it. */
+  uploadFaceImg(file: PickedPhoto): void {
+    const working = this.patientInfo();
+    if (!working) return;
+    this.interaction.showLoading('image');
+    if (file.size > uploadConfig.fileMaxBytes) {
+      this.interaction.showAlert(alertTitle, imageTooLargeText);
+      return;
+    }
+    const faceImageType = file.type || 'image/jpg';
+    this.account
+      .uploadFaceImage({ faceImageBase64: file.base64NoHeader, faceImageType, personId: working.personId })
+      .then(
+        (answer) => {
+          this.interaction.hideLoading();
+          if (failsWhenMinusOne(answer)) {
+            this.interaction.showAlert(alertTitle, messageOf(answer));
+            return;
+          }
+          const faceImageUrl = faceImageUrlOf(answer?.data);
+          if (!faceImageUrl) {
+            logger.error('face upload answer without a picture address');
+            return;
+          }
+          this.patch({ photoCode: file.base64WithHeader });
+          this.account.setCurrentPatientField('photoCode', faceImageUrl);
+        },
+        () => this.interaction.hideLoading(),
+      );
+  }
+
+  /** Leaves the profile: built screens are dropped so the mine tab reads the stored record anew. */
+  goBack(): void {
+    this.context.goPageClearHistory('main.mine');
+  }
+
+  /**
+   * Writes the working copy back whole, except the picture: that stays the server's address already in
+   * storage, since the working copy may hold the picked picture as a (large) data URL. Nothing is written
+   * when the patient signed out (or another signed in) while the request was under way.
+   */
+  private storeWorkingCopy(): void {
+    const working = this.patientInfo();
+    const stored = this.account.getCurrentPatient();
+    if (!working || !stored || stored.personId !== working.personId) {
+      logger.error('profile change answered after the patient signed out; not stored');
+      return;
+    }
+    const record: PatientInfo = { ...working };
+    if (stored.photoCode === undefined) delete record.photoCode;
+    else record.photoCode = stored.photoCode;
+    this.account.setCurrentPatient(record);
+  }
+
+  private patch(change: Partial<PatientInfo>): void {
+    this.patientInfo.update((patient) => (patient ? { ...patient, ...change } : patient));
+  }
+}
+
+function messageOf(answer: ResponseEnvelope | null | undefined): string {
+  const msg = answer?.msg;
+  return typeof msg === 'string' ? msg : '';
+}

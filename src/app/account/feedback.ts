@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { AppContext } from '../app-context';
+import { CustomMaxLengthDirective, SaveBtnDirective } from '../common/directives';
+import { InteractionMethod } from '../common/interaction';
+import { onScreenShown } from '../common/screen-keeper';
+import { Account } from './account.service';
+
+/** The longest feedback text; the counter counts down from it. */
+export const feedbackSize = 200;
+export const feedbackSentText = '建议反馈成功';
+
+/** Characters left, never below 0. */
+export function charactersLeft(text: string, size: number = feedbackSize): number {
+  return Math.max(0, size - text.length);
+}
+
+/** Screen `feedback`: a text for the support service, sent with the patient's mobile number. */
+@Component({
+  selector: 'mivo-feedback',
+  templateUrl: './feedback.html',
+  styleUrl: './feedback.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonTextarea, SaveBtnDirective, CustomMaxLengthDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FeedbackCtrl {
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+
+  readonly feedbackSize = feedbackSize;
+  readonly feedBack = signal({ content: '' });
+  /** The patient has typed since the screen was built. */
+  readonly dirty = signal(false);
+  readonly left = computed(() => charactersLeft(this.feedBack().content));
+  mobile = '';
+
+  constructor() {
+    onScreenShown(() => this.enter());
+  }
+
+  enter(): void {
+    this.feedBack.set({ content: '' });
+    this.dirty.set(false);
+    const mobile = this.account.getCurrentPatient()?.mobile;
+    this.mobile = typeof mobile === 'string' ? mobile : '';
+  }
+
+  setContent(value: string | null | undefined): void {
+    this.dirty.set(true);
+    this.feedBack.set({ content: value ?? '' });
+  }
+
+  /** The publish button's rule lives in `saveBtn`; a tap on it while disabled never gets here. */
+  saveFeedBack(): void {
+    const content = this.feedBack().content;
+    if (content === '') return;
+    this.interaction.showLoading();
+    this.account.saveFeedBack(content, this.mobile).then(
+      () => {
+        this.interaction.hideLoading();
+        this.interaction.showToastShortOnCenter(feedbackSentText);
+        this.context.goPage('main.mine');
+      },
+      // The pipeline has shown its toast; the text stays for another try.
+      () => this.interaction.hideLoading(),
+    );
+  }
+}
