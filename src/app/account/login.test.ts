@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
+import { AppContext } from '../app-context';
+import { InteractionMethod } from '../common/interaction';
+import { ScreenKeeper } from '../common/screen-keeper';
+import { Account } from './account.service';
+import { LoginCtrl } from './login';
+import type { PatientInfo } from './patient-info';
+
+const record: PatientInfo = { personId: 'P100', tgtToken: 'T-secret', personName: '张三', extra: 1 };
+
+/** Everything the screen touches, replaced through the injector; `log` records the order of effects. */
+function setUp(login: () => Promise<unknown>) {
+  const log: string[] = [];
+  const interaction = {
+    showLoading: vi.fn(() => void log.push('showLoading')),
+    hideLoading: vi.fn(() => void log.push('hideLoading')),
+    showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
+    showToastShortOnCenter: vi.fn((content: string) => void log.push(`toast ${content}`)),
+  };
+  const account = { login: vi.fn(login) };
+  const context = {
+    completeSignIn: vi.fn((patient: PatientInfo) => void log.push(`signIn ${patient.personId}`)),
+    goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)),
+    goPageClearHistory: vi.fn((name: string) => void log.push(`show ${name}`)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: InteractionMethod, useValue: interaction },
+      { provide: Account, useValue: account },
+      { provide: AppContext, useValue: context },
+      { provide: ScreenKeeper, useValue: { attach: vi.fn() } },
+      { provide: ActivatedRoute, useValue: {} },
+    ],
+  });
+  const ctrl = TestBed.runInInjectionContext(() => new LoginCtrl());
+  ctrl.enter({ params: {} });
+  return { ctrl, log, account, context, interaction };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LoginCtrl', () => {
+  it('shows the back control only when coming from the guide', () => {
+    const { ctrl } = setUp(() => Promise.resolve({}));
+    expect(ctrl.isBackBtnShow()).toBe(false);
+    ctrl.enter({ params: { location: 'lead' } });
+    expect(ctrl.isBackBtnShow()).toBe(true);
+    ctrl.enter({ params: { location: 'other' } });
+    expect(ctrl.isBackBtnShow()).toBe(false);
+  });
+
+  it('enables the button on non-empty texts only, a malformed password included', () => {
+    const { ctrl } = setUp(() => Promise.resolve({}));
+    expect(ctrl.checkEnable()).toBe(false);
+    ctrl.setField('mobile', 'anything at all');
+    expect(ctrl.checkEnable()).toBe(false);
+    ctrl.setField('password', 'a b');
+    expect(ctrl.checkEnable()).toBe(true);
+    ctrl.setField('mobile', null);
+    expect(ctrl.checkEnable()).toBe(false);
+  });
+
+  it.each(['abc12', 'abc 123', 'abc#123', '密码密码密码'])('password %j: the alert at once and nothing sent', (password) => {
+    const { ctrl, log, account } = setUp(() => Promise.resolve({}));
+    ctrl.setField('mobile', '13800000001');
+    ctrl.setField('password', password);
+    ctrl.loginMethod();
+    expect(account.login).not.toHaveBeenCalled();
+    expect(log).toEqual(['showLoading', 'alert 提示信息 账号或密码错误']);
+  });
+
+  it('a refused password reads the same as a malformed one: the server msg is not shown', async () => {
+    const { ctrl, log, context } = setUp(() => Promise.resolve({ code: -1, msg: '用户不存在' }));
+    ctrl.setField('mobile', '13800000001');
+    ctrl.setField('password', 'wrong1');
+    ctrl.loginMethod();
+    await flush();
+    expect(log).toEqual(['showLoading', 'alert 提示信息 账号或密码错误']);
+    expect(context.completeSignIn).not.toHaveBeenCalled();
+  });
+
+  it('completes the sign-in with the parsed record, then hides the indicator and opens the home tab', async () => {
+    const { ctrl, log, account, context } = setUp(() => Promise.resolve({ code: '0', msg: '', data: JSON.stringify(record) }));
+    ctrl.setField('mobile', '13800000001');
+    ctrl.setField('password', 'abc@123');
+    ctrl.loginMethod();
+    await flush();
+    expect(account.login).toHaveBeenCalledWith('13800000001', 'abc@123');
+    expect(context.completeSignIn).toHaveBeenCalledWith(record);
+    expect(log).toEqual(['showLoading', 'signIn P100', 'hideLoading', 'show main.homepage']);
+  });
+
+  it('an answer whose data is no patient record signs nobody in and says so', async () => {
+    const { ctrl, log, context } = setUp(() => Promise.resolve({ code: 0, data: '{broken' }));
+    ctrl.setField('mobile', '13800000001');
+    ctrl.setField('password', 'abc123');
+    ctrl.loginMethod();
+    await flush();
+    expect(context.completeSignIn).not.toHaveBeenCalled();
+    expect(log).toEqual(['showLoading', 'hideLoading', 'toast 网络不给力，请检查。']);
+  });
+
+  it('a failed request only hides the indicator (the pipeline has shown its toast)', async () => {
+    const { ctrl, log } = setUp(() => Promise.reject(new Error('timeout')));
+    ctrl.setField('mobile', '13800000001');
+    ctrl.setField('password', 'abc123');
+    ctrl.loginMethod();
+    await flush();
+    expect(log).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  it('the links open register and reset', () => {
+    const { ctrl, context } = setUp(() => Promise.resolve({}));
+    ctrl.goRegister();
+    ctrl.goReset();
+    expect(context.goPage.mock.calls).toEqual([['register'], ['reset']]);
+  });
+});
