@@ -1,2 +1,4 @@
-// Shared set-up for the unit tests: nothing global yet beyond the Angular test bed the builder provides.
-export {};
+// Shared set-up for the unit tests: the debug log stays quiet unless a test captures it (or TEST_LOG=1).
+import { logger } from './app/common/logger';
+
+if (!globalThis.process?.env?.['TEST_LOG']) logger.useSink(() => undefined);

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
+import { PlatformReady } from './platform-ready';
 
 @Component({
   selector: 'mivo-root',
@@ -12,5 +13,6 @@ import { logger } from './common/logger';
 export class App {
   constructor() {
     inject(AppContext).start().catch((error: unknown) => logger.error('start-up failed', error));
+    inject(PlatformReady).run().catch((error: unknown) => logger.error('platform-ready steps failed', error));
   }
 }

@@ -1,0 +1,15 @@
+import { Injectable } from '@angular/core';
+import { SqliteConnection } from './sqlite';
+
+/**
+ * The web side of the SQLite facility: the web host owns `mivo.db` in the browser and hands the client a
+ * connection once the file is open. This is the only client file that reaches into the web host.
+ */
+@Injectable({ providedIn: 'root' })
+export class WebHostDatabase {
+  async open(): Promise<SqliteConnection> {
+    const host = await import('../../../host/database');
+    await host.hostReady();
+    return host.hostSqliteConnection();
+  }
+}
