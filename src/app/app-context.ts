@@ -1,5 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { NavController, Platform } from '@ionic/angular';
 import { Account } from './account/account.service';
 import type { PatientInfo } from './account/patient-info';
 import { succeedsOnlyOnZero } from './common/http/envelope';
@@ -10,6 +10,11 @@ import { Server } from './common/server';
 import { LocalStorage, storageKeys } from './common/storage';
 import { ChatArgs, NativeHost, ScreenRequest } from './platform/mivo-plugin';
 import { PlatformInfo } from './platform/platform';
+import type { PickedPhoto } from './common/image-upload';
+import { ScreenHistory } from './common/screen-history';
+import { ScreenKeeper } from './common/screen-keeper';
+import { BackKeyPolicy } from './main/back-key';
+import { QuickActionMenu, QuickActions } from './main/quick-actions';
 
 export const clockTickMs = 5000;
 export const homeDelayMs = 2000;
@@ -28,6 +33,11 @@ export class AppContext {
   private readonly localStorage = inject(LocalStorage);
   private readonly account = inject(Account);
   private readonly nativeHost = inject(NativeHost);
+  private readonly quickActions = inject(QuickActions);
+  private readonly injector = inject(Injector);
+  // Both watch every navigation from the first one on, so they exist before any screen is shown.
+  private readonly screenHistory = inject(ScreenHistory);
+  private readonly screenKeeper = inject(ScreenKeeper);
 
   patientId: string | undefined;
   /** Milliseconds on the app server's clock; unset until the first sync. */
@@ -38,6 +48,8 @@ export class AppContext {
   readonly isAndroid = inject(PlatformInfo).isAndroid;
   /** Raised when the cache of visited screens is cleared: kept screens rebuild on their next showing. */
   readonly cacheGeneration = signal(0);
+  /** The quick-action menu, loaded at start-up and then only shown and hidden. */
+  readonly popover: QuickActionMenu = this.quickActions.menu;
 
   private ticking = false;
   private started = false;
@@ -47,6 +59,8 @@ export class AppContext {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    this.popover.load().catch((error: unknown) => logger.error('quick-action menu failed to load', error));
+    this.whenPlatformReady();
     this.syncClock();
     this.startTick();
     this.fetchRuviDoctorId();
@@ -160,12 +174,60 @@ export class AppContext {
   }
 
   goPageWithParam(name: ScreenName, params: ScreenParams): void {
-    void this.nav.navigateForward(screenAddress(name, params), { animated: false });
+    const address = this.addressOf(name, params);
+    if (address === undefined) return;
+    this.nav.navigateForward(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
   }
 
+  /** Clears the cache of visited screens (every kept screen rebuilds on its next showing), then shows the screen. */
   goPageClearHistory(name: ScreenName): void {
+    const address = this.addressOf(name, {});
+    if (address === undefined) return;
     this.cacheGeneration.update((generation) => generation + 1);
-    void this.nav.navigateRoot(screenAddress(name, {}), { animated: false });
+    this.nav.navigateRoot(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
+  }
+
+  private addressOf(name: ScreenName, params: ScreenParams): string | undefined {
+    try {
+      return screenAddress(name, params);
+    } catch (error) {
+      logger.error('no address for screen', name, error);
+      return undefined;
+    }
+  }
+
+  /** Opens the quick-action menu next to the tapped button; `location` is the tab page it was opened from. */
+  showPopover(event: Event | undefined, location?: string): void {
+    this.quickActions.showPopover(this, event, location);
+  }
+
+  /** Menu entry "添加档案": the photo source sheet, then the quick health-record upload. */
+  showSheet(): void {
+    this.quickActions.showSheet(this);
+  }
+
+  /** Menu entry "添加家人". */
+  addFamily(): void {
+    this.quickActions.addFamily(this);
+  }
+
+  /** The quick health-record upload of a picked photo, for the tab page the menu was opened from. */
+  uploadHealthPhoto(photo: PickedPhoto): void {
+    this.quickActions.uploadPhoto(this, photo);
+  }
+
+  /** Scans a doctor's QR code and opens the doctor's studio, returning to `location`. */
+  scanQRCode(location?: string): void {
+    this.quickActions.scanQRCode(this, location).catch((error: unknown) => logger.error('doctor scan failed', error));
+  }
+
+  /** What waits for the platform: the hardware back-key policy. */
+  private whenPlatformReady(): void {
+    this.injector
+      .get(Platform)
+      .ready()
+      .then(() => this.injector.get(BackKeyPolicy).register())
+      .catch((error: unknown) => logger.error('platform ready steps failed', error));
   }
 
   /** Shows a screen the native host asked for, keeping its chat arguments for the studio flow. */

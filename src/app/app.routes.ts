@@ -1,36 +1,105 @@
-import { Routes } from '@angular/router';
+import { Type } from '@angular/core';
+import { Route, Routes } from '@angular/router';
 
 /** Parameters of a screen: path parameters fill `:name` segments, the rest go into the query. */
 export type ScreenParams = Record<string, string | number | boolean | null | undefined>;
 
-interface ScreenDefinition {
+/** Loads a screen's controller; switching a screen from the placeholder to its own controller is one line. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+export interface ScreenDefinition {
   /** Address as written in the screen map: path with `:name` segments. */
   path: string;
+  /** Optional query parameters the screen reads. */
+  query: readonly string[];
   /** A kept screen is shown again as it was until the cache of visited screens is cleared. */
   kept: boolean;
   title: string;
+  /** The tab pages live inside the tab container `main`; every other screen is a full screen. */
+  tab: boolean;
+  load: ScreenLoader;
 }
 
-/** The screen map: every screen by its name. */
+/** Screens whose own controller has not landed yet show their title and say they are not open. */
+const notBuilt: ScreenLoader = () => import('./common/screen-title').then((m) => m.NotBuiltScreen);
+
+function screen(
+  path: string,
+  kept: boolean,
+  title: string,
+  load: ScreenLoader = notBuilt,
+  query: readonly string[] = [],
+): ScreenDefinition {
+  return { path, query, kept, title, tab: path.startsWith('/main/'), load };
+}
+
+/** The screen map: every screen by its name, in one table. */
 export const screens = {
-  main: { path: '/main', kept: true, title: '' },
-  'main.homepage': { path: '/main/homepage', kept: false, title: '主页' },
-  'main.discover': { path: '/main/discover', kept: true, title: '发现' },
-  'main.doctor': { path: '/main/relationdoctor', kept: false, title: '通讯录' },
-  'main.family': { path: '/main/relationfamily', kept: false, title: '通讯录' },
-  'main.mine': { path: '/main/mine', kept: false, title: '我' },
-  lead: { path: '/lead', kept: true, title: '欢迎' },
-  login: { path: '/login', kept: false, title: '登录' },
-  register: { path: '/register', kept: true, title: '注册' },
+  main: screen('/main', true, '', () => import('./main/tabs').then((m) => m.MainCtl)),
+  'main.homepage': screen('/main/homepage', false, 'Caviro', () => import('./homepage/message').then((m) => m.MessageCtl)),
+  'message-notice': screen('/message/notice', false, '通知'),
+  'main.discover': screen('/main/discover', true, '发现'),
+  'discover-care': screen('/discover/care', true, '居家关爱'),
+  'discover-device': screen('/discover/device', true, '智能设备'),
+  'discover-teleconsultation': screen('/discover/teleconsultation', true, '远程会诊'),
+  'discover-treatment': screen('/discover/treatment', true, '第二诊疗意见'),
+  'discover-apprec': screen('/discover/apprec', true, '应用推荐'),
+  'discover-app-doctor': screen('/discover/apprec/doctor', true, 'Caviro医生'),
+  'discover-app-care': screen('/discover/apprec/care', true, 'Caviro关爱'),
+  'discover-tjzx': screen('/discover/tjzx', true, '体检中心'),
+  'main.doctor': screen('/main/relationdoctor', false, '通讯录'),
+  'main.family': screen('/main/relationfamily', false, '通讯录'),
+  'main.mine': screen('/main/mine', false, '我'),
+  handsel: screen('/handsel', false, '送葫芦', notBuilt, ['isFromNative', 'nativeArgs', 'accountId', 'accountName']),
+  setting: screen('/setting', true, '通知和提醒'),
+  about: screen('/about', true, '关于'),
+  'about-provision': screen('/about/provision', true, '服务条款'),
+  lead: screen('/lead', true, '', () => import('./lead/lead').then((m) => m.LeadPage)),
+  login: screen('/login', false, '登录', () => import('./account/login').then((m) => m.LoginCtrl), ['location']),
+  register: screen('/register', true, '注册'),
+  information: screen('/information', true, '完善个人资料'),
+  provision: screen('/provision', true, '服务条款'),
+  reset: screen('/reset', true, '密码找回'),
+  basic: screen('/basic', true, '编辑个人信息'),
+  name: screen('/name', true, '姓名'),
+  gender: screen('/gender', true, '性别'),
+  feedback: screen('/feedback', false, '建议反馈'),
+  password: screen('/password', false, '修改密码'),
+  healthprofile: screen('/healthprofile', false, '健康档案', notBuilt, ['param', 'location']),
+  addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', notBuilt, ['location']),
+  addfamily: screen('/addfamily', false, '添加家人'),
+  relationalias: screen('/relationalias', false, '备注名'),
+  familydetail: screen('/familydetail', false, '家人详情'),
+  studio: screen('/studio/:tid', false, '工作室详情', notBuilt, ['location']),
+  'studio-show': screen('/studio/show/:tid', false, '工作室详情', notBuilt, ['ref']),
+  'studio-doctor-show': screen('/studio/doctor/show/:tid', false, '成员'),
+  'studio-doctor-detail': screen('/studio/doctor/detail/:doctorId/:tid', false, '医生详情'),
+  'studio-service-default-detail': screen('/studio/service/default/detail/:ref/:tid', false, '服务详情'),
+  'studio-service-show-detail': screen('/studio/service/show/detail/:sid/:tid', false, '服务详情'),
+  'patient-service-list': screen('/patient/service/list', false, '服务详情'),
+  'native-family': screen('/nativefamily', false, '选择家人', notBuilt, ['isFromNative', 'nativeArgs']),
+  'native-doctor': screen('/nativedoctor', false, '选择医生', notBuilt, ['isFromNative', 'nativeArgs']),
+  'native-detail': screen('/nativedetail/:patientId', false, '家人详情', notBuilt, ['isFromNative', 'nativeArgs']),
+  'native-healthprofile': screen('/nativehealthprofile', false, '健康档案', notBuilt, ['isFromNative', 'nativeArgs']),
 } satisfies Record<string, ScreenDefinition>;
 
 export type ScreenName = keyof typeof screens;
 
-export function isScreenName(name: string): name is ScreenName {
-  return Object.prototype.hasOwnProperty.call(screens, name);
+/** Tab pages, in the order their screens appear in the container. */
+export type TabScreenName = 'main.homepage' | 'main.discover' | 'main.doctor' | 'main.family' | 'main.mine';
+
+export function isScreenName(name: unknown): name is ScreenName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(screens, name);
 }
 
-/** Turns a screen name and its parameters into the address to show. Unknown names throw. */
+/** What the router carries for each screen, so the keep mechanism and the placeholder can read it. */
+export interface ScreenRouteData {
+  screen: ScreenName;
+  kept: boolean;
+  title: string;
+}
+
+/** Turns a screen name and its parameters into the address to show. Unknown names and missing path parameters throw. */
 export function screenAddress(name: ScreenName, params: ScreenParams): string {
   if (!isScreenName(name)) throw new Error(`no screen named ${String(name)}`);
   const used = new Set<string>();
@@ -47,16 +116,36 @@ export function screenAddress(name: ScreenName, params: ScreenParams): string {
   return query ? `${path}?${query}` : path;
 }
 
+const screenPatterns = (Object.keys(screens) as ScreenName[])
+  .filter((name) => name !== 'main')
+  .map((name) => {
+    const source = screens[name].path
+      .split('/')
+      .map((segment) => (segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/');
+    return { name, pattern: new RegExp(`^${source}$`) };
+  });
+
+/** The screen an address shows (path and query, as the router writes it), or undefined when it is none of the map. */
+export function screenOf(address: string): ScreenName | undefined {
+  const path = address.split(/[?#]/)[0];
+  return screenPatterns.find(({ pattern }) => pattern.test(path))?.name;
+}
+
+function routeFor(name: ScreenName, relativeTo: string): Route {
+  const definition: ScreenDefinition = screens[name];
+  const data: ScreenRouteData = { screen: name, kept: definition.kept, title: definition.title };
+  return { path: definition.path.slice(relativeTo.length + 1), loadComponent: definition.load, data };
+}
+
+const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens[name].tab);
+const fullNames = (Object.keys(screens) as ScreenName[]).filter((name) => name !== 'main' && !screens[name].tab);
+
 export const routes: Routes = [
-  { path: '', loadComponent: () => import('./lead/splash').then((m) => m.SplashPage) },
-  { path: 'lead', loadComponent: () => import('./lead/lead').then((m) => m.LeadPage) },
-  { path: 'login', loadComponent: () => import('./account/login').then((m) => m.LoginCtrl) },
+  { path: '', pathMatch: 'full', loadComponent: () => import('./lead/splash').then((m) => m.SplashPage) },
   {
-    path: 'main',
-    loadComponent: () => import('./main/tabs').then((m) => m.MainCtl),
-    children: [
-      { path: 'homepage', loadComponent: () => import('./homepage/message').then((m) => m.MessageCtl) },
-      { path: '', pathMatch: 'full', redirectTo: 'homepage' },
-    ],
+    ...routeFor('main', ''),
+    children: [...tabNames.map((name) => routeFor(name, '/main')), { path: '', pathMatch: 'full', redirectTo: 'homepage' }],
   },
+  ...fullNames.map((name) => routeFor(name, '')),
 ];

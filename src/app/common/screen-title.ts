@@ -1,19 +1,71 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack, constructOutline } from 'ionicons/icons';
+import { isScreenName, screens, ScreenRouteData, TabScreenName } from '../app.routes';
+import { TabHeader } from '../main/tab-header';
+import { ScreenHistory } from './screen-history';
+import { onScreenShown } from './screen-keeper';
 
-/** A screen whose content has not been built yet: only its title, and a note saying so. */
+/**
+ * A screen whose content has not been built yet: its title, a back control on full screens (the tab
+ * header on tab pages), and a note saying the page is not open. Nothing on it pretends to work.
+ */
 @Component({
   selector: 'mivo-screen-title',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TabHeader],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>{{ title() }}</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p class="not-built">此页面尚未开放</p></ion-content>
+    @if (tab(); as screen) {
+      <mivo-tab-header [title]="title()" [screen]="screen" />
+    } @else {
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button class="back-button" aria-label="返回" (click)="history.back()">
+              <ion-icon slot="icon-only" name="chevron-back" />
+            </ion-button>
+          </ion-buttons>
+          <ion-title>{{ title() }}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+    }
+    <ion-content class="ion-padding">
+      <div class="not-built">
+        <ion-icon name="construct-outline" aria-hidden="true" />
+        <p>此页面尚未开放</p>
+      </div>
+    </ion-content>
   `,
-  styles: `.not-built { color: var(--ion-color-medium); text-align: center; margin-top: 40%; }`,
+  styles: `
+    :host { display: contents; }
+    .not-built { display: flex; flex-direction: column; align-items: center; margin-top: 35%; color: var(--ion-color-medium); }
+    .not-built ion-icon { font-size: 48px; margin-bottom: 12px; }
+  `,
 })
 export class ScreenTitle {
   readonly title = input.required<string>();
+  /** Set on tab pages: their header carries the scan and menu buttons instead of a back control. */
+  readonly tab = input<TabScreenName | undefined>(undefined);
+  protected readonly history = inject(ScreenHistory);
+
+  constructor() {
+    addIcons({ chevronBack, constructOutline });
+    // Nothing to build, but the screen is shown and rebuilt like any other.
+    onScreenShown(() => undefined);
+  }
+}
+
+/** The routed form: title and kind come from the screen map. */
+@Component({
+  selector: 'mivo-not-built',
+  imports: [ScreenTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<mivo-screen-title [title]="title" [tab]="tab" />`,
+})
+export class NotBuiltScreen {
+  private readonly data = inject(ActivatedRoute).snapshot.data as Partial<ScreenRouteData>;
+  protected readonly title = this.data.title ?? '';
+  protected readonly tab = isScreenName(this.data.screen) && screens[this.data.screen].tab ? (this.data.screen as TabScreenName) : undefined;
 }

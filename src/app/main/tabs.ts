@@ -1,16 +1,74 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonTabBar, IonTabButton, IonTabs, IonLabel } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, viewChild } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { compass, compassOutline, home, homeOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
+import { AppContext } from '../app-context';
+import { onScreenShown } from '../common/screen-keeper';
 
+/** The home tab's badge: the count when it is above 0, the text "99+" as it is, otherwise none. */
+export function badgeText(count: number | string | null | undefined): string | undefined {
+  if (count === '99+') return count;
+  return typeof count === 'number' && count > 0 ? String(count) : undefined;
+}
+
+/** Tab pages that belong to another tab's button: the family list lives in the contacts tab. */
+const hostTab: Readonly<Record<string, string>> = { relationfamily: 'relationdoctor' };
+
+/** The tab container: four tabs at the bottom, the home tab with the unread badge. */
 @Component({
   selector: 'mivo-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-tabs>
+    <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
       <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="homepage"><ion-label>主页</ion-label></ion-tab-button>
+        <ion-tab-button tab="homepage">
+          <ion-icon class="on" name="home" aria-hidden="true" />
+          <ion-icon class="off" name="home-outline" aria-hidden="true" />
+          <ion-label>主页</ion-label>
+          @if (badge(); as text) {
+            <ion-badge color="danger" class="unread">{{ text }}</ion-badge>
+          }
+        </ion-tab-button>
+        <ion-tab-button tab="discover">
+          <ion-icon class="on" name="compass" aria-hidden="true" />
+          <ion-icon class="off" name="compass-outline" aria-hidden="true" />
+          <ion-label>发现</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="relationdoctor">
+          <ion-icon class="on" name="people" aria-hidden="true" />
+          <ion-icon class="off" name="people-outline" aria-hidden="true" />
+          <ion-label>通讯录</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="mine">
+          <ion-icon class="on" name="person" aria-hidden="true" />
+          <ion-icon class="off" name="person-outline" aria-hidden="true" />
+          <ion-label>我</ion-label>
+        </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    ion-tab-bar { --color-selected: var(--ion-color-primary); }
+    ion-tab-button .on { display: none; }
+    ion-tab-button.tab-selected .on { display: block; }
+    ion-tab-button.tab-selected .off { display: none; }
+    ion-badge.unread { border-radius: 999px; min-width: 18px; }
+  `,
 })
-export class MainCtl {}
+export class MainCtl {
+  private readonly context = inject(AppContext);
+  private readonly tabBar = viewChild.required(IonTabBar, { read: ElementRef });
+  protected readonly badge = computed(() => badgeText(this.context.unReadMessageCount()));
+
+  constructor() {
+    addIcons({ home, homeOutline, compass, compassOutline, people, peopleOutline, person, personOutline });
+    onScreenShown(() => this.context.unReadMessageCount.set(0));
+  }
+
+  /** Ionic selects the button named after the page's own address; a hosted page keeps its host tab selected. */
+  protected tabChanged(tab: string): void {
+    const host = hostTab[tab];
+    if (host) (this.tabBar().nativeElement as HTMLIonTabBarElement).selectedTab = host;
+  }
+}
