@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { Account } from './account/account.service';
 import type { PatientInfo } from './account/patient-info';
 import { succeedsOnlyOnZero } from './common/http/envelope';
@@ -14,6 +14,7 @@ import type { PickedPhoto } from './common/image-upload';
 import { ScreenHistory } from './common/screen-history';
 import { ScreenKeeper } from './common/screen-keeper';
 import { BackKeyPolicy } from './main/back-key';
+import { PlatformReady } from './platform-ready';
 import { QuickActionMenu, QuickActions } from './main/quick-actions';
 
 export const clockTickMs = 5000;
@@ -223,11 +224,7 @@ export class AppContext {
 
   /** What waits for the platform: the hardware back-key policy. */
   private whenPlatformReady(): void {
-    this.injector
-      .get(Platform)
-      .ready()
-      .then(() => this.injector.get(BackKeyPolicy).register())
-      .catch((error: unknown) => logger.error('platform ready steps failed', error));
+    this.injector.get(PlatformReady).whenReady(() => this.injector.get(BackKeyPolicy).register());
   }
 
   /** Shows a screen the native host asked for, keeping its chat arguments for the studio flow. */
