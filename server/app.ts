@@ -59,7 +59,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const state: ServerState = { store, testMode: options.testMode, faults: new FaultSwitch(), relay: new Relay(store) };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          // A signature stays replayable for minutes: keep it out of the log.
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.replace(/([?&]sign=)[^&]*/, '$1[redacted]') }),
+          },
+        }
+      : false,
     bodyLimit: 16 * 1024 * 1024,
   });
 
