@@ -330,7 +330,7 @@ export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps): Promise<Sc
     const element = el('div', { className: 'cvh-layer cvh-screen', attrs: { 'data-host': 'chat', role: 'dialog', 'aria-label': '聊天' } }, [
       el('div', { className: 'cvh-head' }, [button('‹ 返回', leave, 'cvh-btn'), el('h1', { text: title || '聊天' }), el('span', { className: 'cvh-spacer' })]),
       list,
-      el('div', { className: 'cvh-foot' }, [pendingBox, el('div', { className: 'cvh-row' }, [moreButton, input, sendButton]), panel]),
+      el('div', { className: 'cvh-foot' }, [pendingBox, el('div', { className: 'cvh-inputrow' }, [moreButton, input, sendButton]), panel]),
     ]);
     const layer: HostLayer = { element, back: leave };
     const handle = { close: leave };

@@ -139,7 +139,7 @@ export function scanQrCode(baseUrl: string = hostBaseUrl(), fetchFn: typeof fetc
 
     const element = el('div', { className: 'cvh-layer cvh-screen', attrs: { 'data-host': 'qr-scanner', role: 'dialog', 'aria-label': '扫一扫' } }, [
       el('div', { className: 'cvh-head' }, [button('‹ 取消', cancel), el('h1', { text: '扫一扫' }), el('span', { className: 'cvh-spacer' })]),
-      el('div', { className: 'cvh-body' }, [
+      el('div', { className: 'cvh-body cvh-stack' }, [
         video,
         cameraButton,
         cameraStatus,

@@ -72,13 +72,17 @@ const styles = `
 .cvh-muted{color:#888;font-size:13px;}
 .cvh-amount{font-size:30px;font-weight:600;text-align:center;}
 .cvh-number{font-size:28px;letter-spacing:2px;text-align:center;font-variant-numeric:tabular-nums;}
+.cvh-layer [hidden]{display:none !important;}
 .cvh-msg{display:flex;margin:8px 0;}
 .cvh-msg.cvh-mine{justify-content:flex-end;}
-.cvh-bubble{max-width:75%;background:#fff;border-radius:8px;padding:8px 10px;word-break:break-word;white-space:pre-wrap;}
+.cvh-msg>div{max-width:78%;display:flex;flex-direction:column;align-items:flex-start;}
+.cvh-msg.cvh-mine>div{align-items:flex-end;}
+.cvh-bubble{background:#fff;border-radius:8px;padding:8px 10px;word-break:break-word;white-space:pre-wrap;}
 .cvh-mine .cvh-bubble{background:#9fe870;}
 .cvh-time{font-size:11px;color:#999;margin-top:2px;}
 .cvh-sys{text-align:center;color:#888;font-size:12px;margin:8px 0;}
 .cvh-foot{flex:none;background:#f7f7f7;border-top:1px solid #ddd;padding:6px;display:flex;flex-direction:column;gap:6px;}
+.cvh-inputrow{display:flex;gap:6px;align-items:center;}
 .cvh-input{flex:1;font:inherit;padding:8px;border:1px solid #ccc;border-radius:6px;min-width:0;background:#fff;}
 .cvh-grid{display:grid;grid-template-columns:repeat(4,1fr);gap:8px;padding:4px 0;}
 .cvh-grid .cvh-btn{padding:10px 2px;font-size:13px;}
@@ -86,7 +90,9 @@ const styles = `
 .cvh-pending span{flex:1;}
 .cvh-list{display:flex;flex-direction:column;gap:8px;}
 .cvh-item{background:#fff;border-radius:8px;padding:10px;display:flex;align-items:center;gap:10px;}
-.cvh-item>div{flex:1;min-width:0;}
+.cvh-item>div{flex:1;min-width:0;overflow-wrap:anywhere;}
+.cvh-stack{display:flex;flex-direction:column;gap:8px;}
+.cvh-stack>textarea{box-sizing:border-box;width:100%;resize:vertical;flex:none;}
 .cvh-code{font-size:24px;font-weight:600;letter-spacing:3px;font-variant-numeric:tabular-nums;}
 .cvh-video{width:100%;max-height:40vh;background:#000;border-radius:8px;}
 .cvh-section{margin:14px 0 6px;color:#666;font-size:13px;}
@@ -96,7 +102,7 @@ const styles = `
   align-items:center;justify-content:center;gap:48px;}
 .cvh-bar .cvh-btn{background:transparent;border:none;color:#eee;min-height:28px;padding:2px 18px;font-size:16px;}
 .cvh-bar .cvh-btn:active{background:#333;}
-.cvh-fab{position:fixed;right:6px;top:38%;z-index:200000;width:40px;height:40px;border-radius:20px;border:none;background:rgba(43,140,240,.85);
+.cvh-fab{position:fixed;right:4px;top:38%;z-index:200000;width:36px;height:36px;border-radius:18px;opacity:.85;border:none;background:rgba(43,140,240,.85);
   color:#fff;font-size:12px;box-shadow:0 2px 6px rgba(0,0,0,.3);cursor:pointer;}
 .cvh-fab:active{transform:scale(.92);}
 body.cvh-has-bar ion-app{bottom:32px !important;height:auto !important;}
