@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { ANALYTICS_TRANSPORT, ANALYTICS_URL, Analytics } from './analytics';
+import { AppInfo, webAppVersion } from './app-info';
+import { fitWithin, jpegName } from './photo-source';
+import { PlatformInfo } from './platform';
+
+const webPlatform = { platform: 'android', isAndroid: true, isIos: false, isIpad: false, isNative: false };
+
+describe('Analytics', () => {
+  function setUp(url: string) {
+    const transport = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ANALYTICS_URL, useValue: url },
+        { provide: ANALYTICS_TRANSPORT, useValue: transport },
+        { provide: PlatformInfo, useValue: webPlatform },
+      ],
+    });
+    return { analytics: TestBed.inject(Analytics), transport };
+  }
+
+  it('sends nothing at all while no collector is configured', () => {
+    const { analytics, transport } = setUp('  ');
+    analytics.init();
+    analytics.track('scan');
+    expect(transport).not.toHaveBeenCalled();
+  });
+
+  it('records one launch per start and named events, with the platform', () => {
+    const { analytics, transport } = setUp('https://stats.example/collect');
+    analytics.init();
+    analytics.init();
+    analytics.track('scan', { location: 'main.mine' });
+    expect(transport).toHaveBeenCalledTimes(2);
+    const [url, body] = transport.mock.calls[0] as [string, string];
+    expect(url).toBe('https://stats.example/collect');
+    expect(JSON.parse(body)).toMatchObject({ event: 'launch', platform: 'android' });
+    expect(JSON.parse(transport.mock.calls[1][1] as string)).toMatchObject({ event: 'scan', data: { location: 'main.mine' } });
+  });
+
+  it('a failing transport never throws out of a screen', () => {
+    const { analytics, transport } = setUp('https://stats.example/collect');
+    transport.mockImplementation(() => {
+      throw new Error('offline');
+    });
+    expect(() => analytics.track('scan')).not.toThrow();
+  });
+});
+
+describe('AppInfo in a browser', () => {
+  it('reports the build version', async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: PlatformInfo, useValue: webPlatform }] });
+    expect(await TestBed.inject(AppInfo).getVersion()).toBe(webAppVersion);
+  });
+});
+
+describe('web photo scaling', () => {
+  it.each([
+    { size: [4000, 3000], fitted: [2000, 1500] },
+    { size: [1000, 5000], fitted: [400, 2000] },
+    { size: [2000, 2000], fitted: [2000, 2000] },
+    { size: [640, 480], fitted: [640, 480] },
+    { size: [0, 480], fitted: [0, 0] },
+  ])('$size fits as $fitted', ({ size, fitted }) => {
+    const { width, height } = fitWithin(size[0], size[1]);
+    expect([width, height]).toEqual(fitted);
+  });
+
+  it.each([
+    { name: 'IMG_0001.HEIC', jpeg: 'IMG_0001.jpg' },
+    { name: 'a.b.gif', jpeg: 'a.b.jpg' },
+    { name: 'photo', jpeg: 'photo.jpg' },
+    { name: '', jpeg: '' },
+  ])('$name is sent as $jpeg', ({ name, jpeg }) => {
+    expect(jpegName(name)).toBe(jpeg);
+  });
+});
