@@ -1,4 +1,4 @@
-import { HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { HttpParams, type HttpParameterCodec } from '@angular/common/http';
 import { md5Hex } from './md5';
 
 /**
