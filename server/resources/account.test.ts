@@ -162,11 +162,11 @@ describe('account', () => {
   });
 
   it('resets a password through the reset page with an SMS code', async () => {
-    const page = await call(`${base}/identity/resetPassword`);
+    const page = await call(`${base}/aq/mobileusersystem/security/mobileresetpwd.html`);
     assert.equal(page.status, 200);
     assert.match(page.text, /<form method="post"/);
     const form = (fields: Record<string, string>) =>
-      call(`${base}/identity/resetPassword`, {
+      call(`${base}/aq/mobileusersystem/security/mobileresetpwd.html`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(fields).toString(),

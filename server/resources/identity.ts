@@ -5,7 +5,7 @@ import { hashPassword } from '../passwords.ts';
 import { patientByMobile } from '../people.ts';
 import { issueCode, verifyCode } from './account.ts';
 
-export const resetPagePath = '/identity/resetPassword';
+export const resetPagePath = '/aq/mobileusersystem/security/mobileresetpwd.html';
 
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -20,6 +20,6 @@ export const deploymentSettings: DeploymentSettings = {
   mivoPhotoUrl: '',
   tewaUrl: '/tewa',
   appStore: '',
-  resetPwdUrl: '/identity/resetPassword',
+  resetPwdUrl: '/aq/mobileusersystem/security/mobileresetpwd.html#',
   analyticsUrl: '',
 };
