@@ -6,7 +6,8 @@ let mounted = false;
 /**
  * The browser's stand-in for the phone around the WebView: a navigation bar at the bottom edge whose
  * back key goes to the topmost host screen or, when none is open, fires `backbutton` as Android does;
- * and a small button that opens the inbox of the SMS codes the dev server sent.
+ * and a small floating button, kept on the bar so it never covers the client, that opens the inbox of
+ * the SMS codes the dev server sent.
  */
 export function mountHostChrome(): void {
   if (mounted || typeof document === 'undefined') return;

@@ -102,8 +102,8 @@ const styles = `
   align-items:center;justify-content:center;gap:48px;}
 .cvh-bar .cvh-btn{background:transparent;border:none;color:#eee;min-height:28px;padding:2px 18px;font-size:16px;}
 .cvh-bar .cvh-btn:active{background:#333;}
-.cvh-fab{position:fixed;right:4px;top:38%;z-index:200000;width:36px;height:36px;border-radius:18px;opacity:.85;border:none;background:rgba(43,140,240,.85);
-  color:#fff;font-size:12px;box-shadow:0 2px 6px rgba(0,0,0,.3);cursor:pointer;}
+.cvh-fab{position:fixed;right:8px;bottom:3px;z-index:200001;height:26px;padding:0 12px;border-radius:13px;border:none;
+  background:#2b8cf0;color:#fff;font-size:12px;cursor:pointer;}
 .cvh-fab:active{transform:scale(.92);}
 body.cvh-has-bar ion-app{bottom:32px !important;height:auto !important;}
 `;
