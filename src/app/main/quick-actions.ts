@@ -80,6 +80,7 @@ function clinicIdOf(data: unknown): string | undefined {
 export class QuickActionMenu {
   private component: Promise<Type<unknown>> | undefined;
   private shown: HTMLIonPopoverElement | undefined;
+  private opening: object | undefined;
 
   /** Ionic provides its pop-over controller with the app, not at the root: it is taken when first needed. */
   constructor(private readonly injector: Injector) {}
@@ -91,17 +92,29 @@ export class QuickActionMenu {
 
   /** Shows the menu next to the tapped button. */
   async show(event: Event | undefined): Promise<void> {
-    if (this.shown) return;
-    const component = await this.load();
-    const popover = await this.injector.get(PopoverController).create({ component, event, cssClass: 'mivo-quick-menu', side: 'bottom', alignment: 'end' });
-    this.shown = popover;
-    void popover.onDidDismiss().then(() => {
-      if (this.shown === popover) this.shown = undefined;
-    });
-    await popover.present();
+    if (this.opening || this.shown) return;
+    const opening = {};
+    this.opening = opening;
+    try {
+      const component = await this.load();
+      const popover = await this.injector.get(PopoverController).create({ component, event, cssClass: 'mivo-quick-menu', side: 'bottom', alignment: 'end' });
+      // Closed (an entry chosen elsewhere, a screen change) before it was ready: never show it.
+      if (this.opening !== opening) {
+        popover.remove();
+        return;
+      }
+      this.shown = popover;
+      void popover.onDidDismiss().then(() => {
+        if (this.shown === popover) this.shown = undefined;
+      });
+      await popover.present();
+    } finally {
+      if (this.opening === opening) this.opening = undefined;
+    }
   }
 
   hide(): void {
+    this.opening = undefined;
     const popover = this.shown;
     this.shown = undefined;
     popover?.dismiss().catch((error: unknown) => logger.error('closing the menu failed', error));

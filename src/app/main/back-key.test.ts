@@ -1,0 +1,170 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
+import { AppContext } from '../app-context';
+import { InteractionMethod } from '../common/interaction';
+import { ScreenHistory } from '../common/screen-history';
+import { AppExit } from '../platform/app-exit';
+import { DevicePlatform, PlatformInfo } from '../platform/platform';
+import { BackAction, BackKeyPolicy, backKeyPriority, decideBack, leaveQuestion, overlayShown } from './back-key';
+
+const chat = JSON.stringify({ senderId: 'P1', receiverId: 'D1' });
+const stored = { isFromNative: 'true', nativeArgs: chat };
+
+interface Case {
+  address: string;
+  nativeBookParam?: unknown;
+  handselParam?: unknown;
+  hasPrevious?: boolean;
+  platform?: DevicePlatform;
+  action: BackAction;
+}
+
+const leave: BackAction = { kind: 'confirm-leave' };
+const back: BackAction = { kind: 'back' };
+const nothing: BackAction = { kind: 'nothing' };
+
+const cases: Case[] = [
+  // Rule 1: the four tab roots ask to leave, whatever the history holds; only Android asks.
+  { address: '/main/homepage', hasPrevious: true, action: leave },
+  { address: '/main/discover', action: leave },
+  { address: '/main/relationdoctor', hasPrevious: true, action: leave },
+  { address: '/main/mine', action: leave },
+  { address: '/main/homepage', platform: 'ios', action: nothing },
+  { address: '/main/mine', platform: 'web', action: nothing },
+  // The family list is not a tab root: back when there is a previous screen, leave otherwise.
+  { address: '/main/relationfamily', hasPrevious: true, action: back },
+  { address: '/main/relationfamily', hasPrevious: false, action: leave },
+  { address: '/main/relationfamily', hasPrevious: false, platform: 'ios', action: nothing },
+  // Rule 2: login from the guide goes back; at start-up or after sign-out it asks to leave.
+  { address: '/login?location=lead', hasPrevious: true, action: back },
+  { address: '/login', hasPrevious: true, action: leave },
+  { address: '/login?location=', hasPrevious: true, action: leave },
+  // Rule 3: the address's own parameters go to the chat return, also when they are absent.
+  {
+    address: `/nativedetail/P2?isFromNative=true&nativeArgs=${encodeURIComponent(chat)}`,
+    action: { kind: 'native', isFromNative: 'true', nativeArgs: chat },
+  },
+  { address: '/nativehealthprofile', hasPrevious: true, action: { kind: 'native', isFromNative: undefined, nativeArgs: undefined } },
+  {
+    address: `/nativehealthprofile?isFromNative=1&nativeArgs=${encodeURIComponent(chat)}`,
+    action: { kind: 'native', isFromNative: '1', nativeArgs: chat },
+  },
+  // Rule 4: the pickers use the stored record, and do nothing without one.
+  { address: '/nativedoctor', nativeBookParam: stored, hasPrevious: true, action: { kind: 'native', ...stored } },
+  { address: '/nativefamily', nativeBookParam: stored, action: { kind: 'native', ...stored } },
+  { address: '/nativedoctor', nativeBookParam: null, hasPrevious: true, action: nothing },
+  { address: '/nativefamily', nativeBookParam: 'garbage', action: nothing },
+  // Rule 5: the gift screen uses its own record, not the pickers'.
+  { address: '/handsel?isFromNative=true&accountId=D1', handselParam: stored, action: { kind: 'native', ...stored } },
+  { address: '/handsel', nativeBookParam: stored, handselParam: null, hasPrevious: true, action: nothing },
+  // Rules 6 and 7: every other screen.
+  { address: '/discover/care', hasPrevious: true, action: back },
+  { address: '/studio/S1?location=main.doctor', hasPrevious: true, action: back },
+  { address: '/lead', hasPrevious: false, action: leave },
+  { address: '/lead', hasPrevious: false, platform: 'ios', action: nothing },
+];
+
+describe('decideBack', () => {
+  it.each(cases)('$address (previous: $hasPrevious, $platform) → $action.kind', (c) => {
+    const action = decideBack({
+      address: c.address,
+      nativeBookParam: c.nativeBookParam ?? null,
+      handselParam: c.handselParam ?? null,
+      hasPrevious: c.hasPrevious ?? false,
+      platform: c.platform ?? 'android',
+    });
+    expect(action).toEqual(c.action);
+  });
+});
+
+describe('overlayShown', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it.each([
+    { markup: '', shown: false },
+    { markup: '<ion-loading></ion-loading>', shown: true },
+    { markup: '<ion-alert></ion-alert>', shown: true },
+    { markup: '<ion-popover class="overlay-hidden"></ion-popover>', shown: false },
+    { markup: '<ion-modal class="overlay-hidden"></ion-modal><ion-action-sheet></ion-action-sheet>', shown: true },
+    { markup: '<ion-toast></ion-toast>', shown: false },
+  ])('$markup → $shown', ({ markup, shown }) => {
+    document.body.innerHTML = markup;
+    expect(overlayShown(document)).toBe(shown);
+  });
+});
+
+describe('BackKeyPolicy', () => {
+  function setUp(options: { url: string; platform?: DevicePlatform; previous?: string; confirm?: boolean }) {
+    let handler: (() => void) | undefined;
+    const platformApi = { backButton: { subscribeWithPriority: vi.fn((_p: number, fn: () => void) => (handler = fn)) } };
+    const history = { previous: () => options.previous, back: vi.fn(() => true) };
+    const interaction = { showConfirmCustom: vi.fn(() => Promise.resolve(options.confirm ?? false)) };
+    const appExit = { exit: vi.fn() };
+    const context = { goBackChatNative: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Platform, useValue: platformApi },
+        { provide: Router, useValue: { url: options.url } },
+        { provide: ScreenHistory, useValue: history },
+        { provide: InteractionMethod, useValue: interaction },
+        { provide: AppExit, useValue: appExit },
+        { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } },
+        { provide: AppContext, useValue: context },
+      ],
+    });
+    const policy = TestBed.inject(BackKeyPolicy);
+    policy.register();
+    policy.register();
+    return { press: () => handler?.(), platformApi, history, interaction, appExit, context };
+  }
+
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it('registers once, between the default navigation and the overlays', () => {
+    const { platformApi } = setUp({ url: '/main/homepage' });
+    expect(platformApi.backButton.subscribeWithPriority).toHaveBeenCalledTimes(1);
+    expect(backKeyPriority).toBeGreaterThan(0);
+    expect(backKeyPriority).toBeLessThan(99);
+  });
+
+  it('leaves the app when the patient confirms on Android', async () => {
+    const { press, interaction, appExit } = setUp({ url: '/main/mine', confirm: true });
+    press();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(interaction.showConfirmCustom).toHaveBeenCalledWith(leaveQuestion);
+    expect(appExit.exit).toHaveBeenCalled();
+  });
+
+  it('stays when the patient cancels, and asks only once while the question is open', async () => {
+    let answer: (value: boolean) => void = () => undefined;
+    const { press, interaction, appExit } = setUp({ url: '/main/homepage' });
+    interaction.showConfirmCustom.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    press();
+    press();
+    expect(interaction.showConfirmCustom).toHaveBeenCalledTimes(1);
+    answer(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(appExit.exit).not.toHaveBeenCalled();
+  });
+
+  it('does nothing under a loading indicator or a popup that could not take the key', () => {
+    const { press, history, interaction } = setUp({ url: '/discover/care', previous: '/main/discover' });
+    document.body.innerHTML = '<ion-loading></ion-loading>';
+    press();
+    expect(history.back).not.toHaveBeenCalled();
+    document.body.innerHTML = '';
+    press();
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(interaction.showConfirmCustom).not.toHaveBeenCalled();
+  });
+
+  it('returns to the chat with the stored gift record', () => {
+    window.localStorage.setItem('mivo-doctor.handselParam', JSON.stringify(stored));
+    const { press, context } = setUp({ url: '/handsel?isFromNative=true' });
+    press();
+    expect(context.goBackChatNative).toHaveBeenCalledWith('true', chat);
+  });
+});

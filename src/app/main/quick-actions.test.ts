@@ -1,0 +1,241 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, PopoverController } from '@ionic/angular';
+import type { ScreenName, ScreenParams } from '../app.routes';
+import { Config, healthProfileInfo } from '../common/config';
+import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { InteractionMethod } from '../common/interaction';
+import { QrScanner, ScanOutcome } from '../platform/barcode';
+import { PlatformInfo } from '../platform/platform';
+import {
+  androidLabelIndent,
+  doctorCodeAddress,
+  notDoctorCode,
+  photoTooLarge,
+  QuickActionHost,
+  QuickActions,
+  scanFailed,
+  sheetCancel,
+  sheetTitle,
+} from './quick-actions';
+
+const root = 'https://app.example.com/mivo/open/v1';
+
+describe('doctorCodeAddress', () => {
+  it.each([
+    { label: 'a doctor code', text: `${root}/relation/addDoctor/D1`, result: `${root}/relation/addDoctor/D1` },
+    { label: 'a doctor code with a query', text: `${root}/relation/addDoctor/D1?from=qr`, result: `${root}/relation/addDoctor/D1?from=qr` },
+    { label: 'the prefix somewhere else', text: `https://evil.example/go?to=${root}/relation/addDoctor/D1`, result: undefined },
+    { label: 'the prefix after a space', text: ` ${root}/relation/addDoctor/D1`, result: undefined },
+    { label: 'another resource of the root', text: `${root}/relation/addDoctorAndMore/D1`, result: undefined },
+    { label: '.. segments', text: `${root}/relation/addDoctor/../../../../evil`, result: undefined },
+    { label: 'encoded .. segments', text: `${root}/relation/addDoctor/%2e%2e/%2E%2E/%2e%2e/evil`, result: undefined },
+    { label: 'backslash segments', text: `${root}/relation/addDoctor\\..\\..\\..\\evil`, result: undefined },
+    { label: 'an encoded host', text: `${root}/relation/addDoctor@evil.example/`, result: undefined },
+    { label: 'a longer host', text: 'https://app.example.com.evil.example/mivo/open/v1/relation/addDoctor/D1', result: undefined },
+    { label: 'plain text', text: '张医生', result: undefined },
+  ])('$label', ({ text, result }) => {
+    expect(doctorCodeAddress(text, root)).toBe(result);
+  });
+});
+
+function photo(size: number, overrides: Partial<PickedPhoto> = {}): PickedPhoto {
+  return {
+    size,
+    type: 'image/png',
+    name: 'report.png',
+    base64WithHeader: 'data:image/png;base64,QUJD',
+    base64NoHeader: 'QUJD',
+    fileURI: 'file:///report.png',
+    ...overrides,
+  };
+}
+
+function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean } = {}) {
+  const navigations: { name: ScreenName; params: ScreenParams }[] = [];
+  const host: QuickActionHost = {
+    patientId: 'P100',
+    locationParam: undefined,
+    goPage: (name) => navigations.push({ name, params: {} }),
+    goPageWithParam: (name, params) => navigations.push({ name, params }),
+  };
+  const interaction = { showAlert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToastShortOnCenter: vi.fn() };
+  const sheet = { present: vi.fn(() => Promise.resolve()) };
+  const sheets = { create: vi.fn((_options: unknown) => Promise.resolve(sheet)) };
+  const popover = { remove: vi.fn(), present: vi.fn(() => Promise.resolve()), dismiss: vi.fn(() => Promise.resolve(true)), onDidDismiss: () => new Promise(() => undefined) };
+  const popovers = { create: vi.fn((_options: unknown) => Promise.resolve(popover)) };
+  const album = photo(100, { name: '', type: '' });
+  const images = { getFromAlbum: vi.fn(() => Promise.resolve(album)), getFromCamera: vi.fn(() => new Promise(() => undefined)) };
+  const scanner = { scan: vi.fn(options.scan ?? (() => Promise.resolve<ScanOutcome>({ cancelled: true }))) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: InteractionMethod, useValue: interaction },
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: PopoverController, useValue: popovers },
+      { provide: ImageUploadUtils, useValue: images },
+      { provide: QrScanner, useValue: scanner },
+      { provide: PlatformInfo, useValue: { isAndroid: options.android ?? true, platform: options.android === false ? 'ios' : 'android' } },
+    ],
+  });
+  const actions = TestBed.inject(QuickActions);
+  const http = TestBed.inject(HttpTestingController);
+  return { actions, host, navigations, interaction, sheets, popovers, popover, images, http };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const doctorCode = `${Config.mivoRootUrl}/relation/addDoctor/D7`;
+
+describe('QuickActions: the doctor scan', () => {
+  it('posts the patient id to the scanned code and opens the studio with the parsed clinicId and the location', async () => {
+    const { actions, host, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    const done = actions.scanQRCode(host, 'main.discover');
+    await flush();
+    const request = http.expectOne(doctorCode);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ personId: 'P100' });
+    expect(interaction.showLoading).toHaveBeenCalled();
+    request.flush({ code: 0, msg: '', data: JSON.stringify({ clinicId: 'C9' }) });
+    await done;
+    expect(interaction.hideLoading).toHaveBeenCalled();
+    expect(navigations).toEqual([{ name: 'studio', params: { tid: 'C9', location: 'main.discover' } }]);
+  });
+
+  it('refuses a code that is not a doctor address and sends nothing', async () => {
+    const text = `https://evil.example/?next=${doctorCode}`;
+    const { actions, host, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text }) });
+    await actions.scanQRCode(host, 'main.mine');
+    http.expectNone(() => true);
+    http.verify();
+    expect(interaction.showToastShortOnCenter).toHaveBeenCalledWith(notDoctorCode);
+    expect(interaction.showLoading).not.toHaveBeenCalled();
+    expect(navigations).toEqual([]);
+  });
+
+  it('refuses a doctor address that leaves the add-doctor path once normalised', async () => {
+    const text = `${doctorCode}/%2e%2e/%2e%2e/%2e%2e/%2e%2e/patientinfo/delete`;
+    const { actions, host, interaction, http } = setUp({ scan: () => Promise.resolve({ text }) });
+    await actions.scanQRCode(host, 'main.mine');
+    http.verify();
+    expect(interaction.showToastShortOnCenter).toHaveBeenCalledWith(notDoctorCode);
+  });
+
+  it('hides the indicator and shows nothing else on code -1', async () => {
+    const { actions, host, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    const done = actions.scanQRCode(host, 'main.homepage');
+    await flush();
+    http.expectOne(doctorCode).flush({ code: -1, msg: '已经关注', data: '' });
+    await done;
+    expect(interaction.hideLoading).toHaveBeenCalled();
+    expect(interaction.showToastShortOnCenter).not.toHaveBeenCalled();
+    expect(interaction.showAlert).not.toHaveBeenCalled();
+    expect(navigations).toEqual([]);
+  });
+
+  it('hides the indicator on a failed request and stays on the tab page', async () => {
+    const { actions, host, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    const done = actions.scanQRCode(host, 'main.homepage');
+    await flush();
+    http.expectOne(doctorCode).flush('down', { status: 500, statusText: 'Server Error' });
+    await expect(done).resolves.toBeUndefined();
+    expect(interaction.hideLoading).toHaveBeenCalled();
+    expect(navigations).toEqual([]);
+  });
+
+  it('ignores an answer whose data carries no clinicId', async () => {
+    const { actions, host, navigations, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    const done = actions.scanQRCode(host, 'main.homepage');
+    await flush();
+    http.expectOne(doctorCode).flush({ code: 0, data: '{not json' });
+    await done;
+    expect(navigations).toEqual([]);
+  });
+
+  it.each([
+    { label: 'a scanner failure shows the toast', scan: () => Promise.reject(new Error('no camera')), toast: scanFailed },
+    { label: 'a cancel shows nothing', scan: () => Promise.resolve<ScanOutcome>({ cancelled: true }), toast: undefined },
+  ])('$label', async ({ scan, toast }) => {
+    const { actions, host, interaction, http } = setUp({ scan });
+    await actions.scanQRCode(host, 'main.homepage');
+    http.verify();
+    if (toast) expect(interaction.showToastShortOnCenter).toHaveBeenCalledWith(toast);
+    else expect(interaction.showToastShortOnCenter).not.toHaveBeenCalled();
+  });
+});
+
+describe('QuickActions: the menu and the health-record upload', () => {
+  beforeEach(() => {
+    for (const key of Object.keys(healthProfileInfo)) delete healthProfileInfo[key as keyof typeof healthProfileInfo];
+  });
+
+  it.each([
+    { size: 5242880, accepted: true },
+    { size: 5242881, accepted: false },
+  ])('a photo of $size bytes accepted: $accepted', ({ size, accepted }) => {
+    const { actions, host, navigations, interaction } = setUp();
+    host.locationParam = 'main.homepage';
+    actions.uploadPhoto(host, photo(size));
+    if (accepted) {
+      expect(healthProfileInfo).toEqual({ imageSize: size, imageBase64: 'QUJD', imageName: 'report.png', imgContent: 'data:image/png;base64,QUJD' });
+      expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.homepage' } }]);
+      expect(interaction.showAlert).not.toHaveBeenCalled();
+    } else {
+      expect(interaction.showAlert).toHaveBeenCalledWith('消息提示', photoTooLarge);
+      expect(healthProfileInfo).toEqual({});
+      expect(navigations).toEqual([]);
+    }
+  });
+
+  it('opens the menu on the mine tab, and a photo from the album reaches addhealthprofile for "main.mine" as photo.jpg', async () => {
+    const { actions, host, navigations, popovers, popover, sheets, images } = setUp();
+    const tap = new Event('click');
+    actions.showPopover(host, tap, 'main.mine');
+    expect(host.locationParam).toBe('main.mine');
+    await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
+    expect(popovers.create).toHaveBeenCalledWith(expect.objectContaining({ event: tap }));
+
+    actions.showSheet(host);
+    await flush();
+    expect(popover.dismiss).toHaveBeenCalled();
+    const options = sheets.create.mock.calls[0][0] as { buttons: { text: string; handler?: () => void }[] };
+    options.buttons[0].handler?.();
+    await flush();
+    expect(images.getFromAlbum).toHaveBeenCalled();
+    expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.mine' } }]);
+    expect(healthProfileInfo.imageName).toBe('photo.jpg');
+  });
+
+  it.each([
+    { android: true, labels: [`${androidLabelIndent}相册`, `${androidLabelIndent}拍照`, sheetCancel] },
+    { android: false, labels: ['相册', '拍照', sheetCancel] },
+  ])('sheet labels on Android $android', async ({ android, labels }) => {
+    const { actions, host, sheets } = setUp({ android });
+    actions.showSheet(host);
+    await flush();
+    const options = sheets.create.mock.calls[0][0] as { header: string; buttons: { text: string; role?: string }[] };
+    expect(options.header).toBe(sheetTitle);
+    expect(options.buttons.map((b) => b.text)).toEqual(labels);
+    expect(options.buttons[2].role).toBe('cancel');
+    expect(androidLabelIndent).toBe('\u00a0\u00a0\u00a0\u00a0');
+  });
+
+  it('a menu closed before it was ready is never shown', async () => {
+    const { actions, host, popovers, popover } = setUp();
+    actions.showPopover(host, undefined, 'main.doctor');
+    actions.addFamily(host);
+    await vi.waitFor(() => expect(popovers.create).toHaveBeenCalled());
+    await vi.waitFor(() => expect(popover.remove).toHaveBeenCalled());
+    expect(popover.present).not.toHaveBeenCalled();
+  });
+
+  it('"添加家人" closes the menu and shows addfamily', async () => {
+    const { actions, host, navigations, popover } = setUp();
+    actions.showPopover(host, undefined, 'main.doctor');
+    await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
+    actions.addFamily(host);
+    expect(popover.dismiss).toHaveBeenCalled();
+    expect(navigations).toEqual([{ name: 'addfamily', params: {} }]);
+  });
+});
