@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, Input, inject } from '@angular/core';
 import { IonDatetime, ModalController } from '@ionic/angular';
 import { logger } from './logger';
 
@@ -34,7 +34,7 @@ export function presetDate(value: Date | number | string | null | undefined, tod
   template: `<ion-datetime
     presentation="date"
     locale="zh-CN"
-    [value]="value()"
+    [value]="value"
     [showDefaultButtons]="true"
     doneText="确定"
     cancelText="取消"
@@ -50,7 +50,8 @@ export function presetDate(value: Date | number | string | null | undefined, tod
   `,
 })
 export class DatePickerModal {
-  readonly value = input('');
+  /** A plain input: the modal controller may set it by assignment rather than through `setInput`. */
+  @Input() value = '';
   /** Set by the modal controller. */
   modal?: HTMLIonModalElement;
 
