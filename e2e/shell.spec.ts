@@ -1,0 +1,185 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openFresh, pressBack, signInAs, test } from './fixtures';
+
+const shots = '/tmp/shots';
+mkdirSync(shots, { recursive: true });
+
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+const tabButton = (page: Page, title: string) => tabBar(page).locator('ion-tab-button', { hasText: title });
+/** The header buttons of the page on view: Ionic keeps the other pages of its stacks, hidden. */
+const scanButton = (page: Page) => page.locator('.scan-button:visible');
+const addButton = (page: Page) => page.locator('.add-button:visible');
+const discoverPage = (page: Page) => page.locator('mivo-tabs ion-router-outlet > .ion-page', { has: page.locator('ion-title', { hasText: '发现' }) });
+
+/** Counts the builds the keep mechanism reports in the debug log. */
+function buildCounter(page: Page): (screen: string) => number {
+  const builds: string[] = [];
+  page.on('console', (message) => {
+    const match = /^screen built (\S+)$/.exec(message.text());
+    if (match) builds.push(match[1]);
+  });
+  return (screen) => builds.filter((name) => name === screen).length;
+}
+
+test.describe('the shell', () => {
+  test('the guide swipes through three slides and leads to login and to registration', async ({ page, devServer }) => {
+    void devServer;
+    await openFresh(page);
+    await expect(page).toHaveURL(/#\/lead$/);
+    const slides = page.locator('swiper-container');
+    await expect(page.locator('swiper-slide[data-slide="01"] img.banner')).toBeVisible();
+    const activeIndex = () => slides.evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+    const box = await slides.boundingBox();
+    if (!box) throw new Error('no slides on screen');
+    for (const expected of [1, 2]) {
+      await page.mouse.move(box.x + box.width * 0.85, box.y + box.height * 0.5);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.5, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(activeIndex).toBe(expected);
+    }
+    const last = page.locator('swiper-slide[data-slide="03"]');
+    await expect.poll(async () => Math.round((await last.boundingBox())?.x ?? -1)).toBe(0);
+    await page.screenshot({ path: `${shots}/lead.png` });
+
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page).toHaveURL(/#\/login\?location=lead$/);
+    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.isFirstStart'))).toBe('false');
+    // Back on login reached from the guide returns to the guide.
+    await pressBack(page);
+    await expect(page).toHaveURL(/#\/lead$/);
+
+    await page.getByRole('button', { name: '注册' }).click();
+    await expect(page).toHaveURL(/#\/register$/);
+    await pressBack(page);
+    await expect(page).toHaveURL(/#\/lead$/);
+    // The guide is the first screen: back there asks to leave.
+    await pressBack(page);
+    await expect(page.getByText('你确定要退出应用吗?')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page).toHaveURL(/#\/lead$/);
+  });
+
+  test('the four tabs switch, each header opens the menu, and the back key follows the policy', async ({ page }) => {
+    await signInAs(page, '13800000001', 'abc123');
+    await expect(tabBar(page).locator('ion-tab-button')).toHaveText(['主页', '发现', '通讯录', '我']);
+    await expect(tabBar(page).locator('ion-badge')).toHaveCount(0);
+
+    const tabs = [
+      { title: '主页', url: /#\/main\/homepage$/, shot: 'tab-homepage' },
+      { title: '发现', url: /#\/main\/discover$/, shot: 'tab-discover' },
+      { title: '通讯录', url: /#\/main\/relationdoctor$/, shot: 'tab-contacts' },
+      { title: '我', url: /#\/main\/mine$/, shot: 'tab-mine' },
+    ];
+    for (const tab of tabs) {
+      await tabButton(page, tab.title).click();
+      await expect(page).toHaveURL(tab.url);
+      await expect(tabButton(page, tab.title)).toHaveClass(/tab-selected/);
+      await expect(scanButton(page)).toHaveCount(1);
+      await page.screenshot({ path: `${shots}/${tab.shot}.png` });
+
+      await addButton(page).click();
+      const menu = page.locator('ion-popover.mivo-quick-menu');
+      await expect(menu.getByText('添加档案')).toBeVisible();
+      await expect(menu.getByText('添加家人')).toBeVisible();
+      if (tab.title === '我') await page.screenshot({ path: `${shots}/menu.png` });
+      // An open menu takes the back key before the policy does.
+      await pressBack(page);
+      await expect(menu).toHaveCount(0);
+      await expect(page).toHaveURL(tab.url);
+      await expect(page.getByText('你确定要退出应用吗?')).toHaveCount(0);
+    }
+
+    // On a tab root the key asks to leave; "取消" leaves everything as it was.
+    await pressBack(page);
+    await expect(page.getByText('你确定要退出应用吗?')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page).toHaveURL(/#\/main\/mine$/);
+
+    // A full screen from the menu, and the key goes back to the tab it came from.
+    await addButton(page).click();
+    await page.locator('ion-popover.mivo-quick-menu').getByText('添加家人').click();
+    await expect(page).toHaveURL(/#\/addfamily$/);
+    await expect(tabBar(page)).toBeHidden();
+    await pressBack(page);
+    await expect(page).toHaveURL(/#\/main\/mine$/);
+
+    // The family list is in the contacts tab, and not a tab root: back returns to the doctors.
+    await tabButton(page, '通讯录').click();
+    await expect(page).toHaveURL(/#\/main\/relationdoctor$/);
+    await page.evaluate(() => (window.location.hash = '#/main/relationfamily'));
+    await expect(page).toHaveURL(/#\/main\/relationfamily$/);
+    await expect(tabButton(page, '通讯录')).toHaveClass(/tab-selected/);
+    await page.screenshot({ path: `${shots}/tab-contacts-family.png` });
+    await pressBack(page);
+    await expect(page).toHaveURL(/#\/main\/relationdoctor$/);
+    await expect(tabButton(page, '通讯录')).toHaveClass(/tab-selected/);
+  });
+
+  test('a kept tab page shows again as it was, the home tab rebuilds on every showing, and a cleared cache rebuilds them', async ({
+    page,
+    devServer,
+  }) => {
+    const builds = buildCounter(page);
+    await signInAs(page, '13800000001', 'abc123');
+    await expect.poll(() => builds('main.homepage')).toBe(1);
+
+    await tabButton(page, '发现').click();
+    await expect(page).toHaveURL(/#\/main\/discover$/);
+    await expect.poll(() => builds('main.discover')).toBe(1);
+    await discoverPage(page).evaluate((el) => ((el as HTMLElement & { mark?: number }).mark = 1));
+
+    await tabButton(page, '主页').click();
+    await expect.poll(() => builds('main.homepage')).toBe(2);
+    await tabButton(page, '发现').click();
+    await expect(page).toHaveURL(/#\/main\/discover$/);
+    await tabButton(page, '主页').click();
+    await expect.poll(() => builds('main.homepage')).toBe(3);
+    await tabButton(page, '发现').click();
+    await expect(page).toHaveURL(/#\/main\/discover$/);
+    expect(builds('main.discover')).toBe(1);
+    const mark = await discoverPage(page).evaluate((el) => (el as HTMLElement & { mark?: number }).mark);
+    expect(mark).toBe(1);
+
+    // A server-side sign-out: the next protected request signs the patient out, which clears the cache.
+    await devServer.revoke('13800000001');
+    const [code] = await devServer.qrcodes();
+    await expect(scanButton(page)).toHaveCount(1);
+    await scanButton(page).click();
+    await page.locator('[data-host="qr-code"]', { hasText: code.doctorName }).getByRole('button', { name: '扫描' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await signInAs(page, '13800000001', 'abc123');
+    await tabButton(page, '发现').click();
+    await expect.poll(() => builds('main.discover')).toBe(2);
+  });
+
+  test('scanning a demo doctor code opens that doctor\'s studio; a foreign code sends nothing', async ({ page, devServer }) => {
+    await signInAs(page, '13800000001', 'abc123');
+    const [code] = await devServer.qrcodes();
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/relation/addDoctor')) posts.push(request.url());
+    });
+
+    await scanButton(page).click();
+    const scanner = page.locator('[data-host="qr-scanner"]');
+    await expect(scanner).toBeVisible();
+    await scanner.getByPlaceholder('粘贴二维码内容').fill(`https://evil.example/?to=${code.url}`);
+    await scanner.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('不是有效的医生二维码')).toBeVisible();
+    expect(posts).toEqual([]);
+
+    await tabButton(page, '发现').click();
+    await expect(page).toHaveURL(/#\/main\/discover$/);
+    await expect(scanButton(page)).toHaveCount(1);
+    await scanButton(page).click();
+    await scanner.locator('[data-host="qr-code"]', { hasText: code.doctorName }).getByRole('button', { name: '扫描' }).click();
+    await expect(page).toHaveURL(/#\/studio\/[^/?]+\?location=main\.discover$/);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toContain(`/relation/addDoctor/${code.doctorId}`);
+    await expect(page.locator('ion-title', { hasText: '工作室详情' }).last()).toBeVisible();
+    await pressBack(page);
+    await expect(page).toHaveURL(/#\/main\/discover$/);
+  });
+});
