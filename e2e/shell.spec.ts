@@ -97,12 +97,25 @@ test.describe('the shell', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page).toHaveURL(/#\/main\/mine$/);
 
-    // A full screen from the menu, and the key goes back to the tab it came from.
+    // "添加档案": the photo sheet, its labels indented on Android; the back key closes it first.
+    await addButton(page).click();
+    await page.locator('ion-popover.mivo-quick-menu').getByText('添加档案').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('上传健康记录，完善健康档案')).toBeVisible();
+    const indent = '\u00a0'.repeat(4);
+    const labels = await sheet.locator('button.action-sheet-button .action-sheet-button-inner').allTextContents();
+    expect(labels.map((label) => label.replace(/^[ \n\t]+|[ \n\t]+$/g, ''))).toEqual([`${indent}相册`, `${indent}拍照`, '取 消']);
+    await page.screenshot({ path: `${shots}/sheet.png` });
+    await pressBack(page);
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/main\/mine$/);
+
+    // A full screen from the menu, and the device bar's back key returns to the tab it came from.
     await addButton(page).click();
     await page.locator('ion-popover.mivo-quick-menu').getByText('添加家人').click();
     await expect(page).toHaveURL(/#\/addfamily$/);
     await expect(tabBar(page)).toBeHidden();
-    await pressBack(page);
+    await page.locator('[data-host="back-key"]').click();
     await expect(page).toHaveURL(/#\/main\/mine$/);
 
     // The family list is in the contacts tab, and not a tab root: back returns to the doctors.
