@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { expect, fillField, signInAs, test } from './fixtures';
+
+/** The inner input of an ion-input, found by its placeholder. */
+function field(page: Page, placeholder: string) {
+  return page.locator(`input[placeholder="${placeholder}"]`);
+}
+
+/** The login screen of a patient who has left the guide. */
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await page.goto('/#/login');
+  await page.reload();
+  await expect(field(page, '请输入账号')).toBeVisible();
+}
+
+/** Picks the 15th of the month before the current one in the open date picker. */
+async function pickLastMonthsFifteenth(page: Page): Promise<Date> {
+  const now = new Date();
+  const picked = new Date(now.getFullYear(), now.getMonth() - 1, 15);
+  const datetime = page.locator('ion-datetime');
+  await expect(datetime).toBeVisible();
+  await datetime.getByRole('button', { name: 'Previous month' }).click();
+  await datetime
+    .locator(`button[data-day="15"][data-month="${picked.getMonth() + 1}"][data-year="${picked.getFullYear()}"]`)
+    .click();
+  await page.getByRole('button', { name: '确定' }).click();
+  return picked;
+}
+
+function ageOf(birth: Date, now = new Date()): number {
+  let years = now.getFullYear() - birth.getFullYear();
+  if (now.getMonth() < birth.getMonth() || (now.getMonth() === birth.getMonth() && now.getDate() <= birth.getDate())) years -= 1;
+  return years;
+}
+
+test.describe('account', () => {
+  test('a new patient registers with the SMS code, lands on the home tab and stays signed in', async ({ page, devServer }) => {
+    const mobile = '139' + String(Date.now()).slice(-8);
+    await openLogin(page);
+    await page.getByText('新用户注册').click();
+    await expect(page).toHaveURL(/#\/register$/);
+
+    const codeButton = page.getByRole('button', { name: '获取验证码' });
+    await expect(codeButton).toBeDisabled();
+    const register = page.locator('mivo-register');
+    await register.locator('input[placeholder="请输入手机号"]').fill(mobile);
+    await register.locator('input[placeholder="请输入密码"]').fill('abc123');
+    await expect(codeButton).toBeEnabled();
+    await codeButton.click();
+    // The button counts down once the code is on its way.
+    await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
+
+    await register.locator('input[placeholder="验证码"]').fill(await devServer.smsCode(mobile));
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(page).toHaveURL(/#\/information$/);
+    await expect(page.getByText('真实信息确保医生的服务具有针对性、连贯性')).toBeVisible();
+
+    const submit = page.getByRole('button', { name: '完成注册' });
+    await expect(submit).toBeDisabled();
+    await page.locator('mivo-information input[placeholder="姓名"]').fill('测试新人');
+    await page.getByText('年龄', { exact: true }).click();
+    const birth = await pickLastMonthsFifteenth(page);
+    await expect(page.getByText(`${ageOf(birth)}岁`, { exact: true })).toBeVisible();
+    await expect(submit).toBeEnabled();
+    await submit.click();
+
+    await expect(page).toHaveURL(/#\/main\/homepage/);
+    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null'));
+    expect(stored).toMatchObject({ mobile, personName: '测试新人', genderName: '男' });
+
+    await page.reload();
+    await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
+    await expect(field(page, '请输入账号')).toHaveCount(0);
+  });
+
+  test('a seeded patient signs in', async ({ page, devServer }) => {
+    void devServer;
+    await signInAs(page, '13800000001', 'abc123');
+    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null'));
+    expect(stored).toMatchObject({ mobile: '13800000001' });
+  });
+
+  test('a wrong or malformed password reads 账号或密码错误', async ({ page, devServer }) => {
+    void devServer;
+    await openLogin(page);
+    const login = page.getByRole('button', { name: '登 录' });
+    await expect(login).toBeDisabled();
+    await fillField(page, '请输入账号', '13800000001');
+    for (const password of ['wrong123', 'ab c']) {
+      await fillField(page, '请输入密码', password);
+      await login.click();
+      const alert = page.locator('ion-alert');
+      await expect(alert.getByText('账号或密码错误')).toBeVisible();
+      await alert.getByRole('button', { name: '确定' }).click();
+      await expect(alert).toHaveCount(0);
+    }
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+
+  test('the password field is cut at 20 characters and the login screen has no back control at start', async ({ page, devServer }) => {
+    void devServer;
+    await openLogin(page);
+    await fillField(page, '请输入密码', 'a'.repeat(25));
+    await expect(field(page, '请输入密码')).toHaveValue('a'.repeat(20));
+    await expect(page.locator('ion-back-button')).toHaveCount(0);
+  });
+
+  test('after a server-side sign-out the next signed request lands on the login screen without a back control', async ({ page, devServer }) => {
+    await signInAs(page, '13800000002', 'abc123');
+    const gender = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}').genderName as string);
+    await devServer.revoke('13800000002');
+    // Any signed request will do: here the gender change of the profile screen.
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await page.getByRole('button', { name: '编辑个人信息' }).click();
+    await page.locator('mivo-basic ion-item, ion-item').filter({ hasText: '性别' }).first().click();
+    await page.getByRole('button', { name: gender === '女' ? '男' : '女', exact: true }).click();
+    await expect(page.getByText('访问错误，请重新登录。')).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(field(page, '请输入账号')).toBeVisible();
+    await expect(page.locator('ion-back-button')).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.patientInfo'))).toBeNull();
+  });
+});
