@@ -122,4 +122,20 @@ test.describe('account', () => {
     await expect(page.locator('ion-back-button')).toHaveCount(0);
     expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.patientInfo'))).toBeNull();
   });
+
+  test('the reset page frames the identity service and its back icon returns to login; the terms have five sections', async ({ page, devServer }) => {
+    void devServer;
+    await openLogin(page);
+    await page.getByText('忘记密码？').click();
+    await expect(page).toHaveURL(/#\/reset$/);
+    await expect(page.locator('mivo-reset ion-title')).toHaveText('密码找回');
+    await expect(page.locator('iframe.reset-frame')).toHaveAttribute('src', /\/aq\/mobileusersystem\/security\/mobileresetpwd\.html#$/);
+    await page.locator('mivo-reset ion-buttons ion-button').click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByText('新用户注册').click();
+    await page.getByText('《服务条款》').click();
+    await expect(page).toHaveURL(/#\/provision$/);
+    await expect(page.locator('mivo-provision h3')).toHaveCount(5);
+    await expect(page.locator('mivo-provision')).toContainText('Caviro');
+  });
 });
