@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { AppContext } from '../app-context';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { onScreenShown } from '../common/screen-keeper';
+import { PlatformInfo } from '../platform/platform';
 import { BasicCtrl } from './basic-ctrl';
 
 /** Screen `basic`: the face picture, name, gender and age of the signed-in patient. */
@@ -19,9 +20,11 @@ import { BasicCtrl } from './basic-ctrl';
 export class BasicPage {
   readonly ctrl = inject(BasicCtrl);
   private readonly context = inject(AppContext);
+  /** The same icon Ionic's own back button shows on this platform. */
+  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
 
   constructor() {
-    addIcons({ chevronBack });
+    addIcons({ chevronBack, arrowBackSharp });
     onScreenShown(() => this.ctrl.enter());
   }
 
