@@ -50,7 +50,7 @@ async function signOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/login$/);
 }
 
-// Ionic copies aria-disabled into the button's shadow once, so the host's `disabled` attribute is what tells.
+// The save rule shows as the `disabled` attribute of the header button.
 test.describe('profile and mine tab', () => {
   test('name, gender, birthday and face picture change and show on the mine tab', async ({ page, devServer }) => {
     void devServer;

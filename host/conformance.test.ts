@@ -2,14 +2,13 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { logger, type LogSink } from '../src/app/common/logger';
 import { generateUniqueId } from '../src/app/homepage/message-utils';
 import type { DevicePlatform } from '../src/app/platform/platform';
+import { chatRecordColumns, mivoSettingColumns } from '../src/app/platform/sqlite';
 import {
-  chatRecordColumns,
   closeHostDatabase,
   HostDatabase,
   hostReady,
   hostSqliteConnection,
   memoryFileStore,
-  mivoSettingColumns,
   openHostDatabase,
   type DatabaseFileStore,
 } from './database';

@@ -14,31 +14,6 @@ export interface DatabaseFileStore {
   write(name: string, bytes: Uint8Array): Promise<void>;
 }
 
-/** Columns of `mivo_setting`, in table order. */
-export const mivoSettingColumns = ['id', 'category', 'code', 'name', 'value', 'owner_id'] as const;
-
-/** Columns of `chat_record`, in table order: the client's greeting insert supplies all 19 in this order. */
-export const chatRecordColumns = [
-  'type',
-  'status',
-  'content',
-  'local_content',
-  'sender_id',
-  'sender_name',
-  'sender_portrait',
-  'send_time',
-  'receiver_id',
-  'receiver_name',
-  'receiver_portrait',
-  'is_read',
-  'unique_identification',
-  'sender_is_me',
-  'voice_duration',
-  'message_id',
-  'receive_time',
-  'receiver_type',
-  'category',
-] as const;
 
 export const schemaStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS mivo_setting (

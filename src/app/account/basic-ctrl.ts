@@ -1,16 +1,14 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
 import { AppContext } from '../app-context';
 import { calculateBirthDay2Age } from '../common/age';
 import { patternConstant, uploadConfig } from '../common/config';
 import { DatePicker } from '../common/date-picker';
 import { failsWhenMinusOne, ResponseEnvelope } from '../common/http';
-import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { PickedPhoto } from '../common/image-upload';
+import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
-import { androidLabelIndent } from '../main/quick-actions';
-import { PlatformInfo } from '../platform/platform';
 import { Account, BasicInfoField } from './account.service';
 import { PatientInfo } from './patient-info';
 
@@ -74,10 +72,8 @@ export class BasicCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
-  private readonly imageUploadUtils = inject(ImageUploadUtils);
+  private readonly pictureSource = inject(PictureSourceSheet);
   private readonly datePicker = inject(DatePicker);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly platform = inject(PlatformInfo);
 
   /** The working copy; null while nobody is signed in. */
   readonly patientInfo = signal<PatientInfo | null>(null);
@@ -156,21 +152,7 @@ export class BasicCtrl {
   }
 
   showSheet(): void {
-    const indent = this.platform.isAndroid ? androidLabelIndent : '';
-    const pick = (source: () => Promise<PickedPhoto>) => () => {
-      source().then((file) => this.uploadFaceImg(file));
-    };
-    this.actionSheets
-      .create({
-        header: '图片来源',
-        buttons: [
-          { text: `${indent}相册`, handler: pick(() => this.imageUploadUtils.getFromAlbum()) },
-          { text: `${indent}拍照`, handler: pick(() => this.imageUploadUtils.getFromCamera()) },
-          { text: '取 消', role: 'cancel' },
-        ],
-      })
-      .then((sheet) => sheet.present())
-      .catch((error: unknown) => logger.error('picture source sheet failed', error));
+    this.pictureSource.show(pictureSourceTitle, (file) => this.uploadFaceImg(file));
   }
 
   /** The screen shows the picked picture at once; storage keeps only the server's address of it. */

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
-  ActionSheetController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -23,13 +22,13 @@ import { patternConstant, registerInfo, uploadConfig } from '../common/config';
 import { DatePicker } from '../common/date-picker';
 import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
-import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { PickedPhoto } from '../common/image-upload';
+import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { onScreenShown } from '../common/screen-keeper';
 import { generateUniqueId } from '../homepage/message-utils';
 import { Message } from '../homepage/message.service';
-import { PlatformInfo } from '../platform/platform';
 import { Account, readPatientInfo } from './account.service';
 import type { PatientInfo } from './patient-info';
 
@@ -37,8 +36,6 @@ export const nameInvalidText = '姓名必须为2-20位中英文字符，可以�
 export const noBirthDayText = '请填写您的年龄';
 export const proofNumInvalidText = '身份证号错误';
 export const imageTooLargeText = '图片大小不能大于5M';
-/** Android action sheets indent their labels with four no-break spaces. */
-export const androidSheetIndent = '\u00a0\u00a0\u00a0\u00a0';
 
 export type Gender = '男' | '女';
 
@@ -101,10 +98,8 @@ export class InformationCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
-  private readonly imageUploadUtils = inject(ImageUploadUtils);
+  private readonly pictureSource = inject(PictureSourceSheet);
   private readonly datePicker = inject(DatePicker);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly platform = inject(PlatformInfo);
   private readonly message = inject(Message);
 
   readonly form = signal<InformationForm>(freshForm());
@@ -156,18 +151,7 @@ export class InformationCtrl {
   }
 
   showSheet(): void {
-    const indent = this.platform.isAndroid ? androidSheetIndent : '';
-    this.actionSheets
-      .create({
-        header: '图片来源',
-        buttons: [
-          { text: `${indent}相册`, handler: () => void this.imageUploadUtils.getFromAlbum().then((file) => this.uploadFaceImg(file)) },
-          { text: `${indent}拍照`, handler: () => void this.imageUploadUtils.getFromCamera().then((file) => this.uploadFaceImg(file)) },
-          { text: '取 消', role: 'cancel' },
-        ],
-      })
-      .then((sheet) => sheet.present())
-      .catch((error: unknown) => logger.error('picture source sheet failed', error));
+    this.pictureSource.show(pictureSourceTitle, (file) => this.uploadFaceImg(file));
   }
 
   /** Keeps the picture for the registration request; nothing is sent yet. */

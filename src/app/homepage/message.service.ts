@@ -6,7 +6,7 @@ import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import { PlatformInfo } from '../platform/platform';
-import type { SqlResult } from '../platform/sqlite';
+import { chatRecordColumns, type SqlResult } from '../platform/sqlite';
 
 /** A person's portrait record as the app server answers it. */
 export interface FaceImageAnswer {
@@ -16,28 +16,6 @@ export interface FaceImageAnswer {
 
 export const ruviGreeting = '很高兴为您解答健康问题，帮您找到合适医生';
 
-/** The 19 columns of `chat_record`, in table order: every insert supplies all of them. */
-export const chatRecordColumns = [
-  'type',
-  'status',
-  'content',
-  'local_content',
-  'sender_id',
-  'sender_name',
-  'sender_portrait',
-  'send_time',
-  'receiver_id',
-  'receiver_name',
-  'receiver_portrait',
-  'is_read',
-  'unique_identification',
-  'sender_is_me',
-  'voice_duration',
-  'message_id',
-  'receive_time',
-  'receiver_type',
-  'category',
-] as const;
 
 const insertChatRecord = `INSERT INTO chat_record (${chatRecordColumns.join(', ')}) VALUES (${chatRecordColumns.map(() => '?').join(', ')})`;
 

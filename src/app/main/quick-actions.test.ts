@@ -5,18 +5,17 @@ import { ActionSheetController, PopoverController } from '@ionic/angular';
 import type { ScreenName, ScreenParams } from '../app.routes';
 import { Config, healthProfileInfo } from '../common/config';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { androidLabelIndent, sheetCancelText as sheetCancel } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
 import { QrScanner, ScanOutcome } from '../platform/barcode';
 import { PlatformInfo } from '../platform/platform';
 import {
-  androidLabelIndent,
   doctorCodeAddress,
   notDoctorCode,
   photoTooLarge,
   QuickActionHost,
   QuickActions,
   scanFailed,
-  sheetCancel,
   sheetTitle,
 } from './quick-actions';
 

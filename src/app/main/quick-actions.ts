@@ -1,22 +1,19 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import { ActionSheetController, PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import type { ScreenName, ScreenParams } from '../app.routes';
 import { Config, healthProfileInfo, uploadConfig } from '../common/config';
 import { withTimeout } from '../common/http/context';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
-import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { PickedPhoto } from '../common/image-upload';
+import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { QrScanner } from '../platform/barcode';
-import { PlatformInfo } from '../platform/platform';
 
 export const sheetTitle = '上传健康记录，完善健康档案';
-export const sheetCancel = '取 消';
-/** Android's sheet labels sit flush left; four no-break spaces indent them. */
-export const androidLabelIndent = '\u00a0\u00a0\u00a0\u00a0';
 export const photoTooLarge = '图片大小不能大于5M';
 export const scanFailed = '扫描失败...';
 export const notDoctorCode = '不是有效的医生二维码';
@@ -126,11 +123,9 @@ export class QuickActionMenu {
 export class QuickActions {
   // HTTP and the pop-over controller only when needed, so that the context can be built without them.
   private readonly injector = inject(Injector);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly pictureSource = inject(PictureSourceSheet);
   private readonly interaction = inject(InteractionMethod);
-  private readonly images = inject(ImageUploadUtils);
   private readonly scanner = inject(QrScanner);
-  private readonly platform = inject(PlatformInfo);
   readonly menu = new QuickActionMenu(this.injector);
 
   showPopover(host: QuickActionHost, event: Event | undefined, location: string | undefined): void {
@@ -145,21 +140,7 @@ export class QuickActions {
 
   showSheet(host: QuickActionHost): void {
     this.menu.hide();
-    const indent = this.platform.isAndroid ? androidLabelIndent : '';
-    const pick = (source: () => Promise<PickedPhoto>) => () => {
-      source().then((photo) => this.uploadPhoto(host, photo));
-    };
-    this.sheets
-      .create({
-        header: sheetTitle,
-        buttons: [
-          { text: indent + '相册', handler: pick(() => this.images.getFromAlbum()) },
-          { text: indent + '拍照', handler: pick(() => this.images.getFromCamera()) },
-          { text: sheetCancel, role: 'cancel' },
-        ],
-      })
-      .then((sheet) => sheet.present())
-      .catch((error: unknown) => logger.error('photo sheet failed', error));
+    this.pictureSource.show(sheetTitle, (photo) => this.uploadPhoto(host, photo));
   }
 
   /** The quick health-record upload: check and keep the photo, then the add-record screen for the menu's tab. */

@@ -18,3 +18,29 @@ export interface SqliteConnection {
 export type SqlValue = string | number | null;
 
 export const databaseName = 'mivo.db';
+
+/** Columns of `mivo_setting`, in table order. */
+export const mivoSettingColumns = ['id', 'category', 'code', 'name', 'value', 'owner_id'] as const;
+
+/** Columns of `chat_record`, in table order: every insert supplies all 19 in this order; the native host creates the table so. */
+export const chatRecordColumns = [
+  'type',
+  'status',
+  'content',
+  'local_content',
+  'sender_id',
+  'sender_name',
+  'sender_portrait',
+  'send_time',
+  'receiver_id',
+  'receiver_name',
+  'receiver_portrait',
+  'is_read',
+  'unique_identification',
+  'sender_is_me',
+  'voice_duration',
+  'message_id',
+  'receive_time',
+  'receiver_type',
+  'category',
+] as const;

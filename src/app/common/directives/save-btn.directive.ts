@@ -41,7 +41,6 @@ export function saveBtnEnabled({ dirty, value, originalValue, allowEmpty }: Save
   host: {
     // The attribute, not the property: it disables a <button> and an <ion-button> alike.
     '[attr.disabled]': 'disabled ? "" : null',
-    '[attr.aria-disabled]': 'disabled',
     '[textContent]': 'btnText()',
   },
 })
