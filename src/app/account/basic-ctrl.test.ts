@@ -1,19 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular';
-import { AppContext } from '../app-context';
 import { calculateBirthDay2Age } from '../common/age';
 import { Database } from '../common/database';
 import { DatePicker } from '../common/date-picker';
 import { CustomMaxLengthDirective, EmptyInputDirective, SaveBtnDirective } from '../common/directives';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
-import { InteractionMethod } from '../common/interaction';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
-import { ScreenKeeper } from '../common/screen-keeper';
 import { PlatformInfo } from '../platform/platform';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import {
   BasicCtrl,
   birthDayPreset,
@@ -54,62 +48,33 @@ interface Options {
 }
 
 function setUp(options: Options = {}) {
-  window.localStorage.clear();
-  const record = options.record === undefined ? stored : options.record;
-  if (record) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(record));
-  const log: string[] = [];
-  const interaction = {
-    showLoading: vi.fn((code?: string) => void log.push(`showLoading ${code ?? ''}`.trim())),
-    hideLoading: vi.fn(() => void log.push('hideLoading')),
-    showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
-    showToastShortOnCenter: vi.fn((content: string) => void log.push(`toast ${content}`)),
-  };
-  const context = {
-    goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)),
-    goPageClearHistory: vi.fn((name: string) => void log.push(`clear+show ${name}`)),
-  };
+  storePatient(options.record === undefined ? stored : options.record);
   const datePicker = { pickDate: vi.fn(() => Promise.resolve(options.picked ?? null)) };
   const sheet = { present: vi.fn(() => Promise.resolve()) };
   const actionSheets = { create: vi.fn((_options: { header: string; buttons: { text: string; handler?: () => void }[] }) => Promise.resolve(sheet)) };
   const album = photo(1000);
   const images = { getFromAlbum: vi.fn(() => Promise.resolve(album)), getFromCamera: vi.fn(() => new Promise<PickedPhoto>(() => undefined)) };
-  let enter: (() => void) | undefined;
-  TestBed.configureTestingModule({
+  const { log, context, http, enter } = setUpScreen({
+    http: true,
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
       BasicCtrl,
-      { provide: InteractionMethod, useValue: interaction },
-      { provide: AppContext, useValue: context },
       { provide: DatePicker, useValue: datePicker },
       { provide: ActionSheetController, useValue: actionSheets },
       { provide: ImageUploadUtils, useValue: images },
       { provide: PlatformInfo, useValue: { isAndroid: options.android ?? true, isIos: !(options.android ?? true) } },
       { provide: Database, useValue: { available: false, execute: vi.fn() } },
-      { provide: ScreenKeeper, useValue: { attach: vi.fn((_route: unknown, build: () => void) => (enter = build)) } },
-      { provide: ActivatedRoute, useValue: {} },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
-  current = http;
   const ctrl = TestBed.inject(BasicCtrl);
   ctrl.enter();
-  return { ctrl, http, log, context, datePicker, actionSheets, images, album, enter: () => enter?.() };
+  return { ctrl, http: http!, log, context, datePicker, actionSheets, images, album, enter };
 }
 
 function photo(size: number, type = 'image/png'): PickedPhoto {
   return { size, type, name: 'face.png', base64WithHeader: `data:${type || 'image/jpeg'};base64,QUJD`, base64NoHeader: 'QUJD', fileURI: 'blob:x' };
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-let current: HttpTestingController | undefined;
-afterEach(() => {
-  current?.verify();
-  current = undefined;
-});
+afterEach(verifyScreenHttp);
 
 describe('BasicCtrl working copy', () => {
   it('builds two independent copies of the stored record and the age from the birthday', () => {
@@ -135,13 +100,9 @@ describe('BasicCtrl working copy', () => {
 
 describe('name screen', () => {
   async function render() {
-    TestBed.overrideComponent(NamePage, {
-      set: { imports: [SaveBtnDirective, CustomMaxLengthDirective, EmptyInputDirective], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
-    });
+    shallowTemplate(NamePage, [SaveBtnDirective, CustomMaxLengthDirective, EmptyInputDirective]);
     const setup = setUp();
-    const fixture = TestBed.createComponent(NamePage);
-    setup.enter();
-    await fixture.whenStable();
+    const fixture = await showScreen(NamePage, setup);
     const root: HTMLElement = fixture.nativeElement;
     const field = root.querySelector('ion-input[placeholder="请输入姓名"]') as HTMLElement & { value?: string };
     const save = root.querySelector('ion-button.save') as HTMLElement;
@@ -189,7 +150,7 @@ describe('name screen', () => {
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toEqual({ personName: name });
     request.flush({ code: 0, msg: '' });
-    await flush();
+    await settle();
     expect(storedRecord()?.personName).toBe(name);
     expect(context.goPageClearHistory).toHaveBeenCalledWith('basic');
     expect(log.slice(-2)).toEqual(['hideLoading', 'clear+show basic']);
@@ -211,7 +172,7 @@ describe('gender', () => {
     expect(request.request.body).toEqual({ genderName: gender });
     expect(storedRecord()?.genderName).toBe('男');
     request.flush({ code: 0 });
-    await flush();
+    await settle();
     expect(storedRecord()?.genderName).toBe(gender);
     expect(context.goPageClearHistory).toHaveBeenCalledWith('basic');
   });
@@ -222,7 +183,7 @@ describe('birthday', () => {
     const picked = new Date(1985, 2, 3);
     const { ctrl, http, datePicker } = setUp({ picked });
     ctrl.chooseBirthDay();
-    await flush();
+    await settle();
     expect(datePicker.pickDate).toHaveBeenCalledWith(new Date(stored.birthDay as number));
     const age = calculateBirthDay2Age.fromDate(picked);
     expect(ctrl.patientInfo()).toMatchObject({ birthDay: picked.getTime(), age });
@@ -230,7 +191,7 @@ describe('birthday', () => {
     expect(request.request.body).toEqual({ birthDay: picked.getTime() });
     expect(storedRecord()?.birthDay).toBe(stored.birthDay);
     request.flush({ code: 0 });
-    await flush();
+    await settle();
     expect(storedRecord()).toMatchObject({ birthDay: picked.getTime(), age, fromServer: 'kept' });
   });
 
@@ -242,7 +203,7 @@ describe('birthday', () => {
     const { ctrl, http, log } = setUp({ picked: new Date(now.getFullYear(), now.getMonth(), now.getDate() + days) });
     const before = ctrl.patientInfo();
     ctrl.chooseBirthDay();
-    await flush();
+    await settle();
     http.expectNone(() => true);
     expect(log).toEqual([`alert 消息提示 ${futureBirthDayText}`]);
     expect(ctrl.patientInfo()).toEqual(before);
@@ -251,7 +212,7 @@ describe('birthday', () => {
   it('a cancelled picker changes nothing', async () => {
     const { ctrl, http, log } = setUp({ picked: null });
     ctrl.chooseBirthDay();
-    await flush();
+    await settle();
     http.expectNone(() => true);
     expect(log).toEqual([]);
   });
@@ -278,7 +239,7 @@ describe('face picture', () => {
     const request = http.expectOne(`${root}/healthserver/faceImage`);
     expect(request.request.body).toEqual({ faceImageBase64: 'QUJD', faceImageType: 'image/png', personId: 'P1' });
     request.flush(answer());
-    await flush();
+    await settle();
     expect(ctrl.patientInfo()?.photoCode).toBe('data:image/png;base64,QUJD');
     expect(storedRecord()?.photoCode).toBe(serverFace);
     expect(log).toEqual(['showLoading image', 'hideLoading']);
@@ -289,11 +250,11 @@ describe('face picture', () => {
     const { ctrl, http } = setUp({ picked });
     ctrl.uploadFaceImg(photo(10));
     http.expectOne(`${root}/healthserver/faceImage`).flush(answer());
-    await flush();
+    await settle();
     ctrl.chooseBirthDay();
-    await flush();
+    await settle();
     http.expectOne(`${root}/patientinfo/basicInfo/P1`).flush({ code: 0 });
-    await flush();
+    await settle();
     expect(storedRecord()).toMatchObject({ photoCode: serverFace, birthDay: picked.getTime() });
     expect(JSON.stringify(storedRecord())).not.toContain('data:');
   });
@@ -322,7 +283,7 @@ describe('face picture', () => {
     const { ctrl, http } = setUp();
     ctrl.uploadFaceImg(photo(10));
     http.expectOne(`${root}/healthserver/faceImage`).flush({ code: 0, data: '{broken' });
-    await flush();
+    await settle();
     expect(ctrl.patientInfo()?.photoCode).toBe(stored.photoCode);
     expect(storedRecord()?.photoCode).toBe(stored.photoCode);
   });
@@ -343,12 +304,12 @@ describe('face picture', () => {
   ])('the picture-source sheet (android $android) hands the album pick to the upload', async ({ android, labels }) => {
     const { ctrl, actionSheets, http } = setUp({ android });
     ctrl.showSheet();
-    await flush();
+    await settle();
     const options = actionSheets.create.mock.calls[0][0];
     expect(options.header).toBe('图片来源');
     expect(options.buttons.map((button) => button.text)).toEqual(labels);
     options.buttons[0].handler?.();
-    await flush();
+    await settle();
     http.expectOne(`${root}/healthserver/faceImage`);
   });
 });
@@ -364,9 +325,9 @@ describe('refused and failed changes never reach storage', () => {
   it.each(cases)('$label refused with code -1: the server message, the screen keeps its change', async ({ act, url, screen }) => {
     const { ctrl, http, log, context } = setUp({ picked: new Date(1980, 1, 1) });
     act(ctrl);
-    await flush();
+    await settle();
     http.expectOne(url).flush({ code: -1, msg: '修改失败' });
-    await flush();
+    await settle();
     expect(log).toContain('alert 消息提示 修改失败');
     expect(ctrl.patientInfo()).toMatchObject(screen);
     expect(storedRecord()).toEqual(stored);
@@ -376,9 +337,9 @@ describe('refused and failed changes never reach storage', () => {
   it.each(cases)('$label request failing: nothing stored, nothing shown by the screen', async ({ act, url }) => {
     const { ctrl, http, log, context } = setUp({ picked: new Date(1980, 1, 1) });
     act(ctrl);
-    await flush();
+    await settle();
     http.expectOne(url).flush('down', { status: 502, statusText: 'Bad Gateway' });
-    await flush();
+    await settle();
     expect(log.filter((entry) => entry.startsWith('alert'))).toEqual([]);
     expect(storedRecord()).toEqual(stored);
     expect(context.goPageClearHistory).not.toHaveBeenCalled();
@@ -389,18 +350,16 @@ describe('refused and failed changes never reach storage', () => {
     ctrl.chooseGender('女');
     window.localStorage.removeItem('mivo-doctor.patientInfo');
     http.expectOne(`${root}/patientinfo/basicInfo/P1`).flush({ code: 0 });
-    await flush();
+    await settle();
     expect(storedRecord()).toBeNull();
   });
 });
 
 describe('basic screen', () => {
   async function render(record: PatientInfo = stored) {
-    TestBed.overrideComponent(BasicPage, { set: { imports: [CharactersPipe, PatientFaceImgPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    shallowTemplate(BasicPage, [CharactersPipe, PatientFaceImgPipe]);
     const setup = setUp({ record });
-    const fixture = TestBed.createComponent(BasicPage);
-    setup.enter();
-    await fixture.whenStable();
+    const fixture = await showScreen(BasicPage, setup);
     return { ...setup, fixture, root: fixture.nativeElement as HTMLElement };
   }
 

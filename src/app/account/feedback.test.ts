@@ -1,13 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
-import { AppContext } from '../app-context';
 import { Database } from '../common/database';
 import { CustomMaxLengthDirective, SaveBtnDirective } from '../common/directives';
-import { InteractionMethod } from '../common/interaction';
-import { ScreenKeeper } from '../common/screen-keeper';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import { charactersLeft, FeedbackCtrl, feedbackSentText } from './feedback';
 import type { PatientInfo } from './patient-info';
 
@@ -25,36 +18,13 @@ describe('feedback counter', () => {
 });
 
 describe('feedback screen', () => {
-  let http: HttpTestingController | undefined;
-  afterEach(() => http?.verify());
+  afterEach(verifyScreenHttp);
 
   async function render() {
-    window.localStorage.clear();
-    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(patient));
-    const log: string[] = [];
-    const interaction = {
-      showLoading: vi.fn(() => void log.push('showLoading')),
-      hideLoading: vi.fn(() => void log.push('hideLoading')),
-      showToastShortOnCenter: vi.fn((content: string) => void log.push(`toast ${content}`)),
-    };
-    const context = { goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)) };
-    let enter: (() => void) | undefined;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: InteractionMethod, useValue: interaction },
-        { provide: AppContext, useValue: context },
-        { provide: Database, useValue: { available: false } },
-        { provide: ScreenKeeper, useValue: { attach: vi.fn((_route: unknown, build: () => void) => (enter = build)) } },
-        { provide: ActivatedRoute, useValue: {} },
-      ],
-    });
-    TestBed.overrideComponent(FeedbackCtrl, { set: { imports: [SaveBtnDirective, CustomMaxLengthDirective], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
-    http = TestBed.inject(HttpTestingController);
-    const fixture = TestBed.createComponent(FeedbackCtrl);
-    enter?.();
-    await fixture.whenStable();
+    storePatient(patient);
+    shallowTemplate(FeedbackCtrl, [SaveBtnDirective, CustomMaxLengthDirective]);
+    const screen = setUpScreen({ http: true, providers: [{ provide: Database, useValue: { available: false } }] });
+    const fixture = await showScreen(FeedbackCtrl, screen);
     const element = fixture.nativeElement as HTMLElement;
     const text = element.querySelector('ion-textarea[placeholder="请在此提供您的建议"]') as HTMLElement & { value?: string };
     const publish = element.querySelector('ion-button.publish') as HTMLElement;
@@ -64,12 +34,8 @@ describe('feedback screen', () => {
       text.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value } }));
       await fixture.whenStable();
     };
-    return { fixture, ctrl: fixture.componentInstance, text, publish, counter, type, log, http };
+    return { fixture, ctrl: fixture.componentInstance, text, publish, counter, type, log: screen.log, http: screen.http! };
   }
-
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  };
 
   it('counts down from 200 and cuts a 201st character', async () => {
     const { counter, type, text, ctrl } = await render();

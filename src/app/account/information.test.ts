@@ -1,16 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular';
-import { AppContext } from '../app-context';
 import { calculateBirthDay2Age } from '../common/age';
 import { registerInfo } from '../common/config';
 import { DatePicker } from '../common/date-picker';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
-import { InteractionMethod } from '../common/interaction';
-import { ScreenKeeper } from '../common/screen-keeper';
 import { generateUniqueId } from '../homepage/message-utils';
 import { Message } from '../homepage/message.service';
 import { PlatformInfo } from '../platform/platform';
+import { setUpScreen, settle } from '../testing/screen';
 import { Account } from './account.service';
 import { InformationCtrl } from './information';
 import type { PatientInfo } from './patient-info';
@@ -27,23 +24,7 @@ interface Options {
 }
 
 function setUp(options: Options = {}) {
-  const log: string[] = [];
-  const interaction = {
-    showLoading: vi.fn((code?: string) => void log.push(`showLoading ${code ?? ''}`.trim())),
-    hideLoading: vi.fn(() => void log.push('hideLoading')),
-    showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
-    showToastShortOnCenter: vi.fn((content: string) => void log.push(`toast ${content}`)),
-  };
   const account = { register: vi.fn(options.register ?? (() => Promise.resolve({ code: 0, data: JSON.stringify(record) }))) };
-  const context = {
-    ruviDoctorId: options.ruviDoctorId,
-    // SQLite present: the USER rows' follow-up step runs; absent: it is skipped.
-    completeSignIn: vi.fn((patient: PatientInfo, afterRows?: () => void) => {
-      log.push(`signIn ${patient.personId}`);
-      if (options.sqlite) afterRows?.();
-    }),
-    goPageClearHistory: vi.fn((name: string) => void log.push(`show ${name}`)),
-  };
   const message = {
     getRuviDoctorFaceImage: vi.fn(options.face ?? (() => Promise.resolve({ faceImageUrl: 'http://x/ruvi.png' }))),
     initRuviDoctorMessage: vi.fn(() => Promise.resolve({ rows: [], rowsAffected: 1 })),
@@ -51,28 +32,28 @@ function setUp(options: Options = {}) {
   const sheet = { present: vi.fn(() => Promise.resolve()) };
   const actionSheets = { create: vi.fn(() => Promise.resolve(sheet)) };
   const datePicker = { pickDate: vi.fn(() => Promise.resolve(options.picked ?? null)) };
-  TestBed.configureTestingModule({
+  const { log, context } = setUpScreen({
+    context: (log) => ({
+      ruviDoctorId: options.ruviDoctorId,
+      // SQLite present: the USER rows' follow-up step runs; absent: it is skipped.
+      completeSignIn: vi.fn((patient: PatientInfo, afterRows?: () => void) => {
+        log.push(`signIn ${patient.personId}`);
+        if (options.sqlite) afterRows?.();
+      }),
+    }),
     providers: [
-      { provide: InteractionMethod, useValue: interaction },
       { provide: Account, useValue: account },
-      { provide: AppContext, useValue: context },
       { provide: Message, useValue: message },
       { provide: ActionSheetController, useValue: actionSheets },
       { provide: DatePicker, useValue: datePicker },
       { provide: ImageUploadUtils, useValue: { getFromAlbum: vi.fn(() => new Promise(() => undefined)), getFromCamera: vi.fn() } },
       { provide: PlatformInfo, useValue: { isAndroid: options.android ?? true, isIos: false } },
-      { provide: ScreenKeeper, useValue: { attach: vi.fn() } },
-      { provide: ActivatedRoute, useValue: {} },
     ],
   });
   const ctrl = TestBed.runInInjectionContext(() => new InformationCtrl());
   ctrl.enter();
   return { ctrl, log, account, context, message, actionSheets, datePicker };
 }
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 function daysFromToday(days: number): Date {
   const today = new Date();
@@ -86,7 +67,7 @@ function photo(size: number, name = 'face.png'): PickedPhoto {
 async function ready(ctrl: InformationCtrl, name = '李四'): Promise<void> {
   ctrl.setPersonName(name);
   ctrl.chooseBirthDay();
-  await flush();
+  await settle();
 }
 
 describe('InformationCtrl form', () => {
@@ -102,7 +83,7 @@ describe('InformationCtrl form', () => {
     ctrl.setPersonName('x');
     expect(ctrl.disabledSubmit()).toBe(true);
     ctrl.chooseBirthDay();
-    await flush();
+    await settle();
     expect(ctrl.disabledSubmit()).toBe(false);
     ctrl.setPersonName('');
     expect(ctrl.disabledSubmit()).toBe(true);
@@ -167,7 +148,7 @@ describe('InformationCtrl picture', () => {
   ])('the picture-source sheet (android $android)', async ({ android, labels }) => {
     const { ctrl, actionSheets } = setUp({ android });
     ctrl.showSheet();
-    await flush();
+    await settle();
     const [options] = actionSheets.create.mock.calls[0] as unknown as [{ header: string; buttons: { text: string; role?: string }[] }];
     expect(options.header).toBe('图片来源');
     expect(options.buttons.map((b) => b.text)).toEqual(labels);
@@ -227,7 +208,7 @@ describe('InformationCtrl registerFinal', () => {
     const { ctrl, log, context } = setUp({ picked: new Date(1990, 0, 1), register: () => Promise.resolve({ code: -1, msg: '手机号已注册' }) });
     await ready(ctrl);
     ctrl.registerFinal();
-    await flush();
+    await settle();
     expect(log).toEqual(['showLoading image', 'alert 消息提示 手机号已注册']);
     expect(ctrl.disabledSubmit()).toBe(false);
     expect(context.completeSignIn).not.toHaveBeenCalled();
@@ -237,7 +218,7 @@ describe('InformationCtrl registerFinal', () => {
     const { ctrl, log } = setUp({ picked: new Date(1990, 0, 1), register: () => Promise.reject(new Error('x')) });
     await ready(ctrl);
     ctrl.registerFinal();
-    await flush();
+    await settle();
     expect(ctrl.disabledSubmit()).toBe(false);
     expect(log).toEqual(['showLoading image']);
   });
@@ -246,9 +227,9 @@ describe('InformationCtrl registerFinal', () => {
     const { ctrl, log, context, message } = setUp({ picked: new Date(1990, 0, 1), sqlite: true, ruviDoctorId: 'R1' });
     await ready(ctrl);
     ctrl.registerFinal();
-    await flush();
+    await settle();
     expect(context.completeSignIn).toHaveBeenCalledWith(record, expect.any(Function));
-    expect(log).toEqual(['showLoading image', 'signIn P900', 'hideLoading', 'show main.homepage']);
+    expect(log).toEqual(['showLoading image', 'signIn P900', 'hideLoading', 'clear+show main.homepage']);
     expect(message.getRuviDoctorFaceImage).toHaveBeenCalledWith('R1');
     expect(message.initRuviDoctorMessage).toHaveBeenCalledWith('R1', 'P900', '李四', 'http://x/p.png', generateUniqueId('R1', 'P900'), 'http://x/ruvi.png');
   });
@@ -261,8 +242,8 @@ describe('InformationCtrl registerFinal', () => {
     const { ctrl, log, message } = setUp({ picked: new Date(1990, 0, 1), ...options });
     await ready(ctrl);
     ctrl.registerFinal();
-    await flush();
-    expect(log).toEqual(['showLoading image', 'signIn P900', 'hideLoading', 'show main.homepage']);
+    await settle();
+    expect(log).toEqual(['showLoading image', 'signIn P900', 'hideLoading', 'clear+show main.homepage']);
     expect(message.initRuviDoctorMessage).not.toHaveBeenCalled();
   });
 });

@@ -1,44 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
-import { AppContext } from '../app-context';
-import { InteractionMethod } from '../common/interaction';
-import { ScreenKeeper } from '../common/screen-keeper';
+import { setUpScreen, settle } from '../testing/screen';
 import { Account } from './account.service';
 import { LoginCtrl } from './login';
 import type { PatientInfo } from './patient-info';
 
 const record: PatientInfo = { personId: 'P100', tgtToken: 'T-secret', personName: '张三', extra: 1 };
 
-/** Everything the screen touches, replaced through the injector; `log` records the order of effects. */
 function setUp(login: () => Promise<unknown>) {
-  const log: string[] = [];
-  const interaction = {
-    showLoading: vi.fn(() => void log.push('showLoading')),
-    hideLoading: vi.fn(() => void log.push('hideLoading')),
-    showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
-    showToastShortOnCenter: vi.fn((content: string) => void log.push(`toast ${content}`)),
-  };
   const account = { login: vi.fn(login) };
-  const context = {
-    completeSignIn: vi.fn((patient: PatientInfo) => void log.push(`signIn ${patient.personId}`)),
-    goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)),
-    goPageClearHistory: vi.fn((name: string) => void log.push(`show ${name}`)),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: InteractionMethod, useValue: interaction },
-      { provide: Account, useValue: account },
-      { provide: AppContext, useValue: context },
-      { provide: ScreenKeeper, useValue: { attach: vi.fn() } },
-      { provide: ActivatedRoute, useValue: {} },
-    ],
+  const { log, context, interaction } = setUpScreen({
+    context: (log) => ({ completeSignIn: vi.fn((patient: PatientInfo) => void log.push(`signIn ${patient.personId}`)) }),
+    providers: [{ provide: Account, useValue: account }],
   });
   const ctrl = TestBed.runInInjectionContext(() => new LoginCtrl());
   ctrl.enter({ params: {} });
   return { ctrl, log, account, context, interaction };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LoginCtrl', () => {
   it('shows the back control only when coming from the guide', () => {
@@ -75,7 +52,7 @@ describe('LoginCtrl', () => {
     ctrl.setField('mobile', '13800000001');
     ctrl.setField('password', 'wrong1');
     ctrl.loginMethod();
-    await flush();
+    await settle();
     expect(log).toEqual(['showLoading', 'alert 提示信息 账号或密码错误']);
     expect(context.completeSignIn).not.toHaveBeenCalled();
   });
@@ -85,10 +62,10 @@ describe('LoginCtrl', () => {
     ctrl.setField('mobile', '13800000001');
     ctrl.setField('password', 'abc@123');
     ctrl.loginMethod();
-    await flush();
+    await settle();
     expect(account.login).toHaveBeenCalledWith('13800000001', 'abc@123');
     expect(context.completeSignIn).toHaveBeenCalledWith(record);
-    expect(log).toEqual(['showLoading', 'signIn P100', 'hideLoading', 'show main.homepage']);
+    expect(log).toEqual(['showLoading', 'signIn P100', 'hideLoading', 'clear+show main.homepage']);
   });
 
   it('an answer whose data is no patient record signs nobody in and says so', async () => {
@@ -96,7 +73,7 @@ describe('LoginCtrl', () => {
     ctrl.setField('mobile', '13800000001');
     ctrl.setField('password', 'abc123');
     ctrl.loginMethod();
-    await flush();
+    await settle();
     expect(context.completeSignIn).not.toHaveBeenCalled();
     expect(log).toEqual(['showLoading', 'hideLoading', 'toast 网络不给力，请检查。']);
   });
@@ -106,7 +83,7 @@ describe('LoginCtrl', () => {
     ctrl.setField('mobile', '13800000001');
     ctrl.setField('password', 'abc123');
     ctrl.loginMethod();
-    await flush();
+    await settle();
     expect(log).toEqual(['showLoading', 'hideLoading']);
   });
 

@@ -1,14 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
-import { AppContext } from '../app-context';
 import { Database } from '../common/database';
-import { InteractionMethod } from '../common/interaction';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
-import { ScreenKeeper } from '../common/screen-keeper';
 import type { SqlResult, SqlValue } from '../platform/sqlite';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import { MineCtrl, showNameOf, signOutQuestion } from './mine';
 import type { PatientInfo } from './patient-info';
 
@@ -22,33 +15,15 @@ interface Options {
   deviceTokens?: string[];
 }
 
-let current: HttpTestingController | undefined;
-afterEach(() => {
-  current?.verify();
-  current = undefined;
-});
+afterEach(verifyScreenHttp);
 
 async function render(options: Options = {}) {
-  window.localStorage.clear();
-  const record = options.record === undefined ? patient : options.record;
-  if (record) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(record));
+  storePatient(options.record === undefined ? patient : options.record);
   // Keys that outlive a sign-out: a family member's cache, the guide flag and the rest.
   window.localStorage.setItem('mivo-doctor.cacheHealthReportsP1', JSON.stringify([{ id: 1 }]));
   window.localStorage.setItem('mivo-doctor.cacheHealthReportsF9', JSON.stringify([{ id: 2 }]));
   window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
   window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify({ personId: 'F9' }));
-  const log: string[] = [];
-  const interaction = {
-    showConfirmCustom: vi.fn((text: string) => (log.push(`confirm ${text}`), Promise.resolve(options.confirm ?? true))),
-    showLoading: vi.fn(() => void log.push('showLoading')),
-    hideLoading: vi.fn(() => void log.push('hideLoading')),
-    showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
-  };
-  const context = {
-    goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)),
-    goPageWithParam: vi.fn((name: string, params: object) => void log.push(`goPage ${name} ${JSON.stringify(params)}`)),
-    goPageClearHistory: vi.fn((name: string) => void log.push(`clear+show ${name}`)),
-  };
   const statements: { sql: string; params: readonly (SqlValue | undefined)[] }[] = [];
   const database = {
     available: options.sqlite ?? false,
@@ -58,32 +33,19 @@ async function render(options: Options = {}) {
       return { rows, rowsAffected: rows.length };
     }),
   };
-  let enter: (() => void) | undefined;
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: InteractionMethod, useValue: interaction },
-      { provide: AppContext, useValue: context },
-      { provide: Database, useValue: database },
-      { provide: ScreenKeeper, useValue: { attach: vi.fn((_route: unknown, build: () => void) => (enter = build)) } },
-      { provide: ActivatedRoute, useValue: {} },
-    ],
+  shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe]);
+  const screen = setUpScreen({
+    http: true,
+    interaction: (log) => ({
+      showConfirmCustom: vi.fn((text: string) => (log.push(`confirm ${text}`), Promise.resolve(options.confirm ?? true))),
+    }),
+    providers: [{ provide: Database, useValue: database }],
   });
-  TestBed.overrideComponent(MineCtrl, { set: { imports: [CharactersPipe, PatientFaceImgPipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
-  const http = TestBed.inject(HttpTestingController);
-  current = http;
-  const fixture = TestBed.createComponent(MineCtrl);
-  enter?.();
-  await fixture.whenStable();
+  const fixture = await showScreen(MineCtrl, screen);
   const element = fixture.nativeElement as HTMLElement;
   const row = (label: string) => [...element.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === label) as HTMLElement;
-  return { fixture, ctrl: fixture.componentInstance, element, row, http, log, context, statements };
+  return { fixture, ctrl: fixture.componentInstance, element, row, http: screen.http!, log: screen.log, context: screen.context, statements };
 }
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 function keys(): string[] {
   return Object.keys(window.localStorage).sort();
@@ -142,7 +104,7 @@ describe('confirmed sign-out', () => {
   async function signOut(options: Options) {
     const setup = await render(options);
     const done = setup.ctrl.loginOut();
-    await flush();
+    await settle();
     return { ...setup, done };
   }
 
@@ -150,7 +112,7 @@ describe('confirmed sign-out', () => {
     const { element, log } = await render({ confirm: false });
     const button = [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === '退出登录') as HTMLElement;
     button.click();
-    await flush();
+    await settle();
     expect(log).toEqual([`confirm ${signOutQuestion}`]);
   });
 
@@ -170,7 +132,7 @@ describe('confirmed sign-out', () => {
     expect(request.request.body).toEqual({ tgtToken: 'T1' });
     request.flush({ code: 0 });
     await done;
-    await flush();
+    await settle();
     expect(statements.map((s) => [s.sql.split(' ')[0], ...s.params])).toEqual([
       ['DELETE', 'USER', 'userId'],
       ['DELETE', 'USER', 'authToken'],
@@ -186,7 +148,7 @@ describe('confirmed sign-out', () => {
     const { done, http } = await signOut({ sqlite: true, deviceTokens: ['dev-a', 'dev-b'] });
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: 0 });
     await done;
-    await flush();
+    await settle();
     const unbinds = http.match((request) => request.url.includes('/healthserver/IOSCloudPushUnBind4Doctor/'));
     expect(unbinds.map((request) => request.request.url)).toEqual([
       `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-a`,

@@ -1,13 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
-import { AppContext } from '../app-context';
 import { Database } from '../common/database';
 import { CustomMaxLengthDirective, EmptyInputDirective } from '../common/directives';
-import { InteractionMethod } from '../common/interaction';
-import { ScreenKeeper } from '../common/screen-keeper';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import type { PatientInfo } from './patient-info';
 import { badNewPwdText, passwordProblem, passwordSaveEnabled, PasswordCtrl, pwdChangedText, wrongCurrentPwdText } from './password';
 
@@ -40,37 +33,13 @@ describe('password rules', () => {
 });
 
 describe('password screen', () => {
-  let http: HttpTestingController | undefined;
-  afterEach(() => http?.verify());
+  afterEach(verifyScreenHttp);
 
   async function render() {
-    window.localStorage.clear();
-    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(patient));
-    const log: string[] = [];
-    const interaction = {
-      showLoading: vi.fn(() => void log.push('showLoading')),
-      hideLoading: vi.fn(() => void log.push('hideLoading')),
-      showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
-      showToastShortOnCenter: vi.fn((content: string) => void log.push(`toast ${content}`)),
-    };
-    const context = { goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)) };
-    let enter: (() => void) | undefined;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: InteractionMethod, useValue: interaction },
-        { provide: AppContext, useValue: context },
-        { provide: Database, useValue: { available: false } },
-        { provide: ScreenKeeper, useValue: { attach: vi.fn((_route: unknown, build: () => void) => (enter = build)) } },
-        { provide: ActivatedRoute, useValue: {} },
-      ],
-    });
-    TestBed.overrideComponent(PasswordCtrl, { set: { imports: [CustomMaxLengthDirective, EmptyInputDirective], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
-    http = TestBed.inject(HttpTestingController);
-    const fixture = TestBed.createComponent(PasswordCtrl);
-    enter?.();
-    await fixture.whenStable();
+    storePatient(patient);
+    shallowTemplate(PasswordCtrl, [CustomMaxLengthDirective, EmptyInputDirective]);
+    const screen = setUpScreen({ http: true, providers: [{ provide: Database, useValue: { available: false } }] });
+    const fixture = await showScreen(PasswordCtrl, screen);
     const element = fixture.nativeElement as HTMLElement;
     type Field = HTMLElement & { value?: string; type?: string };
     const current = element.querySelector('ion-input[placeholder="原密码"]') as Field;
@@ -81,7 +50,7 @@ describe('password screen', () => {
       field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value: text } }));
       await fixture.whenStable();
     };
-    return { fixture, element, current, next, save, type, log, context, http };
+    return { fixture, element, current, next, save, type, log: screen.log, context: screen.context, http: screen.http! };
   }
 
   it('keeps save disabled while either field is empty, and a tap on it does nothing', async () => {
@@ -150,8 +119,3 @@ describe('password screen', () => {
     }
   });
 });
-
-/** Lets the answer's promise callbacks run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}

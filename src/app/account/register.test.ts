@@ -1,34 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
-import { AppContext } from '../app-context';
 import { registerInfo } from '../common/config';
-import { InteractionMethod } from '../common/interaction';
-import { ScreenKeeper } from '../common/screen-keeper';
+import { setUpScreen } from '../testing/screen';
 import { Account } from './account.service';
 import { RegisterCtrl } from './register';
 
 function setUp(answers: { send?: () => Promise<unknown>; validate?: () => Promise<unknown> } = {}) {
-  const log: string[] = [];
-  const interaction = {
-    showLoading: vi.fn(() => void log.push('showLoading')),
-    hideLoading: vi.fn(() => void log.push('hideLoading')),
-    showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
-    showToastShortOnCenter: vi.fn((content: string) => void log.push(`toast ${content}`)),
-  };
   const account = {
     sendVerifyCode: vi.fn(answers.send ?? (() => Promise.resolve({ code: 0 }))),
     validateVerifyCode: vi.fn(answers.validate ?? (() => Promise.resolve({ code: 0 }))),
   };
-  const context = { goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: InteractionMethod, useValue: interaction },
-      { provide: Account, useValue: account },
-      { provide: AppContext, useValue: context },
-      { provide: ScreenKeeper, useValue: { attach: vi.fn() } },
-      { provide: ActivatedRoute, useValue: {} },
-    ],
-  });
+  const { log, context } = setUpScreen({ providers: [{ provide: Account, useValue: account }] });
   const ctrl = TestBed.runInInjectionContext(() => new RegisterCtrl());
   ctrl.enter();
   return { ctrl, log, account, context };

@@ -1,0 +1,104 @@
+// Test set-up shared by the screen tests: the popups, navigation and screen keeper replaced through
+// the injector, every effect written to one call log so a test can check their order.
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { CUSTOM_ELEMENTS_SCHEMA, type Provider, type Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
+import { vi } from 'vitest';
+import { AppContext } from '../app-context';
+import { InteractionMethod } from '../common/interaction';
+import { ScreenKeeper } from '../common/screen-keeper';
+import type { PatientInfo } from '../account/patient-info';
+
+function interactionDouble(log: string[]) {
+  return {
+    showLoading: vi.fn((code?: string) => void log.push(`showLoading ${code ?? ''}`.trim())),
+    hideLoading: vi.fn(() => void log.push('hideLoading')),
+    showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
+    showToastShortOnCenter: vi.fn((content: string) => void log.push(`toast ${content}`)),
+  };
+}
+
+function contextDouble(log: string[]) {
+  return {
+    goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)),
+    goPageWithParam: vi.fn((name: string, params: object) => void log.push(`goPage ${name} ${JSON.stringify(params)}`)),
+    goPageClearHistory: vi.fn((name: string) => void log.push(`clear+show ${name}`)),
+  };
+}
+
+export interface ScreenOptions<I extends object, C extends object> {
+  /** Further replacements: the screen's services, the database. */
+  providers?: Provider[];
+  /** Adds the HTTP client with the testing backend; `verifyScreenHttp` checks it after the test. */
+  http?: boolean;
+  /** Members the screen needs beyond the loading indicator, alerts and toasts. */
+  interaction?: (log: string[]) => I;
+  /** Members the screen needs beyond navigation. */
+  context?: (log: string[]) => C;
+}
+
+export interface ScreenDoubles<I extends object, C extends object> {
+  log: string[];
+  interaction: ReturnType<typeof interactionDouble> & I;
+  context: ReturnType<typeof contextDouble> & C;
+  /** Runs the build step the screen gave the keeper, as a showing of the screen would. */
+  enter: () => void;
+  /** Present when set up with `http`. */
+  http: HttpTestingController | undefined;
+}
+
+let lastHttp: HttpTestingController | undefined;
+
+/** Configures the testing module for a screen; an override of the screen's template must come before. */
+export function setUpScreen<I extends object = object, C extends object = object>(options: ScreenOptions<I, C> = {}): ScreenDoubles<I, C> {
+  const log: string[] = [];
+  const interaction = { ...interactionDouble(log), ...options.interaction?.(log) } as ScreenDoubles<I, C>['interaction'];
+  const context = { ...contextDouble(log), ...options.context?.(log) } as ScreenDoubles<I, C>['context'];
+  let build: (() => void) | undefined;
+  const keeper = { attach: vi.fn((_route: unknown, screenBuild: () => void) => (build = screenBuild)) };
+  TestBed.configureTestingModule({
+    providers: [
+      ...(options.http ? [provideHttpClient(), provideHttpClientTesting()] : []),
+      { provide: InteractionMethod, useValue: interaction },
+      { provide: AppContext, useValue: context },
+      { provide: ScreenKeeper, useValue: keeper },
+      { provide: ActivatedRoute, useValue: {} },
+      ...(options.providers ?? []),
+    ],
+  });
+  const http = options.http ? TestBed.inject(HttpTestingController) : undefined;
+  lastHttp = http;
+  return { log, interaction, context, enter: () => build?.(), http };
+}
+
+/** For `afterEach`: no request of the last HTTP set-up is left unanswered. */
+export function verifyScreenHttp(): void {
+  lastHttp?.verify();
+  lastHttp = undefined;
+}
+
+/** Renders the screen's own template with the directives and pipes it is tested with; Ionic's elements stay unknown. */
+export function shallowTemplate(screen: Type<unknown>, imports: Type<unknown>[]): void {
+  TestBed.overrideComponent(screen, { set: { imports, schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+}
+
+/** Creates the screen, shows it once and waits until it has rendered. */
+export async function showScreen<T>(screen: Type<T>, doubles: Pick<ScreenDoubles<object, object>, 'enter'>): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(screen);
+  doubles.enter();
+  await fixture.whenStable();
+  return fixture;
+}
+
+/** Storage as a signed-in patient (or nobody) left it. */
+export function storePatient(record: PatientInfo | null): void {
+  window.localStorage.clear();
+  if (record) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(record));
+}
+
+/** Lets the answer's promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
