@@ -29,8 +29,9 @@ import { logger } from '../common/logger';
 import { onScreenShown } from '../common/screen-keeper';
 import { generateUniqueId } from '../homepage/message-utils';
 import { Message } from '../homepage/message.service';
-import { Account, readPatientInfo } from './account.service';
+import { Account } from './account.service';
 import type { PatientInfo } from './patient-info';
+import { signInFromAnswer } from './sign-in';
 
 export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';
 export const noBirthDayText = '请填写您的年龄';
@@ -205,16 +206,7 @@ export class InformationCtrl {
             this.interaction.showAlert('消息提示', String(answer.msg ?? ''));
             return;
           }
-          const patient = readPatientInfo(answer.data);
-          if (!patient) {
-            logger.error('register: unreadable patient record in the answer');
-            this.interaction.hideLoading();
-            this.interaction.showToastShortOnCenter('网络不给力，请检查。');
-            return;
-          }
-          this.context.completeSignIn(patient, () => this.writeRuviGreeting(patient));
-          this.interaction.hideLoading();
-          this.context.goPageClearHistory('main.homepage');
+          signInFromAnswer(this.context, this.interaction, answer.data, 'register', (patient) => this.writeRuviGreeting(patient));
         },
         () => this.disabledSubmit.set(false),
       );

@@ -16,9 +16,9 @@ import { patternConstant } from '../common/config';
 import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
-import { logger } from '../common/logger';
 import { onScreenShown, ScreenShowing } from '../common/screen-keeper';
-import { Account, readPatientInfo } from './account.service';
+import { Account } from './account.service';
+import { signInFromAnswer } from './sign-in';
 
 export const loginFailedText = '账号或密码错误';
 
@@ -72,16 +72,7 @@ export class LoginCtrl {
           this.interaction.showAlert('提示信息', loginFailedText);
           return;
         }
-        const patient = readPatientInfo(answer.data);
-        if (!patient) {
-          logger.error('login: unreadable patient record in the answer');
-          this.interaction.hideLoading();
-          this.interaction.showToastShortOnCenter('网络不给力，请检查。');
-          return;
-        }
-        this.context.completeSignIn(patient);
-        this.interaction.hideLoading();
-        this.context.goPageClearHistory('main.homepage');
+        signInFromAnswer(this.context, this.interaction, answer.data, 'login');
       },
       () => this.interaction.hideLoading(),
     );
