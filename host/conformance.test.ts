@@ -1,5 +1,3 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { logger, type LogSink } from '../src/app/common/logger';
 import { generateUniqueId } from '../src/app/homepage/message-utils';
 import type { DevicePlatform } from '../src/app/platform/platform';
 import { chatRecordColumns, mivoSettingColumns } from '../src/app/platform/sqlite';
@@ -15,21 +13,12 @@ import {
 import { MivoPluginWeb } from './mivo-plugin-web';
 import { RelaySync, type HostNotice } from './relay';
 import { FakeDevServer } from './testing/fake-dev-server';
+import { loadSqlJs, quietLogger } from './testing/set-up';
 
 // The contract a native host implements, run against the web host: the file, its tables and rows,
 // the records it writes from the relay, and the notify call.
 
-// The host logs the failures these tests provoke; keep them out of the test output.
-let previousSink: LogSink;
-beforeAll(() => {
-  previousSink = logger.useSink(() => undefined);
-});
-afterAll(() => {
-  logger.useSink(previousSink);
-});
-
-let engine: Promise<SqlJsStatic> | undefined;
-const loadSqlJs = (): Promise<SqlJsStatic> => (engine ??= initSqlJs());
+quietLogger();
 
 function openDb(store: DatabaseFileStore, token = 'a'.repeat(64)): Promise<HostDatabase> {
   return HostDatabase.open({ store, loadSqlJs, makeDeviceToken: () => token, saveDelayMs: 5 });

@@ -1,5 +1,3 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { logger, type LogSink } from '../src/app/common/logger';
 import type { ChatArgs, ScreenRequest } from '../src/app/platform/mivo-plugin';
 import { HostDatabase, memoryFileStore } from './database';
 import { MivoPluginWeb } from './mivo-plugin-web';
@@ -7,19 +5,10 @@ import type { HostNotice } from './relay';
 import { scanQrCode } from './qr-scanner';
 import { openSmsInbox } from './sheets';
 import { FakeDevServer } from './testing/fake-dev-server';
+import { loadSqlJs, quietLogger } from './testing/set-up';
 import { openLayerCount, pressBackKey, topLayer } from './ui';
 
-// The host logs the failures these tests provoke; keep them out of the test output.
-let previousSink: LogSink;
-beforeAll(() => {
-  previousSink = logger.useSink(() => undefined);
-});
-afterAll(() => {
-  logger.useSink(previousSink);
-});
-
-let engine: Promise<SqlJsStatic> | undefined;
-const loadSqlJs = (): Promise<SqlJsStatic> => (engine ??= initSqlJs());
+quietLogger();
 
 const patient = 'P100';
 const doctor = 'D200';
