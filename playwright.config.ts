@@ -18,12 +18,12 @@ export default defineConfig({
   projects: [
     {
       name: 'android',
-      testIgnore: /\.ios\.spec\.ts$/,
+      testIgnore: /\.ios\.test\.ts$/,
       use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
     },
     {
       name: 'iphone',
-      testMatch: /\.ios\.spec\.ts$/,
+      testMatch: /\.ios\.test\.ts$/,
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions },
     },
   ],

@@ -7,20 +7,20 @@ import { Config } from '../src/app/common/config';
 
 type Child = Node | string | null | undefined | false;
 
-export interface ElementSpec {
+export interface ElementOptions {
   className?: string;
   text?: string;
   attrs?: Record<string, string>;
   onClick?: (event: Event) => void;
 }
 
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, spec: ElementSpec = {}, children: Child[] = []): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, options: ElementOptions = {}, children: Child[] = []): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
-  if (spec.className) node.className = spec.className;
-  if (spec.text !== undefined) node.textContent = spec.text;
-  for (const [name, value] of Object.entries(spec.attrs ?? {})) node.setAttribute(name, value);
-  if (spec.onClick) {
-    const handler = spec.onClick;
+  if (options.className) node.className = options.className;
+  if (options.text !== undefined) node.textContent = options.text;
+  for (const [name, value] of Object.entries(options.attrs ?? {})) node.setAttribute(name, value);
+  if (options.onClick) {
+    const handler = options.onClick;
     node.addEventListener('click', (event) => handler(event));
   }
   for (const child of children) {
