@@ -115,6 +115,8 @@ test.describe('the shell', () => {
     await page.locator('ion-popover.mivo-quick-menu').getByText('添加家人').click();
     await expect(page).toHaveURL(/#\/addfamily$/);
     await expect(tabBar(page)).toBeHidden();
+    // A menu still closing takes the key itself, as an open one does.
+    await expect(page.locator('ion-popover.mivo-quick-menu')).toHaveCount(0);
     await page.locator('[data-host="back-key"]').click();
     await expect(page).toHaveURL(/#\/main\/mine$/);
 

@@ -242,7 +242,9 @@ export class AppContext {
       logger.error('native host asked for an unknown screen', name, error);
       return;
     }
-    void this.nav.navigateForward(address, { animated: false, onSameUrlNavigation: 'reload' });
+    this.nav
+      .navigateForward(address, { animated: false, onSameUrlNavigation: 'reload' })
+      .catch((error: unknown) => logger.error('showing a screen failed', address, error));
   }
 
   /** Leaves a screen the native host opened: back to its chat, or one step back in the history. */
