@@ -214,6 +214,19 @@ describe('InformationCtrl registerFinal', () => {
     expect(context.completeSignIn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['malformed data', { code: 0, data: '{broken' }],
+    ['an empty body', null],
+  ])('an answer with %s signs nobody in and enables the button', async (_case, answer) => {
+    const { ctrl, log, context } = setUp({ picked: new Date(1990, 0, 1), register: () => Promise.resolve(answer) });
+    await ready(ctrl);
+    ctrl.registerFinal();
+    await settle();
+    expect(context.completeSignIn).not.toHaveBeenCalled();
+    expect(log).toEqual(['showLoading image', 'hideLoading', 'toast 网络不给力，请检查。']);
+    expect(ctrl.disabledSubmit()).toBe(false);
+  });
+
   it('a failed request enables the button', async () => {
     const { ctrl, log } = setUp({ picked: new Date(1990, 0, 1), register: () => Promise.reject(new Error('x')) });
     await ready(ctrl);

@@ -206,7 +206,7 @@ export class InformationCtrl {
             this.interaction.showAlert('消息提示', String(answer.msg ?? ''));
             return;
           }
-          signInFromAnswer(this.context, this.interaction, answer.data, 'register', (patient) => this.writeRuviGreeting(patient));
+          signInFromAnswer(this.context, this.interaction, answer?.data, 'register', (patient) => this.writeRuviGreeting(patient));
         },
         () => this.disabledSubmit.set(false),
       );

@@ -68,8 +68,11 @@ describe('LoginCtrl', () => {
     expect(log).toEqual(['showLoading', 'signIn P100', 'hideLoading', 'clear+show main.homepage']);
   });
 
-  it('an answer whose data is no patient record signs nobody in and says so', async () => {
-    const { ctrl, log, context } = setUp(() => Promise.resolve({ code: 0, data: '{broken' }));
+  it.each([
+    ['malformed data', { code: 0, data: '{broken' }],
+    ['an empty body', null],
+  ])('an answer with %s signs nobody in and says so', async (_case, answer) => {
+    const { ctrl, log, context } = setUp(() => Promise.resolve(answer));
     ctrl.setField('mobile', '13800000001');
     ctrl.setField('password', 'abc123');
     ctrl.loginMethod();

@@ -72,7 +72,7 @@ export class LoginCtrl {
           this.interaction.showAlert('提示信息', loginFailedText);
           return;
         }
-        signInFromAnswer(this.context, this.interaction, answer.data, 'login');
+        signInFromAnswer(this.context, this.interaction, answer?.data, 'login');
       },
       () => this.interaction.hideLoading(),
     );
