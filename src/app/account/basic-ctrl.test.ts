@@ -92,8 +92,9 @@ describe('BasicCtrl working copy', () => {
     { label: 'no birthday', birthDay: undefined, age: 7 },
     { label: 'an empty birthday', birthDay: '', age: 7 },
     { label: 'a birthday in the future', birthDay: Date.now() + 86_400_000 * 3, age: 7 },
+    { label: 'a birthday that is no time at all', birthDay: true, age: 7 },
   ])('$label gives age $age', ({ birthDay, age }) => {
-    const { ctrl } = setUp({ record: { ...stored, birthDay, age: 7 } });
+    const { ctrl } = setUp({ record: { ...stored, birthDay: birthDay as PatientInfo['birthDay'], age: 7 } });
     expect(ctrl.patientInfo()?.age).toBe(age);
   });
 });

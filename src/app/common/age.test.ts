@@ -39,6 +39,10 @@ describe('calculateBirthDay2Age', () => {
     { label: 'a date-like text as milliseconds (January 1970)', value: '19960615', age: 56 },
     { label: 'garbage', value: 'abc', age: -1 },
     { label: 'an empty text', value: '', age: -1 },
+    // A stored record can hold anything under birthDay.
+    { label: 'a boolean', value: true, age: -1 },
+    { label: 'a record', value: { time: 0 }, age: -1 },
+    { label: 'null', value: null, age: -1 },
   ])('fromLong reads $label', ({ value, age }) => {
     today(2026, 6, 15);
     expect(calculateBirthDay2Age.fromLong(value)).toBe(age);

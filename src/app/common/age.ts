@@ -17,9 +17,9 @@ function fromDate(date: Date, now: Date = new Date()): number {
   return years;
 }
 
-/** The same from milliseconds since the Unix epoch, given as a number or its decimal text. */
-function fromLong(value: number | string, now: Date = new Date()): number {
-  const millis = typeof value === 'number' ? value : value.trim() === '' ? Number.NaN : Number(value);
+/** The same from milliseconds since the Unix epoch, given as a number or its decimal text; anything else gives -1. */
+function fromLong(value: unknown, now: Date = new Date()): number {
+  const millis = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   if (!Number.isFinite(millis)) return -1;
   return fromDate(new Date(Math.trunc(millis)), now);
 }
