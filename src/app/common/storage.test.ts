@@ -28,6 +28,16 @@ describe('LocalStorage', () => {
     expect(storage.get('refs')).toBeNull();
   });
 
+  it('neither throws nor reads a value when the medium refuses (storage full or switched off)', () => {
+    const refuse = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    storage.useMedium({ load: () => Promise.resolve(), read: refuse, write: refuse, delete: refuse });
+    expect(() => storage.set('refs', [1])).not.toThrow();
+    expect(() => storage.remove('refs')).not.toThrow();
+    expect(storage.get('refs')).toBeNull();
+  });
+
   it('keeps every key under the mivo-doctor prefix', () => {
     storage.set(storageKeys.cacheHealthReports('P1'), []);
     storage.set(storageKeys.cacheHealthReports('P2'), [1]);

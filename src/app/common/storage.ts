@@ -89,7 +89,14 @@ export class LocalStorage {
   }
 
   get<T = unknown>(key: string): T | null {
-    const text = this.medium.read(this.fullKey(key));
+    let text: string | null;
+    try {
+      text = this.medium.read(this.fullKey(key));
+    } catch (error) {
+      // A browser with storage switched off throws on every access.
+      logger.error('storage read failed', key, error);
+      return null;
+    }
     if (text === null) return null;
     const parsed = parseJson<T>(text);
     if (!parsed.ok) {
@@ -99,16 +106,25 @@ export class LocalStorage {
     return parsed.value;
   }
 
+  /** A value that cannot be written (storage full or switched off) is logged, never thrown at the caller. */
   set(key: string, value: unknown): void {
     if (value === undefined) {
       this.remove(key);
       return;
     }
-    this.medium.write(this.fullKey(key), JSON.stringify(value));
+    try {
+      this.medium.write(this.fullKey(key), JSON.stringify(value));
+    } catch (error) {
+      logger.error('storage write failed', key, error);
+    }
   }
 
   remove(key: string): void {
-    this.medium.delete(this.fullKey(key));
+    try {
+      this.medium.delete(this.fullKey(key));
+    } catch (error) {
+      logger.error('storage remove failed', key, error);
+    }
   }
 
   private fullKey(key: string): string {
