@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { AppContext, clockTickMs, homeDelayMs } from './app-context';
 import { Server } from './common/server';
-import { NativeHost } from './platform/mivo-plugin';
+import { NativeHost, type ScreenRequest } from './platform/mivo-plugin';
 
 interface Navigation {
   kind: 'root' | 'forward' | 'pop';
@@ -146,10 +146,21 @@ describe('AppContext native returns', () => {
     expect(navigations).toEqual([]);
   });
 
-  it('opens the screen with only nativeArgs when the request has no params', () => {
+  it.each([
+    ['no params', undefined],
+    ['empty params', {}],
+    ['params that are a text', 'abc'],
+    ['params that are a list', ['x']],
+  ])('opens the screen with only nativeArgs when the request has %s', (_label, params) => {
     const { context, navigations } = setUp();
-    context.chatSuccessNative({ url: 'login', args });
+    context.chatSuccessNative({ url: 'login', params: params as ScreenRequest['params'], args });
     expect(navigations).toEqual([{ kind: 'forward', url: `/login?nativeArgs=${encodeURIComponent(JSON.stringify(args))}` }]);
+  });
+
+  it('keeps the host\'s params beside nativeArgs', () => {
+    const { context, navigations } = setUp();
+    context.chatSuccessNative({ url: 'login', params: { location: 'lead' }, args });
+    expect(navigations).toEqual([{ kind: 'forward', url: `/login?location=lead&nativeArgs=${encodeURIComponent(JSON.stringify(args))}` }]);
   });
 
   it('logs and ignores a screen name that is not in the map', () => {

@@ -233,7 +233,9 @@ export class AppContext {
     this.localStorage.set(storageKeys.studioImArgs, args ?? null);
     const name = request?.url;
     if (!name) return;
-    const params: ScreenParams = { ...(request?.params ?? {}) };
+    // Only a record counts as parameters: the host may hand back anything.
+    const given: unknown = request?.params;
+    const params: ScreenParams = given !== null && typeof given === 'object' && !Array.isArray(given) ? { ...(given as ScreenParams) } : {};
     params['nativeArgs'] = JSON.stringify(args ?? null);
     let address: string;
     try {
