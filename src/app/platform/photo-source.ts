@@ -35,6 +35,21 @@ export function jpegName(name: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
 }
 
+/**
+ * The file name at the end of a picture's address on the phone (its query and fragment left out),
+ * percent-decoded where it can be; a name with a stray "%" stays as written rather than losing the
+ * picture. Object URLs carry no name.
+ */
+export function fileNameOf(uri: string): string {
+  if (uri.startsWith('blob:')) return '';
+  const last = uri.split(/[?#]/)[0].split('/').filter(Boolean).pop() ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
 /** Reads a whole file as a data URL. */
 export function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -101,8 +116,7 @@ export class PhotoSource {
     const answer = await fetch(address);
     if (!answer.ok) throw new Error(`picture not readable: ${answer.status}`);
     const blob = await answer.blob();
-    const name = decodeURIComponent(uri.split(/[/?#]/).filter(Boolean).pop() ?? '');
-    return { blob, name: uri.startsWith('blob:') ? '' : name, type: blob.type, uri };
+    return { blob, name: fileNameOf(uri), type: blob.type, uri };
   }
 
   private async fromFileInput(capture: boolean): Promise<PhotoFile | null> {

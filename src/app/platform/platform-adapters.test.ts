@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ANALYTICS_TRANSPORT, ANALYTICS_URL, Analytics } from './analytics';
 import { AppInfo, webAppVersion } from './app-info';
-import { fitWithin, jpegName } from './photo-source';
+import { fileNameOf, fitWithin, jpegName } from './photo-source';
 import { PlatformInfo } from './platform';
 
 const webPlatform = { platform: 'android', isAndroid: true, isIos: false, isIpad: false, isNative: false };
@@ -73,5 +73,15 @@ describe('web photo scaling', () => {
     { name: '', jpeg: '' },
   ])('$name is sent as $jpeg', ({ name, jpeg }) => {
     expect(jpegName(name)).toBe(jpeg);
+  });
+
+  it.each([
+    { uri: 'file:///storage/emulated/0/DCIM/IMG_0001.jpg', name: 'IMG_0001.jpg' },
+    { uri: 'file:///var/mobile/tmp/%E4%BD%93%E6%A3%80.jpg?t=1', name: '体检.jpg' },
+    { uri: 'file:///storage/emulated/0/Download/50%off.jpg', name: '50%off.jpg' },
+    { uri: 'blob:http://localhost/5c1e', name: '' },
+    { uri: '', name: '' },
+  ])('a phone picture at $uri is named "$name"', ({ uri, name }) => {
+    expect(fileNameOf(uri)).toBe(name);
   });
 });
