@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { NEVER } from 'rxjs';
 import { AppContext, clockTickMs, homeDelayMs } from './app-context';
 import { Server } from './common/server';
+import { Message } from './homepage/message.service';
 import { NativeHost, type ScreenRequest } from './platform/mivo-plugin';
 
 interface Navigation {
@@ -9,7 +12,7 @@ interface Navigation {
   url?: string;
 }
 
-function setUp(options: { time?: () => Promise<unknown>; hostPresent?: boolean } = {}) {
+function setUp(options: { time?: () => Promise<unknown>; hostPresent?: boolean; url?: string; unread?: () => Promise<unknown> } = {}) {
   const navigations: Navigation[] = [];
   const nav = {
     navigateRoot: vi.fn(async (url: string) => void navigations.push({ kind: 'root', url })),
@@ -21,15 +24,18 @@ function setUp(options: { time?: () => Promise<unknown>; hostPresent?: boolean }
     getRuviDoctorId: vi.fn(() => Promise.resolve({ ruviDoctorId: 'R1' })),
   };
   const nativeHost = { present: options.hostPresent ?? false, chat: vi.fn(() => new Promise(() => undefined)) };
+  const message = { getUnreadMessageCount: vi.fn(options.unread ?? (() => Promise.resolve({ rows: [{ count: 0 }], rowsAffected: 0 }))) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: Router, useValue: { url: options.url ?? '/main/mine', events: NEVER } },
+      { provide: Message, useValue: message },
       { provide: NavController, useValue: nav },
       { provide: Server, useValue: server },
       { provide: NativeHost, useValue: nativeHost },
     ],
   });
   const context = TestBed.inject(AppContext);
-  return { context, navigations, server, nativeHost };
+  return { context, navigations, server, nativeHost, message };
 }
 
 function store(key: string, value: unknown): void {
@@ -181,5 +187,49 @@ describe('AppContext native returns', () => {
     context.goBackChatNative('1', JSON.stringify(args));
     expect(nativeHost.chat).toHaveBeenCalledWith(args);
     expect(navigations).toEqual([]);
+  });
+});
+
+describe('AppContext unread badge', () => {
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => delete window.notify);
+
+  const unread = (count: unknown) => () => Promise.resolve({ rows: [{ count }], rowsAffected: 0 });
+
+  it.each([
+    { count: 0, badge: 0 },
+    { count: 5, badge: 5 },
+    { count: 99, badge: 99 },
+    { count: 100, badge: '99+' },
+  ])('the host\'s notify recounts $count unread records as $badge', async ({ count, badge }) => {
+    store('patientInfo', patient);
+    const { context, message } = setUp({ unread: unread(count) });
+    await context.start();
+    window.notify?.({ count: 1 });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
+    expect(context.unReadMessageCount()).toBe(badge);
+  });
+
+  it('reloads the home tab instead of counting when it is showing', () => {
+    store('patientInfo', patient);
+    const { context, navigations, message } = setUp({ url: '/main/homepage' });
+    context.getUnreadMessageCount();
+    expect(navigations).toEqual([{ kind: 'forward', url: '/main/homepage' }]);
+    expect(message.getUnreadMessageCount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { label: 'nobody is signed in', stored: false, unread: unread(3) },
+    { label: 'the count fails', stored: true, unread: () => Promise.reject(new Error('mivo.db is not open')) },
+    { label: 'the count is unreadable', stored: true, unread: unread('many') },
+  ])('leaves the badge as it was when $label', async ({ stored, unread: answer }) => {
+    if (stored) store('patientInfo', patient);
+    const { context } = setUp({ unread: answer });
+    context.unReadMessageCount.set(7);
+    context.getUnreadMessageCount();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(context.unReadMessageCount()).toBe(7);
   });
 });

@@ -1,21 +1,24 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Account } from './account/account.service';
 import type { PatientInfo } from './account/patient-info';
-import { succeedsOnlyOnZero } from './common/http/envelope';
 import { screenAddress, ScreenName, ScreenParams } from './app.routes';
+import { succeedsOnlyOnZero } from './common/http/envelope';
+import type { PickedPhoto } from './common/image-upload';
 import { logger } from './common/logger';
 import { parseJsonObject } from './common/safe-json';
-import { Server } from './common/server';
-import { LocalStorage, storageKeys } from './common/storage';
-import { ChatArgs, NativeHost, ScreenRequest } from './platform/mivo-plugin';
-import { PlatformInfo } from './platform/platform';
-import type { PickedPhoto } from './common/image-upload';
 import { ScreenHistory } from './common/screen-history';
 import { ScreenKeeper } from './common/screen-keeper';
+import { Server } from './common/server';
+import { LocalStorage, storageKeys } from './common/storage';
+import { countText } from './homepage/message-utils';
+import { Message } from './homepage/message.service';
 import { BackKeyPolicy } from './main/back-key';
-import { PlatformReady } from './platform-ready';
 import { QuickActionMenu, QuickActions } from './main/quick-actions';
+import { PlatformReady } from './platform-ready';
+import { ChatArgs, NativeHost, ScreenRequest } from './platform/mivo-plugin';
+import { PlatformInfo } from './platform/platform';
 
 export const clockTickMs = 5000;
 export const homeDelayMs = 2000;
@@ -61,6 +64,7 @@ export class AppContext {
     if (this.started) return;
     this.started = true;
     this.popover.load().catch((error: unknown) => logger.error('quick-action menu failed to load', error));
+    this.listenToHost();
     this.whenPlatformReady();
     this.syncClock();
     this.startTick();
@@ -220,6 +224,36 @@ export class AppContext {
   /** Scans a doctor's QR code and opens the doctor's studio, returning to `location`. */
   scanQRCode(location?: string): void {
     this.quickActions.scanQRCode(this, location).catch((error: unknown) => logger.error('doctor scan failed', error));
+  }
+
+  /** The host calls `notify` when it has stored new chat records. */
+  private listenToHost(): void {
+    window.notify = (message: unknown) => {
+      logger.debug('Have a notify : ', message);
+      this.getUnreadMessageCount();
+    };
+  }
+
+  /** Refreshes the tab bar's unread total; the home tab, when showing, reloads and counts for itself. */
+  getUnreadMessageCount(): void {
+    const patient = this.account.getCurrentPatient();
+    if (!patient) return;
+    if (this.injector.get(Router).url === screenAddress('main.homepage', {})) {
+      this.nav
+        .navigateForward(screenAddress('main.homepage', {}), { animated: false, onSameUrlNavigation: 'reload' })
+        .catch((error: unknown) => logger.error('reloading the home tab failed', error));
+      return;
+    }
+    this.injector
+      .get(Message)
+      .getUnreadMessageCount(patient.personId)
+      .then(
+        (result) => {
+          const count = Number(result.rows[0]?.['count']);
+          if (Number.isFinite(count)) this.unReadMessageCount.set(countText(count));
+        },
+        (error: unknown) => logger.error('counting unread records failed', error),
+      );
   }
 
   /** What waits for the platform: the hardware back-key policy. */

@@ -1,5 +1,5 @@
 import { md5 } from 'js-md5';
-import { generateUniqueId } from './message-utils';
+import { countText, generateUniqueId } from './message-utils';
 
 describe('generateUniqueId', () => {
   it.each([
@@ -27,4 +27,13 @@ describe('generateUniqueId', () => {
     expect(generateUniqueId('C100', 'P200')).toBe(md5('P200_C100'));
     expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
   });
+});
+
+describe('countText', () => {
+  it.each([
+    [0, 0],
+    [99, 99],
+    [100, '99+'],
+    [1234, '99+'],
+  ])('%s reads %s', (count, text) => expect(countText(count)).toBe(text));
 });

@@ -6,3 +6,8 @@ export function generateUniqueId(a: string, b: string): string {
   const text = localeCompare(a, b) < 0 ? `${b}_${a}` : `${a}_${b}`;
   return md5(text);
 }
+
+/** What a badge shows for a count: "99+" above 99, else the number itself. */
+export function countText(count: number): number | '99+' {
+  return count > 99 ? '99+' : count;
+}

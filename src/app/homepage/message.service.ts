@@ -28,6 +28,11 @@ export class Message {
   /** Reads the phone's clock; tests replace it. */
   now: () => number = () => Date.now();
 
+  /** Unread records addressed to the patient, of every category: one row with column `count`. */
+  getUnreadMessageCount(ownerId: string): Promise<SqlResult> {
+    return this.database.execute('SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0', [ownerId]);
+  }
+
   /** GET of a person's portrait record; the caller reads `faceImageUrl`. */
   getRuviDoctorFaceImage(personId: string): Promise<FaceImageAnswer> {
     const url = Config.mivoRootUrl + fillPath('/healthserver/faceImage/:personId', { personId });
