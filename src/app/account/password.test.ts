@@ -80,7 +80,7 @@ describe('password screen', () => {
   });
 
   it('sends both passwords with the patient id; success toasts and opens the mine tab, storage untouched', async () => {
-    const { save, current, next, type, log, http, context } = await render();
+    const { save, current, next, type, log, http } = await render();
     await type(current, 'abc123');
     await type(next, 'New@pass1');
     save.click();
