@@ -1,13 +1,12 @@
 // Performance figures of the built client and the dev server: bundle size, time to the first screen,
-// time to the home tab for a signed-in patient, and signed-request latency. Run with `npm run bench`
-// after `npm run build`.
+// time to the home tab for a signed-in patient, and signed-request latency. `npm run bench` builds
+// the client first.
 import { chromium, devices, type Browser } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/chromium.ts';
+import { startDevServer } from '../e2e/dev-server.ts';
 import { md5Hex, queryPairs, signatureText } from '../server/signature.ts';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -35,28 +34,6 @@ function initialBundle(): { raw: number; gzip: number } {
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
-}
-
-async function startDevServer(): Promise<{ url: string; stop(): void }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'caviro-bench-'));
-  const child = spawn(process.execPath, ['server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, CAVIRO_TEST: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const match = /Caviro is running at (\S+)/.exec(chunk.toString());
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`dev server exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 interface SignedIn {

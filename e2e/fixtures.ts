@@ -1,9 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { startDevServer } from './dev-server';
 
 export interface FaultRule {
   path: string;
@@ -31,46 +27,6 @@ export interface DevServer {
   qrcodes(): Promise<DemoQrCode[]>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startDevServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'caviro-e2e-'));
-  const child = spawn(process.execPath, ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CAVIRO_TEST: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`dev server did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Caviro is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`dev server exited with ${code}:\n${output}`));
-    });
-  });
-  return { url, child, dataDir };
-}
-
 async function call(url: string, init?: RequestInit): Promise<Response> {
   const response = await fetch(url, init);
   if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url} answered ${response.status}`);
@@ -85,7 +41,7 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
   workerServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { url, child, dataDir } = await startDevServer();
+      const { url, stop } = await startDevServer();
       const api = (path: string) => new URL(path, url).toString();
       await use({
         url,
@@ -99,8 +55,7 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
         revoke: async (mobile) => void (await call(api('dev/revoke'), jsonBody({ mobile }))),
         qrcodes: async () => (await (await call(api('dev/qrcodes'))).json()) as DemoQrCode[],
       });
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+      stop();
     },
     { scope: 'worker' },
   ],

@@ -238,9 +238,10 @@ export class AppContext {
   getUnreadMessageCount(): void {
     const patient = this.account.getCurrentPatient();
     if (!patient) return;
-    if (this.injector.get(Router).url === screenAddress('main.homepage', {})) {
+    const home = screenAddress('main.homepage', {});
+    if (this.injector.get(Router).url === home) {
       this.nav
-        .navigateForward(screenAddress('main.homepage', {}), { animated: false, onSameUrlNavigation: 'reload' })
+        .navigateForward(home, { animated: false, onSameUrlNavigation: 'reload' })
         .catch((error: unknown) => logger.error('reloading the home tab failed', error));
       return;
     }
