@@ -8,13 +8,14 @@ import { succeedsOnlyOnZero } from './common/http/envelope';
 import type { PickedPhoto } from './common/image-upload';
 import { logger } from './common/logger';
 import { parseJsonObject } from './common/safe-json';
-import { ScreenHistory } from './common/screen-history';
-import { ScreenKeeper } from './common/screen-keeper';
+import { Navigation } from './shell/navigation';
+import { ScreenHistory } from './shell/screen-history';
+import { ScreenKeeper } from './shell/screen-keeper';
 import { Server } from './common/server';
 import { LocalStorage, storageKeys } from './common/storage';
 import { countText } from './homepage/message-utils';
 import { Message } from './homepage/message.service';
-import { BackKeyPolicy } from './main/back-key';
+import { BackKeyPolicy } from './shell/back-key';
 import { QuickActionMenu, QuickActions } from './main/quick-actions';
 import { PlatformReady } from './platform-ready';
 import { ChatArgs, NativeHost, ScreenRequest } from './platform/mivo-plugin';
@@ -33,6 +34,7 @@ export type PhoneClock = () => number;
 @Injectable({ providedIn: 'root' })
 export class AppContext {
   private readonly nav = inject(NavController);
+  private readonly navigation = inject(Navigation);
   private readonly server = inject(Server);
   private readonly localStorage = inject(LocalStorage);
   private readonly account = inject(Account);
@@ -50,8 +52,6 @@ export class AppContext {
   readonly unReadMessageCount = signal<number | '99+'>(0);
   locationParam: string | undefined;
   readonly isAndroid = inject(PlatformInfo).isAndroid;
-  /** Raised when the cache of visited screens is cleared: kept screens rebuild on their next showing. */
-  readonly cacheGeneration = signal(0);
   /** The quick-action menu, loaded at start-up and then only shown and hidden. */
   readonly popover: QuickActionMenu = this.quickActions.menu;
 
@@ -175,30 +175,16 @@ export class AppContext {
   }
 
   goPage(name: ScreenName): void {
-    this.goPageWithParam(name, {});
+    this.navigation.goPage(name);
   }
 
   goPageWithParam(name: ScreenName, params: ScreenParams): void {
-    const address = this.addressOf(name, params);
-    if (address === undefined) return;
-    this.nav.navigateForward(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
+    this.navigation.goPageWithParam(name, params);
   }
 
   /** Clears the cache of visited screens (every kept screen rebuilds on its next showing), then shows the screen. */
   goPageClearHistory(name: ScreenName): void {
-    const address = this.addressOf(name, {});
-    if (address === undefined) return;
-    this.cacheGeneration.update((generation) => generation + 1);
-    this.nav.navigateRoot(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
-  }
-
-  private addressOf(name: ScreenName, params: ScreenParams): string | undefined {
-    try {
-      return screenAddress(name, params);
-    } catch (error) {
-      logger.error('no address for screen', name, error);
-      return undefined;
-    }
+    this.navigation.goPageClearHistory(name);
   }
 
   /** Opens the quick-action menu next to the tapped button; `location` is the tab page it was opened from. */

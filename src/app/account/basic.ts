@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { AppContext } from '../app-context';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
-import { onScreenShown } from '../common/screen-keeper';
+import { onScreenShown } from '../shell/screen-keeper';
 import { PlatformInfo } from '../platform/platform';
 import { BasicCtrl } from './basic-ctrl';
 

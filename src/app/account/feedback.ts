@@ -3,7 +3,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTextare
 import { AppContext } from '../app-context';
 import { CustomMaxLengthDirective, SaveBtnDirective } from '../common/directives';
 import { InteractionMethod } from '../common/interaction';
-import { onScreenShown } from '../common/screen-keeper';
+import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
 
 /** The longest feedback text; the counter counts down from it. */

@@ -26,7 +26,7 @@ import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
-import { onScreenShown } from '../common/screen-keeper';
+import { onScreenShown } from '../shell/screen-keeper';
 import { generateUniqueId } from '../homepage/message-utils';
 import { Message } from '../homepage/message.service';
 import { Account } from './account.service';

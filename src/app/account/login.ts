@@ -16,7 +16,7 @@ import { patternConstant } from '../common/config';
 import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
-import { onScreenShown, ScreenShowing } from '../common/screen-keeper';
+import { onScreenShown, ScreenShowing } from '../shell/screen-keeper';
 import { Account } from './account.service';
 import { signInFromAnswer } from './sign-in';
 

@@ -6,7 +6,7 @@ import { failsWhenMinusOne } from '../common/http';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
-import { onScreenShown } from '../common/screen-keeper';
+import { onScreenShown } from '../shell/screen-keeper';
 import { HealthProfile } from '../healthprofile/health-profile.service';
 import { TabHeader } from '../main/tab-header';
 import { Account } from './account.service';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { CustomMaxLengthDirective, EmptyInputDirective, SaveBtnDirective } from '../common/directives';
-import { onScreenShown } from '../common/screen-keeper';
+import { onScreenShown } from '../shell/screen-keeper';
 import { BasicCtrl } from './basic-ctrl';
 
 /** Screen `name`: edits the patient's name; saving sends it and returns to a freshly built `basic`. */

@@ -7,7 +7,8 @@ import { patternConstant } from '../common/config';
 import { CustomMaxLengthDirective, EmptyInputDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http';
 import { InteractionMethod } from '../common/interaction';
-import { onScreenShown } from '../common/screen-keeper';
+import { RequestStep } from '../shell/request-step';
+import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
 
 export const wrongCurrentPwdText = '原密码输入错误';
@@ -38,11 +39,13 @@ export function passwordProblem(info: PasswordInfo): string | undefined {
   styleUrl: './password.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, CustomMaxLengthDirective, EmptyInputDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
 })
 export class PasswordCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
+  private readonly step = inject(RequestStep);
 
   readonly passwordInfo = signal<PasswordInfo>({ pwd: '', newPwd: '' });
   readonly isHideNewPwd = signal(true);
@@ -69,15 +72,15 @@ export class PasswordCtrl {
   updatePwd(): void {
     if (!this.saveEnabled()) return;
     const info = this.passwordInfo();
-    this.interaction.showLoading();
     const problem = passwordProblem(info);
     if (problem) {
+      // The tap is acknowledged by the indicator, which the alert then replaces.
+      this.interaction.showLoading();
       this.interaction.showAlert('消息提示', problem);
       return;
     }
-    this.account.modifyPwd(this.account.getCurrentPatientId(), info.pwd, info.newPwd).then(
-      (answer) => {
-        this.interaction.hideLoading();
+    this.step.run('updatePwd', () => this.account.modifyPwd(this.account.getCurrentPatientId(), info.pwd, info.newPwd), {
+      answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
           this.interaction.showAlert('消息提示', typeof answer?.msg === 'string' ? answer.msg : '');
           return;
@@ -85,7 +88,6 @@ export class PasswordCtrl {
         this.interaction.showToastShortOnCenter(pwdChangedText);
         this.context.goPage('main.mine');
       },
-      () => this.interaction.hideLoading(),
-    );
+    });
   }
 }

@@ -16,7 +16,7 @@ import { patternConstant, registerInfo, smsConfig } from '../common/config';
 import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
-import { onScreenShown } from '../common/screen-keeper';
+import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
 
 export const verifyCodeLabel = '获取验证码';

@@ -5,8 +5,8 @@ import { addIcons } from 'ionicons';
 import { chevronBack, constructOutline } from 'ionicons/icons';
 import { isScreenName, screens, ScreenRouteData, TabScreenName } from '../app.routes';
 import { TabHeader } from '../main/tab-header';
-import { ScreenHistory } from './screen-history';
-import { onScreenShown } from './screen-keeper';
+import { ScreenHistory } from '../shell/screen-history';
+import { onScreenShown } from '../shell/screen-keeper';
 
 /**
  * A screen whose content has not been built yet: its title, a back control on full screens (the tab

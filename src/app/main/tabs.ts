@@ -3,7 +3,7 @@ import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@
 import { addIcons } from 'ionicons';
 import { compass, compassOutline, home, homeOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
 import { AppContext } from '../app-context';
-import { onScreenShown } from '../common/screen-keeper';
+import { onScreenShown } from '../shell/screen-keeper';
 
 /** The home tab's badge: the count when it is above 0, the text "99+" as it is, otherwise none. */
 export function badgeText(count: number | string | null | undefined): string | undefined {

@@ -8,7 +8,7 @@ import { ActivatedRoute } from '@angular/router';
 import { vi } from 'vitest';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
-import { ScreenKeeper } from '../common/screen-keeper';
+import { ScreenKeeper } from '../shell/screen-keeper';
 import type { PatientInfo } from '../account/patient-info';
 
 function interactionDouble(log: string[]) {

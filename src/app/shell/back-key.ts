@@ -4,7 +4,7 @@ import { Platform } from '@ionic/angular';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
-import { ScreenHistory } from '../common/screen-history';
+import { ScreenHistory } from './screen-history';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';

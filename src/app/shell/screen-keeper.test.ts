@@ -2,7 +2,7 @@ import { DestroyRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ActivatedRouteSnapshot, NavigationEnd, Route, Router, Event as RouterEvent } from '@angular/router';
 import { Subject } from 'rxjs';
-import { AppContext } from '../app-context';
+import { Navigation } from './navigation';
 import { routes } from '../app.routes';
 import { ScreenKeeper, ScreenShowing } from './screen-keeper';
 
@@ -56,7 +56,7 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: Router, useValue: router },
-      { provide: AppContext, useValue: { cacheGeneration } },
+      { provide: Navigation, useValue: { cacheGeneration } },
     ],
   });
   const keeper = TestBed.inject(ScreenKeeper);

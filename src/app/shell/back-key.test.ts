@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
-import { ScreenHistory } from '../common/screen-history';
+import { ScreenHistory } from './screen-history';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
 import { BackAction, BackKeyPolicy, backKeyPriority, decideBack, leaveQuestion, overlayShown } from './back-key';

@@ -1,8 +1,8 @@
-import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
-import { AppContext } from '../app-context';
 import { isScreenName, ScreenName, ScreenRouteData } from '../app.routes';
-import { logger } from './logger';
+import { logger } from '../common/logger';
+import { Navigation } from './navigation';
 
 /** What a screen's controller is given each time it builds its state. */
 export interface ScreenShowing {
@@ -35,13 +35,13 @@ function dataOf(snapshot: ActivatedRouteSnapshot | null | undefined): ScreenRout
  * alone says nothing; what counts is whether the controller builds its state. A screen that is not kept
  * builds on every showing (a new address, a return through the history or the tab bar, a reload of the
  * current address); a kept one on its first showing and on its first showing after the cache of visited
- * screens was cleared (`cacheGeneration` of `AppContext`). Router navigation drives it, because Ionic's
+ * screens was cleared (`cacheGeneration` of `Navigation`). Router navigation drives it, because Ionic's
  * page events do not fire for a tab page shown again after a full screen.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenKeeper {
   private readonly router = inject(Router);
-  private readonly injector = inject(Injector);
+  private readonly navigation = inject(Navigation);
   private readonly entries = new Set<Entry>();
 
   constructor() {
@@ -58,7 +58,7 @@ export class ScreenKeeper {
   }
 
   private generation(): number {
-    return this.injector.get(AppContext).cacheGeneration();
+    return this.navigation.cacheGeneration();
   }
 
   private settle(): void {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { screenOf } from '../app.routes';
-import { logger } from './logger';
+import { logger } from '../common/logger';
 
 /** Enough for any real walk through the app; older steps fall off. */
 const historyLimit = 50;
