@@ -183,8 +183,8 @@ export class AppContext {
   }
 
   /** Clears the cache of visited screens (every kept screen rebuilds on its next showing), then shows the screen. */
-  goPageClearHistory(name: ScreenName): void {
-    this.navigation.goPageClearHistory(name);
+  goPageClearHistory(name: ScreenName, params: ScreenParams = {}): void {
+    this.navigation.goPageClearHistory(name, params);
   }
 
   /** Opens the quick-action menu next to the tapped button; `location` is the tab page it was opened from. */

@@ -65,8 +65,8 @@ export const screens = {
   gender: screen('/gender', true, '性别', () => import('./account/gender').then((m) => m.GenderPage)),
   feedback: screen('/feedback', false, '建议反馈', () => import('./account/feedback').then((m) => m.FeedbackCtrl)),
   password: screen('/password', false, '修改密码', () => import('./account/password').then((m) => m.PasswordCtrl)),
-  healthprofile: screen('/healthprofile', false, '健康档案', notBuilt, ['param', 'location']),
-  addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', notBuilt, ['location']),
+  healthprofile: screen('/healthprofile', false, '健康档案', () => import('./healthprofile/healthprofile').then((m) => m.HealthProfileCtrl), ['param', 'location']),
+  addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', () => import('./healthprofile/addprofile').then((m) => m.AddProfileCtrl), ['location']),
   addfamily: screen('/addfamily', false, '添加家人'),
   relationalias: screen('/relationalias', false, '备注名'),
   familydetail: screen('/familydetail', false, '家人详情'),
@@ -80,7 +80,7 @@ export const screens = {
   'native-family': screen('/nativefamily', false, '选择家人', notBuilt, ['isFromNative', 'nativeArgs']),
   'native-doctor': screen('/nativedoctor', false, '选择医生', notBuilt, ['isFromNative', 'nativeArgs']),
   'native-detail': screen('/nativedetail/:patientId', false, '家人详情', notBuilt, ['isFromNative', 'nativeArgs']),
-  'native-healthprofile': screen('/nativehealthprofile', false, '健康档案', notBuilt, ['isFromNative', 'nativeArgs']),
+  'native-healthprofile': screen('/nativehealthprofile', false, '健康档案', () => import('./healthprofile/native-healthprofile').then((m) => m.HealthProfileNativeCtrl), ['isFromNative', 'nativeArgs']),
 } satisfies Record<string, ScreenDefinition>;
 
 export type ScreenName = keyof typeof screens;

@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp, cameraOutline, chevronBack } from 'ionicons/icons';
+import { Account } from '../account/account.service';
+import { AppContext } from '../app-context';
+import { CustomMaxLengthDirective } from '../common/directives';
+import { failsWhenMinusOne } from '../common/http/envelope';
+import { InteractionMethod } from '../common/interaction';
+import { PictureSourceSheet } from '../common/picture-source-sheet';
+import { preparePickedPhoto, sheetTitle } from '../main/quick-actions';
+import { PlatformInfo } from '../platform/platform';
+import { RequestStep } from '../shell/request-step';
+import { ScreenHistory } from '../shell/screen-history';
+import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
+import { HealthProfile } from './health-profile.service';
+import { returnScreen } from './health-report-list';
+
+/** The longest remark; the counter counts down from it. */
+export const remarkSize = 200;
+
+/** Characters left for the remark, never below 0. */
+export function remarkLeft(remark: string | undefined): number {
+  return Math.max(0, remarkSize - (remark?.length ?? 0));
+}
+
+/** Screen `addhealthprofile`: the picked photograph, an optional remark, and "保存". */
+@Component({
+  selector: 'mivo-addhealthprofile',
+  templateUrl: './addprofile.html',
+  styleUrl: './addprofile.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea, CustomMaxLengthDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
+})
+export class AddProfileCtrl {
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly healthProfile = inject(HealthProfile);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly pictureSource = inject(PictureSourceSheet);
+  private readonly history = inject(ScreenHistory);
+  readonly step = inject(RequestStep);
+  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+  readonly remarkSize = remarkSize;
+
+  readonly imgContent = signal('');
+  /** Undefined until the patient types: an untouched field sends no remark. */
+  readonly remark = signal<string | undefined>(undefined);
+  readonly left = computed(() => remarkLeft(this.remark()));
+  private location: string | undefined;
+
+  constructor() {
+    addIcons({ chevronBack, arrowBackSharp, cameraOutline });
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter({ params }: ScreenShowing): void {
+    this.location = params['location'] || undefined;
+    this.imgContent.set(this.healthProfile.healthProfileInfo.imgContent ?? '');
+    this.remark.set(undefined);
+  }
+
+  setRemark(value: string | null | undefined): void {
+    this.remark.set(value ?? '');
+  }
+
+  /** Another picture (or the first, when the form was opened without one, as after a reload). */
+  pickPhoto(): void {
+    this.pictureSource.show(sheetTitle, (photo) => {
+      if (preparePickedPhoto(photo, this.interaction)) this.imgContent.set(this.healthProfile.healthProfileInfo.imgContent ?? '');
+    });
+  }
+
+  save(): void {
+    const info = this.healthProfile.healthProfileInfo;
+    if (!info.imageBase64 || this.imgContent() === '') return;
+    const patient = this.account.getCurrentPatient();
+    const personName = typeof patient?.personName === 'string' ? patient.personName : '';
+    this.step.run(
+      'uploadHealthProfile',
+      () =>
+        this.healthProfile.uploadHealthProfile(
+          patient?.personId ?? '',
+          personName,
+          this.remark(),
+          info.imageName ?? 'photo.jpg',
+          info.imageBase64 ?? '',
+          info.imageSize ?? 0,
+        ),
+      {
+        answer: (answer) => {
+          if (failsWhenMinusOne(answer)) {
+            // The form keeps the picture and the remark for another try.
+            this.interaction.showAlert('消息提示', typeof answer?.msg === 'string' ? answer.msg : '');
+            return;
+          }
+          this.context.goPageClearHistory('healthprofile', this.location ? { location: this.location } : {});
+        },
+      },
+      { loading: 'image' },
+    );
+  }
+
+  /** One step back; without a previous screen, where the list would have returned. */
+  goBack(): void {
+    if (this.history.back()) return;
+    this.context.goPage(returnScreen(this.location));
+  }
+}

@@ -1,0 +1,147 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { isScreenName, type ScreenName } from '../app.routes';
+import { Config, healthProfileConfig } from '../common/config';
+import { succeedsOnlyOnZero } from '../common/http/envelope';
+import { InteractionMethod } from '../common/interaction';
+import { logger } from '../common/logger';
+import { RequestStep } from '../shell/request-step';
+import { HealthProfile, HealthReport } from './health-profile.service';
+
+export const deleteQuestion = '确定删除？';
+export const noRecordsText = '暂无健康档案信息';
+export const doctorReportSuffix = '医生出具的微报告';
+
+const perPage = healthProfileConfig.perPageCount;
+
+/** The first page of a list, and whether more follow it. */
+export function firstPage(list: readonly HealthReport[]): { shown: HealthReport[]; more: boolean } {
+  return { shown: list.slice(0, perPage), more: list.length > perPage };
+}
+
+/**
+ * One endless-scroll step taken from the cache: the next records after those shown, or `end` when the
+ * cache holds no more (also when it is gone, so the scroll cannot spin on nothing).
+ */
+export function nextPage(shown: readonly HealthReport[], cache: readonly HealthReport[] | null): { shown: HealthReport[]; end: boolean } {
+  if (!cache || shown.length >= cache.length) return { shown: [...shown], end: true };
+  return { shown: [...shown, ...cache.slice(shown.length, shown.length + perPage)], end: false };
+}
+
+/** How many records a refresh shows: the pages already open plus one more, never more than received. */
+export function refreshedCount(shownCount: number, receivedCount: number): number {
+  return Math.min(receivedCount, (Math.ceil(shownCount / perPage) + 1) * perPage);
+}
+
+/** Removes the first record with that id; the others keep their order. */
+export function withoutRecord(list: readonly HealthReport[], id: HealthReport['id']): HealthReport[] {
+  const at = list.findIndex((report) => String(report.id) === String(id));
+  return at < 0 ? [...list] : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+/**
+ * Where the list returns: the screen named by `location`, else the patient's own tab, whose row leads to
+ * the records (the quick upload from a menu opened without a return screen gets here).
+ */
+export function returnScreen(location: string | undefined): ScreenName {
+  return location !== undefined && isScreenName(location) ? location : 'main.mine';
+}
+
+/** The address of a photograph's picture on the photo server. */
+export function photoAddress(report: Pick<HealthReport, 'content'>): string {
+  return Config.mivoPhotoUrl + (report.content ?? '');
+}
+
+/**
+ * One person's health-record list as a screen shows it: the first load with the cache fallback, the
+ * pages taken from the cache, the refresh and the delete. Provided per screen, beside its `RequestStep`.
+ */
+@Injectable()
+export class HealthReportList {
+  private readonly healthProfile = inject(HealthProfile);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly step = inject(RequestStep);
+
+  /** Unset until the first answer or the fallback: then neither records nor the empty text show. */
+  readonly reportList = signal<HealthReport[] | undefined>(undefined);
+  readonly isHaveMoreData = signal(false);
+  readonly canEdit = signal(false);
+  private personId = '';
+  /** Raised on every rebuild, so an answer for an earlier showing (or person) changes nothing. */
+  private generation = 0;
+
+  /** Starts afresh for a person; an empty id (no one to show) gives the empty list without asking the server. */
+  load(personId: string, canEdit: boolean): void {
+    const generation = ++this.generation;
+    this.personId = personId;
+    this.canEdit.set(canEdit);
+    this.reportList.set(undefined);
+    this.isHaveMoreData.set(false);
+    if (personId === '') {
+      logger.error('health records: no person to show');
+      this.reportList.set([]);
+      return;
+    }
+    this.healthProfile.getHealthReports(personId).then(
+      (list) => {
+        if (generation !== this.generation) return;
+        this.healthProfile.setCacheHealthReports(personId, list);
+        this.showFirstPage(list);
+      },
+      (error: unknown) => {
+        if (generation !== this.generation) return;
+        logger.debug('health records: showing the cache', error);
+        this.showFirstPage(this.healthProfile.getCacheHealthReports(personId) ?? []);
+      },
+    );
+  }
+
+  /** True while the endless scroll is offered. */
+  scrollOffered(): boolean {
+    return (this.reportList()?.length ?? 0) > 0 && this.isHaveMoreData();
+  }
+
+  nextPage(): void {
+    const { shown, end } = nextPage(this.reportList() ?? [], this.healthProfile.getCacheHealthReports(this.personId));
+    if (end) this.isHaveMoreData.set(false);
+    else this.reportList.set(shown);
+  }
+
+  refresh(): void {
+    const generation = this.generation;
+    const personId = this.personId;
+    if (personId === '') return;
+    this.healthProfile.getHealthReports(personId).then(
+      (list) => {
+        if (generation !== this.generation) return;
+        this.healthProfile.setCacheHealthReports(personId, list);
+        const shownCount = this.reportList()?.length ?? 0;
+        this.reportList.set(list.slice(0, refreshedCount(shownCount, list.length)));
+      },
+      // The pipeline has shown its toast; the list stays as it was.
+      (error: unknown) => logger.debug('health records: refresh failed', error),
+    );
+  }
+
+  /** After "确定删除？": the record leaves the server, then the cache and the list; a refusal changes nothing. */
+  async remove(report: HealthReport): Promise<void> {
+    if (!this.canEdit()) return;
+    if (!(await this.interaction.showConfirmCustom(deleteQuestion))) return;
+    const generation = this.generation;
+    const personId = this.personId;
+    this.step.run('removeHealthProfile', () => this.healthProfile.removeHealthProfile(personId, report.id), {
+      answer: (answer) => {
+        if (!succeedsOnlyOnZero(answer)) return;
+        const cache = this.healthProfile.getCacheHealthReports(personId);
+        if (cache) this.healthProfile.setCacheHealthReports(personId, withoutRecord(cache, report.id));
+        if (generation !== this.generation) return;
+        this.reportList.update((list) => (list ? withoutRecord(list, report.id) : list));
+      },
+    });
+  }
+
+  private showFirstPage(list: readonly HealthReport[]): void {
+    const { shown, more } = firstPage(list);
+    this.reportList.set(shown);
+    this.isHaveMoreData.set(more);
+  }
+}

@@ -1,0 +1,131 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { Account } from '../account/account.service';
+import { AppContext } from '../app-context';
+import { InteractionMethod } from '../common/interaction';
+import { PictureSourceSheet } from '../common/picture-source-sheet';
+import { LocalStorage, storageKeys } from '../common/storage';
+import { preparePickedPhoto, sheetTitle } from '../main/quick-actions';
+import { PlatformInfo } from '../platform/platform';
+import { RequestStep } from '../shell/request-step';
+import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
+import { HealthReportList, returnScreen } from './health-report-list';
+import { HealthReportRows } from './health-report-rows';
+import { HealthPhotoViewer } from './image';
+
+/**
+ * The fields of the relations subsystem's stored family member ("selectedFamily") that this screen
+ * reads; the record itself belongs to that subsystem.
+ */
+export interface SelectedFamilyMember {
+  relationId?: unknown;
+  relationAlias?: unknown;
+  name?: unknown;
+  mobileNum?: unknown;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The family member as the family list names them: note name, else name, else mobile number. */
+export function memberName(member: SelectedFamilyMember | null): string {
+  return textOf(member?.relationAlias) || textOf(member?.name) || textOf(member?.mobileNum);
+}
+
+/** Screen `healthprofile`: the patient's own records (add, delete), or a family member's (read only). */
+@Component({
+  selector: 'mivo-healthprofile',
+  templateUrl: './healthprofile.html',
+  styleUrl: './healthprofile.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    HealthReportRows,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep, HealthReportList],
+})
+export class HealthProfileCtrl {
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly localStorage = inject(LocalStorage);
+  private readonly pictureSource = inject(PictureSourceSheet);
+  private readonly photoViewer = inject(HealthPhotoViewer);
+  readonly list = inject(HealthReportList);
+  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+
+  /** Whose records, when they are a family member's. */
+  readonly ownerName = signal('');
+  private location: string | undefined;
+
+  constructor() {
+    addIcons({ add, chevronBack, arrowBackSharp });
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter({ params }: ScreenShowing): void {
+    this.location = params['location'] || undefined;
+    if (params['param'] === 'other') {
+      const member = this.localStorage.get<SelectedFamilyMember>(storageKeys.selectedFamily);
+      this.ownerName.set(memberName(member));
+      this.list.load(textOf(member?.relationId), false);
+    } else {
+      this.ownerName.set('');
+      this.list.load(this.account.getCurrentPatientId(), true);
+    }
+  }
+
+  /** The add button: the photo sheet, then the upload form, which returns to this list's `location`. */
+  showSheet(): void {
+    if (!this.list.canEdit()) return;
+    this.pictureSource.show(sheetTitle, (photo) => {
+      if (preparePickedPhoto(photo, this.interaction)) this.context.goPageWithParam('addhealthprofile', { location: this.location });
+    });
+  }
+
+  viewPhoto(url: string): void {
+    this.photoViewer.show(url);
+  }
+
+  refresh(event: RefresherCustomEvent): void {
+    // Closed at once; the answer replaces the list when it comes.
+    void event.target.complete();
+    this.list.refresh();
+  }
+
+  nextPage(event: InfiniteScrollCustomEvent): void {
+    this.list.nextPage();
+    void event.target.complete();
+  }
+
+  goBack(): void {
+    this.context.goPage(returnScreen(this.location));
+  }
+}

@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { Account } from '../account/account.service';
+import { AppContext } from '../app-context';
+import { PlatformInfo } from '../platform/platform';
+import { RequestStep } from '../shell/request-step';
+import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
+import { HealthReportList } from './health-report-list';
+import { HealthReportRows } from './health-report-rows';
+import { HealthPhotoViewer } from './image';
+
+/** Screen `native-healthprofile`: the patient's own records, read only, opened from the host's chat. */
+@Component({
+  selector: 'mivo-native-healthprofile',
+  templateUrl: './native-healthprofile.html',
+  styleUrl: './healthprofile.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    HealthReportRows,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep, HealthReportList],
+})
+export class HealthProfileNativeCtrl {
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly photoViewer = inject(HealthPhotoViewer);
+  readonly list = inject(HealthReportList);
+  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+
+  private isFromNative: string | undefined;
+  private nativeArgs: string | undefined;
+
+  constructor() {
+    addIcons({ chevronBack, arrowBackSharp });
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  /** Always the signed-in patient's own list, also when a family member's detail page opened it. */
+  enter({ params }: ScreenShowing): void {
+    this.isFromNative = params['isFromNative'];
+    this.nativeArgs = params['nativeArgs'];
+    this.list.load(this.account.getCurrentPatientId(), false);
+  }
+
+  viewPhoto(url: string): void {
+    this.photoViewer.show(url);
+  }
+
+  refresh(event: RefresherCustomEvent): void {
+    void event.target.complete();
+    this.list.refresh();
+  }
+
+  nextPage(event: InfiniteScrollCustomEvent): void {
+    this.list.nextPage();
+    void event.target.complete();
+  }
+
+  /** Back into the host's chat when it opened this list, else one step back. */
+  goBack(): void {
+    this.context.goBackChatNative(this.isFromNative, this.nativeArgs);
+  }
+}
