@@ -3,7 +3,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import { hashPassword } from './passwords.ts';
-import { portraitSvg, reportPhoto } from './pictures.ts';
+import { portraitSvg } from './pictures.ts';
+import { seedHealthRecords } from './seed-health.ts';
 
 export type SqlParam = SQLInputValue;
 
@@ -526,22 +527,7 @@ function seed(store: Store, now: number): void {
   store.run('INSERT INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, ?, ?)', 'P10003', 'P10001', '儿子', now - 100 * day);
   store.run("INSERT INTO family_invites (inviter_id, invitee_id, status, created_at) VALUES ('P10001', 'P10003', 'accepted', ?)", now - 101 * day);
 
-  const report = (owner: string, daysAgo: number, remark: string, variant: number): void => {
-    const content = store.writePhoto(`reports/${owner}-${variant}.png`, reportPhoto(variant));
-    store.run('INSERT INTO health_reports (owner_id, type, remark, content, created_at) VALUES (?, 1, ?, ?, ?)', owner, remark, content, now - daysAgo * day);
-  };
-  const microReport = (owner: string, doctorId: string, daysAgo: number, text: string): void => {
-    store.run('INSERT INTO health_reports (owner_id, type, content, doctor_id, created_at) VALUES (?, 2, ?, ?, ?)', owner, text, doctorId, now - daysAgo * day);
-  };
-  report('P10001', 95, '血常规化验单', 0);
-  microReport('P10001', 'D20001', 80, '近一个月血压控制在130/85mmHg左右，较前明显好转。建议继续服用氨氯地平5mg每日一次，低盐饮食，每周至少运动3次。');
-  report('P10001', 40, '心电图检查', 1);
-  microReport('P10001', 'D20002', 20, '空腹血糖6.3mmol/L，餐后2小时血糖8.9mmol/L，属于糖耐量异常。请控制主食量，三个月后复查糖化血红蛋白。');
-  report('P10001', 5, '胸部X光片', 2);
-  report('P10002', 25, '腰椎核磁共振报告', 3);
-  microReport('P10002', 'D20003', 10, '腰椎L4/L5轻度膨出，无需手术。建议避免久坐，坚持小燕飞和平板支撑训练，每次15分钟。');
-  report('P10003', 50, '甲状腺B超', 1);
-  microReport('P10003', 'D20001', 45, '血压波动较大，已调整降压方案为缬沙坦80mg每日一次，请每天早晚各测一次血压并记录。');
+  seedHealthRecords(store, now);
 
   const payment = (id: string, owner: string, amount: number, account: string, accountName: string, daysAgo: number): void => {
     store.run(
