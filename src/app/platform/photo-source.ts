@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraErrorCode, MediaResult, MediaTypeSelection } from '@capacitor/camera';
 import { PlatformInfo } from './platform';
+import { encodeJpeg } from './photo-encode';
+import { photoMaxEdge, photoQuality } from './photo-scale';
 
 /** One picture as the phone hands it over. */
 export interface PhotoFile {
@@ -12,20 +14,6 @@ export interface PhotoFile {
   type: string;
   /** Where the picture lives on the phone (an object URL in a browser). */
   uri: string;
-}
-
-/** Largest edge of a picked picture, and its JPEG quality (0-100), on every platform. */
-export const photoMaxEdge = 2000;
-export const photoQuality = 10;
-
-/** Scales a picture down (never up) to fit inside a square of `max` pixels, keeping its proportions. */
-export function fitWithin(width: number, height: number, max: number = photoMaxEdge): { width: number; height: number } {
-  if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
-  const scale = Math.min(1, max / width, max / height);
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
 }
 
 /** The file name once the picture has been re-encoded as JPEG. */
@@ -122,8 +110,9 @@ export class PhotoSource {
   private async fromFileInput(capture: boolean): Promise<PhotoFile | null> {
     const file = await chooseFile(capture);
     if (!file) return null;
-    const blob = await reencodeJpeg(file);
-    return { blob, name: jpegName(file.name), type: blob.type, uri: URL.createObjectURL(blob) };
+    const blob = await encodeJpeg(file);
+    // A browser pick has no address on the phone; an object URL would only pin the picture in memory.
+    return { blob, name: jpegName(file.name), type: blob.type, uri: '' };
   }
 }
 
@@ -143,29 +132,4 @@ function chooseFile(capture: boolean): Promise<File | null> {
     document.body.appendChild(input);
     input.click();
   });
-}
-
-async function reencodeJpeg(file: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d canvas');
-    // JPEG has no transparency: a transparent PNG or GIF would otherwise turn black.
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0, width, height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('picture could not be encoded'))),
-        'image/jpeg',
-        photoQuality / 100,
-      ),
-    );
-  } finally {
-    bitmap.close();
-  }
 }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ANALYTICS_TRANSPORT, ANALYTICS_URL, Analytics } from './analytics';
 import { AppInfo, webAppVersion } from './app-info';
-import { fileNameOf, fitWithin, jpegName } from './photo-source';
+import { fileNameOf, jpegName } from './photo-source';
+import { fitWithin } from './photo-scale';
 import { PlatformInfo } from './platform';
 
 const webPlatform = { platform: 'android', isAndroid: true, isIos: false, isIpad: false, isNative: false };
