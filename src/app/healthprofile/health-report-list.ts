@@ -83,8 +83,9 @@ export class HealthReportList {
     }
     this.healthProfile.getHealthReports(personId).then(
       (list) => {
-        if (generation !== this.generation) return;
+        // Every successful fetch replaces the cache, also one whose screen has moved on.
         this.healthProfile.setCacheHealthReports(personId, list);
+        if (generation !== this.generation) return;
         this.showFirstPage(list);
       },
       (error: unknown) => {
@@ -112,8 +113,8 @@ export class HealthReportList {
     if (personId === '') return;
     this.healthProfile.getHealthReports(personId).then(
       (list) => {
-        if (generation !== this.generation) return;
         this.healthProfile.setCacheHealthReports(personId, list);
+        if (generation !== this.generation) return;
         const shownCount = this.reportList()?.length ?? 0;
         this.reportList.set(list.slice(0, refreshedCount(shownCount, list.length)));
       },
