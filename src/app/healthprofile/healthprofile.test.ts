@@ -1,0 +1,119 @@
+import { CUSTOM_ELEMENTS_SCHEMA, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+import type { ScreenName } from '../app.routes';
+import { PickedPhoto } from '../common/image-upload';
+import { PictureSourceSheet } from '../common/picture-source-sheet';
+import { photoTooLarge, sheetTitle } from '../main/quick-actions';
+import { ScreenKeeper, type ScreenEnter } from '../shell/screen-keeper';
+import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../testing/screen';
+import type { HealthReport } from './health-profile.service';
+import { HealthProfileCtrl } from './healthprofile';
+import { HealthPhotoViewer } from './image';
+import { HealthProfileNativeCtrl } from './native-healthprofile';
+import { HealthReportRows } from './health-report-rows';
+
+const root = `${location.origin}/mivo/open/v1`;
+const member = { id: 7, personId: 'P1', relationId: 'F9', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' };
+const records: HealthReport[] = [
+  { id: 1, type: 1, remark: '血常规', content: '/photos/reports/a.jpg', createDateShowName: '2026-01-02' },
+  { id: 2, type: 2, content: '血压控制良好', name: '陈志强', photoUrl: 'http://h/d.svg', createDateShowName: '2026-01-01' },
+  { id: 3, type: 5, content: 'unknown' },
+];
+
+afterEach(verifyScreenHttp);
+
+async function render<T>(screen: Type<T>, name: ScreenName, params: Record<string, string>) {
+  storePatient({ personId: 'P1', tgtToken: 'T1', personName: '张伟' });
+  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(member));
+  let enter: ScreenEnter | undefined;
+  const sheets: { title: string; onPicked: (photo: PickedPhoto) => void }[] = [];
+  const viewer = { show: vi.fn() };
+  TestBed.overrideComponent(screen, { add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(HealthReportRows, { add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  const doubles = setUpScreen({
+    http: true,
+    context: (log) => ({ goBackChatNative: vi.fn((from: unknown, args: unknown) => void log.push(`back to chat ${String(from)} ${String(args)}`)) }),
+    providers: [
+      { provide: ScreenKeeper, useValue: { attach: (_route: unknown, build: ScreenEnter) => (enter = build) } },
+      { provide: PictureSourceSheet, useValue: { show: (title: string, onPicked: (photo: PickedPhoto) => void) => sheets.push({ title, onPicked }) } },
+      { provide: HealthPhotoViewer, useValue: viewer },
+    ],
+  });
+  const fixture = TestBed.createComponent(screen);
+  enter?.({ name, params });
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const answer = async (personId: string, list: HealthReport[]) => {
+    doubles.http!.expectOne(`${root}/healthreport/${personId}/0`).flush(list);
+    await settle();
+    await fixture.whenStable();
+  };
+  return { fixture, element, answer, sheets, viewer, ...doubles };
+}
+
+describe('health record lists', () => {
+  it('shows the patient’s own records by type, with add and delete', async () => {
+    const { element, answer, viewer } = await render(HealthProfileCtrl, 'healthprofile', { location: 'main.mine' });
+    expect(element.querySelector('.no-records, .record')).toBeNull();
+    await answer('P1', records);
+    const rows = element.querySelectorAll('.record');
+    expect(rows).toHaveLength(2);
+    expect(rows[0].querySelector('.heading')?.textContent).toBe('血常规');
+    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe(`${location.origin}/photos/reports/a.jpg`);
+    expect(rows[1].querySelector('.doctor-title')?.textContent).toBe('陈志强医生出具的微报告');
+    expect(rows[1].querySelector('.report-text')?.textContent).toBe('血压控制良好');
+    expect(element.querySelector('ion-button.add')).not.toBeNull();
+    expect(element.querySelectorAll('.delete')).toHaveLength(1);
+    (element.querySelector('.thumb') as HTMLElement).click();
+    expect(viewer.show).toHaveBeenCalledWith(`${location.origin}/photos/reports/a.jpg`);
+  });
+
+  it('shows a family member’s records read-only and caches them under the member’s id', async () => {
+    const { element, answer } = await render(HealthProfileCtrl, 'healthprofile', { param: 'other', location: 'main.family' });
+    await answer('F9', records);
+    expect(element.querySelectorAll('.record')).toHaveLength(2);
+    expect(element.querySelector('ion-button.add')).toBeNull();
+    expect(element.querySelector('.delete')).toBeNull();
+    expect(element.querySelector('.owner')?.textContent).toBe('妈妈');
+    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.cacheHealthReportsF9')!)).toEqual(records);
+    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
+  });
+
+  it('says so when there are no records', async () => {
+    const { element, answer } = await render(HealthProfileCtrl, 'healthprofile', {});
+    await answer('P1', []);
+    expect(element.querySelector('.no-records')?.textContent).toBe('暂无健康档案信息');
+  });
+
+  it.each<{ params: Record<string, string>; screen: string }>([
+    { params: { location: 'main.homepage' }, screen: 'main.homepage' },
+    { params: { param: 'other', location: 'familydetail' }, screen: 'familydetail' },
+    { params: {}, screen: 'main.mine' },
+  ])('goes back to $screen', async ({ params, screen }) => {
+    const { element, answer, log } = await render(HealthProfileCtrl, 'healthprofile', params);
+    await answer('param' in params ? 'F9' : 'P1', []);
+    (element.querySelector('ion-button.back') as HTMLElement).click();
+    expect(log).toEqual([`goPage ${screen}`]);
+  });
+
+  it('the add button checks the pick and opens the form with the list’s location', async () => {
+    const { element, answer, sheets, log } = await render(HealthProfileCtrl, 'healthprofile', { location: 'main.homepage' });
+    await answer('P1', []);
+    (element.querySelector('ion-button.add') as HTMLElement).click();
+    expect(sheets.map((sheet) => sheet.title)).toEqual([sheetTitle]);
+    const pick = (size: number): PickedPhoto => ({ size, type: '', name: '', base64WithHeader: 'data:image/jpeg;base64,QUJD', base64NoHeader: 'QUJD', fileURI: '' });
+    sheets[0].onPicked(pick(5242881));
+    sheets[0].onPicked(pick(5242880));
+    expect(log).toEqual([`alert 消息提示 ${photoTooLarge}`, 'goPage addhealthprofile {"location":"main.homepage"}']);
+  });
+
+  it('the host’s list shows the patient’s own records read-only, also when opened without parameters, and returns to the chat', async () => {
+    const { element, answer, log } = await render(HealthProfileNativeCtrl, 'native-healthprofile', { isFromNative: 'true', nativeArgs: '{"a":1}' });
+    await answer('P1', records);
+    expect(element.querySelectorAll('.record')).toHaveLength(2);
+    expect(element.querySelector('.delete, ion-button.add')).toBeNull();
+    (element.querySelector('ion-button.back') as HTMLElement).click();
+    expect(log).toEqual(['back to chat true {"a":1}']);
+  });
+});
