@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { expect, signInAs, test } from './fixtures';
+
+/**
+ * A real multi-megabyte JPEG, made by the browser: a 3000 × 2000 canvas of noise (which JPEG cannot
+ * squeeze) with a heading, encoded at quality 0.9.
+ */
+async function largeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3000;
+    canvas.height = 2000;
+    const context = canvas.getContext('2d')!;
+    const image = context.createImageData(canvas.width, canvas.height);
+    for (let i = 0; i < image.data.length; i++) image.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+    context.putImageData(image, 0, 0);
+    context.fillStyle = '#c00';
+    context.font = 'bold 300px sans-serif';
+    context.fillText('化验单', 600, 1100);
+    const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no jpeg'))), 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+const rows = (page: Page) => page.locator('mivo-healthprofile .record');
+
+function cachedList(page: Page, personId: string): Promise<{ id: number; remark?: string }[] | null> {
+  return page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? 'null'), `mivo-doctor.cacheHealthReports${personId}`);
+}
+
+async function openOwnRecords(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="mine"]').click();
+  await expect(page).toHaveURL(/#\/main\/mine$/);
+  await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+  await expect(page).toHaveURL(/#\/healthprofile\?location=main\.mine$/);
+}
+
+test.describe('health records', () => {
+  test('quick upload of a large photo, the photo view, delete, then the cached list offline', async ({ page, context, devServer }) => {
+    void devServer;
+    await signInAs(page, '13800000001', 'abc123');
+    const jpeg = await largeJpeg(page);
+    expect(jpeg.length).toBeGreaterThan(2 * 1024 * 1024);
+
+    // The quick-action menu of the mine tab: 添加档案 → 相册 → the file chooser, images only.
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await page.locator('mivo-mine mivo-tab-header .add-button').click();
+    await page.getByText('添加档案').click();
+    await expect(page.getByText('上传健康记录，完善健康档案')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /相册/ }).click();
+    const fileChooser = await chooser;
+    expect(await fileChooser.element().getAttribute('accept')).toBe('image/*');
+    await fileChooser.setFiles({ name: 'lab-sheet.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+
+    await expect(page).toHaveURL(/#\/addhealthprofile\?location=main\.mine$/);
+    const form = page.locator('mivo-addhealthprofile');
+    await expect(form.locator('.preview-picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(form.locator('.counter')).toHaveText('200');
+    await form.locator('textarea[placeholder="备注信息（选填）"]').fill('血脂复查');
+    await expect(form.locator('.counter')).toHaveText('196');
+    await form.locator('ion-button.save').click();
+
+    // The list with the new record first; its picture is the scaled JPEG on the photo server.
+    await expect(page).toHaveURL(/#\/healthprofile\?location=main\.mine$/);
+    const newest = rows(page).first();
+    await expect(newest.locator('.heading')).toHaveText('血脂复查');
+    const address = (await newest.locator('.thumb img').getAttribute('src')) ?? '';
+    const picture = await page.request.get(address);
+    expect(picture.headers()['content-type']).toBe('image/jpeg');
+    const stored = await picture.body();
+    expect(stored.length).toBeLessThan(jpeg.length);
+    expect(await newest.locator('.thumb img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2000);
+
+    // The photo view: black, the picture inside, a tap closes it.
+    await newest.locator('.thumb').click();
+    const view = page.locator('mivo-health-photo');
+    await expect(view.locator('img.photo')).toHaveAttribute('src', address);
+    await expect(view).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    await view.click();
+    await expect(view).toHaveCount(0);
+
+    // Delete after "确定删除？": gone from the list and the cache.
+    const before = (await cachedList(page, 'P10001'))?.length ?? 0;
+    await newest.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('确定删除？')).toBeVisible();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(rows(page).first().locator('.heading')).not.toHaveText('血脂复查');
+    await expect.poll(async () => (await cachedList(page, 'P10001'))?.length).toBe(before - 1);
+    expect((await cachedList(page, 'P10001'))?.some((r) => r.remark === '血脂复查')).toBe(false);
+
+    // Offline: the list comes from the cache, with the network toast.
+    await page.locator('mivo-healthprofile ion-button.back').click();
+    await expect(page).toHaveURL(/#\/main\/mine$/);
+    await context.setOffline(true);
+    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await expect(page.getByText('网络不给力，请检查。')).toBeVisible();
+    await expect(rows(page)).toHaveCount(10);
+    await expect(rows(page).first().locator('.heading')).toHaveText('胸部X光片');
+    await context.setOffline(false);
+  });
+
+  test('pages ten at a time; a family member’s records are read-only; the host’s list returns to the chat', async ({ page, devServer }) => {
+    void devServer;
+    await signInAs(page, '13800000001', 'abc123');
+    await openOwnRecords(page);
+    await expect(rows(page)).toHaveCount(10);
+    // Reaching the end of the list shows the rest from the cache; once all 13 are shown the scroll ends.
+    const scrollToEnd = () => page.locator('mivo-healthprofile ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await scrollToEnd();
+    await expect(rows(page)).toHaveCount(13);
+    await scrollToEnd();
+    await expect(page.locator('mivo-healthprofile ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+
+    // 王芳, 张伟's mother, as the family list leaves her in "selectedFamily".
+    await page.evaluate(() => {
+      window.localStorage.setItem(
+        'mivo-doctor.selectedFamily',
+        JSON.stringify({ id: 1, personId: 'P10001', relationId: 'P10003', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' }),
+      );
+      window.location.hash = '#/healthprofile?param=other&location=main.mine';
+    });
+    await expect(page.locator('mivo-healthprofile .owner')).toHaveText('妈妈');
+    await expect(rows(page)).toHaveCount(3);
+    await expect(page.locator('mivo-healthprofile .doctor-title')).toHaveText('陈志强医生出具的微报告');
+    await expect(page.locator('mivo-healthprofile ion-button.add')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '删除' })).toHaveCount(0);
+    expect(await cachedList(page, 'P10003')).toHaveLength(3);
+
+    // The host's list, as a chat opens it: the patient's own records, read-only; back goes into the chat,
+    // whose 健康档案 entry hands the list back to the client.
+    const chatArgs = JSON.stringify({ senderId: 'P10001', senderName: '张伟', senderPortrait: '', receiverId: 'D20001', receiverName: '陈志强', receiverPortrait: '', receiverType: 'doctor' });
+    await page.evaluate((args) => {
+      window.location.hash = `#/nativehealthprofile?isFromNative=true&nativeArgs=${encodeURIComponent(args)}`;
+    }, chatArgs);
+    const native = page.locator('mivo-native-healthprofile');
+    await expect(native.locator('.record')).toHaveCount(10);
+    await expect(native.getByRole('button', { name: '删除' })).toHaveCount(0);
+    await expect(native.locator('ion-button.add')).toHaveCount(0);
+    await native.locator('ion-button.back').click();
+    await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
+    await page.locator('button.cvh-btn', { hasText: /^\+$/ }).click();
+    await page.locator('[data-host="chat-entries"] button', { hasText: '健康档案' }).click();
+    await expect(page).toHaveURL(/#\/nativehealthprofile\?isFromNative=/);
+    await expect(native.locator('.record')).toHaveCount(10);
+    await native.locator('ion-button.back').click();
+    await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
+  });
+});
