@@ -124,7 +124,7 @@ test.describe('health records', () => {
       );
       window.location.hash = '#/healthprofile?param=other&location=main.mine';
     });
-    await expect(page.locator('mivo-healthprofile .owner')).toHaveText('妈妈');
+    await expect(page.locator('mivo-healthprofile .owner')).toHaveText('妈妈的健康档案');
     await expect(rows(page)).toHaveCount(3);
     await expect(page.locator('mivo-healthprofile .doctor-title')).toHaveText('陈志强医生出具的微报告');
     await expect(page.locator('mivo-healthprofile ion-button.add')).toHaveCount(0);

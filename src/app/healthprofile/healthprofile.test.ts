@@ -75,7 +75,7 @@ describe('health record lists', () => {
     expect(element.querySelectorAll('.record')).toHaveLength(2);
     expect(element.querySelector('ion-button.add')).toBeNull();
     expect(element.querySelector('.delete')).toBeNull();
-    expect(element.querySelector('.owner')?.textContent).toBe('妈妈');
+    expect(element.querySelector('.owner')?.textContent).toBe('妈妈的健康档案');
     expect(JSON.parse(window.localStorage.getItem('mivo-doctor.cacheHealthReportsF9')!)).toEqual(records);
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
   });
