@@ -108,6 +108,9 @@ interface Card {
   type: string;
   phrCode: string;
   clinicId: string;
+  portrait: string;
+  /** Title, organisation and department of a doctor, as one line. */
+  line: string;
 }
 
 function readCard(content: unknown): Card | null {
@@ -117,7 +120,18 @@ function readCard(content: unknown): Card | null {
   const str = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
   const phrCode = str(v['phrCode']);
   if (!phrCode) return null;
-  return { name: str(v['name']), type: str(v['type']), phrCode, clinicId: str(v['clinicId']) };
+  const line = [str(v['title']), str(v['orgName']), str(v['depName'])].filter((part) => part !== '').join(' · ');
+  return { name: str(v['name']), type: str(v['type']), phrCode, clinicId: str(v['clinicId']), portrait: str(v['portrait']), line };
+}
+
+/** A contact card as the chat draws it: portrait, name, the doctor's line; every text set as text. */
+function cardView(card: Card, actions: HTMLElement[] = []): HTMLElement {
+  const fallback = card.type === 'doctor' ? 'img/doctor.png' : 'img/patient.png';
+  const portrait = el('img', { className: 'cvh-card-face', attrs: { alt: '', src: /^(https?:|img\/)/.test(card.portrait) ? card.portrait : fallback } });
+  portrait.addEventListener('error', () => portrait.setAttribute('src', fallback), { once: true });
+  const text = el('div', { className: 'cvh-card-text' }, [el('div', { className: 'cvh-card-name', text: card.type === 'doctor' ? `医生名片：${card.name}` : `家人名片：${card.name}` })]);
+  if (card.line) text.append(el('div', { className: 'cvh-card-line', text: card.line }));
+  return el('div', { className: 'cvh-contact', attrs: { 'data-host': 'chat-card' } }, [el('div', { className: 'cvh-card-head' }, [portrait, text]), ...actions]);
 }
 
 const previews: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4: '[视频]', 6: '[微报告]', 7: '[结束咨询]', 8: '[评价]' };
@@ -184,8 +198,8 @@ export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps): Promise<Sc
 
     const entries: Array<[string, () => void]> = [
       ['送心意', () => pick({ kind: 'gift' })],
-      ['推荐医生', () => pick({ kind: 'doctorPicker' })],
-      ['推荐家人', () => pick({ kind: 'familyPicker' })],
+      ['选择医生', () => pick({ kind: 'doctorPicker' })],
+      ['选择家人', () => pick({ kind: 'familyPicker' })],
       ['工作室', () => void pickStudio()],
       ['已购服务', () => pick({ kind: 'services' })],
       ['健康档案', () => pick({ kind: 'records' })],
@@ -232,7 +246,8 @@ export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps): Promise<Sc
       pendingBox.replaceChildren();
       if (!pending) return;
       const item = pending;
-      const row = el('div', { className: 'cvh-pending', attrs: { 'data-host': 'chat-pending' } }, [el('span', { text: item.label })]);
+      const card = item.kind === 'send' && item.type === messageType.card ? readCard(item.content) : null;
+      const row = el('div', { className: 'cvh-pending', attrs: { 'data-host': 'chat-pending' } }, [card ? cardView(card) : el('span', { text: item.label })]);
       if (item.kind === 'send') {
         row.append(
           button('发送', async () => {
@@ -259,13 +274,9 @@ export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps): Promise<Sc
       if (type === messageType.card) {
         const card = readCard(content);
         if (!card) return document.createTextNode('[名片]');
-        const box = el('div', {}, [el('div', { text: card.type === 'doctor' ? `医生名片：${card.name}` : `家人名片：${card.name}` })]);
-        if (card.type === 'doctor' && card.clinicId) {
-          box.append(button('查看工作室', () => pick({ kind: 'studio', tid: card.clinicId })));
-        } else if (card.type === 'patient') {
-          box.append(button('查看详情', () => pick({ kind: 'familyDetail', patientId: card.phrCode })));
-        }
-        return box;
+        if (card.type === 'doctor' && card.clinicId) return cardView(card, [button('查看工作室', () => pick({ kind: 'studio', tid: card.clinicId }))]);
+        if (card.type === 'patient') return cardView(card, [button('查看详情', () => pick({ kind: 'familyDetail', patientId: card.phrCode }))]);
+        return cardView(card);
       }
       if (type === messageType.presentGourd) {
         const gift = parseJsonObject<Record<string, unknown>>(content);

@@ -89,8 +89,8 @@ describe('host chat screen', () => {
 
   it.each<[string, Omit<ScreenRequest, 'args'>]>([
     ['送心意', { url: 'handsel', params: { isFromNative: 'true', accountId: doctor, accountName: '王医生' } }],
-    ['推荐医生', { url: 'native-doctor', params: { isFromNative: 'true' } }],
-    ['推荐家人', { url: 'native-family', params: { isFromNative: 'true' } }],
+    ['选择医生', { url: 'native-doctor', params: { isFromNative: 'true' } }],
+    ['选择家人', { url: 'native-family', params: { isFromNative: 'true' } }],
     ['工作室', { url: 'studio-show', params: { isFromNative: 'true', tid: 'C7', ref: 'im' } }],
     ['已购服务', { url: 'patient-service-list', params: { isFromNative: 'true' } }],
     ['健康档案', { url: 'native-healthprofile', params: { isFromNative: 'true' } }],

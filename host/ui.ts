@@ -88,6 +88,13 @@ const styles = `
 .cvh-grid .cvh-btn{padding:10px 2px;font-size:13px;}
 .cvh-pending{display:flex;align-items:center;gap:6px;background:#fff8e1;border:1px solid #f0d48a;border-radius:6px;padding:6px;}
 .cvh-pending span{flex:1;}
+.cvh-pending .cvh-contact{flex:1;}
+.cvh-contact{display:flex;flex-direction:column;gap:6px;min-width:180px;}
+.cvh-card-head{display:flex;align-items:center;gap:8px;}
+.cvh-card-face{width:40px;height:40px;border-radius:50%;object-fit:cover;flex:none;background:#eee;}
+.cvh-card-text{min-width:0;}
+.cvh-card-name{font-weight:600;}
+.cvh-card-line{font-size:12px;color:#666;margin-top:2px;}
 .cvh-list{display:flex;flex-direction:column;gap:8px;}
 .cvh-item{background:#fff;border-radius:8px;padding:10px;display:flex;align-items:center;gap:10px;}
 .cvh-item>div{flex:1;min-width:0;overflow-wrap:anywhere;}

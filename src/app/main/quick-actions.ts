@@ -1,10 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 import type { ScreenName, ScreenParams } from '../app.routes';
 import { Config, healthProfileInfo, uploadConfig } from '../common/config';
-import { withTimeout } from '../common/http/context';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
@@ -12,6 +9,7 @@ import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { QrScanner } from '../platform/barcode';
+import { Relation } from '../relation/relation.service';
 
 export const sheetTitle = '上传健康记录，完善健康档案';
 export const photoTooLarge = '图片大小不能大于5M';
@@ -121,7 +119,7 @@ export class QuickActionMenu {
 /** The quick actions every tab page offers: the menu, the health-record upload and the doctor scan. */
 @Injectable({ providedIn: 'root' })
 export class QuickActions {
-  // HTTP and the pop-over controller only when needed, so that the context can be built without them.
+  // The relation service (HTTP) and the pop-over controller only when needed, so that the context can be built without them.
   private readonly injector = inject(Injector);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly interaction = inject(InteractionMethod);
@@ -170,7 +168,7 @@ export class QuickActions {
     this.interaction.showLoading();
     let answer: unknown;
     try {
-      answer = await firstValueFrom(this.injector.get(HttpClient).post<unknown>(address, { personId: host.patientId }, { context: withTimeout(null) }));
+      answer = await this.injector.get(Relation).addDoctor(address, host.patientId);
     } catch (error) {
       // The request pipeline has shown its toast.
       logger.debug('doctor scan request failed', error);

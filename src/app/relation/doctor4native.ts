@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { Account } from '../account/account.service';
+import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
+import { PlatformInfo } from '../platform/platform';
+import { RequestStep } from '../shell/request-step';
+import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
+import { ContactTabs } from './contact-tabs';
+import { doctorCallback, NativePicker } from './native-picker';
+import { DoctorRelation, Relation } from './relation.service';
+
+/** Screen `native-doctor`: the host's chat asks for a doctor; the choice goes back to the chat as its callback. */
+@Component({
+  selector: 'mivo-relation-doctor-native',
+  templateUrl: './doctor4native.html',
+  styleUrl: './contacts.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, ContactTabs, CharactersPipe, DoctorFaceImgPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep, NativePicker],
+})
+export class RelationDoctorNativeCtrl {
+  private readonly relation = inject(Relation);
+  private readonly account = inject(Account);
+  private readonly step = inject(RequestStep);
+  private readonly picker = inject(NativePicker);
+  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+
+  readonly doctorList = signal<DoctorRelation[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ chevronBack, arrowBackSharp });
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter(showing: Pick<ScreenShowing, 'params'>): void {
+    this.picker.enter(showing);
+    this.doctorList.set(undefined);
+    const personId = this.account.getCurrentPatientId();
+    if (!personId) return;
+    this.step.run('getDoctorList', () => this.relation.getDoctorList(personId), {
+      answer: (list) => this.doctorList.set(list),
+    });
+  }
+
+  selectDoctor(doctor: DoctorRelation): void {
+    this.picker.choose(doctorCallback(doctor));
+  }
+
+  goBack(): void {
+    this.picker.goBack();
+  }
+}

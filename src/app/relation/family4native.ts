@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { Account } from '../account/account.service';
+import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
+import { PlatformInfo } from '../platform/platform';
+import { RequestStep } from '../shell/request-step';
+import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
+import { ContactTabs } from './contact-tabs';
+import { familyCallback, NativePicker } from './native-picker';
+import { FamilyRelation, Relation, withShowNames } from './relation.service';
+
+/** Screen `native-family`: the host's chat asks for a family member; the choice goes back as its callback. */
+@Component({
+  selector: 'mivo-relation-family-native',
+  templateUrl: './family4native.html',
+  styleUrl: './contacts.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, ContactTabs, CharactersPipe, PatientFaceImgPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep, NativePicker],
+})
+export class RelationFamilyNativeCtrl {
+  private readonly relation = inject(Relation);
+  private readonly account = inject(Account);
+  private readonly step = inject(RequestStep);
+  private readonly picker = inject(NativePicker);
+  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+
+  readonly familyList = signal<FamilyRelation[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ chevronBack, arrowBackSharp });
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter(showing: Pick<ScreenShowing, 'params'>): void {
+    this.picker.enter(showing);
+    this.familyList.set(undefined);
+    const personId = this.account.getCurrentPatientId();
+    if (!personId) return;
+    this.step.run('getFamilyList', () => this.relation.getFamilyList(personId), {
+      answer: (list) => this.familyList.set(withShowNames(list)),
+    });
+  }
+
+  selectFamily(member: FamilyRelation): void {
+    this.picker.choose(familyCallback(member));
+  }
+
+  goBack(): void {
+    this.picker.goBack();
+  }
+}

@@ -1,0 +1,181 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { Config, networkConfig } from '../common/config';
+import { withTimeout } from '../common/http/context';
+import type { ResponseEnvelope } from '../common/http/envelope';
+import { fillPath } from '../common/http/path';
+import { LocalStorage, storageKeys } from '../common/storage';
+
+/** A doctor linked to the patient, as the doctor list gives it. */
+export interface DoctorRelation {
+  /** The doctor's person id. */
+  relationId: string;
+  name: string;
+  photoUrl: string;
+  clinicId: string;
+  titleName: string;
+  orgName: string;
+  orgDeptName: string;
+}
+
+/** A family member, as the family list gives it; `showName` is added by the screens that list it. */
+export interface FamilyRelation {
+  /** Id of the relation record. */
+  id: number | string;
+  /** The owner's side of the relation: the signed-in patient. */
+  personId: string;
+  /** The family member's person id. */
+  relationId: string;
+  relationAlias: string;
+  name: string;
+  mobileNum: string;
+  photoUrl: string;
+  showName?: string;
+}
+
+/** Relation of a searched person to the patient. */
+export const familyStatus = { none: 0, family: 1, invited: 2 } as const;
+
+/** The answer of the search by mobile number; without `personId` when no user has the number. */
+export interface FamilySearchResult {
+  personId?: string;
+  mobileNum: string;
+  name?: string;
+  photoUrl?: string;
+  status?: number;
+}
+
+/** A family member's details: the list fields the screens use, with gender and age. */
+export interface FamilyDetail {
+  id: number | string;
+  personId?: string;
+  relationId: string;
+  relationAlias: string;
+  name: string;
+  mobileNum?: string;
+  photoUrl: string;
+  genderName: string;
+  age: number | string;
+}
+
+/** How the host opened a contact picker: kept so that the other picker and the back key can return to the chat. */
+export interface NativeBookParam {
+  isFromNative: string;
+  /** JSON text of the host's `ChatArgs`. */
+  nativeArgs: string;
+}
+
+/** The relation category of family members in the detail path. */
+export const familyCategory = 3;
+
+/** A member's name as the lists show it: the note name, else the own name, else the mobile number. */
+export function showNameOf(member: Partial<Pick<FamilyRelation, 'relationAlias' | 'name' | 'mobileNum'>> | null | undefined): string {
+  for (const value of [member?.relationAlias, member?.name, member?.mobileNum]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return '';
+}
+
+/** The list with each member's display name. */
+export function withShowNames(list: readonly FamilyRelation[]): FamilyRelation[] {
+  return list.map((member) => ({ ...member, showName: showNameOf(member) }));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A list answer must be an array: anything else (an error envelope, an empty body) fails the request. */
+function listOf<T>(answer: unknown): T[] {
+  if (!Array.isArray(answer)) throw new Error('the list answer is not an array');
+  return answer.filter(isRecord) as unknown as T[];
+}
+
+const root = () => Config.mivoRootUrl;
+
+/**
+ * The relations subsystem's service: the patient's doctors and family members on the app server, and the
+ * two records the relation screens share in persisted storage.
+ */
+@Injectable({ providedIn: 'root' })
+export class Relation {
+  private readonly http = inject(HttpClient);
+  private readonly localStorage = inject(LocalStorage);
+
+  // ---- server operations ----
+
+  /**
+   * Links the patient with the doctor of a scanned code. `address` is the code's checked, normalised
+   * address under the protected root; the request has no time-out of its own.
+   */
+  addDoctor(address: string, personId: string | undefined): Promise<ResponseEnvelope> {
+    return firstValueFrom(this.http.post<ResponseEnvelope>(address, { personId }, { context: withTimeout(null) }));
+  }
+
+  getDoctorList(personId: string): Promise<DoctorRelation[]> {
+    return this.get<unknown>('/relation/doctor/:personId', { personId }).then((answer) => listOf<DoctorRelation>(answer));
+  }
+
+  getFamilyList(personId: string): Promise<FamilyRelation[]> {
+    return this.get<unknown>('/relation/family/:personId', { personId }).then((answer) => listOf<FamilyRelation>(answer));
+  }
+
+  removeFamilyRelation(id: number | string, personId: string, relationId: string): Promise<ResponseEnvelope> {
+    const url = root() + fillPath('/relation/family/:id/:personId/:relationId', { id, personId, relationId });
+    return firstValueFrom(this.http.delete<ResponseEnvelope>(url, { context: this.timeout() }));
+  }
+
+  updateRelationAlias(id: number | string, relationAlias: string): Promise<ResponseEnvelope> {
+    return this.post('/relation/:id', { id }, { id, relationAlias });
+  }
+
+  getFamilyByMobile(personId: string, mobile: string): Promise<FamilySearchResult> {
+    return this.get<FamilySearchResult>('/relation/family/:personId/:mobile', { personId, mobile });
+  }
+
+  addFamilyRelation(personId: string, relationId: string): Promise<ResponseEnvelope> {
+    return this.post('/relation/addFamily/:personId/:relationId', { personId, relationId }, {});
+  }
+
+  confirmFamilyRelation(personId: string, relationId: string): Promise<ResponseEnvelope> {
+    return this.post('/relation/confirmFamily/:personId/:relationId', { personId, relationId }, {});
+  }
+
+  getFamilyDetail(personId: string, relationId: string): Promise<FamilyDetail> {
+    return this.get<FamilyDetail>('/relation/:category/:personId/:relationId', { category: familyCategory, personId, relationId });
+  }
+
+  // ---- persisted records ----
+
+  getSelectedFamily(): FamilyRelation | FamilyDetail | null {
+    const stored = this.localStorage.get<unknown>(storageKeys.selectedFamily);
+    return isRecord(stored) ? (stored as unknown as FamilyRelation | FamilyDetail) : null;
+  }
+
+  setSelectedFamily(member: FamilyRelation | FamilyDetail): void {
+    this.localStorage.set(storageKeys.selectedFamily, member);
+  }
+
+  setNativeParam4Book(param: NativeBookParam): void {
+    this.localStorage.set(storageKeys.nativeBookParam, param);
+  }
+
+  getNativeParam4Book(): NativeBookParam | null {
+    const stored = this.localStorage.get<unknown>(storageKeys.nativeBookParam);
+    if (!isRecord(stored) || typeof stored['nativeArgs'] !== 'string') return null;
+    return { isFromNative: typeof stored['isFromNative'] === 'string' ? stored['isFromNative'] : String(stored['isFromNative'] ?? ''), nativeArgs: stored['nativeArgs'] };
+  }
+
+  private timeout() {
+    return withTimeout(networkConfig.requestTimeOut);
+  }
+
+  private get<T>(path: string, params: Record<string, string | number>): Promise<T> {
+    return firstValueFrom(this.http.get<T>(root() + fillPath(path, params), { context: this.timeout() }));
+  }
+
+  private post(path: string, params: Record<string, string | number>, body: object): Promise<ResponseEnvelope> {
+    return firstValueFrom(this.http.post<ResponseEnvelope>(root() + fillPath(path, params), body, { context: this.timeout() }));
+  }
+}
