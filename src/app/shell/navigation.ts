@@ -25,8 +25,8 @@ export class Navigation {
   }
 
   /** Clears the cache of visited screens (every kept screen rebuilds on its next showing), then shows the screen. */
-  goPageClearHistory(name: ScreenName): void {
-    const address = this.addressOf(name, {});
+  goPageClearHistory(name: ScreenName, params: ScreenParams = {}): void {
+    const address = this.addressOf(name, params);
     if (address === undefined || this.refused(address)) return;
     this.cacheGeneration.update((generation) => generation + 1);
     this.nav.navigateRoot(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
