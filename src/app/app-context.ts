@@ -15,6 +15,7 @@ import { Server } from './common/server';
 import { LocalStorage, storageKeys } from './common/storage';
 import { countText } from './homepage/message-utils';
 import { Message } from './homepage/message.service';
+import { PaymentRecords } from './pay/payment-records';
 import { BackKeyPolicy } from './shell/back-key';
 import { QuickActionMenu, QuickActions } from './main/quick-actions';
 import { PlatformReady } from './platform-ready';
@@ -70,6 +71,7 @@ export class AppContext {
     this.startTick();
     this.fetchRuviDoctorId();
     await this.localStorage.load().catch((error: unknown) => logger.error('storage load failed', error));
+    this.injector.get(PaymentRecords).start();
     this.chooseFirstScreen();
   }
 
@@ -134,6 +136,7 @@ export class AppContext {
   completeSignIn(patient: PatientInfo, afterRows?: () => void): void {
     this.patientId = patient.personId;
     this.account.recordSignIn(patient, afterRows);
+    void this.injector.get(PaymentRecords).resend();
     if (this.nativeHost.present) {
       this.nativeHost.bind(patient.tgtToken).then(
         () => logger.debug('bind success'),

@@ -16,6 +16,7 @@ export const storageKeys = {
   refs: 'refs',
   location: 'location',
   doctor: 'doctor',
+  unsentPaymentRecords: 'unsentPaymentRecords',
   cacheHealthReports: (personId: string) => `cacheHealthReports${personId}`,
 } as const;
 

@@ -1,0 +1,183 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, signInAs, test, type DevServer } from './fixtures';
+
+const shots = (name: string) => `test-results/studio-${name}.png`;
+const li = { mobile: '13800000002', id: 'P10002' };
+const purchasePath = `/mivo/open/v1/pay/servie/${li.id}`;
+
+const alipay = (page: Page): Locator => page.locator('[data-host="alipay"]');
+const chat = (page: Page): Locator => page.locator('[data-host="chat"]');
+const serviceRow = (page: Page, name: string): Locator => page.locator('ion-item.service:visible', { hasText: name });
+
+/** Signs in as 李娜 and scans 陈志强's demo code, which opens his studio. */
+async function openChenStudio(page: Page, devServer: DevServer): Promise<void> {
+  await signInAs(page, li.mobile, 'abc123');
+  const code = (await devServer.qrcodes()).find((c) => c.doctorId === 'D20001');
+  if (!code) throw new Error('no demo code for D20001');
+  await page.locator('.scan-button:visible').click();
+  await page.locator('[data-host="qr-code"]', { hasText: code.doctorName }).getByRole('button', { name: '扫描' }).click();
+  await expect(page).toHaveURL(/#\/studio\/C30001\?location=main\.homepage$/);
+  await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
+}
+
+const stored = (page: Page, key: string): Promise<unknown> =>
+  page.evaluate((k) => JSON.parse(window.localStorage.getItem(`mivo-doctor.${k}`) ?? 'null'), key);
+
+test.describe('studios and payment', () => {
+  test('a priced service bought through the Alipay sheet shows as bought and in the bought list; a cancelled one changes nothing', async ({ page, devServer }) => {
+    await openChenStudio(page, devServer);
+    const purchases: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/pay/servie/')) purchases.push(request.postData() ?? '');
+    });
+    await page.screenshot({ path: shots('studio') });
+
+    // Cancelled: no purchase record, the row still offers the purchase.
+    await serviceRow(page, '包月健康管理').locator('ion-button', { hasText: '购买' }).click();
+    await expect(alipay(page)).toBeVisible();
+    await expect(alipay(page)).toContainText('¥ 1000');
+    await alipay(page).getByRole('button', { name: '取消' }).click();
+    await expect(alipay(page)).toHaveCount(0);
+    await expect(serviceRow(page, '包月健康管理').locator('ion-button', { hasText: '购买' })).toBeVisible();
+    expect(purchases).toEqual([]);
+
+    // Paid: the record goes out once and the reloaded page shows the service open for consultation,
+    // with the free row gone now that a paid service runs.
+    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await expect(alipay(page)).toContainText('¥ 200');
+    await page.screenshot({ path: shots('alipay') });
+    await alipay(page).getByRole('button', { name: '支付' }).click();
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    await expect(serviceRow(page, '诊后咨询')).toHaveCount(0);
+    expect(purchases).toHaveLength(1);
+    expect(JSON.parse(purchases[0])).toMatchObject({ amount: 20, money: 200, accountId: li.id, relationAccountId: 'D20001', serviceId: 'S40002', clinicId: 'C30001' });
+    await page.screenshot({ path: shots('bought') });
+
+    // The bought list, from the chat the consult button opens; its back returns to that chat.
+    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await expect(chat(page)).toBeVisible();
+    await chat(page).getByRole('button', { name: '更多' }).click();
+    await chat(page).getByRole('button', { name: '已购服务' }).click();
+    await expect(page).toHaveURL(/#\/patient\/service\/list\?/);
+    const bought = page.locator('ion-item.bought-row');
+    await expect(bought).toHaveCount(1);
+    await expect(bought).toContainText('图文咨询');
+    await expect(bought).toContainText('进行中');
+    await expect(bought).toContainText('20 葫芦/次');
+    await expect(bought).toContainText(/服务期：\d{4}-\d{2}-\d{2}－\d{4}-\d{2}-\d{2}/);
+    await page.screenshot({ path: shots('bought-list') });
+    await page.locator('mivo-patient-service-list .back-button').click();
+    await expect(chat(page)).toBeVisible();
+  });
+
+  test('a gift of 5 gourds from the chat is paid, recorded and handed back to the chat', async ({ page, devServer }) => {
+    await openChenStudio(page, devServer);
+    await serviceRow(page, '诊后咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await expect(chat(page)).toContainText('陈志强（免费咨询）');
+    await chat(page).getByRole('button', { name: '更多' }).click();
+    await chat(page).getByRole('button', { name: '送心意' }).click();
+    await expect(page).toHaveURL(/#\/handsel\?/);
+
+    const count = page.locator('.count-field input');
+    await expect(page.getByText('谢谢，有后续问题随时沟通。')).toBeVisible();
+    await expect(page.locator('[data-test="money"]')).toHaveText('30元');
+    await count.fill('2.7');
+    await expect(page.locator('[data-test="count"]')).toHaveText('2');
+    await expect(page.getByText('今天只能吃泡面了')).toBeVisible();
+    await count.fill('');
+    await page.getByRole('button', { name: '赠送' }).click();
+    await expect(page.locator('ion-alert')).toContainText('葫芦数必须整数');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await count.fill('5');
+    await expect(page.getByText('（物超所值）谢谢您对我专业的信任与认可。')).toBeVisible();
+    await expect(page.locator('[data-test="money"]')).toHaveText('50元');
+    await page.screenshot({ path: shots('handsel') });
+
+    const gifts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/pay/handsel/')) gifts.push(request.postData() ?? '');
+    });
+    await page.getByRole('button', { name: '赠送' }).click();
+    await expect(alipay(page)).toContainText('Caviro-送葫芦');
+    await expect(alipay(page)).toContainText('¥ 50');
+    await alipay(page).getByRole('button', { name: '支付' }).click();
+
+    await expect(chat(page)).toBeVisible();
+    await expect(page.locator('[data-host="chat-pending"]')).toContainText('已支付 5 个葫芦');
+    expect(gifts).toHaveLength(1);
+    expect(JSON.parse(gifts[0])).toMatchObject({ amount: 5, money: 50, accountId: li.id, relationAccountId: 'D20001' });
+    expect(await stored(page, 'handselParam')).toMatchObject({ isFromNative: 'true' });
+    const { nativeArgs } = (await stored(page, 'handselParam')) as { nativeArgs: string };
+    expect(JSON.parse(JSON.parse(nativeArgs).callback)).toEqual({ gourdCount: 5, payStatus: true });
+    await page.screenshot({ path: shots('gift-callback') });
+  });
+
+  test('back stack: studio, circle, a member studio, back, back ends on the first studio; a studio opened from a chat returns to it', async ({ page, devServer }) => {
+    await openChenStudio(page, devServer);
+    await page.locator('.circle:visible').click();
+    await expect(page).toHaveURL(/#\/studio\/doctor\/show\/C30001$/);
+    await page.locator('ion-item.member[data-opens="true"]', { hasText: '刘芳' }).click();
+    await expect(page).toHaveURL(/#\/studio\/show\/C30002$/);
+    await expect(page.getByText('刘芳糖尿病管理工作室').last()).toBeVisible();
+    expect(await stored(page, 'refs')).toEqual(['C30001', 'C30001', 'C30002']);
+    await page.locator('mivo-studio-show .back-button').last().click();
+    await expect(page).toHaveURL(/#\/studio\/doctor\/show\/C30001$/);
+    await page.locator('mivo-doctor-show .back-button').last().click();
+    await expect(page).toHaveURL(/#\/studio\/C30001$/);
+    await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
+    expect(await stored(page, 'refs')).toEqual(['C30001']);
+
+    // From the chat's studio entry (ref "im") and back: the chat again, the stack as it was.
+    await serviceRow(page, '图文咨询').click();
+    await expect(page).toHaveURL(/#\/studio\/service\/show\/detail\/S40002\/C30001$/);
+    await expect(page.getByRole('button', { name: '立刻购买' })).toBeVisible();
+    await page.screenshot({ path: shots('service-detail') });
+    await page.locator('mivo-service-show-detail .back-button').last().click();
+    await expect(page).toHaveURL(/#\/studio\/C30001$/);
+    await serviceRow(page, '诊后咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await chat(page).getByRole('button', { name: '更多' }).click();
+    await chat(page).getByRole('button', { name: '工作室' }).click();
+    await expect(page).toHaveURL(/#\/studio\/show\/C30001\?/);
+    await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
+    expect(await stored(page, 'refs')).toEqual(['C30001', 'im', 'C30001']);
+    await page.locator('mivo-studio-show .back-button').last().click();
+    await expect(chat(page)).toBeVisible();
+    expect(await stored(page, 'refs')).toEqual(['C30001']);
+  });
+
+  test('a paid purchase whose record fails (500, then a time-out, then a reload) is delivered exactly once', async ({ page, devServer }) => {
+    test.setTimeout(120_000);
+    await openChenStudio(page, devServer);
+    await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
+    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await alipay(page).getByRole('button', { name: '支付' }).click();
+    await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
+    await page.screenshot({ path: shots('record-kept') });
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    const [unsent] = (await stored(page, 'unsentPaymentRecords')) as { kind: string; record: { paymentId: string } }[];
+    expect(unsent.kind).toBe('buyService');
+
+    // The server takes the record but answers too late: the client keeps it.
+    await devServer.fault({ path: purchasePath, method: 'POST', delayMs: 17_000, times: 1 });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/pay/servie/')) sent.push(request.postData() ?? '');
+    });
+    await page.reload();
+    await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(16_000);
+    expect(await stored(page, 'unsentPaymentRecords')).toHaveLength(1);
+    await page.waitForTimeout(2_000);
+
+    // The next start sends it again; the server knows that payment and records nothing new.
+    await page.reload();
+    await expect.poll(() => stored(page, 'unsentPaymentRecords'), { timeout: 15_000 }).toBeNull();
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse(sent[1]).paymentId).toBe(unsent.record.paymentId);
+    await expect(page).toHaveURL(/#\/main\/homepage$/);
+    await page.goto('/#/studio/C30001?location=main.homepage');
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    await page.goto('/#/patient/service/list');
+    await expect(page.locator('ion-item.bought-row', { hasText: '图文咨询' })).toHaveCount(1);
+  });
+});

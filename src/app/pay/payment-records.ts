@@ -1,0 +1,158 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Account } from '../account/account.service';
+import { succeedsOnlyOnZero, type ResponseEnvelope } from '../common/http/envelope';
+import { logger } from '../common/logger';
+import { LocalStorage, storageKeys } from '../common/storage';
+import { NetworkInfo } from '../platform/network';
+import { Handsel, type GiftRecord, type ServicePurchaseRecord } from './handsel.service';
+
+/** A record that Alipay's payment obliges the client to deliver, kept until the server has answered it. */
+export type UnsentPaymentRecord =
+  | { kind: 'buyService'; ownerId: string; record: ServicePurchaseRecord }
+  | { kind: 'handselGourd'; ownerId: string; record: GiftRecord };
+
+/**
+ * `delivered`: the server answered (whatever its `code`); `refused`: it turned the request down for good
+ * (the pipeline has shown its toast); `kept`: it could not be reached, the record waits for the next try.
+ */
+export type DeliveryOutcome = 'delivered' | 'refused' | 'kept';
+
+/**
+ * Failures after which the server may still take the record later: no answer at all (offline, time-out,
+ * connection lost), a refused signature (the patient signs in again), overload and server faults. Any
+ * other answer is the server's last word on that record.
+ */
+export function worthRetrying(error: unknown): boolean {
+  if (!(error instanceof HttpErrorResponse)) return true;
+  const { status } = error;
+  return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
+}
+
+function isUnsentRecord(value: unknown): value is UnsentPaymentRecord {
+  if (value === null || typeof value !== 'object') return false;
+  const entry = value as Record<string, unknown>;
+  const record = entry['record'] as Record<string, unknown> | null | undefined;
+  return (
+    (entry['kind'] === 'buyService' || entry['kind'] === 'handselGourd') &&
+    typeof entry['ownerId'] === 'string' &&
+    record !== null &&
+    typeof record === 'object' &&
+    typeof record['paymentId'] === 'string' &&
+    record['paymentId'] !== ''
+  );
+}
+
+/**
+ * Money is never paid for nothing: once Alipay reports a payment as paid, the purchase or gift record
+ * is written to persisted storage before it is sent, and stays there until the server has answered it.
+ * It is sent again at start-up, when the network comes back, after a sign-in and when a studio screen
+ * is shown. The server takes a repeated `paymentId` as the same record, so a record that did arrive
+ * although its answer was lost is not recorded twice.
+ */
+@Injectable({ providedIn: 'root' })
+export class PaymentRecords {
+  private readonly localStorage = inject(LocalStorage);
+  private readonly account = inject(Account);
+  private readonly handsel = inject(Handsel);
+  private readonly network = inject(NetworkInfo);
+  /** Payment ids whose record is on its way; a second send of the same one waits for that answer. */
+  private readonly sending = new Map<string, Promise<DeliveryOutcome>>();
+  private resending: Promise<number> | undefined;
+  private started = false;
+
+  /** Start-up: sends what an earlier run left behind, and again whenever the network comes back. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.network.onReconnect(() => void this.resend());
+    void this.resend();
+  }
+
+  /** Keeps the record, then sends it. Resolves, never rejects. */
+  deliver(entry: UnsentPaymentRecord): Promise<DeliveryOutcome> {
+    this.keep(entry);
+    return this.send(entry);
+  }
+
+  /** Whether the signed-in patient has records waiting. */
+  hasUnsent(): boolean {
+    const ownerId = this.account.getCurrentPatientId();
+    return ownerId !== '' && this.unsent().some((entry) => entry.ownerId === ownerId);
+  }
+
+  /**
+   * Sends the signed-in patient's waiting records one after another (records of another patient wait
+   * for that patient's sign-in). Stops at the first that cannot reach the server, since the others would
+   * fail the same way. Resolves with how many were delivered.
+   */
+  resend(): Promise<number> {
+    this.resending ??= this.resendAll().finally(() => (this.resending = undefined));
+    return this.resending;
+  }
+
+  private async resendAll(): Promise<number> {
+    const ownerId = this.account.getCurrentPatientId();
+    if (ownerId === '') return 0;
+    let delivered = 0;
+    for (const entry of this.unsent().filter((e) => e.ownerId === ownerId)) {
+      const outcome = await this.send(entry);
+      if (outcome === 'kept') break;
+      if (outcome === 'delivered') delivered++;
+    }
+    if (delivered > 0) logger.debug('unsent payment records delivered', delivered);
+    return delivered;
+  }
+
+  private send(entry: UnsentPaymentRecord): Promise<DeliveryOutcome> {
+    const paymentId = entry.record.paymentId;
+    const running = this.sending.get(paymentId);
+    if (running) return running;
+    const sent = this.request(entry)
+      .then(
+        (answer): DeliveryOutcome => {
+          if (!succeedsOnlyOnZero(answer)) logger.error('payment record refused by the server', entry.kind, paymentId, answer?.msg);
+          this.drop(paymentId);
+          return 'delivered';
+        },
+        (error: unknown): DeliveryOutcome => {
+          if (worthRetrying(error)) {
+            logger.debug('payment record kept for another try', entry.kind, paymentId);
+            return 'kept';
+          }
+          logger.error('payment record refused by the server', entry.kind, paymentId, error);
+          this.drop(paymentId);
+          return 'refused';
+        },
+      )
+      .finally(() => this.sending.delete(paymentId));
+    this.sending.set(paymentId, sent);
+    return sent;
+  }
+
+  private request(entry: UnsentPaymentRecord): Promise<ResponseEnvelope> {
+    try {
+      return entry.kind === 'buyService'
+        ? this.handsel.buyService(entry.ownerId, entry.record)
+        : this.handsel.handselGourd(entry.ownerId, entry.record);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private unsent(): UnsentPaymentRecord[] {
+    const stored = this.localStorage.get<unknown>(storageKeys.unsentPaymentRecords);
+    return Array.isArray(stored) ? stored.filter(isUnsentRecord) : [];
+  }
+
+  private keep(entry: UnsentPaymentRecord): void {
+    const others = this.unsent().filter((e) => e.record.paymentId !== entry.record.paymentId);
+    this.localStorage.set(storageKeys.unsentPaymentRecords, [...others, entry]);
+  }
+
+  private drop(paymentId: string): void {
+    const rest = this.unsent().filter((e) => e.record.paymentId !== paymentId);
+    if (rest.length === 0) this.localStorage.remove(storageKeys.unsentPaymentRecords);
+    else this.localStorage.set(storageKeys.unsentPaymentRecords, rest);
+  }
+}

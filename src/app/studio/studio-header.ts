@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { PlatformInfo } from '../platform/platform';
+
+/** The title bar of the studio and gift screens: their own back action, and buttons projected at the right. */
+@Component({
+  selector: 'mivo-studio-header',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button class="back-button" aria-label="返回" (click)="back.emit()">
+            <ion-icon slot="icon-only" [name]="backIcon" />
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ng-content />
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host { display: contents; }
+  `,
+})
+export class StudioHeader {
+  readonly title = input.required<string>();
+  readonly back = output<void>();
+  protected readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+
+  constructor() {
+    addIcons({ chevronBack, arrowBackSharp });
+  }
+}

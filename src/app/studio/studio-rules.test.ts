@@ -1,0 +1,80 @@
+import { placeholderStudio, readStudio, type ServiceRecord } from './studio-records';
+import { circleRow, detailPriceLine, formatTime, rowPriceLine, serviceRows, stars, studioName, withComfirm } from './studio-rules';
+
+const doctors = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `D${i}`, img: `img${i}` }));
+const service = (serviceId: string, price: number): ServiceRecord => ({ serviceId, name: serviceId, detail: '', price, circle: 1, status: 0 });
+
+describe('studio page rules', () => {
+  it.each([
+    { n: 0, places: 6, empty: 6, width: 100 },
+    { n: 3, places: 6, empty: 3, width: 100 },
+    { n: 6, places: 6, empty: 0, width: 100 },
+    { n: 9, places: 9, empty: 0, width: 150 },
+    { n: 12, places: 12, empty: 0, width: 200 },
+  ])('a circle of $n doctors has $places places ($empty empty) at $width% of the page', ({ n, places, empty, width }) => {
+    const row = circleRow(doctors(n));
+    expect(row.places).toHaveLength(places);
+    expect(row.places.filter((p) => p === null)).toHaveLength(empty);
+    expect(row.widthPercent).toBe(width);
+  });
+
+  it('shows no picture for a circle entry with an empty id', () => {
+    expect(circleRow([{ id: '', img: 'x' }, { id: 'D1', img: 'y' }]).places.slice(0, 2)).toEqual([null, 'y']);
+  });
+
+  it.each([
+    { name: '一二三四五六七八九十一二', shown: '一二三四五六七八九十一二' },
+    { name: '一二三四五六七八九十一二三', shown: '一二三四五六七八九十一二...' },
+    { name: '', shown: '' },
+  ])('cuts a name of $name.length characters at 12 with "..."', ({ name, shown }) => {
+    expect(studioName(name)).toBe(shown);
+  });
+
+  it('draws five stars from scores: 1 full, 2 half, anything else empty', () => {
+    expect(stars([1, 1, 1, 2, 0])).toEqual(['full', 'full', 'full', 'half', 'empty']);
+    expect(stars([1, 7])).toEqual(['full', 'empty', 'empty', 'empty', 'empty']);
+  });
+
+  it.each([
+    { circle: 1, row: '30葫芦/次', detail: '30葫芦/次' },
+    { circle: 2, row: '30葫芦/月', detail: '30葫芦/月' },
+    { circle: 3, row: '30葫芦/年', detail: '30葫芦/年' },
+    { circle: 4, row: '30葫芦/年', detail: null },
+  ])('price lines for circle $circle', ({ circle, row, detail }) => {
+    expect(rowPriceLine(30, circle)).toBe(row);
+    expect(detailPriceLine(30, circle)).toBe(detail);
+  });
+
+  it.each([
+    { comfirm: undefined, kinds: ['hidden', 'priced', 'priced'] },
+    { comfirm: 0 as const, kinds: ['free', 'priced', 'priced'] },
+    { comfirm: 1 as const, kinds: ['priced', 'priced', 'priced'] },
+  ])('row 0 by comfirm $comfirm', ({ comfirm, kinds }) => {
+    const services = [service('S1', 0), service('S2', 20), service('S3', 30)];
+    expect(serviceRows(services, comfirm).map((r) => r.kind)).toEqual(kinds);
+  });
+
+  it('comfirm 1 removes the first service, and the former second becomes a priced row 0', () => {
+    const studio = { ...placeholderStudio(), services: [service('S1', 0), service('S2', 20)] };
+    const shown = withComfirm(studio, 1);
+    expect(shown.comfirm).toBe(1);
+    expect(shown.studio.services.map((s) => s.serviceId)).toEqual(['S2']);
+    expect(serviceRows(shown.studio.services, shown.comfirm)[0]).toMatchObject({ kind: 'priced', service: { serviceId: 'S2' } });
+    expect(withComfirm(studio, 0)).toEqual({ studio, comfirm: 0 });
+    expect(studio.services).toHaveLength(2);
+  });
+
+  it('reads a studio answer defensively and refuses what is no record', () => {
+    expect(readStudio('<html>')).toBeNull();
+    expect(readStudio([])).toBeNull();
+    const studio = readStudio({ clinicId: 'C1', name: 7, scores: 'x', doctors: [null, { id: 'D1' }], services: [{ serviceId: 'S1', price: '20' }] });
+    expect(studio).toMatchObject({ clinicId: 'C1', name: '7', scores: [], doctors: [{ id: 'D1', img: '' }], services: [{ serviceId: 'S1', price: 20 }] });
+  });
+
+  it('formats server times as local dates', () => {
+    const ms = new Date(2026, 0, 5, 9, 7).getTime();
+    expect(formatTime(ms, true)).toBe('2026-01-05 09:07');
+    expect(formatTime(String(ms), false)).toBe('2026-01-05');
+    expect(formatTime('not a time', false)).toBe('');
+  });
+});

@@ -1,0 +1,189 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppContext } from '../app-context';
+import { Config } from '../common/config';
+import { REQUEST_TIMEOUT } from '../common/http/context';
+import { InteractionMethod } from '../common/interaction';
+import { NativeHost, type AlipayResult } from '../platform/mivo-plugin';
+import { ScreenHistory } from '../shell/screen-history';
+import { settle, storePatient } from '../testing/screen';
+import { Studio } from './studio.service';
+
+const root = Config.mivoRootUrl;
+const patient = { personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'face.png' };
+const doctor = { memberId: 'D1', name: '陈医生', img: 'd.png' };
+const request = { gourdCount: 5, serverId: 'D1', serverName: '陈医生', serviceId: 'S2', clinicId: 'C1' };
+
+function setUp(alipayResult: () => Promise<AlipayResult> = () => Promise.resolve({ serialNo: 'CV1', payStatus: 1 })) {
+  const log: string[] = [];
+  const nativeHost = {
+    present: true,
+    alipay: vi.fn(alipayResult),
+    chat: vi.fn((_args: string) => new Promise(() => undefined)),
+  };
+  const interaction = {
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    showAlert: vi.fn((title: string, content: string) => void log.push(`alert ${title} ${content}`)),
+    showToastShortOnCenter: vi.fn(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: NativeHost, useValue: nativeHost },
+      { provide: InteractionMethod, useValue: interaction },
+      { provide: AppContext, useValue: { chatSuccessNative: vi.fn(), goPageClearHistory: vi.fn() } },
+      { provide: ScreenHistory, useValue: { back: vi.fn() } },
+    ],
+  });
+  return { studio: TestBed.inject(Studio), http: TestBed.inject(HttpTestingController), nativeHost, log };
+}
+
+const effectiveness = `${root}/P100/service/effectiveness/S2?clinicId=C1`;
+
+describe('Studio resources', () => {
+  beforeEach(() => storePatient(patient));
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it.each([
+    { name: 'clinicRes2', call: (s: Studio) => s.getClinic('P100', 'C1'), url: `${root}/P100/clinic/C1`, timeout: null },
+    { name: 'patientServiceRes', call: (s: Studio) => s.getPatientServiceRelation('P100', 'D1'), url: `${root}/P100/patient/service/relation?serverId=D1`, timeout: null },
+    { name: 'doctorRes1', call: (s: Studio) => s.queryDoctors('P100', 'C1'), url: `${root}/P100/doctor?clinicId=C1`, timeout: 15000 },
+    { name: 'serverRes1', call: (s: Studio) => s.getServer('P100', 'D 1'), url: `${root}/P100/server/D%201`, timeout: 15000 },
+    { name: 'serviceRes1', call: (s: Studio) => s.getServiceEffectiveness('P100', 'S2', 'C1'), url: effectiveness, timeout: 15000 },
+    { name: 'serviceRes2', call: (s: Studio) => s.getService('P100', 'S2', 'C1'), url: `${root}/P100/service/S2?clinicId=C1`, timeout: 15000 },
+    { name: 'relationRes', call: (s: Studio) => s.getServiceRelation('P100', 'C1'), url: `${root}/P100/service/relation/C1`, timeout: 15000 },
+    { name: 'patientServiceRes2', call: (s: Studio) => s.queryPatientServices('P100'), url: `${root}/P100/patient/service/list`, timeout: 15000 },
+  ])('$name: GET $url with time-out $timeout', ({ call, url, timeout }) => {
+    const { studio, http } = setUp();
+    void call(studio).catch(() => undefined);
+    const sent = http.expectOne((r) => r.urlWithParams === url);
+    expect(sent.request.method).toBe('GET');
+    expect(sent.request.body).toBeNull();
+    expect(sent.request.context.get(REQUEST_TIMEOUT)).toBe(timeout);
+    sent.flush({});
+  });
+});
+
+describe('Studio purchase', () => {
+  beforeEach(() => storePatient(patient));
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it.each([
+    { answer: { code: 0, data: 0, msg: '您已购买该服务' }, alert: 'alert 提示 您已购买该服务' },
+    { answer: { code: -1, msg: '服务不存在' }, alert: 'alert 错误 服务不存在' },
+  ])('a refused check shows "$alert" and starts no payment', async ({ answer, alert }) => {
+    const { studio, http, log } = setUp();
+    const outcome = studio.purchase(request);
+    http.expectOne(effectiveness).flush(answer);
+    expect(await outcome).toBe('stopped');
+    expect(log).toEqual([alert]);
+  });
+
+  it('pays 5 gourds as 50 yuan, hands Alipay the server money, then records the purchase', async () => {
+    const { studio, http, nativeHost } = setUp();
+    const outcome = studio.purchase(request);
+    http.expectOne(effectiveness).flush({ code: 0, data: 1 });
+    await settle();
+    const order = http.expectOne(`${root}/pay/defray/P100`);
+    expect(order.request.method).toBe('POST');
+    expect(JSON.stringify(order.request.body)).toBe(
+      JSON.stringify({ amount: 5, money: 50, accountType: 1, payType: 1, account: 'P100', accountName: '张三' }),
+    );
+    order.flush({ code: 0, data: JSON.stringify({ id: 'PAY1', serialNo: 'CV1', money: 49.5 }) });
+    await settle();
+    expect(nativeHost.alipay).toHaveBeenCalledWith({ subject: '支付页面', body: '购买服务', price: '49.5', orderNum: 'CV1' });
+    const record = http.expectOne(`${root}/pay/servie/P100`);
+    expect(JSON.stringify(record.request.body)).toBe(
+      JSON.stringify({
+        amount: 5,
+        money: 50,
+        accountId: 'P100',
+        accountName: '张三',
+        relationAccountId: 'D1',
+        relationAccountName: '陈医生',
+        serialNo: 'CV1',
+        paymentId: 'PAY1',
+        serviceId: 'S2',
+        clinicId: 'C1',
+      }),
+    );
+    record.flush({ code: 0 });
+    expect(await outcome).toBe('paid');
+  });
+
+  it.each([
+    { label: 'payStatus 2', result: () => Promise.resolve({ serialNo: 'CV1', payStatus: 2 }) },
+    { label: 'no serialNo', result: () => Promise.resolve({ serialNo: '', payStatus: 1 }) },
+    { label: 'the failure callback', result: () => Promise.reject(new Error('支付失败')) },
+  ])('$label sends nothing to the server', async ({ result }) => {
+    const { studio, http } = setUp(result);
+    const outcome = studio.goToPayment(request);
+    http.expectOne(`${root}/pay/defray/P100`).flush({ code: 0, data: JSON.stringify({ id: 'PAY1', serialNo: 'CV1', money: 50 }) });
+    expect(await outcome).toBe('stopped');
+    http.expectNone(`${root}/pay/servie/P100`);
+  });
+
+  it('a payment order refused by the server ends the purchase without Alipay', async () => {
+    const { studio, http, nativeHost, log } = setUp();
+    const outcome = studio.goToPayment(request);
+    http.expectOne(`${root}/pay/defray/P100`).flush({ code: -1, msg: '支付金额不正确' });
+    expect(await outcome).toBe('stopped');
+    expect(nativeHost.alipay).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
+  });
+
+  it('a paid purchase whose record cannot be sent says so and is kept', async () => {
+    const { studio, http, log } = setUp();
+    const outcome = studio.goToPayment(request);
+    http.expectOne(`${root}/pay/defray/P100`).flush({ code: 0, data: JSON.stringify({ id: 'PAY1', serialNo: 'CV1', money: 50 }) });
+    await settle();
+    http.expectOne(`${root}/pay/servie/P100`).flush({}, { status: 502, statusText: 'Bad Gateway' });
+    expect(await outcome).toBe('kept');
+    expect(log[0]).toMatch(/^alert 提示 支付已完成/);
+    expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
+  });
+});
+
+describe('Studio chats', () => {
+  beforeEach(() => storePatient(patient));
+
+  it.each([
+    { mark: 'freeChat', keys: ['senderId', 'senderName', 'senderPortrait', 'receiverId', 'receiverName', 'receiverPortrait', 'receiverType', 'freeChat'] },
+    { mark: '', keys: ['senderId', 'senderName', 'senderPortrait', 'receiverId', 'receiverName', 'receiverPortrait', 'receiverType'] },
+  ])('goToChat with mark "$mark" sends the keys in order', ({ mark, keys }) => {
+    const { studio, nativeHost } = setUp();
+    studio.goToChat(doctor, mark);
+    const args = JSON.parse(nativeHost.chat.mock.calls[0][0]) as Record<string, string>;
+    expect(Object.keys(args)).toEqual(keys);
+    expect(args).toMatchObject({ senderId: 'P100', senderPortrait: 'face.png', receiverId: 'D1', receiverType: 'doctor' });
+  });
+
+  it('goToChat without a patient or a doctor says 无法查看消息', () => {
+    const { studio, nativeHost, log } = setUp();
+    studio.goToChat(null);
+    storePatient(null);
+    studio.goToChat(doctor);
+    expect(log).toEqual(['alert 错误提示 无法查看消息', 'alert 错误提示 无法查看消息']);
+    expect(nativeHost.chat).not.toHaveBeenCalled();
+  });
+
+  it('returnChat passes the stored arguments unchanged apart from freeChat', () => {
+    const stored = { senderId: 'P100', receiverId: 'D1', receiverType: 'doctor', extra: 1 };
+    window.localStorage.setItem('mivo-doctor.studio-im-args', JSON.stringify(stored));
+    const { studio, nativeHost } = setUp();
+    studio.returnChat('');
+    studio.returnChat('', 'freeChat');
+    expect(JSON.parse(nativeHost.chat.mock.calls[0][0])).toEqual(stored);
+    expect(JSON.parse(nativeHost.chat.mock.calls[1][0])).toEqual({ ...stored, freeChat: 'freeChat' });
+  });
+
+  it('returnChat with nothing stored says 无法查看消息', () => {
+    const { studio, nativeHost, log } = setUp();
+    studio.returnChat('');
+    expect(log).toEqual(['alert 错误提示 无法查看消息']);
+    expect(nativeHost.chat).not.toHaveBeenCalled();
+  });
+});
