@@ -74,16 +74,17 @@ export const screens = {
   'studio-show': screen('/studio/show/:tid', false, '工作室详情', () => import('./studio/studio-show').then((m) => m.StudioShowCtl), ['ref']),
   'studio-doctor-show': screen('/studio/doctor/show/:tid', false, '成员', () => import('./studio/doctor-show').then((m) => m.DoctorShowCtl)),
   'studio-doctor-detail': screen('/studio/doctor/detail/:doctorId/:tid', false, '医生详情', () => import('./studio/doctor-detail').then((m) => m.DoctorDetailCtl)),
-  'studio-service-default-detail': screen('/studio/service/default/detail/:ref/:tid', false, '服务详情'),
-  'studio-service-show-detail': screen('/studio/service/show/detail/:sid/:tid', false, '服务详情'),
+  'studio-service-default-detail': screen('/studio/service/default/detail/:ref/:tid', false, '服务详情', () =>
+    import('./studio/service-default-detail').then((m) => m.StudioServiceDetailDefaultCtl),
+  ),
+  'studio-service-show-detail': screen('/studio/service/show/detail/:sid/:tid', false, '服务详情', () =>
+    import('./studio/service-show-detail').then((m) => m.StudioServiceDetailShowCtl),
+  ),
   'patient-service-list': screen('/patient/service/list', false, '服务详情', () => import('./studio/patient-service-list').then((m) => m.PatientServiceListCtl), ['isFromNative', 'nativeArgs']),
   'native-family': screen('/nativefamily', false, '选择家人', () => import('./relation/family4native').then((m) => m.RelationFamilyNativeCtrl), ['isFromNative', 'nativeArgs']),
   'native-doctor': screen('/nativedoctor', false, '选择医生', () => import('./relation/doctor4native').then((m) => m.RelationDoctorNativeCtrl), ['isFromNative', 'nativeArgs']),
   'native-detail': screen('/nativedetail/:patientId', false, '家人详情', () => import('./relation/familydetail4native').then((m) => m.RelationFamilyDetailNativeCtrl), ['isFromNative', 'nativeArgs']),
   'native-healthprofile': screen('/nativehealthprofile', false, '健康档案', () => import('./healthprofile/native-healthprofile').then((m) => m.HealthProfileNativeCtrl), ['isFromNative', 'nativeArgs']),
-    import('./studio/service-default-detail').then((m) => m.StudioServiceDetailDefaultCtl),
-  ),
-    import('./studio/service-show-detail').then((m) => m.StudioServiceDetailShowCtl),
 } satisfies Record<string, ScreenDefinition>;
 
 export type ScreenName = keyof typeof screens;
