@@ -51,7 +51,7 @@ export const screens = {
   'main.family': screen('/main/relationfamily', false, '通讯录'),
   'main.mine': screen('/main/mine', false, '我', () => import('./account/mine').then((m) => m.MineCtrl)),
   handsel: screen('/handsel', false, '送葫芦', notBuilt, ['isFromNative', 'nativeArgs', 'accountId', 'accountName']),
-  setting: screen('/setting', true, '通知和提醒'),
+  setting: screen('/setting', true, '通知和提醒', () => import('./setting/setting').then((m) => m.SettingCtl)),
   about: screen('/about', true, '关于'),
   'about-provision': screen('/about/provision', true, '服务条款'),
   lead: screen('/lead', true, '', () => import('./lead/lead').then((m) => m.LeadPage)),
