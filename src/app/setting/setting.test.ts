@@ -1,6 +1,7 @@
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { Database } from '../common/database';
+import { PlatformReady } from '../platform-ready';
 import type { SqlResult, SqlValue } from '../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient } from '../testing/screen';
 import { SettingCtl, switchRecordsFrom } from './setting';
@@ -34,6 +35,8 @@ interface Options {
   patient?: { personId: string; tgtToken: string };
   /** No SQLite at all. */
   unavailable?: boolean;
+  /** The platform (and with it the database) is not ready yet when the screen is shown. */
+  notReady?: boolean;
   /** Statements that fail: a text the SQL starts with. */
   failing?: string[];
 }
@@ -53,7 +56,9 @@ async function render(host: HostDatabase, options: Options = {}) {
     });
   }
   shallowTemplate(SettingCtl, []);
-  const screen = setUpScreen({ providers: [{ provide: Database, useValue: database }] });
+  const ready: (() => void)[] = [];
+  const platformReady = { whenReady: (step: () => void) => (options.notReady ? ready.push(step) : step()) };
+  const screen = setUpScreen({ providers: [{ provide: Database, useValue: database }, { provide: PlatformReady, useValue: platformReady }] });
   const fixture = await showScreen(SettingCtl, screen);
   await settle();
   await fixture.whenStable();
@@ -66,7 +71,12 @@ async function render(host: HostDatabase, options: Options = {}) {
   };
   const shown = () =>
     Object.fromEntries(['notify', 'sound', 'shock'].map((code) => [code, { on: toggle(code)?.checked, changeable: !toggle(code)?.disabled }]));
-  return { fixture, element, ctrl: fixture.componentInstance, toggle, flip, shown, statements, log: screen.log, enter: screen.enter };
+  const becomeReady = async () => {
+    for (const step of ready.splice(0)) step();
+    await settle();
+    await fixture.whenStable();
+  };
+  return { fixture, element, ctrl: fixture.componentInstance, toggle, flip, shown, statements, log: screen.log, enter: screen.enter, becomeReady };
 }
 
 const allOn = { notify: { on: true, changeable: true }, sound: { on: true, changeable: true }, shock: { on: true, changeable: true } };
@@ -162,6 +172,16 @@ describe('notification settings screen', () => {
     ctrl.saveField('shock', false);
     await settle();
     expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([['shock', '0']]);
+  });
+
+  it('shown before the platform is ready, reads the rows once it is', async () => {
+    const host = await hostDatabase();
+    insertRow(host, 'P1', 'shock', '0');
+    const { element, statements, shown, becomeReady } = await render(host, { notReady: true });
+    expect(element.querySelectorAll('ion-toggle')).toHaveLength(0);
+    expect(statements).toEqual([]);
+    await becomeReady();
+    expect(shown()).toEqual({ ...allOn, shock: { on: false, changeable: true } });
   });
 
   it('shows no switches without SQLite and runs no statement', async () => {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
 import { Account } from '../account/account.service';
 import { logger } from '../common/logger';
+import { PlatformReady } from '../platform-ready';
 import type { SqlRow } from '../platform/sqlite';
 import { onScreenShown } from '../shell/screen-keeper';
 import { noticeSettingCategory, Setting, SettingCode, settingCodes } from './setting.service';
@@ -77,6 +78,7 @@ export type SettingView = 'reading' | 'switches' | 'unavailable' | 'failed';
 export class SettingCtl {
   private readonly setting = inject(Setting);
   private readonly account = inject(Account);
+  private readonly platformReady = inject(PlatformReady);
 
   readonly switchLabels = switchLabels;
   readonly records = signal<SwitchRecords>(defaultSwitchRecords(''));
@@ -96,11 +98,18 @@ export class SettingCtl {
     const ownerId = this.account.getCurrentPatientId();
     this.records.set(defaultSwitchRecords(ownerId));
     this.flag.set(false);
+    this.view.set('reading');
+    // The database opens with the platform; a screen shown by its address at start-up waits for it.
+    this.platformReady.whenReady(() => {
+      if (entry === this.entry) this.read(entry, ownerId);
+    });
+  }
+
+  private read(entry: number, ownerId: string): void {
     if (!this.setting.available) {
       this.view.set('unavailable');
       return;
     }
-    this.view.set('reading');
     this.setting.getMessageSetting(ownerId, noticeSettingCategory).then(
       (result) => {
         if (entry !== this.entry) return;
