@@ -18,7 +18,8 @@ import { publicRoutes } from './resources/public.ts';
 import { relationRoutes } from './resources/relation.ts';
 import { studioRoutes } from './resources/studio.ts';
 import { supportRoutes } from './resources/support.ts';
-import { versionRoutes } from './resources/version.ts';
+import { storeRoutes } from './resources/store.ts';
+import { versionRoutes, VersionSwitch } from './resources/version.ts';
 import { checkSignature, isExemptPath, protectedRoot } from './signature.ts';
 
 export interface ServerOptions {
@@ -44,7 +45,7 @@ const ownIdKeys = ['personId', 'ownerId', 'openId', 'ownerPhrcode', 'accountId']
 /** Routes whose `personId` names someone else by design: a person's portrait. */
 const foreignIdRoutes = new Set([`${protectedRoot}/healthserver/faceImage/:personId`]);
 
-const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/'];
+const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/', '/store/'];
 
 function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   const origin = request.headers.origin;
@@ -56,7 +57,7 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const store = new Store(resolve(options.dataDir));
-  const state: ServerState = { store, testMode: options.testMode, faults: new FaultSwitch(), relay: new Relay(store) };
+  const state: ServerState = { store, testMode: options.testMode, faults: new FaultSwitch(), relay: new Relay(store), version: new VersionSwitch() };
 
   const app = Fastify({
     logger: options.logger
@@ -142,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   studioRoutes(app, state);
   payRoutes(app, state);
   versionRoutes(app, state);
+  storeRoutes(app);
   supportRoutes(app, state);
   identityRoutes(app, state);
   relayRoutes(app, state);

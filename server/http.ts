@@ -3,12 +3,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from './db.ts';
 import type { FaultSwitch } from './dev.ts';
 import type { Relay } from './relay.ts';
+import type { VersionSwitch } from './resources/version.ts';
 
 export interface ServerState {
   store: Store;
   testMode: boolean;
   faults: FaultSwitch;
   relay: Relay;
+  /** The version check's test switch. */
+  version: VersionSwitch;
 }
 
 export interface Envelope {

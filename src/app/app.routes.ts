@@ -33,27 +33,30 @@ function screen(
   return { path, query, kept, title, tab: path.startsWith('/main/'), load };
 }
 
+/** The discover tab and its pages share one controller. */
+const discover: ScreenLoader = () => import('./discover/discover').then((m) => m.DiscoverCtl);
+
 /** The screen map: every screen by its name, in one table. */
 export const screens = {
   main: screen('/main', true, '', () => import('./main/tabs').then((m) => m.MainCtl)),
   'main.homepage': screen('/main/homepage', false, 'Caviro', () => import('./homepage/message').then((m) => m.MessageCtl)),
   'message-notice': screen('/message/notice', false, '通知'),
-  'main.discover': screen('/main/discover', true, '发现'),
-  'discover-care': screen('/discover/care', true, '居家关爱'),
-  'discover-device': screen('/discover/device', true, '智能设备'),
-  'discover-teleconsultation': screen('/discover/teleconsultation', true, '远程会诊'),
-  'discover-treatment': screen('/discover/treatment', true, '第二诊疗意见'),
-  'discover-apprec': screen('/discover/apprec', true, '应用推荐'),
-  'discover-app-doctor': screen('/discover/apprec/doctor', true, 'Caviro医生'),
-  'discover-app-care': screen('/discover/apprec/care', true, 'Caviro关爱'),
-  'discover-tjzx': screen('/discover/tjzx', true, '体检中心'),
+  'main.discover': screen('/main/discover', true, '发现', discover),
+  'discover-care': screen('/discover/care', true, '居家关爱', discover),
+  'discover-device': screen('/discover/device', true, '智能设备', discover),
+  'discover-teleconsultation': screen('/discover/teleconsultation', true, '远程会诊', discover),
+  'discover-treatment': screen('/discover/treatment', true, '第二诊疗意见', discover),
+  'discover-apprec': screen('/discover/apprec', true, '应用推荐', discover),
+  'discover-app-doctor': screen('/discover/apprec/doctor', true, 'Caviro医生', discover),
+  'discover-app-care': screen('/discover/apprec/care', true, 'Caviro关爱', discover),
+  'discover-tjzx': screen('/discover/tjzx', true, '体检中心', discover),
   'main.doctor': screen('/main/relationdoctor', false, '通讯录', () => import('./relation/doctor').then((m) => m.RelationDoctorCtrl)),
   'main.family': screen('/main/relationfamily', false, '通讯录', () => import('./relation/family').then((m) => m.RelationFamilyPage)),
   'main.mine': screen('/main/mine', false, '我', () => import('./account/mine').then((m) => m.MineCtrl)),
   handsel: screen('/handsel', false, '送葫芦', () => import('./pay/handsel').then((m) => m.HandselCtl), ['isFromNative', 'nativeArgs', 'accountId', 'accountName']),
-  setting: screen('/setting', true, '通知和提醒'),
-  about: screen('/about', true, '关于'),
-  'about-provision': screen('/about/provision', true, '服务条款'),
+  setting: screen('/setting', true, '通知和提醒', () => import('./setting/setting').then((m) => m.SettingCtl)),
+  about: screen('/about', true, '关于', () => import('./about/about').then((m) => m.AboutCtl)),
+  'about-provision': screen('/about/provision', true, '服务条款', () => import('./about/provision').then((m) => m.AboutProvisionPage)),
   lead: screen('/lead', true, '', () => import('./lead/lead').then((m) => m.LeadPage)),
   login: screen('/login', false, '登录', () => import('./account/login').then((m) => m.LoginCtrl), ['location']),
   register: screen('/register', true, '注册', () => import('./account/register').then((m) => m.RegisterCtrl)),

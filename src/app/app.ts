@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Version } from './about/version.service';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
 import { PlatformReady } from './platform-ready';
@@ -13,6 +14,7 @@ import { PlatformReady } from './platform-ready';
 export class App {
   constructor() {
     inject(AppContext).start().catch((error: unknown) => logger.error('start-up failed', error));
+    inject(Version).checkAtStart();
     inject(PlatformReady).run().catch((error: unknown) => logger.error('platform-ready steps failed', error));
   }
 }

@@ -12,6 +12,8 @@ export interface DeploymentSettings {
   resetPwdUrl: string;
   /** Usage-analytics collector; empty turns analytics off. */
   analyticsUrl: string;
+  /** Store pages of the two apps the discover tab recommends: App Store (iOS) and an Android market. */
+  recommendedAppStores: Record<'doctor' | 'care', { ios: string; android: string }>;
 }
 
 export const deploymentSettings: DeploymentSettings = {
@@ -19,7 +21,12 @@ export const deploymentSettings: DeploymentSettings = {
   mivoPublicUrl: '/mivo/public/v1',
   mivoPhotoUrl: '',
   tewaUrl: '/tewa',
-  appStore: '',
+  // The dev server's store stand-ins; a deployment puts the real store pages here.
+  appStore: '/store/ios/caviro',
   resetPwdUrl: '/aq/mobileusersystem/security/mobileresetpwd.html#',
   analyticsUrl: '',
+  recommendedAppStores: {
+    doctor: { ios: '/store/ios/caviro-doctor', android: '/store/android/caviro-doctor' },
+    care: { ios: '/store/ios/caviro-care', android: '/store/android/caviro-care' },
+  },
 };

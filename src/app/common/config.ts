@@ -12,6 +12,7 @@ export const Config = {
   mivoPhotoUrl: resolveRoot(deploymentSettings.mivoPhotoUrl),
   tewaUrl: resolveRoot(deploymentSettings.tewaUrl),
   appStore: deploymentSettings.appStore,
+  recommendedAppStores: deploymentSettings.recommendedAppStores,
   resetPwdUrl: deploymentSettings.resetPwdUrl ? resolveRoot(deploymentSettings.resetPwdUrl) : '',
   analyticsUrl: deploymentSettings.analyticsUrl,
   messageCount: 20,

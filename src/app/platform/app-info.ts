@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
+import { version } from '../../../package.json';
 import { PlatformInfo } from './platform';
 
-/** The version the browser build reports; keep it equal to package.json's "version". */
-export const webAppVersion = '1.0.0';
+/** The version the browser build reports: the package's own (only this field of package.json is bundled). */
+export const webAppVersion: string = version;
 
 /** The installed app's version text. */
 @Injectable({ providedIn: 'root' })

@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TermsOfService } from '../account/terms';
+
+/** Screen `about-provision`: the terms of use, the same text as at registration. */
+@Component({
+  selector: 'mivo-about-provision',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TermsOfService],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/about" text="" />
+        </ion-buttons>
+        <ion-title>服务条款</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <mivo-terms />
+    </ion-content>
+  `,
+})
+export class AboutProvisionPage {}
