@@ -37,7 +37,7 @@ function screen(
 export const screens = {
   main: screen('/main', true, '', () => import('./main/tabs').then((m) => m.MainCtl)),
   'main.homepage': screen('/main/homepage', false, 'Caviro', () => import('./homepage/message').then((m) => m.MessageCtl)),
-  'message-notice': screen('/message/notice', false, '通知'),
+  'message-notice': screen('/message/notice', false, '通知', () => import('./homepage/notice').then((m) => m.NoticeCtl)),
   'main.discover': screen('/main/discover', true, '发现'),
   'discover-care': screen('/discover/care', true, '居家关爱'),
   'discover-device': screen('/discover/device', true, '智能设备'),

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { AppContext } from '../app-context';
 import { Config, messageCategory, messageStatus, messageType, networkConfig } from '../common/config';
 import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
@@ -16,8 +17,26 @@ export interface FaceImageAnswer {
 
 export const ruviGreeting = '很高兴为您解答健康问题，帮您找到合适医生';
 
-
 const insertChatRecord = `INSERT INTO chat_record (${chatRecordColumns.join(', ')}) VALUES (${chatRecordColumns.map(() => '?').join(', ')})`;
+
+/** The statements of `Message`, by operation; the indexes the host creates are checked against them. */
+export const messageStatements = {
+  getUnreadMessageCount: 'SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0',
+  // One row per conversation: SQLite takes the bare columns from the row holding max(send_time).
+  getMessageList:
+    'SELECT max(send_time) AS max_send_time, rowid, * FROM chat_record' +
+    ' WHERE (receiver_id = ? OR sender_id = ?) AND receiver_id <> ? AND sender_id <> ? AND category = ?' +
+    ' GROUP BY unique_identification, category ORDER BY send_time DESC LIMIT ?, ?',
+  getNoticeList:
+    'SELECT rowid, * FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? ORDER BY send_time DESC LIMIT ?, ?',
+  getNewMessageCount:
+    'SELECT count(*) AS count, unique_identification FROM chat_record WHERE receiver_id = ? AND is_read = 0 GROUP BY unique_identification',
+  getNewNoticeCount: 'SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? AND is_read = 0',
+  getNewRuviMessageCount: 'SELECT count(*) AS count FROM chat_record WHERE unique_identification = ? AND is_read = 0',
+  // An aggregate without grouping: always one row, all NULL for a conversation without records.
+  getRuviDoctorMessage: 'SELECT max(send_time) AS max_send_time, rowid, * FROM chat_record WHERE unique_identification = ?',
+  initRuviDoctorMessage: insertChatRecord,
+} as const;
 
 /** Queries over the chat records, the assistant doctor's greeting and a person's portrait. */
 @Injectable({ providedIn: 'root' })
@@ -25,12 +44,49 @@ export class Message {
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
   private readonly platform = inject(PlatformInfo);
+  private readonly context = inject(AppContext);
   /** Reads the phone's clock; tests replace it. */
   now: () => number = () => Date.now();
 
+  /** The assistant doctor's id as fetched at start-up; bound as NULL until then, which matches no row. */
+  private ruviDoctorId(): string | null {
+    return this.context.ruviDoctorId ?? null;
+  }
+
   /** Unread records addressed to the patient, of every category: one row with column `count`. */
   getUnreadMessageCount(ownerId: string): Promise<SqlResult> {
-    return this.database.execute('SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0', [ownerId]);
+    return this.database.execute(messageStatements.getUnreadMessageCount, [ownerId]);
+  }
+
+  /** One page of conversations (the assistant doctor's left out), each as its latest record, newest first. */
+  getMessageList(ownerId: string, offset: number, rows: number): Promise<SqlResult> {
+    const ruvi = this.ruviDoctorId();
+    return this.database.execute(messageStatements.getMessageList, [ownerId, ownerId, ruvi, ruvi, messageCategory.chat, offset, rows]);
+  }
+
+  /** The newest family invitation addressed to the patient: at most one row. */
+  getNoticeList(ownerId: string): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getNoticeList, [ownerId, this.ruviDoctorId(), messageCategory.familyInvite, 0, 1]);
+  }
+
+  /** Unread records per conversation: `count` and `unique_identification`. */
+  getNewMessageCount(ownerId: string): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getNewMessageCount, [ownerId]);
+  }
+
+  /** Unread family invitations: one row with column `count`. */
+  getNewNoticeCount(ownerId: string): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getNewNoticeCount, [ownerId, this.ruviDoctorId(), messageCategory.familyInvite]);
+  }
+
+  /** Unread records of one conversation, whoever sent them: one row with column `count`. */
+  getNewRuviMessageCount(key: string | null): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getNewRuviMessageCount, [key]);
+  }
+
+  /** The latest record of one conversation, as exactly one row (all NULL when it has none). */
+  getRuviDoctorMessage(key: string | null): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getRuviDoctorMessage, [key]);
   }
 
   /** GET of a person's portrait record; the caller reads `faceImageUrl`. */
