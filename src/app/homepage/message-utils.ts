@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { md5 } from 'js-md5';
 import { Account } from '../account/account.service';
 import { messageCategory, messageType } from '../common/config';
 import { parseJsonObject } from '../common/safe-json';
-import { localeCompare } from '../platform/locale-compare';
 import { PlatformInfo } from '../platform/platform';
 import type { SqlRow } from '../platform/sqlite';
+import { generateUniqueId } from './conversation-key';
+
+export { generateUniqueId };
 
 /** What a screen shows of one `chat_record` row; screens never look at the row itself. */
 export interface MessageItem {
@@ -41,12 +42,6 @@ export interface MessageItem {
 export interface ConversationItem extends MessageItem {
   newMessageCount: number;
   showMessageCount: number | '99+';
-}
-
-/** The key of the conversation between two parties: the same whichever of them is named first. */
-export function generateUniqueId(a: string, b: string): string {
-  const text = localeCompare(a, b) < 0 ? `${b}_${a}` : `${a}_${b}`;
-  return md5(text);
 }
 
 /** What a badge shows for a count: "99+" above 99, else the number itself. */

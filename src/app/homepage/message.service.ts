@@ -7,7 +7,8 @@ import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import { PlatformInfo } from '../platform/platform';
-import { chatRecordColumns, type SqlResult } from '../platform/sqlite';
+import type { SqlResult } from '../platform/sqlite';
+import { messageStatements } from './statements';
 
 /** A person's portrait record as the app server answers it. */
 export interface FaceImageAnswer {
@@ -17,26 +18,6 @@ export interface FaceImageAnswer {
 
 export const ruviGreeting = '很高兴为您解答健康问题，帮您找到合适医生';
 
-const insertChatRecord = `INSERT INTO chat_record (${chatRecordColumns.join(', ')}) VALUES (${chatRecordColumns.map(() => '?').join(', ')})`;
-
-/** The statements of `Message`, by operation; the indexes the host creates are checked against them. */
-export const messageStatements = {
-  getUnreadMessageCount: 'SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0',
-  // One row per conversation: SQLite takes the bare columns from the row holding max(send_time).
-  getMessageList:
-    'SELECT max(send_time) AS max_send_time, rowid, * FROM chat_record' +
-    ' WHERE (receiver_id = ? OR sender_id = ?) AND receiver_id <> ? AND sender_id <> ? AND category = ?' +
-    ' GROUP BY unique_identification, category ORDER BY send_time DESC LIMIT ?, ?',
-  getNoticeList:
-    'SELECT rowid, * FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? ORDER BY send_time DESC LIMIT ?, ?',
-  getNewMessageCount:
-    'SELECT count(*) AS count, unique_identification FROM chat_record WHERE receiver_id = ? AND is_read = 0 GROUP BY unique_identification',
-  getNewNoticeCount: 'SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? AND is_read = 0',
-  getNewRuviMessageCount: 'SELECT count(*) AS count FROM chat_record WHERE unique_identification = ? AND is_read = 0',
-  // An aggregate without grouping: always one row, all NULL for a conversation without records.
-  getRuviDoctorMessage: 'SELECT max(send_time) AS max_send_time, rowid, * FROM chat_record WHERE unique_identification = ?',
-  initRuviDoctorMessage: insertChatRecord,
-} as const;
 
 /** Queries over the chat records, the assistant doctor's greeting and a person's portrait. */
 @Injectable({ providedIn: 'root' })
@@ -106,7 +87,7 @@ export class Message {
   ): Promise<SqlResult> {
     // iPhone and iPad hosts keep record times in seconds (fraction kept), every other host in milliseconds.
     const time = this.platform.isIos ? this.now() / 1000 : this.now();
-    return this.database.execute(insertChatRecord, [
+    return this.database.execute(messageStatements.initRuviDoctorMessage, [
       messageType.word,
       messageStatus.haveRead,
       ruviGreeting,

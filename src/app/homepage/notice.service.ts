@@ -7,15 +7,8 @@ import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import type { SqlResult } from '../platform/sqlite';
+import { noticeStatements } from './statements';
 
-/** The statements of `Notice`, by operation. */
-export const noticeStatements = {
-  getNotices:
-    'SELECT rowid, * FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? ORDER BY send_time DESC LIMIT ?, ?',
-  updateMessageStatus: 'UPDATE chat_record SET is_read = 1 WHERE receiver_id = ? AND category = ?',
-  updateFamilyRelationStatus: 'INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)',
-  updateStatus: 'UPDATE chat_record SET status = ? WHERE rowid = ?',
-} as const;
 
 export const hasFamilyRow = { category: 'USER', code: 'hasFamily', name: '家人关系', value: 1 } as const;
 

@@ -2,11 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Config } from '../common/config';
 import { Database } from '../common/database';
 import type { SqlResult } from '../platform/sqlite';
+import { ruviDoctorStatements } from './statements';
 
-export const ruviDoctorStatements = {
-  getRuviDoctorSetting: 'SELECT * FROM mivo_setting WHERE category = ? AND code = ?',
-  createRuviDoctorSetting: 'INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)',
-} as const;
 
 const ruviDoctorCode = 'ID';
 const ruviDoctorSettingName = 'Ruvi医生ID';
