@@ -50,6 +50,15 @@ export class AppServerClient {
     return null;
   }
 
+  /** The assistant doctor's account id from the public API; null when the server gives none. */
+  async assistantDoctorId(): Promise<string | null> {
+    const response = await this.fetchFn(`${this.publicUrl}/ruvi`);
+    if (!response.ok) throw new Error(`app server answered ${response.status}`);
+    const body: unknown = await response.json();
+    const id = body && typeof body === 'object' ? (body as Record<string, unknown>)['ruviDoctorId'] : undefined;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
   private async serverNow(): Promise<number> {
     if (this.clockOffset === undefined) {
       try {

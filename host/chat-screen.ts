@@ -1,7 +1,7 @@
-import { messageCategory, messageType } from '../src/app/common/config';
+import { Config, messageCategory, messageType } from '../src/app/common/config';
 import { logger } from '../src/app/common/logger';
 import { parseJsonObject } from '../src/app/common/safe-json';
-import { generateUniqueId } from '../src/app/homepage/message-utils';
+import { generateUniqueId } from '../src/app/homepage/conversation-key';
 import type { ChatArgs, ScreenRequest } from '../src/app/platform/mivo-plugin';
 import type { DevicePlatform } from '../src/app/platform/platform';
 import type { SqlRow } from '../src/app/platform/sqlite';
@@ -71,6 +71,27 @@ export function readChatArgs(text: unknown): ChatArgs | null {
   const callback = field('callback');
   if (callback) args.callback = callback;
   return args;
+}
+
+/**
+ * The person id a chat's receiver stands for. The client opens the assistant doctor's chat with the
+ * fixed id `Config.ruviDoctorId`; the records carry the assistant's account id, which the client keeps in
+ * the "RUVI_DOCTOR"/"ID" row (else the public API gives it).
+ */
+export async function chatPartnerId(receiverId: string, db: HostDatabase, appServer: AppServerClient): Promise<string> {
+  if (receiverId !== Config.ruviDoctorId) return receiverId;
+  try {
+    const { rows } = db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', [
+      Config.ruviDoctorCategory,
+      'ID',
+    ]);
+    const stored = rows[0]?.['value'];
+    if (typeof stored === 'string' && stored !== '') return stored;
+    return (await appServer.assistantDoctorId()) ?? receiverId;
+  } catch (error) {
+    logger.error('web host: the assistant doctor\'s id is unknown', error);
+    return receiverId;
+  }
 }
 
 /** What a web screen handed back in `callback`, as the chat offers to send it. */
@@ -149,11 +170,12 @@ let current: { close(): void } | undefined;
  * Opens the host's chat with the receiver of `args`. Resolves with a screen request when the patient
  * picks one of the client's screens, or with only the arguments when the patient leaves the chat.
  */
-export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps): Promise<ScreenRequest> {
+export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps, partnerId: string = args.receiverId): Promise<ScreenRequest> {
   current?.close();
   return new Promise<ScreenRequest>((resolve) => {
     const me = args.senderId;
-    const other = args.receiverId;
+    // The party the records are exchanged with; the assistant doctor's entry names it by its fixed id.
+    const other = partnerId;
     const key = generateUniqueId(me, other);
     let pending = readCallback(args.callback);
     let finished = false;

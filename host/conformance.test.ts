@@ -1,4 +1,4 @@
-import { generateUniqueId } from '../src/app/homepage/message-utils';
+import { generateUniqueId } from '../src/app/homepage/conversation-key';
 import type { DevicePlatform } from '../src/app/platform/platform';
 import { chatRecordColumns, mivoSettingColumns } from '../src/app/platform/sqlite';
 import {
@@ -11,7 +11,7 @@ import {
   type DatabaseFileStore,
 } from './database';
 import { MivoPluginWeb } from './mivo-plugin-web';
-import { RelaySync, type HostNotice } from './relay';
+import { RelaySync, type HostNotice, type RelayMessage } from './relay';
 import { FakeDevServer } from './testing/fake-dev-server';
 import { loadSqlJs, quietLogger } from './testing/set-up';
 
@@ -318,6 +318,19 @@ describe('records the host writes from the relay', () => {
       [invite.messageId, 1, 1],
       [invite.messageId, 0, 0],
     ]);
+  });
+
+  it.each([
+    { label: 'unread on the server', status: 1, isRead: 0, recordStatus: 2 },
+    { label: 'read on an earlier device', status: 2, isRead: 1, recordStatus: 2 },
+    { label: 'an invitation accepted earlier', status: 4, isRead: 1, recordStatus: 4 },
+    { label: 'without a status', status: undefined, isRead: 0, recordStatus: 2 },
+  ])('a received message $label is stored with is_read $isRead and status $recordStatus', async ({ status, isRead, recordStatus }) => {
+    await signIn();
+    const message: Partial<RelayMessage> = server.add({ senderId: doctor, receiverId: patient, ...(status === undefined ? {} : { status }) });
+    if (status === undefined) delete message.status;
+    await plugin().updateMessages();
+    expect(records()[0]).toMatchObject({ is_read: isRead, status: recordStatus });
   });
 
   it('skips malformed entries and answers, storing the good ones', async () => {

@@ -1,6 +1,9 @@
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import { logger } from '../src/app/common/logger';
 import { databaseName, type SqliteConnection, type SqlResult, type SqlRow, type SqlValue } from '../src/app/platform/sqlite';
+import { schemaStatements } from './schema';
+
+export { schemaStatements };
 
 /**
  * The web host's copy of the shared database file. A phone keeps `mivo.db` on disk; the browser keeps
@@ -14,49 +17,6 @@ export interface DatabaseFileStore {
   write(name: string, bytes: Uint8Array): Promise<void>;
 }
 
-
-export const schemaStatements: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS mivo_setting (
-    id INTEGER PRIMARY KEY,
-    category TEXT,
-    code TEXT,
-    name TEXT,
-    value TEXT,
-    owner_id TEXT
-  )`,
-  // send_time/receive_time are NUMERIC: milliseconds stay integers, iOS seconds may carry a fraction.
-  `CREATE TABLE IF NOT EXISTS chat_record (
-    type INTEGER,
-    status INTEGER,
-    content TEXT,
-    local_content TEXT,
-    sender_id TEXT,
-    sender_name TEXT,
-    sender_portrait TEXT,
-    send_time NUMERIC,
-    receiver_id TEXT,
-    receiver_name TEXT,
-    receiver_portrait TEXT,
-    is_read INTEGER,
-    unique_identification TEXT,
-    sender_is_me INTEGER,
-    voice_duration INTEGER,
-    message_id TEXT,
-    receive_time NUMERIC,
-    receiver_type TEXT,
-    category INTEGER
-  )`,
-  'CREATE INDEX IF NOT EXISTS idx_mivo_setting_category_code ON mivo_setting (category, code)',
-  // Unread counts (total, per conversation, notices) and the notice lists.
-  'CREATE INDEX IF NOT EXISTS idx_chat_record_receiver ON chat_record (receiver_id, is_read, category)',
-  // The conversation page reads both directions of the patient's records.
-  'CREATE INDEX IF NOT EXISTS idx_chat_record_sender ON chat_record (sender_id, category)',
-  // One conversation in time order (the assistant doctor's conversation, the host's chat screen).
-  'CREATE INDEX IF NOT EXISTS idx_chat_record_conversation ON chat_record (unique_identification, send_time)',
-  // A relayed message is stored once per side (sender's copy, receiver's copy); records made on the phone have no id.
-  `CREATE UNIQUE INDEX IF NOT EXISTS idx_chat_record_message
-    ON chat_record (message_id, sender_is_me) WHERE message_id IS NOT NULL`,
-];
 
 export const deviceTokenCategory = 'DEVICE';
 export const deviceTokenCode = 'deviceToken';

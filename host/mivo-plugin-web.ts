@@ -3,7 +3,7 @@ import { logger } from '../src/app/common/logger';
 import type { AlipayResult, MivoPluginApi, ScreenRequest } from '../src/app/platform/mivo-plugin';
 import { detectPlatform, type DevicePlatform } from '../src/app/platform/platform';
 import { AppServerClient } from './app-server';
-import { openChatScreen, readChatArgs } from './chat-screen';
+import { chatPartnerId, openChatScreen, readChatArgs } from './chat-screen';
 import { mountHostChrome } from './chrome';
 import { openHostDatabase, type HostDatabase } from './database';
 import { RelaySync, type HostNotice } from './relay';
@@ -49,7 +49,7 @@ export class MivoPluginWeb extends WebPlugin implements MivoPluginApi {
     if (!args) throw new Error('chatArgs is not a chat context');
     const host = await this.host();
     host.relay.start();
-    return openChatScreen(args, host);
+    return openChatScreen(args, host, await chatPartnerId(args.receiverId, host.db, host.appServer));
   }
 
   /** Push binding: the relay session takes this token (tried again even if refused before). */

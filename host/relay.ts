@@ -1,5 +1,5 @@
 import { logger } from '../src/app/common/logger';
-import { generateUniqueId } from '../src/app/homepage/message-utils';
+import { generateUniqueId } from '../src/app/homepage/conversation-key';
 import { detectPlatform, type DevicePlatform } from '../src/app/platform/platform';
 import type { SqlValue } from '../src/app/platform/sqlite';
 import type { HostDatabase } from './database';
@@ -19,7 +19,12 @@ export interface RelayMessage {
   receiverName: string;
   receiverPortrait: string;
   receiverType: string;
+  /** The server's status: 1 unread, 2 read (on some earlier device), 3 deleted, 4 processed; 1 when absent. */
+  status: number;
 }
+
+/** The server's message status numbers. */
+const serverStatus = { unread: 1, read: 2, processed: 4 } as const;
 
 /** The signed-in patient as the client left it in `mivo_setting` (the newest "USER" rows). */
 export interface HostSession {
@@ -77,6 +82,7 @@ export function readRelayMessage(value: unknown): RelayMessage | null {
     receiverName: text(v['receiverName']) ?? '',
     receiverPortrait: text(v['receiverPortrait']) ?? '',
     receiverType: text(v['receiverType']) ?? '',
+    status: finite(v['status']) ?? serverStatus.unread,
   };
 }
 
@@ -91,6 +97,8 @@ const insertRecord = `INSERT INTO chat_record (type, status, content, local_cont
 
 /** Delivered: the relay has it. */
 const deliveredStatus = 2;
+/** A family invitation the patient has accepted. */
+const processedStatus = 4;
 
 export class RelayError extends Error {
   constructor(
@@ -229,6 +237,10 @@ export class RelaySync {
       const mine = message.senderId === session.patientId;
       if (!mine && message.receiverId !== session.patientId) continue;
       const senderIsMe = mine ? 1 : 0;
+      // What the server already knows carries over: a message read on an earlier device stays read,
+      // an invitation accepted there stays processed.
+      const seen = mine || message.status === serverStatus.read || message.status === serverStatus.processed;
+      const status = message.status === serverStatus.processed ? processedStatus : deliveredStatus;
       try {
         const existing = this.db.execute('SELECT rowid FROM chat_record WHERE message_id = ? AND sender_is_me = ? LIMIT 1', [
           message.messageId,
@@ -237,7 +249,7 @@ export class RelaySync {
         if (existing.rows.length > 0) continue;
         const values: SqlValue[] = [
           message.type,
-          deliveredStatus,
+          status,
           message.content,
           null,
           message.senderId,
@@ -247,7 +259,7 @@ export class RelaySync {
           message.receiverId,
           message.receiverName,
           message.receiverPortrait,
-          mine ? 1 : 0,
+          seen ? 1 : 0,
           generateUniqueId(message.senderId, message.receiverId),
           senderIsMe,
           0,

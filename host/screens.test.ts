@@ -62,6 +62,20 @@ afterEach(() => {
 });
 
 describe('host chat screen', () => {
+  it('opens the assistant doctor’s entry on the assistant’s account, and hands back the arguments it was given', async () => {
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('RUVI_DOCTOR', 'ID', 'Ruvi医生ID', 'RUVI9', NULL)", []);
+    server.add({ senderId: 'RUVI9', receiverId: patient, content: '有什么可以帮您？' });
+    const ruviArgs: ChatArgs = { ...args, receiverId: 'MIVO_RUVI_DOCTOR', receiverName: 'Ruvi医生' };
+    const closed = host.chat({ chatArgs: JSON.stringify(ruviArgs) });
+    await vi.waitFor(() => expect(layer('chat-messages').textContent).toContain('有什么可以帮您？'));
+    layer('chat').querySelector<HTMLInputElement>('input')!.value = '你好';
+    tap(layer('chat'), '发送');
+    await vi.waitFor(() => expect(server.relayRequests().some((r) => r.method === 'POST')).toBe(true));
+    expect(server.relayRequests().find((r) => r.method === 'POST')?.body).toMatchObject({ receiverId: 'RUVI9', content: '你好' });
+    tap(layer('chat'), '‹ 返回');
+    await expect(closed).resolves.toEqual({ args: ruviArgs });
+  });
+
   async function openChat(chatArgs: ChatArgs = args): Promise<{ result: Promise<ScreenRequest>; screen: HTMLElement }> {
     const result = host.chat({ chatArgs: JSON.stringify(chatArgs) });
     await vi.waitFor(() => layer('chat'));

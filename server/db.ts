@@ -5,6 +5,7 @@ import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import { hashPassword } from './passwords.ts';
 import { portraitSvg } from './pictures.ts';
 import { seedHealthRecords } from './seed-health.ts';
+import { seedMessages } from './seed-messages.ts';
 
 export type SqlParam = SQLInputValue;
 
@@ -591,4 +592,5 @@ function seed(store: Store, now: number): void {
   chat(3 * 24 * 60 - 20, chen, zhang, 'patient', '晨起血压偏高比较常见，先连续测一周，早晚各一次，记录下来发给我。');
   chat(26 * 60, zhang, liu, 'doctor', '刘医生，这是我这周的血糖记录，空腹都在6.5左右。');
   chat(25 * 60, liu, zhang, 'patient', '收到，空腹略高，晚餐主食减少三分之一，饭后散步半小时，下周再看看。');
+  seedMessages(store, now);
 }

@@ -5,7 +5,7 @@ import { assistantDoctorId, type Store } from './db.ts';
 import { bodyOf, num, pictureUrl, refuse, text, type ServerState } from './http.ts';
 import { isFamily, patientById, personById, personOfToken, type Person } from './people.ts';
 
-export const messageType = { word: 1, picture: 2, system: 9, presentGourd: 10 } as const;
+export const messageType = { word: 1, picture: 2, voice: 3, system: 9, presentGourd: 10 } as const;
 export const messageCategory = { chat: 1, clinicInvite: 2, familyInvite: 3 } as const;
 
 /** How long a demo doctor takes to answer. */
@@ -42,6 +42,8 @@ export interface RelayMessage {
   receiverName: string;
   receiverPortrait: string;
   receiverType: 'patient' | 'doctor';
+  /** The server's status of the message: 1 unread, 2 read, 3 deleted, 4 processed. */
+  status: number;
 }
 
 export function toRelayMessage(request: FastifyRequest, row: MessageRow): RelayMessage {
@@ -59,6 +61,7 @@ export function toRelayMessage(request: FastifyRequest, row: MessageRow): RelayM
     receiverName: row.receiver_name,
     receiverPortrait: pictureUrl(request, row.receiver_portrait),
     receiverType: row.receiver_type === 'doctor' ? 'doctor' : 'patient',
+    status: row.status,
   };
 }
 
@@ -75,6 +78,18 @@ function doctorReply(doctorName: string, type: number, content: string): string 
   if (/药/.test(content)) return '用药请严格按医嘱，不要自行加量或停药，有不适及时告诉我。';
   if (/血压|血糖/.test(content)) return '请连续记录一周的数据发给我，我根据结果调整方案。';
   return `您好，我是${doctorName}医生，已经收到您的消息，请问还有其他不舒服的地方吗？`;
+}
+
+/** The system text of a family invitation: one line for the inviter's side, one for the invitee's. */
+export function familyInvitationContent(inviter: Person, invitee: Person, inviterMobile: string): string {
+  return JSON.stringify({
+    sender: `已邀请${invitee.name || '对方'}成为家人`,
+    receiver: `${inviter.name || inviterMobile}已添加你为家人`,
+    inviterId: inviter.id,
+    inviterName: inviter.name,
+    inviterMobile,
+    inviteeId: invitee.id,
+  });
 }
 
 export class Relay {
@@ -160,18 +175,10 @@ export class Relay {
 
   /** The notice the invited patient receives; its content is what the notices screen previews. */
   familyInvitation(inviter: Person, invitee: Person, inviterMobile: string): MessageRow {
-    const content = JSON.stringify({
-      sender: `已邀请${invitee.name || '对方'}成为家人`,
-      receiver: `${inviter.name || inviterMobile}已添加你为家人`,
-      inviterId: inviter.id,
-      inviterName: inviter.name,
-      inviterMobile,
-      inviteeId: invitee.id,
-    });
     return this.insert({
       type: messageType.system,
       category: messageCategory.familyInvite,
-      content,
+      content: familyInvitationContent(inviter, invitee, inviterMobile),
       sender_id: inviter.id,
       sender_name: inviter.name,
       sender_portrait: inviter.photo,

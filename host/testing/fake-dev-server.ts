@@ -52,6 +52,7 @@ export class FakeDevServer {
       receiverName: 'receiver',
       receiverPortrait: '',
       receiverType: 'patient',
+      status: 1,
       ...partial,
     };
     this.messages.push(message);

@@ -40,7 +40,7 @@ const discover: ScreenLoader = () => import('./discover/discover').then((m) => m
 export const screens = {
   main: screen('/main', true, '', () => import('./main/tabs').then((m) => m.MainCtl)),
   'main.homepage': screen('/main/homepage', false, 'Caviro', () => import('./homepage/message').then((m) => m.MessageCtl)),
-  'message-notice': screen('/message/notice', false, '通知'),
+  'message-notice': screen('/message/notice', false, '通知', () => import('./homepage/notice').then((m) => m.NoticeCtl)),
   'main.discover': screen('/main/discover', true, '发现', discover),
   'discover-care': screen('/discover/care', true, '居家关爱', discover),
   'discover-device': screen('/discover/device', true, '智能设备', discover),

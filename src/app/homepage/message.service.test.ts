@@ -3,26 +3,223 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
+import { AppContext } from '../app-context';
 import { Config } from '../common/config';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { PlatformInfo } from '../platform/platform';
+import { chatRecordColumns, type SqlRow } from '../platform/sqlite';
+import { chatRecord, insert } from '../testing/chat-records';
+import { generateUniqueId } from './message-utils';
 import { Message } from './message.service';
+import { Notice } from './notice.service';
+import { RuviDoctor } from './ruvi-doctor.service';
 
-async function setUp(isIos: boolean) {
+const me = 'P1';
+const ruvi = 'R1';
+
+async function setUp(options: { isIos?: boolean; ruviDoctorId?: string | undefined } = {}) {
   const host = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
+  const context = { ruviDoctorId: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi };
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: PlatformInfo, useValue: { isIos, isAndroid: !isIos } }],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: PlatformInfo, useValue: { isIos: options.isIos ?? false, isAndroid: !options.isIos } },
+      { provide: AppContext, useValue: context },
+    ],
   });
   TestBed.inject(Database).open(hostSqliteConnection(host));
   const message = TestBed.inject(Message);
   message.now = () => 1442476800123;
-  return { host, message, http: TestBed.inject(HttpTestingController) };
+  return { host, message, notice: TestBed.inject(Notice), ruviDoctor: TestBed.inject(RuviDoctor), context, http: TestBed.inject(HttpTestingController) };
 }
+
+const column = (rows: SqlRow[], name: string) => rows.map((row) => row[name]);
+
+describe('Message: the conversation page', () => {
+  it('pages 45 conversations at 0, 20 and 40, each once, newest first, the latest record standing for each', async () => {
+    const { host, message } = await setUp();
+    for (let i = 0; i < 45; i++) {
+      const doctor = `D${String(i).padStart(2, '0')}`;
+      // Older records on both sides first; the conversation's latest record is the doctor's at 1000 + i.
+      insert(host, chatRecord(me, doctor, i, { sender_is_me: 1, is_read: 1 }), chatRecord(doctor, me, 1000 + i), chatRecord(doctor, me, 500 + i));
+    }
+    const pages = [];
+    for (const offset of [0, 20, 40, 60]) pages.push((await message.getMessageList(me, offset, 20)).rows);
+    expect(pages.map((page) => page.length)).toEqual([20, 20, 5, 0]);
+    const all = pages.flat();
+    expect(new Set(column(all, 'unique_identification')).size).toBe(45);
+    expect(column(all, 'max_send_time')).toEqual(Array.from({ length: 45 }, (_, i) => 1044 - i));
+    expect(column(all, 'send_time')).toEqual(column(all, 'max_send_time'));
+    expect(all[0]).toMatchObject({ sender_id: 'D44', content: `D44→${me} @1044` });
+    expect(typeof all[0]['rowid']).toBe('number');
+  });
+
+  it('with exactly 20 conversations a full first page, then nothing from offset 20', async () => {
+    const { host, message } = await setUp();
+    for (let i = 0; i < 20; i++) insert(host, chatRecord(`D${i}`, me, i + 1));
+    expect((await message.getMessageList(me, 0, 20)).rows).toHaveLength(20);
+    expect((await message.getMessageList(me, 20, 20)).rows).toEqual([]);
+  });
+
+  it('leaves out the assistant, notices, and everything another patient has in the same file', async () => {
+    const { host, message } = await setUp();
+    insert(
+      host,
+      chatRecord(ruvi, me, 90),
+      chatRecord(me, ruvi, 91, { sender_is_me: 1 }),
+      chatRecord('P9', me, 92, { category: 3, type: 9 }),
+      chatRecord('D1', 'P2', 93),
+      chatRecord('P2', 'D2', 94),
+      chatRecord('D1', me, 10),
+    );
+    const rows = (await message.getMessageList(me, 0, 20)).rows;
+    expect(column(rows, 'sender_id')).toEqual(['D1']);
+    expect((await message.getMessageList('P2', 0, 20)).rows.map((row) => row['content'])).toEqual(['P2→D2 @94', 'D1→P2 @93']);
+  });
+
+  it.each([
+    ["P1' OR '1'='1"],
+    ['P1; DROP TABLE chat_record; --'],
+    ['%'],
+  ])('takes %s as a person id and nothing more', async (evil) => {
+    const { host, message } = await setUp();
+    insert(host, chatRecord('D1', me, 1), chatRecord(me, 'D2', 2, { sender_is_me: 1 }));
+    expect((await message.getMessageList(evil, 0, 20)).rows).toEqual([]);
+    expect((await message.getUnreadMessageCount(evil)).rows).toEqual([{ count: 0 }]);
+    expect((await message.getMessageList(me, 0, 20)).rows).toHaveLength(2);
+  });
+});
+
+describe('Message: counts, the newest invitation and the assistant conversation', () => {
+  async function filled(options: { ruviDoctorId?: string | undefined } = {}) {
+    const setup = await setUp(options);
+    const { host } = setup;
+    insert(
+      host,
+      chatRecord('D1', me, 1),
+      chatRecord('D1', me, 2),
+      chatRecord('D1', me, 3, { is_read: 1 }),
+      chatRecord('D2', me, 4),
+      chatRecord(me, 'D2', 5, { sender_is_me: 1, is_read: 0 }),
+      chatRecord(ruvi, me, 6),
+      chatRecord('F1', me, 7, { category: 3, type: 9 }),
+      chatRecord('F2', me, 8, { category: 3, type: 9, is_read: 1 }),
+      chatRecord(ruvi, me, 9, { category: 3, type: 9 }),
+      chatRecord('C1', me, 10, { category: 2 }),
+      chatRecord('D1', 'P2', 11),
+    );
+    return setup;
+  }
+
+  it('counts every unread record addressed to the patient, of every category', async () => {
+    const { message } = await filled();
+    expect((await message.getUnreadMessageCount(me)).rows).toEqual([{ count: 7 }]);
+  });
+
+  it('counts unread records per conversation', async () => {
+    const { message } = await filled();
+    const rows = (await message.getNewMessageCount(me)).rows;
+    const counts = Object.fromEntries(rows.map((row) => [row['unique_identification'], row['count']]));
+    expect(counts).toEqual({
+      [generateUniqueId(me, 'D1')]: 2,
+      [generateUniqueId(me, 'D2')]: 1,
+      [generateUniqueId(me, ruvi)]: 2,
+      [generateUniqueId(me, 'F1')]: 1,
+      [generateUniqueId(me, 'C1')]: 1,
+    });
+  });
+
+  it('gives the newest invitation not sent by the assistant, and counts the unread ones', async () => {
+    const { message } = await filled();
+    expect(column((await message.getNoticeList(me)).rows, 'sender_id')).toEqual(['F2']);
+    expect((await message.getNewNoticeCount(me)).rows).toEqual([{ count: 1 }]);
+  });
+
+  it('gives the assistant conversation as one row with its latest record, and its unread count', async () => {
+    const { message } = await filled();
+    const key = generateUniqueId(me, ruvi);
+    const [row, ...rest] = (await message.getRuviDoctorMessage(key)).rows;
+    expect(rest).toEqual([]);
+    expect(row).toMatchObject({ max_send_time: 9, send_time: 9, category: 3 });
+    expect((await message.getNewRuviMessageCount(key)).rows).toEqual([{ count: 2 }]);
+  });
+
+  it('gives one all-NULL row for a conversation without records', async () => {
+    const { message } = await filled();
+    const rows = (await message.getRuviDoctorMessage(generateUniqueId(me, 'NOBODY'))).rows;
+    expect(rows).toHaveLength(1);
+    expect(Object.values(rows[0]).every((value) => value === null)).toBe(true);
+    expect(Object.keys(rows[0])).toEqual(['max_send_time', 'rowid', ...chatRecordColumns]);
+  });
+
+  it('while the assistant id is unknown: page, invitation and notice count empty; unread totals unchanged', async () => {
+    const { message } = await filled({ ruviDoctorId: undefined });
+    expect((await message.getMessageList(me, 0, 20)).rows).toEqual([]);
+    expect((await message.getNoticeList(me)).rows).toEqual([]);
+    expect((await message.getNewNoticeCount(me)).rows).toEqual([{ count: 0 }]);
+    expect((await message.getUnreadMessageCount(me)).rows).toEqual([{ count: 7 }]);
+    expect((await message.getNewMessageCount(me)).rows).toHaveLength(5);
+    expect((await message.getRuviDoctorMessage(null)).rows[0]['rowid']).toBeNull();
+  });
+});
+
+describe('Notice statements', () => {
+  it('pages invitations newest first and leaves out the assistant and other categories', async () => {
+    const { host, notice } = await setUp();
+    for (let i = 0; i < 20; i++) insert(host, chatRecord(`F${i}`, me, i, { category: 3, type: 9 }));
+    insert(host, chatRecord(ruvi, me, 99, { category: 3 }), chatRecord('D1', me, 98), chatRecord('F1', 'P2', 97, { category: 3 }));
+    const first = (await notice.getNotices(me, 0, 20)).rows;
+    expect(column(first, 'send_time')).toEqual(Array.from({ length: 20 }, (_, i) => 19 - i));
+    expect((await notice.getNotices(me, 20, 20)).rows).toEqual([]);
+  });
+
+  it('marks only the patient’s invitations read, sets a status by rowid, and adds one hasFamily row per call', async () => {
+    const { host, notice } = await setUp();
+    insert(host, chatRecord('F1', me, 1, { category: 3 }), chatRecord('F2', me, 2, { category: 3 }), chatRecord('D1', me, 3), chatRecord('F1', 'P2', 4, { category: 3 }));
+    expect((await notice.updateMessageStatus(me)).rowsAffected).toBe(2);
+    const [second] = host.execute('SELECT rowid FROM chat_record WHERE send_time = 2', []).rows;
+    await notice.updateStatus(second['rowid'] as number, 4);
+    expect(host.execute('SELECT sender_id, receiver_id, is_read, status FROM chat_record ORDER BY send_time', []).rows).toEqual([
+      { sender_id: 'F1', receiver_id: me, is_read: 1, status: 2 },
+      { sender_id: 'F2', receiver_id: me, is_read: 1, status: 4 },
+      { sender_id: 'D1', receiver_id: me, is_read: 0, status: 2 },
+      { sender_id: 'F1', receiver_id: 'P2', is_read: 0, status: 2 },
+    ]);
+    await notice.updateFamilyRelationStatus(me);
+    await notice.updateFamilyRelationStatus(me);
+    expect(host.execute("SELECT category, code, name, value, owner_id FROM mivo_setting WHERE code = 'hasFamily'", []).rows).toEqual([
+      { category: 'USER', code: 'hasFamily', name: '家人关系', value: '1', owner_id: me },
+      { category: 'USER', code: 'hasFamily', name: '家人关系', value: '1', owner_id: me },
+    ]);
+  });
+
+  it('reports a processed invitation with PUT /message/status/:messageId/:status and an empty body', async () => {
+    const { notice, http } = await setUp();
+    const done = notice.resource.update({ messageId: 'M 1', status: 4 });
+    const request = http.expectOne(`${Config.mivoRootUrl}/message/status/M%201/4`);
+    expect(request.request.method).toBe('PUT');
+    expect(request.request.body).toEqual({});
+    request.flush({ code: 0 });
+    await expect(done).resolves.toEqual({ code: 0 });
+  });
+});
+
+describe('RuviDoctor', () => {
+  it('finds no id row at first, then the one it wrote', async () => {
+    const { ruviDoctor } = await setUp();
+    expect((await ruviDoctor.getRuviDoctorSetting()).rows).toEqual([]);
+    await ruviDoctor.createRuviDoctorSetting('R 1');
+    expect((await ruviDoctor.getRuviDoctorSetting()).rows).toEqual([
+      { id: expect.any(Number), category: 'RUVI_DOCTOR', code: 'ID', name: 'Ruvi医生ID', value: 'R 1', owner_id: null },
+    ]);
+  });
+});
 
 describe('Message greeting and portrait', () => {
   it('inserts the greeting with all 19 columns in table order (milliseconds off iOS)', async () => {
-    const { host, message } = await setUp(false);
+    const { host, message } = await setUp();
     const result = await message.initRuviDoctorMessage('R1', 'P1', '张三', 'http://x/p.png', 'KEY', 'http://x/r.png');
     expect(result.rowsAffected).toBe(1);
     const [row] = host.execute('SELECT rowid, * FROM chat_record', []).rows;
@@ -51,14 +248,14 @@ describe('Message greeting and portrait', () => {
   });
 
   it('writes seconds with their fraction on iOS', async () => {
-    const { host, message } = await setUp(true);
+    const { host, message } = await setUp({ isIos: true });
     await message.initRuviDoctorMessage('R1', 'P1', '张三', '', 'KEY', '');
     const [row] = host.execute('SELECT send_time, receive_time FROM chat_record', []).rows;
     expect(row).toEqual({ send_time: 1442476800.123, receive_time: 1442476800.123 });
   });
 
   it('asks for a portrait by person id with the ordinary time-out', async () => {
-    const { message, http } = await setUp(false);
+    const { message, http } = await setUp();
     const answer = message.getRuviDoctorFaceImage('R 1');
     const request = http.expectOne(`${Config.mivoRootUrl}/healthserver/faceImage/R%201`);
     expect(request.request.method).toBe('GET');

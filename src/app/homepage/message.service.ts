@@ -1,12 +1,14 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { AppContext } from '../app-context';
 import { Config, messageCategory, messageStatus, messageType, networkConfig } from '../common/config';
 import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import { PlatformInfo } from '../platform/platform';
-import { chatRecordColumns, type SqlResult } from '../platform/sqlite';
+import type { SqlResult } from '../platform/sqlite';
+import { messageStatements } from './statements';
 
 /** A person's portrait record as the app server answers it. */
 export interface FaceImageAnswer {
@@ -17,20 +19,55 @@ export interface FaceImageAnswer {
 export const ruviGreeting = '很高兴为您解答健康问题，帮您找到合适医生';
 
 
-const insertChatRecord = `INSERT INTO chat_record (${chatRecordColumns.join(', ')}) VALUES (${chatRecordColumns.map(() => '?').join(', ')})`;
-
 /** Queries over the chat records, the assistant doctor's greeting and a person's portrait. */
 @Injectable({ providedIn: 'root' })
 export class Message {
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
   private readonly platform = inject(PlatformInfo);
+  private readonly context = inject(AppContext);
   /** Reads the phone's clock; tests replace it. */
   now: () => number = () => Date.now();
 
+  /** The assistant doctor's id as fetched at start-up; bound as NULL until then, which matches no row. */
+  private ruviDoctorId(): string | null {
+    return this.context.ruviDoctorId ?? null;
+  }
+
   /** Unread records addressed to the patient, of every category: one row with column `count`. */
   getUnreadMessageCount(ownerId: string): Promise<SqlResult> {
-    return this.database.execute('SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0', [ownerId]);
+    return this.database.execute(messageStatements.getUnreadMessageCount, [ownerId]);
+  }
+
+  /** One page of conversations (the assistant doctor's left out), each as its latest record, newest first. */
+  getMessageList(ownerId: string, offset: number, rows: number): Promise<SqlResult> {
+    const ruvi = this.ruviDoctorId();
+    return this.database.execute(messageStatements.getMessageList, [ownerId, ownerId, ruvi, ruvi, messageCategory.chat, offset, rows]);
+  }
+
+  /** The newest family invitation addressed to the patient: at most one row. */
+  getNoticeList(ownerId: string): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getNoticeList, [ownerId, this.ruviDoctorId(), messageCategory.familyInvite, 0, 1]);
+  }
+
+  /** Unread records per conversation: `count` and `unique_identification`. */
+  getNewMessageCount(ownerId: string): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getNewMessageCount, [ownerId]);
+  }
+
+  /** Unread family invitations: one row with column `count`. */
+  getNewNoticeCount(ownerId: string): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getNewNoticeCount, [ownerId, this.ruviDoctorId(), messageCategory.familyInvite]);
+  }
+
+  /** Unread records of one conversation, whoever sent them: one row with column `count`. */
+  getNewRuviMessageCount(key: string | null): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getNewRuviMessageCount, [key]);
+  }
+
+  /** The latest record of one conversation, as exactly one row (all NULL when it has none). */
+  getRuviDoctorMessage(key: string | null): Promise<SqlResult> {
+    return this.database.execute(messageStatements.getRuviDoctorMessage, [key]);
   }
 
   /** GET of a person's portrait record; the caller reads `faceImageUrl`. */
@@ -50,7 +87,7 @@ export class Message {
   ): Promise<SqlResult> {
     // iPhone and iPad hosts keep record times in seconds (fraction kept), every other host in milliseconds.
     const time = this.platform.isIos ? this.now() / 1000 : this.now();
-    return this.database.execute(insertChatRecord, [
+    return this.database.execute(messageStatements.initRuviDoctorMessage, [
       messageType.word,
       messageStatus.haveRead,
       ruviGreeting,

@@ -1,11 +1,294 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenTitle } from '../common/screen-title';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle, timeOutline } from 'ionicons/icons';
+import { Account } from '../account/account.service';
+import type { PatientInfo } from '../account/patient-info';
+import { AppContext } from '../app-context';
+import { Config, messageStatus } from '../common/config';
+import { InteractionMethod } from '../common/interaction';
+import { logger } from '../common/logger';
+import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
+import { TabHeader } from '../main/tab-header';
+import { NativeHost } from '../platform/mivo-plugin';
+import type { SqlResult } from '../platform/sqlite';
+import { onScreenShown } from '../shell/screen-keeper';
+import { countOf, countText, generateUniqueId, MessageUtils, type ConversationItem, type MessageItem } from './message-utils';
+import { Message } from './message.service';
+import { RuviDoctor } from './ruvi-doctor.service';
 
-/** The home tab; its conversation list is not built yet, only its header with the scan and menu buttons. */
+export const ruviDefaultPreview = '有健康问题？找医生问一下！';
+export const cannotViewText = '无法查看消息';
+const pageSize = Config.messageCount;
+
+/** Everything the home tab shows, built afresh by each load and shown in one piece. */
+export interface HomeState {
+  ownerId: string;
+  /** Number of the last page loaded. */
+  page: number;
+  isHaveMoreData: boolean;
+  /** False until the first load has finished: the list stays hidden until then. */
+  showFlag: boolean;
+  messages: ConversationItem[];
+  /** Unread records per conversation key. */
+  newCounts: ReadonlyMap<string, number>;
+  notice: MessageItem | null;
+  ruviMessage: MessageItem | null;
+  newNoticeCount: number;
+  newRuviMessageCount: number;
+}
+
+function emptyState(ownerId: string): HomeState {
+  return {
+    ownerId,
+    page: 1,
+    isHaveMoreData: true,
+    showFlag: false,
+    messages: [],
+    newCounts: new Map(),
+    notice: null,
+    ruviMessage: null,
+    newNoticeCount: 0,
+    newRuviMessageCount: 0,
+  };
+}
+
+/** Items with their unread count from `newCounts` (0 for a conversation without unread records). */
+export function withCounts(items: readonly MessageItem[], newCounts: ReadonlyMap<string, number>): ConversationItem[] {
+  return items.map((item) => {
+    const count = (item.unique !== null ? newCounts.get(item.unique) : undefined) ?? 0;
+    return { ...item, newMessageCount: count, showMessageCount: countText(count) };
+  });
+}
+
+export interface ChatReceiver {
+  id: string;
+  name: string;
+  portrait: string;
+}
+
+/** The chat request for the host as a JSON text, members in the host's order; undefined when it cannot be built. */
+export function chatRequestText(patient: PatientInfo | null, receiver: ChatReceiver | undefined): string | undefined {
+  if (!patient || !receiver) return undefined;
+  return JSON.stringify({
+    senderId: patient.personId,
+    senderName: patient.personName ?? '',
+    senderPortrait: patient.photoCode ?? '',
+    receiverId: receiver.id,
+    receiverName: receiver.name,
+    receiverPortrait: receiver.portrait,
+    receiverType: Config.chatReceiverType,
+  });
+}
+
+interface Completable {
+  complete(): Promise<void> | void;
+}
+
+/**
+ * The home tab `main.homepage`: health records, the assistant doctor, the newest family invitation and
+ * the patient's conversations with their unread counts; it keeps the tab bar's unread total current.
+ */
 @Component({
   selector: 'mivo-message',
-  imports: [ScreenTitle],
+  templateUrl: './message.html',
+  styleUrl: './message.scss',
+  imports: [
+    TabHeader,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonBadge,
+    IonIcon,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    CharactersPipe,
+    DoctorFaceImgPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<mivo-screen-title title="Caviro" tab="main.homepage" />`,
 })
-export class MessageCtl {}
+export class MessageCtl {
+  private readonly message = inject(Message);
+  private readonly ruviDoctor = inject(RuviDoctor);
+  private readonly utils = inject(MessageUtils);
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly nativeHost = inject(NativeHost);
+
+  readonly state = signal<HomeState>(emptyState(''));
+  protected readonly countText = countText;
+  protected readonly messageStatus = messageStatus;
+  protected readonly ruviDoctorId = Config.ruviDoctorId;
+
+  /** The assistant doctor's conversation key; null (matching no record) while the assistant id is unknown. */
+  private key: string | null = null;
+  /** Raised by every load: results of an older load or page are dropped. */
+  private loadNo = 0;
+  private refresher: Completable | undefined;
+
+  constructor() {
+    addIcons({ timeOutline, alertCircle });
+    onScreenShown(() => this.enter());
+  }
+
+  enter(): void {
+    const ownerId = this.account.getCurrentPatientId();
+    const ruvi = this.context.ruviDoctorId;
+    this.key = ruvi ? generateUniqueId(ownerId, ruvi) : null;
+    // What is on screen stays until the new load replaces it, so a reload on a new record does not blink.
+    const shown = this.state();
+    this.state.set(shown.ownerId === ownerId ? { ...shown, page: 1, isHaveMoreData: true } : emptyState(ownerId));
+    this.load();
+  }
+
+  /** The eight steps, started together; the list is shown once all have finished, whatever failed. */
+  private load(): void {
+    const run = ++this.loadNo;
+    const ownerId = this.state().ownerId;
+    const key = this.key;
+    const next = emptyState(ownerId);
+    const failed = (step: string) => (error: unknown) => logger.error(`home tab: ${step} failed`, error);
+    const rows = (result: SqlResult) => result.rows;
+
+    const steps: Promise<void>[] = [
+      this.message.getUnreadMessageCount(ownerId).then((result) => {
+        if (run === this.loadNo) this.context.unReadMessageCount.set(countText(countOf(result.rows[0])));
+      }, failed('unread total')),
+      this.message.getNewMessageCount(ownerId).then((result) => {
+        const counts = new Map<string, number>();
+        for (const row of rows(result)) {
+          if (typeof row['unique_identification'] === 'string') counts.set(row['unique_identification'], countOf(row));
+        }
+        next.newCounts = counts;
+      }, failed('unread per conversation')),
+      this.message.getMessageList(ownerId, 0, pageSize).then((result) => {
+        next.messages = withCounts(rows(result).map((row) => this.utils.convertMessage(row)), new Map());
+        if (result.rows.length < pageSize) next.isHaveMoreData = false;
+      }, failed('first page')),
+      this.message.getNoticeList(ownerId).then((result) => {
+        const row = result.rows[0];
+        next.notice = row ? this.utils.convertMessage(row) : null;
+      }, failed('newest invitation')),
+      this.message.getRuviDoctorMessage(key).then((result) => {
+        const row = result.rows[0];
+        next.ruviMessage = row ? this.ruviItem(this.utils.convertMessage(row)) : null;
+      }, failed('assistant conversation')),
+      this.message.getNewNoticeCount(ownerId).then((result) => {
+        next.newNoticeCount = countOf(result.rows[0]);
+      }, failed('unread invitations')),
+      this.message.getNewRuviMessageCount(key).then((result) => {
+        next.newRuviMessageCount = countOf(result.rows[0]);
+      }, failed('unread assistant records')),
+      this.ruviDoctor.getRuviDoctorSetting().then((result) => {
+        const id = this.context.ruviDoctorId;
+        if (result.rows.length === 0 && id) {
+          this.ruviDoctor.createRuviDoctorSetting(id).catch(failed('writing the assistant id row'));
+        }
+      }, failed('assistant id row')),
+    ];
+
+    void Promise.allSettled(steps).then(() => {
+      if (run !== this.loadNo) return;
+      this.state.set({ ...next, messages: withCounts(next.messages, next.newCounts), showFlag: true });
+      this.stopRefresher();
+    });
+  }
+
+  /** An assistant conversation without records shows the invitation to ask and the registration date. */
+  private ruviItem(item: MessageItem): MessageItem {
+    if (item.id !== null) return item;
+    const registered = this.account.getCurrentPatient()?.registerTimeStamp;
+    const ms = typeof registered === 'number' && Number.isFinite(registered) ? registered : Date.now();
+    return { ...item, showContent: ruviDefaultPreview, showSendDate: this.utils.convertDate(this.utils.toPlatformTime(ms)) };
+  }
+
+  private stopRefresher(): void {
+    const refresher = this.refresher;
+    this.refresher = undefined;
+    void Promise.resolve(refresher?.complete()).catch((error: unknown) => logger.error('stopping the refresher failed', error));
+  }
+
+  /** Pull-to-refresh: the host brings its records up to date, and the list loads again from the first page. */
+  refreshMessage(event: Event): void {
+    this.refresher = event.target as unknown as Completable;
+    if (this.nativeHost.present) this.nativeHost.updateMessages();
+    this.state.update((state) => ({ ...state, page: 1, isHaveMoreData: true }));
+    this.load();
+  }
+
+  /** The next page of conversations, started by the endless-scroll trigger. */
+  addMessage(event: Event): void {
+    const trigger = event.target as unknown as Completable;
+    const done = () => void Promise.resolve(trigger.complete()).catch((error: unknown) => logger.error('stopping the trigger failed', error));
+    const state = this.state();
+    if (!state.isHaveMoreData) {
+      done();
+      return;
+    }
+    const run = this.loadNo;
+    const page = state.page + 1;
+    this.message
+      .getMessageList(state.ownerId, (page - 1) * pageSize, pageSize)
+      .then(
+        (result) => {
+          if (run !== this.loadNo) return;
+          const added = result.rows.map((row) => this.utils.convertMessage(row));
+          this.state.update((current) => ({
+            ...current,
+            // The page counts only once it arrived, so a failed page is asked for again on the next scroll.
+            page,
+            messages: withCounts([...current.messages, ...added], current.newCounts),
+            isHaveMoreData: result.rows.length > 0,
+          }));
+        },
+        (error: unknown) => logger.error('home tab: further page failed', error),
+      )
+      .finally(done);
+  }
+
+  goHealthProfile(): void {
+    this.context.goPageWithParam('healthprofile', { location: 'main.homepage' });
+  }
+
+  goNotice(): void {
+    this.context.goPage('message-notice');
+  }
+
+  /** Opens the host's chat with the assistant doctor (`Config.ruviDoctorId`) or the other party of a conversation. */
+  gotoChat(id: string | number | null): void {
+    let receiver: ChatReceiver | undefined;
+    if (id === Config.ruviDoctorId) {
+      receiver = { id: Config.ruviDoctorId, name: Config.ruviDoctorName, portrait: Config.ruviDoctorPhoto };
+    } else {
+      const item = this.state().messages.find((message) => message.id === id);
+      if (item?.showSendAccount) {
+        receiver = { id: item.showSendAccount, name: item.showSendAccountName ?? '', portrait: item.showSendAccountPortrait ?? '' };
+      }
+    }
+    if (!this.nativeHost.present) return;
+    const request = chatRequestText(this.account.getCurrentPatient(), receiver);
+    if (request === undefined) {
+      this.interaction.showAlert('错误提示', cannotViewText);
+      return;
+    }
+    this.nativeHost.chat(request).then(
+      (answer) => this.context.chatSuccessNative(answer),
+      (error: unknown) => logger.debug('chat ended', error),
+    );
+  }
+}

@@ -1,0 +1,230 @@
+// The home tab under load: `chat_record` files of 1k, 10k and 100k rows of one patient over 50, 500 and
+// 2000 conversations. Prints each statement's own time in sql.js with and without the host's indexes,
+// then the time from entering `main.homepage` to the list shown in Chromium against the built client
+// (run `ng build` first; `npm run bench` does). `node bench/homepage.ts`; BENCH_RUNS sets the repeats.
+import { registerHooks } from 'node:module';
+
+// The client's sources import each other without extensions; Node needs them spelled out.
+registerHooks({
+  resolve(specifier, context, nextResolve) {
+    if (/^\.\.?\//.test(specifier) && !/\.[cm]?[jt]s$/.test(specifier) && context.parentURL?.endsWith('.ts')) {
+      return nextResolve(`${specifier}.ts`, context);
+    }
+    return nextResolve(specifier, context);
+  },
+});
+
+const { chromium, devices } = await import('@playwright/test');
+const { default: initSqlJs } = await import('sql.js');
+const { findChromium } = await import('../e2e/chromium.ts');
+const { startDevServer } = await import('../e2e/dev-server.ts');
+const { schemaStatements } = await import('../host/schema.ts');
+const { generateUniqueId } = await import('../src/app/homepage/conversation-key.ts');
+const { messageStatements, ruviDoctorStatements } = await import('../src/app/homepage/statements.ts');
+const { chatRecordColumns } = await import('../src/app/platform/sqlite.ts');
+
+type SqlJs = Awaited<ReturnType<typeof initSqlJs>>;
+type Db = InstanceType<SqlJs['Database']>;
+type Value = string | number | null;
+
+const runs = Number(process.env['BENCH_RUNS'] ?? 5);
+const sizes = [
+  { rows: 1_000, conversations: 50 },
+  { rows: 10_000, conversations: 500 },
+  { rows: 100_000, conversations: 2_000 },
+];
+const owner = 'P10001';
+const ruvi = 'RUVI0001';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * One patient's file: chat records spread round-robin over the conversations, both directions, one
+ * received record in seven unread; every 50th record belongs to the assistant doctor's conversation,
+ * and ten family invitations sit among them.
+ */
+function generate(SQL: SqlJs, rows: number, conversations: number, withIndexes: boolean): Db {
+  const db = new SQL.Database();
+  for (const statement of schemaStatements) {
+    if (withIndexes || !/CREATE (UNIQUE )?INDEX/.test(statement)) db.run(statement);
+  }
+  const insert = db.prepare(messageStatements.initRuviDoctorMessage);
+  const start = Date.now() - rows * 60_000;
+  db.run('BEGIN');
+  for (let i = 0; i < rows; i++) {
+    const other = i % 50 === 0 ? ruvi : i < 10 ? `F${i}` : `D${String(i % conversations).padStart(5, '0')}`;
+    const category = i < 10 && other !== ruvi ? 3 : 1;
+    const mine = category === 1 && i % 2 === 0;
+    const [from, to] = mine ? [owner, other] : [other, owner];
+    const time = start + i * 60_000;
+    const record: Record<string, Value> = {
+      type: i % 11 === 0 ? 2 : i % 13 === 0 ? 3 : 1,
+      status: 2,
+      content: `消息内容 ${i}：今天血压 ${120 + (i % 30)}/${80 + (i % 10)}，请医生看看。`,
+      local_content: null,
+      sender_id: from,
+      sender_name: `姓名${from}`,
+      sender_portrait: `http://127.0.0.1/photos/${from}.svg`,
+      send_time: time,
+      receiver_id: to,
+      receiver_name: `姓名${to}`,
+      receiver_portrait: `http://127.0.0.1/photos/${to}.svg`,
+      is_read: mine || i % 7 !== 0 ? 1 : 0,
+      unique_identification: generateUniqueId(from, to),
+      sender_is_me: mine ? 1 : 0,
+      voice_duration: 0,
+      message_id: `M${i}`,
+      receive_time: time,
+      receiver_type: mine ? 'doctor' : 'patient',
+      category,
+    };
+    insert.run(chatRecordColumns.map((column) => record[column]));
+  }
+  db.run('COMMIT');
+  insert.free();
+  return db;
+}
+
+/** The statements of one home-tab load, with their values, as `MessageCtl` issues them. */
+const loadStatements: Array<[string, string, Value[]]> = [
+  ['getUnreadMessageCount', messageStatements.getUnreadMessageCount, [owner]],
+  ['getNewMessageCount', messageStatements.getNewMessageCount, [owner]],
+  ['getMessageList', messageStatements.getMessageList, [owner, owner, ruvi, ruvi, 1, 0, 20]],
+  ['getNoticeList', messageStatements.getNoticeList, [owner, ruvi, 3, 0, 1]],
+  ['getRuviDoctorMessage', messageStatements.getRuviDoctorMessage, [generateUniqueId(owner, ruvi)]],
+  ['getNewNoticeCount', messageStatements.getNewNoticeCount, [owner, ruvi, 3]],
+  ['getNewRuviMessageCount', messageStatements.getNewRuviMessageCount, [generateUniqueId(owner, ruvi)]],
+  ['getRuviDoctorSetting', ruviDoctorStatements.getRuviDoctorSetting, ['RUVI_DOCTOR', 'ID']],
+  ['getMessageList (page 3)', messageStatements.getMessageList, [owner, owner, ruvi, ruvi, 1, 40, 20]],
+];
+
+/** A statement's time as the web host runs it: prepare, bind, read every row, free. */
+function timeStatement(db: Db, sql: string, params: Value[]): number {
+  const times: number[] = [];
+  for (let i = 0; i < Math.max(runs * 3, 9); i++) {
+    const started = performance.now();
+    const statement = db.prepare(sql);
+    statement.bind(params);
+    while (statement.step()) statement.get();
+    statement.free();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+const SQL = await initSqlJs();
+const out = (line: string) => process.stdout.write(line + '\n');
+const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
+
+out('\nHome tab statements in sql.js (median ms; with the host\'s indexes / without)');
+out(`${'statement'.padEnd(26)}${sizes.map((s) => `${s.rows / 1000}k rows / ${s.conversations}`.padStart(24)).join('')}`);
+const statementTimes = new Map<string, string[]>();
+const totals: string[] = [];
+for (const size of sizes) {
+  const indexed = generate(SQL, size.rows, size.conversations, true);
+  const bare = generate(SQL, size.rows, size.conversations, false);
+  let withTotal = 0;
+  let withoutTotal = 0;
+  for (const [name, sql, params] of loadStatements) {
+    const withIndexes = timeStatement(indexed, sql, params);
+    const without = timeStatement(bare, sql, params);
+    if (!name.includes('page 3')) {
+      withTotal += withIndexes;
+      withoutTotal += without;
+    }
+    const cells = statementTimes.get(name) ?? [];
+    cells.push(`${ms(withIndexes)} / ${ms(without)}`);
+    statementTimes.set(name, cells);
+  }
+  totals.push(`${ms(withTotal)} / ${ms(withoutTotal)}`);
+  indexed.close();
+  bare.close();
+}
+for (const [name, cells] of statementTimes) out(`${name.padEnd(26)}${cells.map((c) => c.padStart(24)).join('')}`);
+out(`${'one load (8 steps)'.padEnd(26)}${totals.map((c) => c.padStart(24)).join('')}`);
+
+// In Chromium: the built client, signed in, its web host opening a generated file with its indexes.
+const server = await startDevServer();
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic'] });
+try {
+  const login = (await (
+    await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
+    })
+  ).json()) as { data: string };
+  out('\nEntering main.homepage to the list shown, in Chromium (Pixel 7 emulation, unthrottled; median ms)');
+  const results: number[] = [];
+  for (const size of sizes) {
+    const db = generate(SQL, size.rows, size.conversations, true);
+    const bytes = Buffer.from(db.export());
+    db.close();
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) times.push(await homeTime(bytes, login.data));
+    results.push(median(times));
+    out(`${`${size.rows / 1000}k rows / ${size.conversations} conversations`.padEnd(36)} ${ms(median(times)).padStart(8)}   (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}, n=${times.length}, file ${(bytes.length / 1024 / 1024).toFixed(1)} MB)`);
+  }
+  out(`100k / 1k ratio: ${(results[2] / results[0]).toFixed(2)}`);
+} finally {
+  await browser.close();
+  server.stop();
+}
+
+/** One cold showing of the home tab with `bytes` as the host's `mivo.db`. */
+async function homeTime(bytes: Buffer, patientInfo: string): Promise<number> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.route('**/bench/mivo.db', (route) => route.fulfill({ body: bytes, contentType: 'application/octet-stream' }));
+    // A page of the same origin that is not the app, to put the file where the web host keeps it.
+    await page.goto(new URL('photos/doctors/D20001.svg', server.url).toString());
+    await page.evaluate(async () => {
+      const file = new Uint8Array(await (await fetch('/bench/mivo.db')).arrayBuffer());
+      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('caviro-web-host', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = idb.transaction('files', 'readwrite');
+        transaction.objectStore('files').put(file, 'mivo.db');
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      idb.close();
+    });
+    await page.addInitScript((stored: string) => {
+      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+      window.localStorage.setItem('mivo-doctor.patientInfo', stored);
+      // Entering: the home tab's element is created (caught as it happens: the statements that follow run
+      // on this same thread before any observer is told). Shown: its list holds the conversations.
+      const marks: { entered?: number; shown?: number } = {};
+      (window as unknown as { homeMarks: typeof marks }).homeMarks = marks;
+      const createElement = document.createElement.bind(document);
+      document.createElement = ((name: string, options?: ElementCreationOptions) => {
+        if (marks.entered === undefined && name.toLowerCase() === 'mivo-message') marks.entered = performance.now();
+        return createElement(name, options);
+      }) as typeof document.createElement;
+      const observer = new MutationObserver(() => {
+        if (marks.entered !== undefined && document.querySelector('.homepage-list .entry-conversation')) {
+          marks.shown = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    }, patientInfo);
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window as unknown as { homeMarks: { shown?: number } }).homeMarks.shown !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    const marks = await page.evaluate(() => (window as unknown as { homeMarks: { entered: number; shown: number } }).homeMarks);
+    return marks.shown - marks.entered;
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,50 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { AppContext } from '../app-context';
+import { Config, messageCategory, networkConfig } from '../common/config';
+import { Database } from '../common/database';
+import { withTimeout } from '../common/http/context';
+import { fillPath } from '../common/http/path';
+import type { SqlResult } from '../platform/sqlite';
+import { noticeStatements } from './statements';
+
+
+export const hasFamilyRow = { category: 'USER', code: 'hasFamily', name: '家人关系', value: 1 } as const;
+
+/** The family-invitation records, their read and processed marks, and the server's message status. */
+@Injectable({ providedIn: 'root' })
+export class Notice {
+  private readonly http = inject(HttpClient);
+  private readonly database = inject(Database);
+  private readonly context = inject(AppContext);
+
+  /** The message status resource: PUT of a relayed message's new status; the answer is not read. */
+  readonly resource = {
+    update: (values: { messageId: string; status: number }): Promise<unknown> => {
+      const url = Config.mivoRootUrl + fillPath('/message/status/:messageId/:status', values);
+      return firstValueFrom(this.http.put<unknown>(url, {}, { context: withTimeout(networkConfig.requestTimeOut) }));
+    },
+  };
+
+  /** Family invitations addressed to the patient, newest first, `rows` from position `offset`. */
+  getNotices(ownerId: string, offset: number, rows: number): Promise<SqlResult> {
+    return this.database.execute(noticeStatements.getNotices, [ownerId, this.context.ruviDoctorId ?? null, messageCategory.familyInvite, offset, rows]);
+  }
+
+  /** Marks every family invitation of the patient read. */
+  updateMessageStatus(ownerId: string): Promise<SqlResult> {
+    return this.database.execute(noticeStatements.updateMessageStatus, [ownerId, messageCategory.familyInvite]);
+  }
+
+  /** Tells the native host that the patient has family. */
+  updateFamilyRelationStatus(ownerId: string): Promise<SqlResult> {
+    const row = hasFamilyRow;
+    return this.database.execute(noticeStatements.updateFamilyRelationStatus, [row.category, row.code, row.name, row.value, ownerId]);
+  }
+
+  /** Sets the status of one record, addressed by its `rowid`. */
+  updateStatus(id: number, status: number): Promise<SqlResult> {
+    return this.database.execute(noticeStatements.updateStatus, [status, id]);
+  }
+}
