@@ -35,7 +35,7 @@ describe('relation resources', () => {
   const notices = async (who: Session) => {
     const answer = await call(`${server.url}/relay/messages?since=0`, { headers: { authorization: `Bearer ${who.tgtToken}` } });
     return ((answer.body as { messages: { category: number; type: number; senderId: string; receiverId: string; content: string }[] }).messages ?? []).filter(
-      (m) => m.category === 3,
+      (m) => m.category === 3 && m.receiverId === who.personId,
     );
   };
 
