@@ -41,8 +41,8 @@ declare global {
 }
 
 /**
- * Runs in the page before its own scripts: each frame it looks for the main text and records the first
- * frame in which it is in the viewport and shown — every ancestor across shadow roots displayed, not
+ * Runs in the page before its own scripts: each frame it looks for the main text and records when the
+ * first frame in which it is in the viewport and shown has been painted — every ancestor across shadow roots displayed, not
  * hidden, and their combined opacity at least 0.99 (a page faded in counts once it is opaque).
  */
 function watchMainText(target: MainText): void {
@@ -68,7 +68,9 @@ function watchMainText(target: MainText): void {
   const check = (): void => {
     for (const element of document.querySelectorAll(target.selector)) {
       if (element.textContent?.trim() === target.text && shown(element)) {
-        window.__benchVisibleAt = performance.now();
+        // Seen while this frame is being prepared: it is on screen once the frame is painted, which
+        // is when the next one begins.
+        requestAnimationFrame(() => (window.__benchVisibleAt = performance.now()));
         return;
       }
     }

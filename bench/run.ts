@@ -51,7 +51,7 @@ const scenarios: Scenario[] = [
     name: 'login',
     server: 'client',
     stored: () => ({ 'mivo-doctor.isFirstStart': 'false' }),
-    mainText: { selector: 'mivo-login ion-button.login-button', text: '登 录' },
+    mainText: { selector: 'mivo-login ion-title', text: '登录' },
   },
   {
     name: 'home',

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { firstValueFrom } from 'rxjs';
 import type { ScreenName, ScreenParams } from '../app.routes';
 import { Config, healthProfileInfo, uploadConfig } from '../common/config';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Toast } from '@capacitor/toast';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { logger } from '../common/logger';
 import { PlatformInfo } from './platform';
 
