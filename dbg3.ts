@@ -1,0 +1,13 @@
+import { chromium, devices } from '@playwright/test';
+import { findChromium } from './e2e/chromium.ts';
+import { startDevServer } from './e2e/dev-server.ts';
+const server = await startDevServer({ clientDir: process.argv[2] });
+const browser = await chromium.launch({ executablePath: findChromium() });
+const context = await browser.newContext({ ...devices['Pixel 7'] });
+if (process.argv[3]) await context.addInitScript(() => localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+const page = await context.newPage();
+await page.goto(server.url);
+await page.waitForTimeout(2500);
+const list = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${e.startTime.toFixed(0).padStart(5)} ${e.responseEnd.toFixed(0).padStart(5)} ${String(e.encodedBodySize).padStart(7)} ${String(e.decodedBodySize).padStart(7)} ${e.initiatorType.padEnd(6)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`));
+console.log(list.join('\n'));
+await browser.close(); server.stop();
