@@ -22,10 +22,10 @@ export interface LoadFigures {
   fcpMs: number;
   /** The main text visible, ms after navigation start. */
   visibleMs: number;
-  /** JavaScript fetched before the main text was visible: decoded bytes and bytes as served (body only). */
+  /** JavaScript requested up to the frame that showed the main text: decoded bytes and bytes as served (body only). */
   jsRawBytes: number;
   jsServedBytes: number;
-  /** Requests started before the main text was visible, the document included. */
+  /** Requests started up to that frame, the document included. */
   requests: number;
   /** Main-thread task time (Chromium's TaskDuration) from navigation until the page settled, in ms. */
   taskMs: number;
@@ -35,7 +35,9 @@ export interface LoadFigures {
 
 declare global {
   interface Window {
-    /** Set by the watcher below: ms after navigation start when the main text was first seen. */
+    /** Set by the watcher below, in ms after navigation start: the frame in which the main text was first
+     * found shown, and when that frame had been painted (the next one began). */
+    __benchSeenAt?: number;
     __benchVisibleAt?: number;
   }
 }
@@ -70,6 +72,7 @@ function watchMainText(target: MainText): void {
       if (element.textContent?.trim() === target.text && shown(element)) {
         // Seen while this frame is being prepared: it is on screen once the frame is painted, which
         // is when the next one begins.
+        window.__benchSeenAt = performance.now();
         requestAnimationFrame(() => (window.__benchVisibleAt = performance.now()));
         return;
       }
@@ -79,11 +82,11 @@ function watchMainText(target: MainText): void {
   requestAnimationFrame(check);
 }
 
-/** Runs in the page once it is settled: paint and resource timings, split at the visible moment. */
-function pageFigures(visibleAt: number): { fcpMs: number; jsRawBytes: number; jsServedBytes: number; requests: number; lastStart: number } {
+/** Runs in the page once it is settled: paint and resource timings, split at the frame that showed the main text. */
+function pageFigures(seenAt: number): { fcpMs: number; jsRawBytes: number; jsServedBytes: number; requests: number; lastStart: number } {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0];
   const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-  const before = resources.filter((entry) => entry.startTime <= visibleAt);
+  const before = resources.filter((entry) => entry.startTime <= seenAt);
   const scripts = before.filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
   return {
     fcpMs: fcp ? fcp.startTime : Number.NaN,
@@ -111,12 +114,13 @@ export async function measureLoad(browser: Browser, options: LoadOptions): Promi
     await page.goto(options.url, { waitUntil: 'commit' });
     const visibleAt = await page.waitForFunction(() => window.__benchVisibleAt, undefined, { timeout: timeoutMs, polling: 50 });
     const visibleMs = (await visibleAt.jsonValue()) as number;
+    const seenMs = (await page.evaluate(() => window.__benchSeenAt)) ?? visibleMs;
     // Settled: no request started for a while after the first screen.
-    let figures = await page.evaluate(pageFigures, visibleMs);
+    let figures = await page.evaluate(pageFigures, seenMs);
     for (;;) {
       await page.waitForTimeout(settleQuietMs);
       const now = (await page.evaluate(() => performance.now())) as number;
-      figures = await page.evaluate(pageFigures, visibleMs);
+      figures = await page.evaluate(pageFigures, seenMs);
       if (now - Math.max(figures.lastStart, visibleMs) >= settleQuietMs) break;
     }
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
