@@ -1,110 +1,155 @@
-// Performance figures of the built client and the dev server: bundle size, time to the first screen,
-// time to the home tab for a signed-in patient, and signed-request latency. `npm run bench` builds
-// the client first.
-import { chromium, devices, type Browser } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// `npm run bench`: the built client against a blank Ionic Angular tabs app of the same versions
+// (`bench/baseline/`), both built here by the same builder and served by the dev server the same way.
+// Cold loads in fresh contexts, interleaved round by round, Pixel 7 emulation, CPU slowed down 4×.
+// Ends with the signed-request load of the dev server and one closing line.
+import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { findChromium } from '../e2e/chromium.ts';
-import { startDevServer } from '../e2e/dev-server.ts';
-import { md5Hex, queryPairs, signatureText } from '../server/signature.ts';
+import { startDevServer, type RunningDevServer } from '../e2e/dev-server.ts';
+import { measureLoad, type LoadFigures, type MainText } from './first-screen.ts';
+import { loadText, signedRequestLoad, signIn, type SignedIn } from './signed-requests.ts';
 
-const runs = Number(process.env['BENCH_RUNS'] ?? 7);
-const clientDir = 'dist/caviro';
+const rounds = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 15));
+const cpuSlowdown = 4;
 const homeDelayMs = 2000;
+const clientDir = 'dist/caviro';
+const baselineDir = 'dist/baseline';
+
+/** The home tab with 1k and 100k chat records (`bench/homepage.ts`); the lead wires it in at merge. */
+interface HomeTabAtScale {
+  ms1k: number;
+  ms100k: number;
+}
+
+/** Hook: `bench/homepage.ts`'s measurement lands here at merge. Until then there is no figure. */
+async function measureHomeTabAtScale(): Promise<HomeTabAtScale | undefined> {
+  return undefined;
+}
+
+/** Hook: `bench/load.ts` (the dev server under load) lands here at merge; its own lines are printed as they come. */
+async function runServerLoad(): Promise<string[]> {
+  return [];
+}
+
+function build(label: string, command: string[], cwd = '.'): void {
+  process.stdout.write(`building ${label} …\n`);
+  const run = spawnSync(command[0], command.slice(1), { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: process.env });
+  if (run.status !== 0) throw new Error(`${label} build failed (${command.join(' ')})`);
+}
+
+interface Scenario {
+  name: string;
+  server: 'client' | 'baseline';
+  stored: (who: SignedIn) => Record<string, string>;
+  mainText: MainText;
+}
+
+const scenarios: Scenario[] = [
+  { name: 'baseline', server: 'baseline', stored: () => ({}), mainText: { selector: 'app-tab1 .tab-text', text: 'Tab 1 page' } },
+  { name: 'guide', server: 'client', stored: () => ({}), mainText: { selector: 'mivo-lead ion-button.register', text: '注册' } },
+  {
+    name: 'login',
+    server: 'client',
+    stored: () => ({ 'mivo-doctor.isFirstStart': 'false' }),
+    mainText: { selector: 'mivo-login ion-title', text: '登录' },
+  },
+  {
+    name: 'home',
+    server: 'client',
+    stored: (who) => ({ 'mivo-doctor.isFirstStart': 'false', 'mivo-doctor.patientInfo': who.patientInfo }),
+    mainText: { selector: 'mivo-message ion-title', text: 'Caviro' },
+  },
+];
 
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function report(name: string, values: number[], unit: string): void {
-  const text = `${name.padEnd(44)} median ${median(values).toFixed(1)} ${unit}  (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)}, n=${values.length})`;
-  process.stdout.write(text + '\n');
+type Figure = keyof LoadFigures;
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+interface Row {
+  label: string;
+  screen: string;
+  figure: Figure;
+  show: (value: number) => string;
+  less?: number;
 }
 
-function initialBundle(): { raw: number; gzip: number } {
-  const index = readFileSync(join(clientDir, 'index.html'), 'utf8');
-  const files = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(clientDir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
-  }
-  return { raw, gzip };
-}
+const screensOf: { screen: string; label: string; less?: number }[] = [
+  { screen: 'guide', label: 'guide' },
+  { screen: 'login', label: 'login' },
+  { screen: 'home', label: 'home tab, less the 2 s wait', less: homeDelayMs },
+];
 
-interface SignedIn {
-  patientInfo: string;
-  personId: string;
-  tgtToken: string;
-}
+const rowsOf = (screen: { screen: string; label: string; less?: number }): Row[] => [
+  { label: `first contentful paint (${screen.label.replace(', less the 2 s wait', '')})`, screen: screen.screen, figure: 'fcpMs', show: ms },
+  { label: `main text visible (${screen.label})`, screen: screen.screen, figure: 'visibleMs', show: ms, less: screen.less },
+  { label: `JS before it, raw (${screen.screen})`, screen: screen.screen, figure: 'jsRawBytes', show: kib },
+  { label: `JS before it, as served (${screen.screen})`, screen: screen.screen, figure: 'jsServedBytes', show: kib },
+  { label: `requests before it (${screen.screen})`, screen: screen.screen, figure: 'requests', show: (v) => v.toFixed(0) },
+  { label: `main-thread task time until settled (${screen.screen})`, screen: screen.screen, figure: 'taskMs', show: ms },
+  { label: `  of which script (${screen.screen})`, screen: screen.screen, figure: 'scriptMs', show: ms },
+];
 
-async function signIn(url: string): Promise<SignedIn> {
-  const answer = (await (
-    await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
-    })
-  ).json()) as { code: number; data: string };
-  const patient = JSON.parse(answer.data) as { personId: string; tgtToken: string };
-  return { patientInfo: answer.data, personId: patient.personId, tgtToken: patient.tgtToken };
-}
+build('the client', ['npm', 'run', '--silent', 'build']);
+build('the baseline', ['npx', 'ng', 'build'], 'bench/baseline');
+spawnSync('node', ['scripts/precompress.ts', baselineDir], { stdio: 'inherit' });
 
-async function firstScreen(browser: Browser, url: string, stored: Record<string, string>, selector: RegExp): Promise<number> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
-  await context.addInitScript((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, stored);
-  const page = await context.newPage();
-  const started = performance.now();
-  await page.goto(url);
-  await page.waitForURL(selector, { timeout: 15_000 });
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().waitFor({ state: 'visible' });
-  const elapsed = performance.now() - started;
-  await context.close();
-  return elapsed;
-}
-
-async function signedRequests(url: string, who: SignedIn): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < 20 * runs; i++) {
-    const path = `/mivo/open/v1/relation/doctor/${encodeURIComponent(who.personId)}`;
-    const query = `clientId=${who.personId}&time=${Date.now()}`;
-    const sign = md5Hex(signatureText(queryPairs(query), who.tgtToken));
-    const started = performance.now();
-    const response = await fetch(new URL(`${path}?${query}&sign=${sign}`, url));
-    await response.arrayBuffer();
-    if (!response.ok) throw new Error(`signed request answered ${response.status}`);
-    times.push(performance.now() - started);
-  }
-  return times;
-}
-
-const bundle = initialBundle();
-process.stdout.write(`initial bundle                               ${(bundle.raw / 1024).toFixed(0)} kB raw, ${(bundle.gzip / 1024).toFixed(0)} kB gzip\n`);
-
-const server = await startDevServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic'] });
+const servers: Record<Scenario['server'], RunningDevServer> = {
+  client: await startDevServer({ clientDir }),
+  baseline: await startDevServer({ clientDir: baselineDir }),
+};
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update'] });
 try {
-  const guide: number[] = [];
-  const login: number[] = [];
-  const home: number[] = [];
-  const who = await signIn(server.url);
-  for (let i = 0; i < runs; i++) {
-    guide.push(await firstScreen(browser, server.url, {}, /#\/lead/));
-    login.push(await firstScreen(browser, server.url, { 'mivo-doctor.isFirstStart': 'false' }, /#\/login/));
-    const signedIn = { 'mivo-doctor.isFirstStart': 'false', 'mivo-doctor.patientInfo': who.patientInfo };
-    home.push((await firstScreen(browser, server.url, signedIn, /#\/main\/homepage/)) - homeDelayMs);
+  const who = await signIn(servers.client.url);
+  const results = new Map<string, LoadFigures[]>(scenarios.map((s) => [s.name, []]));
+  process.stdout.write(`${rounds} rounds, CPU ${cpuSlowdown}× slower, Pixel 7, a fresh context per load\n`);
+  for (let round = 0; round < rounds; round++) {
+    // Interleaved, and the order turns each round so no scenario always runs first.
+    for (let i = 0; i < scenarios.length; i++) {
+      const scenario = scenarios[(i + round) % scenarios.length];
+      const figures = await measureLoad(browser, {
+        url: servers[scenario.server].url,
+        stored: scenario.stored(who),
+        mainText: scenario.mainText,
+        cpuSlowdown,
+      });
+      results.get(scenario.name)?.push(figures);
+    }
+    process.stdout.write(`round ${round + 1}/${rounds} done\n`);
   }
-  report('cold start to the guide', guide, 'ms');
-  report('cold start to the login screen', login, 'ms');
-  report('cold start to the home tab, less the 2 s wait', home, 'ms');
-  report('signed request round trip (dev server)', await signedRequests(server.url, who), 'ms');
+
+  const medianOf = (name: string, figure: Figure): number => median((results.get(name) ?? []).map((f) => f[figure]));
+  const table: string[] = ['', '| | blank tabs app | Caviro | ratio |', '|---|---|---|---|'];
+  const ratios = new Map<string, number>();
+  for (const screen of screensOf) {
+    for (const row of rowsOf(screen)) {
+      const base = medianOf('baseline', row.figure);
+      const value = medianOf(row.screen, row.figure) - (row.less ?? 0);
+      const ratio = value / base;
+      ratios.set(`${row.screen}.${row.figure}`, ratio);
+      table.push(`| ${row.label} | ${row.show(base)} | ${row.show(value)} | ${ratio.toFixed(2)} |`);
+    }
+  }
+  table.push('', `medians of ${rounds} loads each; the home tab is shown ${homeDelayMs} ms after start by design, that wait is taken off its visible time (median as measured: ${ms(medianOf('home', 'visibleMs'))}).`);
+  process.stdout.write(table.join('\n') + '\n\n');
+
+  const load = await signedRequestLoad(servers.client.url, who, 20);
+  process.stdout.write(`dev server: ${loadText(load)}\n`);
+  for (const line of await runServerLoad()) process.stdout.write(line + '\n');
+
+  // The closing line takes the worst of the three first screens.
+  const worst = (figure: Figure): number => Math.max(...screensOf.map((s) => ratios.get(`${s.screen}.${figure}`) ?? Number.NaN));
+  const scale = await measureHomeTabAtScale();
+  const scaleText = scale ? `${scale.ms100k.toFixed(0)} ms (${(scale.ms100k / scale.ms1k).toFixed(1)}× its 1k time)` : 'n/a';
+  process.stdout.write(`\nfirst screen ${worst('visibleMs').toFixed(2)}× baseline, JS served before it ${worst('jsServedBytes').toFixed(2)}×, home tab at 100k records ${scaleText}\n`);
 } finally {
   await browser.close();
-  server.stop();
+  servers.client.stop();
+  servers.baseline.stop();
 }

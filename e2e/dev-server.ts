@@ -8,11 +8,17 @@ export interface RunningDevServer {
   stop(): void;
 }
 
+export interface DevServerOptions {
+  /** The built client it serves; the benchmark points a second server at its baseline app. */
+  clientDir?: string;
+}
+
 /** Starts the dev server in test mode on a free loopback port with a data folder of its own. */
-export async function startDevServer(): Promise<RunningDevServer> {
+export async function startDevServer(options: DevServerOptions = {}): Promise<RunningDevServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'caviro-dev-'));
+  const clientDir = options.clientDir ? { CLIENT_DIR: options.clientDir } : {};
   const child = spawn(process.execPath, ['server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, CAVIRO_TEST: '1' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, CAVIRO_TEST: '1', ...clientDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = (): void => {

@@ -29,7 +29,9 @@ test.describe('the shell', () => {
     await expect(page).toHaveURL(/#\/lead$/);
     const slides = page.locator('swiper-container');
     await expect(page.locator('swiper-slide[data-slide="01"] img.banner')).toBeVisible();
-    const activeIndex = () => slides.evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+    const activeIndex = () => slides.evaluate((el) => (el as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex);
+    // The slides start once the first one is on screen.
+    await expect.poll(activeIndex).toBe(0);
     const box = await slides.boundingBox();
     if (!box) throw new Error('no slides on screen');
     for (const expected of [1, 2]) {

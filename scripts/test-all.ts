@@ -8,8 +8,8 @@ interface Step {
 
 const steps: Step[] = [
   { name: 'unit tests', command: ['npx', 'ng', 'test', '--no-watch', '--no-progress'] },
-  { name: 'dev-server tests', command: ['node', '--test', 'server/**/*.test.ts'] },
-  { name: 'client build', command: ['npx', 'ng', 'build', '--no-progress'] },
+  { name: 'dev-server and build tests', command: ['node', '--test', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+  { name: 'client build', command: ['npm', 'run', '--silent', 'build'] },
   { name: 'browser tests', command: ['npx', 'playwright', 'test'] },
 ];
 

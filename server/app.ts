@@ -47,6 +47,14 @@ const foreignIdRoutes = new Set([`${protectedRoot}/healthserver/faceImage/:perso
 
 const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/', '/store/'];
 
+/** Adds a request header to `Vary`, keeping the names already there. */
+function varyOn(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = typeof current === 'string' ? current.split(',').map((n) => n.trim()).filter((n) => n !== '') : [];
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
+  reply.header('Vary', names.join(', '));
+}
+
 function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   const origin = request.headers.origin;
   if (typeof origin !== 'string' || !allowedOrigins.has(origin)) return;
@@ -126,6 +134,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/mivo/')) reply.header('serverTime', String(Date.now()));
+    // The client's files come as brotli, gzip or plain, whichever the request accepts.
+    else if (!apiPrefixes.some((p) => request.url.startsWith(p))) varyOn(reply, 'Accept-Encoding');
     return payload;
   });
 
@@ -161,7 +171,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const clientIndex = join(clientDir, 'index.html');
   const hasClient = existsSync(clientIndex);
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' });
+    // The build precompresses the client (`.br` and `.gz` beside each file); a file without them goes as it is.
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', preCompressed: true });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send(`The client is not built (no ${clientIndex}). Run \`npm run build\`, then start the server again.\n`),

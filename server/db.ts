@@ -1,7 +1,7 @@
 // The dev server's storage: one SQLite file under the data folder, created and seeded on first start.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { hashPassword } from './passwords.ts';
 import { portraitSvg } from './pictures.ts';
 import { seedHealthRecords } from './seed-health.ts';
@@ -198,6 +198,8 @@ export class Store {
   readonly dataDir: string;
   readonly photoDir: string;
   private lastRelayTime = 0;
+  /** Every statement text is compiled once and kept: the resources send the same few texts again and again. */
+  private readonly statements = new Map<string, StatementSync>();
 
   constructor(dataDir: string) {
     this.dataDir = dataDir;
@@ -209,16 +211,25 @@ export class Store {
     if (!hasMeta || hasMeta.n === 0) this.rebuild();
   }
 
+  private statement(sql: string): StatementSync {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   all<T>(sql: string, ...params: SqlParam[]): T[] {
-    return this.db.prepare(sql).all(...params) as unknown as T[];
+    return this.statement(sql).all(...params) as unknown as T[];
   }
 
   get<T>(sql: string, ...params: SqlParam[]): T | undefined {
-    return this.db.prepare(sql).get(...params) as unknown as T | undefined;
+    return this.statement(sql).get(...params) as unknown as T | undefined;
   }
 
   run(sql: string, ...params: SqlParam[]): { changes: number; lastInsertRowid: number } {
-    const result = this.db.prepare(sql).run(...params);
+    const result = this.statement(sql).run(...params);
     return { changes: Number(result.changes), lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
@@ -261,6 +272,8 @@ export class Store {
     rmSync(this.photoDir, { recursive: true, force: true });
     mkdirSync(this.photoDir, { recursive: true });
     this.lastRelayTime = 0;
+    // Dropping the tables invalidates what was compiled against them.
+    this.statements.clear();
     this.transaction(() => {
       for (const table of tables) this.db.exec(`DROP TABLE IF EXISTS ${table}`);
       this.db.exec(schema);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER } from 'rxjs';
 import { AppContext, clockTickMs, homeDelayMs } from './app-context';
 import { Server } from './common/server';

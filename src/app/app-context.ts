@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Account } from './account/account.service';
 import type { PatientInfo } from './account/patient-info';
 import { screenAddress, ScreenName, ScreenParams } from './app.routes';
@@ -17,6 +17,7 @@ import { countText } from './homepage/message-utils';
 import { Message } from './homepage/message.service';
 import { PaymentRecords } from './pay/payment-records';
 import { BackKeyPolicy } from './shell/back-key';
+import { FirstScreen } from './shell/first-screen';
 import { QuickActionMenu, QuickActions } from './main/quick-actions';
 import { PlatformReady } from './platform-ready';
 import { ChatArgs, NativeHost, ScreenRequest } from './platform/mivo-plugin';
@@ -45,6 +46,7 @@ export class AppContext {
   // Both watch every navigation from the first one on, so they exist before any screen is shown.
   private readonly screenHistory = inject(ScreenHistory);
   private readonly screenKeeper = inject(ScreenKeeper);
+  private readonly firstScreen = inject(FirstScreen);
 
   patientId: string | undefined;
   /** Milliseconds on the app server's clock; unset until the first sync. */
@@ -64,7 +66,10 @@ export class AppContext {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this.popover.load().catch((error: unknown) => logger.error('quick-action menu failed to load', error));
+    // No first screen shows the menu: it loads once that screen is painted.
+    this.firstScreen.painted
+      .then(() => this.popover.load())
+      .catch((error: unknown) => logger.error('quick-action menu failed to load', error));
     this.listenToHost();
     this.whenPlatformReady();
     this.syncClock();
@@ -117,14 +122,18 @@ export class AppContext {
     const isFirstStart = this.localStorage.get<unknown>(storageKeys.isFirstStart);
     if (isFirstStart === null || isFirstStart === true) {
       this.goPageClearHistory('lead');
+      this.firstScreen.chosen(true);
       return;
     }
     const patient = this.account.getCurrentPatient();
     if (!patient) {
       this.goPageClearHistory('login');
+      this.firstScreen.chosen(true);
       return;
     }
     this.patientId = patient.personId;
+    // The splash is what the patient sees first; the home tab follows it.
+    this.firstScreen.chosen(false);
     setTimeout(() => this.goPageClearHistory('main.homepage'), homeDelayMs);
   }
 

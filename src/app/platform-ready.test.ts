@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Database } from './common/database';
 import { logger } from './common/logger';
 import { PlatformReady } from './platform-ready';
+import { FirstScreen } from './shell/first-screen';
 import { Analytics } from './platform/analytics';
 import { KeyboardBar } from './platform/keyboard-bar';
 import { NativeHost } from './platform/mivo-plugin';
@@ -11,11 +12,18 @@ import { SqliteConnection } from './platform/sqlite';
 import { WebHostDatabase } from './platform/sqlite-web';
 import { StatusBarStyle } from './platform/status-bar';
 
-function setUp(options: { native?: boolean; hostPresent?: boolean; init?: () => Promise<void>; webDatabase?: () => Promise<SqliteConnection> }) {
+function setUp(options: {
+  native?: boolean;
+  hostPresent?: boolean;
+  init?: () => Promise<void>;
+  webDatabase?: () => Promise<SqliteConnection>;
+  painted?: Promise<void>;
+}) {
   const calls: string[] = [];
-  const connection: SqliteConnection = { execute: async () => ({ rows: [], rowsAffected: 0 }) };
+  const connection: SqliteConnection = { execute: async () => ({ rows: [{ answer: 1 }], rowsAffected: 0 }) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: FirstScreen, useValue: { painted: options.painted ?? Promise.resolve() } },
       { provide: Platform, useValue: { ready: async () => void calls.push('ready') } },
       { provide: PlatformInfo, useValue: { isNative: options.native ?? false, platform: 'android', isAndroid: true, isIos: false } },
       { provide: KeyboardBar, useValue: { hideAccessoryBar: () => calls.push('keyboard') } },
@@ -42,6 +50,22 @@ describe('PlatformReady', () => {
     expect(database.available).toBe(true);
     ready.whenReady(() => calls.push('late step'));
     expect(calls.at(-1)).toBe('late step');
+  });
+
+  it('opens the database only once the first screen is painted; a statement sent meanwhile waits for it', async () => {
+    let paint: () => void = () => undefined;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    const { ready, database, calls } = setUp({ painted });
+    ready.whenReady(() => calls.push('back key'));
+    const running = ready.run();
+    const statement = database.execute('SELECT 1 AS answer');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['ready']);
+    expect(database.available).toBe(false);
+    paint();
+    await expect(statement).resolves.toEqual({ rows: [{ answer: 1 }], rowsAffected: 0 });
+    await running;
+    expect(calls).toEqual(['ready', 'web database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key']);
   });
 
   it('opens the host file through the phone plugin on a phone', async () => {
@@ -71,5 +95,7 @@ describe('PlatformReady', () => {
     await ready.run();
     expect(database.available).toBe(false);
     expect(calls).toContain('analytics');
+    // Nothing is opening any more: a statement fails at once instead of waiting.
+    await expect(database.execute('SELECT 1')).rejects.toThrow('is not open');
   });
 });

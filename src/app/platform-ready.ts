@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Database } from './common/database';
 import { logger } from './common/logger';
+import { FirstScreen } from './shell/first-screen';
 import { Analytics } from './platform/analytics';
 import { KeyboardBar } from './platform/keyboard-bar';
 import { NativeHost } from './platform/mivo-plugin';
@@ -23,6 +24,7 @@ export class PlatformReady {
   private readonly nativeHost = inject(NativeHost);
   private readonly analytics = inject(Analytics);
   private readonly webHostDatabase = inject(WebHostDatabase);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly steps: ReadyStep[] = [];
   private done = false;
 
@@ -33,8 +35,11 @@ export class PlatformReady {
   }
 
   async run(): Promise<void> {
-    await this.platform.ready();
-    await this.openDatabase();
+    // No first screen reads the local database: opening it (on the web, SQLite's WebAssembly) waits until
+    // that screen is painted, and statements sent meanwhile wait for the file.
+    const opened = Promise.all([this.platform.ready(), this.firstScreen.painted]).then(() => this.openDatabase());
+    this.database.opensWith(opened);
+    await opened;
     this.keyboardBar.hideAccessoryBar();
     this.statusBar.setLightContent();
     if (this.nativeHost.present) {

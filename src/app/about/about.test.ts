@@ -1,4 +1,4 @@
-import { IonBadge } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { PlatformReady } from '../platform-ready';
 import { AppExit } from '../platform/app-exit';
 import { AppInfo } from '../platform/app-info';

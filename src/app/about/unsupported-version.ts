@@ -1,5 +1,5 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, ComponentRef, EnvironmentInjector, Injectable, createComponent, inject, input, output } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** Above every page and popup; nothing under it can be reached. */
 const blockingPriority = 10000;

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { AppContext } from '../app-context';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { calculateBirthDay2Age } from '../common/age';
 import { Database } from '../common/database';
 import { DatePicker } from '../common/date-picker';

@@ -10,11 +10,13 @@ import { databaseName, SqliteConnection, SqlResult, SqlRow, SqlValue } from '../
  *   database location through `cordova-sqlite-storage` (`window.sqlitePlugin`);
  * - `open(connection)` in a browser, with the web host's connection (opened before the platform is
  *   reported ready).
- * Until then every statement fails, and `available` (the one "is SQLite there" answer) is false.
+ * `available` (the one "is SQLite there" answer) is false until then. A statement sent while the step
+ * is opening the file waits for it; one sent when nothing is open or opening fails.
  */
 @Injectable({ providedIn: 'root' })
 export class Database {
   private connection: SqliteConnection | null = null;
+  private opening: Promise<void> | null = null;
 
   get available(): boolean {
     return this.connection !== null;
@@ -22,6 +24,18 @@ export class Database {
 
   open(connection: SqliteConnection): void {
     this.connection = connection;
+  }
+
+  /** The platform-ready step is opening the file: statements wait until `opened` settles. */
+  opensWith(opened: Promise<void>): void {
+    const opening = opened.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.opening = opening;
+    void opening.then(() => {
+      if (this.opening === opening) this.opening = null;
+    });
   }
 
   /** Opens `mivo.db` through the phone's SQLite plugin; false (and nothing open) where there is none. */
@@ -46,6 +60,7 @@ export class Database {
    */
   async execute(sql: string, params: readonly (SqlValue | undefined)[] = []): Promise<SqlResult> {
     logger.debug('SQL : ' + sql);
+    if (!this.connection && this.opening) await this.opening;
     const connection = this.connection;
     if (!connection) throw new Error(`${databaseName} is not open`);
     const result = await connection.execute(

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DatePicker, DatePickerModal, parseLocalDate, presetDate, toLocalDateText } from './date-picker';
 
 describe('date picker values', () => {

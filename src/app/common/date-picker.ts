@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injectable, Input, inject } from '@angular/core';
-import { IonDatetime, ModalController } from '@ionic/angular';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { logger } from './logger';
 
 /** A date as the picker reads and writes it: local calendar day, YYYY-MM-DD. */

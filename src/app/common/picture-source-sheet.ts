@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { PlatformInfo } from '../platform/platform';
 import { ImageUploadUtils, PickedPhoto } from './image-upload';
 import { logger } from './logger';

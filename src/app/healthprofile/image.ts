@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injectable, inject } from '@angular/core';
-import { createAnimation, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { createAnimation } from '@ionic/core/components';
 import { logger } from '../common/logger';
 
 /** The photograph slides in from the right over the whole screen. */

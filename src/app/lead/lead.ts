@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { afterNextRender, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { SwiperContainer } from 'swiper/element';
 import { AppContext } from '../app-context';
+import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
-
-registerSwiper();
+import { FirstScreen } from '../shell/first-screen';
 
 /** The first-start guide: three slides, then registration or login. */
 @Component({
@@ -14,11 +15,13 @@ registerSwiper();
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content [scrollY]="false" class="lead">
-      <swiper-container class="slides" pagination="true" pagination-clickable="true">
-        @for (slide of slides; track slide) {
+      <swiper-container #slider class="slides" init="false">
+        @for (slide of slides; track slide; let first = $first) {
           <swiper-slide class="slide" [attr.data-slide]="slide">
-            <img class="banner" [src]="'img/banner' + slide + '.png'" alt="" />
-            <img class="title" [src]="'img/title' + slide + '.png'" alt="" />
+            @if (first || laterSlides()) {
+              <img class="banner" [src]="'img/banner' + slide + '.png'" alt="" />
+              <img class="title" [src]="'img/title' + slide + '.png'" alt="" />
+            }
           </swiper-slide>
         }
       </swiper-container>
@@ -30,8 +33,14 @@ registerSwiper();
   `,
   styles: `
     .lead { --background: #ffffff; }
-    .slides { position: absolute; inset: 0; --swiper-pagination-color: var(--ion-color-primary); --swiper-pagination-bottom: 132px; }
-    .slide { position: relative; overflow: hidden; }
+    .slides { position: absolute; inset: 0; display: block; overflow: hidden; }
+    .slide { position: relative; display: block; height: 100%; overflow: hidden; }
+    /* Until Swiper has started, the first slide stands alone. */
+    .slides:not(:defined) > .slide:not(:first-child) { display: none; }
+    .slides::part(pagination) { position: absolute; left: 0; bottom: 132px; z-index: 10; width: 100%; text-align: center; }
+    .slides::part(bullet),
+    .slides::part(bullet-active) { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%; background: #000000; opacity: 0.2; cursor: pointer; }
+    .slides::part(bullet-active) { background: var(--ion-color-primary); opacity: 1; }
     .banner { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
     .title { position: absolute; left: 50%; top: 9%; width: 82%; max-width: 420px; transform: translateX(-50%); }
     .actions { position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; display: flex; gap: 16px; padding: 24px 28px calc(36px + var(--ion-safe-area-bottom, 0px)); }
@@ -42,6 +51,22 @@ export class LeadPage {
   private readonly context = inject(AppContext);
   private readonly localStorage = inject(LocalStorage);
   protected readonly slides = ['01', '02', '03'];
+  /** The pictures of slides 2 and 3 load after the first screen, and Swiper starts then. */
+  protected readonly laterSlides = signal(false);
+  private readonly slider = viewChild.required<ElementRef<SwiperContainer>>('slider');
+
+  constructor() {
+    const firstScreen = inject(FirstScreen);
+    afterNextRender(() => {
+      firstScreen.painted
+        .then(() => {
+          this.laterSlides.set(true);
+          return import('./slides');
+        })
+        .then(({ startSlides }) => startSlides(this.slider().nativeElement))
+        .catch((error: unknown) => logger.error('the guide slides failed to start', error));
+    });
+  }
 
   /** "注册": the guide is left for good, then registration. */
   protected register(): void {

@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, PopoverController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ScreenName, ScreenParams } from '../app.routes';
 import { Config, healthProfileInfo } from '../common/config';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';

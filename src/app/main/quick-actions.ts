@@ -1,5 +1,5 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ScreenName, ScreenParams } from '../app.routes';
 import { Config, healthProfileInfo, uploadConfig } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';

@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Toast } from '@capacitor/toast';
-import { ToastController } from '@ionic/angular';
 import { logger } from '../common/logger';
 import { PlatformInfo } from './platform';
 
@@ -11,7 +10,7 @@ export const shortToastMs = 2000;
 @Injectable({ providedIn: 'root' })
 export class ShortToast {
   private readonly native = inject(PlatformInfo).isNative;
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   showOnCenter(text: string): void {
     if (this.native) {
@@ -20,8 +19,11 @@ export class ShortToast {
       );
       return;
     }
-    this.toastCtrl
-      .create({ message: text, duration: shortToastMs, position: 'middle', cssClass: 'mivo-toast' })
+    // Ionic's toast loads with its first use: no first screen shows one.
+    import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) =>
+        this.injector.get(ToastController).create({ message: text, duration: shortToastMs, position: 'middle', cssClass: 'mivo-toast' }),
+      )
       .then((toast) => toast.present())
       .catch((error: unknown) => logger.error('toast failed', error));
   }

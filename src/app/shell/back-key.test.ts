@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { ScreenHistory } from './screen-history';

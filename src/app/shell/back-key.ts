@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { screenAddress, ScreenName, ScreenParams } from '../app.routes';
 import { logger } from '../common/logger';
 

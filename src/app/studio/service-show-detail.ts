@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonFooter, IonToolbar } from '@ionic/angular';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Account } from '../account/account.service';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
