@@ -88,7 +88,7 @@ const bundle = initialBundle();
 process.stdout.write(`initial bundle                               ${(bundle.raw / 1024).toFixed(0)} kB raw, ${(bundle.gzip / 1024).toFixed(0)} kB gzip\n`);
 
 const server = await startDevServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic'] });
+const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic'] });
 try {
   const guide: number[] = [];
   const login: number[] = [];
