@@ -1,6 +1,6 @@
 import { logger } from '../src/app/common/logger';
 import { parseJsonObject } from '../src/app/common/safe-json';
-import type { AlipayOrder, AlipayResult } from '../src/app/platform/mivo-plugin';
+import type { AlipayOrder, AlipayResult } from '../src/app/platform/mivo-plugin/definitions';
 import { button, el, pushLayer, removeLayer, type HostLayer } from './ui';
 
 /** Paid: the only status on which the client records a purchase. */

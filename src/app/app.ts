@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
-import { PlatformReady } from './platform-ready';
+import { PlatformReady } from './shell/platform-ready';
 
 @Component({
   selector: 'mivo-root',

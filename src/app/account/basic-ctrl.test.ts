@@ -19,7 +19,7 @@ import {
 } from './basic-ctrl';
 import { BasicPage } from './basic';
 import { NamePage } from './name';
-import type { PatientInfo } from './patient-info';
+import type { PatientInfo } from '../common/patient-record';
 
 const root = `${location.origin}/mivo/open/v1`;
 const serverFace = 'http://127.0.0.1:8100/photos/faces/P1.jpg';

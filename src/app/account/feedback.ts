@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../shell/back-button';
 import { AppContext } from '../app-context';
 import { CustomMaxLengthDirective, SaveBtnDirective } from '../common/directives';
 import { InteractionMethod } from '../common/interaction';
+import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
 
@@ -20,13 +22,15 @@ export function charactersLeft(text: string, size: number = feedbackSize): numbe
   selector: 'mivo-feedback',
   templateUrl: './feedback.html',
   styleUrl: './feedback.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonTextarea, SaveBtnDirective, CustomMaxLengthDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonTextarea, SaveBtnDirective, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
 })
 export class FeedbackCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
+  readonly step = inject(RequestStep);
 
   readonly feedbackSize = feedbackSize;
   readonly feedBack = signal({ content: '' });
@@ -55,15 +59,12 @@ export class FeedbackCtrl {
   saveFeedBack(): void {
     const content = this.feedBack().content;
     if (content === '') return;
-    this.interaction.showLoading();
-    this.account.saveFeedBack(content, this.mobile).then(
-      () => {
-        this.interaction.hideLoading();
+    // A failure keeps the text for another try; the pipeline has shown its toast.
+    this.step.run('saveFeedBack', () => this.account.saveFeedBack(content, this.mobile), {
+      answer: () => {
         this.interaction.showToastShortOnCenter(feedbackSentText);
         this.context.goPage('main.mine');
       },
-      // The pipeline has shown its toast; the text stays for another try.
-      () => this.interaction.hideLoading(),
-    );
+    });
   }
 }

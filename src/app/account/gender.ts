@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../shell/back-button';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { onScreenShown } from '../shell/screen-keeper';
+import { RequestStep } from '../shell/request-step';
 import { BasicCtrl, genders } from './basic-ctrl';
 
 /** Screen `gender`: a tap on either row sends it, the current one included. */
@@ -10,8 +12,8 @@ import { BasicCtrl, genders } from './basic-ctrl';
   selector: 'mivo-gender',
   templateUrl: './gender.html',
   styleUrl: './gender.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
-  providers: [BasicCtrl],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  providers: [BasicCtrl, RequestStep],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GenderPage {

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../shell/back-button';
 import { CustomMaxLengthDirective, EmptyInputDirective, SaveBtnDirective } from '../common/directives';
 import { onScreenShown } from '../shell/screen-keeper';
+import { RequestStep } from '../shell/request-step';
 import { BasicCtrl } from './basic-ctrl';
 
 /** Screen `name`: edits the patient's name; saving sends it and returns to a freshly built `basic`. */
@@ -9,8 +11,8 @@ import { BasicCtrl } from './basic-ctrl';
   selector: 'mivo-name',
   templateUrl: './name.html',
   styleUrl: './name.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, SaveBtnDirective, CustomMaxLengthDirective, EmptyInputDirective],
-  providers: [BasicCtrl],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, SaveBtnDirective, CustomMaxLengthDirective, EmptyInputDirective],
+  providers: [BasicCtrl, RequestStep],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NamePage {

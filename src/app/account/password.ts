@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../shell/back-button';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppContext } from '../app-context';
@@ -37,7 +38,7 @@ export function passwordProblem(info: PasswordInfo): string | undefined {
   selector: 'mivo-password',
   templateUrl: './password.html',
   styleUrl: './password.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, CustomMaxLengthDirective, EmptyInputDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, CustomMaxLengthDirective, EmptyInputDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenTitle } from '../common/screen-title';
+import { ScreenTitle } from '../shell/screen-title';
 
 /** The home tab; its conversation list is not built yet, only its header with the scan and menu buttons. */
 @Component({

@@ -1,23 +1,23 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
 import { logger } from '../common/logger';
-import { PlatformInfo } from './platform';
 
-/**
- * Whether any connection exists. On a phone the plugin's status is kept current by its change
- * listener, so the question is answered synchronously; in a browser `navigator.onLine` answers it.
- */
-@Injectable({ providedIn: 'root' })
-export class NetworkInfo {
-  private readonly native = inject(PlatformInfo).isNative;
+/** Whether any connection exists, answered synchronously. */
+export abstract class NetworkInfo {
+  /** Whether network information exists at all on this platform. */
+  abstract readonly present: boolean;
+  abstract isConnected(): boolean;
+}
+
+/** The plugin's status, kept current by its change listener. */
+@Injectable()
+export class NativeNetworkInfo extends NetworkInfo {
+  readonly present = true;
   /** Until the plugin's first answer arrives the phone counts as connected: refusing every start-up request would be worse. */
   private connected = true;
 
-  /** Whether network information exists at all on this platform. */
-  readonly present: boolean = this.native || typeof navigator !== 'undefined';
-
   constructor() {
-    if (!this.native) return;
+    super();
     Network.addListener('networkStatusChange', (status) => {
       this.connected = status.connected;
     }).catch((error: unknown) => logger.error('network listener failed', error));
@@ -28,7 +28,15 @@ export class NetworkInfo {
   }
 
   isConnected(): boolean {
-    if (this.native) return this.connected;
+    return this.connected;
+  }
+}
+
+@Injectable()
+export class WebNetworkInfo extends NetworkInfo {
+  readonly present = typeof navigator !== 'undefined';
+
+  isConnected(): boolean {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   }
 }

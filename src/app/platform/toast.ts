@@ -2,24 +2,29 @@ import { Injectable, inject } from '@angular/core';
 import { Toast } from '@capacitor/toast';
 import { ToastController } from '@ionic/angular';
 import { logger } from '../common/logger';
-import { PlatformInfo } from './platform';
 
 /** How long a short toast stays in a browser; the phone's own short toast is about as long. */
 export const shortToastMs = 2000;
 
-/** A short toast in the middle of the screen: the phone's own toast in a native shell, Ionic's in a browser. */
-@Injectable({ providedIn: 'root' })
-export class ShortToast {
-  private readonly native = inject(PlatformInfo).isNative;
+/** A short toast in the middle of the screen. */
+export abstract class ShortToast {
+  abstract showOnCenter(text: string): void;
+}
+
+/** The phone's own toast. */
+@Injectable()
+export class NativeShortToast extends ShortToast {
+  showOnCenter(text: string): void {
+    Toast.show({ text, duration: 'short', position: 'center' }).catch((error: unknown) => logger.error('toast failed', error));
+  }
+}
+
+/** Ionic's toast, centred. */
+@Injectable()
+export class WebShortToast extends ShortToast {
   private readonly toastCtrl = inject(ToastController);
 
   showOnCenter(text: string): void {
-    if (this.native) {
-      Toast.show({ text, duration: 'short', position: 'center' }).catch((error: unknown) =>
-        logger.error('toast failed', error),
-      );
-      return;
-    }
     this.toastCtrl
       .create({ message: text, duration: shortToastMs, position: 'middle', cssClass: 'mivo-toast' })
       .then((toast) => toast.present())

@@ -9,7 +9,7 @@ import { vi } from 'vitest';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { ScreenKeeper } from '../shell/screen-keeper';
-import type { PatientInfo } from '../account/patient-info';
+import type { PatientInfo } from '../common/patient-record';
 
 function interactionDouble(log: string[]) {
   return {

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack, constructOutline } from 'ionicons/icons';
+import { constructOutline } from 'ionicons/icons';
 import { isScreenName, screens, ScreenRouteData, TabScreenName } from '../app.routes';
 import { TabHeader } from '../main/tab-header';
-import { ScreenHistory } from '../shell/screen-history';
-import { onScreenShown } from '../shell/screen-keeper';
+import { BackButton } from './back-button';
+import { onScreenShown } from './screen-keeper';
 
 /**
  * A screen whose content has not been built yet: its title, a back control on full screens (the tab
@@ -14,7 +14,7 @@ import { onScreenShown } from '../shell/screen-keeper';
  */
 @Component({
   selector: 'mivo-screen-title',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TabHeader],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonIcon, IonContent, TabHeader, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (tab(); as screen) {
@@ -23,9 +23,7 @@ import { onScreenShown } from '../shell/screen-keeper';
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back-button" aria-label="返回" (click)="history.back()">
-              <ion-icon slot="icon-only" name="chevron-back" />
-            </ion-button>
+            <mivo-back-button screen="main.homepage" />
           </ion-buttons>
           <ion-title>{{ title() }}</ion-title>
         </ion-toolbar>
@@ -48,10 +46,9 @@ export class ScreenTitle {
   readonly title = input.required<string>();
   /** Set on tab pages: their header carries the scan and menu buttons instead of a back control. */
   readonly tab = input<TabScreenName | undefined>(undefined);
-  protected readonly history = inject(ScreenHistory);
 
   constructor() {
-    addIcons({ chevronBack, constructOutline });
+    addIcons({ constructOutline });
     // Nothing to build, but the screen is shown and rebuilt like any other.
     onScreenShown(() => undefined);
   }
