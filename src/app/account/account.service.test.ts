@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController, PopoverController } from '@ionic/angular';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { AppContext } from '../app-context';
@@ -51,10 +51,11 @@ function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean } = {}) {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: NavController, useValue: nav },
+      { provide: PopoverController, useValue: { create: vi.fn() } },
       { provide: NativeHost, useValue: nativeHost },
       { provide: Server, useValue: { getServerTime: vi.fn(), getRuviDoctorId: vi.fn() } },
       { provide: QuickActions, useValue: { menu: {} } },
-      { provide: ScreenHistory, useValue: { back: vi.fn(() => false) } },
+      { provide: ScreenHistory, useValue: { previous: () => undefined } },
       { provide: ScreenKeeper, useValue: { attach: vi.fn() } },
     ],
   });

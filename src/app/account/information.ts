@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -108,7 +108,10 @@ export class InformationCtrl {
   readonly step = inject(RequestStep);
 
   readonly form = signal<InformationForm>(freshForm());
-  readonly disabledSubmit = signal(true);
+  /** A typed name and a chosen birthday are still missing. */
+  private readonly incomplete = signal(true);
+  /** The register button: disabled while the form is incomplete or the registration is under way. */
+  readonly disabledSubmit = computed(() => this.incomplete() || this.step.isRunning('registerFinal'));
   readonly genders: readonly Gender[] = ['男', '女'];
 
   constructor() {
@@ -120,7 +123,7 @@ export class InformationCtrl {
     this.form.set(freshForm());
     this.writeBack();
     this.registerInfo.imgContent = undefined;
-    this.disabledSubmit.set(true);
+    this.incomplete.set(true);
   }
 
   setPersonName(value: string | null | undefined): void {
@@ -175,7 +178,7 @@ export class InformationCtrl {
   }
 
   registerFinal(): void {
-    if (this.disabledSubmit() || this.step.isRunning('registerFinal')) return;
+    if (this.disabledSubmit()) return;
     const form = this.form();
     const invalid = !patternConstant.namePattern.test(form.personName)
       ? nameInvalidText
@@ -237,7 +240,7 @@ export class InformationCtrl {
   /** The register button needs a typed name and a chosen birthday. */
   private checkSubmit(): void {
     const { personName, birthDay } = this.form();
-    this.disabledSubmit.set(!(personName !== '' && hasBirthDay(birthDay)));
+    this.incomplete.set(!(personName !== '' && hasBirthDay(birthDay)));
   }
 
   private patch(change: Partial<InformationForm>): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { registerInfo } from '../common/config';
+import { RegisterInfo } from '../common/config';
 import { setUpScreen } from '../testing/screen';
 import { Account } from './account.service';
 import { RegisterCtrl } from './register';
@@ -12,7 +12,7 @@ function setUp(answers: { send?: () => Promise<unknown>; validate?: () => Promis
   const { log, context } = setUpScreen({ providers: [{ provide: Account, useValue: account }] });
   const ctrl = TestBed.runInInjectionContext(() => new RegisterCtrl());
   ctrl.enter();
-  return { ctrl, log, account, context };
+  return { ctrl, log, account, context, registerInfo: TestBed.inject(RegisterInfo) };
 }
 
 function fill(ctrl: RegisterCtrl, mobile: string, password: string, verifyCode: string): void {
@@ -89,7 +89,7 @@ describe('RegisterCtrl code button', () => {
     ctrl.setField('mobile', '13900000000');
     ctrl.getVerifyCode();
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual(['showLoading', 'alert 提示信息 发送太频繁']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示信息 发送太频繁']);
     expect(ctrl.codeButtonDisabled()).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctrl.text()).toBe('获取验证码');
@@ -128,12 +128,12 @@ describe('RegisterCtrl next step', () => {
   });
 
   it('a confirmed code opens information with mobile and password kept in registerInfo', async () => {
-    const { ctrl, log, account } = setUp();
+    const { ctrl, log, account, registerInfo } = setUp();
     fill(ctrl, '13900000000', 'abc@123', '123456');
     ctrl.registerPre();
     await Promise.resolve();
     expect(account.validateVerifyCode).toHaveBeenCalledWith('13900000000', '123456');
-    expect(log).toEqual(['showLoading', 'goPage information', 'hideLoading']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'goPage information']);
     expect(registerInfo).toMatchObject({ mobile: '13900000000', password: 'abc@123', verifyCode: '123456' });
   });
 
@@ -142,11 +142,11 @@ describe('RegisterCtrl next step', () => {
     fill(ctrl, '13900000000', 'abc123', '123456');
     ctrl.registerPre();
     await Promise.resolve();
-    expect(log).toEqual(['showLoading', 'alert 提示信息 验证码已过期']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示信息 验证码已过期']);
   });
 
   it('entering resets the form and the button', () => {
-    const { ctrl } = setUp();
+    const { ctrl, registerInfo } = setUp();
     fill(ctrl, '13900000000', 'abc123', '123456');
     ctrl.enter();
     expect(ctrl.form()).toEqual({ mobile: '', password: '', verifyCode: '' });

@@ -8,6 +8,8 @@ import { ActivatedRoute } from '@angular/router';
 import { vi } from 'vitest';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
+import { Navigation } from '../shell/navigation';
+import { RequestStep } from '../shell/request-step';
 import { ScreenKeeper } from '../shell/screen-keeper';
 import type { PatientInfo } from '../common/patient-record';
 
@@ -25,6 +27,18 @@ function contextDouble(log: string[]) {
     goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)),
     goPageWithParam: vi.fn((name: string, params: object) => void log.push(`goPage ${name} ${JSON.stringify(params)}`)),
     goPageClearHistory: vi.fn((name: string) => void log.push(`clear+show ${name}`)),
+  };
+}
+
+/** The shell's navigation, sharing the context double's calls: a screen change reads the same whichever a screen used. */
+function navigationDouble(context: ReturnType<typeof contextDouble>, log: string[]) {
+  return {
+    goPage: context.goPage,
+    goPageWithParam: context.goPageWithParam,
+    goPageClearHistory: context.goPageClearHistory,
+    reloadPage: vi.fn((name: string) => void log.push(`reload ${name}`)),
+    goBack: vi.fn((fallback?: string) => (log.push(`back ${fallback ?? ''}`.trim()), true)),
+    withoutNavigation: (work: () => void) => work(),
   };
 }
 
@@ -63,8 +77,11 @@ export function setUpScreen<I extends object = object, C extends object = object
       ...(options.http ? [provideHttpClient(), provideHttpClientTesting()] : []),
       { provide: InteractionMethod, useValue: interaction },
       { provide: AppContext, useValue: context },
+      { provide: Navigation, useValue: navigationDouble(context, log) },
       { provide: ScreenKeeper, useValue: keeper },
       { provide: ActivatedRoute, useValue: {} },
+      // Controllers built outside a component get the request step a screen provides.
+      RequestStep,
       ...(options.providers ?? []),
     ],
   });
