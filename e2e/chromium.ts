@@ -37,7 +37,7 @@ async function packagedChromium(): Promise<ChromiumLaunch> {
   try {
     packaged = await import('@sparticuz/chromium');
   } catch (error) {
-    throw new Error(`${installHint} (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(installHint, { cause: error });
   }
   const executablePath = await packaged.default.executablePath();
   const bin = join(import.meta.dirname, '..', 'node_modules', '@sparticuz', 'chromium', 'bin');

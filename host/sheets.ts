@@ -113,10 +113,9 @@ export function openSmsInbox(baseUrl: string, fetchFn: typeof fetch = (input, in
   if (smsOpen) return;
   smsOpen = true;
   const list = el('div', { className: 'cvh-list' });
-  let timer: ReturnType<typeof setInterval> | undefined;
   const close = (): void => {
     smsOpen = false;
-    if (timer !== undefined) clearInterval(timer);
+    clearInterval(timer);
     removeLayer(layer);
   };
   const load = async (): Promise<void> => {
@@ -158,5 +157,5 @@ export function openSmsInbox(baseUrl: string, fetchFn: typeof fetch = (input, in
   const layer: HostLayer = { element, back: close };
   pushLayer(layer);
   void load();
-  timer = setInterval(() => void load(), 3000);
+  const timer = setInterval(() => void load(), 3000);
 }

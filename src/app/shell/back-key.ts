@@ -153,6 +153,7 @@ export class BackKeyPolicy {
       .then((leave) => {
         if (leave) this.appExit.exit();
       })
+      .catch((error: unknown) => logger.error('leave question failed', error))
       .finally(() => {
         this.asking = false;
       });
