@@ -76,6 +76,20 @@ describe('feedback screen', () => {
     expect(log).toEqual(['showLoading', 'hideLoading', `toast ${feedbackSentText}`, 'goPage main.mine']);
   });
 
+  it('a second tap while the text is being sent sends nothing (one feedback row), and the button is held disabled', async () => {
+    const { publish, type, log, http, ctrl, fixture } = await render();
+    await type('只发一次');
+    publish.click();
+    ctrl.saveFeedBack();
+    await fixture.whenStable();
+    expect(publish.hasAttribute('disabled')).toBe(true);
+    const requests = http.match(`${location.origin}/tewa/api/question`);
+    expect(requests).toHaveLength(1);
+    requests[0].flush('ok');
+    await settle();
+    expect(log).toEqual(['showLoading', 'hideLoading', `toast ${feedbackSentText}`, 'goPage main.mine']);
+  });
+
   it('a failed request keeps the text for another try', async () => {
     const { publish, type, log, http, text, ctrl } = await render();
     await type('再试一次');

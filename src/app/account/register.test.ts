@@ -84,6 +84,27 @@ describe('RegisterCtrl code button', () => {
     expect(ctrl.text()).toBe('59秒');
   });
 
+  it('a register screen built again within the minute shows the running wait and sends no second code', async () => {
+    const { ctrl, account } = setUp();
+    ctrl.setField('mobile', '13900000000');
+    ctrl.getVerifyCode();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const again = TestBed.runInInjectionContext(() => new RegisterCtrl());
+    again.enter();
+    again.setField('mobile', '13900000000');
+    expect(again.text()).toBe('50秒');
+    expect(again.codeButtonDisabled()).toBe(true);
+    again.getVerifyCode();
+    expect(account.sendVerifyCode).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(again.text()).toBe('重新获取');
+    expect(again.codeButtonDisabled()).toBe(false);
+    // Built afresh once the wait is over, the button reads as new.
+    const later = TestBed.runInInjectionContext(() => new RegisterCtrl());
+    later.enter();
+    expect(later.text()).toBe('获取验证码');
+  });
+
   it('a refused send shows the server text, enables the button at once and starts no countdown', async () => {
     const { ctrl, log } = setUp({ send: () => Promise.resolve({ code: -1, msg: '发送太频繁' }) });
     ctrl.setField('mobile', '13900000000');

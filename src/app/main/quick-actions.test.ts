@@ -1,10 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { ActionSheetController, PopoverController } from '@ionic/angular';
 import type { ScreenName, ScreenParams } from '../app.routes';
-import { Config, HealthProfileInfo } from '../common/config';
+import { Config, HealthProfileInfo, networkConfig } from '../common/config';
+import { REQUEST_TIMEOUT } from '../common/http/context';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { NEVER } from 'rxjs';
 import { androidLabelIndent, sheetCancelText as sheetCancel } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
 import { QrScanner, ScanOutcome } from '../platform/barcode';
@@ -47,10 +50,19 @@ function photo(size: number, overrides: Partial<PickedPhoto> = {}): PickedPhoto 
 
 function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean } = {}) {
   const navigations: { name: ScreenName; params: ScreenParams }[] = [];
+  // Holds navigation as the shell's does while a late answer is handled.
+  let held = 0;
   const navigation = {
-    goPage: (name: ScreenName) => navigations.push({ name, params: {} }),
-    goPageWithParam: (name: ScreenName, params: ScreenParams) => navigations.push({ name, params }),
-    withoutNavigation: (work: () => void) => work(),
+    goPage: (name: ScreenName) => held === 0 && navigations.push({ name, params: {} }),
+    goPageWithParam: (name: ScreenName, params: ScreenParams) => held === 0 && navigations.push({ name, params }),
+    withoutNavigation: (work: () => void) => {
+      held++;
+      try {
+        work();
+      } finally {
+        held--;
+      }
+    },
   };
   const interaction = { showAlert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToastShortOnCenter: vi.fn() };
   const sheet = { present: vi.fn(() => Promise.resolve()), onDidDismiss: () => new Promise(() => undefined) };
@@ -60,6 +72,7 @@ function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean }
   const album = photo(100, { name: '', type: '' });
   const images = { getFromAlbum: vi.fn(() => Promise.resolve(album)), getFromCamera: vi.fn(() => new Promise(() => undefined)) };
   const scanner = { scan: vi.fn(options.scan ?? (() => Promise.resolve<ScanOutcome>({ cancelled: true }))) };
+  const router = { url: '/main/discover', events: NEVER };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -72,12 +85,13 @@ function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean }
       { provide: PlatformInfo, useValue: { isAndroid: options.android ?? true, platform: options.android === false ? 'ios' : 'android' } },
       { provide: Navigation, useValue: navigation },
       { provide: Session, useValue: { patientId: 'P100' } },
+      { provide: Router, useValue: router },
     ],
   });
   const actions = TestBed.inject(QuickActions);
   const http = TestBed.inject(HttpTestingController);
   const healthProfileInfo = TestBed.inject(HealthProfileInfo);
-  return { actions, navigations, interaction, sheets, popovers, popover, images, http, healthProfileInfo };
+  return { actions, navigations, interaction, sheets, popovers, popover, images, http, healthProfileInfo, router };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -91,11 +105,27 @@ describe('QuickActions: the doctor scan', () => {
     const request = http.expectOne(doctorCode);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toEqual({ personId: 'P100' });
+    // No time-out of its own: the ordinary one, so the request ends with its indicator.
+    expect(request.request.context.get(REQUEST_TIMEOUT)).toBe(networkConfig.requestTimeOut);
     expect(interaction.showLoading).toHaveBeenCalled();
     request.flush({ code: 0, msg: '', data: JSON.stringify({ clinicId: 'C9' }) });
     await done;
     expect(interaction.hideLoading).toHaveBeenCalled();
     expect(navigations).toEqual([{ name: 'studio', params: { tid: 'C9', location: 'main.discover' } }]);
+  });
+
+  it('a second tap while the scan request runs sends nothing; an answer after the patient left opens nothing', async () => {
+    const { actions, navigations, http, router, interaction } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    await actions.scanQRCode('main.discover');
+    await flush();
+    await actions.scanQRCode('main.discover');
+    await flush();
+    const request = http.expectOne(doctorCode);
+    router.url = '/feedback';
+    request.flush({ code: 0, msg: '', data: JSON.stringify({ clinicId: 'C9' }) });
+    await flush();
+    expect(navigations).toEqual([]);
+    expect(interaction.hideLoading).toHaveBeenCalled();
   });
 
   it('refuses a code that is not a doctor address and sends nothing', async () => {
