@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 
+const chromium = await findChromium();
 const launchOptions = {
-  executablePath: findChromium(),
+  ...chromium,
   args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update'],
 };
 

@@ -148,7 +148,7 @@ out(`${'one load (8 steps)'.padEnd(26)}${totals.map((c) => c.padStart(24)).join(
 
 // In Chromium: the built client, signed in, its web host opening a generated file with its indexes.
 const server = await startDevServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic'] });
+const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic'] });
 try {
   const login = (await (
     await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', server.url), {

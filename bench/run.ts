@@ -104,7 +104,7 @@ const servers: Record<Scenario['server'], RunningDevServer> = {
   client: await startDevServer({ clientDir }),
   baseline: await startDevServer({ clientDir: baselineDir }),
 };
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update'] });
+const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update'] });
 try {
   const who = await signIn(servers.client.url);
   const results = new Map<string, LoadFigures[]>(scenarios.map((s) => [s.name, []]));

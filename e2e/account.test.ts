@@ -139,3 +139,25 @@ test.describe('account', () => {
     await expect(page.locator('mivo-provision')).toContainText('Caviro');
   });
 });
+
+test.describe('the registration countdown', () => {
+  test('runs on when the patient leaves register and comes back: no second code within the minute', async ({ page, devServer }) => {
+    const mobile = '137' + String(Date.now()).slice(-8);
+    await openLogin(page);
+    await page.getByText('新用户注册').click();
+    await expect(page).toHaveURL(/#\/register$/);
+    await fillField(page, '请输入手机号', mobile);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
+    expect(await devServer.smsCode(mobile)).toMatch(/^\d{6}$/);
+
+    // Back to login with the screen's back control, then into register again.
+    await page.locator('mivo-register .back-button').click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByText('新用户注册').click();
+    await expect(page).toHaveURL(/#\/register$/);
+    await fillField(page, '请输入手机号', mobile);
+    await expect(page.locator('mivo-register').getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
+    await expect(page.getByRole('button', { name: '获取验证码' })).toHaveCount(0);
+  });
+});

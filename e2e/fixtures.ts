@@ -39,7 +39,7 @@ function jsonBody(body: unknown): RequestInit {
 
 export const test = base.extend<{ devServer: DevServer }, { workerServer: DevServer }>({
   workerServer: [
-    // eslint-disable-next-line no-empty-pattern
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a worker fixture's dependencies from its first parameter, and this one has none
     async ({}, use) => {
       const { url, stop } = await startDevServer();
       const api = (path: string) => new URL(path, url).toString();

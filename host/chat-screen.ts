@@ -2,7 +2,7 @@ import { Config, messageCategory, messageType } from '../src/app/common/config';
 import { logger } from '../src/app/common/logger';
 import { parseJsonObject } from '../src/app/common/safe-json';
 import { generateUniqueId } from '../src/app/homepage/conversation-key';
-import type { ChatArgs, ScreenRequest } from '../src/app/platform/mivo-plugin';
+import type { ChatArgs, ScreenRequest } from '../src/app/platform/mivo-plugin/definitions';
 import type { DevicePlatform } from '../src/app/platform/platform';
 import type { SqlRow } from '../src/app/platform/sqlite';
 import type { AppServerClient } from './app-server';

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { logger } from '../src/app/common/logger';
-import type { AlipayResult, MivoPluginApi, ScreenRequest } from '../src/app/platform/mivo-plugin';
+import type { AlipayResult, MivoPluginApi, ScreenRequest } from '../src/app/platform/mivo-plugin/definitions';
 import { detectPlatform, type DevicePlatform } from '../src/app/platform/platform';
 import { AppServerClient } from './app-server';
 import { chatPartnerId, openChatScreen, readChatArgs } from './chat-screen';

@@ -170,7 +170,8 @@ export function scanQrCode(baseUrl: string = hostBaseUrl(), fetchFn: typeof fetc
             ]),
           );
         }
-      });
+      })
+      .catch((error: unknown) => logger.error('web host: demo QR codes not shown', error));
   });
   return scanning;
 }

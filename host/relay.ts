@@ -306,10 +306,12 @@ export class RelaySync {
 
   private tick(): void {
     if (!this.active) return;
-    this.syncNow().finally(() => {
-      if (!this.active) return;
-      this.timer = setTimeout(() => this.tick(), this.intervalMs);
-    });
+    this.syncNow()
+      .catch((error: unknown) => logger.error('web host: relay sync failed', error))
+      .finally(() => {
+        if (!this.active) return;
+        this.timer = setTimeout(() => this.tick(), this.intervalMs);
+      });
   }
 
   private async fetchOnce(): Promise<number> {

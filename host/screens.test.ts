@@ -1,4 +1,4 @@
-import type { ChatArgs, ScreenRequest } from '../src/app/platform/mivo-plugin';
+import type { ChatArgs, ScreenRequest } from '../src/app/platform/mivo-plugin/definitions';
 import { HostDatabase, memoryFileStore } from './database';
 import { MivoPluginWeb } from './mivo-plugin-web';
 import type { HostNotice } from './relay';

@@ -1,6 +1,6 @@
 import { logger } from '../src/app/common/logger';
 import { parseJsonObject } from '../src/app/common/safe-json';
-import type { AlipayOrder, AlipayResult } from '../src/app/platform/mivo-plugin';
+import type { AlipayOrder, AlipayResult } from '../src/app/platform/mivo-plugin/definitions';
 import { button, el, pushLayer, removeLayer, type HostLayer } from './ui';
 
 /** Paid: the only status on which the client records a purchase. */
@@ -113,10 +113,9 @@ export function openSmsInbox(baseUrl: string, fetchFn: typeof fetch = (input, in
   if (smsOpen) return;
   smsOpen = true;
   const list = el('div', { className: 'cvh-list' });
-  let timer: ReturnType<typeof setInterval> | undefined;
   const close = (): void => {
     smsOpen = false;
-    if (timer !== undefined) clearInterval(timer);
+    clearInterval(timer);
     removeLayer(layer);
   };
   const load = async (): Promise<void> => {
@@ -158,5 +157,5 @@ export function openSmsInbox(baseUrl: string, fetchFn: typeof fetch = (input, in
   const layer: HostLayer = { element, back: close };
   pushLayer(layer);
   void load();
-  timer = setInterval(() => void load(), 3000);
+  const timer = setInterval(() => void load(), 3000);
 }

@@ -1,4 +1,4 @@
-// Runs every test of the project: unit tests, dev-server tests, then the browser journeys against a fresh build.
+// Runs every test of the project: the lint, unit tests, dev-server tests, then the browser journeys against a fresh build.
 import { spawnSync } from 'node:child_process';
 
 interface Step {
@@ -7,6 +7,7 @@ interface Step {
 }
 
 const steps: Step[] = [
+  { name: 'lint', command: ['npx', 'eslint', '.'] },
   { name: 'unit tests', command: ['npx', 'ng', 'test', '--no-watch', '--no-progress'] },
   { name: 'dev-server and build tests', command: ['node', '--test', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] },
   { name: 'client build', command: ['npm', 'run', '--silent', 'build'] },

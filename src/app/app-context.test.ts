@@ -1,14 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { NEVER } from 'rxjs';
-import { AppContext, clockTickMs, homeDelayMs } from './app-context';
+import { AppContext } from './app-context';
 import { Server } from './common/server';
 import { Message } from './homepage/message.service';
 import { NativeHost, type ScreenRequest } from './platform/mivo-plugin';
+import { ScreenHistory } from './shell/screen-history';
+import { clockTickMs } from './shell/server-clock';
+import { homeDelayMs } from './shell/start-up';
 
 interface Navigation {
-  kind: 'root' | 'forward' | 'pop';
+  kind: 'root' | 'forward' | 'back';
   url?: string;
 }
 
@@ -17,7 +21,7 @@ function setUp(options: { time?: () => Promise<unknown>; hostPresent?: boolean; 
   const nav = {
     navigateRoot: vi.fn(async (url: string) => void navigations.push({ kind: 'root', url })),
     navigateForward: vi.fn(async (url: string) => void navigations.push({ kind: 'forward', url })),
-    pop: vi.fn(async () => void navigations.push({ kind: 'pop' })),
+    navigateBack: vi.fn(async (url: string) => void navigations.push({ kind: 'back', url })),
   };
   const server = {
     getServerTime: vi.fn(options.time ?? (() => Promise.resolve({ serverTime: 1_700_000_000_000 }))),
@@ -30,12 +34,13 @@ function setUp(options: { time?: () => Promise<unknown>; hostPresent?: boolean; 
       { provide: Router, useValue: { url: options.url ?? '/main/mine', events: NEVER } },
       { provide: Message, useValue: message },
       { provide: NavController, useValue: nav },
+      { provide: PopoverController, useValue: { create: vi.fn() } },
       { provide: Server, useValue: server },
       { provide: NativeHost, useValue: nativeHost },
     ],
   });
   const context = TestBed.inject(AppContext);
-  return { context, navigations, server, nativeHost, message };
+  return { context, navigations, server, nativeHost, message, history: TestBed.inject(ScreenHistory) };
 }
 
 function store(key: string, value: unknown): void {
@@ -66,16 +71,19 @@ describe('AppContext start-up', () => {
     expect(context.patientId).toBeUndefined();
   });
 
-  it('shows the home tab 2000 ms after start with patientId already set', async () => {
+  it('shows the home tab 2000 ms after start, behind the splash, with patientId already set', async () => {
     store('isFirstStart', false);
     store('patientInfo', patient);
     const { context, navigations } = setUp();
     await context.start();
     expect(context.patientId).toBe('P100');
     await vi.advanceTimersByTimeAsync(homeDelayMs - 1);
-    expect(navigations).toEqual([]);
+    expect(navigations).toEqual([{ kind: 'root', url: '/' }]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigations).toEqual([{ kind: 'root', url: '/main/homepage' }]);
+    expect(navigations).toEqual([
+      { kind: 'root', url: '/' },
+      { kind: 'root', url: '/main/homepage' },
+    ]);
   });
 
   it('reads a corrupted patient record as signed out', async () => {
@@ -175,17 +183,29 @@ describe('AppContext native returns', () => {
     expect(navigations).toEqual([]);
   });
 
-  it('goes back in the history without calling the host when isFromNative is empty', () => {
-    const { context, navigations, nativeHost } = setUp({ hostPresent: true });
+  it('goes back in the client\'s own history without calling the host when isFromNative is empty', () => {
+    const { context, navigations, nativeHost, history } = setUp({ hostPresent: true });
+    history.record('/main/relationdoctor');
+    history.record('/nativedoctor');
     context.goBackChatNative('', JSON.stringify(args));
-    expect(navigations).toEqual([{ kind: 'pop' }]);
+    expect(navigations).toEqual([{ kind: 'back', url: '/main/relationdoctor' }]);
     expect(nativeHost.chat).not.toHaveBeenCalled();
   });
 
-  it('returns to the host chat when the screen came from the host', () => {
+  it.each([
+    ['the JSON text', JSON.stringify(args)],
+    ['the record', args],
+  ])('returns to the host chat with %s of the arguments when the screen came from the host', (_label, nativeArgs) => {
     const { context, navigations, nativeHost } = setUp({ hostPresent: true });
-    context.goBackChatNative('1', JSON.stringify(args));
+    context.goBackChatNative('1', nativeArgs);
     expect(nativeHost.chat).toHaveBeenCalledWith(args);
+    expect(navigations).toEqual([]);
+  });
+
+  it('neither calls the host nor moves on unreadable arguments', () => {
+    const { context, navigations, nativeHost } = setUp({ hostPresent: true });
+    context.goBackChatNative('1', '{broken');
+    expect(nativeHost.chat).not.toHaveBeenCalled();
     expect(navigations).toEqual([]);
   });
 });

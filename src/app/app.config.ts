@@ -1,17 +1,27 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withHashLocation } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Account } from './account/account.service';
 import { routes } from './app.routes';
 import { requestPipeline } from './common/http/pipeline';
+import { provideNativePlatform, provideWebPlatform } from './platform/providers';
+import { provideShell } from './shell/providers';
+import { SessionAccount } from './shell/session';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes, withHashLocation()),
+    // Start-up shows the first screen itself: an address the page was reloaded on is never shown first.
+    provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ hardwareBackButton: true, animated: false }),
     provideHttpClient(withInterceptors(requestPipeline)),
+    // Which side of every phone facility runs is decided here, once.
+    Capacitor.isNativePlatform() ? provideNativePlatform() : provideWebPlatform(),
+    provideShell(),
+    { provide: SessionAccount, useExisting: Account },
   ],
 };

@@ -21,7 +21,7 @@ export interface ScreenDefinition {
 }
 
 /** Screens whose own controller has not landed yet show their title and say they are not open. */
-const notBuilt: ScreenLoader = () => import('./common/screen-title').then((m) => m.NotBuiltScreen);
+const notBuilt: ScreenLoader = () => import('./shell/screen-title').then((m) => m.NotBuiltScreen);
 
 function screen(
   path: string,

@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Version } from './about/version.service';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
-import { PlatformReady } from './platform-ready';
+import { PlatformReady } from './shell/platform-ready';
 
 @Component({
   selector: 'mivo-root',

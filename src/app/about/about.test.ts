@@ -1,5 +1,5 @@
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { PlatformReady } from '../platform-ready';
+import { PlatformReady } from '../shell/platform-ready';
 import { AppExit } from '../platform/app-exit';
 import { AppInfo } from '../platform/app-info';
 import { PlatformInfo, type DevicePlatform } from '../platform/platform';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../shell/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,13 +10,13 @@ import { TermsOfService } from '../account/terms';
 /** Screen `about-provision`: the terms of use, the same text as at registration. */
 @Component({
   selector: 'mivo-about-provision',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TermsOfService],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, TermsOfService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/about" text="" />
+          <mivo-back-button screen="about" />
         </ion-buttons>
         <ion-title>服务条款</ion-title>
       </ion-toolbar>

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
-import { PlatformReady } from '../platform-ready';
+import { PlatformReady } from '../shell/platform-ready';
 import { AppExit } from '../platform/app-exit';
 import { AppInfo } from '../platform/app-info';
 import type { DevicePlatform } from '../platform/platform';
@@ -10,6 +10,7 @@ import { SystemBrowser } from '../platform/system-browser';
 import { About, VersionAnswer } from './about.service';
 import { UnsupportedVersion } from './unsupported-version';
 import { badUpdateAddressText, mandatoryUpdateQuestion, optionalUpdateQuestion, upToDateText, Version, VersionOrigin } from './version.service';
+import { restartTestModule } from '../testing/app-providers';
 
 const flagKey = 'mivo-doctor.mivo.version.warn';
 const packageUrl = 'http://dev.test/store/android/caviro';
@@ -88,7 +89,7 @@ describe('version check and its prompts', () => {
     const answer = { statusVersion: 1, url: packageUrl };
     await setUp({ answer }).version.updateVersion('system');
     expect(flag()).toBe('true');
-    TestBed.resetTestingModule();
+    restartTestModule();
     const nextStart = setUp({ answer });
     await nextStart.version.updateVersion('system');
     expect(nextStart.log).toEqual(['ask android 1.0.0']);

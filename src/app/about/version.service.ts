@@ -3,7 +3,7 @@ import { Config } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
-import { PlatformReady } from '../platform-ready';
+import { PlatformReady } from '../shell/platform-ready';
 import { AppExit } from '../platform/app-exit';
 import { AppInfo } from '../platform/app-info';
 import { PlatformInfo } from '../platform/platform';

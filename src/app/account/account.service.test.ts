@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { AppContext } from '../app-context';
@@ -51,10 +52,11 @@ function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean } = {}) {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: NavController, useValue: nav },
+      { provide: PopoverController, useValue: { create: vi.fn() } },
       { provide: NativeHost, useValue: nativeHost },
       { provide: Server, useValue: { getServerTime: vi.fn(), getRuviDoctorId: vi.fn() } },
       { provide: QuickActions, useValue: { menu: {} } },
-      { provide: ScreenHistory, useValue: { back: vi.fn(() => false) } },
+      { provide: ScreenHistory, useValue: { previous: () => undefined } },
       { provide: ScreenKeeper, useValue: { attach: vi.fn() } },
     ],
   });

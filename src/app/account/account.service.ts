@@ -9,8 +9,9 @@ import { fillPath } from '../common/http/path';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { LocalStorage, storageKeys } from '../common/storage';
+import { isPatientInfo, PatientInfo, PatientRecord } from '../common/patient-record';
 import type { SqlResult } from '../platform/sqlite';
-import { isPatientInfo, PatientInfo } from './patient-info';
+import { SessionAccount } from '../shell/session';
 
 /** The fields `register` sends; `imageType` is derived from `imageName`. */
 export interface RegisterForm {
@@ -64,15 +65,15 @@ const root = () => Config.mivoRootUrl;
  * server resources, and the sign-in rows of the local database.
  */
 @Injectable({ providedIn: 'root' })
-export class Account {
+export class Account extends SessionAccount {
   private readonly localStorage = inject(LocalStorage);
+  private readonly record = inject(PatientRecord);
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
 
   /** A fresh copy on every call (storage is read anew), or null when nobody is signed in. */
   getCurrentPatient(): PatientInfo | null {
-    const stored = this.localStorage.get<unknown>(storageKeys.patientInfo);
-    return isPatientInfo(stored) ? stored : null;
+    return this.record.get();
   }
 
   getCurrentPatientId(): string {
@@ -80,7 +81,7 @@ export class Account {
   }
 
   setCurrentPatient(patient: PatientInfo): void {
-    this.localStorage.set(storageKeys.patientInfo, patient);
+    this.record.set(patient);
   }
 
   setCurrentPatientField<K extends keyof PatientInfo>(field: K, value: PatientInfo[K]): void {
@@ -91,7 +92,7 @@ export class Account {
   }
 
   removeCurrentPatient(): void {
-    this.localStorage.remove(storageKeys.patientInfo);
+    this.record.remove();
   }
 
   // ---- server operations ----

@@ -19,7 +19,7 @@ import {
 } from './basic-ctrl';
 import { BasicPage } from './basic';
 import { NamePage } from './name';
-import type { PatientInfo } from './patient-info';
+import type { PatientInfo } from '../common/patient-record';
 
 const root = `${location.origin}/mivo/open/v1`;
 const serverFace = 'http://127.0.0.1:8100/photos/faces/P1.jpg';
@@ -50,7 +50,7 @@ interface Options {
 function setUp(options: Options = {}) {
   storePatient(options.record === undefined ? stored : options.record);
   const datePicker = { pickDate: vi.fn(() => Promise.resolve(options.picked ?? null)) };
-  const sheet = { present: vi.fn(() => Promise.resolve()) };
+  const sheet = { present: vi.fn(() => Promise.resolve()), onDidDismiss: () => new Promise(() => undefined) };
   const actionSheets = { create: vi.fn((_options: { header: string; buttons: { text: string; handler?: () => void }[] }) => Promise.resolve(sheet)) };
   const album = photo(1000);
   const images = { getFromAlbum: vi.fn(() => Promise.resolve(album)), getFromCamera: vi.fn(() => new Promise<PickedPhoto>(() => undefined)) };

@@ -9,8 +9,9 @@ import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
+import { RequestStep } from '../shell/request-step';
 import { Account, BasicInfoField } from './account.service';
-import { PatientInfo } from './patient-info';
+import { PatientInfo } from '../common/patient-record';
 
 export const alertTitle = '消息提示';
 export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';
@@ -74,6 +75,8 @@ export class BasicCtrl {
   private readonly interaction = inject(InteractionMethod);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly datePicker = inject(DatePicker);
+  /** Provided by the screen beside this controller, so "the screen was left" means that screen. */
+  readonly step = inject(RequestStep);
 
   /** The working copy; null while nobody is signed in. */
   readonly patientInfo = signal<PatientInfo | null>(null);
@@ -109,27 +112,25 @@ export class BasicCtrl {
   /** Sends one changed field; on success the whole working copy is stored and a fresh `basic` shown. */
   updateField(form: ProfileForm | null, field: BasicInfoField, value: string | number): void {
     const working = this.patientInfo();
-    if (!working) return;
-    this.interaction.showLoading();
+    if (!working || this.step.isRunning('updateField')) return;
     if (form && form.invalid) {
+      // The tap is acknowledged by the indicator, which the alert then replaces.
+      this.interaction.showLoading();
       if (field === 'personName') this.interaction.showAlert(alertTitle, nameInvalidText);
       else this.interaction.hideLoading();
       return;
     }
     if (field === 'genderName') this.patch({ genderName: String(value) });
-    this.account.updateBasicInfo(working.personId, field, value).then(
-      (answer) => {
+    this.step.run('updateField', () => this.account.updateBasicInfo(working.personId, field, value), {
+      answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
           this.interaction.showAlert(alertTitle, messageOf(answer));
           return;
         }
         this.storeWorkingCopy();
-        this.interaction.hideLoading();
         this.context.goPageClearHistory('basic');
       },
-      // The request pipeline has hidden the indicator and shown its toast.
-      () => undefined,
-    );
+    });
   }
 
   chooseBirthDay(): void {
@@ -152,24 +153,25 @@ export class BasicCtrl {
   }
 
   showSheet(): void {
-    this.pictureSource.show(pictureSourceTitle, (file) => this.uploadFaceImg(file));
+    this.step.run('showSheet', () => this.pictureSource.pick(pictureSourceTitle), { answer: (file) => file && this.uploadFaceImg(file) }, { loading: 'none' });
   }
 
   /** The screen shows the picked picture at once; storage keeps only the server's address of it. */
   uploadFaceImg(file: PickedPhoto): void {
     const working = this.patientInfo();
     if (!working) return;
-    this.interaction.showLoading('image');
     if (file.size > uploadConfig.fileMaxBytes) {
+      // The pick is acknowledged by the indicator, which the alert then replaces.
+      this.interaction.showLoading('image');
       this.interaction.showAlert(alertTitle, imageTooLargeText);
       return;
     }
     const faceImageType = file.type || 'image/jpg';
-    this.account
-      .uploadFaceImage({ faceImageBase64: file.base64NoHeader, faceImageType, personId: working.personId })
-      .then(
-        (answer) => {
-          this.interaction.hideLoading();
+    this.step.run(
+      'uploadFaceImg',
+      () => this.account.uploadFaceImage({ faceImageBase64: file.base64NoHeader, faceImageType, personId: working.personId }),
+      {
+        answer: (answer) => {
           if (failsWhenMinusOne(answer)) {
             this.interaction.showAlert(alertTitle, messageOf(answer));
             return;
@@ -182,8 +184,9 @@ export class BasicCtrl {
           this.patch({ photoCode: file.base64WithHeader });
           this.account.setCurrentPatientField('photoCode', faceImageUrl);
         },
-        () => this.interaction.hideLoading(),
-      );
+      },
+      { loading: 'image' },
+    );
   }
 
   /** Leaves the profile: built screens are dropped so the mine tab reads the stored record anew. */

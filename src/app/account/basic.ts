@@ -16,6 +16,7 @@ import { AppContext } from '../app-context';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { onScreenShown } from '../shell/screen-keeper';
 import { PlatformInfo } from '../platform/platform';
+import { RequestStep } from '../shell/request-step';
 import { BasicCtrl } from './basic-ctrl';
 
 /** Screen `basic`: the face picture, name, gender and age of the signed-in patient. */
@@ -24,7 +25,7 @@ import { BasicCtrl } from './basic-ctrl';
   templateUrl: './basic.html',
   styleUrl: './basic.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, CharactersPipe, PatientFaceImgPipe],
-  providers: [BasicCtrl],
+  providers: [BasicCtrl, RequestStep],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BasicPage {

@@ -2,7 +2,7 @@ import { Database } from '../common/database';
 import { CustomMaxLengthDirective, SaveBtnDirective } from '../common/directives';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import { charactersLeft, FeedbackCtrl, feedbackSentText } from './feedback';
-import type { PatientInfo } from './patient-info';
+import type { PatientInfo } from '../common/patient-record';
 
 const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', mobile: '13800000001' };
 
@@ -72,6 +72,20 @@ describe('feedback screen', () => {
       contactInfo: '13800000001',
     });
     request.flush('not json at all', { status: 201, statusText: 'Created' });
+    await settle();
+    expect(log).toEqual(['showLoading', 'hideLoading', `toast ${feedbackSentText}`, 'goPage main.mine']);
+  });
+
+  it('a second tap while the text is being sent sends nothing (one feedback row), and the button is held disabled', async () => {
+    const { publish, type, log, http, ctrl, fixture } = await render();
+    await type('只发一次');
+    publish.click();
+    ctrl.saveFeedBack();
+    await fixture.whenStable();
+    expect(publish.hasAttribute('disabled')).toBe(true);
+    const requests = http.match(`${location.origin}/tewa/api/question`);
+    expect(requests).toHaveLength(1);
+    requests[0].flush('ok');
     await settle();
     expect(log).toEqual(['showLoading', 'hideLoading', `toast ${feedbackSentText}`, 'goPage main.mine']);
   });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,9 +6,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButton } from '../shell/back-button';
 import { AppContext } from '../app-context';
 import { CustomMaxLengthDirective, SaveBtnDirective } from '../common/directives';
 import { InteractionMethod } from '../common/interaction';
+import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
 
@@ -27,13 +28,15 @@ export function charactersLeft(text: string, size: number = feedbackSize): numbe
   selector: 'mivo-feedback',
   templateUrl: './feedback.html',
   styleUrl: './feedback.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonTextarea, SaveBtnDirective, CustomMaxLengthDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonTextarea, SaveBtnDirective, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
 })
 export class FeedbackCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
+  readonly step = inject(RequestStep);
 
   readonly feedbackSize = feedbackSize;
   readonly feedBack = signal({ content: '' });
@@ -62,15 +65,12 @@ export class FeedbackCtrl {
   saveFeedBack(): void {
     const content = this.feedBack().content;
     if (content === '') return;
-    this.interaction.showLoading();
-    this.account.saveFeedBack(content, this.mobile).then(
-      () => {
-        this.interaction.hideLoading();
+    // A failure keeps the text for another try; the pipeline has shown its toast.
+    this.step.run('saveFeedBack', () => this.account.saveFeedBack(content, this.mobile), {
+      answer: () => {
         this.interaction.showToastShortOnCenter(feedbackSentText);
         this.context.goPage('main.mine');
       },
-      // The pipeline has shown its toast; the text stays for another try.
-      () => this.interaction.hideLoading(),
-    );
+    });
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,9 +8,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButton } from '../shell/back-button';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { onScreenShown } from '../shell/screen-keeper';
+import { RequestStep } from '../shell/request-step';
 import { BasicCtrl, genders } from './basic-ctrl';
 
 /** Screen `gender`: a tap on either row sends it, the current one included. */
@@ -19,8 +20,8 @@ import { BasicCtrl, genders } from './basic-ctrl';
   selector: 'mivo-gender',
   templateUrl: './gender.html',
   styleUrl: './gender.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
-  providers: [BasicCtrl],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  providers: [BasicCtrl, RequestStep],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GenderPage {

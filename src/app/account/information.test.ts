@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { calculateBirthDay2Age } from '../common/age';
-import { registerInfo } from '../common/config';
+import { RegisterInfo } from '../common/config';
 import { DatePicker } from '../common/date-picker';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
 import { generateUniqueId } from '../homepage/message-utils';
@@ -10,7 +10,7 @@ import { PlatformInfo } from '../platform/platform';
 import { setUpScreen, settle } from '../testing/screen';
 import { Account } from './account.service';
 import { InformationCtrl } from './information';
-import type { PatientInfo } from './patient-info';
+import type { PatientInfo } from '../common/patient-record';
 
 const record: PatientInfo = { personId: 'P900', tgtToken: 'T9', personName: '李四', photoCode: 'http://x/p.png' };
 
@@ -29,7 +29,7 @@ function setUp(options: Options = {}) {
     getRuviDoctorFaceImage: vi.fn(options.face ?? (() => Promise.resolve({ faceImageUrl: 'http://x/ruvi.png' }))),
     initRuviDoctorMessage: vi.fn(() => Promise.resolve({ rows: [], rowsAffected: 1 })),
   };
-  const sheet = { present: vi.fn(() => Promise.resolve()) };
+  const sheet = { present: vi.fn(() => Promise.resolve()), onDidDismiss: () => new Promise(() => undefined) };
   const actionSheets = { create: vi.fn(() => Promise.resolve(sheet)) };
   const datePicker = { pickDate: vi.fn(() => Promise.resolve(options.picked ?? null)) };
   const { log, context } = setUpScreen({
@@ -50,9 +50,13 @@ function setUp(options: Options = {}) {
       { provide: PlatformInfo, useValue: { isAndroid: options.android ?? true, isIos: false } },
     ],
   });
+  const registerInfo = TestBed.inject(RegisterInfo);
+  // What the register screen left in the shared record.
+  registerInfo.mobile = '13900000000';
+  registerInfo.password = 'abc123';
   const ctrl = TestBed.runInInjectionContext(() => new InformationCtrl());
   ctrl.enter();
-  return { ctrl, log, account, context, message, actionSheets, datePicker };
+  return { ctrl, log, account, context, message, actionSheets, datePicker, registerInfo };
 }
 
 function daysFromToday(days: number): Date {
@@ -72,7 +76,7 @@ async function ready(ctrl: InformationCtrl, name = '李四'): Promise<void> {
 
 describe('InformationCtrl form', () => {
   it('starts as 男 with everything empty and the register button disabled', () => {
-    const { ctrl } = setUp();
+    const { ctrl, registerInfo } = setUp();
     expect(ctrl.form()).toMatchObject({ personName: '', genderName: '男', birthDay: '', age: '', proofNum: '', imageName: '' });
     expect(ctrl.disabledSubmit()).toBe(true);
     expect(registerInfo).toMatchObject({ genderName: '男', imageBase64: '' });
@@ -119,10 +123,10 @@ describe('InformationCtrl form', () => {
   });
 
   it('selects a gender', () => {
-    const { ctrl } = setUp();
+    const { ctrl, registerInfo } = setUp();
     ctrl.selectGender('女');
     expect(ctrl.form().genderName).toBe('女');
-    expect(registerInfo['genderName']).toBe('女');
+    expect(registerInfo.genderName).toBe('女');
   });
 });
 
@@ -157,11 +161,6 @@ describe('InformationCtrl picture', () => {
 });
 
 describe('InformationCtrl registerFinal', () => {
-  beforeEach(() => {
-    registerInfo.mobile = '13900000000';
-    registerInfo.password = 'abc123';
-  });
-
   it.each([
     { name: '李', proof: '', alert: '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线' },
     { name: '李 四', proof: '', alert: '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线' },
@@ -209,7 +208,7 @@ describe('InformationCtrl registerFinal', () => {
     await ready(ctrl);
     ctrl.registerFinal();
     await settle();
-    expect(log).toEqual(['showLoading image', 'alert 消息提示 手机号已注册']);
+    expect(log).toEqual(['showLoading image', 'hideLoading', 'alert 消息提示 手机号已注册']);
     expect(ctrl.disabledSubmit()).toBe(false);
     expect(context.completeSignIn).not.toHaveBeenCalled();
   });
@@ -233,7 +232,7 @@ describe('InformationCtrl registerFinal', () => {
     ctrl.registerFinal();
     await settle();
     expect(ctrl.disabledSubmit()).toBe(false);
-    expect(log).toEqual(['showLoading image']);
+    expect(log).toEqual(['showLoading image', 'hideLoading']);
   });
 
   it('success with SQLite and a known assistant: signs in, opens the home tab, writes the greeting', async () => {
@@ -242,7 +241,7 @@ describe('InformationCtrl registerFinal', () => {
     ctrl.registerFinal();
     await settle();
     expect(context.completeSignIn).toHaveBeenCalledWith(record, expect.any(Function));
-    expect(log).toEqual(['showLoading image', 'signIn P900', 'hideLoading', 'clear+show main.homepage']);
+    expect(log).toEqual(['showLoading image', 'hideLoading', 'signIn P900', 'clear+show main.homepage']);
     expect(message.getRuviDoctorFaceImage).toHaveBeenCalledWith('R1');
     expect(message.initRuviDoctorMessage).toHaveBeenCalledWith('R1', 'P900', '李四', 'http://x/p.png', generateUniqueId('R1', 'P900'), 'http://x/ruvi.png');
   });
@@ -256,7 +255,7 @@ describe('InformationCtrl registerFinal', () => {
     await ready(ctrl);
     ctrl.registerFinal();
     await settle();
-    expect(log).toEqual(['showLoading image', 'signIn P900', 'hideLoading', 'clear+show main.homepage']);
+    expect(log).toEqual(['showLoading image', 'hideLoading', 'signIn P900', 'clear+show main.homepage']);
     expect(message.initRuviDoctorMessage).not.toHaveBeenCalled();
   });
 });

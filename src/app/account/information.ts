@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { personCircleOutline } from 'ionicons/icons';
 import { AppContext } from '../app-context';
 import { calculateBirthDay2Age } from '../common/age';
-import { patternConstant, registerInfo, uploadConfig } from '../common/config';
+import { patternConstant, RegisterInfo, uploadConfig } from '../common/config';
 import { DatePicker } from '../common/date-picker';
 import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
@@ -24,11 +23,13 @@ import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
+import { BackButton } from '../shell/back-button';
+import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { generateUniqueId } from '../homepage/message-utils';
 import { Message } from '../homepage/message.service';
 import { Account } from './account.service';
-import type { PatientInfo } from './patient-info';
+import type { PatientInfo } from '../common/patient-record';
 import { signInFromAnswer } from './sign-in';
 
 export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';
@@ -79,7 +80,7 @@ function hasBirthDay(birthDay: number | ''): birthDay is number {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -92,6 +93,7 @@ function hasBirthDay(birthDay: number | ''): birthDay is number {
     CustomMaxLengthDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
 })
 export class InformationCtrl {
   private readonly account = inject(Account);
@@ -100,9 +102,14 @@ export class InformationCtrl {
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly datePicker = inject(DatePicker);
   private readonly message = inject(Message);
+  private readonly registerInfo = inject(RegisterInfo);
+  readonly step = inject(RequestStep);
 
   readonly form = signal<InformationForm>(freshForm());
-  readonly disabledSubmit = signal(true);
+  /** A typed name and a chosen birthday are still missing. */
+  private readonly incomplete = signal(true);
+  /** The register button: disabled while the form is incomplete or the registration is under way. */
+  readonly disabledSubmit = computed(() => this.incomplete() || this.step.isRunning('registerFinal'));
   readonly genders: readonly Gender[] = ['男', '女'];
 
   constructor() {
@@ -113,8 +120,8 @@ export class InformationCtrl {
   enter(): void {
     this.form.set(freshForm());
     this.writeBack();
-    delete registerInfo['imgContent'];
-    this.disabledSubmit.set(true);
+    this.registerInfo.imgContent = undefined;
+    this.incomplete.set(true);
   }
 
   setPersonName(value: string | null | undefined): void {
@@ -150,7 +157,7 @@ export class InformationCtrl {
   }
 
   showSheet(): void {
-    this.pictureSource.show(pictureSourceTitle, (file) => this.uploadFaceImg(file));
+    this.step.run('showSheet', () => this.pictureSource.pick(pictureSourceTitle), { answer: (file) => file && this.uploadFaceImg(file) }, { loading: 'none' });
   }
 
   /** Keeps the picture for the registration request; nothing is sent yet. */
@@ -165,13 +172,11 @@ export class InformationCtrl {
       imageName: file.name || 'photo.jpg',
       imgContent: file.base64WithHeader,
     });
-    registerInfo['imgContent'] = file.base64WithHeader;
+    this.registerInfo.imgContent = file.base64WithHeader;
   }
 
   registerFinal(): void {
     if (this.disabledSubmit()) return;
-    this.interaction.showLoading('image');
-    this.disabledSubmit.set(true);
     const form = this.form();
     const invalid = !patternConstant.namePattern.test(form.personName)
       ? nameInvalidText
@@ -181,14 +186,15 @@ export class InformationCtrl {
           ? proofNumInvalidText
           : undefined;
     if (invalid) {
-      this.disabledSubmit.set(false);
+      // The tap is acknowledged by the indicator, which the alert then replaces.
+      this.interaction.showLoading('image');
       this.interaction.showAlert('消息提示', invalid);
       return;
     }
-    this.account
-      .register({
-        mobile: String(registerInfo.mobile ?? ''),
-        password: String(registerInfo.password ?? ''),
+    const register = () =>
+      this.account.register({
+        mobile: this.registerInfo.mobile,
+        password: this.registerInfo.password,
         personName: form.personName,
         genderName: form.genderName,
         birthDay: form.birthDay,
@@ -196,18 +202,21 @@ export class InformationCtrl {
         imageName: form.imageName,
         imageBase64: form.imageBase64,
         imageSize: form.imageSize,
-      })
-      .then(
-        (answer) => {
-          this.disabledSubmit.set(false);
+      });
+    this.step.run(
+      'registerFinal',
+      register,
+      {
+        answer: (answer) => {
           if (failsWhenMinusOne(answer)) {
             this.interaction.showAlert('消息提示', String(answer.msg ?? ''));
             return;
           }
           signInFromAnswer(this.context, this.interaction, answer?.data, 'register', (patient) => this.writeRuviGreeting(patient));
         },
-        () => this.disabledSubmit.set(false),
-      );
+      },
+      { loading: 'image' },
+    );
   }
 
   /** The assistant doctor's welcome record; skipped while the assistant's id is unknown. */
@@ -229,7 +238,7 @@ export class InformationCtrl {
   /** The register button needs a typed name and a chosen birthday. */
   private checkSubmit(): void {
     const { personName, birthDay } = this.form();
-    this.disabledSubmit.set(!(personName !== '' && hasBirthDay(birthDay)));
+    this.incomplete.set(!(personName !== '' && hasBirthDay(birthDay)));
   }
 
   private patch(change: Partial<InformationForm>): void {
@@ -237,16 +246,18 @@ export class InformationCtrl {
     this.writeBack();
   }
 
-  /** `registerInfo` is the record the two registration screens share. */
+  /** `RegisterInfo` is the record the two registration screens share. */
   private writeBack(): void {
     const form = this.form();
-    registerInfo['personName'] = form.personName;
-    registerInfo['genderName'] = form.genderName;
-    registerInfo['birthDay'] = form.birthDay;
-    registerInfo['age'] = form.age;
-    registerInfo['proofNum'] = form.proofNum;
-    registerInfo['imageName'] = form.imageName;
-    registerInfo['imageBase64'] = form.imageBase64;
-    registerInfo['imageSize'] = form.imageSize;
+    Object.assign(this.registerInfo, {
+      personName: form.personName,
+      genderName: form.genderName,
+      birthDay: form.birthDay,
+      age: form.age,
+      proofNum: form.proofNum,
+      imageName: form.imageName,
+      imageBase64: form.imageBase64,
+      imageSize: form.imageSize,
+    });
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { setUpScreen, settle } from '../testing/screen';
 import { Account } from './account.service';
 import { LoginCtrl } from './login';
-import type { PatientInfo } from './patient-info';
+import type { PatientInfo } from '../common/patient-record';
 
 const record: PatientInfo = { personId: 'P100', tgtToken: 'T-secret', personName: '张三', extra: 1 };
 
@@ -53,7 +53,7 @@ describe('LoginCtrl', () => {
     ctrl.setField('password', 'wrong1');
     ctrl.loginMethod();
     await settle();
-    expect(log).toEqual(['showLoading', 'alert 提示信息 账号或密码错误']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示信息 账号或密码错误']);
     expect(context.completeSignIn).not.toHaveBeenCalled();
   });
 
@@ -65,7 +65,7 @@ describe('LoginCtrl', () => {
     await settle();
     expect(account.login).toHaveBeenCalledWith('13800000001', 'abc@123');
     expect(context.completeSignIn).toHaveBeenCalledWith(record);
-    expect(log).toEqual(['showLoading', 'signIn P100', 'hideLoading', 'clear+show main.homepage']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'signIn P100', 'clear+show main.homepage']);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +13,8 @@ import { patternConstant } from '../common/config';
 import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
+import { BackButton } from '../shell/back-button';
+import { RequestStep } from '../shell/request-step';
 import { onScreenShown, ScreenShowing } from '../shell/screen-keeper';
 import { Account } from './account.service';
 import { signInFromAnswer } from './sign-in';
@@ -30,13 +31,15 @@ interface LoginData {
   selector: 'mivo-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
 })
 export class LoginCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
+  readonly step = inject(RequestStep);
 
   readonly loginData = signal<LoginData>({ mobile: '', password: '' });
   readonly isBackBtnShow = signal(false);
@@ -59,21 +62,21 @@ export class LoginCtrl {
   loginMethod(): void {
     if (!this.checkEnable()) return;
     const { mobile, password } = this.loginData();
-    this.interaction.showLoading();
     if (!patternConstant.passwordPattern.test(password)) {
+      // The tap is acknowledged by the indicator, which the alert then replaces.
+      this.interaction.showLoading();
       this.interaction.showAlert('提示信息', loginFailedText);
       return;
     }
-    this.account.login(mobile, password).then(
-      (answer) => {
+    this.step.run('loginMethod', () => this.account.login(mobile, password), {
+      answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
           this.interaction.showAlert('提示信息', loginFailedText);
           return;
         }
         signInFromAnswer(this.context, this.interaction, answer?.data, 'login');
       },
-      () => this.interaction.hideLoading(),
-    );
+    });
   }
 
   goRegister(): void {

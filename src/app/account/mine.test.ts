@@ -3,7 +3,7 @@ import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import type { SqlResult, SqlValue } from '../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import { MineCtrl, showNameOf, signOutQuestion } from './mine';
-import type { PatientInfo } from './patient-info';
+import type { PatientInfo } from '../common/patient-record';
 
 const root = `${location.origin}/mivo/open/v1`;
 const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', personName: '张三', mobile: '13800000001', photoCode: 'http://h/photos/faces/P1.jpg' };
@@ -162,6 +162,7 @@ describe('confirmed sign-out', () => {
     const { done, http, statements, context } = await signOut({ sqlite: false });
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: '0' });
     await done;
+    await settle();
     expect(statements).toEqual([]);
     expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
@@ -172,6 +173,7 @@ describe('confirmed sign-out', () => {
     const { done, http, log, statements } = await signOut({ sqlite: true });
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: -1, msg: '退出失败' });
     await done;
+    await settle();
     expect(log).toEqual([`confirm ${signOutQuestion}`, 'showLoading', 'hideLoading']);
     expect(statements).toEqual([]);
     expect(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!)).toEqual(patient);
@@ -181,6 +183,7 @@ describe('confirmed sign-out', () => {
     const { done, http, log, statements } = await signOut({ sqlite: true });
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush('', { status: 0, statusText: 'offline' });
     await done;
+    await settle();
     expect(statements).toEqual([]);
     expect(keys()).toEqual([
       'mivo-doctor.cacheHealthReportsF9',

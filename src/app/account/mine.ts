@@ -5,16 +5,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { AppContext } from '../app-context';
-import { Database } from '../common/database';
-import { failsWhenMinusOne } from '../common/http';
 import { InteractionMethod } from '../common/interaction';
-import { logger } from '../common/logger';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
+import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
-import { HealthProfile } from '../healthprofile/health-profile.service';
+import { Session } from '../shell/session';
 import { TabHeader } from '../main/tab-header';
 import { Account } from './account.service';
-import { PatientInfo } from './patient-info';
+import { PatientInfo } from '../common/patient-record';
 
 export const signOutQuestion = '确定要退出登录吗？';
 
@@ -33,13 +31,14 @@ export function showNameOf(patient: Pick<PatientInfo, 'personName' | 'mobile'> |
   styleUrl: './mine.scss',
   imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonButton, CharactersPipe, PatientFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
 })
 export class MineCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
-  private readonly database = inject(Database);
-  private readonly healthProfile = inject(HealthProfile);
+  private readonly session = inject(Session);
+  readonly step = inject(RequestStep);
 
   readonly patientInfo = signal<PatientInfo | null>(null);
   readonly showName = signal('');
@@ -66,44 +65,14 @@ export class MineCtrl {
     this.context.goPage(name);
   }
 
-  /** The confirmed sign-out. */
+  /**
+   * The confirmed sign-out. The session ends on the login screen once the server accepted (or the request
+   * failed); code -1 leaves the patient signed in here.
+   */
   async loginOut(): Promise<void> {
+    if (this.step.isRunning('loginOut')) return;
     const confirmed = await this.interaction.showConfirmCustom(signOutQuestion);
     if (!confirmed) return;
-    this.interaction.showLoading();
-    const patient = this.account.getCurrentPatient();
-    if (!patient) {
-      // Already signed out elsewhere (a forced sign-out): only the screen is left to change.
-      this.leaveToLogin();
-      return;
-    }
-    const { personId, tgtToken } = patient;
-    await this.account.loginOut(tgtToken).then(
-      (answer) => {
-        if (failsWhenMinusOne(answer)) {
-          this.interaction.hideLoading();
-          return;
-        }
-        if (this.database.available) {
-          this.account.removeCurrentPhrCodeFromSQLLite().catch((error: unknown) => logger.error('removing the userId row failed', error));
-          this.account.removeAuthTokenFromSQLLite().catch((error: unknown) => logger.error('removing the authToken row failed', error));
-          this.account.unbindDeviceTokens();
-        }
-        this.account.removeCurrentPatient();
-        this.healthProfile.removeCacheHealthReports(personId);
-        this.leaveToLogin();
-      },
-      (error: unknown) => {
-        // Signed out locally only: the rows, bindings and cached records stay for the next sign-in.
-        logger.error('sign-out request failed', error);
-        this.account.removeCurrentPatient();
-        this.leaveToLogin();
-      },
-    );
-  }
-
-  private leaveToLogin(): void {
-    this.context.goPageClearHistory('login');
-    this.interaction.hideLoading();
+    this.step.run('loginOut', () => this.session.signOut(), { answer: () => undefined });
   }
 }

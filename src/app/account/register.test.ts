@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { registerInfo } from '../common/config';
+import { RegisterInfo } from '../common/config';
 import { setUpScreen } from '../testing/screen';
 import { Account } from './account.service';
 import { RegisterCtrl } from './register';
@@ -12,7 +12,7 @@ function setUp(answers: { send?: () => Promise<unknown>; validate?: () => Promis
   const { log, context } = setUpScreen({ providers: [{ provide: Account, useValue: account }] });
   const ctrl = TestBed.runInInjectionContext(() => new RegisterCtrl());
   ctrl.enter();
-  return { ctrl, log, account, context };
+  return { ctrl, log, account, context, registerInfo: TestBed.inject(RegisterInfo) };
 }
 
 function fill(ctrl: RegisterCtrl, mobile: string, password: string, verifyCode: string): void {
@@ -84,12 +84,33 @@ describe('RegisterCtrl code button', () => {
     expect(ctrl.text()).toBe('59秒');
   });
 
+  it('a register screen built again within the minute shows the running wait and sends no second code', async () => {
+    const { ctrl, account } = setUp();
+    ctrl.setField('mobile', '13900000000');
+    ctrl.getVerifyCode();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const again = TestBed.runInInjectionContext(() => new RegisterCtrl());
+    again.enter();
+    again.setField('mobile', '13900000000');
+    expect(again.text()).toBe('50秒');
+    expect(again.codeButtonDisabled()).toBe(true);
+    again.getVerifyCode();
+    expect(account.sendVerifyCode).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(again.text()).toBe('重新获取');
+    expect(again.codeButtonDisabled()).toBe(false);
+    // Built afresh once the wait is over, the button reads as new.
+    const later = TestBed.runInInjectionContext(() => new RegisterCtrl());
+    later.enter();
+    expect(later.text()).toBe('获取验证码');
+  });
+
   it('a refused send shows the server text, enables the button at once and starts no countdown', async () => {
     const { ctrl, log } = setUp({ send: () => Promise.resolve({ code: -1, msg: '发送太频繁' }) });
     ctrl.setField('mobile', '13900000000');
     ctrl.getVerifyCode();
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual(['showLoading', 'alert 提示信息 发送太频繁']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示信息 发送太频繁']);
     expect(ctrl.codeButtonDisabled()).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctrl.text()).toBe('获取验证码');
@@ -128,12 +149,12 @@ describe('RegisterCtrl next step', () => {
   });
 
   it('a confirmed code opens information with mobile and password kept in registerInfo', async () => {
-    const { ctrl, log, account } = setUp();
+    const { ctrl, log, account, registerInfo } = setUp();
     fill(ctrl, '13900000000', 'abc@123', '123456');
     ctrl.registerPre();
     await Promise.resolve();
     expect(account.validateVerifyCode).toHaveBeenCalledWith('13900000000', '123456');
-    expect(log).toEqual(['showLoading', 'goPage information', 'hideLoading']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'goPage information']);
     expect(registerInfo).toMatchObject({ mobile: '13900000000', password: 'abc@123', verifyCode: '123456' });
   });
 
@@ -142,11 +163,11 @@ describe('RegisterCtrl next step', () => {
     fill(ctrl, '13900000000', 'abc123', '123456');
     ctrl.registerPre();
     await Promise.resolve();
-    expect(log).toEqual(['showLoading', 'alert 提示信息 验证码已过期']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示信息 验证码已过期']);
   });
 
   it('entering resets the form and the button', () => {
-    const { ctrl } = setUp();
+    const { ctrl, registerInfo } = setUp();
     fill(ctrl, '13900000000', 'abc123', '123456');
     ctrl.enter();
     expect(ctrl.form()).toEqual({ mobile: '', password: '', verifyCode: '' });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,16 +9,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../app-context';
-import { patternConstant, registerInfo, smsConfig } from '../common/config';
+import { patternConstant, RegisterInfo } from '../common/config';
 import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
+import { BackButton } from '../shell/back-button';
+import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
+import { VerifyCodeCountdown } from './verify-code-countdown';
 
-export const verifyCodeLabel = '获取验证码';
-export const resendLabel = '重新获取';
-export const countdownStepMs = 1000;
 
 type RegisterField = 'mobile' | 'password' | 'verifyCode';
 
@@ -28,25 +27,25 @@ type RegisterField = 'mobile' | 'password' | 'verifyCode';
   selector: 'mivo-register',
   templateUrl: './register.html',
   styleUrl: './register.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
 })
 export class RegisterCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
+  private readonly registerInfo = inject(RegisterInfo);
+  private readonly countdown = inject(VerifyCodeCountdown);
+  readonly step = inject(RequestStep);
 
   readonly form = signal<Record<RegisterField, string>>({ mobile: '', password: '', verifyCode: '' });
   /** The code button's label. */
-  readonly text = signal(verifyCodeLabel);
-  /** Holds the code button disabled while a send or a countdown is under way. */
-  readonly btnDisable = signal(false);
-  /** Seconds left in the countdown. */
-  count: number = smsConfig.smsIntervalSecond;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  readonly text = this.countdown.text;
 
   readonly mobileValid = computed(() => patternConstant.mobilePattern.test(this.form().mobile));
-  readonly codeButtonDisabled = computed(() => !this.mobileValid() || this.btnDisable());
+  /** Disabled while the mobile number is invalid, a send is under way or the minute since the last code runs. */
+  readonly codeButtonDisabled = computed(() => !this.mobileValid() || this.step.isRunning('getVerifyCode') || this.countdown.running());
   readonly checkEnable = computed(() => {
     const { mobile, password, verifyCode } = this.form();
     return mobile !== '' && password !== '' && verifyCode !== '';
@@ -56,65 +55,42 @@ export class RegisterCtrl {
     onScreenShown(() => this.enter());
   }
 
+  /** Seconds left in the countdown. */
+  get count(): number {
+    return this.countdown.count;
+  }
+
   enter(): void {
-    registerInfo.mobile = '';
-    registerInfo.password = '';
-    registerInfo.verifyCode = '';
+    this.registerInfo.mobile = '';
+    this.registerInfo.password = '';
+    this.registerInfo.verifyCode = '';
     this.form.set({ mobile: '', password: '', verifyCode: '' });
-    this.text.set(verifyCodeLabel);
-    this.btnDisable.set(false);
-    this.count = smsConfig.smsIntervalSecond;
+    this.countdown.refresh();
   }
 
   setField(field: RegisterField, value: string | null | undefined): void {
     const text = value ?? '';
-    registerInfo[field] = text;
+    this.registerInfo[field] = text;
     this.form.update((form) => ({ ...form, [field]: text }));
   }
 
   getVerifyCode(): void {
     if (this.codeButtonDisabled()) return;
-    this.btnDisable.set(true);
-    this.interaction.showLoading();
-    this.account.sendVerifyCode(this.form().mobile).then(
-      (answer) => {
+    this.step.run('getVerifyCode', () => this.account.sendVerifyCode(this.form().mobile), {
+      answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
-          this.btnDisable.set(false);
           this.interaction.showAlert('提示信息', String(answer.msg ?? ''));
           return;
         }
-        this.interaction.hideLoading();
         this.interaction.showToastShortOnCenter('验证码发送成功，请注意查收');
-        this.startCountdown();
+        this.countdown.start();
       },
-      () => {
-        this.btnDisable.set(false);
-        this.interaction.hideLoading();
-      },
-    );
-  }
-
-  /** Runs on after the screen is left, so coming back within the minute still shows the wait. */
-  private startCountdown(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = setInterval(() => {
-      this.count -= 1;
-      this.btnDisable.set(true);
-      this.text.set(`${this.count}秒`);
-      if (this.count <= 0) {
-        this.text.set(resendLabel);
-        this.btnDisable.set(false);
-        this.count = smsConfig.smsIntervalSecond;
-        clearInterval(this.timer);
-        this.timer = undefined;
-      }
-    }, countdownStepMs);
+    });
   }
 
   registerPre(): void {
     if (!this.checkEnable()) return;
     const { mobile, password, verifyCode } = this.form();
-    this.interaction.showLoading();
     const invalid = !patternConstant.mobilePattern.test(mobile)
       ? '您输入的是一个无效的手机号'
       : !patternConstant.passwordPattern.test(password)
@@ -123,20 +99,20 @@ export class RegisterCtrl {
           ? '验证码错误'
           : undefined;
     if (invalid) {
+      // The tap is acknowledged by the indicator, which the alert then replaces.
+      this.interaction.showLoading();
       this.interaction.showAlert('提示信息', invalid);
       return;
     }
-    this.account.validateVerifyCode(mobile, verifyCode).then(
-      (answer) => {
+    this.step.run('registerPre', () => this.account.validateVerifyCode(mobile, verifyCode), {
+      answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
           this.interaction.showAlert('提示信息', String(answer.msg ?? ''));
           return;
         }
         this.context.goPage('information');
-        this.interaction.hideLoading();
       },
-      () => this.interaction.hideLoading(),
-    );
+    });
   }
 
   goProvision(): void {

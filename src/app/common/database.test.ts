@@ -105,31 +105,6 @@ describe('Database before it is open', () => {
     expect(fresh.available).toBe(false);
     await expect(fresh.execute('SELECT 1', [])).rejects.toThrow('mivo.db is not open');
   });
-
-  it('opens the native plugin at the default location and is then available', async () => {
-    TestBed.resetTestingModule();
-    const fresh = TestBed.inject(Database);
-    const executeSql = vi.fn(
-      (_sql: string, _params: readonly SqlValue[], ok: (set: unknown) => void) =>
-        ok({ rows: { length: 1, item: () => ({ n: 1 }) }, rowsAffected: 0, insertId: 7 }),
-    );
-    const openDatabase = vi.fn((_options: unknown, ok: (db: unknown) => void) => ok({ executeSql }));
-    const win = { sqlitePlugin: { openDatabase } } as unknown as Window;
-    await expect(fresh.openNative(win)).resolves.toBe(true);
-    expect(openDatabase.mock.calls[0][0]).toEqual({ name: 'mivo.db', location: 'default' });
-    expect(fresh.available).toBe(true);
-    // A select reports no insert id, whatever the plugin says.
-    await expect(fresh.execute('SELECT 1 AS n', [])).resolves.toEqual({ rows: [{ n: 1 }], rowsAffected: 0 });
-  });
-
-  it('stays unavailable where the phone has no SQLite plugin, or it cannot open the file', async () => {
-    TestBed.resetTestingModule();
-    const fresh = TestBed.inject(Database);
-    await expect(fresh.openNative({} as Window)).resolves.toBe(false);
-    const failing = { sqlitePlugin: { openDatabase: (_o: unknown, _ok: unknown, fail: (e: unknown) => void) => fail(new Error('locked')) } };
-    await expect(fresh.openNative(failing as unknown as Window)).resolves.toBe(false);
-    expect(fresh.available).toBe(false);
-  });
 });
 
 describe('Database over real SQLite', () => {

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { UndecodablePicture } from '../platform/photo-encode';
 import { PhotoFile, PhotoSource } from '../platform/photo-source';
-import { base64NoHeader, ImageUploadUtils, PickedPhoto } from './image-upload';
+import { base64NoHeader, ImageUploadUtils, PickedPhoto, pictureUnreadableText } from './image-upload';
+import { InteractionMethod } from './interaction';
 
 describe('base64NoHeader', () => {
   it.each([
@@ -26,12 +28,18 @@ describe('ImageUploadUtils', () => {
 
   function setUp(result: () => Promise<PhotoFile | null>) {
     const photos = { fromLibrary: vi.fn(result), fromCamera: vi.fn(result) };
-    TestBed.configureTestingModule({ providers: [{ provide: PhotoSource, useValue: photos }] });
-    return { utils: TestBed.inject(ImageUploadUtils), photos };
+    const interaction = { showAlert: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PhotoSource, useValue: photos },
+        { provide: InteractionMethod, useValue: interaction },
+      ],
+    });
+    return { utils: TestBed.inject(ImageUploadUtils), photos, interaction };
   }
 
   /** Settles the pick's timers and file reads, then tells whether the result completed. */
-  async function outcome(pending: Promise<PickedPhoto>): Promise<PickedPhoto | 'pending' | 'rejected'> {
+  async function outcome(pending: Promise<PickedPhoto | null>): Promise<PickedPhoto | null | 'pending' | 'rejected'> {
     const marker = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 50));
     return Promise.race([pending.catch(() => 'rejected' as const), marker]);
   }
@@ -61,10 +69,17 @@ describe('ImageUploadUtils', () => {
   });
 
   it.each([
-    { label: 'a cancelled pick', result: async () => null },
-    { label: 'a picture that cannot be read', result: async (): Promise<PhotoFile> => Promise.reject(new Error('gone')) },
-  ])('$label never completes the result', async ({ result }) => {
-    const { utils } = setUp(result);
-    expect(await outcome(utils.getFromCamera())).toBe('pending');
+    { label: 'a cancelled pick', result: async () => null, alert: false },
+    { label: 'a picture that cannot be read', result: async (): Promise<PhotoFile> => Promise.reject(new Error('gone')), alert: false },
+    {
+      label: 'a picture the browser cannot decode',
+      result: async (): Promise<PhotoFile> => Promise.reject(new UndecodablePicture('bad')),
+      alert: true,
+    },
+  ])('$label settles with nothing (alert: $alert)', async ({ result, alert }) => {
+    const { utils, interaction } = setUp(result);
+    expect(await outcome(utils.getFromCamera())).toBeNull();
+    if (alert) expect(interaction.showAlert).toHaveBeenCalledExactlyOnceWith('消息提示', pictureUnreadableText);
+    else expect(interaction.showAlert).not.toHaveBeenCalled();
   });
 });

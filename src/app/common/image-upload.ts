@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { UndecodablePicture } from '../platform/photo-encode';
 import { PhotoFile, PhotoSource, readAsDataUrl } from '../platform/photo-source';
+import { InteractionMethod } from './interaction';
 import { logger } from './logger';
+
+export const pictureUnreadableText = '无法读取这张图片，请换一张';
 
 /** One picked photo, as screens receive it. */
 export interface PickedPhoto {
@@ -38,35 +42,37 @@ export async function toPickedPhoto(file: PhotoFile): Promise<PickedPhoto> {
 }
 
 /**
- * Photos from the album or the camera. The result completes only once a photo has been read: a
- * cancelled pick, or one that cannot be read, leaves it pending, so the caller sees nothing at all.
+ * Photos from the album or the camera. Each pick settles: with the photo, or with null when the patient
+ * cancelled or the picture could not be taken or read. A picture the phone cannot decode is also told
+ * to the patient; other failures are only logged.
  */
 @Injectable({ providedIn: 'root' })
 export class ImageUploadUtils {
   private readonly photos = inject(PhotoSource);
+  private readonly interaction = inject(InteractionMethod);
 
-  getFromAlbum(): Promise<PickedPhoto> {
+  getFromAlbum(): Promise<PickedPhoto | null> {
     return this.pick('album', () => this.photos.fromLibrary());
   }
 
-  getFromCamera(): Promise<PickedPhoto> {
+  getFromCamera(): Promise<PickedPhoto | null> {
     return this.pick('camera', () => this.photos.fromCamera());
   }
 
-  private pick(source: string, open: () => Promise<PhotoFile | null>): Promise<PickedPhoto> {
-    return new Promise<PickedPhoto>((resolve) => {
-      // On the next turn, so the action sheet that asked for the picture has closed first.
-      setTimeout(() => {
-        open()
-          .then((file) => {
-            if (!file) {
-              logger.debug(`photo from ${source} cancelled`);
-              return;
-            }
-            return toPickedPhoto(file).then(resolve);
-          })
-          .catch((error: unknown) => logger.debug(`photo from ${source} not read`, error));
-      }, 0);
-    });
+  private async pick(source: string, open: () => Promise<PhotoFile | null>): Promise<PickedPhoto | null> {
+    // On the next turn, so the action sheet that asked for the picture has closed first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    try {
+      const file = await open();
+      if (!file) {
+        logger.debug(`photo from ${source} cancelled`);
+        return null;
+      }
+      return await toPickedPhoto(file);
+    } catch (error) {
+      logger.debug(`photo from ${source} not read`, error);
+      if (error instanceof UndecodablePicture) this.interaction.showAlert('消息提示', pictureUnreadableText);
+      return null;
+    }
   }
 }

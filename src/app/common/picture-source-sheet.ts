@@ -16,22 +16,39 @@ export class PictureSourceSheet {
   private readonly platform = inject(PlatformInfo);
   private readonly images = inject(ImageUploadUtils);
 
-  /** A choice closes the sheet; the picked photo, if any, goes to `onPicked`. Cancel does nothing. */
-  show(title: string, onPicked: (photo: PickedPhoto) => void): void {
+  /**
+   * Shows the sheet; a choice closes it. Settles with the picked photo, or with null when the patient
+   * cancels the sheet or the pick, or the picture cannot be had.
+   */
+  pick(title: string): Promise<PickedPhoto | null> {
     const indent = this.platform.isAndroid ? androidLabelIndent : '';
-    const pick = (source: () => Promise<PickedPhoto>) => () => {
-      source().then(onPicked, (error: unknown) => logger.error('picking a picture failed', error));
-    };
-    this.sheets
-      .create({
-        header: title,
-        buttons: [
-          { text: `${indent}相册`, handler: pick(() => this.images.getFromAlbum()) },
-          { text: `${indent}拍照`, handler: pick(() => this.images.getFromCamera()) },
-          { text: sheetCancelText, role: 'cancel' },
-        ],
-      })
-      .then((sheet) => sheet.present())
-      .catch((error: unknown) => logger.error('picture source sheet failed', error));
+    return new Promise<PickedPhoto | null>((resolve) => {
+      let chosen = false;
+      const choose = (source: () => Promise<PickedPhoto | null>) => () => {
+        chosen = true;
+        source().then(resolve, (error: unknown) => {
+          logger.error('picking a picture failed', error);
+          resolve(null);
+        });
+      };
+      this.sheets
+        .create({
+          header: title,
+          buttons: [
+            { text: `${indent}相册`, handler: choose(() => this.images.getFromAlbum()) },
+            { text: `${indent}拍照`, handler: choose(() => this.images.getFromCamera()) },
+            { text: sheetCancelText, role: 'cancel' },
+          ],
+        })
+        .then(async (sheet) => {
+          await sheet.present();
+          await sheet.onDidDismiss();
+          if (!chosen) resolve(null);
+        })
+        .catch((error: unknown) => {
+          logger.error('picture source sheet failed', error);
+          resolve(null);
+        });
+    });
   }
 }

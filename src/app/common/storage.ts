@@ -1,6 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Injectable, inject } from '@angular/core';
+import { StorageMedium } from '../platform/storage-medium';
 import { logger } from './logger';
 import { parseJson } from './safe-json';
 
@@ -22,71 +21,17 @@ export const storageKeys = {
 
 export const storagePrefix = 'mivo-doctor';
 
-/** Where the JSON texts are kept: the browser's storage, or the phone's preferences behind a mirror. */
-export interface StorageMedium {
-  /** Fills whatever must be in memory before the first synchronous read. */
-  load(): Promise<void>;
-  read(fullKey: string): string | null;
-  write(fullKey: string, text: string): void;
-  delete(fullKey: string): void;
-}
-
-class BrowserMedium implements StorageMedium {
-  async load(): Promise<void> {}
-  read(fullKey: string): string | null {
-    return window.localStorage.getItem(fullKey);
-  }
-  write(fullKey: string, text: string): void {
-    window.localStorage.setItem(fullKey, text);
-  }
-  delete(fullKey: string): void {
-    window.localStorage.removeItem(fullKey);
-  }
-}
-
-/** iOS may evict a WebView's localStorage, so phones keep the values in Preferences, mirrored here. */
-class PreferencesMedium implements StorageMedium {
-  private readonly mirror = new Map<string, string>();
-
-  async load(): Promise<void> {
-    const { keys } = await Preferences.keys();
-    for (const key of keys.filter((k) => k.startsWith(storagePrefix))) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) this.mirror.set(key, value);
-    }
-  }
-  read(fullKey: string): string | null {
-    return this.mirror.get(fullKey) ?? null;
-  }
-  write(fullKey: string, text: string): void {
-    this.mirror.set(fullKey, text);
-    Preferences.set({ key: fullKey, value: text }).catch((error: unknown) => logger.error('storage write failed', fullKey, error));
-  }
-  delete(fullKey: string): void {
-    this.mirror.delete(fullKey);
-    Preferences.remove({ key: fullKey }).catch((error: unknown) => logger.error('storage remove failed', fullKey, error));
-  }
-}
-
-export function defaultStorageMedium(): StorageMedium {
-  return Capacitor.isNativePlatform() ? new PreferencesMedium() : new BrowserMedium();
-}
-
 /**
  * The persisted key-value storage: JSON values under the prefix "mivo-doctor", read synchronously.
  * A value that was never written, was removed or cannot be parsed reads as null.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStorage {
-  private medium: StorageMedium = defaultStorageMedium();
+  private readonly medium = inject(StorageMedium);
 
-  /** Tests and the start-up sequence choose the medium; start-up awaits `load` before reading. */
-  useMedium(medium: StorageMedium): void {
-    this.medium = medium;
-  }
-
+  /** Start-up awaits this before its first read: a phone's medium is mirrored into memory first. */
   load(): Promise<void> {
-    return this.medium.load();
+    return this.medium.load(storagePrefix);
   }
 
   get<T = unknown>(key: string): T | null {

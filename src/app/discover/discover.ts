@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../shell/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -54,7 +54,7 @@ function screenOfRoute(route: ActivatedRoute): ScreenName {
   selector: 'mivo-discover',
   templateUrl: './discover.html',
   styleUrl: './discover.scss',
-  imports: [TabHeader, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon],
+  imports: [TabHeader, IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DiscoverCtl {
@@ -76,7 +76,7 @@ export class DiscoverCtl {
     return isDiscoverPage(name) ? discoverPages[name] : undefined;
   });
   /** Where the back control goes when there is no history (the page was opened by its address). */
-  readonly backHref = computed(() => (this.screen().startsWith('discover-app-') ? '/discover/apprec' : '/main/discover'));
+  readonly backScreen = computed<ScreenName>(() => (this.screen().startsWith('discover-app-') ? 'discover-apprec' : 'main.discover'));
 
   constructor() {
     addIcons({ homeOutline, medkitOutline, videocamOutline, appsOutline, watchOutline, clipboardOutline, call });

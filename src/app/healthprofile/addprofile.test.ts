@@ -1,9 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { vi } from 'vitest';
-import { healthProfileInfo } from '../common/config';
+import { HealthProfileInfo } from '../common/config';
 import { CustomMaxLengthDirective } from '../common/directives';
-import { ScreenHistory } from '../shell/screen-history';
 import { ScreenKeeper, type ScreenEnter } from '../shell/screen-keeper';
 import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../testing/screen';
 import { AddProfileCtrl, remarkLeft } from './addprofile';
@@ -14,19 +12,17 @@ afterEach(verifyScreenHttp);
 
 async function render(params: Record<string, string>, photo = true) {
   storePatient({ personId: 'P1', tgtToken: 'T1', personName: '张伟' });
-  Object.assign(healthProfileInfo, photo
-    ? { imageSize: 3, imageBase64: 'QUJD', imageName: 'photo.jpg', imgContent: 'data:image/jpeg;base64,QUJD' }
-    : { imageSize: undefined, imageBase64: undefined, imageName: undefined, imgContent: undefined });
   let enter: ScreenEnter | undefined;
-  const history = { back: vi.fn(() => false) };
   TestBed.overrideComponent(AddProfileCtrl, { set: { imports: [CustomMaxLengthDirective], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   const doubles = setUpScreen({
     http: true,
     providers: [
       { provide: ScreenKeeper, useValue: { attach: (_route: unknown, build: ScreenEnter) => (enter = build) } },
-      { provide: ScreenHistory, useValue: history },
     ],
   });
+  Object.assign(TestBed.inject(HealthProfileInfo), photo
+    ? { imageSize: 3, imageBase64: 'QUJD', imageName: 'photo.jpg', imgContent: 'data:image/jpeg;base64,QUJD' }
+    : { imageSize: undefined, imageBase64: undefined, imageName: undefined, imgContent: undefined });
   const fixture = TestBed.createComponent(AddProfileCtrl);
   enter?.({ name: 'addhealthprofile', params });
   await fixture.whenStable();
@@ -39,7 +35,7 @@ async function render(params: Record<string, string>, photo = true) {
     await fixture.whenStable();
   };
   const counter = () => element.querySelector('.counter')?.textContent;
-  return { fixture, element, remark, save, type, counter, history, ...doubles, http: doubles.http! };
+  return { fixture, element, remark, save, type, counter, ...doubles, http: doubles.http! };
 }
 
 describe('upload form', () => {
@@ -102,9 +98,8 @@ describe('upload form', () => {
   });
 
   it('back goes one step back, or to the list’s return screen without history', async () => {
-    const { element, history, log } = await render({ location: 'main.homepage' });
+    const { element, log } = await render({ location: 'main.homepage' });
     (element.querySelector('ion-button.back') as HTMLElement).click();
-    expect(history.back).toHaveBeenCalled();
-    expect(log).toEqual(['goPage main.homepage']);
+    expect(log).toEqual(['back main.homepage']);
   });
 });

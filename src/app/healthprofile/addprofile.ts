@@ -18,7 +18,7 @@ import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { preparePickedPhoto, sheetTitle } from '../main/quick-actions';
 import { PlatformInfo } from '../platform/platform';
 import { RequestStep } from '../shell/request-step';
-import { ScreenHistory } from '../shell/screen-history';
+import { Navigation } from '../shell/navigation';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { HealthProfile } from './health-profile.service';
 import { returnScreen } from './health-report-list';
@@ -46,7 +46,7 @@ export class AddProfileCtrl {
   private readonly healthProfile = inject(HealthProfile);
   private readonly interaction = inject(InteractionMethod);
   private readonly pictureSource = inject(PictureSourceSheet);
-  private readonly history = inject(ScreenHistory);
+  private readonly navigation = inject(Navigation);
   readonly step = inject(RequestStep);
   readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
   readonly remarkSize = remarkSize;
@@ -74,8 +74,8 @@ export class AddProfileCtrl {
 
   /** Another picture (or the first, when the form was opened without one, as after a reload). */
   pickPhoto(): void {
-    this.pictureSource.show(sheetTitle, (photo) => {
-      if (preparePickedPhoto(photo, this.interaction)) this.imgContent.set(this.healthProfile.healthProfileInfo.imgContent ?? '');
+    void this.pictureSource.pick(sheetTitle).then((photo) => {
+      if (photo && preparePickedPhoto(photo, this.interaction, this.healthProfile.healthProfileInfo)) this.imgContent.set(this.healthProfile.healthProfileInfo.imgContent ?? '');
     });
   }
 
@@ -111,7 +111,6 @@ export class AddProfileCtrl {
 
   /** One step back; without a previous screen, where the list would have returned. */
   goBack(): void {
-    if (this.history.back()) return;
-    this.context.goPage(returnScreen(this.location));
+    this.navigation.goBack(returnScreen(this.location));
   }
 }

@@ -27,7 +27,7 @@ async function render<T>(screen: Type<T>, name: ScreenName, params: Record<strin
   storePatient({ personId: 'P1', tgtToken: 'T1', personName: '张伟' });
   window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(member));
   let enter: ScreenEnter | undefined;
-  const sheets: { title: string; onPicked: (photo: PickedPhoto) => void }[] = [];
+  const sheets: { title: string; picked: (photo: PickedPhoto | null) => void }[] = [];
   const viewer = { show: vi.fn() };
   TestBed.overrideComponent(screen, { add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   TestBed.overrideComponent(HealthReportRows, { add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
@@ -36,7 +36,10 @@ async function render<T>(screen: Type<T>, name: ScreenName, params: Record<strin
     context: (log) => ({ goBackChatNative: vi.fn((from: unknown, args: unknown) => void log.push(`back to chat ${String(from)} ${String(args)}`)) }),
     providers: [
       { provide: ScreenKeeper, useValue: { attach: (_route: unknown, build: ScreenEnter) => (enter = build) } },
-      { provide: PictureSourceSheet, useValue: { show: (title: string, onPicked: (photo: PickedPhoto) => void) => sheets.push({ title, onPicked }) } },
+      {
+        provide: PictureSourceSheet,
+        useValue: { pick: (title: string) => new Promise<PickedPhoto | null>((picked) => sheets.push({ title, picked })) },
+      },
       { provide: HealthPhotoViewer, useValue: viewer },
     ],
   });
@@ -100,11 +103,16 @@ describe('health record lists', () => {
   it('the add button checks the pick and opens the form with the list’s location', async () => {
     const { element, answer, sheets, log } = await render(HealthProfileCtrl, 'healthprofile', { location: 'main.homepage' });
     await answer('P1', []);
-    (element.querySelector('ion-button.add') as HTMLElement).click();
-    expect(sheets.map((sheet) => sheet.title)).toEqual([sheetTitle]);
     const pick = (size: number): PickedPhoto => ({ size, type: '', name: '', base64WithHeader: 'data:image/jpeg;base64,QUJD', base64NoHeader: 'QUJD', fileURI: '' });
-    sheets[0].onPicked(pick(5242881));
-    sheets[0].onPicked(pick(5242880));
+    const add = element.querySelector('ion-button.add') as HTMLElement;
+    add.click();
+    add.click();
+    add.click();
+    expect(sheets.map((sheet) => sheet.title)).toEqual([sheetTitle, sheetTitle, sheetTitle]);
+    sheets[0].picked(null);
+    sheets[1].picked(pick(5242881));
+    sheets[2].picked(pick(5242880));
+    await settle();
     expect(log).toEqual([`alert 消息提示 ${photoTooLarge}`, 'goPage addhealthprofile {"location":"main.homepage"}']);
   });
 

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
+import { HealthProfileInfo } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { LocalStorage, storageKeys } from '../common/storage';
@@ -75,6 +76,7 @@ export class HealthProfileCtrl {
   private readonly localStorage = inject(LocalStorage);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly photoViewer = inject(HealthPhotoViewer);
+  private readonly healthProfileInfo = inject(HealthProfileInfo);
   readonly list = inject(HealthReportList);
   readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
 
@@ -102,8 +104,8 @@ export class HealthProfileCtrl {
   /** The add button: the photo sheet, then the upload form, which returns to this list's `location`. */
   showSheet(): void {
     if (!this.list.canEdit()) return;
-    this.pictureSource.show(sheetTitle, (photo) => {
-      if (preparePickedPhoto(photo, this.interaction)) this.context.goPageWithParam('addhealthprofile', { location: this.location });
+    void this.pictureSource.pick(sheetTitle).then((photo) => {
+      if (photo && preparePickedPhoto(photo, this.interaction, this.healthProfileInfo)) this.context.goPageWithParam('addhealthprofile', { location: this.location });
     });
   }
 

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
-import { AppContext } from '../app-context';
+import { StartUp } from '../shell/start-up';
 import { Config } from '../common/config';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
@@ -26,7 +26,7 @@ async function setUp(options: { isIos?: boolean; ruviDoctorId?: string | undefin
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: PlatformInfo, useValue: { isIos: options.isIos ?? false, isAndroid: !options.isIos } },
-      { provide: AppContext, useValue: context },
+      { provide: StartUp, useValue: context },
     ],
   });
   TestBed.inject(Database).open(hostSqliteConnection(host));

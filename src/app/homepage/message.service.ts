@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { AppContext } from '../app-context';
 import { Config, messageCategory, messageStatus, messageType, networkConfig } from '../common/config';
 import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
@@ -9,6 +8,7 @@ import { fillPath } from '../common/http/path';
 import { PlatformInfo } from '../platform/platform';
 import type { SqlResult } from '../platform/sqlite';
 import { messageStatements } from './statements';
+import { StartUp } from '../shell/start-up';
 
 /** A person's portrait record as the app server answers it. */
 export interface FaceImageAnswer {
@@ -25,13 +25,13 @@ export class Message {
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
   private readonly platform = inject(PlatformInfo);
-  private readonly context = inject(AppContext);
+  private readonly startUp = inject(StartUp);
   /** Reads the phone's clock; tests replace it. */
   now: () => number = () => Date.now();
 
   /** The assistant doctor's id as fetched at start-up; bound as NULL until then, which matches no row. */
   private ruviDoctorId(): string | null {
-    return this.context.ruviDoctorId ?? null;
+    return this.startUp.ruviDoctorId ?? null;
   }
 
   /** Unread records addressed to the patient, of every category: one row with column `count`. */

@@ -4,7 +4,7 @@ import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { Database } from '../common/database';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
-import { NativeHost } from '../platform/mivo-plugin';
+import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
 import { PlatformInfo } from '../platform/platform';
 import { chatRecord, insert, type ChatRecord } from '../testing/chat-records';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient } from '../testing/screen';
@@ -12,6 +12,8 @@ import { cannotViewText, MessageCtl, ruviDefaultPreview } from './message';
 import { convertDate } from './message-utils';
 import { Message } from './message.service';
 import { RuviDoctor } from './ruvi-doctor.service';
+import { StartUp } from '../shell/start-up';
+import { restartTestModule } from '../testing/app-providers';
 
 const me = 'P1';
 const ruvi = 'R1';
@@ -31,7 +33,7 @@ async function render(options: Options = {}) {
   insert(db, ...(options.records ?? []));
   const nativeHost = {
     present: options.host ?? true,
-    chat: vi.fn(async (_args: string) => ({ url: 'handsel' })),
+    chat: vi.fn(async (_args: ChatArgs) => ({ url: 'handsel' })),
     updateMessages: vi.fn(),
   };
   shallowTemplate(MessageCtl, [CharactersPipe, DoctorFaceImgPipe]);
@@ -42,6 +44,7 @@ async function render(options: Options = {}) {
       chatSuccessNative: vi.fn(),
     }),
     providers: [
+      { provide: StartUp, useValue: { ruviDoctorId: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi } },
       { provide: NativeHost, useValue: nativeHost },
       { provide: PlatformInfo, useValue: { isIos: false, isAndroid: true } },
     ],
@@ -204,7 +207,7 @@ describe('home tab chats', () => {
     ctrl.gotoChat('MIVO_RUVI_DOCTOR');
     ctrl.gotoChat(ctrl.state().messages[0].id);
     await settle();
-    expect(nativeHost.chat.mock.calls.map(([text]) => text)).toEqual([
+    expect(nativeHost.chat.mock.calls.map(([args]) => JSON.stringify(args))).toEqual([
       '{"senderId":"P1","senderName":"王芳","senderPortrait":"http://x/me.png","receiverId":"MIVO_RUVI_DOCTOR","receiverName":"Ruvi医生","receiverPortrait":"img/photoDoctor.png","receiverType":"doctor"}',
       '{"senderId":"P1","senderName":"王芳","senderPortrait":"http://x/me.png","receiverId":"D1","receiverName":"陈志强","receiverPortrait":"http://x/chen.png","receiverType":"doctor"}',
     ]);
@@ -216,7 +219,7 @@ describe('home tab chats', () => {
     absent.ctrl.gotoChat('MIVO_RUVI_DOCTOR');
     expect(absent.nativeHost.chat).not.toHaveBeenCalled();
     expect(absent.log).toEqual([]);
-    TestBed.resetTestingModule();
+    restartTestModule();
 
     const unknown = await render({ records });
     unknown.ctrl.gotoChat(12345);

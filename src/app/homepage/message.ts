@@ -12,14 +12,14 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { alertCircle, timeOutline } from 'ionicons/icons';
 import { Account } from '../account/account.service';
-import type { PatientInfo } from '../account/patient-info';
+import type { PatientInfo } from '../common/patient-record';
 import { AppContext } from '../app-context';
 import { Config, messageStatus } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { TabHeader } from '../main/tab-header';
-import { NativeHost } from '../platform/mivo-plugin';
+import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
 import type { SqlResult } from '../platform/sqlite';
 import { onScreenShown } from '../shell/screen-keeper';
 import { countOf, countText, generateUniqueId, MessageUtils, type ConversationItem, type MessageItem } from './message-utils';
@@ -77,9 +77,9 @@ export interface ChatReceiver {
 }
 
 /** The chat request for the host as a JSON text, members in the host's order; undefined when it cannot be built. */
-export function chatRequestText(patient: PatientInfo | null, receiver: ChatReceiver | undefined): string | undefined {
+export function chatRequestArgs(patient: PatientInfo | null, receiver: ChatReceiver | undefined): ChatArgs | undefined {
   if (!patient || !receiver) return undefined;
-  return JSON.stringify({
+  return {
     senderId: patient.personId,
     senderName: patient.personName ?? '',
     senderPortrait: patient.photoCode ?? '',
@@ -87,7 +87,7 @@ export function chatRequestText(patient: PatientInfo | null, receiver: ChatRecei
     receiverName: receiver.name,
     receiverPortrait: receiver.portrait,
     receiverType: Config.chatReceiverType,
-  });
+  };
 }
 
 interface Completable {
@@ -279,7 +279,7 @@ export class MessageCtl {
       }
     }
     if (!this.nativeHost.present) return;
-    const request = chatRequestText(this.account.getCurrentPatient(), receiver);
+    const request = chatRequestArgs(this.account.getCurrentPatient(), receiver);
     if (request === undefined) {
       this.interaction.showAlert('错误提示', cannotViewText);
       return;

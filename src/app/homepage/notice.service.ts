@@ -1,13 +1,13 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { AppContext } from '../app-context';
 import { Config, messageCategory, networkConfig } from '../common/config';
 import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import type { SqlResult } from '../platform/sqlite';
 import { noticeStatements } from './statements';
+import { StartUp } from '../shell/start-up';
 
 
 export const hasFamilyRow = { category: 'USER', code: 'hasFamily', name: '家人关系', value: 1 } as const;
@@ -17,7 +17,7 @@ export const hasFamilyRow = { category: 'USER', code: 'hasFamily', name: '家人
 export class Notice {
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
-  private readonly context = inject(AppContext);
+  private readonly startUp = inject(StartUp);
 
   /** The message status resource: PUT of a relayed message's new status; the answer is not read. */
   readonly resource = {
@@ -29,7 +29,7 @@ export class Notice {
 
   /** Family invitations addressed to the patient, newest first, `rows` from position `offset`. */
   getNotices(ownerId: string, offset: number, rows: number): Promise<SqlResult> {
-    return this.database.execute(noticeStatements.getNotices, [ownerId, this.context.ruviDoctorId ?? null, messageCategory.familyInvite, offset, rows]);
+    return this.database.execute(noticeStatements.getNotices, [ownerId, this.startUp.ruviDoctorId ?? null, messageCategory.familyInvite, offset, rows]);
   }
 
   /** Marks every family invitation of the patient read. */

@@ -9,6 +9,7 @@ import { chatRecord, insert, type ChatRecord } from '../testing/chat-records';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import type { MessageItem } from './message-utils';
 import { acceptFailedText, acceptedText, inviteButtons, NoticeCtl, withInviteStatus } from './notice';
+import { StartUp } from '../shell/start-up';
 
 const me = 'P1';
 const root = Config.mivoRootUrl;
@@ -25,7 +26,10 @@ async function render(records: ChatRecord[]) {
   const screen = setUpScreen({
     http: true,
     context: () => ({ ruviDoctorId: 'R1' }),
-    providers: [{ provide: PlatformInfo, useValue: { isIos: false, isAndroid: true } }],
+    providers: [
+      { provide: StartUp, useValue: { ruviDoctorId: 'R1' } },
+      { provide: PlatformInfo, useValue: { isIos: false, isAndroid: true } },
+    ],
   });
   TestBed.inject(Database).open(hostSqliteConnection(db));
   const fixture = await showScreen(NoticeCtl, screen);

@@ -21,7 +21,7 @@ import { logger } from '../common/logger';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { Relation } from '../relation/relation.service';
 import { RequestStep } from '../shell/request-step';
-import { ScreenHistory } from '../shell/screen-history';
+import { BackButton } from '../shell/back-button';
 import { onScreenShown } from '../shell/screen-keeper';
 import { MessageUtils, type MessageItem } from './message-utils';
 import { Notice } from './notice.service';
@@ -72,6 +72,7 @@ interface Completable {
     IonHeader,
     IonToolbar,
     IonButtons,
+    BackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -93,7 +94,6 @@ export class NoticeCtl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
-  private readonly history = inject(ScreenHistory);
   protected readonly step = inject(RequestStep);
 
   readonly state = signal<NoticeState>({ ownerId: '', page: 1, isHaveMoreData: true, showFlag: false, notices: [], relation: null });
@@ -201,9 +201,5 @@ export class NoticeCtl {
       },
       failed: () => this.interaction.showAlert('错误提示', acceptFailedText),
     });
-  }
-
-  back(): void {
-    if (!this.history.back()) this.context.goPage('main.homepage');
   }
 }

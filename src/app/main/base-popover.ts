@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, personAddOutline } from 'ionicons/icons';
-import { AppContext } from '../app-context';
+import { QuickActions } from './quick-actions';
 
 /** The quick-action menu of the tab pages. */
 @Component({
@@ -14,11 +14,11 @@ import { AppContext } from '../app-context';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-list lines="full" class="quick-menu">
-      <ion-item button detail="false" (click)="context.showSheet()">
+      <ion-item button detail="false" (click)="actions.showSheet()">
         <ion-icon slot="start" name="document-text-outline" aria-hidden="true" />
         <ion-label>添加档案</ion-label>
       </ion-item>
-      <ion-item button detail="false" lines="none" (click)="context.addFamily()">
+      <ion-item button detail="false" lines="none" (click)="actions.addFamily()">
         <ion-icon slot="start" name="person-add-outline" aria-hidden="true" />
         <ion-label>添加家人</ion-label>
       </ion-item>
@@ -30,7 +30,7 @@ import { AppContext } from '../app-context';
   `,
 })
 export class BasePopover {
-  protected readonly context = inject(AppContext);
+  protected readonly actions = inject(QuickActions);
 
   constructor() {
     addIcons({ documentTextOutline, personAddOutline });

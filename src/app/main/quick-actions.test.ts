@@ -1,24 +1,21 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ScreenName, ScreenParams } from '../app.routes';
-import { Config, healthProfileInfo } from '../common/config';
+import { Config, HealthProfileInfo, networkConfig } from '../common/config';
+import { REQUEST_TIMEOUT } from '../common/http/context';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
+import { NEVER } from 'rxjs';
 import { androidLabelIndent, sheetCancelText as sheetCancel } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
 import { QrScanner, ScanOutcome } from '../platform/barcode';
 import { PlatformInfo } from '../platform/platform';
-import {
-  doctorCodeAddress,
-  notDoctorCode,
-  photoTooLarge,
-  QuickActionHost,
-  QuickActions,
-  scanFailed,
-  sheetTitle,
-} from './quick-actions';
+import { Navigation } from '../shell/navigation';
+import { Session } from '../shell/session';
+import { doctorCodeAddress, notDoctorCode, photoTooLarge, QuickActions, scanFailed, sheetTitle } from './quick-actions';
 
 const root = 'https://app.example.com/mivo/open/v1';
 
@@ -54,20 +51,29 @@ function photo(size: number, overrides: Partial<PickedPhoto> = {}): PickedPhoto 
 
 function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean } = {}) {
   const navigations: { name: ScreenName; params: ScreenParams }[] = [];
-  const host: QuickActionHost = {
-    patientId: 'P100',
-    locationParam: undefined,
-    goPage: (name) => navigations.push({ name, params: {} }),
-    goPageWithParam: (name, params) => navigations.push({ name, params }),
+  // Holds navigation as the shell's does while a late answer is handled.
+  let held = 0;
+  const navigation = {
+    goPage: (name: ScreenName) => held === 0 && navigations.push({ name, params: {} }),
+    goPageWithParam: (name: ScreenName, params: ScreenParams) => held === 0 && navigations.push({ name, params }),
+    withoutNavigation: (work: () => void) => {
+      held++;
+      try {
+        work();
+      } finally {
+        held--;
+      }
+    },
   };
   const interaction = { showAlert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToastShortOnCenter: vi.fn() };
-  const sheet = { present: vi.fn(() => Promise.resolve()) };
+  const sheet = { present: vi.fn(() => Promise.resolve()), onDidDismiss: () => new Promise(() => undefined) };
   const sheets = { create: vi.fn((_options: unknown) => Promise.resolve(sheet)) };
   const popover = { remove: vi.fn(), present: vi.fn(() => Promise.resolve()), dismiss: vi.fn(() => Promise.resolve(true)), onDidDismiss: () => new Promise(() => undefined) };
   const popovers = { create: vi.fn((_options: unknown) => Promise.resolve(popover)) };
   const album = photo(100, { name: '', type: '' });
   const images = { getFromAlbum: vi.fn(() => Promise.resolve(album)), getFromCamera: vi.fn(() => new Promise(() => undefined)) };
   const scanner = { scan: vi.fn(options.scan ?? (() => Promise.resolve<ScanOutcome>({ cancelled: true }))) };
+  const router = { url: '/main/discover', events: NEVER };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -78,11 +84,15 @@ function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean }
       { provide: ImageUploadUtils, useValue: images },
       { provide: QrScanner, useValue: scanner },
       { provide: PlatformInfo, useValue: { isAndroid: options.android ?? true, platform: options.android === false ? 'ios' : 'android' } },
+      { provide: Navigation, useValue: navigation },
+      { provide: Session, useValue: { patientId: 'P100' } },
+      { provide: Router, useValue: router },
     ],
   });
   const actions = TestBed.inject(QuickActions);
   const http = TestBed.inject(HttpTestingController);
-  return { actions, host, navigations, interaction, sheets, popovers, popover, images, http };
+  const healthProfileInfo = TestBed.inject(HealthProfileInfo);
+  return { actions, navigations, interaction, sheets, popovers, popover, images, http, healthProfileInfo, router };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -90,12 +100,14 @@ const doctorCode = `${Config.mivoRootUrl}/relation/addDoctor/D7`;
 
 describe('QuickActions: the doctor scan', () => {
   it('posts the patient id to the scanned code and opens the studio with the parsed clinicId and the location', async () => {
-    const { actions, host, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
-    const done = actions.scanQRCode(host, 'main.discover');
+    const { actions, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    const done = actions.scanQRCode('main.discover');
     await flush();
     const request = http.expectOne(doctorCode);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toEqual({ personId: 'P100' });
+    // No time-out of its own: the ordinary one, so the request ends with its indicator.
+    expect(request.request.context.get(REQUEST_TIMEOUT)).toBe(networkConfig.requestTimeOut);
     expect(interaction.showLoading).toHaveBeenCalled();
     request.flush({ code: 0, msg: '', data: JSON.stringify({ clinicId: 'C9' }) });
     await done;
@@ -103,10 +115,24 @@ describe('QuickActions: the doctor scan', () => {
     expect(navigations).toEqual([{ name: 'studio', params: { tid: 'C9', location: 'main.discover' } }]);
   });
 
+  it('a second tap while the scan request runs sends nothing; an answer after the patient left opens nothing', async () => {
+    const { actions, navigations, http, router, interaction } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    await actions.scanQRCode('main.discover');
+    await flush();
+    await actions.scanQRCode('main.discover');
+    await flush();
+    const request = http.expectOne(doctorCode);
+    router.url = '/feedback';
+    request.flush({ code: 0, msg: '', data: JSON.stringify({ clinicId: 'C9' }) });
+    await flush();
+    expect(navigations).toEqual([]);
+    expect(interaction.hideLoading).toHaveBeenCalled();
+  });
+
   it('refuses a code that is not a doctor address and sends nothing', async () => {
     const text = `https://evil.example/?next=${doctorCode}`;
-    const { actions, host, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text }) });
-    await actions.scanQRCode(host, 'main.mine');
+    const { actions, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text }) });
+    await actions.scanQRCode('main.mine');
     http.expectNone(() => true);
     http.verify();
     expect(interaction.showToastShortOnCenter).toHaveBeenCalledWith(notDoctorCode);
@@ -116,15 +142,15 @@ describe('QuickActions: the doctor scan', () => {
 
   it('refuses a doctor address that leaves the add-doctor path once normalised', async () => {
     const text = `${doctorCode}/%2e%2e/%2e%2e/%2e%2e/%2e%2e/patientinfo/delete`;
-    const { actions, host, interaction, http } = setUp({ scan: () => Promise.resolve({ text }) });
-    await actions.scanQRCode(host, 'main.mine');
+    const { actions, interaction, http } = setUp({ scan: () => Promise.resolve({ text }) });
+    await actions.scanQRCode('main.mine');
     http.verify();
     expect(interaction.showToastShortOnCenter).toHaveBeenCalledWith(notDoctorCode);
   });
 
   it('hides the indicator and shows nothing else on code -1', async () => {
-    const { actions, host, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
-    const done = actions.scanQRCode(host, 'main.homepage');
+    const { actions, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    const done = actions.scanQRCode('main.homepage');
     await flush();
     http.expectOne(doctorCode).flush({ code: -1, msg: '已经关注', data: '' });
     await done;
@@ -135,8 +161,8 @@ describe('QuickActions: the doctor scan', () => {
   });
 
   it('hides the indicator on a failed request and stays on the tab page', async () => {
-    const { actions, host, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
-    const done = actions.scanQRCode(host, 'main.homepage');
+    const { actions, navigations, interaction, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    const done = actions.scanQRCode('main.homepage');
     await flush();
     http.expectOne(doctorCode).flush('down', { status: 500, statusText: 'Server Error' });
     await expect(done).resolves.toBeUndefined();
@@ -145,8 +171,8 @@ describe('QuickActions: the doctor scan', () => {
   });
 
   it('ignores an answer whose data carries no clinicId', async () => {
-    const { actions, host, navigations, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
-    const done = actions.scanQRCode(host, 'main.homepage');
+    const { actions, navigations, http } = setUp({ scan: () => Promise.resolve({ text: doctorCode }) });
+    const done = actions.scanQRCode('main.homepage');
     await flush();
     http.expectOne(doctorCode).flush({ code: 0, data: '{not json' });
     await done;
@@ -157,8 +183,8 @@ describe('QuickActions: the doctor scan', () => {
     { label: 'a scanner failure shows the toast', scan: () => Promise.reject(new Error('no camera')), toast: scanFailed },
     { label: 'a cancel shows nothing', scan: () => Promise.resolve<ScanOutcome>({ cancelled: true }), toast: undefined },
   ])('$label', async ({ scan, toast }) => {
-    const { actions, host, interaction, http } = setUp({ scan });
-    await actions.scanQRCode(host, 'main.homepage');
+    const { actions, interaction, http } = setUp({ scan });
+    await actions.scanQRCode('main.homepage');
     http.verify();
     if (toast) expect(interaction.showToastShortOnCenter).toHaveBeenCalledWith(toast);
     else expect(interaction.showToastShortOnCenter).not.toHaveBeenCalled();
@@ -166,17 +192,13 @@ describe('QuickActions: the doctor scan', () => {
 });
 
 describe('QuickActions: the menu and the health-record upload', () => {
-  beforeEach(() => {
-    for (const key of Object.keys(healthProfileInfo)) delete healthProfileInfo[key as keyof typeof healthProfileInfo];
-  });
-
   it.each([
     { size: 5242880, accepted: true },
     { size: 5242881, accepted: false },
   ])('a photo of $size bytes accepted: $accepted', ({ size, accepted }) => {
-    const { actions, host, navigations, interaction } = setUp();
-    host.locationParam = 'main.homepage';
-    actions.uploadPhoto(host, photo(size));
+    const { actions, navigations, interaction, healthProfileInfo } = setUp();
+    actions.locationParam = 'main.homepage';
+    actions.uploadPhoto(photo(size));
     if (accepted) {
       expect(healthProfileInfo).toEqual({ imageSize: size, imageBase64: 'QUJD', imageName: 'report.png', imgContent: 'data:image/png;base64,QUJD' });
       expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.homepage' } }]);
@@ -189,14 +211,14 @@ describe('QuickActions: the menu and the health-record upload', () => {
   });
 
   it('opens the menu on the mine tab, and a photo from the album reaches addhealthprofile for "main.mine" as photo.jpg', async () => {
-    const { actions, host, navigations, popovers, popover, sheets, images } = setUp();
+    const { actions, navigations, popovers, popover, sheets, images, healthProfileInfo } = setUp();
     const tap = new Event('click');
-    actions.showPopover(host, tap, 'main.mine');
-    expect(host.locationParam).toBe('main.mine');
+    actions.showPopover(tap, 'main.mine');
+    expect(actions.locationParam).toBe('main.mine');
     await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
     expect(popovers.create).toHaveBeenCalledWith(expect.objectContaining({ event: tap }));
 
-    actions.showSheet(host);
+    actions.showSheet();
     await flush();
     expect(popover.dismiss).toHaveBeenCalled();
     const options = sheets.create.mock.calls[0][0] as { buttons: { text: string; handler?: () => void }[] };
@@ -211,8 +233,8 @@ describe('QuickActions: the menu and the health-record upload', () => {
     { android: true, labels: [`${androidLabelIndent}相册`, `${androidLabelIndent}拍照`, sheetCancel] },
     { android: false, labels: ['相册', '拍照', sheetCancel] },
   ])('sheet labels on Android $android', async ({ android, labels }) => {
-    const { actions, host, sheets } = setUp({ android });
-    actions.showSheet(host);
+    const { actions, sheets } = setUp({ android });
+    actions.showSheet();
     await flush();
     const options = sheets.create.mock.calls[0][0] as { header: string; buttons: { text: string; role?: string }[] };
     expect(options.header).toBe(sheetTitle);
@@ -222,19 +244,19 @@ describe('QuickActions: the menu and the health-record upload', () => {
   });
 
   it('a menu closed before it was ready is never shown', async () => {
-    const { actions, host, popovers, popover } = setUp();
-    actions.showPopover(host, undefined, 'main.doctor');
-    actions.addFamily(host);
+    const { actions, popovers, popover } = setUp();
+    actions.showPopover(undefined, 'main.doctor');
+    actions.addFamily();
     await vi.waitFor(() => expect(popovers.create).toHaveBeenCalled());
     await vi.waitFor(() => expect(popover.remove).toHaveBeenCalled());
     expect(popover.present).not.toHaveBeenCalled();
   });
 
   it('"添加家人" closes the menu and shows addfamily', async () => {
-    const { actions, host, navigations, popover } = setUp();
-    actions.showPopover(host, undefined, 'main.doctor');
+    const { actions, navigations, popover } = setUp();
+    actions.showPopover(undefined, 'main.doctor');
     await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
-    actions.addFamily(host);
+    actions.addFamily();
     expect(popover.dismiss).toHaveBeenCalled();
     expect(navigations).toEqual([{ name: 'addfamily', params: {} }]);
   });

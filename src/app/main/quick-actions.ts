@@ -1,7 +1,6 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import type { ScreenName, ScreenParams } from '../app.routes';
-import { Config, healthProfileInfo, uploadConfig } from '../common/config';
+import { Config, HealthProfileInfo, uploadConfig } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
@@ -10,20 +9,15 @@ import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { QrScanner } from '../platform/barcode';
 import { Relation } from '../relation/relation.service';
+import { Navigation } from '../shell/navigation';
+import { RequestStep } from '../shell/request-step';
+import { Session } from '../shell/session';
 
 export const sheetTitle = '上传健康记录，完善健康档案';
 export const photoTooLarge = '图片大小不能大于5M';
 export const scanFailed = '扫描失败...';
 export const notDoctorCode = '不是有效的医生二维码';
 export const addDoctorPath = '/relation/addDoctor';
-
-/** The parts of `AppContext` the quick actions work with. */
-export interface QuickActionHost {
-  patientId: string | undefined;
-  locationParam: string | undefined;
-  goPage(name: ScreenName): void;
-  goPageWithParam(name: ScreenName, params: ScreenParams): void;
-}
 
 /**
  * The address of a doctor's code, normalised, when it is one: the text must begin with the protected
@@ -49,7 +43,7 @@ export function doctorCodeAddress(text: string, root: string = Config.mivoRootUr
 }
 
 /** The health-record photo rule: too large is refused with the alert; otherwise `healthProfileInfo` is filled. */
-export function preparePickedPhoto(photo: PickedPhoto, interaction: Pick<InteractionMethod, 'showAlert'>): boolean {
+export function preparePickedPhoto(photo: PickedPhoto, interaction: Pick<InteractionMethod, 'showAlert'>, healthProfileInfo: HealthProfileInfo): boolean {
   if (photo.size > uploadConfig.fileMaxBytes) {
     interaction.showAlert('消息提示', photoTooLarge);
     return false;
@@ -72,13 +66,12 @@ function clinicIdOf(data: unknown): string | undefined {
 /**
  * The quick-action menu: its component is loaded once at start-up and then only shown and hidden.
  */
+@Injectable({ providedIn: 'root' })
 export class QuickActionMenu {
+  private readonly popovers = inject(PopoverController);
   private component: Promise<Type<unknown>> | undefined;
   private shown: HTMLIonPopoverElement | undefined;
   private opening: object | undefined;
-
-  /** Ionic provides its pop-over controller with the app, not at the root: it is taken when first needed. */
-  constructor(private readonly injector: Injector) {}
 
   load(): Promise<Type<unknown>> {
     this.component ??= import('./base-popover').then((m) => m.BasePopover);
@@ -92,7 +85,7 @@ export class QuickActionMenu {
     this.opening = opening;
     try {
       const component = await this.load();
-      const popover = await this.injector.get(PopoverController).create({ component, event, cssClass: 'mivo-quick-menu', side: 'bottom', alignment: 'end' });
+      const popover = await this.popovers.create({ component, event, cssClass: 'mivo-quick-menu', side: 'bottom', alignment: 'end' });
       // Closed (an entry chosen elsewhere, a screen change) before it was ready: never show it.
       if (this.opening !== opening) {
         popover.remove();
@@ -116,40 +109,52 @@ export class QuickActionMenu {
   }
 }
 
-/** The quick actions every tab page offers: the menu, the health-record upload and the doctor scan. */
+/**
+ * The quick actions every tab page offers: the menu, the health-record upload and the doctor scan. The
+ * scan's request and the photo pick run through one request step, so a second tap sends nothing and an
+ * answer that arrives after the patient left the tab page opens nothing.
+ */
 @Injectable({ providedIn: 'root' })
 export class QuickActions {
-  // The relation service (HTTP) and the pop-over controller only when needed, so that the context can be built without them.
-  private readonly injector = inject(Injector);
+  private readonly relation = inject(Relation);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly interaction = inject(InteractionMethod);
   private readonly scanner = inject(QrScanner);
-  readonly menu = new QuickActionMenu(this.injector);
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(Session);
+  private readonly healthProfileInfo = inject(HealthProfileInfo);
+  // Created in this service's injection context: it guards the quick actions of whichever tab page is on view.
+  readonly step = new RequestStep();
+  readonly menu = inject(QuickActionMenu);
+  /** The tab page from which the menu was last opened; kept after the menu closes. */
+  locationParam: string | undefined;
 
-  showPopover(host: QuickActionHost, event: Event | undefined, location: string | undefined): void {
-    host.locationParam = location;
+  showPopover(event: Event | undefined, location: string | undefined): void {
+    this.locationParam = location;
     this.menu.show(event).catch((error: unknown) => logger.error('opening the menu failed', error));
   }
 
-  addFamily(host: QuickActionHost): void {
+  addFamily(): void {
     this.menu.hide();
-    host.goPage('addfamily');
+    this.navigation.goPage('addfamily');
   }
 
-  showSheet(host: QuickActionHost): void {
+  /** "添加档案": the picture-source sheet; the picked photo goes to the quick upload. */
+  showSheet(): void {
     this.menu.hide();
-    this.pictureSource.show(sheetTitle, (photo) => this.uploadPhoto(host, photo));
+    this.step.run('showSheet', () => this.pictureSource.pick(sheetTitle), { answer: (photo) => photo && this.uploadPhoto(photo) }, { loading: 'none' });
   }
 
   /** The quick health-record upload: check and keep the photo, then the add-record screen for the menu's tab. */
-  uploadPhoto(host: QuickActionHost, photo: PickedPhoto): void {
-    if (!preparePickedPhoto(photo, this.interaction)) return;
+  uploadPhoto(photo: PickedPhoto): void {
+    if (!preparePickedPhoto(photo, this.interaction, this.healthProfileInfo)) return;
     this.menu.hide();
-    host.goPageWithParam('addhealthprofile', { location: host.locationParam });
+    this.navigation.goPageWithParam('addhealthprofile', { location: this.locationParam });
   }
 
   /** Scans a doctor's code, links the patient with the doctor and opens the doctor's studio. */
-  async scanQRCode(host: QuickActionHost, location: string | undefined): Promise<void> {
+  async scanQRCode(location: string | undefined): Promise<void> {
+    if (this.step.isRunning('scanQRCode')) return;
     const outcome = await this.scanner.scan().catch((error: unknown) => {
       logger.error('scan failed', error);
       return undefined;
@@ -165,23 +170,17 @@ export class QuickActions {
       this.interaction.showToastShortOnCenter(notDoctorCode);
       return;
     }
-    this.interaction.showLoading();
-    let answer: unknown;
-    try {
-      answer = await this.injector.get(Relation).addDoctor(address, host.patientId);
-    } catch (error) {
-      // The request pipeline has shown its toast.
-      logger.debug('doctor scan request failed', error);
-      return;
-    } finally {
-      this.interaction.hideLoading();
-    }
-    if (!succeedsOnlyOnZero(answer)) return;
-    const tid = clinicIdOf((answer as { data?: unknown }).data);
-    if (tid === undefined || tid === '') {
-      logger.error('doctor scan answer without clinicId', answer);
-      return;
-    }
-    host.goPageWithParam('studio', { tid, location });
+    // The ordinary request time-out applies: the indicator and the request end together.
+    this.step.run('scanQRCode', () => this.relation.addDoctor(address, this.session.patientId), {
+      answer: (answer) => {
+        if (!succeedsOnlyOnZero(answer)) return;
+        const tid = clinicIdOf((answer as { data?: unknown }).data);
+        if (tid === undefined || tid === '') {
+          logger.error('doctor scan answer without clinicId', answer);
+          return;
+        }
+        this.navigation.goPageWithParam('studio', { tid, location });
+      },
+    });
   }
 }

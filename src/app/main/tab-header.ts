@@ -7,9 +7,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, scanOutline } from 'ionicons/icons';
-import { AppContext } from '../app-context';
 import type { TabScreenName } from '../app.routes';
 import { MyClickDirective } from '../common/directives/myclick.directive';
+import { logger } from '../common/logger';
+import { QuickActions } from './quick-actions';
 
 /**
  * The header of every tab page: its title, and at the right the doctor-code scan (one scan per tap)
@@ -24,10 +25,10 @@ import { MyClickDirective } from '../common/directives/myclick.directive';
       <ion-toolbar color="primary">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="scan-button" aria-label="扫一扫" (myclick)="context.scanQRCode(screen())">
+          <ion-button class="scan-button" aria-label="扫一扫" [disabled]="actions.step.isRunning('scanQRCode')" (myclick)="scan()">
             <ion-icon slot="icon-only" name="scan-outline" />
           </ion-button>
-          <ion-button class="add-button" aria-label="添加" (click)="context.showPopover($event, screen())">
+          <ion-button class="add-button" aria-label="添加" (click)="actions.showPopover($event, screen())">
             <ion-icon slot="icon-only" name="add-circle-outline" />
           </ion-button>
         </ion-buttons>
@@ -43,9 +44,13 @@ export class TabHeader {
   readonly title = input.required<string>();
   /** The tab page's own screen name, handed to the scan and the menu. */
   readonly screen = input.required<TabScreenName>();
-  protected readonly context = inject(AppContext);
+  protected readonly actions = inject(QuickActions);
 
   constructor() {
     addIcons({ scanOutline, addCircleOutline });
+  }
+
+  protected scan(): void {
+    this.actions.scanQRCode(this.screen()).catch((error: unknown) => logger.error('doctor scan failed', error));
   }
 }

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
+import { restartTestModule } from '../testing/app-providers';
 import { settle, storePatient } from '../testing/screen';
 import type { ServicePurchaseRecord } from './handsel.service';
 import { PaymentRecords, type UnsentPaymentRecord } from './payment-records';
@@ -33,7 +34,7 @@ function stored(): UnsentPaymentRecord[] | null {
 
 /** A fresh process: a new service over whatever storage holds. */
 function start(): { records: PaymentRecords; http: HttpTestingController } {
-  TestBed.resetTestingModule();
+  restartTestModule();
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
   return { records: TestBed.inject(PaymentRecords), http: TestBed.inject(HttpTestingController) };
 }

@@ -6,6 +6,7 @@ import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { NetworkInfo } from '../platform/network';
 import { Handsel, type GiftRecord, type ServicePurchaseRecord } from './handsel.service';
+import { Session } from '../shell/session';
 
 /** A record that Alipay's payment obliges the client to deliver, kept until the server has answered it. */
 export type UnsentPaymentRecord =
@@ -56,16 +57,18 @@ export class PaymentRecords {
   private readonly account = inject(Account);
   private readonly handsel = inject(Handsel);
   private readonly network = inject(NetworkInfo);
+  private readonly session = inject(Session);
   /** Payment ids whose record is on its way; a second send of the same one waits for that answer. */
   private readonly sending = new Map<string, Promise<DeliveryOutcome>>();
   private resending: Promise<number> | undefined;
   private started = false;
 
-  /** Start-up: sends what an earlier run left behind, and again whenever the network comes back. */
+  /** Start-up: sends what an earlier run left behind, and again whenever the network comes back or a patient signs in. */
   start(): void {
     if (this.started) return;
     this.started = true;
     this.network.onReconnect(() => void this.resend());
+    this.session.onSignIn(() => void this.resend());
     void this.resend();
   }
 

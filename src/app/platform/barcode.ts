@@ -9,13 +9,15 @@ export type ScanOutcome = { text: string } | { cancelled: true };
 /** The ML Kit plugin's answer when the patient closes its scanner. */
 const cancelledMessage = 'scan canceled.';
 
-/** One side of the adapter. */
-interface BarcodeSide {
-  scan(): Promise<ScanOutcome>;
+/** The QR scanner. A failure rejects. */
+export abstract class QrScanner {
+  abstract scan(): Promise<ScanOutcome>;
 }
 
-class MlKitSide implements BarcodeSide {
-  constructor(private readonly android: boolean) {}
+/** ML Kit's scanner. */
+@Injectable()
+export class NativeQrScanner extends QrScanner {
+  private readonly android = inject(PlatformInfo).isAndroid;
 
   async scan(): Promise<ScanOutcome> {
     if (this.android) {
@@ -42,20 +44,11 @@ class MlKitSide implements BarcodeSide {
   }
 }
 
-class WebHostSide implements BarcodeSide {
+/** The web host's scanner screen. */
+@Injectable()
+export class WebQrScanner extends QrScanner {
   async scan(): Promise<ScanOutcome> {
     const { scanQrCode } = await import('../../../host/qr-scanner');
     return scanQrCode();
-  }
-}
-
-/** The QR scanner: ML Kit on phones, the web host's scanner screen in a browser. */
-@Injectable({ providedIn: 'root' })
-export class QrScanner {
-  private readonly platform = inject(PlatformInfo);
-  private readonly side: BarcodeSide = this.platform.isNative ? new MlKitSide(this.platform.isAndroid) : new WebHostSide();
-
-  scan(): Promise<ScanOutcome> {
-    return this.side.scan();
   }
 }

@@ -4,14 +4,22 @@ import { logger } from '../common/logger';
 import { PlatformInfo } from './platform';
 
 /** The iOS keyboard's accessory bar (the one with the arrows and "Done"); other platforms have none. */
-@Injectable({ providedIn: 'root' })
-export class KeyboardBar {
+export abstract class KeyboardBar {
+  abstract hideAccessoryBar(): void;
+}
+
+@Injectable()
+export class NativeKeyboardBar extends KeyboardBar {
   private readonly platform = inject(PlatformInfo);
 
   hideAccessoryBar(): void {
-    if (!this.platform.isNative || !this.platform.isIos) return;
-    Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((error: unknown) =>
-      logger.error('keyboard accessory bar failed', error),
-    );
+    if (!this.platform.isIos) return;
+    Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((error: unknown) => logger.error('keyboard accessory bar failed', error));
   }
+}
+
+/** A browser's keyboard has no accessory bar the page could hide. */
+@Injectable()
+export class WebKeyboardBar extends KeyboardBar {
+  hideAccessoryBar(): void {}
 }

@@ -1,27 +1,40 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
 import { logger } from '../common/logger';
-import { PlatformInfo } from './platform';
 
-/**
- * Whether any connection exists. On a phone the plugin's status is kept current by its change
- * listener, so the question is answered synchronously; in a browser `navigator.onLine` answers it.
- */
-@Injectable({ providedIn: 'root' })
-export class NetworkInfo {
-  private readonly native = inject(PlatformInfo).isNative;
-  /** Until the plugin's first answer arrives the phone counts as connected: refusing every start-up request would be worse. */
-  private connected = true;
+/** Whether any connection exists, answered synchronously. */
+export abstract class NetworkInfo {
+  /** Whether network information exists at all on this platform. */
+  abstract readonly present: boolean;
+  abstract isConnected(): boolean;
+
   private readonly reconnectListeners: Array<() => void> = [];
 
-  /** Whether network information exists at all on this platform. */
-  readonly present: boolean = this.native || typeof navigator !== 'undefined';
+  /** `listener` runs each time a lost connection comes back. */
+  onReconnect(listener: () => void): void {
+    this.reconnectListeners.push(listener);
+  }
+
+  protected reconnected(): void {
+    for (const listener of this.reconnectListeners) {
+      try {
+        listener();
+      } catch (error) {
+        logger.error('network return listener failed', error);
+      }
+    }
+  }
+}
+
+/** The plugin's status, kept current by its change listener. */
+@Injectable()
+export class NativeNetworkInfo extends NetworkInfo {
+  readonly present = true;
+  /** Until the plugin's first answer arrives the phone counts as connected: refusing every start-up request would be worse. */
+  private connected = true;
 
   constructor() {
-    if (!this.native) {
-      if (typeof window !== 'undefined') window.addEventListener('online', () => this.reconnected());
-      return;
-    }
+    super();
     Network.addListener('networkStatusChange', (status) => {
       const was = this.connected;
       this.connected = status.connected;
@@ -33,23 +46,21 @@ export class NetworkInfo {
     );
   }
 
-  /** `listener` runs each time a lost connection comes back. */
-  onReconnect(listener: () => void): void {
-    this.reconnectListeners.push(listener);
+  isConnected(): boolean {
+    return this.connected;
   }
+}
 
-  private reconnected(): void {
-    for (const listener of this.reconnectListeners) {
-      try {
-        listener();
-      } catch (error) {
-        logger.error('network return listener failed', error);
-      }
-    }
+@Injectable()
+export class WebNetworkInfo extends NetworkInfo {
+  readonly present = typeof navigator !== 'undefined';
+
+  constructor() {
+    super();
+    if (typeof window !== 'undefined') window.addEventListener('online', () => this.reconnected());
   }
 
   isConnected(): boolean {
-    if (this.native) return this.connected;
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   }
 }

@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraErrorCode, MediaResult, MediaTypeSelection } from '@capacitor/camera';
-import { PlatformInfo } from './platform';
 import { encodeJpeg } from './photo-encode';
 import { photoMaxEdge, photoQuality } from './photo-scale';
 
@@ -57,18 +56,16 @@ function isCancel(error: unknown): boolean {
   return (typeof code === 'string' && cancelCodes.includes(code)) || (typeof message === 'string' && /cancel/i.test(message));
 }
 
-/**
- * The photo library and the camera. Resolves null when the patient cancels; rejects when the
- * picture cannot be taken or read. Phones use the camera plugin; a browser uses a file input and
- * re-encodes the picture itself with the phone's options, so a GIF, WebP or HEIC never reaches the
- * server as a body it cannot read.
- */
-@Injectable({ providedIn: 'root' })
-export class PhotoSource {
-  private readonly native = inject(PlatformInfo).isNative;
+/** The photo library and the camera. Resolves null when the patient cancels; rejects when the picture cannot be taken or read. */
+export abstract class PhotoSource {
+  abstract fromLibrary(): Promise<PhotoFile | null>;
+  abstract fromCamera(): Promise<PhotoFile | null>;
+}
 
+/** The camera plugin, with the same size and quality as the web side. */
+@Injectable()
+export class NativePhotoSource extends PhotoSource {
   async fromLibrary(): Promise<PhotoFile | null> {
-    if (!this.native) return this.fromFileInput(false);
     try {
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
@@ -87,7 +84,6 @@ export class PhotoSource {
   }
 
   async fromCamera(): Promise<PhotoFile | null> {
-    if (!this.native) return this.fromFileInput(true);
     try {
       const media = await Camera.takePhoto({ quality: photoQuality, saveToGallery: false, editable: 'no' });
       return await this.load(media);
@@ -105,6 +101,21 @@ export class PhotoSource {
     if (!answer.ok) throw new Error(`picture not readable: ${answer.status}`);
     const blob = await answer.blob();
     return { blob, name: fileNameOf(uri), type: blob.type, uri };
+  }
+}
+
+/**
+ * A file input. The picture is re-encoded here with the phone's options, so a GIF, WebP or HEIC never
+ * reaches the server as a body it cannot read.
+ */
+@Injectable()
+export class WebPhotoSource extends PhotoSource {
+  fromLibrary(): Promise<PhotoFile | null> {
+    return this.fromFileInput(false);
+  }
+
+  fromCamera(): Promise<PhotoFile | null> {
+    return this.fromFileInput(true);
   }
 
   private async fromFileInput(capture: boolean): Promise<PhotoFile | null> {

@@ -1,13 +1,12 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
 /**
  * The phone the client runs on, read from the user agent the way the screen toolkit reads it, so a
- * browser emulating a phone behaves as that phone. Whether adapters use their native side is a
- * separate question (`isNative`).
+ * browser emulating a phone behaves as that phone. Which side of each adapter runs is decided once, in
+ * the application's configuration (`provideNativePlatform` / `provideWebPlatform`).
  */
 export function detectPlatform(win: Window = window): DevicePlatform {
   if (isPlatform(win, 'android')) return 'android';
@@ -22,6 +21,4 @@ export class PlatformInfo {
   /** iPhone and iPad alike. */
   readonly isIos = this.platform === 'ios';
   readonly isIpad = isPlatform(window, 'ipad');
-  /** True inside a native shell, where adapters use their Capacitor plugin. */
-  readonly isNative = Capacitor.isNativePlatform();
 }

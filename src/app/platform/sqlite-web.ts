@@ -1,12 +1,12 @@
 import { Injectable } from '@angular/core';
-import { SqliteConnection } from './sqlite';
+import { SqliteConnection, SqliteFile } from './sqlite';
 
 /**
  * The web side of the SQLite facility: the web host owns `mivo.db` in the browser and hands the client a
- * connection once the file is open. This is the only client file that reaches into the web host.
+ * connection once the file is open. This is the only client file that reaches into the web host's database.
  */
-@Injectable({ providedIn: 'root' })
-export class WebHostDatabase {
+@Injectable()
+export class WebHostSqliteFile extends SqliteFile {
   async open(): Promise<SqliteConnection> {
     const host = await import('../../../host/database');
     await host.hostReady();

@@ -17,6 +17,11 @@ export interface SqliteConnection {
 
 export type SqlValue = string | number | null;
 
+/** The SQLite facility: opens the shared `mivo.db`; null where this platform has no SQLite. */
+export abstract class SqliteFile {
+  abstract open(): Promise<SqliteConnection | null>;
+}
+
 export const databaseName = 'mivo.db';
 
 /** Columns of `mivo_setting`, in table order. */

@@ -1,16 +1,23 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { logger } from '../common/logger';
-import { PlatformInfo } from './platform';
 
 /** The phone's status bar over the app's coloured header. */
-@Injectable({ providedIn: 'root' })
-export class StatusBarStyle {
-  private readonly native = inject(PlatformInfo).isNative;
+export abstract class StatusBarStyle {
+  /** Light text and icons. */
+  abstract setLightContent(): void;
+}
 
-  /** Light text and icons. Capacitor calls this style "Dark" (light content for a dark background). */
+@Injectable()
+export class NativeStatusBarStyle extends StatusBarStyle {
   setLightContent(): void {
-    if (!this.native) return;
+    // Capacitor calls this style "Dark" (light content for a dark background).
     StatusBar.setStyle({ style: Style.Dark }).catch((error: unknown) => logger.error('status bar style failed', error));
   }
+}
+
+/** A browser draws its own bar; the page cannot style it. */
+@Injectable()
+export class WebStatusBarStyle extends StatusBarStyle {
+  setLightContent(): void {}
 }

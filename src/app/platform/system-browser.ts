@@ -1,17 +1,21 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
-import { PlatformInfo } from './platform';
 
 /** Opens an address outside the app: update packages, store pages, other apps' pages. */
-@Injectable({ providedIn: 'root' })
-export class SystemBrowser {
-  private readonly native = inject(PlatformInfo).isNative;
+export abstract class SystemBrowser {
+  abstract open(url: string): Promise<void>;
+}
 
+@Injectable()
+export class NativeSystemBrowser extends SystemBrowser {
   async open(url: string): Promise<void> {
-    if (this.native) {
-      await Browser.open({ url });
-      return;
-    }
+    await Browser.open({ url });
+  }
+}
+
+@Injectable()
+export class WebSystemBrowser extends SystemBrowser {
+  async open(url: string): Promise<void> {
     window.open(url, '_blank', 'noopener');
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../shell/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,7 +36,7 @@ export function searchEnabled(mobile: string | null | undefined): boolean {
   selector: 'mivo-add-family',
   templateUrl: './addfamily.html',
   styleUrl: './contacts.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonAvatar, IonLabel, IonNote, PatientFaceImgPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonAvatar, IonLabel, IonNote, PatientFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -12,7 +12,7 @@ const doctor: DoctorRelation = { relationId: 'D1', name: '陈志强主任医师�
 
 describe('doctorChatArgs', () => {
   it('writes the chat request with its members in the host\'s order', () => {
-    expect(doctorChatArgs(patient, doctor)).toBe(
+    expect(JSON.stringify(doctorChatArgs(patient, doctor))).toBe(
       '{"senderId":"P1","senderName":"张伟","senderPortrait":"http://p/me.png","receiverId":"D1","receiverName":"陈志强主任医师医生","receiverPortrait":"","receiverType":"doctor"}',
     );
   });

@@ -9,13 +9,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { Account } from '../account/account.service';
-import type { PatientInfo } from '../account/patient-info';
+import type { PatientInfo } from '../common/patient-record';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { TabHeader } from '../main/tab-header';
-import { NativeHost } from '../platform/mivo-plugin';
+import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { ContactTabs } from './contact-tabs';
@@ -25,9 +25,9 @@ export const cannotSendText = '无法发送消息';
 export const noDoctorText = '暂未添加任何医生';
 
 /** The chat request for a doctor, members in the order the host reads them; undefined without a patient or a doctor id. */
-export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: DoctorRelation | null | undefined): string | undefined {
+export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: DoctorRelation | null | undefined): ChatArgs | undefined {
   if (!patient?.personId || !doctor || typeof doctor.relationId !== 'string' || doctor.relationId === '') return undefined;
-  return JSON.stringify({
+  return {
     senderId: patient.personId,
     senderName: patient.personName ?? '',
     senderPortrait: patient.photoCode ?? '',
@@ -35,7 +35,7 @@ export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: 
     receiverName: doctor.name ?? '',
     receiverPortrait: doctor.photoUrl ?? '',
     receiverType: 'doctor',
-  });
+  };
 }
 
 /** Tab page `main.doctor`: the doctors linked to the patient, each opening its studio or a chat. */

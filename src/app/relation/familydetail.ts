@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../shell/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,7 +22,7 @@ export function isFamilyDetail(answer: unknown): answer is FamilyDetail {
   selector: 'mivo-relation-family-detail',
   templateUrl: './familydetail.html',
   styleUrl: './contacts.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, FamilyDetailView],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, FamilyDetailView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -56,12 +56,12 @@ describe('Relation: server resources', () => {
     await result;
   });
 
-  it('posts the patient id to a doctor code without a time-out of its own', async () => {
+  it('posts the patient id to a doctor code with the ordinary time-out', async () => {
     const { relation, http } = setUp();
     const address = `${root}/relation/addDoctor/D7`;
     const result = relation.addDoctor(address, 'C100');
     const request = http.expectOne(address);
-    expect([request.request.method, request.request.body, request.request.context.get(REQUEST_TIMEOUT)]).toEqual(['POST', { personId: 'C100' }, null]);
+    expect([request.request.method, request.request.body, request.request.context.get(REQUEST_TIMEOUT)]).toEqual(['POST', { personId: 'C100' }, 15000]);
     request.flush({ code: 0, data: '{"clinicId":"C9"}' });
     await expect(result).resolves.toEqual({ code: 0, data: '{"clinicId":"C9"}' });
   });

@@ -110,7 +110,7 @@ export class Relation {
    * address under the protected root; the request has no time-out of its own.
    */
   addDoctor(address: string, personId: string | undefined): Promise<ResponseEnvelope> {
-    return firstValueFrom(this.http.post<ResponseEnvelope>(address, { personId }, { context: withTimeout(null) }));
+    return firstValueFrom(this.http.post<ResponseEnvelope>(address, { personId }));
   }
 
   getDoctorList(personId: string): Promise<DoctorRelation[]> {

@@ -1,7 +1,7 @@
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { Database } from '../common/database';
-import { PlatformReady } from '../platform-ready';
+import { PlatformReady } from '../shell/platform-ready';
 import type { SqlResult, SqlValue } from '../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient } from '../testing/screen';
 import { SettingCtl, switchRecordsFrom } from './setting';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../shell/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +11,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Account } from '../account/account.service';
 import { logger } from '../common/logger';
-import { PlatformReady } from '../platform-ready';
+import { PlatformReady } from '../shell/platform-ready';
 import type { SqlRow } from '../platform/sqlite';
 import { onScreenShown } from '../shell/screen-keeper';
 import { noticeSettingCategory, Setting, SettingCode, settingCodes } from './setting.service';
@@ -81,7 +81,7 @@ export type SettingView = 'reading' | 'switches' | 'unavailable' | 'failed';
   selector: 'mivo-setting',
   templateUrl: './setting.html',
   styleUrl: './setting.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonToggle],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingCtl {

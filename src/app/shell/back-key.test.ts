@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
+import { NativeReturn } from './native-return';
+import { Navigation } from './navigation';
 import { ScreenHistory } from './screen-history';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
@@ -98,10 +99,11 @@ describe('BackKeyPolicy', () => {
   function setUp(options: { url: string; platform?: DevicePlatform; previous?: string; confirm?: boolean }) {
     let handler: (() => void) | undefined;
     const platformApi = { backButton: { subscribeWithPriority: vi.fn((_p: number, fn: () => void) => (handler = fn)) } };
-    const history = { previous: () => options.previous, back: vi.fn(() => true) };
+    const history = { previous: () => options.previous };
+    const navigation = { goBack: vi.fn(() => true) };
     const interaction = { showConfirmCustom: vi.fn(() => Promise.resolve(options.confirm ?? false)) };
     const appExit = { exit: vi.fn() };
-    const context = { goBackChatNative: vi.fn() };
+    const nativeReturn = { goBackChatNative: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: platformApi },
@@ -110,13 +112,14 @@ describe('BackKeyPolicy', () => {
         { provide: InteractionMethod, useValue: interaction },
         { provide: AppExit, useValue: appExit },
         { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } },
-        { provide: AppContext, useValue: context },
+        { provide: Navigation, useValue: navigation },
+        { provide: NativeReturn, useValue: nativeReturn },
       ],
     });
     const policy = TestBed.inject(BackKeyPolicy);
     policy.register();
     policy.register();
-    return { press: () => handler?.(), platformApi, history, interaction, appExit, context };
+    return { press: () => handler?.(), platformApi, navigation, interaction, appExit, nativeReturn };
   }
 
   beforeEach(() => window.localStorage.clear());
@@ -151,20 +154,20 @@ describe('BackKeyPolicy', () => {
   });
 
   it('does nothing under a loading indicator or a popup that could not take the key', () => {
-    const { press, history, interaction } = setUp({ url: '/discover/care', previous: '/main/discover' });
+    const { press, navigation, interaction } = setUp({ url: '/discover/care', previous: '/main/discover' });
     document.body.innerHTML = '<ion-loading></ion-loading>';
     press();
-    expect(history.back).not.toHaveBeenCalled();
+    expect(navigation.goBack).not.toHaveBeenCalled();
     document.body.innerHTML = '';
     press();
-    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(interaction.showConfirmCustom).not.toHaveBeenCalled();
   });
 
   it('returns to the chat with the stored gift record', () => {
     window.localStorage.setItem('mivo-doctor.handselParam', JSON.stringify(stored));
-    const { press, context } = setUp({ url: '/handsel?isFromNative=true' });
+    const { press, nativeReturn } = setUp({ url: '/handsel?isFromNative=true' });
     press();
-    expect(context.goBackChatNative).toHaveBeenCalledWith('true', chat);
+    expect(nativeReturn.goBackChatNative).toHaveBeenCalledWith('true', JSON.parse(chat));
   });
 });

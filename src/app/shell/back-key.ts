@@ -1,13 +1,15 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
-import { ScreenHistory } from './screen-history';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
+import { NativeReturn } from './native-return';
+import { nativeArgsCodec } from '../platform/mivo-plugin';
+import { Navigation } from './navigation';
+import { ScreenHistory } from './screen-history';
 
 /**
  * Above the default back navigation (0), below the menu (99) and the overlays (100), so that an open
@@ -20,7 +22,7 @@ export const leaveQuestion = '你确定要退出应用吗?';
 export type BackAction =
   | { kind: 'confirm-leave' }
   | { kind: 'back' }
-  | { kind: 'native'; isFromNative: unknown; nativeArgs: string | undefined }
+  | { kind: 'native'; isFromNative: unknown; nativeArgs: unknown }
   | { kind: 'nothing' };
 
 export interface BackSituation {
@@ -52,12 +54,11 @@ function queryOf(address: string): Map<string, string> {
   return query;
 }
 
-/** `isFromNative` and `nativeArgs` of a stored record; undefined when nothing usable is stored. */
+/** `isFromNative` and `nativeArgs` of a stored record, as stored; undefined when nothing usable is stored. */
 function storedNativeReturn(record: unknown): BackAction | undefined {
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined;
   const { isFromNative, nativeArgs } = record as Record<string, unknown>;
-  const args = typeof nativeArgs === 'string' ? nativeArgs : nativeArgs && typeof nativeArgs === 'object' ? JSON.stringify(nativeArgs) : undefined;
-  return { kind: 'native', isFromNative, nativeArgs: args };
+  return { kind: 'native', isFromNative, nativeArgs };
 }
 
 /** What the hardware back key does on the given screen; the first rule that matches wins. */
@@ -98,7 +99,8 @@ export class BackKeyPolicy {
   private readonly interaction = inject(InteractionMethod);
   private readonly appExit = inject(AppExit);
   private readonly device = inject(PlatformInfo);
-  private readonly injector = inject(Injector);
+  private readonly navigation = inject(Navigation);
+  private readonly nativeReturn = inject(NativeReturn);
   private registered = false;
   private asking = false;
 
@@ -130,10 +132,10 @@ export class BackKeyPolicy {
   private act(action: BackAction): void {
     switch (action.kind) {
       case 'back':
-        this.history.back();
+        this.navigation.goBack();
         return;
       case 'native':
-        this.injector.get(AppContext).goBackChatNative(action.isFromNative, action.nativeArgs);
+        this.nativeReturn.goBackChatNative(action.isFromNative, nativeArgsCodec.read(action.nativeArgs));
         return;
       case 'confirm-leave':
         this.askToLeave();
@@ -151,6 +153,7 @@ export class BackKeyPolicy {
       .then((leave) => {
         if (leave) this.appExit.exit();
       })
+      .catch((error: unknown) => logger.error('leave question failed', error))
       .finally(() => {
         this.asking = false;
       });

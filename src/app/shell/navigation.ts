@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { screenAddress, ScreenName, ScreenParams } from '../app.routes';
 import { logger } from '../common/logger';
+import { ScreenHistory } from './screen-history';
 
 /**
  * Shows screens by name. Every screen change of the client goes through here, so a late answer can be
@@ -10,6 +11,7 @@ import { logger } from '../common/logger';
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly nav = inject(NavController);
+  private readonly history = inject(ScreenHistory);
   /** Raised when the cache of visited screens is cleared: kept screens rebuild on their next showing. */
   readonly cacheGeneration = signal(0);
   private held = 0;
@@ -19,9 +21,12 @@ export class Navigation {
   }
 
   goPageWithParam(name: ScreenName, params: ScreenParams): void {
-    const address = this.addressOf(name, params);
-    if (address === undefined || this.refused(address)) return;
-    this.nav.navigateForward(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
+    this.forward(this.addressOf(name, params), false);
+  }
+
+  /** Shows the screen, building it afresh even when it is the one on view (a host request, the home tab's reload). */
+  reloadPage(name: ScreenName, params: ScreenParams = {}): void {
+    this.forward(this.addressOf(name, params), true);
   }
 
   /** Clears the cache of visited screens (every kept screen rebuilds on its next showing), then shows the screen. */
@@ -30,6 +35,22 @@ export class Navigation {
     if (address === undefined || this.refused(address)) return;
     this.cacheGeneration.update((generation) => generation + 1);
     this.nav.navigateRoot(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
+  }
+
+  /**
+   * One step back in the client's own history of screens (never Ionic's stack, which forgets the other
+   * tab's pages). Without a previous screen, `fallback` is shown instead, when given. False when nothing moved.
+   */
+  goBack(fallback?: ScreenName, params: ScreenParams = {}): boolean {
+    const address = this.history.previous() ?? (fallback ? this.addressOf(fallback, params) : undefined);
+    if (address === undefined || this.refused(address)) return false;
+    this.nav.navigateBack(address, { animated: false }).catch((error: unknown) => logger.error('going back failed', address, error));
+    return true;
+  }
+
+  /** The splash, while start-up waits before the home tab; it is no screen of the map. */
+  showSplash(): void {
+    this.nav.navigateRoot('/', { animated: false }).catch((error: unknown) => logger.error('showing the splash failed', error));
   }
 
   /** The address of a screen, or undefined (logged) when the name or a path parameter is missing. */
@@ -50,6 +71,12 @@ export class Navigation {
     } finally {
       this.held--;
     }
+  }
+
+  private forward(address: string | undefined, reload: boolean): void {
+    if (address === undefined || this.refused(address)) return;
+    const options = reload ? { animated: false, onSameUrlNavigation: 'reload' as const } : { animated: false };
+    this.nav.navigateForward(address, options).catch((error: unknown) => logger.error('showing a screen failed', address, error));
   }
 
   private refused(address: string): boolean {

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from './navigation';
 import { ScreenHistory } from './screen-history';
 
 function setUp() {
   const nav = { navigateBack: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
-  return { history: TestBed.inject(ScreenHistory), nav };
+  return { history: TestBed.inject(ScreenHistory), navigation: TestBed.inject(Navigation), nav };
 }
 
 describe('ScreenHistory', () => {
@@ -29,12 +30,22 @@ describe('ScreenHistory', () => {
   });
 
   it('goes back to the previous address with its query, without animation', () => {
-    const { history, nav } = setUp();
+    const { history, navigation, nav } = setUp();
     history.record('/lead');
     history.record('/login?location=lead');
-    expect(history.back()).toBe(true);
+    expect(navigation.goBack()).toBe(true);
     expect(nav.navigateBack).toHaveBeenCalledWith('/lead', { animated: false });
     history.record('/lead');
-    expect(history.back()).toBe(false);
+    expect(navigation.goBack()).toBe(false);
+  });
+
+  it('without a previous screen a back control shows the screen it names, and a held navigation stays put', () => {
+    const { history, navigation, nav } = setUp();
+    history.record('/password');
+    expect(navigation.goBack('main.mine')).toBe(true);
+    expect(nav.navigateBack).toHaveBeenLastCalledWith('/main/mine', { animated: false });
+    nav.navigateBack.mockClear();
+    navigation.withoutNavigation(() => expect(navigation.goBack('main.mine')).toBe(false));
+    expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 });

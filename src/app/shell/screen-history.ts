@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { screenOf } from '../app.routes';
-import { logger } from '../common/logger';
 
 /** Enough for any real walk through the app; older steps fall off. */
 const historyLimit = 50;
@@ -10,11 +8,11 @@ const historyLimit = 50;
 /**
  * The history of visited screens, one address per step, across tabs and full screens alike. Ionic keeps a
  * stack per tab, which would forget that the family list was reached from the doctors list; this keeps the
- * order the patient saw. Addresses that name no screen (the splash) are not steps.
+ * order the patient saw. Addresses that name no screen (the splash) are not steps. Going back is
+ * `Navigation.goBack`.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenHistory {
-  private readonly nav = inject(NavController);
   private readonly steps: string[] = [];
 
   constructor() {
@@ -42,13 +40,5 @@ export class ScreenHistory {
 
   previous(): string | undefined {
     return this.steps.length > 1 ? this.steps[this.steps.length - 2] : undefined;
-  }
-
-  /** Goes one step back; false when there is no previous screen. */
-  back(): boolean {
-    const previous = this.previous();
-    if (previous === undefined) return false;
-    this.nav.navigateBack(previous, { animated: false }).catch((error: unknown) => logger.error('going back failed', previous, error));
-    return true;
   }
 }

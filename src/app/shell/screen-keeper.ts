@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { isScreenName, ScreenName, ScreenRouteData } from '../app.routes';
 import { logger } from '../common/logger';
+import { NativeOrigin, nativeOriginOf } from './native-return';
 import { Navigation } from './navigation';
 
 /** What a screen's controller is given each time it builds its state. */
@@ -9,6 +10,8 @@ export interface ScreenShowing {
   name: ScreenName;
   /** Path and query parameters of the address, as texts. */
   params: Record<string, string>;
+  /** Set on a screen the native host opened: its `isFromNative` and the parsed `nativeArgs`. */
+  native?: NativeOrigin;
 }
 
 export type ScreenEnter = (showing: ScreenShowing) => void;
@@ -92,7 +95,7 @@ export class ScreenKeeper {
       }
       logger.debug('screen built', data.screen);
       try {
-        entry.enter({ name: data.screen, params });
+        entry.enter({ name: data.screen, params, native: nativeOriginOf(params) });
       } catch (error) {
         logger.error('screen failed to build', data.screen, error);
       }

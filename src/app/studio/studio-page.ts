@@ -69,7 +69,7 @@ export abstract class StudioPage {
     this.load();
     // A record left unsent by an earlier payment goes first; the page then shows what it bought.
     if (this.payments.hasUnsent()) {
-      this.payments.resend().then((delivered) => {
+      void this.payments.resend().then((delivered) => {
         if (delivered > 0) this.load();
       });
     }

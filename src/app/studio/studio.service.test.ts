@@ -5,7 +5,7 @@ import { AppContext } from '../app-context';
 import { Config } from '../common/config';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { InteractionMethod } from '../common/interaction';
-import { NativeHost, type AlipayResult } from '../platform/mivo-plugin';
+import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-plugin';
 import { ScreenHistory } from '../shell/screen-history';
 import { settle, storePatient } from '../testing/screen';
 import { Studio } from './studio.service';
@@ -20,7 +20,7 @@ function setUp(alipayResult: () => Promise<AlipayResult> = () => Promise.resolve
   const nativeHost = {
     present: true,
     alipay: vi.fn(alipayResult),
-    chat: vi.fn((_args: string) => new Promise(() => undefined)),
+    chat: vi.fn((_args: ChatArgs) => new Promise(() => undefined)),
   };
   const interaction = {
     showLoading: vi.fn(),
@@ -156,7 +156,7 @@ describe('Studio chats', () => {
   ])('goToChat with mark "$mark" sends the keys in order', ({ mark, keys }) => {
     const { studio, nativeHost } = setUp();
     studio.goToChat(doctor, mark);
-    const args = JSON.parse(nativeHost.chat.mock.calls[0][0]) as Record<string, string>;
+    const args: ChatArgs = nativeHost.chat.mock.calls[0][0];
     expect(Object.keys(args)).toEqual(keys);
     expect(args).toMatchObject({ senderId: 'P100', senderPortrait: 'face.png', receiverId: 'D1', receiverType: 'doctor' });
   });
@@ -176,8 +176,8 @@ describe('Studio chats', () => {
     const { studio, nativeHost } = setUp();
     studio.returnChat('');
     studio.returnChat('', 'freeChat');
-    expect(JSON.parse(nativeHost.chat.mock.calls[0][0])).toEqual(stored);
-    expect(JSON.parse(nativeHost.chat.mock.calls[1][0])).toEqual({ ...stored, freeChat: 'freeChat' });
+    expect(nativeHost.chat.mock.calls[0][0]).toEqual(stored);
+    expect(nativeHost.chat.mock.calls[1][0]).toEqual({ ...stored, freeChat: 'freeChat' });
   });
 
   it('returnChat with nothing stored says 无法查看消息', () => {

@@ -2,7 +2,6 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Account } from '../account/account.service';
-import { AppContext } from '../app-context';
 import { isScreenName, type ScreenName } from '../app.routes';
 import { Config, networkConfig } from '../common/config';
 import { withTimeout } from '../common/http/context';
@@ -14,8 +13,9 @@ import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { Handsel, isPaid, readPaymentOrder, recordKeptText, type PaymentOrderRequest, type ServicePurchaseRecord } from '../pay/handsel.service';
 import { PaymentRecords } from '../pay/payment-records';
-import { NativeHost, type AlipayResult, type ChatArgs, type ScreenRequest } from '../platform/mivo-plugin';
-import { ScreenHistory } from '../shell/screen-history';
+import { NativeHost, nativeArgsCodec, type AlipayResult, type ChatArgs, type ScreenRequest } from '../platform/mivo-plugin';
+import { NativeReturn } from '../shell/native-return';
+import { Navigation } from '../shell/navigation';
 import { readRefs, type BackTarget } from './refs';
 import {
   readBoughtServices,
@@ -70,12 +70,14 @@ export function studioChatArgs(
 }
 
 /** The stored chat context with the callback and the free mark applied; null when nothing usable is stored. */
-export function returnChatArgs(stored: unknown, callback: unknown, mark: string): Record<string, unknown> | null {
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return null;
-  const args: Record<string, unknown> = { ...(stored as Record<string, unknown>) };
-  if (callback !== undefined && callback !== null && callback !== '') args['callback'] = JSON.stringify(callback);
-  if (mark) args['freeChat'] = freeChatMark;
-  return args;
+export function returnChatArgs(stored: unknown, callback: unknown, mark: string): ChatArgs | null {
+  // The host stored these arguments itself; they go back to it member for member.
+  const args = nativeArgsCodec.read(stored);
+  if (!args) return null;
+  const back: ChatArgs = { ...args };
+  if (callback !== undefined && callback !== null && callback !== '') back.callback = JSON.stringify(callback);
+  if (mark) back.freeChat = freeChatMark;
+  return back;
 }
 
 const root = () => Config.mivoRootUrl;
@@ -93,8 +95,8 @@ export class Studio {
   private readonly nativeHost = inject(NativeHost);
   private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
-  private readonly context = inject(AppContext);
-  private readonly history = inject(ScreenHistory);
+  private readonly nativeReturn = inject(NativeReturn);
+  private readonly navigation = inject(Navigation);
 
   // ---- resources ----
 
@@ -179,10 +181,10 @@ export class Studio {
         this.returnChat('');
         return;
       case 'screen':
-        this.context.goPageClearHistory(target.name, { tid: target.tid });
+        this.navigation.goPageClearHistory(target.name, { tid: target.tid });
         return;
       case 'history':
-        this.history.back();
+        this.navigation.goBack();
         return;
     }
   }
@@ -294,9 +296,9 @@ export class Studio {
     this.openChat(args);
   }
 
-  private openChat(args: ChatArgs | Record<string, unknown>): void {
-    this.nativeHost.chat(JSON.stringify(args)).then(
-      (request: ScreenRequest) => this.context.chatSuccessNative(request),
+  private openChat(args: ChatArgs): void {
+    this.nativeHost.chat(args).then(
+      (request: ScreenRequest) => this.nativeReturn.chatSuccessNative(request),
       (error: unknown) => logger.debug('chat ended', error),
     );
   }

@@ -8,8 +8,10 @@ import { ActivatedRoute } from '@angular/router';
 import { vi } from 'vitest';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
+import { Navigation } from '../shell/navigation';
+import { RequestStep } from '../shell/request-step';
 import { ScreenKeeper } from '../shell/screen-keeper';
-import type { PatientInfo } from '../account/patient-info';
+import type { PatientInfo } from '../common/patient-record';
 
 function interactionDouble(log: string[]) {
   return {
@@ -20,11 +22,36 @@ function interactionDouble(log: string[]) {
   };
 }
 
-function contextDouble(log: string[]) {
+/** Screen changes refused while a late answer is handled, as the shell's navigation refuses them. */
+interface Hold {
+  count: number;
+}
+
+function contextDouble(log: string[], hold: Hold) {
+  const show = (line: string) => void (hold.count === 0 ? log.push(line) : log.push(`(held) ${line}`));
   return {
-    goPage: vi.fn((name: string) => void log.push(`goPage ${name}`)),
-    goPageWithParam: vi.fn((name: string, params: object) => void log.push(`goPage ${name} ${JSON.stringify(params)}`)),
-    goPageClearHistory: vi.fn((name: string) => void log.push(`clear+show ${name}`)),
+    goPage: vi.fn((name: string) => show(`goPage ${name}`)),
+    goPageWithParam: vi.fn((name: string, params: object) => show(`goPage ${name} ${JSON.stringify(params)}`)),
+    goPageClearHistory: vi.fn((name: string) => show(`clear+show ${name}`)),
+  };
+}
+
+/** The shell's navigation, sharing the context double's calls: a screen change reads the same whichever a screen used. */
+function navigationDouble(context: ReturnType<typeof contextDouble>, log: string[], hold: Hold) {
+  return {
+    goPage: context.goPage,
+    goPageWithParam: context.goPageWithParam,
+    goPageClearHistory: context.goPageClearHistory,
+    reloadPage: vi.fn((name: string) => void log.push(`reload ${name}`)),
+    goBack: vi.fn((fallback?: string) => (log.push(`back ${fallback ?? ''}`.trim()), true)),
+    withoutNavigation: (work: () => void) => {
+      hold.count++;
+      try {
+        work();
+      } finally {
+        hold.count--;
+      }
+    },
   };
 }
 
@@ -55,7 +82,8 @@ let lastHttp: HttpTestingController | undefined;
 export function setUpScreen<I extends object = object, C extends object = object>(options: ScreenOptions<I, C> = {}): ScreenDoubles<I, C> {
   const log: string[] = [];
   const interaction = { ...interactionDouble(log), ...options.interaction?.(log) } as ScreenDoubles<I, C>['interaction'];
-  const context = { ...contextDouble(log), ...options.context?.(log) } as ScreenDoubles<I, C>['context'];
+  const hold: Hold = { count: 0 };
+  const context = { ...contextDouble(log, hold), ...options.context?.(log) } as ScreenDoubles<I, C>['context'];
   let build: (() => void) | undefined;
   const keeper = { attach: vi.fn((_route: unknown, screenBuild: () => void) => (build = screenBuild)) };
   TestBed.configureTestingModule({
@@ -63,8 +91,11 @@ export function setUpScreen<I extends object = object, C extends object = object
       ...(options.http ? [provideHttpClient(), provideHttpClientTesting()] : []),
       { provide: InteractionMethod, useValue: interaction },
       { provide: AppContext, useValue: context },
+      { provide: Navigation, useValue: navigationDouble(context, log, hold) },
       { provide: ScreenKeeper, useValue: keeper },
       { provide: ActivatedRoute, useValue: {} },
+      // Controllers built outside a component get the request step a screen provides.
+      RequestStep,
       ...(options.providers ?? []),
     ],
   });

@@ -178,6 +178,7 @@ describe('customMaxLength', () => {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- a bare container that only counts the events bubbling out of the button -->
     <div (click)="outer = outer + 1" (touchstart)="outer = outer + 1">
       <button type="button" (myclick)="scans = scans + 1">scan</button>
     </div>

@@ -1,13 +1,13 @@
 import { HttpErrorResponse, HttpEvent, HttpInterceptorFn, HttpRequest, HttpResponse } from '@angular/common/http';
-import { Injector, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { Observable, catchError, tap, throwError, timeout } from 'rxjs';
-import { Account } from '../../account/account.service';
-import { AppContext } from '../../app-context';
 import { NetworkInfo } from '../../platform/network';
 import { Config } from '../config';
 import { InteractionMethod } from '../interaction';
 import { logger } from '../logger';
+import { PatientRecord } from '../patient-record';
 import { REQUEST_TIMEOUT } from './context';
+import { ForcedSignOut, RequestClock } from './session';
 import { isProtectedUrl, needsSignature, paramPairs, signUrl, strictParams } from './signing';
 
 export const unauthorizedToast = '访问错误，请重新登录。';
@@ -56,7 +56,9 @@ function safely(what: string, effect: () => void): void {
  * report of every failure (refusals and signing failures of the inner stages included).
  */
 export const answerStage: HttpInterceptorFn = (req, next) => {
-  const injector = inject(Injector);
+  const clock = inject(RequestClock);
+  const interaction = inject(InteractionMethod);
+  const forcedSignOut = inject(ForcedSignOut);
   const protectedApi = isProtected(req.url);
   const ms = req.context.get(REQUEST_TIMEOUT);
   let events: Observable<HttpEvent<unknown>> = next(req);
@@ -69,7 +71,7 @@ export const answerStage: HttpInterceptorFn = (req, next) => {
       if (event.status < 200 || event.status > 299) return;
       const serverTime = event.headers.get('serverTime');
       if (serverTime !== null && serverTime.trim() !== '') {
-        safely('reading serverTime', () => injector.get(AppContext).setServerTime(serverTime));
+        safely('reading serverTime', () => clock.setServerTime(serverTime));
       }
     }),
     catchError((error: unknown) => {
@@ -84,16 +86,15 @@ export const answerStage: HttpInterceptorFn = (req, next) => {
           error: error instanceof HttpErrorResponse ? error.error : error,
         }),
       );
-      safely('hiding the loading indicator', () => injector.get(InteractionMethod).hideLoading());
+      safely('hiding the loading indicator', () => interaction.hideLoading());
       if (status === 401) {
         safely('the sign-out', () => {
-          injector.get(InteractionMethod).showToastShortOnCenter(unauthorizedToast);
-          // AppContext guards against a second sign-out while one is under way.
-          const started: unknown = injector.get(AppContext).loginOut();
-          if (started instanceof Promise) started.catch((reason: unknown) => logger.error('forced sign-out failed', reason));
+          interaction.showToastShortOnCenter(unauthorizedToast);
+          // The session guards against a second sign-out while one is under way.
+          forcedSignOut.loginOut();
         });
       } else {
-        safely('the failure toast', () => injector.get(InteractionMethod).showToastShortOnCenter(failureToast));
+        safely('the failure toast', () => interaction.showToastShortOnCenter(failureToast));
       }
       return throwError(() => error);
     }),
@@ -111,11 +112,10 @@ export const offlineRefusal: HttpInterceptorFn = (req, next) => {
 /** Signs protected, non-exempt requests with the stored patient's id and token and the server clock. */
 export const signingStage: HttpInterceptorFn = (req, next) => {
   if (!needsSignature(req.url, Config.mivoRootUrl)) return next(req);
-  const injector = inject(Injector);
-  const patient = injector.get(Account).getCurrentPatient();
+  const patient = inject(PatientRecord).get();
   if (!patient) return throwError(() => refusal(req, 'not-signed-in'));
   // Before the first clock sync answers, the phone's clock is the best guess the server can accept.
-  const time = injector.get(AppContext).serverTime ?? Date.now();
+  const time = inject(RequestClock).serverTime ?? Date.now();
   const params = paramPairs(req.params);
   const url = signUrl(req.url, params, { clientId: patient.personId, time, token: patient.tgtToken });
   return next(req.clone({ url, params: strictParams(params) }));

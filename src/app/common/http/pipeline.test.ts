@@ -2,16 +2,16 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, provideHttpClient, withInte
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { Account } from '../../account/account.service';
-import { AppContext } from '../../app-context';
 import { NetworkInfo } from '../../platform/network';
 import { Config, networkConfig } from '../config';
 import { InteractionMethod } from '../interaction';
 import { logger, LogSink } from '../logger';
+import { PatientRecord } from '../patient-record';
 import { withTimeout } from './context';
 import { failureToast, RequestRefusedError, unauthorizedToast } from './interceptors';
 import { md5Hex } from './md5';
 import { requestPipeline } from './pipeline';
+import { ForcedSignOut, RequestClock } from './session';
 
 const root = Config.mivoRootUrl;
 const token = 'tok-9f3a';
@@ -30,20 +30,21 @@ function setUp(options: Options = {}) {
     hideLoading: vi.fn(() => void events.push('hideLoading')),
     showToastShortOnCenter: vi.fn((text: string) => void events.push(`toast ${text}`)),
   };
-  const appContext = {
+  const clock = {
     serverTime: 'serverTime' in options ? options.serverTime : 1440000000000,
     setServerTime: vi.fn(),
-    loginOut: vi.fn(() => void events.push('loginOut')),
   };
-  const account = { getCurrentPatient: vi.fn(() => (options.patient === undefined ? patient : options.patient)) };
+  const session = { loginOut: vi.fn(() => void events.push('loginOut')) };
+  const record = { get: vi.fn(() => (options.patient === undefined ? patient : options.patient)) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors(requestPipeline)),
       provideHttpClientTesting(),
       { provide: NetworkInfo, useValue: { present: network.present, isConnected: () => network.connected } },
       { provide: InteractionMethod, useValue: interaction },
-      { provide: AppContext, useValue: appContext },
-      { provide: Account, useValue: account },
+      { provide: RequestClock, useValue: clock },
+      { provide: ForcedSignOut, useValue: session },
+      { provide: PatientRecord, useValue: record },
     ],
   });
   currentBackend = TestBed.inject(HttpTestingController);
@@ -52,7 +53,8 @@ function setUp(options: Options = {}) {
     backend: currentBackend,
     events,
     interaction,
-    appContext,
+    clock,
+    session,
   };
 }
 
@@ -205,14 +207,14 @@ describe('offline refusal', () => {
 
 describe('answer stage', () => {
   it('on 401 hides the loading indicator, shows the sign-in toast, signs out, then the caller fails', async () => {
-    const { http, backend, events, appContext } = setUp();
+    const { http, backend, events, session } = setUp();
     const outcome = send(firstValueFrom(http.get(`${root}/relation/doctors`)), events);
     backend.expectOne((r) => r.url.startsWith(`${root}/relation/doctors`)).flush('', { status: 401, statusText: 'Unauthorized' });
     const result = await outcome;
     expect(result.ok).toBe(false);
     expect((result as { error: HttpErrorResponse }).error.status).toBe(401);
     expect(events).toEqual(['hideLoading', `toast ${unauthorizedToast}`, 'loginOut', 'caller failure']);
-    expect(appContext.loginOut).toHaveBeenCalledTimes(1);
+    expect(session.loginOut).toHaveBeenCalledTimes(1);
   });
 
   it('treats a 401 from any server the same way', async () => {
@@ -250,23 +252,23 @@ describe('answer stage', () => {
     { label: 'a protected failure', url: `${root}/x`, header: 'serverTime', status: 500, read: false },
     { label: 'a protected 401', url: `${root}/x`, header: 'serverTime', status: 401, read: false },
   ])('reads serverTime from $label: $read', async ({ url, header, status, read }) => {
-    const { http, backend, appContext, events } = setUp();
+    const { http, backend, clock, events } = setUp();
     const outcome = send(firstValueFrom(http.get(url)), events);
     backend
       .expectOne((r) => r.url === url || r.url.startsWith(`${url}?`))
       .flush(status === 204 ? null : {}, { status, statusText: 'x', headers: new HttpHeaders({ [header]: '1500000000000' }) });
     await outcome;
-    if (read) expect(appContext.setServerTime).toHaveBeenCalledWith('1500000000000');
-    else expect(appContext.setServerTime).not.toHaveBeenCalled();
+    if (read) expect(clock.setServerTime).toHaveBeenCalledWith('1500000000000');
+    else expect(clock.setServerTime).not.toHaveBeenCalled();
   });
 
   it('leaves the clock alone when the header is empty or absent', async () => {
-    const { http, backend, appContext } = setUp();
+    const { http, backend, clock } = setUp();
     const results = [firstValueFrom(http.get(`${root}/a`)), firstValueFrom(http.get(`${root}/b`))];
     backend.expectOne((r) => r.url.startsWith(`${root}/a?`)).flush({}, { headers: { serverTime: ' ' } });
     backend.expectOne((r) => r.url.startsWith(`${root}/b?`)).flush({});
     await Promise.all(results);
-    expect(appContext.setServerTime).not.toHaveBeenCalled();
+    expect(clock.setServerTime).not.toHaveBeenCalled();
   });
 });
 

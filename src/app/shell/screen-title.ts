@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,11 +7,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronBack, constructOutline } from 'ionicons/icons';
+import { constructOutline } from 'ionicons/icons';
 import { isScreenName, screens, ScreenRouteData, TabScreenName } from '../app.routes';
 import { TabHeader } from '../main/tab-header';
-import { ScreenHistory } from '../shell/screen-history';
-import { onScreenShown } from '../shell/screen-keeper';
+import { BackButton } from './back-button';
+import { onScreenShown } from './screen-keeper';
 
 /**
  * A screen whose content has not been built yet: its title, a back control on full screens (the tab
@@ -20,7 +19,7 @@ import { onScreenShown } from '../shell/screen-keeper';
  */
 @Component({
   selector: 'mivo-screen-title',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TabHeader],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonIcon, IonContent, TabHeader, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (tab(); as screen) {
@@ -29,9 +28,7 @@ import { onScreenShown } from '../shell/screen-keeper';
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back-button" aria-label="返回" (click)="history.back()">
-              <ion-icon slot="icon-only" name="chevron-back" />
-            </ion-button>
+            <mivo-back-button screen="main.homepage" />
           </ion-buttons>
           <ion-title>{{ title() }}</ion-title>
         </ion-toolbar>
@@ -54,10 +51,9 @@ export class ScreenTitle {
   readonly title = input.required<string>();
   /** Set on tab pages: their header carries the scan and menu buttons instead of a back control. */
   readonly tab = input<TabScreenName | undefined>(undefined);
-  protected readonly history = inject(ScreenHistory);
 
   constructor() {
-    addIcons({ chevronBack, constructOutline });
+    addIcons({ constructOutline });
     // Nothing to build, but the screen is shown and rebuilt like any other.
     onScreenShown(() => undefined);
   }

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { logger } from '../common/logger';
+/**
+ * The host's plugin contract, types only: the web host implements `MivoPluginApi` against these, and
+ * nothing here pulls in the client.
+ */
 
 /** The chat context handed to the native host's chat; travels between screens as the JSON text `nativeArgs`. */
 export interface ChatArgs {
@@ -46,43 +47,6 @@ export interface MivoPluginApi {
   /** `order` is the JSON text of an `AlipayOrder`. */
   alipay(options: { order: string }): Promise<AlipayResult>;
   updateMessages(options: { value: '1' }): Promise<void>;
-}
-
-// The proxy looks thenable: keep it here and never resolve it or return it from an async function.
-const MivoPlugin = registerPlugin<MivoPluginApi>('MivoPlugin', {
-  web: () => import('../../../host/mivo-plugin-web').then((m) => new m.MivoPluginWeb()),
-});
-
-/** The bridge to the native host. Callers check `present` and skip the call when it is false. */
-@Injectable({ providedIn: 'root' })
-export class NativeHost {
-  get present(): boolean {
-    return Capacitor.isPluginAvailable('MivoPlugin');
-  }
-
-  init(): Promise<void> {
-    return MivoPlugin.init();
-  }
-
-  chat(args: ChatArgs | string): Promise<ScreenRequest> {
-    return MivoPlugin.chat({ chatArgs: typeof args === 'string' ? args : JSON.stringify(args) });
-  }
-
-  bind(tgtToken: string): Promise<void> {
-    return MivoPlugin.bind({ tgtToken });
-  }
-
-  call(number: string): Promise<void> {
-    return MivoPlugin.call({ number });
-  }
-
-  alipay(order: AlipayOrder): Promise<AlipayResult> {
-    return MivoPlugin.alipay({ order: JSON.stringify(order) });
-  }
-
-  updateMessages(): void {
-    MivoPlugin.updateMessages({ value: '1' }).catch((error: unknown) => logger.error('updateMessages failed', error));
-  }
 }
 
 declare global {

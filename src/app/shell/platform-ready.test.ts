@@ -1,22 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { Database } from './common/database';
-import { logger } from './common/logger';
+import { Database } from '../common/database';
+import { logger } from '../common/logger';
+import { Analytics } from '../platform/analytics';
+import { KeyboardBar } from '../platform/keyboard-bar';
+import { NativeHost } from '../platform/mivo-plugin';
+import { SqliteConnection, SqliteFile } from '../platform/sqlite';
+import { StatusBarStyle } from '../platform/status-bar';
+import { BackKeyPolicy } from './back-key';
+import { FirstScreen } from './first-screen';
 import { PlatformReady } from './platform-ready';
-import { FirstScreen } from './shell/first-screen';
-import { Analytics } from './platform/analytics';
-import { KeyboardBar } from './platform/keyboard-bar';
-import { NativeHost } from './platform/mivo-plugin';
-import { PlatformInfo } from './platform/platform';
-import { SqliteConnection } from './platform/sqlite';
-import { WebHostDatabase } from './platform/sqlite-web';
-import { StatusBarStyle } from './platform/status-bar';
 
 function setUp(options: {
-  native?: boolean;
   hostPresent?: boolean;
   init?: () => Promise<void>;
-  webDatabase?: () => Promise<SqliteConnection>;
+  sqlite?: () => Promise<SqliteConnection | null>;
   painted?: Promise<void>;
 }) {
   const calls: string[] = [];
@@ -25,7 +23,6 @@ function setUp(options: {
     providers: [
       { provide: FirstScreen, useValue: { painted: options.painted ?? Promise.resolve() } },
       { provide: Platform, useValue: { ready: async () => void calls.push('ready') } },
-      { provide: PlatformInfo, useValue: { isNative: options.native ?? false, platform: 'android', isAndroid: true, isIos: false } },
       { provide: KeyboardBar, useValue: { hideAccessoryBar: () => calls.push('keyboard') } },
       { provide: StatusBarStyle, useValue: { setLightContent: () => calls.push('statusbar') } },
       {
@@ -33,20 +30,19 @@ function setUp(options: {
         useValue: { present: options.hostPresent ?? true, init: () => (calls.push('init'), (options.init ?? (async () => undefined))()) },
       },
       { provide: Analytics, useValue: { init: () => calls.push('analytics') } },
-      { provide: WebHostDatabase, useValue: { open: options.webDatabase ?? (async () => (calls.push('web database'), connection)) } },
+      { provide: SqliteFile, useValue: { open: options.sqlite ?? (async () => (calls.push('database'), connection)) } },
+      { provide: BackKeyPolicy, useValue: { register: () => calls.push('back key') } },
     ],
   });
-  const database = TestBed.inject(Database);
-  vi.spyOn(database, 'openNative').mockImplementation(async () => (calls.push('native database'), true));
-  return { ready: TestBed.inject(PlatformReady), database, calls };
+  return { ready: TestBed.inject(PlatformReady), database: TestBed.inject(Database), calls };
 }
 
 describe('PlatformReady', () => {
-  it('opens the database, then bars, host plugin and analytics, then the steps others registered', async () => {
+  it('opens the database, then bars, host plugin, analytics and the back key, then the steps others registered', async () => {
     const { ready, database, calls } = setUp({});
-    ready.whenReady(() => calls.push('back key'));
+    ready.whenReady(() => calls.push('version check'));
     await ready.run();
-    expect(calls).toEqual(['ready', 'web database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key']);
+    expect(calls).toEqual(['ready', 'database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key', 'version check']);
     expect(database.available).toBe(true);
     ready.whenReady(() => calls.push('late step'));
     expect(calls.at(-1)).toBe('late step');
@@ -56,7 +52,6 @@ describe('PlatformReady', () => {
     let paint: () => void = () => undefined;
     const painted = new Promise<void>((resolve) => (paint = resolve));
     const { ready, database, calls } = setUp({ painted });
-    ready.whenReady(() => calls.push('back key'));
     const running = ready.run();
     const statement = database.execute('SELECT 1 AS answer');
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -65,14 +60,7 @@ describe('PlatformReady', () => {
     paint();
     await expect(statement).resolves.toEqual({ rows: [{ answer: 1 }], rowsAffected: 0 });
     await running;
-    expect(calls).toEqual(['ready', 'web database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key']);
-  });
-
-  it('opens the host file through the phone plugin on a phone', async () => {
-    const { ready, calls } = setUp({ native: true });
-    await ready.run();
-    expect(calls).toContain('native database');
-    expect(calls).not.toContain('web database');
+    expect(calls).toEqual(['ready', 'database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key']);
   });
 
   it('skips the host plugin where it is absent, and only logs a failed init', async () => {
@@ -89,12 +77,15 @@ describe('PlatformReady', () => {
     expect(failing.calls).toContain('analytics');
   });
 
-  it('goes on without SQLite when the database cannot be opened', async () => {
-    const { ready, database, calls } = setUp({ webDatabase: () => Promise.reject(new Error('quota')) });
+  it.each([
+    { label: 'the database cannot be opened', sqlite: () => Promise.reject(new Error('quota')) },
+    { label: 'the platform has no SQLite', sqlite: () => Promise.resolve(null) },
+  ])('goes on without SQLite when $label', async ({ sqlite }) => {
+    const { ready, database, calls } = setUp({ sqlite });
     vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     await ready.run();
     expect(database.available).toBe(false);
-    expect(calls).toContain('analytics');
+    expect(calls).toContain('back key');
     // Nothing is opening any more: a statement fails at once instead of waiting.
     await expect(database.execute('SELECT 1')).rejects.toThrow('is not open');
   });

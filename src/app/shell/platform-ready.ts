@@ -1,30 +1,30 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Database } from './common/database';
-import { logger } from './common/logger';
-import { FirstScreen } from './shell/first-screen';
-import { Analytics } from './platform/analytics';
-import { KeyboardBar } from './platform/keyboard-bar';
-import { NativeHost } from './platform/mivo-plugin';
-import { PlatformInfo } from './platform/platform';
-import { WebHostDatabase } from './platform/sqlite-web';
-import { StatusBarStyle } from './platform/status-bar';
+import { Database } from '../common/database';
+import { logger } from '../common/logger';
+import { Analytics } from '../platform/analytics';
+import { KeyboardBar } from '../platform/keyboard-bar';
+import { NativeHost } from '../platform/mivo-plugin';
+import { SqliteFile } from '../platform/sqlite';
+import { StatusBarStyle } from '../platform/status-bar';
+import { BackKeyPolicy } from './back-key';
+import { FirstScreen } from './first-screen';
 
 /** Work that waits until the platform reports ready, registered by the parts that own it. */
 export type ReadyStep = () => void;
 
-/** What runs once the native host (or the web host) has loaded: database, bars, host plugin, analytics. */
+/** What runs once the native host (or the web host) has loaded: database, bars, host plugin, analytics, back key. */
 @Injectable({ providedIn: 'root' })
 export class PlatformReady {
   private readonly platform = inject(Platform);
-  private readonly platformInfo = inject(PlatformInfo);
   private readonly database = inject(Database);
+  private readonly sqlite = inject(SqliteFile);
   private readonly keyboardBar = inject(KeyboardBar);
   private readonly statusBar = inject(StatusBarStyle);
   private readonly nativeHost = inject(NativeHost);
   private readonly analytics = inject(Analytics);
-  private readonly webHostDatabase = inject(WebHostDatabase);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly backKey = inject(BackKeyPolicy);
   private readonly steps: ReadyStep[] = [];
   private done = false;
 
@@ -49,14 +49,15 @@ export class PlatformReady {
       );
     }
     this.analytics.init();
+    this.runStep(() => this.backKey.register());
     this.done = true;
     for (const step of this.steps.splice(0)) this.runStep(step);
   }
 
   private async openDatabase(): Promise<void> {
     try {
-      if (this.platformInfo.isNative) await this.database.openNative();
-      else this.database.open(await this.webHostDatabase.open());
+      const connection = await this.sqlite.open();
+      if (connection) this.database.open(connection);
     } catch (error) {
       logger.error('the local database could not be opened', error);
     }

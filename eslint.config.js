@@ -1,0 +1,121 @@
+// @ts-check
+import eslint from '@eslint/js';
+import angular from 'angular-eslint';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import tseslint from 'typescript-eslint';
+
+/** The subsystem folders of the client: each owns its service and its screens. */
+const subsystems = ['account', 'homepage', 'relation', 'healthprofile', 'studio', 'pay', 'setting', 'about', 'discover'];
+
+/** Import patterns of the given folders of src/app, as `no-restricted-imports` matches them (relative paths). */
+const folders = (names) => names.flatMap((name) => [`**/${name}/*`, `**/${name}`]);
+const appContext = ['**/app-context', '**/app-context.ts'];
+
+/** An `eslint-disable` comment must say why, after " -- ". */
+const requireDisableReason = {
+  meta: { type: 'problem', messages: { reason: 'Give the reason for this eslint-disable after " -- ".' }, schema: [] },
+  create(context) {
+    return {
+      Program() {
+        for (const comment of context.sourceCode.getAllComments()) {
+          if (/^\s*eslint-disable/.test(comment.value) && !/\s--\s+\S/.test(comment.value)) {
+            context.report({ loc: comment.loc ?? { line: 1, column: 0 }, messageId: 'reason' });
+          }
+        }
+      },
+    };
+  },
+};
+
+export default tseslint.config(
+  { ignores: ['dist/', 'bench/baseline/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'out-tsc/'] },
+  {
+    plugins: { local: { rules: { 'require-disable-reason': requireDisableReason } } },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: { 'local/require-disable-reason': 'error' },
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    rules: {
+      'no-console': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Declaration merging of the host's `window.notify` needs an interface.
+      '@typescript-eslint/consistent-type-definitions': 'off',
+    },
+  },
+  // The client and the web host: Angular's rules, failures that must be handled, and the floors.
+  {
+    files: ['src/**/*.ts', 'host/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js'] }, tsconfigRootDir: import.meta.dirname } },
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.test.json' })],
+    },
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'mivo', style: 'kebab-case' }],
+      // The input behaviours carry the system's own names (myclick, saveBtn, customMaxLength, emptyInput), no prefix.
+      '@angular-eslint/directive-selector': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      // Lazy route loaders and the plugin's lazy web side import back into the client; only static imports count.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
+    files: ['src/app/common/**/*.ts', 'src/app/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...folders(['shell', 'main', 'lead', ...subsystems]), ...appContext], message: 'common/ and platform/ stand below the shell and every subsystem.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/app/shell/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...folders(subsystems), ...appContext], message: 'shell/ imports no subsystem and not AppContext: give the dependency one direction (an abstract class here, bound in app.config).' }] },
+      ],
+    },
+  },
+  {
+    // Screens (controllers, their templates' components) go through their subsystem's service.
+    files: [...subsystems, 'main', 'lead'].map((name) => `src/app/${name}/**/*.ts`),
+    // quick-actions.ts is the shell's quick-action service, not a screen.
+    ignores: ['**/*.service.ts', '**/statements.ts', '**/*.test.ts', 'src/app/main/quick-actions.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@angular/common/http', importNames: ['HttpClient'], message: 'Screens call their subsystem\'s service.' }],
+          patterns: [
+            // Row types may be named; running SQL is the service's.
+            { group: ['**/common/database', '**/platform/sqlite*'], allowTypeImports: true, message: 'Screens call their subsystem\'s service, never SQL.' },
+            { group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Screens use the platform adapters, never a Capacitor plugin.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {},
+  },
+  {
+    files: ['**/*.test.ts', 'src/app/testing/**/*.ts', 'host/testing/**/*.ts'],
+    rules: {
+      // Tests read what they just checked for.
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+);

@@ -1,0 +1,48 @@
+import { Provider } from '@angular/core';
+import { AppExit, NativeAppExit, WebAppExit } from './app-exit';
+import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
+import { NativeQrScanner, QrScanner, WebQrScanner } from './barcode';
+import { KeyboardBar, NativeKeyboardBar, WebKeyboardBar } from './keyboard-bar';
+import { NativeNetworkInfo, NetworkInfo, WebNetworkInfo } from './network';
+import { NativePhotoSource, PhotoSource, WebPhotoSource } from './photo-source';
+import { SqliteFile } from './sqlite';
+import { CordovaSqliteFile } from './sqlite-native';
+import { WebHostSqliteFile } from './sqlite-web';
+import { NativeStatusBarStyle, StatusBarStyle, WebStatusBarStyle } from './status-bar';
+import { BrowserStorageMedium, PreferencesStorageMedium, StorageMedium } from './storage-medium';
+import { NativeSystemBrowser, SystemBrowser, WebSystemBrowser } from './system-browser';
+import { NativeShortToast, ShortToast, WebShortToast } from './toast';
+
+/** Inside a native shell: every facility on its Capacitor plugin. */
+export function provideNativePlatform(): Provider[] {
+  return [
+    { provide: AppExit, useClass: NativeAppExit },
+    { provide: AppInfo, useClass: NativeAppInfo },
+    { provide: QrScanner, useClass: NativeQrScanner },
+    { provide: KeyboardBar, useClass: NativeKeyboardBar },
+    { provide: NetworkInfo, useClass: NativeNetworkInfo },
+    { provide: PhotoSource, useClass: NativePhotoSource },
+    { provide: SqliteFile, useClass: CordovaSqliteFile },
+    { provide: StatusBarStyle, useClass: NativeStatusBarStyle },
+    { provide: StorageMedium, useClass: PreferencesStorageMedium },
+    { provide: SystemBrowser, useClass: NativeSystemBrowser },
+    { provide: ShortToast, useClass: NativeShortToast },
+  ];
+}
+
+/** In a browser: the browser's own APIs and the web host. */
+export function provideWebPlatform(): Provider[] {
+  return [
+    { provide: AppExit, useClass: WebAppExit },
+    { provide: AppInfo, useClass: WebAppInfo },
+    { provide: QrScanner, useClass: WebQrScanner },
+    { provide: KeyboardBar, useClass: WebKeyboardBar },
+    { provide: NetworkInfo, useClass: WebNetworkInfo },
+    { provide: PhotoSource, useClass: WebPhotoSource },
+    { provide: SqliteFile, useClass: WebHostSqliteFile },
+    { provide: StatusBarStyle, useClass: WebStatusBarStyle },
+    { provide: StorageMedium, useClass: BrowserStorageMedium },
+    { provide: SystemBrowser, useClass: WebSystemBrowser },
+    { provide: ShortToast, useClass: WebShortToast },
+  ];
+}

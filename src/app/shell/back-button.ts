@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import type { ScreenName, ScreenParams } from '../app.routes';
+import { PlatformInfo } from '../platform/platform';
+import { Navigation } from './navigation';
+
+/**
+ * The back control of a full screen: one step back in the client's screen history, or, when the screen
+ * was the first one shown (a reload), the screen it names. It never names an address.
+ */
+@Component({
+  selector: 'mivo-back-button',
+  imports: [IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-button class="back-button" aria-label="返回" (click)="back()">
+      <ion-icon slot="icon-only" [name]="icon" />
+    </ion-button>
+  `,
+  styles: `
+    :host { display: contents; }
+  `,
+})
+export class BackButton {
+  /** Where the control leads when there is no previous screen. */
+  readonly screen = input.required<ScreenName>();
+  readonly params = input<ScreenParams>({});
+  private readonly navigation = inject(Navigation);
+  /** The same icon Ionic's own back button shows on this platform. */
+  protected readonly icon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+
+  constructor() {
+    addIcons({ chevronBack, arrowBackSharp });
+  }
+
+  back(): void {
+    this.navigation.goBack(this.screen(), this.params());
+  }
+}
