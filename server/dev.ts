@@ -121,6 +121,7 @@ export function devRoutes(app: FastifyInstance, state: ServerState): void {
   app.post('/dev/reset', async () => {
     state.relay.stop();
     state.faults.clear();
+    state.limits.clear();
     store.rebuild();
     return { reset: true };
   });

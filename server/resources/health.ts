@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, formatDate, me, num, ok, params, pictureUrl, refuse, text, type ServerState } from '../http.ts';
 import { isFamily, patientById } from '../people.ts';
+import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
 import { decodePicture } from './account.ts';
 
@@ -55,7 +56,7 @@ export function healthRoutes(app: FastifyInstance, state: ServerState): void {
     const picture = decodePicture(text(body, 'photoBase64') ?? '');
     if (typeof picture === 'string') return fail(picture);
     const now = Date.now();
-    const content = store.writePhoto(`reports/${personId}-${now}.${picture.ext}`, picture.bytes);
+    const content = store.writePhoto(privatePicturePath('reports', picture.ext), picture.bytes);
     store.run('INSERT INTO health_reports (owner_id, type, remark, content, created_at) VALUES (?, 1, ?, ?, ?)', personId, remark, content, now);
     return ok('上传成功');
   });
