@@ -14,7 +14,7 @@ import {
 import { AppContext } from '../app-context';
 import { patternConstant, registerInfo, smsConfig } from '../common/config';
 import { CustomMaxLengthDirective } from '../common/directives';
-import { failsWhenMinusOne } from '../common/http/envelope';
+import { failsWhenMinusOne, messageOf } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
 import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
@@ -82,7 +82,7 @@ export class RegisterCtrl {
       (answer) => {
         if (failsWhenMinusOne(answer)) {
           this.btnDisable.set(false);
-          this.interaction.showAlert('提示信息', String(answer.msg ?? ''));
+          this.interaction.showAlert('提示信息', messageOf(answer));
           return;
         }
         this.interaction.hideLoading();
@@ -131,7 +131,7 @@ export class RegisterCtrl {
     this.account.validateVerifyCode(mobile, verifyCode).then(
       (answer) => {
         if (failsWhenMinusOne(answer)) {
-          this.interaction.showAlert('提示信息', String(answer.msg ?? ''));
+          this.interaction.showAlert('提示信息', messageOf(answer));
           return;
         }
         this.context.goPage('information');
