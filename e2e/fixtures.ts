@@ -7,6 +7,8 @@ export interface FaultRule {
   status?: number;
   delayMs?: number;
   malformed?: boolean;
+  /** The exact answer body (status 200 unless given). */
+  body?: string;
   times?: number;
 }
 
