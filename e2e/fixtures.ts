@@ -7,6 +7,8 @@ export interface FaultRule {
   status?: number;
   delayMs?: number;
   malformed?: boolean;
+  /** The exact answer body (status 200 unless given). */
+  body?: string;
   times?: number;
 }
 
@@ -19,6 +21,7 @@ export interface DemoQrCode {
 /** The dev server of one test worker, started in test mode on its own port and data folder. */
 export interface DevServer {
   url: string;
+  dataDir: string;
   reset(): Promise<void>;
   smsCode(mobile: string): Promise<string>;
   fault(rule: FaultRule): Promise<void>;
@@ -41,10 +44,11 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a worker fixture's dependencies from its first parameter, and this one has none
     async ({}, use) => {
-      const { url, stop } = await startDevServer();
+      const { url, dataDir, stop } = await startDevServer();
       const api = (path: string) => new URL(path, url).toString();
       await use({
         url,
+        dataDir,
         reset: async () => void (await call(api('dev/reset'), { method: 'POST' })),
         smsCode: async (mobile) => {
           const answer = (await (await call(api(`dev/sms?mobile=${encodeURIComponent(mobile)}`))).json()) as { code: string };

@@ -1,13 +1,17 @@
 // The dev server: app server (public and protected API), support service, photo server, reset page,
 // message relay and the built client, on one loopback port.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Store } from './db.ts';
 import { devRoutes, faultHook, FaultSwitch } from './dev.ts';
+import { bodyLimit, overBound } from './bounds.ts';
 import { bodyOf, fail, params, refuse, setSigner, signerOf, type ServerState } from './http.ts';
+import { defaultLimits, Limits, type LimitSettings } from './limits.ts';
+import { isRefusedAddress, rewriteUrl, splitUrl } from './paths.ts';
 import { liveTokens } from './people.ts';
+import { isPrivatePicture } from './private-pictures.ts';
 import { Relay, relayRoutes } from './relay.ts';
 import { accountRoutes } from './resources/account.ts';
 import { healthRoutes } from './resources/health.ts';
@@ -20,7 +24,7 @@ import { studioRoutes } from './resources/studio.ts';
 import { supportRoutes } from './resources/support.ts';
 import { storeRoutes } from './resources/store.ts';
 import { versionRoutes, VersionSwitch } from './resources/version.ts';
-import { checkSignature, isExemptPath, protectedRoot } from './signature.ts';
+import { checkSignature, isExemptPath, isProtectedPath, protectedRoot } from './signature.ts';
 
 export interface ServerOptions {
   port: number;
@@ -29,10 +33,19 @@ export interface ServerOptions {
   clientDir?: string;
   /** Fastify's request log; off unless asked for. */
   logger?: boolean;
+  /** Attempt limits other than the defaults (tests and the benchmark). */
+  limits?: Partial<LimitSettings>;
+}
+
+export interface Route {
+  method: string;
+  url: string;
 }
 
 export interface RunningServer {
   url: string;
+  /** Every route the server answers, as registered. */
+  routes: readonly Route[];
   close(): Promise<void>;
 }
 
@@ -65,7 +78,14 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const store = new Store(resolve(options.dataDir));
-  const state: ServerState = { store, testMode: options.testMode, faults: new FaultSwitch(), relay: new Relay(store), version: new VersionSwitch() };
+  const state: ServerState = {
+    store,
+    testMode: options.testMode,
+    faults: new FaultSwitch(),
+    relay: new Relay(store),
+    version: new VersionSwitch(),
+    limits: new Limits({ ...defaultLimits, ...options.limits }),
+  };
 
   const app = Fastify({
     logger: options.logger
@@ -77,24 +97,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           },
         }
       : false,
-    bodyLimit: 16 * 1024 * 1024,
+    bodyLimit,
+    // The router, the signature check and the fault switch all read this one normalised address.
+    rewriteUrl,
   });
 
-  // An empty JSON body (a DELETE, a bodiless POST) reads as an empty object.
+  const routes: Route[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+
+  // JSON bodies only (a foreign page cannot send them without a preflight); the reset page's form is
+  // parsed in its own scope below. An empty JSON body (a DELETE, a bodiless POST) reads as an empty object.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const source = typeof body === 'string' ? body : body.toString('utf8');
     if (source.trim() === '') done(null, {});
     else jsonParser(request, source, done);
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    const source = typeof body === 'string' ? body : body.toString('utf8');
-    done(null, Object.fromEntries(new URLSearchParams(source)));
-  });
 
   app.addHook('onRequest', async (request, reply) => {
     corsHeaders(request, reply);
+    if (isRefusedAddress(request.raw)) return refuse(reply, 400, '请求地址错误');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
@@ -107,21 +132,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.testMode) app.addHook('onRequest', faultHook(state));
 
   app.addHook('onRequest', async (request, reply) => {
-    const [path, rawQuery = ''] = splitUrl(request.url);
-    if (!path.startsWith(protectedRoot + '/') || isExemptPath(path)) return undefined;
+    const { path, query: rawQuery } = splitUrl(request.url);
+    if (!isProtectedPath(path) || isExemptPath(path)) return undefined;
     const result = checkSignature(rawQuery, (clientId) => liveTokens(store, clientId), Date.now());
     if (!result.ok) {
       return refuse(reply, 401, result.reason === 'token' ? '登录已失效，请重新登录' : '签名验证失败');
     }
-    setSigner(request, result.clientId);
+    setSigner(request, { personId: result.clientId, token: result.token });
     return undefined;
   });
 
+  app.addHook('preValidation', async (request, reply) => {
+    const tooLong = overBound(request.body);
+    return tooLong === undefined ? undefined : refuse(reply, 400, `字段过长：${tooLong}`);
+  });
+
   app.addHook('preHandler', async (request, reply) => {
-    const signer = signerOf(request);
+    const body = bodyOf(request);
+    for (const key of ownIdKeys) {
+      const value = body[key];
+      if (value !== undefined && typeof value !== 'string' && typeof value !== 'number') return refuse(reply, 400, '参数格式错误');
+    }
+    const signer = signerOf(request)?.personId;
     if (signer === undefined || foreignIdRoutes.has(request.routeOptions.url ?? '')) return undefined;
     const path = params(request);
-    const body = bodyOf(request);
     for (const key of ownIdKeys) {
       const fromPath = path[key];
       const fromBody = body[key];
@@ -155,7 +189,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   versionRoutes(app, state);
   storeRoutes(app);
   supportRoutes(app, state);
-  identityRoutes(app, state);
+  await app.register(async (scope) => {
+    // The reset page is a plain form posted without script.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      const source = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(source)));
+    });
+    identityRoutes(scope, state);
+  });
   relayRoutes(app, state);
   devRoutes(app, state);
 
@@ -164,7 +205,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     prefix: '/photos/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      const addressPath = '/photos/' + relative(store.photoDir, file).split(sep).join('/');
+      res.setHeader('Cache-Control', isPrivatePicture(addressPath) ? 'private, max-age=86400' : 'public, max-age=86400');
+    },
   });
 
   const clientDir = resolve(options.clientDir ?? 'dist/caviro');
@@ -190,15 +236,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = await app.listen({ port: options.port, host: '127.0.0.1' });
   return {
     url: address,
+    routes,
     close: async () => {
       state.relay.stop();
       await app.close();
       store.close();
     },
   };
-}
-
-function splitUrl(url: string): [string, string?] {
-  const at = url.indexOf('?');
-  return at < 0 ? [url] : [url.slice(0, at), url.slice(at + 1)];
 }

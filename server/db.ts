@@ -2,8 +2,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { hashPassword } from './passwords.ts';
+import { hashPasswordSync } from './passwords.ts';
 import { portraitSvg } from './pictures.ts';
+import { privatePicturePath, renameGuessablePictures } from './private-pictures.ts';
 import { seedHealthRecords } from './seed-health.ts';
 import { seedMessages } from './seed-messages.ts';
 
@@ -42,7 +43,8 @@ CREATE TABLE sms_codes (
   purpose TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   verified_at INTEGER,
-  used_at INTEGER
+  used_at INTEGER,
+  attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE push_bindings (person_id TEXT NOT NULL, device_token TEXT NOT NULL, bound_at INTEGER NOT NULL,
   PRIMARY KEY (person_id, device_token));
@@ -209,6 +211,14 @@ export class Store {
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     const hasMeta = this.get<{ n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'meta'");
     if (!hasMeta || hasMeta.n === 0) this.rebuild();
+    else this.upgrade();
+  }
+
+  /** Brings a data folder written by an earlier version up to date. */
+  private upgrade(): void {
+    const columns = this.all<{ name: string }>('PRAGMA table_info(sms_codes)');
+    if (!columns.some((c) => c.name === 'attempts')) this.db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
+    renameGuessablePictures(this);
   }
 
   private statement(sql: string): StatementSync {
@@ -511,9 +521,9 @@ function seed(store: Store, now: number): void {
     });
   }
 
-  const password = hashPassword(seedPassword);
+  const password = hashPasswordSync(seedPassword);
   seedPatients.forEach((patient, index) => {
-    const photo = patient.withPhoto ? store.writePhoto(`faces/${patient.id}.svg`, portraitSvg(patient.name, patient.hue)) : '';
+    const photo = patient.withPhoto ? store.writePhoto(privatePicturePath('faces', 'svg'), portraitSvg(patient.name, patient.hue)) : '';
     store.run(
       'INSERT INTO patients (person_id, mobile, password_hash, person_name, gender_name, birth_day, proof_num, photo, register_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       patient.id,
@@ -598,7 +608,8 @@ function seed(store: Store, now: number): void {
       receiverType,
     );
   };
-  const zhang: [string, string, string] = ['P10001', '张伟', '/photos/faces/P10001.svg'];
+  const zhangPhoto = store.get<{ photo: string }>("SELECT photo FROM patients WHERE person_id = 'P10001'")?.photo ?? '';
+  const zhang: [string, string, string] = ['P10001', '张伟', zhangPhoto];
   const chen: [string, string, string] = ['D20001', '陈志强', doctorPhoto('D20001')];
   const liu: [string, string, string] = ['D20002', '刘芳', doctorPhoto('D20002')];
   chat(3 * 24 * 60, zhang, chen, 'doctor', '陈医生您好，我最近早上起床后血压有点高，大概145/90。');

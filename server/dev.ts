@@ -11,6 +11,8 @@ export interface Fault {
   status?: number;
   delayMs?: number;
   malformed?: boolean;
+  /** A body to answer with, exactly as given (status 200 unless given): empty, a wrong shape, a bad `data`. */
+  body?: string;
   /** How many requests it hits; unlimited when absent. */
   times?: number;
 }
@@ -50,6 +52,9 @@ export function faultHook(state: ServerState) {
     const fault = state.faults.take(request.method, path);
     if (!fault) return undefined;
     if (fault.delayMs && fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.body !== undefined) {
+      return reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send(fault.body);
+    }
     if (fault.malformed) {
       return reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send('{"code":0,"msg":"成功","data":');
     }
@@ -107,6 +112,7 @@ export function devRoutes(app: FastifyInstance, state: ServerState): void {
     const delayMs = num(body, 'delayMs');
     if (delayMs !== undefined) fault.delayMs = delayMs;
     if (body['malformed'] === true) fault.malformed = true;
+    if (typeof body['body'] === 'string') fault.body = body['body'];
     const times = num(body, 'times');
     if (times !== undefined) fault.times = times;
     state.faults.add(fault);
@@ -122,6 +128,7 @@ export function devRoutes(app: FastifyInstance, state: ServerState): void {
     state.relay.stop();
     state.faults.clear();
     state.version.forced = undefined;
+    state.limits.clear();
     store.rebuild();
     return { reset: true };
   });

@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from './db.ts';
 import type { FaultSwitch } from './dev.ts';
+import type { Limits } from './limits.ts';
 import type { Relay } from './relay.ts';
 import type { VersionSwitch } from './resources/version.ts';
 
@@ -12,6 +13,7 @@ export interface ServerState {
   relay: Relay;
   /** The version check's test switch. */
   version: VersionSwitch;
+  limits: Limits;
 }
 
 export interface Envelope {
@@ -87,22 +89,36 @@ export function pictureUrl(request: FastifyRequest, stored: string): string {
   return stored.startsWith('/photos/') ? originOf(request) + stored : stored;
 }
 
-const signers = new WeakMap<FastifyRequest, string>();
-
-export function setSigner(request: FastifyRequest, personId: string): void {
-  signers.set(request, personId);
+export interface Signer {
+  personId: string;
+  /** The token the request was signed with. */
+  token: string;
 }
 
-/** The person who signed the request; only set on signed protected requests. */
-export function signerOf(request: FastifyRequest): string | undefined {
+const signers = new WeakMap<FastifyRequest, Signer>();
+
+export function setSigner(request: FastifyRequest, signer: Signer): void {
+  signers.set(request, signer);
+}
+
+/** Who signed the request; only set on signed protected requests, after the signature was checked. */
+export function signerOf(request: FastifyRequest): Signer | undefined {
   return signers.get(request);
 }
 
-/** The signer of a signed route; the signature check guarantees there is one. */
+/**
+ * The caller of a signed route. Routes take the caller from here, never from a path or body id: those
+ * are only checked against it.
+ */
 export function me(request: FastifyRequest): string {
-  const personId = signers.get(request);
-  if (personId === undefined) throw new Error('signed route reached without a signer');
-  return personId;
+  const signer = signers.get(request);
+  if (signer === undefined) throw new Error('signed route reached without a signer');
+  return signer.personId;
+}
+
+/** The address of the client that sent the request, for attempt limits. */
+export function clientOf(request: FastifyRequest): string {
+  return request.ip;
 }
 
 export const patterns = {

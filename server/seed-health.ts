@@ -1,13 +1,8 @@
 // Demo health records: photographed report sheets and doctors' short reports for every demo patient, so
 // a newcomer sees both kinds, and 张伟 more than one page of them.
-import { randomBytes } from 'node:crypto';
 import type { Store } from './db.ts';
 import { reportPhoto } from './pictures.ts';
-
-/** Private pictures are named by 128 random bits, never by person or counter, so no address can be guessed. */
-export function privatePictureName(ext: string): string {
-  return `${randomBytes(16).toString('hex')}.${ext}`;
-}
+import { privatePicturePath } from './private-pictures.ts';
 
 type SeedRecord =
   | { kind: 'photo'; daysAgo: number; remark: string; variant: number }
@@ -54,7 +49,7 @@ export function seedHealthRecords(store: Store, now: number): void {
     for (const record of records) {
       const createdAt = now - record.daysAgo * day;
       if (record.kind === 'photo') {
-        const content = store.writePhoto(`reports/${privatePictureName('png')}`, reportPhoto(record.variant));
+        const content = store.writePhoto(privatePicturePath('reports', 'png'), reportPhoto(record.variant));
         store.run('INSERT INTO health_reports (owner_id, type, remark, content, created_at) VALUES (?, 1, ?, ?, ?)', owner, record.remark, content, createdAt);
       } else {
         store.run('INSERT INTO health_reports (owner_id, type, content, doctor_id, created_at) VALUES (?, 2, ?, ?, ?)', owner, record.text, record.doctorId, createdAt);

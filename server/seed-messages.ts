@@ -23,8 +23,10 @@ interface Party {
 const doctor = (id: string, name: string): Party => ({ id, name, photo: `/photos/doctors/${id}.svg`, kind: 'doctor' });
 
 export function seedMessages(store: Store, now: number): void {
-  const wang: Party = { id: 'P10003', name: '王芳', photo: '/photos/faces/P10003.svg', kind: 'patient' };
-  const zhang: Party = { id: 'P10001', name: '张伟', photo: '/photos/faces/P10001.svg', kind: 'patient' };
+  // Faces have random names: take each patient's from the seeded record.
+  const face = (id: string): string => store.get<{ photo: string }>('SELECT photo FROM patients WHERE person_id = ?', id)?.photo ?? '';
+  const wang: Party = { id: 'P10003', name: '王芳', photo: face('P10003'), kind: 'patient' };
+  const zhang: Party = { id: 'P10001', name: '张伟', photo: face('P10001'), kind: 'patient' };
   const liu: Party = { id: 'P10004', name: '刘洋', photo: '', kind: 'patient' };
   const ruvi = doctor(assistantDoctorId, 'Ruvi医生');
   const chen = doctor('D20001', '陈志强');

@@ -56,7 +56,7 @@ describe('signature text and check', () => {
     });
   }
 
-  it('exempts the listed paths by containment and nothing else', () => {
+  it('exempts the paths that begin with a listed one and nothing else', () => {
     const exempt = [
       '/healthserver/smsVerifyCode',
       '/healthserver/smsVerifyCode/13800000001/123456',

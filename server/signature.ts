@@ -18,8 +18,17 @@ export const exemptPaths = [
 /** Largest accepted distance between the signed time and the server clock. */
 export const maxSkewMs = 5 * 60 * 1000;
 
+/**
+ * Whether a normalised path goes unsigned. The client tests containment in its URL; the server tests
+ * the beginning of the normalised path, which every exempt request of the client has too.
+ */
 export function isExemptPath(path: string): boolean {
-  return exemptPaths.some((exempt) => path.includes(protectedRoot + exempt));
+  return exemptPaths.some((exempt) => path.startsWith(protectedRoot + exempt));
+}
+
+/** Whether a normalised path lies under the protected root. */
+export function isProtectedPath(path: string): boolean {
+  return path.startsWith(protectedRoot + '/');
 }
 
 export interface SignedPair {

@@ -1,9 +1,11 @@
 // Helpers for the dev server's tests: a server on a free port in a temporary data folder, and a signing client.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from './app.ts';
+import { DatabaseSync } from 'node:sqlite';
+import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 
 export const root = '/mivo/open/v1';
 
@@ -13,8 +15,12 @@ export interface TestServer extends RunningServer {
   dispose(): Promise<void>;
 }
 
-export async function startTestServer(dataDir = mkdtempSync(join(tmpdir(), 'caviro-server-')), testMode = true): Promise<TestServer> {
-  const server = await startServer({ port: 0, dataDir, testMode, clientDir: join(dataDir, 'no-client') });
+export async function startTestServer(
+  dataDir = mkdtempSync(join(tmpdir(), 'caviro-server-')),
+  testMode = true,
+  options: Pick<ServerOptions, 'limits' | 'logger'> = {},
+): Promise<TestServer> {
+  const server = await startServer({ port: 0, dataDir, testMode, clientDir: join(dataDir, 'no-client'), ...options });
   return {
     ...server,
     dataDir,
@@ -97,3 +103,46 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
 
 /** A 1×1 PNG as Base64. */
 export const tinyPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+/** Every row of every table and every stored picture file, as one text to compare before and after. */
+export function snapshot(dataDir: string): string {
+  const db = new DatabaseSync(join(dataDir, 'caviro.sqlite'), { readOnly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+    const rows = tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]);
+    const photos = readdirSync(join(dataDir, 'photos'), { recursive: true }).map(String).sort();
+    return JSON.stringify({ rows, photos });
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Sends a request target exactly as written (fetch would drop a fragment and resolve dot segments) and
+ * gives the status code.
+ */
+export function rawRequest(base: string, method: string, target: string, body?: string): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (status) resolve(Number(status[1]));
+      else reject(new Error(`no status line for ${method} ${target}: ${answer.slice(0, 200)}`));
+    });
+    const payload = body === undefined ? '' : Buffer.from(body, 'utf8').toString('latin1');
+    const head = [`${method} ${target} HTTP/1.1`, `Host: ${hostname}:${port}`, 'Connection: close'];
+    if (body !== undefined) head.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`);
+    socket.write(`${head.join('\r\n')}\r\n\r\n${payload}`, 'latin1');
+  });
+}
+
+/** A signed query for the session, as the client builds it (`time` may be off the clock on purpose). */
+export function signedQuery(session: Session, params: Record<string, string> = {}, time = Date.now()): string {
+  const pairs = { ...params, time: String(time), clientId: session.personId };
+  return new URLSearchParams({ clientId: session.personId, time: String(time), sign: clientSign(pairs, session.tgtToken), ...params }).toString();
+}

@@ -2,22 +2,33 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
-import { bodyOf, fail, me, num, ok, okJson, params, patterns, pictureUrl, text, type Body, type ServerState } from '../http.ts';
+import { maxPictureBytes } from '../bounds.ts';
+import { bodyOf, clientOf, fail, me, num, ok, okJson, params, patterns, pictureUrl, signerOf, text, type Body, type ServerState } from '../http.ts';
+import { maxCodeAttempts } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { patientById, patientByMobile, personById, type PatientRow } from '../people.ts';
 import { sniffPicture } from '../pictures.ts';
+import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
-export const maxPictureBytes = 5 * 1024 * 1024;
 
 export type CodePurpose = 'register' | 'reset';
 
-/** "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. */
-export function issueCode(store: Store, mobile: string, purpose: CodePurpose): string {
+export const codeTooSoon = '验证码发送过于频繁，请稍后再试';
+export const codeWrong = '验证码错误或已过期';
+export const codeVoid = '验证码错误次数过多，请重新获取';
+export const signInTooOften = '登录失败次数过多，请稍后再试';
+
+/**
+ * "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. One per number a minute, a few
+ * per client address a minute; false when refused.
+ */
+export function issueCode(state: ServerState, request: FastifyRequest, mobile: string, purpose: CodePurpose): boolean {
+  if (!state.limits.allowCode(mobile, clientOf(request))) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  store.run('INSERT INTO sms_codes (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)', mobile, code, purpose, Date.now());
-  return code;
+  state.store.run('INSERT INTO sms_codes (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)', mobile, code, purpose, Date.now());
+  return true;
 }
 
 interface CodeRow {
@@ -26,30 +37,46 @@ interface CodeRow {
   sent_at: number;
   verified_at: number | null;
   used_at: number | null;
+  attempts: number;
 }
 
 /** The latest code sent to the number for the purpose, while it is still valid and unused. */
 function latestCode(store: Store, mobile: string, purpose: CodePurpose): CodeRow | undefined {
   const row = store.get<CodeRow>(
-    'SELECT id, code, sent_at, verified_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    'SELECT id, code, sent_at, verified_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
     mobile,
     purpose,
   );
   return row && row.used_at === null && Date.now() - row.sent_at <= codeLifetimeMs ? row : undefined;
 }
 
-/** Checks a typed code; a match is remembered as verified. */
-export function verifyCode(store: Store, mobile: string, code: string, purpose: CodePurpose): boolean {
+export type CodeCheck = 'ok' | 'wrong' | 'void';
+
+/**
+ * Checks a typed code; a match is remembered as verified. Each wrong try counts: after
+ * `maxCodeAttempts` of them the code is void, even for the right digits, until a new one is sent.
+ */
+export function verifyCode(store: Store, mobile: string, code: string, purpose: CodePurpose): CodeCheck {
   const row = latestCode(store, mobile, purpose);
-  if (!row || row.code !== code) return false;
+  if (!row) return 'wrong';
+  if (row.attempts >= maxCodeAttempts) return 'void';
+  if (row.code !== code) {
+    store.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id);
+    return row.attempts + 1 >= maxCodeAttempts ? 'void' : 'wrong';
+  }
   store.run('UPDATE sms_codes SET verified_at = ? WHERE id = ?', Date.now(), row.id);
-  return true;
+  return 'ok';
+}
+
+/** Revokes every live token of the patient but `keep` (the one a password change was signed with). */
+export function revokeTokens(store: Store, personId: string, keep?: string): void {
+  store.run('UPDATE tokens SET revoked_at = ? WHERE person_id = ? AND revoked_at IS NULL AND token <> ?', Date.now(), personId, keep ?? '');
 }
 
 /** Takes a code that was verified within the last five minutes, so it serves one registration. */
 function consumeVerifiedCode(store: Store, mobile: string, purpose: CodePurpose): boolean {
   const row = latestCode(store, mobile, purpose);
-  if (!row || row.verified_at === null || Date.now() - row.verified_at > codeLifetimeMs) return false;
+  if (!row || row.verified_at === null || row.attempts >= maxCodeAttempts || Date.now() - row.verified_at > codeLifetimeMs) return false;
   store.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', Date.now(), row.id);
   return true;
 }
@@ -86,7 +113,7 @@ export function decodePicture(base64: string): { bytes: Buffer; ext: string } | 
 }
 
 function storeFace(store: Store, patient: PatientRow, picture: { bytes: Buffer; ext: string }): string {
-  const path = store.writePhoto(`faces/${patient.person_id}-${Date.now()}.${picture.ext}`, picture.bytes);
+  const path = store.writePhoto(privatePicturePath('faces', picture.ext), picture.bytes);
   if (patient.photo) store.removePhoto(patient.photo);
   store.run('UPDATE patients SET photo = ? WHERE person_id = ?', path, patient.person_id);
   return path;
@@ -113,13 +140,13 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const mobile = text(bodyOf(request), 'mobile') ?? '';
     if (!patterns.mobile.test(mobile)) return fail('您输入的是一个无效的手机号');
     if (patientByMobile(store, mobile)) return fail('该手机号已注册，请直接登录');
-    issueCode(store, mobile, 'register');
-    return ok('验证码已发送');
+    return issueCode(state, request, mobile, 'register') ? ok('验证码已发送') : fail(codeTooSoon);
   });
 
   app.get(`${root}/healthserver/smsVerifyCode/:mobile/:verifyCode`, async (request) => {
     const { mobile = '', verifyCode: code = '' } = params(request);
-    return verifyCode(store, mobile, code, 'register') ? ok('验证成功') : fail('验证码错误或已过期');
+    const check = verifyCode(store, mobile, code, 'register');
+    return check === 'ok' ? ok('验证成功') : fail(check === 'void' ? codeVoid : codeWrong);
   });
 
   app.post(`${root}/patientinfo/registerMember`, async (request) => {
@@ -141,6 +168,7 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     if (typeof picture === 'string') return fail(picture);
     if (patientByMobile(store, mobile)) return fail('该手机号已注册');
 
+    const passwordHash = await hashPassword(password);
     const created = store.transaction(() => {
       if (!consumeVerifiedCode(store, mobile, 'register')) return undefined;
       const personId = nextPersonId(store);
@@ -148,7 +176,7 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
         'INSERT INTO patients (person_id, mobile, password_hash, person_name, gender_name, birth_day, proof_num, photo, register_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         personId,
         mobile,
-        hashPassword(password),
+        passwordHash,
         personName,
         genderName,
         birthDay,
@@ -167,9 +195,18 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
 
   app.post(`${root}/patientinfo/memberLogin`, async (request) => {
     const body = bodyOf(request);
-    const patient = patientByMobile(store, text(body, 'mobile') ?? '');
+    const mobile = text(body, 'mobile') ?? '';
     const password = text(body, 'password') ?? '';
-    if (!patient || !verifyPassword(password, patient.password_hash)) return fail('账号或密码错误');
+    const client = clientOf(request);
+    if (state.limits.signInBlocked(mobile, client)) return fail(signInTooOften);
+    const patient = patientByMobile(store, mobile);
+    // An unknown number costs the same hashing as a wrong password, so timing tells nothing.
+    const matches = await verifyPassword(password, patient?.password_hash);
+    if (!patient || !matches) {
+      state.limits.signInFailed(mobile, client);
+      return fail('账号或密码错误');
+    }
+    state.limits.signedIn(mobile);
     return okJson('登录成功', patientInfo(request, patient, issueToken(store, patient.person_id)));
   });
 
@@ -182,9 +219,9 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
   });
 
   app.post(`${root}/healthserver/IOSCloudPushBind4Doctor/:personId/:iosDeviceToken`, async (request) => {
-    const { personId = '', iosDeviceToken = '' } = params(request);
+    const iosDeviceToken = params(request)['iosDeviceToken'] ?? '';
     if (iosDeviceToken === '') return fail('设备令牌为空');
-    store.run('INSERT OR REPLACE INTO push_bindings (person_id, device_token, bound_at) VALUES (?, ?, ?)', personId, iosDeviceToken, Date.now());
+    store.run('INSERT OR REPLACE INTO push_bindings (person_id, device_token, bound_at) VALUES (?, ?, ?)', me(request), iosDeviceToken, Date.now());
     return ok('绑定成功');
   });
 
@@ -237,10 +274,15 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const body = bodyOf(request);
     const patient = patientById(store, me(request));
     if (!patient) return fail('用户不存在');
-    if (!verifyPassword(text(body, 'pwd') ?? '', patient.password_hash)) return fail('原密码错误');
+    if (!(await verifyPassword(text(body, 'pwd') ?? '', patient.password_hash))) return fail('原密码错误');
     const newPwd = text(body, 'newPwd') ?? '';
     if (!patterns.password.test(newPwd)) return fail('新密码为6-20位字符,区分大小写不包括空格');
-    store.run('UPDATE patients SET password_hash = ? WHERE person_id = ?', hashPassword(newPwd), patient.person_id);
+    const passwordHash = await hashPassword(newPwd);
+    store.transaction(() => {
+      store.run('UPDATE patients SET password_hash = ? WHERE person_id = ?', passwordHash, patient.person_id);
+      // Whoever else holds a token of the old password is signed out; this phone stays signed in.
+      revokeTokens(store, patient.person_id, signerOf(request)?.token);
+    });
     return ok('密码修改成功');
   });
 }

@@ -2,9 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, formatDate, me, num, ok, params, pictureUrl, refuse, text, type ServerState } from '../http.ts';
 import { isFamily, patientById } from '../people.ts';
+import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
-import { privatePictureName } from '../seed-health.ts';
-import { decodePicture, maxPictureBytes } from './account.ts';
+import { maxPictureBytes } from '../bounds.ts';
+import { decodePicture } from './account.ts';
 
 const tooLarge = '图片大小不能大于5M';
 
@@ -48,11 +49,9 @@ export function healthRoutes(app: FastifyInstance, state: ServerState): void {
   });
 
   // A body over the limit is refused as a message the form shows, not as a bare 413.
-  const uploadLimit = 16 * 1024 * 1024;
   app.post(
     `${root}/uploadHealthProfile`,
     {
-      bodyLimit: uploadLimit,
       errorHandler: (error, _request, reply) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail(tooLarge));
         throw error;
@@ -65,12 +64,11 @@ export function healthRoutes(app: FastifyInstance, state: ServerState): void {
       const remarkValue = body['remark'];
       if (remarkValue !== undefined && typeof remarkValue !== 'string') return fail('备注信息格式错误');
       const remark = remarkValue ?? '';
-      if (remark.length > 200) return fail('备注信息不能超过200个字符');
       const declaredSize = num(body, 'photoSize');
       if (declaredSize !== undefined && declaredSize > maxPictureBytes) return fail(tooLarge);
       const picture = decodePicture(text(body, 'photoBase64') ?? '');
       if (typeof picture === 'string') return fail(picture);
-      const content = store.writePhoto(`reports/${privatePictureName(picture.ext)}`, picture.bytes);
+      const content = store.writePhoto(privatePicturePath('reports', picture.ext), picture.bytes);
       store.run('INSERT INTO health_reports (owner_id, type, remark, content, created_at) VALUES (?, 1, ?, ?, ?)', personId, remark, content, Date.now());
       return ok('上传成功');
     },

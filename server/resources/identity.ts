@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bodyOf, patterns, text, type ServerState } from '../http.ts';
 import { hashPassword } from '../passwords.ts';
 import { patientByMobile } from '../people.ts';
-import { issueCode, verifyCode } from './account.ts';
+import { codeTooSoon, codeVoid, codeWrong, issueCode, revokeTokens, verifyCode } from './account.ts';
 
 export const resetPagePath = '/aq/mobileusersystem/security/mobileresetpwd.html';
 
@@ -82,14 +82,20 @@ export function identityRoutes(app: FastifyInstance, state: ServerState): void {
     const patient = patientByMobile(store, mobile);
     if (!patient) return send(reply, { mobile, error: '该手机号尚未注册' });
     if (action === 'code') {
-      issueCode(store, mobile, 'reset');
+      if (!issueCode(state, request, mobile, 'reset')) return send(reply, { mobile, error: codeTooSoon });
       return send(reply, { mobile, notice: '验证码已发送，5分钟内有效' });
     }
     const password = text(body, 'password') ?? '';
     if (!patterns.password.test(password)) return send(reply, { mobile, error: '新密码为6-20位字符,区分大小写不包括空格' });
-    if (!verifyCode(store, mobile, text(body, 'code') ?? '', 'reset')) return send(reply, { mobile, error: '验证码错误或已过期' });
-    store.run('UPDATE patients SET password_hash = ? WHERE person_id = ?', hashPassword(password), patient.person_id);
-    store.run("UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = 'reset' AND used_at IS NULL", Date.now(), mobile);
+    const check = verifyCode(store, mobile, text(body, 'code') ?? '', 'reset');
+    if (check !== 'ok') return send(reply, { mobile, error: check === 'void' ? codeVoid : codeWrong });
+    const passwordHash = await hashPassword(password);
+    store.transaction(() => {
+      store.run('UPDATE patients SET password_hash = ? WHERE person_id = ?', passwordHash, patient.person_id);
+      store.run("UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = 'reset' AND used_at IS NULL", Date.now(), mobile);
+      // Whoever held the old password is signed out everywhere.
+      revokeTokens(store, patient.person_id);
+    });
     return send(reply, { mobile, notice: '密码已重置', done: true });
   });
 }

@@ -3,7 +3,7 @@ import { AppContext } from '../app-context';
 import { calculateBirthDay2Age } from '../common/age';
 import { patternConstant, uploadConfig } from '../common/config';
 import { DatePicker } from '../common/date-picker';
-import { failsWhenMinusOne, ResponseEnvelope } from '../common/http';
+import { failsWhenMinusOne, messageOf } from '../common/http';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
@@ -215,9 +215,4 @@ export class BasicCtrl {
   private patch(change: Partial<PatientInfo>): void {
     this.patientInfo.update((patient) => (patient ? { ...patient, ...change } : patient));
   }
-}
-
-function messageOf(answer: ResponseEnvelope | null | undefined): string {
-  const msg = answer?.msg;
-  return typeof msg === 'string' ? msg : '';
 }

@@ -18,7 +18,7 @@ import { calculateBirthDay2Age } from '../common/age';
 import { patternConstant, RegisterInfo, uploadConfig } from '../common/config';
 import { DatePicker } from '../common/date-picker';
 import { CustomMaxLengthDirective } from '../common/directives';
-import { failsWhenMinusOne } from '../common/http/envelope';
+import { failsWhenMinusOne, messageOf } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
@@ -209,7 +209,7 @@ export class InformationCtrl {
       {
         answer: (answer) => {
           if (failsWhenMinusOne(answer)) {
-            this.interaction.showAlert('消息提示', String(answer.msg ?? ''));
+            this.interaction.showAlert('消息提示', messageOf(answer));
             return;
           }
           signInFromAnswer(this.context, this.interaction, answer?.data, 'register', (patient) => this.writeRuviGreeting(patient));

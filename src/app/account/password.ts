@@ -16,7 +16,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppContext } from '../app-context';
 import { patternConstant } from '../common/config';
 import { CustomMaxLengthDirective, EmptyInputDirective } from '../common/directives';
-import { failsWhenMinusOne } from '../common/http';
+import { failsWhenMinusOne, messageOf } from '../common/http';
 import { InteractionMethod } from '../common/interaction';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
@@ -93,7 +93,7 @@ export class PasswordCtrl {
     this.step.run('updatePwd', () => this.account.modifyPwd(this.account.getCurrentPatientId(), info.pwd, info.newPwd), {
       answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
-          this.interaction.showAlert('消息提示', typeof answer?.msg === 'string' ? answer.msg : '');
+          this.interaction.showAlert('消息提示', messageOf(answer));
           return;
         }
         this.interaction.showToastShortOnCenter(pwdChangedText);

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../app-context';
 import { patternConstant, RegisterInfo } from '../common/config';
 import { CustomMaxLengthDirective } from '../common/directives';
-import { failsWhenMinusOne } from '../common/http/envelope';
+import { failsWhenMinusOne, messageOf } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
 import { BackButton } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
@@ -79,7 +79,7 @@ export class RegisterCtrl {
     this.step.run('getVerifyCode', () => this.account.sendVerifyCode(this.form().mobile), {
       answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
-          this.interaction.showAlert('提示信息', String(answer.msg ?? ''));
+          this.interaction.showAlert('提示信息', messageOf(answer));
           return;
         }
         this.interaction.showToastShortOnCenter('验证码发送成功，请注意查收');
@@ -107,7 +107,7 @@ export class RegisterCtrl {
     this.step.run('registerPre', () => this.account.validateVerifyCode(mobile, verifyCode), {
       answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
-          this.interaction.showAlert('提示信息', String(answer.msg ?? ''));
+          this.interaction.showAlert('提示信息', messageOf(answer));
           return;
         }
         this.context.goPage('information');

@@ -4,19 +4,28 @@
  * text nested inside another value.
  */
 const secretNames = ['tgtToken', 'password', 'pwd', 'newPwd'] as const;
-const secretKey = new Set<string>(secretNames);
+// Keys are compared without regard to case: `TgtToken` or `PASSWORD` is still a secret.
+const secretKey = new Set<string>(secretNames.map((name) => name.toLowerCase()));
 const hidden = '***';
+const names = secretNames.join('|');
 
-// name=value in URLs and form texts; "name":"value" (possibly with escaped quotes) inside JSON texts.
-const queryPattern = new RegExp(`([?&;]|^)(${secretNames.join('|')})=[^&#\\s]*`, 'g');
-const jsonPattern = new RegExp(`(\\\\*")(${secretNames.join('|')})\\1\\s*:\\s*(\\\\*")(?:(?!\\3).)*\\3`, 'g');
-const jsonBarePattern = new RegExp(`(\\\\*")(${secretNames.join('|')})\\1\\s*:\\s*(-?[\\w.]+)`, 'g');
+// A quote as it appears in a JSON text, in a JSON text inside another one, or percent-encoded in a URL.
+const quote = '\\\\*"|(?:%5C)*%22';
+const colon = '\\s*(?::|%3A)\\s*';
+// name=value in URLs, form texts and messages, also percent-encoded inside another URL's query.
+const queryPattern = new RegExp(`([?&;\\s]|^|%3F|%26|%3B|%20)(${names})(=|%3D)(?:(?!%26|%23)[^&#\\s"'])*`, 'gi');
+// "name":"value" and "name":value inside JSON texts, however deeply escaped or encoded.
+const jsonPattern = new RegExp(`(${quote})(${names})\\1${colon}(${quote})(?:(?!\\3).)*\\3`, 'gi');
+const jsonBarePattern = new RegExp(`(${quote})(${names})\\1${colon}(-?[\\w.]+)`, 'gi');
+// An Authorization header's token, as written or percent-encoded.
+const bearerPattern = /(Bearer(?:\s+|%20|\+))[^\s"',;&%]+/gi;
 
 export function redactText(text: string): string {
   return text
-    .replace(queryPattern, (_m, lead: string, name: string) => `${lead}${name}=${hidden}`)
+    .replace(queryPattern, (_m, lead: string, name: string, eq: string) => `${lead}${name}${eq}${hidden}`)
     .replace(jsonPattern, (_m, q: string, name: string, vq: string) => `${q}${name}${q}:${vq}${hidden}${vq}`)
-    .replace(jsonBarePattern, (_m, q: string, name: string) => `${q}${name}${q}:"${hidden}"`);
+    .replace(jsonBarePattern, (_m, q: string, name: string) => `${q}${name}${q}:"${hidden}"`)
+    .replace(bearerPattern, (_m, lead: string) => `${lead}${hidden}`);
 }
 
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
@@ -30,7 +39,7 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
   if (Array.isArray(value)) return value.map((item) => redact(item, seen));
   const copy: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
-    copy[key] = secretKey.has(key) ? hidden : redact(item, seen);
+    copy[key] = secretKey.has(key.toLowerCase()) ? hidden : redact(item, seen);
   }
   return copy;
 }

@@ -32,6 +32,12 @@ describe('doctorCodeAddress', () => {
     { label: 'an encoded host', text: `${root}/relation/addDoctor@evil.example/`, result: undefined },
     { label: 'a longer host', text: 'https://app.example.com.evil.example/mivo/open/v1/relation/addDoctor/D1', result: undefined },
     { label: 'plain text', text: '张医生', result: undefined },
+    // The signature would land after "#" and never reach the server.
+    { label: 'a fragment', text: `${root}/relation/addDoctor/D1#x`, result: `${root}/relation/addDoctor/D1` },
+    { label: 'a fragment after a query', text: `${root}/relation/addDoctor/D1?from=qr#/x?y`, result: `${root}/relation/addDoctor/D1?from=qr` },
+    { label: 'a fragment hiding dot segments', text: `${root}/relation/addDoctor/D1#/../../../evil`, result: `${root}/relation/addDoctor/D1` },
+    { label: 'a dot segment that stays under the path', text: `${root}/relation/addDoctor/x/../D1`, result: undefined },
+    { label: 'a blank the parser would encode', text: `${root}/relation/addDoctor/D 1`, result: undefined },
   ])('$label', ({ text, result }) => {
     expect(doctorCodeAddress(text, root)).toBe(result);
   });

@@ -25,11 +25,15 @@ export const addDoctorPath = '/relation/addDoctor';
  * that path, so `..` segments or an encoded host cannot send the signed request elsewhere.
  */
 export function doctorCodeAddress(text: string, root: string = Config.mivoRootUrl): string | undefined {
-  if (!root || !text.startsWith(root + addDoctorPath)) return undefined;
+  // A fragment never leaves the phone: the signature appended after "#" would be dropped and the server
+  // would refuse the request (and sign the patient out).
+  const hash = text.indexOf('#');
+  const address = hash < 0 ? text : text.slice(0, hash);
+  if (!root || !address.startsWith(root + addDoctorPath)) return undefined;
   let url: URL;
   let rootUrl: URL;
   try {
-    url = new URL(text);
+    url = new URL(address);
     rootUrl = new URL(root);
   } catch {
     return undefined;
@@ -37,8 +41,8 @@ export function doctorCodeAddress(text: string, root: string = Config.mivoRootUr
   const base = rootUrl.pathname.replace(/\/+$/, '') + addDoctorPath;
   if (url.origin !== rootUrl.origin || url.username !== '' || url.password !== '') return undefined;
   if (url.pathname !== base && !url.pathname.startsWith(base + '/')) return undefined;
-  // The request pipeline signs what begins with the root; a normalised form that no longer does is refused.
-  if (!url.href.startsWith(root + addDoctorPath)) return undefined;
+  // What is posted is exactly what was checked: a code that the parser would rewrite is refused.
+  if (url.href !== address) return undefined;
   return url.href;
 }
 

@@ -29,3 +29,12 @@ export function failsWhenMinusOne(answer: unknown): boolean {
 export function succeedsOnlyOnZero(answer: unknown): boolean {
   return codeOf(answer) === 0;
 }
+
+/** Shown when a refusal carries no text of its own to show. */
+export const answerFailedText = '操作失败，请稍后重试';
+
+/** The answer's `msg` for an alert: a non-empty text as it stands, anything else the fixed failure text. */
+export function messageOf(answer: unknown): string {
+  const msg = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)['msg'] : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : answerFailedText;
+}

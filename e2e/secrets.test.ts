@@ -1,0 +1,112 @@
+// A whole patient journey with every console message and the server's log captured: no token and no
+// password value may appear in either.
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { startDevServer, type RunningDevServer } from './dev-server';
+
+const test = base.extend<{ logged: RunningDevServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from its first parameter, and this one needs none
+  logged: async ({}, use) => {
+    const server = await startDevServer({ log: true });
+    await use(server);
+    server.stop();
+  },
+});
+
+const firstPassword = 'Sec4ret9x';
+const secondPassword = 'N3wPass77x';
+// An 8 × 8 red PNG for the face picture.
+const facePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');
+
+async function consoleText(message: ConsoleMessage): Promise<string> {
+  const parts = await Promise.all(message.args().map((arg) => arg.jsonValue().then((v: unknown) => JSON.stringify(v), () => '')));
+  return `${message.text()} ${parts.join(' ')}`;
+}
+
+const storedToken = (page: Page): Promise<string> =>
+  page.evaluate(() => String(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}').tgtToken ?? ''));
+
+test('register, sign in, edit, upload, change the password, sign out and the forced sign-out leave no secret in any log', async ({ page, logged }) => {
+  test.setTimeout(90_000);
+  const lines: Promise<string>[] = [];
+  page.on('console', (message) => lines.push(consoleText(message)));
+  const tokens: string[] = [];
+  const at = (path: string) => new URL(path, logged.url).toString();
+  const mobile = '139' + String(Date.now()).slice(-8);
+
+  // Register.
+  await page.goto(at('/'));
+  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await page.goto(at('/#/login'));
+  await page.reload();
+  await page.getByText('新用户注册').click();
+  const register = page.locator('mivo-register');
+  await register.locator('input[placeholder="请输入手机号"]').fill(mobile);
+  await register.locator('input[placeholder="请输入密码"]').fill(firstPassword);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
+  const sms = (await (await fetch(at(`/dev/sms?mobile=${mobile}`))).json()) as { code: string };
+  await register.locator('input[placeholder="验证码"]').fill(sms.code);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.locator('mivo-information input[placeholder="姓名"]').fill('保密测试');
+  await page.getByText('年龄', { exact: true }).click();
+  const datetime = page.locator('ion-datetime');
+  await expect(datetime).toBeVisible();
+  await datetime.getByRole('button', { name: 'Previous month' }).click();
+  await datetime.locator('button[data-day="15"]').first().click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '完成注册' }).click();
+  await expect(page).toHaveURL(/#\/main\/homepage/);
+  tokens.push(await storedToken(page));
+
+  // Edit the name and upload a face picture.
+  await page.locator('ion-tab-button[tab="mine"]').click();
+  await page.locator('mivo-mine .mine-header').click();
+  const basic = page.locator('mivo-basic');
+  await basic.locator('.row-name').click();
+  await page.locator('mivo-name input[placeholder="请输入姓名"]').fill('保密新名');
+  await page.locator('mivo-name ion-button.save').click();
+  await expect(basic.locator('.row-name .value')).toHaveText('保密新名');
+  await basic.locator('.face').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /相册/ }).click();
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: facePng });
+  await expect(basic.locator('img.face-picture')).toHaveAttribute('src', /^data:image\//);
+  await page.locator('mivo-basic ion-button.back').click();
+
+  // Sign out, sign in again.
+  await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.locator('input[placeholder="请输入账号"]').fill(mobile);
+  await page.locator('input[placeholder="请输入密码"]').fill(firstPassword);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/#\/main\/homepage/);
+  tokens.push(await storedToken(page));
+
+  // Change the password.
+  await page.locator('ion-tab-button[tab="mine"]').click();
+  await page.locator('mivo-mine ion-item', { hasText: '修改密码' }).click();
+  await page.locator('mivo-password input[placeholder="原密码"]').fill(firstPassword);
+  await page.locator('mivo-password input[placeholder="新密码(6-20位字符)"]').fill(secondPassword);
+  await page.locator('mivo-password ion-button.save').click();
+  await expect(page).toHaveURL(/#\/main\/mine$/);
+
+  // Forced sign-out: the server drops the token, the next signed request answers 401.
+  await fetch(at('/dev/revoke'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) });
+  await page.locator('mivo-mine .mine-header').click();
+  await basic.locator('.row-gender').click();
+  await page.locator('mivo-gender ion-item', { hasText: '女' }).click();
+  await expect(page).toHaveURL(/#\/login$/);
+
+  const consoleLog = (await Promise.all(lines)).join('\n');
+  const serverLog = logged.output();
+  // The logs were there to be read: the signed requests and the server's request lines.
+  expect(consoleLog).toContain('request is: ');
+  expect(serverLog).toContain('/mivo/open/v1/healthserver/updatePwd');
+  const secrets = [...tokens, firstPassword, secondPassword];
+  expect(secrets.every((s) => s.length >= 8)).toBe(true);
+  for (const secret of secrets) {
+    expect(consoleLog, `console holds ${secret}`).not.toContain(secret);
+    expect(serverLog, `server log holds ${secret}`).not.toContain(secret);
+  }
+});

@@ -1,0 +1,57 @@
+// Private pictures (health-record photographs, faces) load by plain address in an <img>, so the address
+// itself is the credential: a random 128-bit name, never a person id or a counter.
+import { randomBytes } from 'node:crypto';
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Store } from './db.ts';
+
+export type PrivateFolder = 'reports' | 'faces';
+
+export const privateFolders: readonly PrivateFolder[] = ['reports', 'faces'];
+
+/** A fresh relative path under the photo folder: `reports/<32 hex digits>.png`. */
+export function privatePicturePath(folder: PrivateFolder, ext: string): string {
+  return `${folder}/${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+const randomName = /^\/photos\/(reports|faces)\/[0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** Whether an address path lies in a private folder (and so is served with `Cache-Control: private`). */
+export function isPrivatePicture(addressPath: string): boolean {
+  return privateFolders.some((folder) => addressPath.startsWith(`/photos/${folder}/`));
+}
+
+/**
+ * Renames the private pictures of a data folder written before they were named at random, and every
+ * stored address of them. Runs at each start; a folder already renamed costs three queries.
+ */
+export function renameGuessablePictures(store: Store): void {
+  const moves = new Map<string, string>();
+  const plan = (address: string): string => {
+    const known = moves.get(address);
+    if (known) return known;
+    const folder = address.slice('/photos/'.length).split('/')[0] as PrivateFolder;
+    const ext = address.slice(address.lastIndexOf('.') + 1).toLowerCase() || 'png';
+    const next = `/photos/${privatePicturePath(folder, /^[a-z0-9]+$/.test(ext) ? ext : 'png')}`;
+    moves.set(address, next);
+    return next;
+  };
+  const stale = (address: string): boolean => isPrivatePicture(address) && !randomName.test(address) && !address.includes('..');
+  const reports = store.all<{ id: number; content: string }>("SELECT id, content FROM health_reports WHERE type = 1 AND content LIKE '/photos/%'");
+  const faces = store.all<{ person_id: string; photo: string }>("SELECT person_id, photo FROM patients WHERE photo LIKE '/photos/%'");
+  if (!reports.some((r) => stale(r.content)) && !faces.some((f) => stale(f.photo))) return;
+  store.transaction(() => {
+    for (const row of reports) if (stale(row.content)) store.run('UPDATE health_reports SET content = ? WHERE id = ?', plan(row.content), row.id);
+    for (const row of faces) {
+      if (!stale(row.photo)) continue;
+      const next = plan(row.photo);
+      store.run('UPDATE patients SET photo = ? WHERE person_id = ?', next, row.person_id);
+      store.run('UPDATE messages SET sender_portrait = ? WHERE sender_portrait = ?', next, row.photo);
+      store.run('UPDATE messages SET receiver_portrait = ? WHERE receiver_portrait = ?', next, row.photo);
+    }
+  });
+  for (const [from, to] of moves) {
+    const source = join(store.photoDir, from.slice('/photos/'.length));
+    if (existsSync(source)) renameSync(source, join(store.photoDir, to.slice('/photos/'.length)));
+  }
+}
