@@ -104,7 +104,7 @@ test.describe('account', () => {
     await openLogin(page);
     await fillField(page, '请输入密码', 'a'.repeat(25));
     await expect(field(page, '请输入密码')).toHaveValue('a'.repeat(20));
-    await expect(page.locator('ion-back-button')).toHaveCount(0);
+    await expect(page.locator('mivo-login .back-button')).toHaveCount(0);
   });
 
   test('after a server-side sign-out the next signed request lands on the login screen without a back control', async ({ page, devServer }) => {
@@ -119,7 +119,7 @@ test.describe('account', () => {
     await expect(page.getByText('访问错误，请重新登录。')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
     await expect(field(page, '请输入账号')).toBeVisible();
-    await expect(page.locator('ion-back-button')).toHaveCount(0);
+    await expect(page.locator('mivo-login .back-button')).toHaveCount(0);
     expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.patientInfo'))).toBeNull();
   });
 

@@ -183,7 +183,7 @@ test.describe('profile and mine tab', () => {
     expect(await storedPatient(page)).not.toBeNull();
     await signOut(page);
     expect(await storedPatient(page)).toBeNull();
-    await expect(page.locator('mivo-login ion-back-button')).toHaveCount(0);
+    await expect(page.locator('mivo-login .back-button')).toHaveCount(0);
 
     // The old password no longer works; the new one does.
     await page.locator('input[placeholder="请输入账号"]').fill('13800000002');

@@ -141,7 +141,7 @@ test.describe('discover', () => {
       await expect(page).toHaveURL(url);
       await expect(onView(page).locator('ion-title')).toHaveText(title);
       await page.screenshot({ path: `${shots}/discover-${title}.png` });
-      await onView(page).locator('ion-back-button').click();
+      await onView(page).locator('.back-button').click();
       await expect(page).toHaveURL(/#\/main\/discover$/);
     }
 
@@ -152,7 +152,7 @@ test.describe('discover', () => {
       const store = page.context().waitForEvent('page');
       await onView(page).getByRole('button', { name: '立即体验' }).click();
       expect((await store).url()).toContain(`/store/android/${app === 'Caviro医生' ? 'caviro-doctor' : 'caviro-care'}`);
-      await onView(page).locator('ion-back-button').click();
+      await onView(page).locator('.back-button').click();
       await expect(page).toHaveURL(/#\/discover\/apprec$/);
     }
   });
