@@ -78,14 +78,21 @@ test.describe('relations', () => {
     await li.locator('ion-popover.mivo-quick-menu').getByText('添加家人').click();
     await expect(li).toHaveURL(/#\/addfamily$/);
     const searchButton = onView(li, 'ion-button.search-button');
-    await li.locator('input[placeholder="输入家人手机号"]').fill('1380000000');
+    // Typed key by key, as a patient types: a bulk replace races the screen writing the field back.
+    const typeMobile = async (mobile: string) => {
+      const input = li.locator('input[placeholder="输入家人手机号"]');
+      await input.clear();
+      await input.pressSequentially(mobile);
+      await expect(input).toHaveValue(mobile);
+    };
+    await typeMobile('1380000000');
     await expect(searchButton).toHaveAttribute('aria-disabled', 'true');
-    await li.locator('input[placeholder="输入家人手机号"]').fill('13800000002');
+    await typeMobile('13800000002');
     await expect(searchButton).not.toHaveAttribute('aria-disabled', 'true');
     await searchButton.click();
     await expect(li.locator('ion-alert')).toContainText('不能添加自己为家人');
     await li.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await li.locator('input[placeholder="输入家人手机号"]').fill('13800000004');
+    await typeMobile('13800000004');
     await searchButton.click();
     const result = onView(li, '.search-result');
     await expect(result).toContainText('刘洋');

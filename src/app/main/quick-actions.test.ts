@@ -201,13 +201,13 @@ describe('QuickActions: the menu and the health-record upload', () => {
   it.each([
     { size: 5242880, accepted: true },
     { size: 5242881, accepted: false },
-  ])('a photo of $size bytes accepted: $accepted', ({ size, accepted }) => {
+  ])('a photo of $size bytes accepted: $accepted', async ({ size, accepted }) => {
     const { actions, navigations, interaction, healthProfileInfo } = setUp();
     actions.locationParam = 'main.homepage';
     actions.uploadPhoto(photo(size));
     if (accepted) {
       expect(healthProfileInfo).toEqual({ imageSize: size, imageBase64: 'QUJD', imageName: 'report.png', imgContent: 'data:image/png;base64,QUJD' });
-      expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.homepage' } }]);
+      await vi.waitFor(() => expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.homepage' } }]));
       expect(interaction.showAlert).not.toHaveBeenCalled();
     } else {
       expect(interaction.showAlert).toHaveBeenCalledWith('消息提示', photoTooLarge);
@@ -258,12 +258,18 @@ describe('QuickActions: the menu and the health-record upload', () => {
     expect(popover.present).not.toHaveBeenCalled();
   });
 
-  it('"添加家人" closes the menu and shows addfamily', async () => {
+  it('"添加家人" closes the menu, then shows addfamily once the menu is gone', async () => {
     const { actions, navigations, popover } = setUp();
     actions.showPopover(undefined, 'main.doctor');
     await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
+    let dismissed: (value: boolean) => void = () => undefined;
+    popover.dismiss.mockReturnValueOnce(new Promise<boolean>((resolve) => (dismissed = resolve)));
     actions.addFamily();
     expect(popover.dismiss).toHaveBeenCalled();
-    expect(navigations).toEqual([{ name: 'addfamily', params: {} }]);
+    await Promise.resolve();
+    // Navigating while the menu still closes would let it hand the focus back over the next screen's field.
+    expect(navigations).toEqual([]);
+    dismissed(true);
+    await vi.waitFor(() => expect(navigations).toEqual([{ name: 'addfamily', params: {} }]));
   });
 });

@@ -105,11 +105,16 @@ export class QuickActionMenu {
     }
   }
 
-  hide(): void {
+  /** Resolves once the menu is gone, and with it the focus it hands back to the button that opened it. */
+  hide(): Promise<void> {
     this.opening = undefined;
     const popover = this.shown;
     this.shown = undefined;
-    popover?.dismiss().catch((error: unknown) => logger.error('closing the menu failed', error));
+    if (!popover) return Promise.resolve();
+    return popover.dismiss().then(
+      () => undefined,
+      (error: unknown) => logger.error('closing the menu failed', error),
+    );
   }
 }
 
@@ -139,21 +144,21 @@ export class QuickActions {
   }
 
   addFamily(): void {
-    this.menu.hide();
-    this.navigation.goPage('addfamily');
+    // The next screen opens once the menu has handed the focus back, so it cannot take it from a field there.
+    void this.menu.hide().then(() => this.navigation.goPage('addfamily'));
   }
 
   /** "添加档案": the picture-source sheet; the picked photo goes to the quick upload. */
   showSheet(): void {
-    this.menu.hide();
+    void this.menu.hide();
     this.step.run('showSheet', () => this.pictureSource.pick(sheetTitle), { answer: (photo) => photo && this.uploadPhoto(photo) }, { loading: 'none' });
   }
 
   /** The quick health-record upload: check and keep the photo, then the add-record screen for the menu's tab. */
   uploadPhoto(photo: PickedPhoto): void {
     if (!preparePickedPhoto(photo, this.interaction, this.healthProfileInfo)) return;
-    this.menu.hide();
-    this.navigation.goPageWithParam('addhealthprofile', { location: this.locationParam });
+    const location = this.locationParam;
+    void this.menu.hide().then(() => this.navigation.goPageWithParam('addhealthprofile', { location }));
   }
 
   /** Scans a doctor's code, links the patient with the doctor and opens the doctor's studio. */
