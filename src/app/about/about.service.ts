@@ -15,7 +15,7 @@ export interface VersionAnswer {
   url?: unknown;
 }
 
-/** The version-check resource. Unsigned (on the exemption list) and without a time-out of its own. */
+/** The version-check resource. Unsigned (on the exemption list); having no time-out of its own, it gets the ordinary one. */
 @Injectable({ providedIn: 'root' })
 export class About {
   private readonly http = inject(HttpClient);

@@ -107,7 +107,7 @@ export class Relation {
 
   /**
    * Links the patient with the doctor of a scanned code. `address` is the code's checked, normalised
-   * address under the protected root; the request has no time-out of its own.
+   * address under the protected root; having no time-out of its own, it gets the ordinary one.
    */
   addDoctor(address: string, personId: string | undefined): Promise<ResponseEnvelope> {
     return firstValueFrom(this.http.post<ResponseEnvelope>(address, { personId }));
