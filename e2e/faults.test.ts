@@ -41,6 +41,9 @@ interface RowContext {
   server: DevServer;
 }
 
+/** Stored keys the rules let change, with how they must end (`unchecked`: any way). */
+type StoredRules = Record<string, 'unchanged' | 'removed' | 'kept' | 'unchecked'>;
+
 /** How the stored patient record ends: gone, as before, present, or either (the rule lets it change). */
 type RecordOutcome = 'none' | 'same' | 'present' | 'any';
 
@@ -69,7 +72,7 @@ interface Resource {
   /** The stored record after this fault, where the general rule (see `expectedRecord`) does not say it. */
   record?: (fault: Fault) => RecordOutcome | undefined;
   /** Stored keys the rules let change under a fault, with the value they must end with (`unchecked`: any). */
-  stored?: (fault: Fault) => Record<string, 'unchanged' | 'removed' | 'kept' | 'unchecked'>;
+  stored?: (fault: Fault) => StoredRules;
   /** Server tables the request would write; they must be unchanged after the fault. */
   tables?: readonly string[];
 }
@@ -108,8 +111,10 @@ async function goTo(page: Page, hash: string): Promise<void> {
 
 async function openFamilyList(page: Page): Promise<void> {
   await tabButton(page, '通讯录').click();
+  await expect(page).toHaveURL(/#\/main\/relationdoctor$/);
   await onView(page, 'mivo-contact-tabs button').filter({ hasText: '家人' }).click();
-  await expect(onView(page, 'ion-item.contact')).toContainText('妈妈');
+  await expect(page).toHaveURL(/#\/main\/relationfamily$/);
+  await expect(onView(page, 'ion-item.contact').filter({ hasText: '妈妈' })).toBeVisible();
 }
 
 async function openMemberMenu(page: Page, entry: string): Promise<void> {
@@ -155,6 +160,21 @@ async function openLogin(page: Page): Promise<void> {
   await fillField(page, '请输入密码', 'abc123');
 }
 
+/** Registration up to its last tap: the code sent and checked, the name and birthday filled in. */
+async function openInformation(page: Page, server: DevServer): Promise<void> {
+  await openRegister(page, '');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
+  await page.locator('mivo-register input[placeholder="验证码"]').fill(await server.smsCode(newMobile));
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.locator('mivo-information input[placeholder="姓名"]').fill('故障测试');
+  await page.getByText('年龄', { exact: true }).click();
+  const datetime = page.locator('ion-datetime');
+  await datetime.getByRole('button', { name: 'Previous month' }).click();
+  await datetime.locator('button[data-day="15"]').first().click();
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
 /** The web host's device token: the DEVICE row of its database, which it keeps in IndexedDB. */
 async function deviceToken(page: Page): Promise<string> {
   const bytes = await page.evaluate(async () => {
@@ -188,6 +208,16 @@ function serverValue(server: DevServer, sql: string): string {
     db.close();
   }
 }
+
+/** A faulty body that still says `code` 0 (as a number or a text): a write that reads only `code` succeeded. */
+function answersZero(fault: Fault): boolean {
+  if (fault.rule.body === undefined || fault.rule.body === '') return false;
+  const answer = JSON.parse(fault.rule.body) as { code?: unknown };
+  return !Array.isArray(answer) && (answer.code === 0 || answer.code === '0');
+}
+
+/** Where a studio screen was opened from and its back stack: screen state, written on the way in. */
+const studioState = { location: 'unchecked', refs: 'unchecked', doctor: 'unchecked' } as const;
 
 /** Paid but not recorded: no answer, 401 and 5xx keep the record for another try; any other answer ends it. */
 const paidRecord = (fault: Fault): Record<string, 'kept' | 'removed'> => ({
@@ -351,6 +381,8 @@ const resources: Resource[] = [
     path: `${root}/relation/3/${zhang}/P10003`,
     signedIn: true,
     timeoutMs: 15_000,
+    // The tapped member is handed to the detail screen before it asks.
+    stored: () => ({ selectedFamily: 'unchecked' }),
     open: openFamilyList,
     send: (page) => onView(page, '.member-open').first().click(),
   },
@@ -450,6 +482,7 @@ const resources: Resource[] = [
     path: ({ server }) => Promise.resolve(`${root}/healthreport/${zhang}/${serverValue(server, "SELECT id FROM health_reports WHERE owner_id = 'P10001' ORDER BY created_at DESC, id DESC LIMIT 1")}`),
     pathName: `${root}/healthreport/${zhang}/:id`,
     signedIn: true,
+    stored: (fault): StoredRules => (answersZero(fault) ? { [`cacheHealthReports${zhang}`]: 'unchecked' } : {}),
     timeoutMs: 15_000,
     tables: ['health_reports'],
     open: async (page) => {
@@ -465,6 +498,7 @@ const resources: Resource[] = [
     method: 'GET',
     path: `${root}/${li}/clinic/C30001`,
     signedIn: '13800000002',
+    stored: () => studioState,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/C30001?location=main.homepage'),
   },
@@ -473,6 +507,7 @@ const resources: Resource[] = [
     method: 'GET',
     path: `${root}/${li}/patient/service/relation`,
     signedIn: '13800000002',
+    stored: () => studioState,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/C30001?location=main.homepage'),
   },
@@ -481,6 +516,7 @@ const resources: Resource[] = [
     method: 'GET',
     path: `${root}/${li}/doctor`,
     signedIn: '13800000002',
+    stored: () => studioState,
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/doctor/show/C30001'),
@@ -490,6 +526,7 @@ const resources: Resource[] = [
     method: 'GET',
     path: `${root}/${li}/server/D20001`,
     signedIn: '13800000002',
+    stored: () => studioState,
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/doctor/detail/D20001/C30001'),
@@ -499,6 +536,7 @@ const resources: Resource[] = [
     method: 'GET',
     path: `${root}/${li}/service/S40002`,
     signedIn: '13800000002',
+    stored: () => studioState,
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/service/show/detail/S40002/C30001'),
@@ -508,6 +546,7 @@ const resources: Resource[] = [
     method: 'GET',
     path: `${root}/${li}/service/relation/C30001`,
     signedIn: '13800000002',
+    stored: () => studioState,
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/service/show/detail/S40002/C30001'),
@@ -517,6 +556,7 @@ const resources: Resource[] = [
     method: 'GET',
     path: `${root}/${li}/patient/service/list`,
     signedIn: '13800000002',
+    stored: () => studioState,
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/patient/service/list'),
@@ -526,6 +566,7 @@ const resources: Resource[] = [
     method: 'GET',
     path: `${root}/${li}/service/effectiveness/S40002`,
     signedIn: '13800000002',
+    stored: () => studioState,
     timeoutMs: 15_000,
     open: openStudio,
     send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
@@ -536,6 +577,7 @@ const resources: Resource[] = [
     method: 'POST',
     path: `${root}/pay/defray/${li}`,
     signedIn: '13800000002',
+    stored: () => studioState,
     timeoutMs: 15_000,
     tables: ['payments'],
     open: openStudio,
@@ -547,7 +589,7 @@ const resources: Resource[] = [
     path: `${root}/pay/servie/${li}`,
     signedIn: '13800000002',
     timeoutMs: 15_000,
-    stored: paidRecord,
+    stored: (fault) => ({ ...studioState, ...paidRecord(fault) }),
     open: async (page) => {
       await openStudio(page);
       await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
@@ -600,19 +642,7 @@ const resources: Resource[] = [
     signedIn: false,
     timeoutMs: 180_000,
     tables: ['patients'],
-    open: async (page, server) => {
-      await openRegister(page, '');
-      await page.getByRole('button', { name: '获取验证码' }).click();
-      await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
-      await page.locator('mivo-register input[placeholder="验证码"]').fill(await server.smsCode(newMobile));
-      await page.getByRole('button', { name: '下一步' }).click();
-      await page.locator('mivo-information input[placeholder="姓名"]').fill('故障测试');
-      await page.getByText('年龄', { exact: true }).click();
-      const datetime = page.locator('ion-datetime');
-      await datetime.getByRole('button', { name: 'Previous month' }).click();
-      await datetime.locator('button[data-day="15"]').first().click();
-      await page.getByRole('button', { name: '确定' }).click();
-    },
+    open: openInformation,
     send: (page) => page.getByRole('button', { name: '完成注册' }).click(),
   },
   {
@@ -646,15 +676,15 @@ const resources: Resource[] = [
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
   },
   {
-    name: 'assistant doctor portrait on the home tab',
+    name: 'assistant doctor portrait after registration',
     method: 'GET',
     path: `${root}/healthserver/faceImage/RUVI0001`,
     signedIn: false,
     timeoutMs: 15_000,
+    // The registration itself succeeded; only a 401 on the lookup signs the new patient out again.
     record: (fault) => (fault.rule.status === 401 ? 'none' : 'present'),
-    stored: () => ({ isFirstStart: 'unchecked' }),
-    open: openLogin,
-    send: (page) => page.getByRole('button', { name: '登 录' }).click(),
+    open: openInformation,
+    send: (page) => page.getByRole('button', { name: '完成注册' }).click(),
   },
   {
     name: 'server time at start-up',
@@ -761,7 +791,9 @@ for (const resource of resources) {
         if (record === 'present') expect(await storedPatient(page)).not.toBeNull();
 
         // Every other stored value is as it was, but where a rule changes it.
-        const rules = resource.stored?.(fault) ?? {};
+        const rules: Record<string, string> = { ...resource.stored?.(fault) };
+        // A 401 signs the patient out, and a sign-out drops that patient's cached health records.
+        if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (key.startsWith('cacheHealthReports')) rules[key] ??= 'removed';
         const valuesAfter = await storedValues(page);
         for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
           const rule = rules[key] ?? 'unchanged';
