@@ -627,7 +627,8 @@ const resources: Resource[] = [
   {
     name: 'version check from the about screen',
     method: 'GET',
-    path: `${root}/setting/version/web/qz-mivo-patient/1.0.0`,
+    // The phone emulation of the table's project reports Android.
+    path: `${root}/setting/version/android/qz-mivo-patient/1.0.0`,
     signedIn: true,
     open: async (page) => {
       await goTo(page, '#/about');
@@ -692,8 +693,7 @@ const resources: Resource[] = [
     path: '/mivo/public/v1/time',
     signedIn: true,
     timeoutMs: 15_000,
-    // A public request: its 401 is no verdict on the patient's token.
-    record: () => 'same',
+
     open: async () => undefined,
     send: async (page) => void (await page.reload()),
   },
@@ -703,7 +703,6 @@ const resources: Resource[] = [
     path: '/mivo/public/v1/ruvi',
     signedIn: true,
     timeoutMs: 15_000,
-    record: () => 'same',
     open: async () => undefined,
     send: async (page) => void (await page.reload()),
   },
