@@ -1,7 +1,13 @@
 // The client under faulty answers: every resource it calls today, driven through its screen, answered
 // by the dev server's fault switch with each kind of fault. A new resource is one more row of `resources`.
+import { DatabaseSync } from 'node:sqlite';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import initSqlJs from 'sql.js';
 import { expect, fillField, signInAs, test, type DevServer, type FaultRule } from './fixtures';
+
+// Every case stands on its own (the server is reset before each), so they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 const failureToast = '网络不给力，请检查。';
 const unauthorizedToast = '访问错误，请重新登录。';
@@ -13,14 +19,14 @@ interface Fault {
   rule: Omit<FaultRule, 'path' | 'method'>;
   /** The toast the pipeline shows for it, if any. */
   toast?: string;
-  /** A time-out: the page clock is moved this far once the request is under way. */
-  waitMs?: number;
+  /** A time-out: the page clock is moved past the request's own time-out once it is under way. */
+  timesOut?: boolean;
 }
 
 const faults: Fault[] = [
   { name: 'HTTP 500', rule: { status: 500 }, toast: failureToast },
   { name: 'HTTP 401', rule: { status: 401 }, toast: unauthorizedToast },
-  { name: 'a time-out', rule: { delayMs: 30_000 }, toast: failureToast, waitMs: 16_000 },
+  { name: 'a time-out', rule: { delayMs: 30_000 }, toast: failureToast, timesOut: true },
   { name: 'an empty body', rule: { body: '' } },
   { name: 'a cut-off body', rule: { malformed: true }, toast: failureToast },
   { name: 'code "-1" as text', rule: { body: JSON.stringify({ code: '-1', msg: '失败' }) } },
@@ -29,12 +35,27 @@ const faults: Fault[] = [
   { name: 'an array for an object', rule: { body: JSON.stringify([{ code: 0, msg: '成功', data: '{}' }]) } },
 ];
 
+/** What a row needs to find its ids: the page after `open`, and the server's data folder. */
+interface RowContext {
+  page: Page;
+  server: DevServer;
+}
+
+/** Stored keys the rules let change, with how they must end (`unchecked`: any way). */
+type StoredRules = Record<string, 'unchanged' | 'removed' | 'kept' | 'unchecked'>;
+
+/** How the stored patient record ends: gone, as before, present, or either (the rule lets it change). */
+type RecordOutcome = 'none' | 'same' | 'present' | 'any';
+
 interface Resource {
   name: string;
   method: string;
-  path: string;
-  /** Signed in as 张伟 before `open`. */
-  signedIn: boolean;
+  /** The path the fault switch matches; a function where it holds an id read after `open`. */
+  path: string | ((row: RowContext) => Promise<string>);
+  /** The path as the case's title shows it, where `path` is a function. */
+  pathName?: string;
+  /** Signed in before `open`: as 张伟 when true, else as the patient of that number. */
+  signedIn: boolean | string;
   /** The request's own time-out in ms; none: it waits as long as it takes. */
   timeoutMs?: number;
   /** Brings the screen up to the tap that sends the request. */
@@ -48,6 +69,12 @@ interface Resource {
    * so a body fault that is not -1 updates the stored record.
    */
   storesOnLenientSuccess?: boolean;
+  /** The stored record after this fault, where the general rule (see `expectedRecord`) does not say it. */
+  record?: (fault: Fault) => RecordOutcome | undefined;
+  /** Stored keys the rules let change under a fault, with the value they must end with (`unchecked`: any). */
+  stored?: (fault: Fault) => StoredRules;
+  /** Server tables the request would write; they must be unchanged after the fault. */
+  tables?: readonly string[];
 }
 
 const zhang = 'P10001';
@@ -69,6 +96,133 @@ async function openRegister(page: Page, code: string): Promise<void> {
   await register.locator('input[placeholder="请输入密码"]').fill('abc123');
   if (code) await register.locator('input[placeholder="验证码"]').fill(code);
 }
+
+const li = 'P10002';
+const wang = '13800000003';
+const tabButton = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: title });
+const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+const serviceRow = (page: Page, name: string) => page.locator('ion-item.service:visible', { hasText: name });
+const alipay = (page: Page) => page.locator('[data-host="alipay"]');
+
+/** Shows a screen by its address, as a link or the host would. */
+async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => void (window.location.hash = h), hash);
+}
+
+async function openFamilyList(page: Page): Promise<void> {
+  await tabButton(page, '通讯录').click();
+  await expect(page).toHaveURL(/#\/main\/relationdoctor$/);
+  await onView(page, 'mivo-contact-tabs button').filter({ hasText: '家人' }).click();
+  await expect(page).toHaveURL(/#\/main\/relationfamily$/);
+  await expect(onView(page, 'ion-item.contact').filter({ hasText: '妈妈' })).toBeVisible();
+}
+
+async function openMemberMenu(page: Page, entry: string): Promise<void> {
+  await openFamilyList(page);
+  await onView(page, 'ion-button.menu-button').first().click();
+  await page.locator('ion-popover.mivo-member-menu').getByText(entry).click();
+}
+
+async function openFamilySearch(page: Page): Promise<void> {
+  await onView(page, '.add-button').click();
+  await page.locator('ion-popover.mivo-quick-menu').getByText('添加家人').click();
+  await page.locator('input[placeholder="输入家人手机号"]').fill('13800000004');
+}
+
+async function openInvitation(page: Page): Promise<void> {
+  await page.locator('ion-item.entry-notice').click();
+  await expect(page.locator('ion-item.invitation', { hasText: '刘洋' }).getByRole('button', { name: '同意' })).toBeVisible();
+}
+
+async function openStudio(page: Page): Promise<void> {
+  await goTo(page, '#/studio/C30001?location=main.homepage');
+  await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toBeVisible();
+}
+
+async function openHealthRecords(page: Page): Promise<void> {
+  await openMine(page);
+  await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+  await expect(page.locator('mivo-healthprofile .record').first()).toBeVisible();
+}
+
+async function pickPicture(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /相册/ }).click();
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: facePng });
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await page.goto('/#/login');
+  await page.reload();
+  await fillField(page, '请输入账号', '13800000001');
+  await fillField(page, '请输入密码', 'abc123');
+}
+
+/** Registration up to its last tap: the code sent and checked, the name and birthday filled in. */
+async function openInformation(page: Page, server: DevServer): Promise<void> {
+  await openRegister(page, '');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
+  await page.locator('mivo-register input[placeholder="验证码"]').fill(await server.smsCode(newMobile));
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.locator('mivo-information input[placeholder="姓名"]').fill('故障测试');
+  await page.getByText('年龄', { exact: true }).click();
+  const datetime = page.locator('ion-datetime');
+  await datetime.getByRole('button', { name: 'Previous month' }).click();
+  await datetime.locator('button[data-day="15"]').first().click();
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+/** The web host's device token: the DEVICE row of its database, which it keeps in IndexedDB. */
+async function deviceToken(page: Page): Promise<string> {
+  const bytes = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('caviro-web-host', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const file = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('files', 'readonly').objectStore('files').get('mivo.db');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return Array.from(file instanceof Uint8Array ? file : new Uint8Array(file as ArrayBuffer));
+  });
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    const [result] = db.exec("SELECT value FROM mivo_setting WHERE category = 'DEVICE' AND code = 'deviceToken'");
+    return String(result.values[0][0]);
+  } finally {
+    db.close();
+  }
+}
+
+function serverValue(server: DevServer, sql: string): string {
+  const db = new DatabaseSync(join(server.dataDir, 'caviro.sqlite'), { readOnly: true });
+  try {
+    return String(Object.values(db.prepare(sql).get() ?? {})[0]);
+  } finally {
+    db.close();
+  }
+}
+
+/** A faulty body that still says `code` 0 (as a number or a text): a write that reads only `code` succeeded. */
+function answersZero(fault: Fault): boolean {
+  if (fault.rule.body === undefined || fault.rule.body === '') return false;
+  const answer = JSON.parse(fault.rule.body) as { code?: unknown };
+  return !Array.isArray(answer) && (answer.code === 0 || answer.code === '0');
+}
+
+/** Where a studio screen was opened from and its back stack: screen state, written on the way in. */
+const studioState = { location: 'unchecked', refs: 'unchecked', doctor: 'unchecked' } as const;
+
+/** Paid but not recorded: no answer, 401 and 5xx keep the record for another try; any other answer ends it. */
+const paidRecord = (fault: Fault): Record<string, 'kept' | 'removed'> => ({
+  unsentPaymentRecords: fault.rule.status === 500 || fault.rule.status === 401 || fault.timesOut ? 'kept' : 'removed',
+});
 
 const resources: Resource[] = [
   {
@@ -176,13 +330,391 @@ const resources: Resource[] = [
     },
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
   },
+  // ---- contacts ----
+  {
+    name: 'doctor list',
+    method: 'GET',
+    path: `${root}/relation/doctor/${zhang}`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    open: async () => undefined,
+    send: (page) => tabButton(page, '通讯录').click(),
+  },
+  {
+    name: 'family list',
+    method: 'GET',
+    path: `${root}/relation/family/${zhang}`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    open: async (page) => {
+      await tabButton(page, '通讯录').click();
+      await expect(onView(page, 'ion-item.contact').first()).toBeVisible();
+    },
+    send: (page) => onView(page, 'mivo-contact-tabs button').filter({ hasText: '家人' }).click(),
+  },
+  {
+    name: 'family search by number',
+    method: 'GET',
+    path: `${root}/relation/family/${zhang}/13800000004`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    open: openFamilySearch,
+    send: (page) => onView(page, 'ion-button.search-button').click(),
+  },
+  {
+    name: 'family invitation',
+    method: 'POST',
+    path: `${root}/relation/addFamily/${zhang}/P10004`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    tables: ['family_invites', 'family_relations', 'messages'],
+    open: async (page) => {
+      await openFamilySearch(page);
+      await onView(page, 'ion-button.search-button').click();
+      await expect(onView(page, '.search-result')).toContainText('刘洋');
+    },
+    send: (page) => onView(page, '.search-result').getByText('添加').click(),
+  },
+  {
+    name: 'family member detail',
+    method: 'GET',
+    path: `${root}/relation/3/${zhang}/P10003`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    // The tapped member is handed to the detail screen before it asks.
+    stored: () => ({ selectedFamily: 'unchecked' }),
+    open: openFamilyList,
+    send: (page) => onView(page, '.member-open').first().click(),
+  },
+  {
+    name: 'note name',
+    method: 'POST',
+    path: ({ server }) => Promise.resolve(`${root}/relation/${serverValue(server, "SELECT id FROM family_relations WHERE person_id = 'P10001' AND relation_id = 'P10003'")}`),
+    pathName: `${root}/relation/:id`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    tables: ['family_relations'],
+    open: async (page) => {
+      await openMemberMenu(page, '修改备注名');
+      await page.locator('input[placeholder="请输入备注名"]').fill('老妈');
+    },
+    send: (page) => onView(page, 'ion-button.save').click(),
+  },
+  {
+    name: 'family removal',
+    method: 'DELETE',
+    path: ({ server }) =>
+      Promise.resolve(`${root}/relation/family/${serverValue(server, "SELECT id FROM family_relations WHERE person_id = 'P10001' AND relation_id = 'P10003'")}/${zhang}/P10003`),
+    pathName: `${root}/relation/family/:id/${zhang}/P10003`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    tables: ['family_relations'],
+    open: async (page) => {
+      await openMemberMenu(page, '删除家人');
+      await expect(page.locator('ion-alert')).toContainText('确定删除该家人？');
+    },
+    send: (page) => page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
+  },
+  {
+    name: 'invitation accepted',
+    method: 'POST',
+    path: `${root}/relation/confirmFamily/P10003/P10004`,
+    signedIn: wang,
+    timeoutMs: 15_000,
+    tables: ['family_invites', 'family_relations'],
+    open: openInvitation,
+    send: (page) => page.locator('ion-item.invitation', { hasText: '刘洋' }).getByRole('button', { name: '同意' }).click(),
+  },
+  {
+    name: 'notice status after an accepted invitation',
+    method: 'PUT',
+    path: ({ server }) =>
+      Promise.resolve(`${root}/message/status/${serverValue(server, "SELECT message_id FROM messages WHERE category = 3 AND sender_id = 'P10004' AND receiver_id = 'P10003'")}/4`),
+    pathName: `${root}/message/status/:messageId/4`,
+    signedIn: wang,
+    timeoutMs: 15_000,
+    tables: ['messages'],
+    open: openInvitation,
+    send: (page) => page.locator('ion-item.invitation', { hasText: '刘洋' }).getByRole('button', { name: '同意' }).click(),
+  },
+  {
+    name: 'doctor-code scan',
+    method: 'POST',
+    path: `${root}/relation/addDoctor/D20003`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    tables: ['doctor_relations'],
+    open: async (page) => {
+      await onView(page, '.scan-button').click();
+      await expect(page.locator('[data-host="qr-code"]', { hasText: '王建国' })).toBeVisible();
+    },
+    send: (page) => page.locator('[data-host="qr-code"]', { hasText: '王建国' }).getByRole('button', { name: '扫描' }).click(),
+  },
+  // ---- health records ----
+  {
+    name: 'health-record list',
+    method: 'GET',
+    path: `${root}/healthreport/${zhang}/0`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    open: openMine,
+    send: (page) => page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click(),
+  },
+  {
+    name: 'health-record upload',
+    method: 'POST',
+    path: `${root}/healthreport/uploadHealthProfile`,
+    signedIn: true,
+    timeoutMs: 180_000,
+    tables: ['health_reports'],
+    open: async (page) => {
+      await openHealthRecords(page);
+      await page.locator('mivo-healthprofile ion-button.add').click();
+      await pickPicture(page);
+      await expect(page.locator('mivo-addhealthprofile .preview-picture')).toBeVisible();
+      await page.locator('mivo-addhealthprofile textarea').fill('血常规');
+    },
+    send: (page) => page.locator('mivo-addhealthprofile ion-button.save').click(),
+  },
+  {
+    name: 'health-record removal',
+    method: 'DELETE',
+    path: ({ server }) => Promise.resolve(`${root}/healthreport/${zhang}/${serverValue(server, "SELECT id FROM health_reports WHERE owner_id = 'P10001' ORDER BY created_at DESC, id DESC LIMIT 1")}`),
+    pathName: `${root}/healthreport/${zhang}/:id`,
+    signedIn: true,
+    stored: (fault): StoredRules => (answersZero(fault) ? { [`cacheHealthReports${zhang}`]: 'unchecked' } : {}),
+    timeoutMs: 15_000,
+    tables: ['health_reports'],
+    open: async (page) => {
+      await openHealthRecords(page);
+      await page.locator('mivo-healthprofile .record').first().getByRole('button', { name: '删除' }).click();
+      await expect(page.getByText('确定删除？')).toBeVisible();
+    },
+    send: (page) => page.getByRole('button', { name: '确认' }).click(),
+  },
+  // ---- studios ----
+  {
+    name: 'studio record',
+    method: 'GET',
+    path: `${root}/${li}/clinic/C30001`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    open: async () => undefined,
+    send: (page) => goTo(page, '#/studio/C30001?location=main.homepage'),
+  },
+  {
+    name: 'running paid service with the studio doctor',
+    method: 'GET',
+    path: `${root}/${li}/patient/service/relation`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    open: async () => undefined,
+    send: (page) => goTo(page, '#/studio/C30001?location=main.homepage'),
+  },
+  {
+    name: 'studio circle',
+    method: 'GET',
+    path: `${root}/${li}/doctor`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    timeoutMs: 15_000,
+    open: async () => undefined,
+    send: (page) => goTo(page, '#/studio/doctor/show/C30001'),
+  },
+  {
+    name: 'doctor profile',
+    method: 'GET',
+    path: `${root}/${li}/server/D20001`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    timeoutMs: 15_000,
+    open: async () => undefined,
+    send: (page) => goTo(page, '#/studio/doctor/detail/D20001/C30001'),
+  },
+  {
+    name: 'service record',
+    method: 'GET',
+    path: `${root}/${li}/service/S40002`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    timeoutMs: 15_000,
+    open: async () => undefined,
+    send: (page) => goTo(page, '#/studio/service/show/detail/S40002/C30001'),
+  },
+  {
+    name: 'studio open for consultation',
+    method: 'GET',
+    path: `${root}/${li}/service/relation/C30001`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    timeoutMs: 15_000,
+    open: async () => undefined,
+    send: (page) => goTo(page, '#/studio/service/show/detail/S40002/C30001'),
+  },
+  {
+    name: 'bought services',
+    method: 'GET',
+    path: `${root}/${li}/patient/service/list`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    timeoutMs: 15_000,
+    open: async () => undefined,
+    send: (page) => goTo(page, '#/patient/service/list'),
+  },
+  {
+    name: 'service purchase check',
+    method: 'GET',
+    path: `${root}/${li}/service/effectiveness/S40002`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    timeoutMs: 15_000,
+    open: openStudio,
+    send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
+  },
+  // ---- payment ----
+  {
+    name: 'payment order of a purchase',
+    method: 'POST',
+    path: `${root}/pay/defray/${li}`,
+    signedIn: '13800000002',
+    stored: () => studioState,
+    timeoutMs: 15_000,
+    tables: ['payments'],
+    open: openStudio,
+    send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
+  },
+  {
+    name: 'purchase record after the payment',
+    method: 'POST',
+    path: `${root}/pay/servie/${li}`,
+    signedIn: '13800000002',
+    timeoutMs: 15_000,
+    stored: (fault) => ({ ...studioState, ...paidRecord(fault) }),
+    open: async (page) => {
+      await openStudio(page);
+      await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+      await expect(alipay(page)).toContainText('¥ 200');
+    },
+    send: (page) => alipay(page).getByRole('button', { name: '支付' }).click(),
+  },
+  {
+    name: 'gourd exchange rate',
+    method: 'GET',
+    path: `${root}/wealth/gourd/patient/exchange/rate`,
+    signedIn: '13800000002',
+    timeoutMs: 15_000,
+    stored: () => ({ handselParam: 'unchecked' }),
+    open: async () => undefined,
+    send: (page) => goTo(page, `#/handsel?accountId=D20001&accountName=${encodeURIComponent('陈志强')}`),
+  },
+  {
+    name: 'gift record after the payment',
+    method: 'POST',
+    path: `${root}/pay/handsel/${li}`,
+    signedIn: '13800000002',
+    timeoutMs: 15_000,
+    stored: (fault) => ({ ...paidRecord(fault), handselParam: 'unchecked' }),
+    open: async (page) => {
+      await goTo(page, `#/handsel?accountId=D20001&accountName=${encodeURIComponent('陈志强')}`);
+      await page.locator('.count-field input').fill('5');
+      await expect(page.locator('[data-test="money"]')).toHaveText('50元');
+      await page.getByRole('button', { name: '赠送' }).click();
+      await expect(alipay(page)).toContainText('¥ 50');
+    },
+    send: (page) => alipay(page).getByRole('button', { name: '支付' }).click(),
+  },
+  // ---- about, registration, push, start-up ----
+  {
+    name: 'version check from the about screen',
+    method: 'GET',
+    // The phone emulation of the table's project reports Android.
+    path: `${root}/setting/version/android/qz-mivo-patient/1.0.0`,
+    signedIn: true,
+    open: async (page) => {
+      await goTo(page, '#/about');
+      await expect(onView(page, '.check-version')).toBeVisible();
+    },
+    send: (page) => onView(page, '.check-version').click(),
+  },
+  {
+    name: 'registration',
+    method: 'POST',
+    path: `${root}/patientinfo/registerMember`,
+    signedIn: false,
+    timeoutMs: 180_000,
+    tables: ['patients'],
+    open: openInformation,
+    send: (page) => page.getByRole('button', { name: '完成注册' }).click(),
+  },
+  {
+    name: 'push binding at sign-in',
+    method: 'POST',
+    path: async ({ page }) => `${root}/healthserver/IOSCloudPushBind4Doctor/${zhang}/${await deviceToken(page)}`,
+    pathName: `${root}/healthserver/IOSCloudPushBind4Doctor/${zhang}/:iosDeviceToken`,
+    signedIn: false,
+    timeoutMs: 15_000,
+    // The sign-in itself succeeded; only a 401 on the binding signs the patient out again.
+    record: (fault) => (fault.rule.status === 401 ? 'none' : 'present'),
+    stored: () => ({ isFirstStart: 'unchecked' }),
+    tables: ['push_bindings'],
+    open: openLogin,
+    send: (page) => page.getByRole('button', { name: '登 录' }).click(),
+  },
+  {
+    name: 'push unbinding at sign-out',
+    method: 'POST',
+    path: async ({ page }) => `${root}/healthserver/IOSCloudPushUnBind4Doctor/${await deviceToken(page)}`,
+    pathName: `${root}/healthserver/IOSCloudPushUnBind4Doctor/:iosDeviceToken`,
+    signedIn: true,
+    timeoutMs: 15_000,
+    record: () => 'none',
+    stored: () => ({ [`cacheHealthReports${zhang}`]: 'unchecked' }),
+    tables: ['push_bindings'],
+    open: async (page) => {
+      await openMine(page);
+      await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+    },
+    send: (page) => page.getByRole('button', { name: '确认' }).click(),
+  },
+  {
+    name: 'assistant doctor portrait after registration',
+    method: 'GET',
+    path: `${root}/healthserver/faceImage/RUVI0001`,
+    signedIn: false,
+    timeoutMs: 15_000,
+    // The registration itself succeeded; only a 401 on the lookup signs the new patient out again.
+    record: (fault) => (fault.rule.status === 401 ? 'none' : 'present'),
+    open: openInformation,
+    send: (page) => page.getByRole('button', { name: '完成注册' }).click(),
+  },
+  {
+    name: 'server time at start-up',
+    method: 'GET',
+    path: '/mivo/public/v1/time',
+    signedIn: true,
+    timeoutMs: 15_000,
+
+    open: async () => undefined,
+    send: async (page) => void (await page.reload()),
+  },
+  {
+    name: 'assistant doctor id at start-up',
+    method: 'GET',
+    path: '/mivo/public/v1/ruvi',
+    signedIn: true,
+    timeoutMs: 15_000,
+    open: async () => undefined,
+    send: async (page) => void (await page.reload()),
+  },
 ];
 
 /**
  * The stored patient record after the fault: a faulty answer signs nobody in, a 401 signs the patient
  * out, a lenient success stores its change; the sign-out removes the record on its failure path too.
  */
-function expectedRecord(resource: Resource, fault: Fault): 'none' | 'same' | 'any' {
+function expectedRecord(resource: Resource, fault: Fault): RecordOutcome {
+  const own = resource.record?.(fault);
+  if (own) return own;
   if (!resource.signedIn || fault.rule.status === 401) return 'none';
   if (resource.name === 'sign-out') return 'any';
   if (resource.storesOnLenientSuccess && fault.rule.body !== undefined && !fault.rule.body.includes('"-1"')) return 'any';
@@ -191,26 +723,59 @@ function expectedRecord(resource: Resource, fault: Fault): 'none' | 'same' | 'an
 
 const storedPatient = (page: Page): Promise<string | null> => page.evaluate(() => window.localStorage.getItem('mivo-doctor.patientInfo'));
 
+/** The stored values of the client (the patient record aside), by key without the prefix. */
+const storedValues = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(() => {
+    const values: Record<string, string> = {};
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const key = window.localStorage.key(i) ?? '';
+      if (key.startsWith('mivo-doctor.') && key !== 'mivo-doctor.patientInfo') values[key.slice('mivo-doctor.'.length)] = window.localStorage.getItem(key) ?? '';
+    }
+    return values;
+  });
+
+/** Every row of the named server tables, as one text to compare. */
+function serverRows(server: DevServer, tables: readonly string[]): string {
+  const db = new DatabaseSync(join(server.dataDir, 'caviro.sqlite'), { readOnly: true });
+  try {
+    return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()));
+  } finally {
+    db.close();
+  }
+}
+
+const pathOf = (resource: Resource, row: RowContext): Promise<string> =>
+  typeof resource.path === 'string' ? Promise.resolve(resource.path) : resource.path(row);
+
 for (const resource of resources) {
-  test.describe(`${resource.name} (${resource.method} ${resource.path})`, () => {
+  const shownPath = typeof resource.path === 'string' ? resource.path : resource.pathName;
+  test.describe(`${resource.name} (${resource.method} ${shownPath})`, () => {
     for (const fault of faults) {
       // A request without a time-out of its own has nothing to time out.
-      if (fault.waitMs !== undefined && (resource.timeoutMs === undefined || resource.timeoutMs > fault.waitMs)) continue;
+      if (fault.timesOut && resource.timeoutMs === undefined) continue;
       test(`answered with ${fault.name}`, async ({ page, devServer }) => {
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
         page.on('console', (message) => {
           if (message.type() === 'error' && /Uncaught|Unhandled/i.test(message.text())) errors.push(message.text());
         });
-        if (fault.waitMs !== undefined) await page.clock.install();
-        if (resource.signedIn) await signInAs(page, '13800000001', 'abc123');
+        if (fault.timesOut) await page.clock.install();
+        if (resource.signedIn) await signInAs(page, resource.signedIn === true ? '13800000001' : resource.signedIn, 'abc123');
         await resource.open(page, devServer);
+        const path = await pathOf(resource, { page, server: devServer });
+        const hits: string[] = [];
+        page.on('request', (request) => {
+          if (request.method() === resource.method && new URL(request.url()).pathname === path) hits.push(request.url());
+        });
         const before = await storedPatient(page);
-        await devServer.fault({ path: resource.path, method: resource.method, times: 1, ...fault.rule });
+        const valuesBefore = await storedValues(page);
+        const rowsBefore = resource.tables ? serverRows(devServer, resource.tables) : '';
+        await devServer.fault({ path, method: resource.method, times: 1, ...fault.rule });
         await resource.send(page);
-        if (fault.waitMs !== undefined) {
+        await expect.poll(() => hits.length, { message: `the client sent ${resource.method} ${path}` }).toBeGreaterThan(0);
+        if (fault.timesOut) {
           await page.waitForTimeout(300);
-          await page.clock.fastForward(fault.waitMs);
+          await page.clock.fastForward((resource.timeoutMs ?? 0) + 1000);
         }
 
         const toast = resource.answerAsText && fault.rule.malformed ? undefined : fault.toast;
@@ -222,6 +787,21 @@ for (const resource of resources) {
         const record = expectedRecord(resource, fault);
         if (record === 'none') await expect.poll(() => storedPatient(page)).toBeNull();
         if (record === 'same') expect(await storedPatient(page)).toBe(before);
+        if (record === 'present') expect(await storedPatient(page)).not.toBeNull();
+
+        // Every other stored value is as it was, but where a rule changes it.
+        const rules: Record<string, string> = { ...resource.stored?.(fault) };
+        // A 401 signs the patient out, and a sign-out drops that patient's cached health records.
+        if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (key.startsWith('cacheHealthReports')) rules[key] ??= 'removed';
+        const valuesAfter = await storedValues(page);
+        for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
+          const rule = rules[key] ?? 'unchanged';
+          if (rule === 'unchecked') continue;
+          if (rule === 'removed') expect(valuesAfter[key], `stored ${key}`).toBeUndefined();
+          else if (rule === 'kept') expect(valuesAfter[key], `stored ${key}`).toBeDefined();
+          else expect(valuesAfter[key], `stored ${key}`).toBe(valuesBefore[key]);
+        }
+        if (resource.tables) expect(serverRows(devServer, resource.tables), `server rows of ${resource.tables.join(', ')}`).toBe(rowsBefore);
         expect(errors).toEqual([]);
       });
     }

@@ -25,7 +25,7 @@ async function consoleText(message: ConsoleMessage): Promise<string> {
 const storedToken = (page: Page): Promise<string> =>
   page.evaluate(() => String(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}').tgtToken ?? ''));
 
-test('register, sign in, edit, upload, change the password, sign out and the forced sign-out leave no secret in any log', async ({ page, logged }) => {
+test('register, sign in, edit, upload a face and a health record, buy a service, give a gift, change the password, sign out and the forced sign-out leave no secret in any log', async ({ page, logged }) => {
   test.setTimeout(90_000);
   const lines: Promise<string>[] = [];
   page.on('console', (message) => lines.push(consoleText(message)));
@@ -73,6 +73,38 @@ test('register, sign in, edit, upload, change the password, sign out and the for
   await expect(basic.locator('img.face-picture')).toHaveAttribute('src', /^data:image\//);
   await page.locator('mivo-basic ion-button.back').click();
 
+  // Upload a health record with a remark.
+  await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+  await page.locator('mivo-healthprofile ion-button.add').click();
+  const recordChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /相册/ }).click();
+  await (await recordChooser).setFiles({ name: 'record.png', mimeType: 'image/png', buffer: facePng });
+  await page.locator('mivo-addhealthprofile textarea').fill('保密化验单');
+  await page.locator('mivo-addhealthprofile ion-button.save').click();
+  await expect(page.locator('mivo-healthprofile .record').first()).toContainText('保密化验单');
+
+  // Scan a doctor's code, buy a priced service of the studio through the Alipay sheet.
+  const alipay = page.locator('[data-host="alipay"]');
+  await page.evaluate(() => void (window.location.hash = '#/main/homepage'));
+  await page.locator('.scan-button:visible').click();
+  await page.locator('[data-host="qr-code"]', { hasText: '陈志强' }).getByRole('button', { name: '扫描' }).click();
+  await expect(page).toHaveURL(/#\/studio\/C30001\?location=main\.homepage$/);
+  const service = page.locator('ion-item.service:visible', { hasText: '图文咨询' });
+  await service.locator('ion-button', { hasText: '购买' }).click();
+  await alipay.getByRole('button', { name: '支付' }).click();
+  await expect(service.locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+
+  // A gift of 5 gourds to the doctor, paid the same way.
+  await page.evaluate(() => void (window.location.hash = `#/handsel?accountId=D20001&accountName=${encodeURIComponent('陈志强')}`));
+  await page.locator('.count-field input').fill('5');
+  await expect(page.locator('[data-test="money"]')).toHaveText('50元');
+  const gift = page.waitForResponse((response) => response.url().includes('/pay/handsel/') && response.request().method() === 'POST');
+  await page.getByRole('button', { name: '赠送' }).click();
+  await alipay.getByRole('button', { name: '支付' }).click();
+  expect(((await (await gift).json()) as { code: number }).code).toBe(0);
+  await page.evaluate(() => void (window.location.hash = '#/main/mine'));
+  await expect(page.locator('mivo-mine .mine-header')).toBeVisible();
+
   // Sign out, sign in again.
   await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('button', { name: '确认' }).click();
@@ -103,6 +135,7 @@ test('register, sign in, edit, upload, change the password, sign out and the for
   // The logs were there to be read: the signed requests and the server's request lines.
   expect(consoleLog).toContain('request is: ');
   expect(serverLog).toContain('/mivo/open/v1/healthserver/updatePwd');
+  for (const path of ['/healthreport/uploadHealthProfile', '/pay/defray/', '/pay/servie/', '/pay/handsel/']) expect(serverLog).toContain(path);
   const secrets = [...tokens, firstPassword, secondPassword];
   expect(secrets.every((s) => s.length >= 8)).toBe(true);
   for (const secret of secrets) {

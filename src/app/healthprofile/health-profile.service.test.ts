@@ -45,6 +45,13 @@ describe('HealthProfile', () => {
     const second = service.getHealthReports('P1');
     http.expectOne(`${root}/healthreport/P1/0`).flush({ code: -1, msg: '无权查看该健康档案' });
     await expect(second).rejects.toThrow();
+
+    // An array of something else (an envelope, ids, nulls) is no list of records either.
+    for (const answer of [[{ code: 0, msg: '成功', data: '{}' }], [1, 2], [null], [{ id: 1, type: 1 }, 'x']]) {
+      const refused = service.getHealthReports('P1');
+      http.expectOne(`${root}/healthreport/P1/0`).flush(answer);
+      await expect(refused).rejects.toThrow();
+    }
   });
 
   it('deletes one record by person and id', async () => {

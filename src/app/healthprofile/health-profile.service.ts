@@ -28,10 +28,19 @@ const wholeList = 0;
 
 const root = () => Config.mivoRootUrl;
 
-/** A list answer that is not an array is refused, so the screens fall back to the cache instead of showing nonsense. */
+function isReport(value: unknown): value is HealthReport {
+  if (value === null || typeof value !== 'object') return false;
+  const { id, type } = value as Record<string, unknown>;
+  return (typeof id === 'number' || (typeof id === 'string' && id !== '')) && (typeof type === 'number' || typeof type === 'string');
+}
+
+/**
+ * A list answer that is not an array of records is refused, so the screens fall back to the cache
+ * instead of showing nonsense, and the cache is not overwritten with it.
+ */
 function asReportList(answer: unknown): HealthReport[] {
-  if (!Array.isArray(answer)) throw new Error('health record list is not an array');
-  return answer as HealthReport[];
+  if (!Array.isArray(answer) || !answer.every(isReport)) throw new Error('health record list is not a list of records');
+  return answer;
 }
 
 /** The health-record subsystem's service: the records on the server and their cached copy per person. */
