@@ -12,6 +12,18 @@ const subsystems = ['account', 'homepage', 'relation', 'healthprofile', 'studio'
 const folders = (names) => names.flatMap((name) => [`**/${name}/*`, `**/${name}`]);
 const appContext = ['**/app-context', '**/app-context.ts'];
 
+// The bundler places everything an imported barrel reaches in the chunk that imports it: one import of
+// `@ionic/angular` in start-up code put every Ionic component any screen uses into the first download.
+const ionicBarrel = { name: '@ionic/angular', message: 'Import Ionic per component (`@ionic/angular/ion-button`), never through the barrel.' };
+
+/**
+ * `no-restricted-imports` for one set of files. Flat config replaces a rule's options for a file with the
+ * last matching entry, so every entry carries the barrel rule beside its own restrictions.
+ */
+const restrictedImports = ({ paths = [], patterns = [] } = {}) => ({
+  'no-restricted-imports': ['error', { paths: [ionicBarrel, ...paths], patterns }],
+});
+
 /** An `eslint-disable` comment must say why, after " -- ". */
 const requireDisableReason = {
   meta: { type: 'problem', messages: { reason: 'Give the reason for this eslint-disable after " -- ".' }, schema: [] },
@@ -65,46 +77,36 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       // Lazy route loaders and the plugin's lazy web side import back into the client; only static imports count.
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      ...restrictedImports(),
     },
   },
   {
     files: ['src/app/common/**/*.ts', 'src/app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: [...folders(['shell', 'main', 'lead', ...subsystems]), ...appContext], message: 'common/ and platform/ stand below the shell and every subsystem.' }] },
-      ],
-    },
+    rules: restrictedImports({
+      patterns: [{ group: [...folders(['shell', 'main', 'lead', ...subsystems]), ...appContext], message: 'common/ and platform/ stand below the shell and every subsystem.' }],
+    }),
   },
   {
     files: ['src/app/shell/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: [...folders(subsystems), ...appContext], message: 'shell/ imports no subsystem and not AppContext: give the dependency one direction (an abstract class here, bound in app.config).' }] },
-      ],
-    },
+    rules: restrictedImports({
+      patterns: [{ group: [...folders(subsystems), ...appContext], message: 'shell/ imports no subsystem and not AppContext: give the dependency one direction (an abstract class here, bound in app.config).' }],
+    }),
   },
   {
     // Screens (controllers, their templates' components) go through their subsystem's service.
     files: [...subsystems, 'main', 'lead'].map((name) => `src/app/${name}/**/*.ts`),
     // quick-actions.ts is the shell's quick-action service, not a screen.
     ignores: ['**/*.service.ts', '**/statements.ts', '**/*.test.ts', 'src/app/main/quick-actions.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: '@angular/common/http', importNames: ['HttpClient'], message: 'Screens call their subsystem\'s service.' }],
-          patterns: [
-            // Row types may be named; running SQL is the service's.
-            { group: ['**/common/database', '**/platform/sqlite*'], allowTypeImports: true, message: 'Screens call their subsystem\'s service, never SQL.' },
-            { group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Screens use the platform adapters, never a Capacitor plugin.' },
-          ],
-        },
+    rules: restrictedImports({
+      paths: [{ name: '@angular/common/http', importNames: ['HttpClient'], message: 'Screens call their subsystem\'s service.' }],
+      patterns: [
+        // Row types may be named; running SQL is the service's.
+        { group: ['**/common/database', '**/platform/sqlite*'], allowTypeImports: true, message: 'Screens call their subsystem\'s service, never SQL.' },
+        { group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Screens use the platform adapters, never a Capacitor plugin.' },
       ],
-    },
+    }),
   },
   {
     files: ['src/**/*.html'],

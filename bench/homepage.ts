@@ -1,7 +1,8 @@
 // The home tab under load: `chat_record` files of 1k, 10k and 100k rows of one patient over 50, 500 and
 // 2000 conversations. Prints each statement's own time in sql.js with and without the host's indexes,
 // then the time from entering `main.homepage` to the list shown in Chromium against the built client
-// (run `ng build` first; `npm run bench` does). `node bench/homepage.ts`; BENCH_RUNS sets the repeats.
+// (run `ng build` first; `npm run bench` does). `node bench/homepage.ts`, or `measureHomeTabAtScale()` from
+// `bench/run.ts`; BENCH_RUNS sets the repeats.
 import { registerHooks } from 'node:module';
 
 // The client's sources import each other without extensions; Node needs them spelled out.
@@ -15,6 +16,7 @@ registerHooks({
 });
 
 const { chromium, devices } = await import('@playwright/test');
+type Browser = Awaited<ReturnType<typeof chromium.launch>>;
 const { default: initSqlJs } = await import('sql.js');
 const { findChromium } = await import('../e2e/chromium.ts');
 const { startDevServer } = await import('../e2e/dev-server.ts');
@@ -115,73 +117,85 @@ function timeStatement(db: Db, sql: string, params: Value[]): number {
   return median(times);
 }
 
-const SQL = await initSqlJs();
 const out = (line: string) => process.stdout.write(line + '\n');
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
 
-out('\nHome tab statements in sql.js (median ms; with the host\'s indexes / without)');
-out(`${'statement'.padEnd(26)}${sizes.map((s) => `${s.rows / 1000}k rows / ${s.conversations}`.padStart(24)).join('')}`);
-const statementTimes = new Map<string, string[]>();
-const totals: string[] = [];
-for (const size of sizes) {
-  const indexed = generate(SQL, size.rows, size.conversations, true);
-  const bare = generate(SQL, size.rows, size.conversations, false);
-  let withTotal = 0;
-  let withoutTotal = 0;
-  for (const [name, sql, params] of loadStatements) {
-    const withIndexes = timeStatement(indexed, sql, params);
-    const without = timeStatement(bare, sql, params);
-    if (!name.includes('page 3')) {
-      withTotal += withIndexes;
-      withoutTotal += without;
-    }
-    const cells = statementTimes.get(name) ?? [];
-    cells.push(`${ms(withIndexes)} / ${ms(without)}`);
-    statementTimes.set(name, cells);
-  }
-  totals.push(`${ms(withTotal)} / ${ms(withoutTotal)}`);
-  indexed.close();
-  bare.close();
+/** The home tab's time from entering to the list shown (median ms) with 1k, 10k and 100k records. */
+export interface HomeTabAtScale {
+  ms1k: number;
+  ms10k: number;
+  ms100k: number;
 }
-for (const [name, cells] of statementTimes) out(`${name.padEnd(26)}${cells.map((c) => c.padStart(24)).join('')}`);
-out(`${'one load (8 steps)'.padEnd(26)}${totals.map((c) => c.padStart(24)).join('')}`);
 
-// In Chromium: the built client, signed in, its web host opening a generated file with its indexes.
-const server = await startDevServer();
-const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic'] });
-try {
-  const login = (await (
-    await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
-    })
-  ).json()) as { data: string };
-  out('\nEntering main.homepage to the list shown, in Chromium (Pixel 7 emulation, unthrottled; median ms)');
-  const results: number[] = [];
+/** Prints each statement's time and the home tab's in Chromium at each size; gives the latter. */
+export async function measureHomeTabAtScale(): Promise<HomeTabAtScale> {
+  const SQL = await initSqlJs();
+
+  out('\nHome tab statements in sql.js (median ms; with the host\'s indexes / without)');
+  out(`${'statement'.padEnd(26)}${sizes.map((s) => `${s.rows / 1000}k rows / ${s.conversations}`.padStart(24)).join('')}`);
+  const statementTimes = new Map<string, string[]>();
+  const totals: string[] = [];
   for (const size of sizes) {
-    const db = generate(SQL, size.rows, size.conversations, true);
-    const bytes = Buffer.from(db.export());
-    db.close();
-    const times: number[] = [];
-    for (let run = 0; run < runs; run++) times.push(await homeTime(bytes, login.data));
-    results.push(median(times));
-    out(`${`${size.rows / 1000}k rows / ${size.conversations} conversations`.padEnd(36)} ${ms(median(times)).padStart(8)}   (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}, n=${times.length}, file ${(bytes.length / 1024 / 1024).toFixed(1)} MB)`);
+    const indexed = generate(SQL, size.rows, size.conversations, true);
+    const bare = generate(SQL, size.rows, size.conversations, false);
+    let withTotal = 0;
+    let withoutTotal = 0;
+    for (const [name, sql, params] of loadStatements) {
+      const withIndexes = timeStatement(indexed, sql, params);
+      const without = timeStatement(bare, sql, params);
+      if (!name.includes('page 3')) {
+        withTotal += withIndexes;
+        withoutTotal += without;
+      }
+      const cells = statementTimes.get(name) ?? [];
+      cells.push(`${ms(withIndexes)} / ${ms(without)}`);
+      statementTimes.set(name, cells);
+    }
+    totals.push(`${ms(withTotal)} / ${ms(withoutTotal)}`);
+    indexed.close();
+    bare.close();
   }
-  out(`100k / 1k ratio: ${(results[2] / results[0]).toFixed(2)}`);
-} finally {
-  await browser.close();
-  server.stop();
+  for (const [name, cells] of statementTimes) out(`${name.padEnd(26)}${cells.map((c) => c.padStart(24)).join('')}`);
+  out(`${'one load (8 steps)'.padEnd(26)}${totals.map((c) => c.padStart(24)).join('')}`);
+
+  // In Chromium: the built client, signed in, its web host opening a generated file with its indexes.
+  const server = await startDevServer();
+  const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic'] });
+  try {
+    const login = (await (
+      await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
+      })
+    ).json()) as { data: string };
+    out('\nEntering main.homepage to the list shown, in Chromium (Pixel 7 emulation, unthrottled; median ms)');
+    const results: number[] = [];
+    for (const size of sizes) {
+      const db = generate(SQL, size.rows, size.conversations, true);
+      const bytes = Buffer.from(db.export());
+      db.close();
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) times.push(await homeTime(browser, server.url, bytes, login.data));
+      results.push(median(times));
+      out(`${`${size.rows / 1000}k rows / ${size.conversations} conversations`.padEnd(36)} ${ms(median(times)).padStart(8)}   (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}, n=${times.length}, file ${(bytes.length / 1024 / 1024).toFixed(1)} MB)`);
+    }
+    out(`100k / 1k ratio: ${(results[2] / results[0]).toFixed(2)}`);
+    return { ms1k: results[0], ms10k: results[1], ms100k: results[2] };
+  } finally {
+    await browser.close();
+    server.stop();
+  }
 }
 
 /** One cold showing of the home tab with `bytes` as the host's `mivo.db`. */
-async function homeTime(bytes: Buffer, patientInfo: string): Promise<number> {
+async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, patientInfo: string): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   try {
     const page = await context.newPage();
     await page.route('**/bench/mivo.db', (route) => route.fulfill({ body: bytes, contentType: 'application/octet-stream' }));
     // A page of the same origin that is not the app, to put the file where the web host keeps it.
-    await page.goto(new URL('photos/doctors/D20001.svg', server.url).toString());
+    await page.goto(new URL('photos/doctors/D20001.svg', serverUrl).toString());
     await page.evaluate(async () => {
       const file = new Uint8Array(await (await fetch('/bench/mivo.db')).arrayBuffer());
       const idb = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -218,7 +232,7 @@ async function homeTime(bytes: Buffer, patientInfo: string): Promise<number> {
       });
       observer.observe(document, { subtree: true, childList: true });
     }, patientInfo);
-    await page.goto(server.url);
+    await page.goto(serverUrl);
     await page.waitForFunction(() => (window as unknown as { homeMarks: { shown?: number } }).homeMarks.shown !== undefined, undefined, {
       timeout: 30_000,
     });
@@ -228,3 +242,5 @@ async function homeTime(bytes: Buffer, patientInfo: string): Promise<number> {
     await context.close();
   }
 }
+
+if (import.meta.main) await measureHomeTabAtScale();

@@ -2,7 +2,7 @@
 // sign-ins arrive at 40 a second. Target: no failed signed request, and their p99 under 100 ms.
 // Runs twice: with the server's attempt limits (wrong sign-ins are soon refused without hashing) and
 // with the limits lifted (every wrong sign-in is hashed), which is what shows that hashing stays off the
-// server's thread. `node bench/load.ts`; exits 1 when a target is missed.
+// server's thread. `node bench/load.ts` (exits 1 when a target is missed), or `serverLoad()` from `bench/run.ts`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -127,16 +127,25 @@ const runs: [string, Partial<LimitSettings>][] = [
   ['limits lifted: every wrong sign-in hashed', { signInFailuresPerMobile: 1e9, signInFailuresPerClient: 1e9 }],
 ];
 
-let missed = false;
-process.stdout.write(`${clients} clients, signed GET /relation/doctor for ${durationMs / 1000} s, ${wrongSignInsPerSecond} wrong sign-ins a second\n`);
-for (const [name, limits] of runs) {
-  const f = await run(limits);
-  const ok = f.errors === 0 && f.p99 < p99TargetMs;
-  if (!ok) missed = true;
-  process.stdout.write(
-    `${name.padEnd(44)} ${f.requests} requests (${Math.round(f.requests / (durationMs / 1000))}/s), ${f.errors} errors, ` +
-      `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms; ` +
-      `${f.wrongSignIns} wrong sign-ins, ${f.refusedByLimit} refused by the limit  ${ok ? 'target met' : 'TARGET MISSED'}\n`,
-  );
+/** Both runs; one line each, and whether a target was missed. */
+export async function serverLoad(): Promise<{ lines: string[]; missed: boolean }> {
+  const lines = [`${clients} clients, signed GET /relation/doctor for ${durationMs / 1000} s, ${wrongSignInsPerSecond} wrong sign-ins a second`];
+  let missed = false;
+  for (const [name, limits] of runs) {
+    const f = await run(limits);
+    const ok = f.errors === 0 && f.p99 < p99TargetMs;
+    if (!ok) missed = true;
+    lines.push(
+      `${name.padEnd(44)} ${f.requests} requests (${Math.round(f.requests / (durationMs / 1000))}/s), ${f.errors} errors, ` +
+        `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms; ` +
+        `${f.wrongSignIns} wrong sign-ins, ${f.refusedByLimit} refused by the limit  ${ok ? 'target met' : 'TARGET MISSED'}`,
+    );
+  }
+  return { lines, missed };
 }
-process.exit(missed ? 1 : 0);
+
+if (import.meta.main) {
+  const { lines, missed } = await serverLoad();
+  process.stdout.write(lines.join('\n') + '\n');
+  process.exit(missed ? 1 : 0);
+}

@@ -1,12 +1,15 @@
 // `npm run bench`: the built client against a blank Ionic Angular tabs app of the same versions
 // (`bench/baseline/`), both built here by the same builder and served by the dev server the same way.
 // Cold loads in fresh contexts, interleaved round by round, Pixel 7 emulation, CPU slowed down 4×.
-// Ends with the signed-request load of the dev server and one closing line.
+// Then the signed-request load of the dev server (`bench/signed-requests.ts`, and `bench/load.ts` with wrong
+// sign-ins arriving), the home tab at 1k/10k/100k records (`bench/homepage.ts`), and one closing line.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { findChromium } from '../e2e/chromium.ts';
 import { startDevServer, type RunningDevServer } from '../e2e/dev-server.ts';
 import { measureLoad, type LoadFigures, type MainText } from './first-screen.ts';
+import { measureHomeTabAtScale } from './homepage.ts';
+import { serverLoad } from './load.ts';
 import { loadText, signedRequestLoad, signIn, type SignedIn } from './signed-requests.ts';
 
 const rounds = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 15));
@@ -14,22 +17,6 @@ const cpuSlowdown = 4;
 const homeDelayMs = 2000;
 const clientDir = 'dist/caviro';
 const baselineDir = 'dist/baseline';
-
-/** The home tab with 1k and 100k chat records (`bench/homepage.ts`); the lead wires it in at merge. */
-interface HomeTabAtScale {
-  ms1k: number;
-  ms100k: number;
-}
-
-/** Hook: `bench/homepage.ts`'s measurement lands here at merge. Until then there is no figure. */
-async function measureHomeTabAtScale(): Promise<HomeTabAtScale | undefined> {
-  return undefined;
-}
-
-/** Hook: `bench/load.ts` (the dev server under load) lands here at merge; its own lines are printed as they come. */
-async function runServerLoad(): Promise<string[]> {
-  return [];
-}
 
 function build(label: string, command: string[], cwd = '.'): void {
   process.stdout.write(`building ${label} …\n`);
@@ -141,12 +128,13 @@ try {
 
   const load = await signedRequestLoad(servers.client.url, who, 20);
   process.stdout.write(`dev server: ${loadText(load)}\n`);
-  for (const line of await runServerLoad()) process.stdout.write(line + '\n');
+  const underAbuse = await serverLoad();
+  process.stdout.write(underAbuse.lines.join('\n') + '\n');
 
   // The closing line takes the worst of the three first screens.
   const worst = (figure: Figure): number => Math.max(...screensOf.map((s) => ratios.get(`${s.screen}.${figure}`) ?? Number.NaN));
   const scale = await measureHomeTabAtScale();
-  const scaleText = scale ? `${scale.ms100k.toFixed(0)} ms (${(scale.ms100k / scale.ms1k).toFixed(1)}× its 1k time)` : 'n/a';
+  const scaleText = `${scale.ms100k.toFixed(0)} ms (${(scale.ms100k / scale.ms1k).toFixed(1)}× its 1k time)`;
   process.stdout.write(`\nfirst screen ${worst('visibleMs').toFixed(2)}× baseline, JS served before it ${worst('jsServedBytes').toFixed(2)}×, home tab at 100k records ${scaleText}\n`);
 } finally {
   await browser.close();

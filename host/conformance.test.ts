@@ -54,7 +54,8 @@ describe('mivo.db as the host leaves it', () => {
       expect.arrayContaining([
         'idx_mivo_setting_category_code',
         'idx_chat_record_receiver',
-        'idx_chat_record_sender',
+        'idx_chat_record_receiver_conversation',
+        'idx_chat_record_sender_conversation',
         'idx_chat_record_conversation',
         'idx_chat_record_message',
       ]),

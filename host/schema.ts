@@ -33,8 +33,12 @@ export const schemaStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_mivo_setting_category_code ON mivo_setting (category, code)',
   // Unread counts (total, per conversation, notices) and the notice lists.
   'CREATE INDEX IF NOT EXISTS idx_chat_record_receiver ON chat_record (receiver_id, is_read, category)',
-  // The conversation page reads both directions of the patient's records.
-  'CREATE INDEX IF NOT EXISTS idx_chat_record_sender ON chat_record (sender_id, category)',
+  // The conversation page: the latest record time of each conversation, one side each, read from the
+  // index alone (it holds every column the page's filter needs).
+  'CREATE INDEX IF NOT EXISTS idx_chat_record_receiver_conversation ON chat_record (receiver_id, category, unique_identification, send_time, sender_id)',
+  'CREATE INDEX IF NOT EXISTS idx_chat_record_sender_conversation ON chat_record (sender_id, category, unique_identification, send_time, receiver_id)',
+  // Files of earlier hosts: the sender index above starts with this one's columns.
+  'DROP INDEX IF EXISTS idx_chat_record_sender',
   // One conversation in time order (the assistant doctor's conversation, the host's chat screen).
   'CREATE INDEX IF NOT EXISTS idx_chat_record_conversation ON chat_record (unique_identification, send_time)',
   // A relayed message is stored once per side (sender's copy, receiver's copy); records made on the phone have no id.

@@ -73,17 +73,19 @@ export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-/** The signatures a correct client may have sent: over the raw values or over the decoded ones. */
-export function acceptableSigns(rawQuery: string, token: string): string[] {
+/**
+ * The texts a correct client may have signed, before the token: over the raw values, the decoded ones or
+ * the form-decoded ones (a blank written as "+"). Most queries have nothing encoded, so the three are one
+ * text, hashed once per token rather than three times.
+ */
+export function signedTexts(rawQuery: string): string[] {
   const raw = queryPairs(rawQuery);
   const decoded = raw.map(({ name, value }) => ({ name: decodeOrKeep(name), value: decodeOrKeep(value) }));
-  // Form encoding writes a blank as "+".
   const formDecoded = raw.map(({ name, value }) => ({
     name: decodeOrKeep(name.replace(/\+/g, ' ')),
     value: decodeOrKeep(value.replace(/\+/g, ' ')),
   }));
-  const signs = new Set([raw, decoded, formDecoded].map((pairs) => md5Hex(signatureText(pairs, token))));
-  return [...signs];
+  return [...new Set([raw, decoded, formDecoded].map((pairs) => signatureText(pairs, '')))];
 }
 
 export type SignatureResult =
@@ -121,8 +123,9 @@ export function checkSignature(
   const tokens = tokensOf(clientId);
   if (tokens.length === 0) return { ok: false, reason: 'token' };
   const given = sign.toLowerCase();
+  const texts = signedTexts(rawQuery);
   for (const token of tokens) {
-    if (acceptableSigns(rawQuery, token).includes(given)) return { ok: true, clientId, token };
+    if (texts.some((text) => md5Hex(text + token) === given)) return { ok: true, clientId, token };
   }
   return { ok: false, reason: 'mismatch' };
 }

@@ -10,6 +10,7 @@ import { Message } from './homepage/message.service';
 import { QuickActionMenu, QuickActions } from './main/quick-actions';
 import { PaymentRecords } from './pay/payment-records';
 import { ChatArgs, ScreenRequest } from './platform/mivo-plugin';
+import { OverlayControllers } from './platform/overlays';
 import { PlatformInfo } from './platform/platform';
 import { FirstScreen } from './shell/first-screen';
 import { NativeReturn } from './shell/native-return';
@@ -36,6 +37,7 @@ export class AppContext {
   private readonly message = inject(Message);
   private readonly router = inject(Router);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly overlays = inject(OverlayControllers);
   private readonly paymentRecords = inject(PaymentRecords);
   // Both watch every navigation from the first one on, so they exist before any screen is shown.
   private readonly screenHistory = inject(ScreenHistory);
@@ -84,9 +86,12 @@ export class AppContext {
   /** Start-up: the host's callback, the menu, then clock, assistant doctor and first screen, then paid records still unsent. Runs once. */
   async start(): Promise<void> {
     this.listenToHost();
-    // No first screen shows the menu: it loads once that screen is painted.
+    // No first screen shows the menu or an overlay: they load once that screen is painted.
     this.firstScreen.painted
-      .then(() => this.popover.load())
+      .then(() => {
+        this.overlays.startPreloads();
+        return this.popover.load();
+      })
       .catch((error: unknown) => logger.error('quick-action menu failed to load', error));
     await this.startUp.start();
     this.paymentRecords.start();

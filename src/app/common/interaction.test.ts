@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { OverlayControllers } from '../platform/overlays';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
 import { ShortToast } from '../platform/toast';
 import { InteractionMethod } from './interaction';
@@ -22,9 +21,12 @@ interface FakeAlert {
 function setUp(platform: DevicePlatform = 'android') {
   const loadings: FakeLoading[] = [];
   const alerts: FakeAlert[] = [];
-  // Creation stays pending until the test releases it, to show the race between show and hide.
+  // Creation (or the loading of the controller's code) stays pending until the test releases it, to show
+  // the race between show and hide.
   let release: (() => void) | undefined;
   let holdCreation = false;
+  let releaseCode: () => void = () => undefined;
+  let code = Promise.resolve();
   const loadingCtrl = {
     create: vi.fn((options: Record<string, unknown>) => {
       const loading: FakeLoading = {
@@ -52,11 +54,15 @@ function setUp(platform: DevicePlatform = 'android') {
       return alert;
     }),
   };
+  const overlays = {
+    loading: vi.fn(() => code.then(() => loadingCtrl)),
+    alert: vi.fn(() => Promise.resolve(alertCtrl)),
+    preload: vi.fn(),
+  };
   const toast = { showOnCenter: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: LoadingController, useValue: loadingCtrl },
-      { provide: AlertController, useValue: alertCtrl },
+      { provide: OverlayControllers, useValue: overlays },
       { provide: ShortToast, useValue: toast },
       { provide: PlatformInfo, useValue: { platform, isAndroid: platform === 'android', isIos: platform === 'ios', isNative: false } },
     ],
@@ -66,14 +72,20 @@ function setUp(platform: DevicePlatform = 'android') {
     loadings,
     alerts,
     toast,
+    overlays,
+    loadingCtrl,
     hold: () => (holdCreation = true),
     release: () => release?.(),
+    holdCode: () => {
+      code = new Promise((resolve) => (releaseCode = resolve));
+    },
+    releaseCode: () => releaseCode(),
   };
 }
 
 /** Lets pending promise callbacks run under fake timers. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 describe('InteractionMethod loading indicator', () => {
@@ -113,11 +125,40 @@ describe('InteractionMethod loading indicator', () => {
     const { interaction, loadings, hold, release } = setUp();
     hold();
     interaction.showLoading();
+    await flush();
+    expect(loadings).toHaveLength(1);
     interaction.hideLoading();
     release();
     await flush();
     expect(loadings[0].present).not.toHaveBeenCalled();
     expect(loadings[0].remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('a hide while the indicator\'s code is still loading keeps it from being created', async () => {
+    const { interaction, loadings, loadingCtrl, holdCode, releaseCode } = setUp();
+    holdCode();
+    interaction.showLoading();
+    interaction.hideLoading();
+    releaseCode();
+    await flush();
+    expect(loadingCtrl.create).not.toHaveBeenCalled();
+    expect(loadings).toHaveLength(0);
+  });
+
+  it('while the code loads, a second showLoading leaves one indicator on screen', async () => {
+    const { interaction, loadings, holdCode, releaseCode } = setUp();
+    holdCode();
+    interaction.showLoading();
+    interaction.showLoading('image');
+    releaseCode();
+    await flush();
+    expect(loadings.map((loading) => [loading.options['duration'], loading.present.mock.calls.length])).toEqual([[179500, 1]]);
+  });
+
+  it('asks for the indicator\'s and the popups\' code ahead of their first use', () => {
+    const { overlays } = setUp();
+    expect(overlays.preload.mock.calls).toEqual([['loading'], ['alert']]);
+    expect(overlays.loading).not.toHaveBeenCalled();
   });
 
   it('a second showLoading replaces the first and restarts the clock', async () => {
@@ -151,6 +192,8 @@ describe('InteractionMethod popups', () => {
     const { interaction, loadings, hold, release } = setUp();
     hold();
     interaction.showLoading();
+    await flush();
+    expect(loadings).toHaveLength(1);
     interaction.showAlert('提示', 'x');
     release();
     await flush();

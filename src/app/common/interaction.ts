@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { OverlayControllers } from '../platform/overlays';
 import { ShortToast } from '../platform/toast';
 import { PlatformInfo } from '../platform/platform';
 import { networkConfig } from './config';
@@ -20,12 +19,16 @@ interface LoadingEntry {
 /** Popups, the loading indicator and toasts, with the same texts and durations on every screen. */
 @Injectable({ providedIn: 'root' })
 export class InteractionMethod {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly toast = inject(ShortToast);
   private readonly platform = inject(PlatformInfo);
   /** Indicators shown or still being created; a hide closes all of them, also those not yet on screen. */
   private readonly loadings = new Set<LoadingEntry>();
+
+  constructor() {
+    this.overlays.preload('loading');
+    this.overlays.preload('alert');
+  }
 
   /** Without backdrop or text; hides itself after 14500 ms, or 179500 ms when `bizCode` is "image". */
   showLoading(bizCode?: string): void {
@@ -34,9 +37,12 @@ export class InteractionMethod {
     this.hideLoading();
     const entry: LoadingEntry = { closed: false, timer: setTimeout(() => this.closeLoading(entry), duration) };
     this.loadings.add(entry);
-    this.loadingCtrl
-      .create({ showBackdrop: false, duration, cssClass: 'mivo-loading' })
+    this.overlays
+      .loading()
+      // Hidden while the code was loading: never create it.
+      .then((loadingCtrl) => (entry.closed ? undefined : loadingCtrl.create({ showBackdrop: false, duration, cssClass: 'mivo-loading' })))
       .then((element) => {
+        if (!element) return;
         if (entry.closed) {
           // Hidden before it was ready: never show it.
           element.remove();
@@ -58,23 +64,27 @@ export class InteractionMethod {
   /** Title, content and "确定"; hides the loading indicator. The caller does not wait for the button. */
   showAlert(title: string, content: string): void {
     this.hideLoading();
-    this.alertCtrl
-      .create({ header: title, message: content, buttons: ['确定'], cssClass: 'mivo-alert' })
+    this.overlays
+      .alert()
+      .then((alertCtrl) => alertCtrl.create({ header: title, message: content, buttons: ['确定'], cssClass: 'mivo-alert' }))
       .then((alert) => alert.present())
       .catch((error: unknown) => logger.error('alert failed', error));
   }
 
   /** No title, the content, "取消" and "确认": true for "确认", false for "取消" or any other way out. */
   showConfirmCustom(content: string): Promise<boolean> {
-    return this.alertCtrl
-      .create({
-        message: content,
-        cssClass: 'mivo-alert',
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确认', role: 'confirm' },
-        ],
-      })
+    return this.overlays
+      .alert()
+      .then((alertCtrl) =>
+        alertCtrl.create({
+          message: content,
+          cssClass: 'mivo-alert',
+          buttons: [
+            { text: '取消', role: 'cancel' },
+            { text: '确认', role: 'confirm' },
+          ],
+        }),
+      )
       .then(async (alert) => {
         await alert.present();
         const { role } = await alert.onDidDismiss();

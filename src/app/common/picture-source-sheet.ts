@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { OverlayControllers } from '../platform/overlays';
 import { PlatformInfo } from '../platform/platform';
 import { ImageUploadUtils, PickedPhoto } from './image-upload';
 import { logger } from './logger';
@@ -12,9 +12,13 @@ export const pictureSourceTitle = '图片来源';
 /** The action sheet that asks where a picture comes from: "相册" or "拍照", and "取 消". */
 @Injectable({ providedIn: 'root' })
 export class PictureSourceSheet {
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly platform = inject(PlatformInfo);
   private readonly images = inject(ImageUploadUtils);
+
+  constructor() {
+    this.overlays.preload('actionSheet');
+  }
 
   /**
    * Shows the sheet; a choice closes it. Settles with the picked photo, or with null when the patient
@@ -31,15 +35,18 @@ export class PictureSourceSheet {
           resolve(null);
         });
       };
-      this.sheets
-        .create({
-          header: title,
-          buttons: [
-            { text: `${indent}相册`, handler: choose(() => this.images.getFromAlbum()) },
-            { text: `${indent}拍照`, handler: choose(() => this.images.getFromCamera()) },
-            { text: sheetCancelText, role: 'cancel' },
-          ],
-        })
+      this.overlays
+        .actionSheet()
+        .then((sheets) =>
+          sheets.create({
+            header: title,
+            buttons: [
+              { text: `${indent}相册`, handler: choose(() => this.images.getFromAlbum()) },
+              { text: `${indent}拍照`, handler: choose(() => this.images.getFromCamera()) },
+              { text: sheetCancelText, role: 'cancel' },
+            ],
+          }),
+        )
         .then(async (sheet) => {
           await sheet.present();
           await sheet.onDidDismiss();

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraErrorCode, MediaResult, MediaTypeSelection } from '@capacitor/camera';
+import type { CameraErrorCode, MediaResult } from '@capacitor/camera';
 import { encodeJpeg } from './photo-encode';
 import { photoMaxEdge, photoQuality } from './photo-scale';
 
@@ -48,9 +48,11 @@ export function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-const cancelCodes: readonly string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
+/** The camera plugin, fetched on first use: its web side alone is 10 kB that no first screen needs. */
+const cameraPlugin = () => import('@capacitor/camera');
 
-function isCancel(error: unknown): boolean {
+function isCancel(error: unknown, codes: typeof CameraErrorCode): boolean {
+  const cancelCodes: readonly string[] = [codes.TakePhotoCancelled, codes.ChooseMediaCancelled];
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
   return (typeof code === 'string' && cancelCodes.includes(code)) || (typeof message === 'string' && /cancel/i.test(message));
@@ -66,6 +68,7 @@ export abstract class PhotoSource {
 @Injectable()
 export class NativePhotoSource extends PhotoSource {
   async fromLibrary(): Promise<PhotoFile | null> {
+    const { Camera, CameraErrorCode, MediaTypeSelection } = await cameraPlugin();
     try {
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
@@ -78,17 +81,18 @@ export class NativePhotoSource extends PhotoSource {
       const media = results[0];
       return media ? await this.load(media) : null;
     } catch (error: unknown) {
-      if (isCancel(error)) return null;
+      if (isCancel(error, CameraErrorCode)) return null;
       throw error;
     }
   }
 
   async fromCamera(): Promise<PhotoFile | null> {
+    const { Camera, CameraErrorCode } = await cameraPlugin();
     try {
       const media = await Camera.takePhoto({ quality: photoQuality, saveToGallery: false, editable: 'no' });
       return await this.load(media);
     } catch (error: unknown) {
-      if (isCancel(error)) return null;
+      if (isCancel(error, CameraErrorCode)) return null;
       throw error;
     }
   }
