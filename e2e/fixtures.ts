@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { ScreenAudit } from './axe';
 import { startDevServer } from './dev-server';
 
 export interface FaultRule {
@@ -40,7 +41,7 @@ function jsonBody(body: unknown): RequestInit {
   return { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
 }
 
-export const test = base.extend<{ devServer: DevServer }, { workerServer: DevServer }>({
+export const test = base.extend<{ devServer: DevServer }, { workerServer: DevServer; auditedScreens: Set<string> }>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a worker fixture's dependencies from its first parameter, and this one has none
     async ({}, use) => {
@@ -63,6 +64,14 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
     },
     { scope: 'worker' },
   ],
+  // eslint-disable-next-line no-empty-pattern -- a worker fixture without dependencies
+  auditedScreens: [async ({}, use) => use(new Set<string>()), { scope: 'worker' }],
+  // axe audits every screen the journeys show, once per screen and worker.
+  page: async ({ page, auditedScreens }, use) => {
+    const audit = new ScreenAudit(page, auditedScreens);
+    await use(page);
+    await audit.finish();
+  },
   devServer: async ({ workerServer }, use) => {
     await workerServer.reset();
     await workerServer.clearFaults();

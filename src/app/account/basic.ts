@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { AppContext } from '../app-context';
+import { PressableDirective } from '../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { onScreenShown } from '../shell/screen-keeper';
 import { PlatformInfo } from '../platform/platform';
@@ -24,7 +25,7 @@ import { BasicCtrl } from './basic-ctrl';
   selector: 'mivo-basic',
   templateUrl: './basic.html',
   styleUrl: './basic.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, CharactersPipe, PatientFaceImgPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, CharactersPipe, PatientFaceImgPipe, PressableDirective],
   providers: [BasicCtrl, RequestStep],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injectable, Input, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injectable, Input, inject } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { logger } from './logger';
@@ -20,22 +20,67 @@ export function parseLocalDate(text: unknown): Date | null {
   return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-/** The preset: a date, milliseconds, or their decimal text; anything unreadable presets today. */
+/** Years back from today that the picker opens at when there is no date to show. */
+export const presetYearsBack = 30;
+
+/**
+ * The preset: a date, milliseconds, or their decimal text. Without a readable one the picker opens on
+ * 1 January thirty years back (it picks birthdays: most patients are adults, and today is never one);
+ * a date after today presets today, the last day it offers.
+ */
 export function presetDate(value: Date | number | string | null | undefined, today: Date = new Date()): Date {
-  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value : today;
-  const millis = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const millis =
+    value instanceof Date ? value.getTime() : typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   // 0 is the registration form's "no birthday chosen".
-  return Number.isFinite(millis) && millis !== 0 ? new Date(millis) : today;
+  if (!Number.isFinite(millis) || millis === 0) return new Date(today.getFullYear() - presetYearsBack, 0, 1);
+  return millis > today.getTime() ? today : new Date(millis);
+}
+
+/** Ionic's datetime names its parts in English; these are their names in the patient's language. */
+export const datetimeNames: Readonly<Record<string, string>> = {
+  'Select a year': '选择年份',
+  'Select a month': '选择月份',
+  'Select a day': '选择日',
+  'Select a date': '选择日期',
+  'Previous month': '上个月',
+  'Next month': '下个月',
+  'Show year picker': '显示年份选择',
+  'Hide year picker': '隐藏年份选择',
+};
+
+/** Renames the datetime's parts now and whenever it draws them again; returns the way to stop. */
+export function nameDatetimeParts(root: ParentNode & Node): () => void {
+  const rename = (element: Element) => {
+    const name = datetimeNames[element.getAttribute('aria-label') ?? ''];
+    if (name) element.setAttribute('aria-label', name);
+  };
+  root.querySelectorAll('[aria-label]').forEach(rename);
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') rename(record.target as Element);
+      record.addedNodes.forEach((node) => {
+        if (node instanceof Element) {
+          rename(node);
+          node.querySelectorAll('[aria-label]').forEach(rename);
+        }
+      });
+    }
+  });
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  return () => observer.disconnect();
 }
 
 @Component({
   selector: 'mivo-date-picker',
   imports: [IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The wheels put the year first and in reach at once: an older patient's birthday is decades back.
   template: `<ion-datetime
     presentation="date"
     locale="zh-CN"
+    [preferWheel]="true"
     [value]="value"
+    [max]="max"
     [showDefaultButtons]="true"
     doneText="确定"
     cancelText="取消"
@@ -53,8 +98,25 @@ export function presetDate(value: Date | number | string | null | undefined, tod
 export class DatePickerModal {
   /** A plain input: the modal controller may set it by assignment rather than through `setInput`. */
   @Input() value = '';
+  /** The last day offered: today. */
+  @Input() max = toLocalDateText(new Date());
   /** Set by the modal controller. */
   modal?: HTMLIonModalElement;
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let stop = () => undefined as void;
+    afterNextRender(() => {
+      const datetime = host.querySelector('ion-datetime');
+      datetime
+        ?.componentOnReady()
+        .then(() => {
+          if (datetime.shadowRoot) stop = nameDatetimeParts(datetime.shadowRoot);
+        })
+        .catch((error: unknown) => logger.error('date picker failed', error));
+    });
+    inject(DestroyRef).onDestroy(() => stop());
+  }
 
   /** With the default buttons this fires only on "确定"; the datetime closes the modal itself afterwards. */
   picked(value: string | string[] | null | undefined): void {
@@ -69,10 +131,12 @@ export class DatePicker {
   private readonly modalCtrl = inject(ModalController);
 
   async pickDate(preset?: Date | number | string | null): Promise<Date | null> {
+    const today = new Date();
     const modal = await this.modalCtrl.create({
       component: DatePickerModal,
-      componentProps: { value: toLocalDateText(presetDate(preset)) },
+      componentProps: { value: toLocalDateText(presetDate(preset, today)), max: toLocalDateText(today) },
       cssClass: 'mivo-date-picker',
+      htmlAttributes: { 'aria-label': '选择日期' },
     });
     modal.style.setProperty('--width', 'min(350px, 92vw)');
     modal.style.setProperty('--height', 'auto');

@@ -17,7 +17,7 @@ import { Navigation } from './navigation';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-button class="back-button" aria-label="返回" (click)="back()">
-      <ion-icon slot="icon-only" [name]="icon" />
+      <ion-icon aria-hidden="true" slot="icon-only" [name]="icon" />
     </ion-button>
   `,
   styles: `

@@ -19,7 +19,7 @@ import { PlatformInfo } from '../platform/platform';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="back-button" aria-label="返回" (click)="back.emit()">
-            <ion-icon slot="icon-only" [name]="backIcon" />
+            <ion-icon aria-hidden="true" slot="icon-only" [name]="backIcon" />
           </ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
