@@ -21,6 +21,8 @@ export interface AxeFinding {
   impact: string;
   help: string;
   targets: string[];
+  /** What axe says is wrong with the first of them. */
+  summary: string;
 }
 
 /** The screen a page shows: the hash address without its query. */
@@ -42,11 +44,12 @@ export async function auditPage(page: Page, screen: string): Promise<AxeFinding[
       impact: v.impact ?? '',
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
+      summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
     }));
 }
 
 export function describeFindings(findings: readonly AxeFinding[]): string {
-  return findings.map((f) => `${f.screen}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(', ')}`).join('\n');
+  return findings.map((f) => `${f.screen}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(', ')}: ${f.summary}`).join('\n');
 }
 
 /** How long a screen must stay shown before it is audited, so that its first answer has drawn. */
@@ -63,11 +66,12 @@ export class ScreenAudit {
   private readonly findings: AxeFinding[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private finished = false;
+  private readonly page: Page;
+  private readonly audited: Set<string>;
 
-  constructor(
-    private readonly page: Page,
-    private readonly audited: Set<string>,
-  ) {
+  constructor(page: Page, audited: Set<string>) {
+    this.page = page;
+    this.audited = audited;
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.schedule();
     });

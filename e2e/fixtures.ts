@@ -111,3 +111,20 @@ export async function pressBack(page: Page): Promise<void> {
   await page.waitForTimeout(300);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+const monthNames = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
+
+/** Picks a day on the open date picker's wheels (year, then month, then day) and confirms with "确定". */
+export async function pickDate(page: Page, day: Date): Promise<void> {
+  const datetime = page.locator('ion-datetime');
+  await expect(datetime).toBeVisible();
+  const wheel = async (column: string, text: string) => {
+    const option = datetime.locator(`ion-picker-column.${column} ion-picker-column-option`).filter({ hasText: new RegExp(`^${text}$`) });
+    await option.click();
+    await expect(option).toHaveClass(/option-active/);
+  };
+  await wheel('year-column', `${day.getFullYear()}年`);
+  await wheel('month-column', monthNames[day.getMonth()]);
+  await wheel('day-column', `${day.getDate()}日`);
+  await page.getByRole('button', { name: '确定' }).click();
+}

@@ -69,7 +69,7 @@ const signedOut: Shot[] = [
     about: 'The birthday picker: opens thirty years back, never past today, year first.',
     show: async (p) => {
       await go(p, '/information');
-      await onView(p, '.birthday, [aria-label="出生日期"], ion-item:has-text("出生")').click();
+      await onView(p, 'ion-item:has-text("年龄")').click();
       await settle(p, 900);
     },
   },
@@ -123,7 +123,7 @@ const signedIn: Shot[] = [
     about: 'The birthday picker on the stored birthday, never past today.',
     show: async (p) => {
       await go(p, '/basic');
-      await onView(p, 'ion-item.row-birthday, ion-item:has-text("出生")').click();
+      await onView(p, 'ion-item.row-age').click();
       await settle(p, 900);
     },
   },
@@ -142,7 +142,7 @@ const signedIn: Shot[] = [
     about: 'The confirmation before signing out.',
     show: async (p) => {
       await go(p, '/main/mine');
-      await onView(p, '.logout, ion-button:has-text("退出")').click();
+      await onView(p, 'ion-button:has-text("退出登录")').click();
       await settle(p);
     },
   },
