@@ -24,7 +24,7 @@ function fadeOut(base: HTMLElement) {
 @Component({
   selector: 'mivo-health-photo',
   imports: [PressableDirective],
-  template: `<div class="photo-view" pressable aria-label="关闭图片" (click)="close()">
+  template: `<div class="photo-view" pressable aria-label="关闭图片" (pressed)="close()">
     <img class="photo" [src]="url" alt="健康档案图片" />
   </div>`,
   styles: `

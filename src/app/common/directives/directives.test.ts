@@ -246,7 +246,7 @@ describe('emptyInput', () => {
 @Component({
   imports: [PressableDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div pressable aria-label="头像" (click)="taps = taps + 1"><button type="button">inner</button></div>`,
+  template: `<div pressable aria-label="头像" (pressed)="taps = taps + 1"><button type="button">inner</button></div>`,
 })
 class PressableHost {
   taps = 0;
