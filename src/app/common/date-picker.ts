@@ -52,7 +52,10 @@ export const datetimeNames: Readonly<Record<string, string>> = {
 export function nameDatetimeParts(root: ParentNode & Node): () => void {
   const rename = (element: Element) => {
     const name = datetimeNames[element.getAttribute('aria-label') ?? ''];
-    if (name) element.setAttribute('aria-label', name);
+    if (!name) return;
+    element.setAttribute('aria-label', name);
+    // A wheel reads its name once into its own state, which the property sets.
+    element.ariaLabel = name;
   };
   root.querySelectorAll('[aria-label]').forEach(rename);
   const observer = new MutationObserver((records) => {
@@ -108,10 +111,11 @@ export class DatePickerModal {
     let stop = () => undefined as void;
     afterNextRender(() => {
       const datetime = host.querySelector('ion-datetime');
-      datetime
-        ?.componentOnReady()
+      // The datetime draws into its shadow root once its element is defined; the renaming follows every drawing.
+      customElements
+        .whenDefined('ion-datetime')
         .then(() => {
-          if (datetime.shadowRoot) stop = nameDatetimeParts(datetime.shadowRoot);
+          if (datetime?.shadowRoot) stop = nameDatetimeParts(datetime.shadowRoot);
         })
         .catch((error: unknown) => logger.error('date picker failed', error));
     });

@@ -49,6 +49,11 @@ import { FirstScreen } from '../shell/first-screen';
     .title { position: absolute; left: 50%; top: 9%; width: 82%; max-width: 420px; transform: translateX(-50%); }
     .actions { position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; display: flex; gap: 16px; max-width: 640px; margin: 0 auto; padding: 24px 28px calc(36px + var(--ion-safe-area-bottom, 0px)); }
     .actions ion-button { flex: 1; margin: 0; height: 46px; font-size: 17px; }
+    /* A phone on its side has no room for the picture under the slogan: the slogan stands alone. */
+    @media (orientation: landscape) and (max-height: 500px) {
+      .banner { display: none; }
+      .title { top: 12%; width: auto; height: calc(100% - 230px - var(--ion-safe-area-bottom, 0px)); max-height: 131px; }
+    }
   `,
 })
 export class LeadPage {
