@@ -75,5 +75,11 @@ test.describe('with the keyboard alone and the accessibility tree', () => {
     expect(await unnamedControls(page), 'the birthday picker').toEqual([]);
     await page.keyboard.press('Escape');
     await expect(picker).toBeHidden();
+
+    // An input's clear button is Ionic's too.
+    await page.goto('/#/addfamily');
+    await page.getByRole('textbox', { name: '家人手机号' }).fill('13800000001');
+    await expect(page.getByRole('button', { name: '清除' })).toBeVisible();
+    expect(await unnamedControls(page), 'addfamily').toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DatePicker, DatePickerModal, nameDatetimeParts, parseLocalDate, presetDate, toLocalDateText } from './date-picker';
+import { DatePicker, DatePickerModal, parseLocalDate, presetDate, toLocalDateText } from './date-picker';
+import { renameIonicParts } from './ionic-names';
 
 describe('date picker values', () => {
   it.each([
@@ -75,11 +76,11 @@ describe('DatePicker', () => {
   });
 });
 
-describe('the datetime in Chinese', () => {
+describe('Ionic\'s parts in Chinese', () => {
   it('renames the parts Ionic names in English, also when it draws them again, and leaves others alone', async () => {
     const root = document.createElement('div');
     root.innerHTML = '<button aria-label="Previous month"></button><span aria-label="1990年"></span>';
-    const stop = nameDatetimeParts(root);
+    const stop = renameIonicParts(root);
     expect([...root.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label'))).toEqual(['上个月', '1990年']);
     const toggle = document.createElement('button');
     toggle.setAttribute('aria-label', 'Show year picker');

@@ -1,6 +1,7 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injectable, Input, inject } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { renameIonicParts } from './ionic-names';
 import { logger } from './logger';
 
 /** A date as the picker reads and writes it: local calendar day, YYYY-MM-DD. */
@@ -34,43 +35,6 @@ export function presetDate(value: Date | number | string | null | undefined, tod
   // 0 is the registration form's "no birthday chosen".
   if (!Number.isFinite(millis) || millis === 0) return new Date(today.getFullYear() - presetYearsBack, 0, 1);
   return millis > today.getTime() ? today : new Date(millis);
-}
-
-/** Ionic's datetime names its parts in English; these are their names in the patient's language. */
-export const datetimeNames: Readonly<Record<string, string>> = {
-  'Select a year': '选择年份',
-  'Select a month': '选择月份',
-  'Select a day': '选择日',
-  'Select a date': '选择日期',
-  'Previous month': '上个月',
-  'Next month': '下个月',
-  'Show year picker': '显示年份选择',
-  'Hide year picker': '隐藏年份选择',
-};
-
-/** Renames the datetime's parts now and whenever it draws them again; returns the way to stop. */
-export function nameDatetimeParts(root: ParentNode & Node): () => void {
-  const rename = (element: Element) => {
-    const name = datetimeNames[element.getAttribute('aria-label') ?? ''];
-    if (!name) return;
-    element.setAttribute('aria-label', name);
-    // A wheel reads its name once into its own state, which the property sets.
-    element.ariaLabel = name;
-  };
-  root.querySelectorAll('[aria-label]').forEach(rename);
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === 'attributes') rename(record.target as Element);
-      record.addedNodes.forEach((node) => {
-        if (node instanceof Element) {
-          rename(node);
-          node.querySelectorAll('[aria-label]').forEach(rename);
-        }
-      });
-    }
-  });
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
-  return () => observer.disconnect();
 }
 
 @Component({
@@ -115,7 +79,7 @@ export class DatePickerModal {
       customElements
         .whenDefined('ion-datetime')
         .then(() => {
-          if (datetime?.shadowRoot) stop = nameDatetimeParts(datetime.shadowRoot);
+          if (datetime?.shadowRoot) stop = renameIonicParts(datetime.shadowRoot);
         })
         .catch((error: unknown) => logger.error('date picker failed', error));
     });
