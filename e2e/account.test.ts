@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, fillField, signInAs, test } from './fixtures';
+import { expect, fillField, pickDate, signInAs, test } from './fixtures';
 
 /** The inner input of an ion-input, found by its placeholder. */
 function field(page: Page, placeholder: string) {
@@ -19,13 +19,7 @@ async function openLogin(page: Page): Promise<void> {
 async function pickLastMonthsFifteenth(page: Page): Promise<Date> {
   const now = new Date();
   const picked = new Date(now.getFullYear(), now.getMonth() - 1, 15);
-  const datetime = page.locator('ion-datetime');
-  await expect(datetime).toBeVisible();
-  await datetime.getByRole('button', { name: 'Previous month' }).click();
-  await datetime
-    .locator(`button[data-day="15"][data-month="${picked.getMonth() + 1}"][data-year="${picked.getFullYear()}"]`)
-    .click();
-  await page.getByRole('button', { name: '确定' }).click();
+  await pickDate(page, picked);
   return picked;
 }
 
@@ -115,7 +109,7 @@ test.describe('account', () => {
     await page.locator('ion-tab-button[tab="mine"]').click();
     await page.getByRole('button', { name: '编辑个人信息' }).click();
     await page.locator('mivo-basic ion-item, ion-item').filter({ hasText: '性别' }).first().click();
-    await page.getByRole('button', { name: gender === '女' ? '男' : '女', exact: true }).click();
+    await page.getByRole('radio', { name: gender === '女' ? '男' : '女', exact: true }).click();
     await expect(page.getByText('访问错误，请重新登录。')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
     await expect(field(page, '请输入账号')).toBeVisible();

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { ScreenAudit } from './axe';
 import { startDevServer } from './dev-server';
 
 export interface FaultRule {
@@ -40,7 +41,7 @@ function jsonBody(body: unknown): RequestInit {
   return { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
 }
 
-export const test = base.extend<{ devServer: DevServer }, { workerServer: DevServer }>({
+export const test = base.extend<{ devServer: DevServer }, { workerServer: DevServer; auditedScreens: Set<string> }>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a worker fixture's dependencies from its first parameter, and this one has none
     async ({}, use) => {
@@ -63,6 +64,14 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
     },
     { scope: 'worker' },
   ],
+  // eslint-disable-next-line no-empty-pattern -- a worker fixture without dependencies
+  auditedScreens: [async ({}, use) => use(new Set<string>()), { scope: 'worker' }],
+  // axe audits every screen the journeys show, once per screen and worker.
+  page: async ({ page, auditedScreens }, use) => {
+    const audit = new ScreenAudit(page, auditedScreens);
+    await use(page);
+    await audit.finish();
+  },
   devServer: async ({ workerServer }, use) => {
     await workerServer.reset();
     await workerServer.clearFaults();
@@ -101,4 +110,21 @@ export async function signInAs(page: Page, mobile: string, password: string): Pr
 export async function pressBack(page: Page): Promise<void> {
   await page.waitForTimeout(300);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+const monthNames = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
+
+/** Picks a day on the open date picker's wheels (year, then month, then day) and confirms with "确定". */
+export async function pickDate(page: Page, day: Date): Promise<void> {
+  const datetime = page.locator('ion-datetime');
+  await expect(datetime).toBeVisible();
+  const wheel = async (column: string, text: string) => {
+    const option = datetime.locator(`ion-picker-column.${column} ion-picker-column-option`).filter({ hasText: new RegExp(`^${text}$`) });
+    await option.click();
+    await expect(option).toHaveClass(/option-active/);
+  };
+  await wheel('year-column', `${day.getFullYear()}年`);
+  await wheel('month-column', monthNames[day.getMonth()]);
+  await wheel('day-column', `${day.getDate()}日`);
+  await page.getByRole('button', { name: '确定' }).click();
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInAs, test } from './fixtures';
+import { expect, pickDate, signInAs, test } from './fixtures';
 
 // An 8 × 8 red PNG: small, but a real picture for the photo adapter to decode and re-encode.
 const facePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');
@@ -37,10 +37,7 @@ function anotherDayOf(page: Page, birthDay: unknown): Promise<PickedDay> {
 }
 
 async function pickDay(page: Page, { year, month, day }: PickedDay): Promise<void> {
-  const datetime = page.locator('ion-datetime');
-  await expect(datetime).toBeVisible();
-  await datetime.locator(`button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`).click();
-  await page.getByRole('button', { name: '确定' }).click();
+  await pickDate(page, new Date(year, month - 1, day));
 }
 
 async function signOut(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 // A whole patient journey with every console message and the server's log captured: no token and no
 // password value may appear in either.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { pickDate } from './fixtures';
 import { startDevServer, type RunningDevServer } from './dev-server';
 
 const test = base.extend<{ logged: RunningDevServer }>({
@@ -49,11 +50,8 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await page.getByRole('button', { name: '下一步' }).click();
   await page.locator('mivo-information input[placeholder="姓名"]').fill('保密测试');
   await page.getByText('年龄', { exact: true }).click();
-  const datetime = page.locator('ion-datetime');
-  await expect(datetime).toBeVisible();
-  await datetime.getByRole('button', { name: 'Previous month' }).click();
-  await datetime.locator('button[data-day="15"]').first().click();
-  await page.getByRole('button', { name: '确定' }).click();
+  const now = new Date();
+  await pickDate(page, new Date(now.getFullYear(), now.getMonth() - 1, 15));
   await page.getByRole('button', { name: '完成注册' }).click();
   await expect(page).toHaveURL(/#\/main\/homepage/);
   tokens.push(await storedToken(page));

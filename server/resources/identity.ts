@@ -45,8 +45,8 @@ function page({ mobile = '', notice, error, done }: PageState): string {
   form { display: flex; flex-direction: column; gap: 12px; }
   label { display: flex; flex-direction: column; gap: 6px; font-size: 14px; }
   input { font-size: 16px; padding: 10px; border: 1px solid #ccd; border-radius: 6px; background: #fff; }
-  button { font-size: 16px; padding: 11px; border: 0; border-radius: 6px; background: #2e86de; color: #fff; }
-  button.secondary { background: #fff; color: #2e86de; border: 1px solid #2e86de; }
+  button { font-size: 16px; padding: 11px; border: 0; border-radius: 6px; background: #1f6fbf; color: #fff; }
+  button.secondary { background: #fff; color: #1f6fbf; border: 1px solid #1f6fbf; }
   .msg { padding: 10px; border-radius: 6px; font-size: 14px; }
   .error { background: #fdecea; color: #b3261e; }
   .ok { background: #e8f5e9; color: #1b5e20; }

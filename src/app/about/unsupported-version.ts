@@ -45,7 +45,7 @@ const blockingPriority = 10000;
       padding: 12px 24px;
       border: 0;
       border-radius: 6px;
-      background: var(--ion-color-primary, #2a9d8f);
+      background: var(--ion-color-primary, #1f7a70);
       color: #fff;
       font-size: 16px;
     }

@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { calculateBirthDay2Age } from '../common/age';
 import { Database } from '../common/database';
 import { DatePicker } from '../common/date-picker';
-import { CustomMaxLengthDirective, EmptyInputDirective, SaveBtnDirective } from '../common/directives';
+import { CustomMaxLengthDirective, EmptyInputDirective, SaveBtnDirective, PressableDirective } from '../common/directives';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { PlatformInfo } from '../platform/platform';
@@ -358,7 +358,7 @@ describe('refused and failed changes never reach storage', () => {
 
 describe('basic screen', () => {
   async function render(record: PatientInfo = stored) {
-    shallowTemplate(BasicPage, [CharactersPipe, PatientFaceImgPipe]);
+    shallowTemplate(BasicPage, [CharactersPipe, PatientFaceImgPipe, PressableDirective]);
     const setup = setUp({ record });
     const fixture = await showScreen(BasicPage, setup);
     return { ...setup, fixture, root: fixture.nativeElement as HTMLElement };

@@ -10,12 +10,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { AppContext } from '../app-context';
+import { PressableDirective } from '../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { onScreenShown } from '../shell/screen-keeper';
-import { PlatformInfo } from '../platform/platform';
+import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { BasicCtrl } from './basic-ctrl';
 
@@ -24,7 +23,7 @@ import { BasicCtrl } from './basic-ctrl';
   selector: 'mivo-basic',
   templateUrl: './basic.html',
   styleUrl: './basic.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, CharactersPipe, PatientFaceImgPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, CharactersPipe, PatientFaceImgPipe, PressableDirective],
   providers: [BasicCtrl, RequestStep],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -32,10 +31,9 @@ export class BasicPage {
   readonly ctrl = inject(BasicCtrl);
   private readonly context = inject(AppContext);
   /** The same icon Ionic's own back button shows on this platform. */
-  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+  readonly backIcon = platformBackIcon();
 
   constructor() {
-    addIcons({ chevronBack, arrowBackSharp });
     onScreenShown(() => this.ctrl.enter());
   }
 

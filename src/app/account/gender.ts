@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PressableDirective } from '../common/directives';
 import { BackButton } from '../shell/back-button';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -20,7 +21,7 @@ import { BasicCtrl, genders } from './basic-ctrl';
   selector: 'mivo-gender',
   templateUrl: './gender.html',
   styleUrl: './gender.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, PressableDirective],
   providers: [BasicCtrl, RequestStep],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

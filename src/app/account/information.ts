@@ -17,7 +17,7 @@ import { AppContext } from '../app-context';
 import { calculateBirthDay2Age } from '../common/age';
 import { patternConstant, RegisterInfo, uploadConfig } from '../common/config';
 import { DatePicker } from '../common/date-picker';
-import { CustomMaxLengthDirective } from '../common/directives';
+import { CustomMaxLengthDirective, PressableDirective } from '../common/directives';
 import { failsWhenMinusOne, messageOf } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source-sheet';
@@ -91,6 +91,7 @@ function hasBirthDay(birthDay: number | ''): birthDay is number {
     IonButton,
     IonIcon,
     CustomMaxLengthDirective,
+    PressableDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],

@@ -1,4 +1,5 @@
 import { Database } from '../common/database';
+import { PressableDirective } from '../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import type { SqlResult, SqlValue } from '../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
@@ -33,7 +34,7 @@ async function render(options: Options = {}) {
       return { rows, rowsAffected: rows.length };
     }),
   };
-  shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe]);
+  shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe, PressableDirective]);
   const screen = setUpScreen({
     http: true,
     interaction: (log) => ({

@@ -6,6 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
+import { PressableDirective } from '../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
@@ -29,7 +30,7 @@ export function showNameOf(patient: Pick<PatientInfo, 'personName' | 'mobile'> |
   selector: 'mivo-mine',
   templateUrl: './mine.html',
   styleUrl: './mine.scss',
-  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonButton, CharactersPipe, PatientFaceImgPipe],
+  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -7,10 +7,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { AppContext } from '../app-context';
 import { Config } from '../common/config';
+import { platformBackIcon } from '../shell/back-button';
 
 /** The password-reset page: the identity service's own page in a frame; the client takes no part in it. */
 @Component({
@@ -26,9 +25,7 @@ export class ResetPage {
   // The configured reset page is the one resource URL the client trusts; nothing else goes through here.
   readonly resetPwdUrl: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(Config.resetPwdUrl);
 
-  constructor() {
-    addIcons({ chevronBack });
-  }
+  readonly backIcon = platformBackIcon();
 
   goLogin(): void {
     this.context.goPage('login');

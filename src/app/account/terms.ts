@@ -5,6 +5,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   selector: 'mivo-terms',
   templateUrl: './terms.html',
   styleUrl: './terms.scss',
+  // A long text with nothing to tap: it takes the focus itself, so the keyboard can scroll it.
+  host: { role: 'region', 'aria-label': '服务条款', tabindex: '0' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TermsOfService {}

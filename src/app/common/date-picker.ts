@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, Injectable, Input, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injectable, Input, inject } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { renameIonicParts } from './ionic-names';
 import { logger } from './logger';
 
 /** A date as the picker reads and writes it: local calendar day, YYYY-MM-DD. */
@@ -20,22 +21,33 @@ export function parseLocalDate(text: unknown): Date | null {
   return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-/** The preset: a date, milliseconds, or their decimal text; anything unreadable presets today. */
+/** Years back from today that the picker opens at when there is no date to show. */
+export const presetYearsBack = 30;
+
+/**
+ * The preset: a date, milliseconds, or their decimal text. Without a readable one the picker opens on
+ * 1 January thirty years back (it picks birthdays: most patients are adults, and today is never one);
+ * a date after today presets today, the last day it offers.
+ */
 export function presetDate(value: Date | number | string | null | undefined, today: Date = new Date()): Date {
-  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value : today;
-  const millis = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const millis =
+    value instanceof Date ? value.getTime() : typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   // 0 is the registration form's "no birthday chosen".
-  return Number.isFinite(millis) && millis !== 0 ? new Date(millis) : today;
+  if (!Number.isFinite(millis) || millis === 0) return new Date(today.getFullYear() - presetYearsBack, 0, 1);
+  return millis > today.getTime() ? today : new Date(millis);
 }
 
 @Component({
   selector: 'mivo-date-picker',
   imports: [IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The wheels put the year first and in reach at once: an older patient's birthday is decades back.
   template: `<ion-datetime
     presentation="date"
     locale="zh-CN"
+    [preferWheel]="true"
     [value]="value"
+    [max]="max"
     [showDefaultButtons]="true"
     doneText="确定"
     cancelText="取消"
@@ -53,8 +65,26 @@ export function presetDate(value: Date | number | string | null | undefined, tod
 export class DatePickerModal {
   /** A plain input: the modal controller may set it by assignment rather than through `setInput`. */
   @Input() value = '';
+  /** The last day offered: today. */
+  @Input() max = toLocalDateText(new Date());
   /** Set by the modal controller. */
   modal?: HTMLIonModalElement;
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let stop = () => undefined as void;
+    afterNextRender(() => {
+      const datetime = host.querySelector('ion-datetime');
+      // The datetime draws into its shadow root once its element is defined; the renaming follows every drawing.
+      customElements
+        .whenDefined('ion-datetime')
+        .then(() => {
+          if (datetime?.shadowRoot) stop = renameIonicParts(datetime.shadowRoot);
+        })
+        .catch((error: unknown) => logger.error('date picker failed', error));
+    });
+    inject(DestroyRef).onDestroy(() => stop());
+  }
 
   /** With the default buttons this fires only on "确定"; the datetime closes the modal itself afterwards. */
   picked(value: string | string[] | null | undefined): void {
@@ -69,10 +99,12 @@ export class DatePicker {
   private readonly modalCtrl = inject(ModalController);
 
   async pickDate(preset?: Date | number | string | null): Promise<Date | null> {
+    const today = new Date();
     const modal = await this.modalCtrl.create({
       component: DatePickerModal,
-      componentProps: { value: toLocalDateText(presetDate(preset)) },
+      componentProps: { value: toLocalDateText(presetDate(preset, today)), max: toLocalDateText(today) },
       cssClass: 'mivo-date-picker',
+      htmlAttributes: { 'aria-label': '选择日期' },
     });
     modal.style.setProperty('--width', 'min(350px, 92vw)');
     modal.style.setProperty('--height', 'auto');

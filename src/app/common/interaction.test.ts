@@ -16,6 +16,8 @@ interface FakeAlert {
   present: ReturnType<typeof vi.fn>;
   dismissWith(role: string): void;
   onDidDismiss(): Promise<{ role?: string }>;
+  /** The drawn dialog, as Ionic lays it out. */
+  querySelector(selector: string): Element | null;
 }
 
 function setUp(platform: DevicePlatform = 'android') {
@@ -44,11 +46,14 @@ function setUp(platform: DevicePlatform = 'android') {
     create: vi.fn(async (options: FakeAlert['options']) => {
       let dismissed: (value: { role?: string }) => void = () => undefined;
       const done = new Promise<{ role?: string }>((resolve) => (dismissed = resolve));
+      const drawn = document.createElement('div');
+      drawn.innerHTML = '<div class="alert-wrapper" role="alertdialog"><div class="alert-message" id="alert-1-msg"></div></div>';
       const alert: FakeAlert = {
         options,
         present: vi.fn(async () => undefined),
         dismissWith: (role) => dismissed({ role }),
         onDidDismiss: () => done,
+        querySelector: (selector) => drawn.querySelector(selector),
       };
       alerts.push(alert);
       return alert;
@@ -215,6 +220,8 @@ describe('InteractionMethod popups', () => {
       { text: '取消', role: 'cancel' },
       { text: '确认', role: 'confirm' },
     ]);
+    // Without a title the question names the dialog.
+    expect(alert.querySelector('.alert-wrapper')?.getAttribute('aria-labelledby')).toBe('alert-1-msg');
     alert.dismissWith(role);
     expect(await result).toBe(answer);
   });

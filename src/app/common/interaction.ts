@@ -87,6 +87,9 @@ export class InteractionMethod {
       )
       .then(async (alert) => {
         await alert.present();
+        // Without a title Ionic leaves the dialog unnamed; its question names it.
+        const question = alert.querySelector('.alert-message');
+        if (question?.id) alert.querySelector('.alert-wrapper')?.setAttribute('aria-labelledby', question.id);
         const { role } = await alert.onDidDismiss();
         return role === 'confirm';
       })

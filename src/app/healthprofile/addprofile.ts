@@ -8,7 +8,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackSharp, cameraOutline, chevronBack } from 'ionicons/icons';
+import { cameraOutline } from 'ionicons/icons';
 import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { CustomMaxLengthDirective } from '../common/directives';
@@ -16,7 +16,7 @@ import { failsWhenMinusOne } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { preparePickedPhoto, sheetTitle } from '../main/quick-actions';
-import { PlatformInfo } from '../platform/platform';
+import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { Navigation } from '../shell/navigation';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
@@ -48,7 +48,7 @@ export class AddProfileCtrl {
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly navigation = inject(Navigation);
   readonly step = inject(RequestStep);
-  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+  readonly backIcon = platformBackIcon();
   readonly remarkSize = remarkSize;
 
   readonly imgContent = signal('');
@@ -58,7 +58,7 @@ export class AddProfileCtrl {
   private location: string | undefined;
 
   constructor() {
-    addIcons({ chevronBack, arrowBackSharp, cameraOutline });
+    addIcons({ cameraOutline });
     onScreenShown((showing) => this.enter(showing));
   }
 

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { add, arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { HealthProfileInfo } from '../common/config';
@@ -20,7 +20,7 @@ import { InteractionMethod } from '../common/interaction';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { preparePickedPhoto, sheetTitle } from '../main/quick-actions';
-import { PlatformInfo } from '../platform/platform';
+import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { HealthReportList, returnScreen } from './health-report-list';
@@ -78,14 +78,14 @@ export class HealthProfileCtrl {
   private readonly photoViewer = inject(HealthPhotoViewer);
   private readonly healthProfileInfo = inject(HealthProfileInfo);
   readonly list = inject(HealthReportList);
-  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+  readonly backIcon = platformBackIcon();
 
   /** Whose records, when they are a family member's. */
   readonly ownerName = signal('');
   private location: string | undefined;
 
   constructor() {
-    addIcons({ add, chevronBack, arrowBackSharp });
+    addIcons({ add });
     onScreenShown((showing) => this.enter(showing));
   }
 

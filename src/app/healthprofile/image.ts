@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { createAnimation } from '@ionic/core/components';
+import { PressableDirective } from '../common/directives';
 import { logger } from '../common/logger';
 
 /** The photograph slides in from the right over the whole screen. */
@@ -22,7 +23,8 @@ function fadeOut(base: HTMLElement) {
 /** The photo view: black, the picture fitted inside, a tap anywhere closes it. */
 @Component({
   selector: 'mivo-health-photo',
-  template: `<div class="photo-view" role="button" tabindex="0" aria-label="关闭图片" (click)="close()" (keydown.enter)="close()">
+  imports: [PressableDirective],
+  template: `<div class="photo-view" pressable aria-label="关闭图片" (pressed)="close()">
     <img class="photo" [src]="url" alt="健康档案图片" />
   </div>`,
   styles: `

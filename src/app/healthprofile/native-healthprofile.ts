@@ -11,11 +11,9 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
-import { PlatformInfo } from '../platform/platform';
+import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { HealthReportList } from './health-report-list';
@@ -49,13 +47,12 @@ export class HealthProfileNativeCtrl {
   private readonly context = inject(AppContext);
   private readonly photoViewer = inject(HealthPhotoViewer);
   readonly list = inject(HealthReportList);
-  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+  readonly backIcon = platformBackIcon();
 
   private isFromNative: string | undefined;
   private nativeArgs: string | undefined;
 
   constructor() {
-    addIcons({ chevronBack, arrowBackSharp });
     onScreenShown((showing) => this.enter(showing));
   }
 

@@ -16,11 +16,11 @@ import { FirstScreen } from '../shell/first-screen';
   template: `
     <ion-content [scrollY]="false" class="lead">
       <swiper-container #slider class="slides" init="false">
-        @for (slide of slides; track slide; let first = $first) {
-          <swiper-slide class="slide" [attr.data-slide]="slide">
+        @for (slide of slides; track slide.picture; let first = $first) {
+          <swiper-slide class="slide" [attr.data-slide]="slide.picture">
             @if (first || laterSlides()) {
-              <img class="banner" [src]="'img/banner' + slide + '.png'" alt="" />
-              <img class="title" [src]="'img/title' + slide + '.png'" alt="" />
+              <img class="banner" [src]="'img/banner' + slide.picture + '.png'" alt="" aria-hidden="true" />
+              <img class="title" [src]="'img/title' + slide.picture + '.png'" [alt]="slide.slogan" />
             }
           </swiper-slide>
         }
@@ -37,20 +37,34 @@ import { FirstScreen } from '../shell/first-screen';
     .slide { position: relative; display: block; height: 100%; overflow: hidden; }
     /* Until Swiper has started, the first slide stands alone. */
     .slides:not(:defined) > .slide:not(:first-child) { display: none; }
-    .slides::part(pagination) { position: absolute; left: 0; bottom: 132px; z-index: 10; width: 100%; text-align: center; }
+    /* The pager sits in the white band between the picture and the buttons, on every size and behind the home indicator's inset. */
+    .slides::part(pagination) { position: absolute; left: 0; bottom: calc(132px + var(--ion-safe-area-bottom, 0px)); z-index: 10; width: 100%; text-align: center; }
     .slides::part(bullet),
     .slides::part(bullet-active) { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%; background: #000000; opacity: 0.2; cursor: pointer; }
     .slides::part(bullet-active) { background: var(--ion-color-primary); opacity: 1; }
-    .banner { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+    /* The picture ends above the pager: contained, standing on the band's top edge; the slide's own
+       colours continue it where the screen is wider than the picture (iPad, landscape). */
+    .slide { background: linear-gradient(#e8f5f3, #ffffff 60%); }
+    .banner { position: absolute; left: 0; top: 0; width: 100%; height: calc(100% - 156px - var(--ion-safe-area-bottom, 0px)); object-fit: contain; object-position: 50% 100%; }
     .title { position: absolute; left: 50%; top: 9%; width: 82%; max-width: 420px; transform: translateX(-50%); }
-    .actions { position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; display: flex; gap: 16px; padding: 24px 28px calc(36px + var(--ion-safe-area-bottom, 0px)); }
+    .actions { position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; display: flex; gap: 16px; max-width: 640px; margin: 0 auto; padding: 24px 28px calc(36px + var(--ion-safe-area-bottom, 0px)); }
     .actions ion-button { flex: 1; margin: 0; height: 46px; font-size: 17px; }
+    /* A phone on its side has no room for the picture under the slogan: the slogan stands alone. */
+    @media (orientation: landscape) and (max-height: 500px) {
+      .banner { display: none; }
+      .title { top: 12%; width: auto; height: calc(100% - 230px - var(--ion-safe-area-bottom, 0px)); max-height: 131px; }
+    }
   `,
 })
 export class LeadPage {
   private readonly context = inject(AppContext);
   private readonly localStorage = inject(LocalStorage);
-  protected readonly slides = ['01', '02', '03'];
+  /** Each slide's pictures, and the slogan its title picture shows, as the picture's text. */
+  protected readonly slides = [
+    { picture: '01', slogan: '随时随地 问医生。扫码关联医生，在线沟通咨询' },
+    { picture: '02', slogan: '健康档案 一手掌握。拍照上传报告，记录随身携带' },
+    { picture: '03', slogan: '关爱家人 健康相伴。邀请家人，一起守护健康' },
+  ];
   /** The pictures of slides 2 and 3 load after the first screen, and Swiper starts then. */
   protected readonly laterSlides = signal(false);
   private readonly slider = viewChild.required<ElementRef<SwiperContainer>>('slider');

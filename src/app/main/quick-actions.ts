@@ -89,7 +89,15 @@ export class QuickActionMenu {
     this.opening = opening;
     try {
       const component = await this.load();
-      const popover = await this.popovers.create({ component, event, cssClass: 'mivo-quick-menu', side: 'bottom', alignment: 'end' });
+      // Ionic marks the popover modal without naming it a dialog; the header's button names it.
+      const popover = await this.popovers.create({
+        component,
+        event,
+        cssClass: 'mivo-quick-menu',
+        side: 'bottom',
+        alignment: 'end',
+        htmlAttributes: { role: 'dialog', 'aria-label': '添加' },
+      });
       // Closed (an entry chosen elsewhere, a screen change) before it was ready: never show it.
       if (this.opening !== opening) {
         popover.remove();

@@ -26,10 +26,10 @@ import { QuickActions } from './quick-actions';
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="scan-button" aria-label="扫一扫" [disabled]="actions.step.isRunning('scanQRCode')" (myclick)="scan()">
-            <ion-icon slot="icon-only" name="scan-outline" />
+            <ion-icon aria-hidden="true" slot="icon-only" name="scan-outline" />
           </ion-button>
           <ion-button class="add-button" aria-label="添加" (click)="actions.showPopover($event, screen())">
-            <ion-icon slot="icon-only" name="add-circle-outline" />
+            <ion-icon aria-hidden="true" slot="icon-only" name="add-circle-outline" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,6 +8,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { compass, compassOutline, home, homeOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
 import { AppContext } from '../app-context';
+import { logger } from '../common/logger';
 import { onScreenShown } from '../shell/screen-keeper';
 
 /** The home tab's badge: the count when it is above 0, the text "99+" as it is, otherwise none. */
@@ -18,6 +19,30 @@ export function badgeText(count: number | string | null | undefined): string | u
 
 /** Tab pages that belong to another tab's button: the family list lives in the contacts tab. */
 const hostTab: Readonly<Record<string, string>> = { relationfamily: 'relationdoctor' };
+
+/**
+ * Ionic's tab buttons answer Enter and Space, but draw a link without an address that the Tab key passes
+ * over, and draw it again on every change of tab: each keeps its place in the focus order.
+ */
+function keepReachableByKeyboard(buttons: readonly HTMLIonTabButtonElement[]): () => void {
+  const observers = buttons.map((button) => {
+    const reach = () => {
+      const link = button.shadowRoot?.querySelector('a');
+      if (link && link.getAttribute('tabindex') !== '0' && link.getAttribute('aria-disabled') !== 'true') link.setAttribute('tabindex', '0');
+    };
+    const observer = new MutationObserver(reach);
+    // The button draws into its shadow root once its element is defined; the observer sees that drawing.
+    customElements
+      .whenDefined('ion-tab-button')
+      .then(() => {
+        if (button.shadowRoot) observer.observe(button.shadowRoot, { subtree: true, childList: true, attributes: true, attributeFilter: ['tabindex'] });
+        reach();
+      })
+      .catch((error: unknown) => logger.error('tab button failed', error));
+    return observer;
+  });
+  return () => observers.forEach((observer) => observer.disconnect());
+}
 
 /** The tab container: four tabs at the bottom, the home tab with the unread badge. */
 @Component({
@@ -69,6 +94,11 @@ export class MainCtl {
   constructor() {
     addIcons({ home, homeOutline, compass, compassOutline, people, peopleOutline, person, personOutline });
     onScreenShown(() => this.context.unReadMessageCount.set(0));
+    let stop = () => undefined as void;
+    afterNextRender(() => {
+      stop = keepReachableByKeyboard(Array.from((this.tabBar().nativeElement as HTMLElement).querySelectorAll('ion-tab-button')));
+    });
+    inject(DestroyRef).onDestroy(() => stop());
   }
 
   /** Ionic selects the button named after the page's own address; a hosted page keeps its host tab selected. */

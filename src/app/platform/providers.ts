@@ -11,6 +11,7 @@ import { WebHostSqliteFile } from './sqlite-web';
 import { NativeStatusBarStyle, StatusBarStyle, WebStatusBarStyle } from './status-bar';
 import { BrowserStorageMedium, PreferencesStorageMedium, StorageMedium } from './storage-medium';
 import { NativeSystemBrowser, SystemBrowser, WebSystemBrowser } from './system-browser';
+import { NativeTextSize, TextSize, WebTextSize } from './text-size';
 import { NativeShortToast, ShortToast, WebShortToast } from './toast';
 
 /** Inside a native shell: every facility on its Capacitor plugin. */
@@ -27,6 +28,7 @@ export function provideNativePlatform(): Provider[] {
     { provide: StorageMedium, useClass: PreferencesStorageMedium },
     { provide: SystemBrowser, useClass: NativeSystemBrowser },
     { provide: ShortToast, useClass: NativeShortToast },
+    { provide: TextSize, useClass: NativeTextSize },
   ];
 }
 
@@ -44,5 +46,6 @@ export function provideWebPlatform(): Provider[] {
     { provide: StorageMedium, useClass: BrowserStorageMedium },
     { provide: SystemBrowser, useClass: WebSystemBrowser },
     { provide: ShortToast, useClass: WebShortToast },
+    { provide: TextSize, useClass: WebTextSize },
   ];
 }

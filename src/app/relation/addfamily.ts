@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { BackButton } from '../shell/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +13,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Account } from '../account/account.service';
+import { renameIonicParts } from '../common/ionic-names';
 import { patternConstant } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
@@ -52,6 +53,9 @@ export class AddFamilyCtrl {
   readonly canSearch = computed(() => searchEnabled(this.searchParam().mobile));
 
   constructor() {
+    // The search field's clear button is Ionic's, named in English.
+    const stop = renameIonicParts(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
+    inject(DestroyRef).onDestroy(stop);
     onScreenShown(() => this.enter());
   }
 

@@ -13,6 +13,7 @@ import type { PatientInfo } from '../common/patient-record';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
+import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { TabHeader } from '../main/tab-header';
 import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
@@ -43,7 +44,7 @@ export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: 
   selector: 'mivo-relation-doctor',
   templateUrl: './doctor.html',
   styleUrl: './contacts.scss',
-  imports: [TabHeader, ContactTabs, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe],
+  imports: [TabHeader, ContactTabs, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe, PressableDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -10,11 +10,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { Account } from '../account/account.service';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
-import { PlatformInfo } from '../platform/platform';
+import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { ContactTabs } from './contact-tabs';
@@ -35,12 +33,11 @@ export class RelationDoctorNativeCtrl {
   private readonly account = inject(Account);
   private readonly step = inject(RequestStep);
   private readonly picker = inject(NativePicker);
-  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+  readonly backIcon = platformBackIcon();
 
   readonly doctorList = signal<DoctorRelation[] | undefined>(undefined);
 
   constructor() {
-    addIcons({ chevronBack, arrowBackSharp });
     onScreenShown((showing) => this.enter(showing));
   }
 

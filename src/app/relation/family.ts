@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
+import { PressableDirective } from '../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { TabHeader } from '../main/tab-header';
 import { RequestStep } from '../shell/request-step';
@@ -21,7 +22,7 @@ import { RelationFamilyCtrl } from './family-ctrl';
   selector: 'mivo-relation-family',
   templateUrl: './family.html',
   styleUrl: './contacts.scss',
-  imports: [TabHeader, ContactTabs, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, IonPopover, CharactersPipe, PatientFaceImgPipe],
+  imports: [TabHeader, ContactTabs, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, IonPopover, CharactersPipe, PatientFaceImgPipe, PressableDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep, RelationFamilyCtrl],
 })

@@ -6,11 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
-import { PlatformInfo } from '../platform/platform';
+import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { FamilyDetailView } from './family-detail-view';
@@ -31,14 +29,13 @@ export class RelationFamilyDetailNativeCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
-  readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+  readonly backIcon = platformBackIcon();
 
   readonly selectedPatientInfo = signal<FamilyDetail | undefined>(undefined);
   private isFromNative: string | undefined;
   private nativeArgs: string | undefined;
 
   constructor() {
-    addIcons({ chevronBack, arrowBackSharp });
     onScreenShown((showing) => this.enter(showing));
   }
 

@@ -8,6 +8,15 @@ import { PlatformInfo } from '../platform/platform';
 import { Navigation } from './navigation';
 
 /**
+ * The back icon of this platform, the same one Ionic's own back button shows: a chevron on iOS, an arrow
+ * on Android. Every back control draws this one; call it in an injection context.
+ */
+export function platformBackIcon(): string {
+  addIcons({ chevronBack, arrowBackSharp });
+  return inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+}
+
+/**
  * The back control of a full screen: one step back in the client's screen history, or, when the screen
  * was the first one shown (a reload), the screen it names. It never names an address.
  */
@@ -17,7 +26,7 @@ import { Navigation } from './navigation';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-button class="back-button" aria-label="返回" (click)="back()">
-      <ion-icon slot="icon-only" [name]="icon" />
+      <ion-icon aria-hidden="true" slot="icon-only" [name]="icon" />
     </ion-button>
   `,
   styles: `
@@ -29,12 +38,7 @@ export class BackButton {
   readonly screen = input.required<ScreenName>();
   readonly params = input<ScreenParams>({});
   private readonly navigation = inject(Navigation);
-  /** The same icon Ionic's own back button shows on this platform. */
-  protected readonly icon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
-
-  constructor() {
-    addIcons({ chevronBack, arrowBackSharp });
-  }
+  protected readonly icon = platformBackIcon();
 
   back(): void {
     this.navigation.goBack(this.screen(), this.params());

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
+import { Subject } from 'rxjs';
 import { Database } from '../common/database';
 import { logger } from '../common/logger';
 import { Analytics } from '../platform/analytics';
@@ -7,6 +8,7 @@ import { KeyboardBar } from '../platform/keyboard-bar';
 import { NativeHost } from '../platform/mivo-plugin';
 import { SqliteConnection, SqliteFile } from '../platform/sqlite';
 import { StatusBarStyle } from '../platform/status-bar';
+import { TextSize } from '../platform/text-size';
 import { BackKeyPolicy } from './back-key';
 import { FirstScreen } from './first-screen';
 import { PlatformReady } from './platform-ready';
@@ -18,11 +20,13 @@ function setUp(options: {
   painted?: Promise<void>;
 }) {
   const calls: string[] = [];
+  const resumes = new Subject<void>();
   const connection: SqliteConnection = { execute: async () => ({ rows: [{ answer: 1 }], rowsAffected: 0 }) };
   TestBed.configureTestingModule({
     providers: [
       { provide: FirstScreen, useValue: { painted: options.painted ?? Promise.resolve() } },
-      { provide: Platform, useValue: { ready: async () => void calls.push('ready') } },
+      { provide: Platform, useValue: { ready: async () => void calls.push('ready'), resume: resumes } },
+      { provide: TextSize, useValue: { follow: () => calls.push('text size') } },
       { provide: KeyboardBar, useValue: { hideAccessoryBar: () => calls.push('keyboard') } },
       { provide: StatusBarStyle, useValue: { setLightContent: () => calls.push('statusbar') } },
       {
@@ -34,15 +38,22 @@ function setUp(options: {
       { provide: BackKeyPolicy, useValue: { register: () => calls.push('back key') } },
     ],
   });
-  return { ready: TestBed.inject(PlatformReady), database: TestBed.inject(Database), calls };
+  return { ready: TestBed.inject(PlatformReady), database: TestBed.inject(Database), calls, resumes };
 }
 
 describe('PlatformReady', () => {
+  it('follows the text size of the phone once ready and again on every return to the app', async () => {
+    const { ready, calls, resumes } = setUp({});
+    await ready.run();
+    resumes.next();
+    expect(calls.filter((call) => call === 'text size')).toHaveLength(2);
+  });
+
   it('opens the database, then bars, host plugin, analytics and the back key, then the steps others registered', async () => {
     const { ready, database, calls } = setUp({});
     ready.whenReady(() => calls.push('version check'));
     await ready.run();
-    expect(calls).toEqual(['ready', 'database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key', 'version check']);
+    expect(calls).toEqual(['ready', 'text size', 'database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key', 'version check']);
     expect(database.available).toBe(true);
     ready.whenReady(() => calls.push('late step'));
     expect(calls.at(-1)).toBe('late step');
@@ -55,12 +66,12 @@ describe('PlatformReady', () => {
     const running = ready.run();
     const statement = database.execute('SELECT 1 AS answer');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['ready']);
+    expect(calls).toEqual(['ready', 'text size']);
     expect(database.available).toBe(false);
     paint();
     await expect(statement).resolves.toEqual({ rows: [{ answer: 1 }], rowsAffected: 0 });
     await running;
-    expect(calls).toEqual(['ready', 'database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key']);
+    expect(calls).toEqual(['ready', 'text size', 'database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key']);
   });
 
   it('skips the host plugin where it is absent, and only logs a failed init', async () => {

@@ -7,6 +7,7 @@ import { KeyboardBar } from '../platform/keyboard-bar';
 import { NativeHost } from '../platform/mivo-plugin';
 import { SqliteFile } from '../platform/sqlite';
 import { StatusBarStyle } from '../platform/status-bar';
+import { TextSize } from '../platform/text-size';
 import { BackKeyPolicy } from './back-key';
 import { FirstScreen } from './first-screen';
 
@@ -21,6 +22,7 @@ export class PlatformReady {
   private readonly sqlite = inject(SqliteFile);
   private readonly keyboardBar = inject(KeyboardBar);
   private readonly statusBar = inject(StatusBarStyle);
+  private readonly textSize = inject(TextSize);
   private readonly nativeHost = inject(NativeHost);
   private readonly analytics = inject(Analytics);
   private readonly firstScreen = inject(FirstScreen);
@@ -35,9 +37,16 @@ export class PlatformReady {
   }
 
   async run(): Promise<void> {
+    // The phone's text size applies before anything else waits, and again after the patient may have
+    // changed it while the app was in the background.
+    const platformReady = this.platform.ready();
+    void platformReady.then(() => {
+      this.textSize.follow();
+      this.platform.resume.subscribe(() => this.textSize.follow());
+    });
     // No first screen reads the local database: opening it (on the web, SQLite's WebAssembly) waits until
     // that screen is painted, and statements sent meanwhile wait for the file.
-    const opened = Promise.all([this.platform.ready(), this.firstScreen.painted]).then(() => this.openDatabase());
+    const opened = Promise.all([platformReady, this.firstScreen.painted]).then(() => this.openDatabase());
     this.database.opensWith(opened);
     await opened;
     this.keyboardBar.hideAccessoryBar();

@@ -52,7 +52,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
           </ion-item>
         } @empty {
           @if (loaded()) {
-            <div class="bought-empty">暂无已购服务</div>
+            <div class="bought-empty" role="listitem">暂无已购服务</div>
           }
         }
       </ion-list>

@@ -1,13 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
-import { PlatformInfo } from '../platform/platform';
+import { platformBackIcon } from '../shell/back-button';
 
 /** The title bar of the studio and gift screens: their own back action, and buttons projected at the right. */
 @Component({
@@ -19,7 +17,7 @@ import { PlatformInfo } from '../platform/platform';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="back-button" aria-label="返回" (click)="back.emit()">
-            <ion-icon slot="icon-only" [name]="backIcon" />
+            <ion-icon aria-hidden="true" slot="icon-only" [name]="backIcon" />
           </ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
@@ -36,9 +34,5 @@ import { PlatformInfo } from '../platform/platform';
 export class StudioHeader {
   readonly title = input.required<string>();
   readonly back = output<void>();
-  protected readonly backIcon = inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
-
-  constructor() {
-    addIcons({ chevronBack, arrowBackSharp });
-  }
+  protected readonly backIcon = platformBackIcon();
 }

@@ -6,8 +6,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
+import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { StudioHeader } from './studio-header';
 
 /** What the studio screens' templates use. */
-export const studioImports = [StudioHeader, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe];
+export const studioImports = [StudioHeader, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe, PressableDirective];

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
+import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { NativeHost } from '../platform/mivo-plugin';
 import { ScreenHistory } from '../shell/screen-history';
@@ -30,7 +31,7 @@ const studio = (status: number) => ({
 
 async function render() {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三' });
-  shallowTemplate(StudioCtl, [CharactersPipe, DoctorFaceImgPipe]);
+  shallowTemplate(StudioCtl, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
   const screen = setUpScreen({
     http: true,
     providers: [

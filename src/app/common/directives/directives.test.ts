@@ -4,6 +4,7 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { CustomMaxLengthDirective } from './custom-max-length.directive';
 import { EmptyInputDirective } from './empty-input.directive';
 import { ghostClickWindowMs, MyClickDirective } from './myclick.directive';
+import { PressableDirective } from './pressable.directive';
 import { SaveBtnDirective, saveBtnEnabled } from './save-btn.directive';
 
 function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
@@ -239,5 +240,41 @@ describe('emptyInput', () => {
     const fixture = TestBed.createComponent(TapHost);
     const field = (fixture.nativeElement as HTMLElement).querySelector('ion-input') as HTMLElement & { clearInput?: boolean };
     expect(field.clearInput).toBe(false);
+  });
+});
+
+@Component({
+  imports: [PressableDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div pressable aria-label="头像" (pressed)="taps = taps + 1"><button type="button">inner</button></div>`,
+})
+class PressableHost {
+  taps = 0;
+}
+
+describe('pressable', () => {
+  function setUp() {
+    const fixture = TestBed.createComponent(PressableHost);
+    fixture.detectChanges();
+    const area = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[pressable]')!;
+    return { host: fixture.componentInstance, area };
+  }
+
+  it('is a focusable button', () => {
+    const { area } = setUp();
+    expect([area.getAttribute('role'), area.tabIndex]).toEqual(['button', 0]);
+  });
+
+  it.each(['Enter', ' '])('acts on %j once, as a tap', (key) => {
+    const { host, area } = setUp();
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    area.dispatchEvent(event);
+    expect([host.taps, event.defaultPrevented]).toEqual([1, true]);
+  });
+
+  it('leaves keys on a control inside it to that control', () => {
+    const { host, area } = setUp();
+    area.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(host.taps).toBe(0);
   });
 });

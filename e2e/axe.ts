@@ -1,0 +1,121 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/**
+ * Known exceptions: parts of the page axe may not judge, each with its reason. Everything else that axe
+ * rates serious or critical fails the journey.
+ */
+export const axeExceptions: readonly { selector: string; reason: string }[] = [
+  {
+    selector: '[data-host]',
+    reason: 'the web host stands in for the phone (device bar, SMS inbox, chat screens, scanner); it is not part of the client',
+  },
+];
+
+/** What makes a violation fail the run. */
+const failingImpacts = new Set(['serious', 'critical']);
+
+export interface AxeFinding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  /** What axe says is wrong with the first of them. */
+  summary: string;
+}
+
+/** The screen a page shows: the hash address without its query. */
+export function screenOf(url: string): string {
+  const hash = new URL(url).hash || '#/';
+  return hash.split('?')[0];
+}
+
+/** Runs axe once on what the page shows now; returns its serious and critical violations. */
+export async function auditPage(page: Page, screen: string): Promise<AxeFinding[]> {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']);
+  for (const { selector } of axeExceptions) builder = builder.exclude(selector);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => failingImpacts.has(v.impact ?? ''))
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+    }));
+}
+
+export function describeFindings(findings: readonly AxeFinding[]): string {
+  return findings.map((f) => `${f.screen}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(', ')}: ${f.summary}`).join('\n');
+}
+
+/** How long a screen must stay shown before it is audited, so that its first answer has drawn. */
+const settleMs = 600;
+
+/**
+ * Audits every screen a journey shows, once per screen per worker: each time the address changes, the
+ * screen that settles there is audited unless another test of the worker already did. `finish` waits for
+ * the audits under way, audits the screen shown last, and throws when any found a serious or critical
+ * violation.
+ */
+export class ScreenAudit {
+  private readonly pending = new Set<Promise<void>>();
+  private readonly findings: AxeFinding[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private finished = false;
+  private readonly page: Page;
+  private readonly audited: Set<string>;
+
+  constructor(page: Page, audited: Set<string>) {
+    this.page = page;
+    this.audited = audited;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    clearTimeout(this.timer);
+    if (this.finished) return;
+    this.timer = setTimeout(() => this.track(this.auditCurrent()), settleMs);
+  }
+
+  private track(run: Promise<void>): void {
+    this.pending.add(run);
+    void run.finally(() => this.pending.delete(run));
+  }
+
+  private async auditCurrent(): Promise<void> {
+    if (this.page.isClosed()) return;
+    const url = this.page.url();
+    if (!url.startsWith('http')) return;
+    const screen = screenOf(url);
+    if (this.audited.has(screen)) return;
+    // Nothing drawn yet (the blank start page before the first screen is chosen).
+    const shown = await this.page.locator('.ion-page:not(.ion-page-hidden)').count().catch(() => 0);
+    if (shown === 0 || this.audited.has(screen)) return;
+    this.audited.add(screen);
+    try {
+      const found = await auditPage(this.page, screen);
+      this.findings.push(...found);
+    } catch (error) {
+      // The page moved on (or closed) while axe read it; the next showing of that screen is audited instead.
+      if (this.page.isClosed() || this.page.url() !== url) {
+        this.audited.delete(screen);
+        return;
+      }
+      throw error;
+    }
+  }
+
+  async finish(): Promise<void> {
+    clearTimeout(this.timer);
+    this.finished = true;
+    await Promise.all([...this.pending]);
+    await this.auditCurrent();
+    if (this.findings.length > 0) throw new Error(`axe found serious or critical violations:\n${describeFindings(this.findings)}`);
+  }
+}

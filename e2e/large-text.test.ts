@@ -1,0 +1,6 @@
+import { test } from './fixtures';
+import { largeTextJourney } from './large-text';
+
+test('at 200 % text a new patient registers and reaches every screen of the mine tab', async ({ page, devServer }) => {
+  await largeTextJourney(page, devServer);
+});
