@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { expect, fillField, signInAs, test, type DevServer, type FaultRule } from './fixtures';
+import { expect, fillField, pickDate, signInAs, test, type DevServer, type FaultRule } from './fixtures';
 
 // Every case stands on its own (the server is reset before each), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -169,10 +169,7 @@ async function openInformation(page: Page, server: DevServer): Promise<void> {
   await page.getByRole('button', { name: '下一步' }).click();
   await page.locator('mivo-information input[placeholder="姓名"]').fill('故障测试');
   await page.getByText('年龄', { exact: true }).click();
-  const datetime = page.locator('ion-datetime');
-  await datetime.getByRole('button', { name: 'Previous month' }).click();
-  await datetime.locator('button[data-day="15"]').first().click();
-  await page.getByRole('button', { name: '确定' }).click();
+  await pickDate(page, new Date(1980, 4, 15));
 }
 
 /** The web host's device token: the DEVICE row of its database, which it keeps in IndexedDB. */
