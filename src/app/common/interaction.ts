@@ -35,7 +35,8 @@ export class InteractionMethod {
     const entry: LoadingEntry = { closed: false, timer: setTimeout(() => this.closeLoading(entry), duration) };
     this.loadings.add(entry);
     this.loadingCtrl
-      .create({ showBackdrop: false, duration, cssClass: 'mivo-loading' })
+      // No text on screen; a screen reader still hears what the wait is.
+      .create({ showBackdrop: false, duration, cssClass: 'mivo-loading', htmlAttributes: { 'aria-label': '正在加载' } })
       .then((element) => {
         if (entry.closed) {
           // Hidden before it was ready: never show it.
