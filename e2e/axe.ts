@@ -54,6 +54,15 @@ export function describeFindings(findings: readonly AxeFinding[]): string {
 
 /** How long a screen must stay shown before it is audited, so that its first answer has drawn. */
 const settleMs = 600;
+/**
+ * How long the journey must have left the page alone (no pointer, touch or key) before axe reads it:
+ * axe holds the page's main thread for a moment, which would break a gesture under way.
+ */
+const quietMs = 700;
+
+interface InputClock {
+  mivoLastInput?: number;
+}
 
 /**
  * Audits every screen a journey shows, once per screen per worker: each time the address changes, the
@@ -69,7 +78,7 @@ export class ScreenAudit {
   private readonly page: Page;
   private readonly audited: Set<string>;
 
-  constructor(page: Page, audited: Set<string>) {
+  private constructor(page: Page, audited: Set<string>) {
     this.page = page;
     this.audited = audited;
     page.on('framenavigated', (frame) => {
@@ -77,10 +86,29 @@ export class ScreenAudit {
     });
   }
 
-  private schedule(): void {
+  static async attach(page: Page, audited: Set<string>): Promise<ScreenAudit> {
+    await page.addInitScript(() => {
+      const mark = () => void ((window as InputClock).mivoLastInput = performance.now());
+      for (const type of ['pointerdown', 'pointermove', 'touchstart', 'touchmove', 'keydown', 'wheel']) {
+        window.addEventListener(type, mark, { capture: true, passive: true });
+      }
+    });
+    return new ScreenAudit(page, audited);
+  }
+
+  private schedule(delay = settleMs): void {
     clearTimeout(this.timer);
     if (this.finished) return;
-    this.timer = setTimeout(() => this.track(this.auditCurrent()), settleMs);
+    this.timer = setTimeout(() => this.track(this.auditWhenQuiet()), delay);
+  }
+
+  /** Audits now when the journey is not touching the page, else tries again once it has been quiet. */
+  private async auditWhenQuiet(): Promise<void> {
+    const sinceInput = await this.page
+      .evaluate(() => performance.now() - ((window as InputClock).mivoLastInput ?? Number.NEGATIVE_INFINITY))
+      .catch(() => Number.POSITIVE_INFINITY);
+    if (sinceInput < quietMs) this.schedule(quietMs - sinceInput);
+    else await this.auditCurrent();
   }
 
   private track(run: Promise<void>): void {

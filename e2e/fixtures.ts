@@ -68,7 +68,7 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
   auditedScreens: [async ({}, use) => use(new Set<string>()), { scope: 'worker' }],
   // axe audits every screen the journeys show, once per screen and worker.
   page: async ({ page, auditedScreens }, use) => {
-    const audit = new ScreenAudit(page, auditedScreens);
+    const audit = await ScreenAudit.attach(page, auditedScreens);
     await use(page);
     await audit.finish();
   },

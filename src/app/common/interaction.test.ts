@@ -109,6 +109,7 @@ describe('InteractionMethod loading indicator', () => {
     const [loading] = loadings;
     expect(loading.options).toMatchObject({ showBackdrop: false, duration });
     expect(loading.options['message']).toBeUndefined();
+    expect(loading.options['htmlAttributes']).toEqual({ 'aria-label': '正在加载' });
     expect(loading.present).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(duration - 1);
     expect(loading.dismiss).not.toHaveBeenCalled();

@@ -39,8 +39,12 @@ export class InteractionMethod {
     this.loadings.add(entry);
     this.overlays
       .loading()
-      // Hidden while the code was loading: never create it.
-      .then((loadingCtrl) => (entry.closed ? undefined : loadingCtrl.create({ showBackdrop: false, duration, cssClass: 'mivo-loading' })))
+      // Hidden while the code was loading: never create it. No text on screen; a screen reader still hears what the wait is.
+      .then((loadingCtrl) =>
+        entry.closed
+          ? undefined
+          : loadingCtrl.create({ showBackdrop: false, duration, cssClass: 'mivo-loading', htmlAttributes: { 'aria-label': '正在加载' } }),
+      )
       .then((element) => {
         if (!element) return;
         if (entry.closed) {
