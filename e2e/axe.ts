@@ -73,6 +73,7 @@ interface InputClock {
 export class ScreenAudit {
   private readonly pending = new Set<Promise<void>>();
   private readonly findings: AxeFinding[] = [];
+  private readonly failures: unknown[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private finished = false;
   private readonly page: Page;
@@ -111,9 +112,11 @@ export class ScreenAudit {
     else await this.auditCurrent();
   }
 
+  /** Keeps the audit under way for `finish`; a failure of axe itself is reported there, not as a stray rejection. */
   private track(run: Promise<void>): void {
-    this.pending.add(run);
-    void run.finally(() => this.pending.delete(run));
+    const settled = run.catch((error: unknown) => void this.failures.push(error));
+    this.pending.add(settled);
+    void settled.finally(() => this.pending.delete(settled));
   }
 
   private async auditCurrent(): Promise<void> {
@@ -130,8 +133,8 @@ export class ScreenAudit {
       const found = await auditPage(this.page, screen);
       this.findings.push(...found);
     } catch (error) {
-      // The page moved on (or closed) while axe read it; the next showing of that screen is audited instead.
-      if (this.page.isClosed() || this.page.url() !== url) {
+      // The page moved on, reloaded or closed while axe read it; the next showing of that screen is audited instead.
+      if (this.page.isClosed() || this.page.url() !== url || /context was destroyed|navigat|closed/i.test(String(error))) {
         this.audited.delete(screen);
         return;
       }
@@ -144,6 +147,7 @@ export class ScreenAudit {
     this.finished = true;
     await Promise.all([...this.pending]);
     await this.auditCurrent();
+    if (this.failures.length > 0) throw this.failures[0];
     if (this.findings.length > 0) throw new Error(`axe found serious or critical violations:\n${describeFindings(this.findings)}`);
   }
 }

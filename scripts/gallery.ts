@@ -1,6 +1,7 @@
 // Drives the built client through every screen and popup on Pixel 7, iPhone 14 and iPad with the demo data,
 // writes docs/screens/<device>/*.png (palette PNG, at most 150 kB) and docs/screens/index.md, and runs axe
-// on each picture's state. Run `npm run build` first (npm run gallery does).
+// on each picture's state. Run `npm run build` first (npm run gallery does). `npm run gallery -- lead` makes
+// only the pictures whose file name holds "lead" and keeps the others.
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
@@ -12,6 +13,8 @@ import { startDevServer } from '../e2e/dev-server.ts';
 const outDir = 'docs/screens';
 const maxBytes = 150 * 1024;
 const demoPatient = { mobile: '13800000003', password: 'abc123' };
+const only = process.argv[2];
+const wanted = (shot: Shot) => !only || shot.file.includes(only);
 
 const deviceList = [
   { name: 'pixel-7', title: 'Pixel 7 (Android)', use: devices['Pixel 7'] },
@@ -191,9 +194,11 @@ async function shootDevice(browser: Browser, url: string, device: (typeof device
     }
     await closePopups(page);
   };
-  for (const shot of signedOut) await run(shot);
-  await signIn(page);
-  for (const shot of signedIn) await run(shot);
+  for (const shot of signedOut.filter(wanted)) await run(shot);
+  if (signedIn.some(wanted)) {
+    await signIn(page);
+    for (const shot of signedIn.filter(wanted)) await run(shot);
+  }
   await context.close();
   return findings;
 }
@@ -219,7 +224,7 @@ const launch = await findChromium();
 const server = await startDevServer();
 const browser = await chromium.launch({ ...launch, args: ['--disable-gpu', '--disable-background-networking'] });
 try {
-  rmSync(outDir, { recursive: true, force: true });
+  if (!only) rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const findings: AxeFinding[] = [];
   for (const device of deviceList) findings.push(...(await shootDevice(browser, server.url, device)));

@@ -46,7 +46,7 @@ import { FirstScreen } from '../shell/first-screen';
        wider screen (iPad) shows it whole, and the slide's own colours continue it at the sides. */
     .slide { background: linear-gradient(#e8f5f3, #ffffff 60%); }
     .banner { position: absolute; left: 0; top: 0; width: 100%; height: calc(100% - 156px - var(--ion-safe-area-bottom, 0px)); object-fit: cover; object-position: 50% 100%; }
-    @media (min-aspect-ratio: 2/3) { .banner { object-fit: contain; } }
+    @media (min-aspect-ratio: 11/20) { .banner { object-fit: contain; } }
     .title { position: absolute; left: 50%; top: 9%; width: 82%; max-width: 420px; transform: translateX(-50%); }
     .actions { position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; display: flex; gap: 16px; max-width: 640px; margin: 0 auto; padding: 24px 28px calc(36px + var(--ion-safe-area-bottom, 0px)); }
     .actions ion-button { flex: 1; margin: 0; height: 46px; font-size: 17px; }
