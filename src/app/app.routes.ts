@@ -4,7 +4,7 @@ import { Route, Routes } from '@angular/router';
 /** Parameters of a screen: path parameters fill `:name` segments, the rest go into the query. */
 export type ScreenParams = Record<string, string | number | boolean | null | undefined>;
 
-/** Loads a screen's controller; switching a screen from the placeholder to its own controller is one line. */
+/** Loads a screen's controller lazily, so each screen's code arrives when the screen is first shown. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
 export interface ScreenDefinition {
@@ -20,14 +20,11 @@ export interface ScreenDefinition {
   load: ScreenLoader;
 }
 
-/** Screens whose own controller has not landed yet show their title and say they are not open. */
-const notBuilt: ScreenLoader = () => import('./shell/screen-title').then((m) => m.NotBuiltScreen);
-
 function screen(
   path: string,
   kept: boolean,
   title: string,
-  load: ScreenLoader = notBuilt,
+  load: ScreenLoader,
   query: readonly string[] = [],
 ): ScreenDefinition {
   return { path, query, kept, title, tab: path.startsWith('/main/'), load };
