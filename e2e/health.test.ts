@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInAs, test } from './fixtures';
+import { expect, pressBack, signInAs, test } from './fixtures';
 
 /**
  * A real multi-megabyte JPEG, made by the browser: a 3000 × 2000 canvas of noise (which JPEG cannot
@@ -93,9 +93,11 @@ test.describe('health records', () => {
     await expect.poll(async () => (await cachedList(page, 'P10001'))?.length).toBe(before - 1);
     expect((await cachedList(page, 'P10001'))?.some((r) => r.remark === '血脂复查')).toBe(false);
 
-    // Offline: the list comes from the cache, with the network toast.
-    await page.locator('mivo-healthprofile ion-button.back').click();
+    // The back key leaves the list for the mine tab: the submitted form is no step back.
+    await pressBack(page);
     await expect(page).toHaveURL(/#\/main\/mine$/);
+
+    // Offline: the list comes from the cache, with the network toast.
     await context.setOffline(true);
     await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
     await expect(page.getByText('网络不给力，请检查。')).toBeVisible();

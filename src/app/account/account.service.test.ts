@@ -56,7 +56,7 @@ function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean } = {}) {
       { provide: NativeHost, useValue: nativeHost },
       { provide: Server, useValue: { getServerTime: vi.fn(), getRuviDoctorId: vi.fn() } },
       { provide: QuickActions, useValue: { menu: {} } },
-      { provide: ScreenHistory, useValue: { previous: () => undefined } },
+      { provide: ScreenHistory, useValue: { previous: () => undefined, replaceCurrentWith: vi.fn() } },
       { provide: ScreenKeeper, useValue: { attach: vi.fn() } },
     ],
   });

@@ -29,11 +29,15 @@ export class Navigation {
     this.forward(this.addressOf(name, params), true);
   }
 
-  /** Clears the cache of visited screens (every kept screen rebuilds on its next showing), then shows the screen. */
+  /**
+   * Clears the cache of visited screens (every kept screen rebuilds on its next showing), then shows the
+   * screen in the place of the current one in the screen history.
+   */
   goPageClearHistory(name: ScreenName, params: ScreenParams = {}): void {
     const address = this.addressOf(name, params);
     if (address === undefined || this.refused(address)) return;
     this.cacheGeneration.update((generation) => generation + 1);
+    this.history.replaceCurrentWith(address);
     this.nav.navigateRoot(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
   }
 

@@ -4,7 +4,7 @@ import { Navigation } from './navigation';
 import { ScreenHistory } from './screen-history';
 
 function setUp() {
-  const nav = { navigateBack: vi.fn(() => Promise.resolve(true)) };
+  const nav = { navigateBack: vi.fn(() => Promise.resolve(true)), navigateRoot: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
   return { history: TestBed.inject(ScreenHistory), navigation: TestBed.inject(Navigation), nav };
 }
@@ -47,5 +47,35 @@ describe('ScreenHistory', () => {
     nav.navigateBack.mockClear();
     navigation.withoutNavigation(() => expect(navigation.goBack('main.mine')).toBe(false));
     expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      case: 'a form submitted from a screen it was not opened on',
+      walk: ['/main/mine', '/addhealthprofile?location=main.mine'],
+      screen: 'healthprofile',
+      params: { location: 'main.mine' },
+      shown: '/healthprofile?location=main.mine',
+      previous: '/main/mine',
+    },
+    { case: 'a form submitted back to the list that opened it', walk: ['/main/mine', '/healthprofile', '/addhealthprofile'], screen: 'healthprofile', params: {}, shown: '/healthprofile', previous: '/main/mine' },
+    { case: 'a sign-out from a tab', walk: ['/main/homepage', '/main/mine'], screen: 'login', params: {}, shown: '/login', previous: '/main/homepage' },
+  ] as const)('a screen shown with the history cleared takes the current step: $case', ({ walk, screen, params, shown, previous }) => {
+    const { history, navigation, nav } = setUp();
+    for (const address of walk) history.record(address);
+    navigation.goPageClearHistory(screen, params);
+    expect(nav.navigateRoot).toHaveBeenCalledWith(shown, { animated: false });
+    history.record(shown);
+    expect(history.current()).toBe(shown);
+    expect(history.previous()).toBe(previous);
+  });
+
+  it('a cleared-history navigation that never showed leaves the next step alone', () => {
+    const { history, navigation } = setUp();
+    history.record('/main/mine');
+    history.record('/password');
+    navigation.goPageClearHistory('login');
+    history.record('/feedback');
+    expect(history.previous()).toBe('/password');
   });
 });

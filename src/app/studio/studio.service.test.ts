@@ -6,7 +6,6 @@ import { Config } from '../common/config';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { InteractionMethod } from '../common/interaction';
 import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-plugin';
-import { ScreenHistory } from '../shell/screen-history';
 import { settle, storePatient } from '../testing/screen';
 import { Studio } from './studio.service';
 
@@ -35,7 +34,6 @@ function setUp(alipayResult: () => Promise<AlipayResult> = () => Promise.resolve
       { provide: NativeHost, useValue: nativeHost },
       { provide: InteractionMethod, useValue: interaction },
       { provide: AppContext, useValue: { chatSuccessNative: vi.fn(), goPageClearHistory: vi.fn() } },
-      { provide: ScreenHistory, useValue: { back: vi.fn() } },
     ],
   });
   return { studio: TestBed.inject(Studio), http: TestBed.inject(HttpTestingController), nativeHost, log };

@@ -3,7 +3,6 @@ import { Config } from '../common/config';
 import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { NativeHost } from '../platform/mivo-plugin';
-import { ScreenHistory } from '../shell/screen-history';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../testing/screen';
 import { StudioCtl } from './studio';
 
@@ -36,7 +35,6 @@ async function render() {
     http: true,
     providers: [
       { provide: NativeHost, useValue: { present: true } },
-      { provide: ScreenHistory, useValue: { back: vi.fn() } },
     ],
     context: () => ({ chatSuccessNative: vi.fn(), showPopover: vi.fn() }),
   });
