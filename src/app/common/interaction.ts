@@ -90,10 +90,10 @@ export class InteractionMethod {
         }),
       )
       .then(async (alert) => {
-        await alert.present();
-        // Without a title Ionic leaves the dialog unnamed; its question names it.
+        // Without a title Ionic leaves the dialog unnamed; its question names it, from its first frame on.
         const question = alert.querySelector('.alert-message');
         if (question?.id) alert.querySelector('.alert-wrapper')?.setAttribute('aria-labelledby', question.id);
+        await alert.present();
         const { role } = await alert.onDidDismiss();
         return role === 'confirm';
       })
