@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { Database } from '../common/database';
@@ -149,7 +150,7 @@ describe('home tab paging', () => {
     expect(trigger(element)).not.toBeNull();
     for (let i = 0; i < 3; i++) {
       const complete = vi.fn();
-      ctrl.addMessage({ target: { complete } } as unknown as Event);
+      ctrl.addMessage({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
       await settle();
       expect(complete).toHaveBeenCalled();
     }
@@ -178,9 +179,9 @@ describe('home tab paging', () => {
   it('keeps the page number when a further page fails, so the next scroll asks for it again', async () => {
     const { ctrl } = await render({ records: conversations(25) });
     const list = vi.spyOn(Message.prototype, 'getMessageList').mockRejectedValueOnce(new Error('busy'));
-    ctrl.addMessage({ target: { complete: vi.fn() } } as unknown as Event);
+    ctrl.addMessage({ target: { complete: vi.fn() } } as unknown as InfiniteScrollCustomEvent);
     await settle();
-    ctrl.addMessage({ target: { complete: vi.fn() } } as unknown as Event);
+    ctrl.addMessage({ target: { complete: vi.fn() } } as unknown as InfiniteScrollCustomEvent);
     await settle();
     expect(list.mock.calls.map((call) => call[1])).toEqual([20, 20]);
     expect(ctrl.state().messages).toHaveLength(25);
@@ -191,7 +192,7 @@ describe('home tab paging', () => {
     const { ctrl, nativeHost, db } = await render({ records: conversations(2) });
     insert(db, chatRecord('D99', me, 999));
     const complete = vi.fn();
-    ctrl.refreshMessage({ target: { complete } } as unknown as Event);
+    ctrl.refreshMessage({ target: { complete } } as unknown as RefresherCustomEvent);
     await settle();
     expect(nativeHost.updateMessages).toHaveBeenCalledTimes(1);
     expect(complete).toHaveBeenCalled();

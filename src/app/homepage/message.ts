@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircle, timeOutline } from 'ionicons/icons';
 import { Account } from '../account/account.service';
@@ -90,10 +91,6 @@ export function chatRequestArgs(patient: PatientInfo | null, receiver: ChatRecei
   };
 }
 
-interface Completable {
-  complete(): Promise<void> | void;
-}
-
 /**
  * The home tab `main.homepage`: health records, the assistant doctor, the newest family invitation and
  * the patient's conversations with their unread counts; it keeps the tab bar's unread total current.
@@ -137,7 +134,7 @@ export class MessageCtl {
   private key: string | null = null;
   /** Raised by every load: results of an older load or page are dropped. */
   private loadNo = 0;
-  private refresher: Completable | undefined;
+  private refresher: RefresherCustomEvent['target'] | undefined;
 
   constructor() {
     addIcons({ timeOutline, alertCircle });
@@ -222,16 +219,16 @@ export class MessageCtl {
   }
 
   /** Pull-to-refresh: the host brings its records up to date, and the list loads again from the first page. */
-  refreshMessage(event: Event): void {
-    this.refresher = event.target as unknown as Completable;
+  refreshMessage(event: RefresherCustomEvent): void {
+    this.refresher = event.target;
     if (this.nativeHost.present) this.nativeHost.updateMessages();
     this.state.update((state) => ({ ...state, page: 1, isHaveMoreData: true }));
     this.load();
   }
 
   /** The next page of conversations, started by the endless-scroll trigger. */
-  addMessage(event: Event): void {
-    const trigger = event.target as unknown as Completable;
+  addMessage(event: InfiniteScrollCustomEvent): void {
+    const trigger = event.target;
     const done = () => void Promise.resolve(trigger.complete()).catch((error: unknown) => logger.error('stopping the trigger failed', error));
     const state = this.state();
     if (!state.isHaveMoreData) {

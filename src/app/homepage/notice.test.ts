@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { Config } from '../common/config';
@@ -142,7 +143,7 @@ describe('notices screen', () => {
     await answerFamily([]);
     expect(element.querySelector('ion-infinite-scroll')).not.toBeNull();
     const complete = vi.fn();
-    ctrl.addNotice({ target: { complete } } as unknown as Event);
+    ctrl.addNotice({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
     await settle();
     fixture.detectChanges();
     expect(complete).toHaveBeenCalled();

@@ -10,8 +10,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { Config, inviteStatus, messageStatus } from '../common/config';
@@ -59,10 +58,6 @@ export function inviteButtons(item: Pick<MessageItem, 'inviteStatus' | 'status'>
   };
 }
 
-interface Completable {
-  complete(): Promise<void> | void;
-}
-
 /** Screen `message-notice`: the family invitations addressed to the patient, each to accept. */
 @Component({
   selector: 'mivo-notice',
@@ -102,7 +97,6 @@ export class NoticeCtl {
   private loadNo = 0;
 
   constructor() {
-    addIcons({ chevronBack });
     onScreenShown(() => this.enter());
   }
 
@@ -143,8 +137,8 @@ export class NoticeCtl {
   }
 
   /** The next page of invitations, started by the endless-scroll trigger. */
-  addNotice(event: Event): void {
-    const trigger = event.target as unknown as Completable;
+  addNotice(event: InfiniteScrollCustomEvent): void {
+    const trigger = event.target;
     const done = () => void Promise.resolve(trigger.complete()).catch((error: unknown) => logger.error('stopping the trigger failed', error));
     const state = this.state();
     if (!state.isHaveMoreData) {
