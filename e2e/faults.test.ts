@@ -172,29 +172,51 @@ async function openInformation(page: Page, server: DevServer): Promise<void> {
   await pickDate(page, new Date(1980, 4, 15));
 }
 
-/** The web host's device token: the DEVICE row of its database, which it keeps in IndexedDB. */
-async function deviceToken(page: Page): Promise<string> {
-  const bytes = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+/** The saved file of the web host's database, or null while the host has not saved it yet. */
+async function savedHostFile(page: Page): Promise<number[] | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
       const request = indexedDB.open('caviro-web-host', 1);
+      // Not made yet: asking must not make it, or the host would find a database without its store.
+      request.onupgradeneeded = () => request.transaction?.abort();
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => (request.error?.name === 'AbortError' ? resolve(null) : reject(request.error));
     });
-    const file = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('files', 'readonly').objectStore('files').get('mivo.db');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return Array.from(file instanceof Uint8Array ? file : new Uint8Array(file as ArrayBuffer));
+    if (!db) return null;
+    try {
+      if (!db.objectStoreNames.contains('files')) return null;
+      const file = await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction('files', 'readonly').objectStore('files').get('mivo.db');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      if (file === undefined) return null;
+      return Array.from(file instanceof Uint8Array ? file : new Uint8Array(file as ArrayBuffer));
+    } finally {
+      db.close();
+    }
   });
+}
+
+/** The web host's device token: the DEVICE row of its database, once the host has saved it to IndexedDB. */
+async function deviceToken(page: Page): Promise<string> {
   const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
-  try {
-    const [result] = db.exec("SELECT value FROM mivo_setting WHERE category = 'DEVICE' AND code = 'deviceToken'");
-    return String(result.values[0][0]);
-  } finally {
-    db.close();
-  }
+  let token = '';
+  await expect
+    .poll(async () => {
+      const bytes = await savedHostFile(page);
+      if (!bytes) return '';
+      const db = new SQL.Database(Uint8Array.from(bytes));
+      try {
+        const [result] = db.exec("SELECT value FROM mivo_setting WHERE category = 'DEVICE' AND code = 'deviceToken'");
+        token = result ? String(result.values[0][0]) : '';
+      } finally {
+        db.close();
+      }
+      return token;
+    })
+    .not.toBe('');
+  return token;
 }
 
 function serverValue(server: DevServer, sql: string): string {

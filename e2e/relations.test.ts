@@ -9,7 +9,13 @@ mkdirSync(shots, { recursive: true });
 /** The page on view: Ionic keeps the other pages of its stacks in the document, hidden. */
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const tabButton = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: title });
-const subTab = (page: Page, title: string) => onView(page, 'mivo-contact-tabs button').filter({ hasText: title });
+
+/** Taps a sub-tab of the contacts screen on view, once the screen it replaced has been hidden. */
+async function tapSubTab(page: Page, title: string): Promise<void> {
+  const tabs = onView(page, 'mivo-contact-tabs');
+  await expect(tabs).toHaveCount(1);
+  await tabs.locator('button').filter({ hasText: title }).click();
+}
 const contacts = (page: Page) => onView(page, 'ion-item.contact');
 const chat = (page: Page) => page.locator('[data-host="chat"]');
 
@@ -50,7 +56,7 @@ async function acceptInvitation(devServer: DevServer, invitee: Patient, inviterI
 async function openFamilyList(page: Page): Promise<void> {
   await tabButton(page, '通讯录').click();
   await expect(page).toHaveURL(/#\/main\/relationdoctor$/);
-  await subTab(page, '家人').click();
+  await tapSubTab(page, '家人');
   await expect(page).toHaveURL(/#\/main\/relationfamily$/);
   await expect(tabButton(page, '通讯录')).toHaveClass(/tab-selected/);
 }
@@ -150,8 +156,8 @@ test.describe('relations', () => {
     await li.locator('ion-alert').getByRole('button', { name: '确认' }).click();
     await expect(onView(li, '.empty')).toContainText('暂未添加任何家人');
     await li.screenshot({ path: `${shots}/relations-removed.png` });
-    await subTab(page, '医生').click();
-    await subTab(page, '家人').click();
+    await tapSubTab(page, '医生');
+    await tapSubTab(page, '家人');
     await expect(onView(page, '.empty')).toContainText('暂未添加任何家人');
     await li.context().close();
   });
@@ -170,10 +176,10 @@ test.describe('relations', () => {
     await chat(page).getByRole('button', { name: '更多' }).click();
     await chat(page).getByRole('button', { name: '选择医生' }).click();
     await expect(page).toHaveURL(/#\/nativedoctor\?/);
-    await subTab(page, '家人').click();
+    await tapSubTab(page, '家人');
     await expect(page).toHaveURL(/#\/nativefamily$/);
     await expect(contacts(page)).toContainText('妈妈');
-    await subTab(page, '医生').click();
+    await tapSubTab(page, '医生');
     await expect(page).toHaveURL(/#\/nativedoctor$/);
     await page.screenshot({ path: `${shots}/relations-doctor-picker.png` });
     await contacts(page).filter({ hasText: '刘芳' }).click();
