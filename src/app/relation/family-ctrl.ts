@@ -36,6 +36,8 @@ export class RelationFamilyCtrl {
   /** The tap that opened the member menu: the menu stands at its icon, and is open while this is set. */
   readonly menuEvent = signal<Event | undefined>(undefined);
   readonly menuOpen = computed(() => this.menuEvent() !== undefined);
+  /** The tap whose menu Ionic last showed. */
+  private shownMenuEvent: Event | undefined;
 
   // ---- note name ----
   readonly relationAlias = signal('');
@@ -82,10 +84,25 @@ export class RelationFamilyCtrl {
     this.menuEvent.set(event);
   }
 
-  /** The menu closed, whatever closed it. */
+  /** Closes the member menu. */
   closePopover(): void {
     this.selectedIndex.set(noMenu);
     this.menuEvent.set(undefined);
+  }
+
+  /** The menu of this tap is on screen. */
+  menuShown(): void {
+    this.shownMenuEvent = this.menuEvent();
+  }
+
+  /**
+   * A menu has gone, whatever closed it. When it was closed from here and another member's icon was
+   * tapped before it had finished going, that newer menu stays asked for: Ionic shows it next.
+   */
+  menuDismissed(): void {
+    const dismissed = this.shownMenuEvent;
+    this.shownMenuEvent = undefined;
+    if (this.menuEvent() === dismissed) this.closePopover();
   }
 
   showProfile(): void {

@@ -53,6 +53,24 @@ describe('family list', () => {
     expect([ctrl.selectedIndex(), ctrl.menuOpen()]).toEqual([noMenu, false]);
   });
 
+  it.each([
+    { case: 'closed by a tap outside it', reopened: false, open: false },
+    { case: 'closed by an action, and an icon tapped again before it had gone', reopened: true, open: true },
+  ])('a menu that has gone: $case', async ({ reopened, open }) => {
+    const { ctrl, http } = setUp();
+    await listed(ctrl, http, [mother, sister]);
+    ctrl.showPopover(mother, new Event('click'));
+    ctrl.menuShown();
+    const again = new Event('click');
+    if (reopened) {
+      ctrl.closePopover();
+      ctrl.showPopover(sister, again);
+    }
+    ctrl.menuDismissed();
+    expect([ctrl.menuOpen(), ctrl.selectedIndex()]).toEqual(open ? [true, 4] : [false, noMenu]);
+    if (open) expect(ctrl.menuEvent()).toBe(again);
+  });
+
   it('removal declined sends nothing; the menu is already closed', async () => {
     const { ctrl, http, log } = setUp(false);
     await listed(ctrl, http, [mother]);
