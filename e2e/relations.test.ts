@@ -10,11 +10,16 @@ mkdirSync(shots, { recursive: true });
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const tabButton = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: title });
 
-/** Taps a sub-tab of the contacts screen on view, once the screen it replaced has been hidden. */
+/**
+ * Taps a sub-tab of the contacts screen on view, and waits until the screen it opens is the only one on
+ * view: while Ionic swaps the pages, both are drawn for a moment.
+ */
 async function tapSubTab(page: Page, title: string): Promise<void> {
   const tabs = onView(page, 'mivo-contact-tabs');
   await expect(tabs).toHaveCount(1);
   await tabs.locator('button').filter({ hasText: title }).click();
+  await expect(tabs.locator('button[aria-selected="true"]').filter({ hasText: title })).toHaveCount(1);
+  await expect(tabs).toHaveCount(1);
 }
 const contacts = (page: Page) => onView(page, 'ion-item.contact');
 const chat = (page: Page) => page.locator('[data-host="chat"]');
