@@ -26,6 +26,7 @@ import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { HealthReportList, returnScreen } from './health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './image';
+import { completeTrigger } from '../common/list-triggers';
 
 /**
  * The fields of the relations subsystem's stored family member ("selectedFamily") that this screen
@@ -115,13 +116,13 @@ export class HealthProfileCtrl {
 
   refresh(event: RefresherCustomEvent): void {
     // Closed at once; the answer replaces the list when it comes.
-    void event.target.complete();
+    completeTrigger(event.target);
     this.list.refresh();
   }
 
   nextPage(event: InfiniteScrollCustomEvent): void {
     this.list.nextPage();
-    void event.target.complete();
+    completeTrigger(event.target);
   }
 
   goBack(): void {

@@ -19,6 +19,7 @@ import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { HealthReportList } from './health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './image';
+import { completeTrigger } from '../common/list-triggers';
 
 /** Screen `native-healthprofile`: the patient's own records, read only, opened from the host's chat. */
 @Component({
@@ -68,13 +69,13 @@ export class HealthProfileNativeCtrl {
   }
 
   refresh(event: RefresherCustomEvent): void {
-    void event.target.complete();
+    completeTrigger(event.target);
     this.list.refresh();
   }
 
   nextPage(event: InfiniteScrollCustomEvent): void {
     this.list.nextPage();
-    void event.target.complete();
+    completeTrigger(event.target);
   }
 
   /** Back into the host's chat when it opened this list, else one step back. */

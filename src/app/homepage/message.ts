@@ -26,6 +26,7 @@ import { onScreenShown } from '../shell/screen-keeper';
 import { countOf, countText, generateUniqueId, MessageUtils, type ConversationItem, type MessageItem } from './message-utils';
 import { Message } from './message.service';
 import { RuviDoctor } from './ruvi-doctor.service';
+import { completeTrigger } from '../common/list-triggers';
 
 export const ruviDefaultPreview = '有健康问题？找医生问一下！';
 export const cannotViewText = '无法查看消息';
@@ -215,7 +216,7 @@ export class MessageCtl {
   private stopRefresher(): void {
     const refresher = this.refresher;
     this.refresher = undefined;
-    void Promise.resolve(refresher?.complete()).catch((error: unknown) => logger.error('stopping the refresher failed', error));
+    completeTrigger(refresher);
   }
 
   /** Pull-to-refresh: the host brings its records up to date, and the list loads again from the first page. */
@@ -229,7 +230,7 @@ export class MessageCtl {
   /** The next page of conversations, started by the endless-scroll trigger. */
   addMessage(event: InfiniteScrollCustomEvent): void {
     const trigger = event.target;
-    const done = () => void Promise.resolve(trigger.complete()).catch((error: unknown) => logger.error('stopping the trigger failed', error));
+    const done = () => completeTrigger(trigger);
     const state = this.state();
     if (!state.isHaveMoreData) {
       done();

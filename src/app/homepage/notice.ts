@@ -23,6 +23,7 @@ import { BackButton } from '../shell/back-button';
 import { onScreenShown } from '../shell/screen-keeper';
 import { MessageUtils, type MessageItem } from './message-utils';
 import { Notice } from './notice.service';
+import { completeTrigger } from '../common/list-triggers';
 
 export const acceptedText = '接受成功';
 export const acceptFailedText = '接受邀请失败';
@@ -137,7 +138,7 @@ export class NoticeCtl {
   /** The next page of invitations, started by the endless-scroll trigger. */
   addNotice(event: InfiniteScrollCustomEvent): void {
     const trigger = event.target;
-    const done = () => void Promise.resolve(trigger.complete()).catch((error: unknown) => logger.error('stopping the trigger failed', error));
+    const done = () => completeTrigger(trigger);
     const state = this.state();
     if (!state.isHaveMoreData) {
       done();
