@@ -80,6 +80,18 @@ export default tseslint.config(
       ...restrictedImports(),
     },
   },
+  // The dev server runs its TypeScript in Node (types stripped): imports carry `.ts`, and a static cycle
+  // would hand a module another's bindings before they are set.
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   {
     files: ['src/app/common/**/*.ts', 'src/app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -21,7 +21,7 @@ const { default: initSqlJs } = await import('sql.js');
 const { findChromium } = await import('../e2e/chromium.ts');
 const { startDevServer } = await import('../e2e/dev-server.ts');
 const { schemaStatements } = await import('../host/schema.ts');
-const { generateUniqueId } = await import('../src/app/homepage/conversation-key.ts');
+const { generateUniqueId } = await import('../src/app/platform/mivo-plugin/conversation-key.ts');
 const { messageStatements, ruviDoctorStatements } = await import('../src/app/homepage/statements.ts');
 const { chatRecordColumns } = await import('../src/app/platform/sqlite.ts');
 

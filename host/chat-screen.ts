@@ -1,7 +1,8 @@
-import { Config, messageCategory, messageType } from '../src/app/common/config';
+import { Config } from '../src/app/common/config';
+import { messageCategory, messageType } from '../src/app/platform/mivo-plugin/message-codes';
 import { logger } from '../src/app/common/logger';
 import { parseJsonObject } from '../src/app/common/safe-json';
-import { generateUniqueId } from '../src/app/homepage/conversation-key';
+import { generateUniqueId } from '../src/app/platform/mivo-plugin/conversation-key';
 import type { ChatArgs, ScreenRequest } from '../src/app/platform/mivo-plugin/definitions';
 import type { DevicePlatform } from '../src/app/platform/platform';
 import type { SqlRow } from '../src/app/platform/sqlite';

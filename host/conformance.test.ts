@@ -1,4 +1,4 @@
-import { generateUniqueId } from '../src/app/homepage/conversation-key';
+import { generateUniqueId } from '../src/app/platform/mivo-plugin/conversation-key';
 import type { DevicePlatform } from '../src/app/platform/platform';
 import { chatRecordColumns, mivoSettingColumns } from '../src/app/platform/sqlite';
 import {

@@ -1,5 +1,5 @@
 import { logger } from '../src/app/common/logger';
-import { generateUniqueId } from '../src/app/homepage/conversation-key';
+import { generateUniqueId } from '../src/app/platform/mivo-plugin/conversation-key';
 import { detectPlatform, type DevicePlatform } from '../src/app/platform/platform';
 import type { SqlValue } from '../src/app/platform/sqlite';
 import type { HostDatabase } from './database';

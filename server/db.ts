@@ -3,6 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { hashPasswordSync } from './passwords.ts';
+import { assistantDoctorId } from './people.ts';
 import { portraitSvg } from './pictures.ts';
 import { privatePicturePath, renameGuessablePictures } from './private-pictures.ts';
 import { seedHealthRecords } from './seed-health.ts';
@@ -12,7 +13,6 @@ export type SqlParam = SQLInputValue;
 
 const day = 24 * 60 * 60 * 1000;
 
-export const assistantDoctorId = 'RUVI0001';
 export const exchangeRate = 10;
 
 const schema = `

@@ -1,6 +1,6 @@
 // Dev helpers: the SMS outbox and the demo QR codes (always on), and the test switches (test mode only).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { assistantDoctorId } from './db.ts';
+import { assistantDoctorId } from './people.ts';
 import { bodyOf, num, originOf, query, text, type ServerState } from './http.ts';
 import { protectedRoot } from './signature.ts';
 

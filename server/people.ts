@@ -1,6 +1,9 @@
 // Lookups of patients and doctors shared by the resources and the relay.
 import type { Store } from './db.ts';
 
+/** The assistant doctor (Ruvi医生) whom every patient may consult; the store seeds him with the other doctors. */
+export const assistantDoctorId = 'RUVI0001';
+
 export interface PatientRow {
   person_id: string;
   mobile: string;

@@ -1,12 +1,10 @@
 // The message relay the web host uses to stand in for the native chat: store, list, demo doctors' answers.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { assistantDoctorId, type Store } from './db.ts';
+import { messageCategory, messageStatus, messageType } from '../src/app/platform/mivo-plugin/message-codes.ts';
+import type { Store } from './db.ts';
 import { bodyOf, num, pictureUrl, refuse, text, type ServerState } from './http.ts';
-import { isFamily, patientById, personById, personOfToken, type Person } from './people.ts';
-
-export const messageType = { word: 1, picture: 2, voice: 3, system: 9, presentGourd: 10 } as const;
-export const messageCategory = { chat: 1, clinicInvite: 2, familyInvite: 3 } as const;
+import { assistantDoctorId, isFamily, patientById, personById, personOfToken, type Person } from './people.ts';
 
 /** How long a demo doctor takes to answer. */
 export const replyDelayMs = 1500;
@@ -103,7 +101,7 @@ export class Relay {
 
   insert(message: Omit<MessageRow, 'message_id' | 'relay_time' | 'send_time' | 'status'>): MessageRow {
     const relayTime = this.store.nextRelayTime();
-    const row: MessageRow = { ...message, message_id: randomUUID(), relay_time: relayTime, send_time: relayTime, status: 1 };
+    const row: MessageRow = { ...message, message_id: randomUUID(), relay_time: relayTime, send_time: relayTime, status: messageStatus.unread };
     this.store.run(
       `INSERT INTO messages (message_id, relay_time, send_time, type, category, content, sender_id, sender_name, sender_portrait,
         receiver_id, receiver_name, receiver_portrait, receiver_type, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,17 +1,16 @@
 // A lived-in home tab for the demo patient 王芳 (13800000003): conversations with the assistant doctor
 // and several doctors, unread answers, a picture, a voice message, a system record, one invitation
 // still open and one accepted long ago. The web host fetches it all through the relay after sign-in.
-import { assistantDoctorId, type Store } from './db.ts';
+import { messageCategory, messageStatus, messageType } from '../src/app/platform/mivo-plugin/message-codes.ts';
+import type { Store } from './db.ts';
+import { assistantDoctorId } from './people.ts';
 import { reportPhoto } from './pictures.ts';
-import { familyInvitationContent, messageCategory, messageType } from './relay.ts';
+import { familyInvitationContent } from './relay.ts';
 
 const minute = 60 * 1000;
 const day = 24 * 60 * minute;
 
-/** Server message status: 1 unread, 2 read, 4 processed. */
-const unread = 1;
-const read = 2;
-const processed = 4;
+const { unread, haveRead: read, processed } = messageStatus;
 
 interface Party {
   id: string;

@@ -1,10 +1,11 @@
 // Message resources of the protected API: the status of a relayed message.
 import type { FastifyInstance } from 'fastify';
+import { messageStatus } from '../../src/app/platform/mivo-plugin/message-codes.ts';
 import { fail, me, ok, params, type ServerState } from '../http.ts';
 import { protectedRoot } from '../signature.ts';
 
 /** unread 1, read 2, deleted 3, processed 4 */
-const statuses = new Set([1, 2, 3, 4]);
+const statuses = new Set<number>(Object.values(messageStatus));
 
 export function messageRoutes(app: FastifyInstance, state: ServerState): void {
   const { store } = state;

@@ -1,6 +1,6 @@
 // The public API: the server clock and the assistant doctor's account id.
 import type { FastifyInstance } from 'fastify';
-import { assistantDoctorId } from '../db.ts';
+import { assistantDoctorId } from '../people.ts';
 import type { ServerState } from '../http.ts';
 
 export const publicRoot = '/mivo/public/v1';

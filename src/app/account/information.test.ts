@@ -4,7 +4,7 @@ import { calculateBirthDay2Age } from '../common/age';
 import { RegisterInfo } from '../common/config';
 import { DatePicker } from '../common/date-picker';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
-import { generateUniqueId } from '../homepage/message-utils';
+import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { Message } from '../homepage/message.service';
 import { PlatformInfo } from '../platform/platform';
 import { setUpScreen, settle } from '../testing/screen';

@@ -26,7 +26,7 @@ import { logger } from '../common/logger';
 import { BackButton } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
-import { generateUniqueId } from '../homepage/message-utils';
+import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { Message } from '../homepage/message.service';
 import { Account } from './account.service';
 import type { PatientInfo } from '../common/patient-record';

@@ -1,32 +1,6 @@
-import { md5 } from 'js-md5';
 import { chatRecord } from '../testing/chat-records';
-import { convertContent, convertDate, countText, generateUniqueId, toMessageItem } from './message-utils';
-
-describe('generateUniqueId', () => {
-  it.each([
-    ['C100', 'P200', 'P200_C100'],
-    ['P200', 'C100', 'P200_C100'],
-    ['P1', 'P1', 'P1_P1'],
-    ['MIVO_RUVI_DOCTOR', 'P100', 'P100_MIVO_RUVI_DOCTOR'],
-  ])('(%s, %s) is the MD5 of %s: the id that sorts later first', (a, b, text) => {
-    expect(generateUniqueId(a, b)).toBe(md5(text));
-    expect(generateUniqueId(a, b)).toMatch(/^[0-9a-f]{32}$/);
-  });
-
-  it('does not depend on the order of the arguments', () => {
-    for (const [a, b] of [
-      ['a1', 'B2'],
-      ['13800000001', '13800000002'],
-      ['张三', 'li'],
-    ]) {
-      expect(generateUniqueId(a, b)).toBe(generateUniqueId(b, a));
-    }
-  });
-
-  it('matches a known digest', () => {
-    expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
-  });
-});
+import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
+import { convertContent, convertDate, countText, toMessageItem } from './message-utils';
 
 describe('countText', () => {
   it.each([

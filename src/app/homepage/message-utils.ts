@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Account } from '../account/account.service';
-import { messageCategory, messageType } from '../common/config';
+import { messageCategory, messageType } from '../platform/mivo-plugin/message-codes';
 import { parseJsonObject } from '../common/safe-json';
 import { PlatformInfo } from '../platform/platform';
 import type { SqlRow } from '../platform/sqlite';
-import { generateUniqueId } from './conversation-key';
-
-export { generateUniqueId };
+import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 
 /** What a screen shows of one `chat_record` row; screens never look at the row itself. */
 export interface MessageItem {

@@ -10,7 +10,7 @@ import { REQUEST_TIMEOUT } from '../common/http/context';
 import { PlatformInfo } from '../platform/platform';
 import { chatRecordColumns, type SqlRow } from '../platform/sqlite';
 import { chatRecord, insert } from '../testing/chat-records';
-import { generateUniqueId } from './message-utils';
+import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { Message } from './message.service';
 import { Notice } from './notice.service';
 import { RuviDoctor } from './ruvi-doctor.service';

@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Config, messageCategory, messageStatus, messageType, networkConfig } from '../common/config';
+import { Config, networkConfig } from '../common/config';
+import { messageCategory, messageStatus, messageType } from '../platform/mivo-plugin/message-codes';
 import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';

@@ -1,6 +1,6 @@
 // Rows of `chat_record` for tests that run the client's statements on the host's real SQLite file.
 import type { HostDatabase } from '../../../host/database';
-import { generateUniqueId } from '../homepage/conversation-key';
+import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { chatRecordColumns, type SqlValue } from '../platform/sqlite';
 
 export type ChatRecord = Record<(typeof chatRecordColumns)[number], SqlValue>;

@@ -1,5 +1,5 @@
 import { md5 } from 'js-md5';
-import { localeCompare } from '../platform/locale-compare';
+import { localeCompare } from '../locale-compare';
 
 /**
  * The key of the conversation between two parties: MD5 of both ids joined by "_", the id that sorts
