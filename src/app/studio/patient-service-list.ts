@@ -4,7 +4,7 @@ import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { studioImports } from './studio-imports';
 import type { BoughtService } from './studio-records';
-import { boughtPriceLine, formatTime } from './studio-rules';
+import { boughtPriceLine, formatTime, yuanBeside } from './studio-rules';
 import { Studio } from './studio.service';
 
 /** One bought service as its row shows it. */
@@ -14,6 +14,8 @@ export interface BoughtRow {
   bought: string;
   period: string;
   price: string;
+  /** What the price was charged in yuan, beside it. */
+  yuan: string;
 }
 
 export function boughtRow(service: BoughtService): BoughtRow {
@@ -25,6 +27,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
     // The full-width hyphen-minus joins the two dates.
     period: `服务期：${formatTime(service.gmtCreate, false)}\uFF0D${formatTime(service.expiredDate, false)}`,
     price: boughtPriceLine(price, circle),
+    yuan: yuanBeside(price),
   };
 }
 
@@ -48,7 +51,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
               <p>{{ row.bought }}</p>
               <p>{{ row.period }}</p>
             </ion-label>
-            <ion-note slot="end" class="bought-price">{{ row.price }}</ion-note>
+            <ion-note slot="end" class="bought-price">{{ row.price }}<span class="yuan">{{ row.yuan }}</span></ion-note>
           </ion-item>
         } @empty {
           @if (loaded()) {
@@ -65,6 +68,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
     .state { padding: 1px 6px; border-radius: 8px; font-size: 12px; color: #fff; background: var(--ion-color-medium); }
     .state.running { background: var(--ion-color-success); }
     .bought-price { color: var(--ion-color-warning-shade, #e0ac08); }
+    .yuan { color: var(--ion-color-medium); font-size: 0.9em; }
     .bought-empty { padding: 24px; text-align: center; color: var(--ion-color-medium); }
   `,
 })

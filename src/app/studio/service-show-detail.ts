@@ -7,7 +7,7 @@ import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { backFromDetail } from './refs';
 import { studioImports } from './studio-imports';
 import type { ServiceRecord } from './studio-records';
-import { detailPriceLine } from './studio-rules';
+import { detailPriceLine, yuanBeside } from './studio-rules';
 import { Studio } from './studio.service';
 
 /** Screen `studio-service-show-detail`: a priced service, to buy or to consult on. */
@@ -23,7 +23,7 @@ import { Studio } from './studio.service';
         <div class="service-head">
           <h2>{{ s.name | characters: 8 }}</h2>
           @if (priceLine(); as line) {
-            <span class="price">{{ line }}</span>
+            <span class="price">{{ line }}<span class="yuan">{{ yuan() }}</span></span>
           }
         </div>
         <section class="service-section">
@@ -57,6 +57,10 @@ export class StudioServiceDetailShowCtl {
   readonly priceLine = computed(() => {
     const s = this.service();
     return s ? detailPriceLine(s.price, s.circle) : null;
+  });
+  readonly yuan = computed(() => {
+    const s = this.service();
+    return s ? yuanBeside(s.price) : '';
   });
   private sid = '';
   private tid = '';

@@ -12,7 +12,7 @@ import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import type { StudioScreen } from './refs';
 import { placeholderStudio, type ServiceRecord, type StudioRecord } from './studio-records';
-import { circleRow, rowPriceLine, serviceRows, stars, studioName, withComfirm, type Comfirm, type ServiceRow } from './studio-rules';
+import { circleRow, rowPriceLine, serviceRows, stars, studioName, withComfirm, yuanBeside, type Comfirm, type ServiceRow } from './studio-rules';
 import { freeChatMark, Studio } from './studio.service';
 
 /**
@@ -133,6 +133,11 @@ export abstract class StudioPage {
 
   priceLine(service: ServiceRecord): string {
     return rowPriceLine(service.price, service.circle);
+  }
+
+  /** What the row's price is charged in yuan. */
+  yuanLine(service: ServiceRecord): string {
+    return yuanBeside(service.price);
   }
 
   /** The circle row: its member list, with this studio pushed onto the back stack. */

@@ -1,5 +1,5 @@
 import { placeholderStudio, readStudio, type ServiceRecord } from './studio-records';
-import { circleRow, detailPriceLine, formatTime, rowPriceLine, serviceRows, stars, studioName, withComfirm } from './studio-rules';
+import { circleRow, detailPriceLine, formatTime, rowPriceLine, serviceRows, stars, studioName, withComfirm, yuanBeside } from './studio-rules';
 
 const doctors = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `D${i}`, img: `img${i}` }));
 const service = (serviceId: string, price: number): ServiceRecord => ({ serviceId, name: serviceId, detail: '', price, circle: 1, status: 0 });
@@ -43,6 +43,20 @@ describe('studio page rules', () => {
   ])('price lines for circle $circle', ({ circle, row, detail }) => {
     expect(rowPriceLine(30, circle)).toBe(row);
     expect(detailPriceLine(30, circle)).toBe(detail);
+  });
+
+  // A gourd is charged at 10 yuan.
+  it.each([
+    { gourds: 20, shown: '（¥200）' },
+    { gourds: 0, shown: '（¥0）' },
+    { gourds: 5, shown: '（¥50）' },
+    { gourds: 2.5, shown: '（¥25）' },
+    { gourds: 0.05, shown: '（¥0.50）' },
+    { gourds: 1.234, shown: '（¥12.34）' },
+    { gourds: 0.1 + 0.2, shown: '（¥3）' },
+    { gourds: 999999, shown: '（¥9999990）' },
+  ])('$gourds gourds are charged $shown', ({ gourds, shown }) => {
+    expect(yuanBeside(gourds)).toBe(shown);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Display rules of the studio screens.
 import type { CircleDoctor, ServiceRecord, StudioRecord } from './studio-records';
+import { studioExchangeRate } from './studio.service';
 
 /** Six pictures fill one page width. */
 export const circlePlaces = 6;
@@ -50,6 +51,15 @@ export function detailPriceLine(price: number, circle: number): string | null {
 /** The price of a bought service: "30 葫芦/月". */
 export function boughtPriceLine(price: number, circle: number): string {
   return `${price} 葫芦/${periodOf(circle)}`;
+}
+
+/**
+ * What a price in gourds is charged in yuan, written beside its gourd text: "（¥200）" after "20葫芦/次".
+ * Kept to fen; whole yuan show no decimals.
+ */
+export function yuanBeside(gourds: number): string {
+  const fen = Math.round(gourds * studioExchangeRate * 100);
+  return `（¥${fen % 100 === 0 ? fen / 100 : (fen / 100).toFixed(2)}）`;
 }
 
 /** 1 once the patient has a running paid service with this doctor, 0 otherwise; unset until it is known. */

@@ -63,8 +63,8 @@ describe('studio page', () => {
     http.expectOne(`${root}/P100/clinic/C1`).flush(studio(1));
     // Row 0 waits for the service relation.
     expect(await rows()).toEqual([
-      { kind: 'priced', text: '图文咨询 20葫芦/次', buttons: ['购买'] },
-      { kind: 'priced', text: '包月健康管理 30葫芦/月', buttons: ['开始咨询'] },
+      { kind: 'priced', text: '图文咨询 20葫芦/次（¥200）', buttons: ['购买'] },
+      { kind: 'priced', text: '包月健康管理 30葫芦/月（¥300）', buttons: ['开始咨询'] },
     ]);
     expect(element.querySelector('[data-test="studio-name"]')?.textContent).toBe('一二三四五六七八九十一二...');
     expect(element.querySelectorAll('.circle-place')).toHaveLength(6);
@@ -80,7 +80,7 @@ describe('studio page', () => {
     http.expectOne(`${root}/P100/clinic/C1`).flush(studio(1));
     await settle();
     http.expectOne(`${root}/P100/patient/service/relation?serverId=D1`).flush({ code: 0, data: 1 });
-    expect((await rows()).map((r) => r.text)).toEqual(['图文咨询 20葫芦/次', '包月健康管理 30葫芦/月']);
+    expect((await rows()).map((r) => r.text)).toEqual(['图文咨询 20葫芦/次（¥200）', '包月健康管理 30葫芦/月（¥300）']);
   });
 
   it('a studio that is not open shows its services without any button', async () => {
