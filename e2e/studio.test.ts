@@ -32,6 +32,10 @@ test.describe('studios and payment', () => {
     });
     await page.screenshot({ path: shots('studio') });
 
+    // Each price shows the yuan that the Alipay sheet then asks for.
+    await expect(serviceRow(page, '包月健康管理')).toContainText('（¥1000）');
+    await expect(serviceRow(page, '图文咨询')).toContainText('20葫芦/次（¥200）');
+
     // Cancelled: no purchase record, the row still offers the purchase.
     await serviceRow(page, '包月健康管理').locator('ion-button', { hasText: '购买' }).click();
     await expect(alipay(page)).toBeVisible();
@@ -63,7 +67,7 @@ test.describe('studios and payment', () => {
     await expect(bought).toHaveCount(1);
     await expect(bought).toContainText('图文咨询');
     await expect(bought).toContainText('进行中');
-    await expect(bought).toContainText('20 葫芦/次');
+    await expect(bought).toContainText('20 葫芦/次（¥200）');
     await expect(bought).toContainText(/服务期：\d{4}-\d{2}-\d{2}－\d{4}-\d{2}-\d{2}/);
     await page.screenshot({ path: shots('bought-list') });
     await page.locator('mivo-patient-service-list .back-button').click();
