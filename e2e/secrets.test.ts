@@ -1,5 +1,6 @@
 // A whole patient journey with every console message and the server's log captured: no token and no
-// password value may appear in either.
+// password value may appear in either, and the console holds no replayable credential either: no
+// request's `sign`, no SMS code, no push device token.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { pickDate } from './fixtures';
 import { startDevServer, type RunningDevServer } from './dev-server';
@@ -31,6 +32,15 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   const lines: Promise<string>[] = [];
   page.on('console', (message) => lines.push(consoleText(message)));
   const tokens: string[] = [];
+  const signs = new Set<string>();
+  const deviceTokens = new Set<string>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const sign = url.searchParams.get('sign');
+    if (sign) signs.add(sign);
+    const bind = /\/IOSCloudPush(?:Un)?Bind4Doctor\/(?:[^/]+\/)?([^/?]+)$/.exec(url.pathname);
+    if (bind) deviceTokens.add(decodeURIComponent(bind[1]));
+  });
   const at = (path: string) => new URL(path, logged.url).toString();
   const mobile = '139' + String(Date.now()).slice(-8);
 
@@ -46,8 +56,10 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
   const sms = (await (await fetch(at(`/dev/sms?mobile=${mobile}`))).json()) as { code: string };
+  const checked = page.waitForResponse((response) => response.url().includes(`/smsVerifyCode/${mobile}/`));
   await register.locator('input[placeholder="验证码"]').fill(sms.code);
   await page.getByRole('button', { name: '下一步' }).click();
+  await checked;
   await page.locator('mivo-information input[placeholder="姓名"]').fill('保密测试');
   await page.getByText('年龄', { exact: true }).click();
   const now = new Date();
@@ -140,4 +152,14 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
     expect(consoleLog, `console holds ${secret}`).not.toContain(secret);
     expect(serverLog, `server log holds ${secret}`).not.toContain(secret);
   }
+
+  // Signed URLs, the SMS code and the device token: logged with the secret part masked.
+  expect(signs.size, 'signed requests were made').toBeGreaterThan(10);
+  expect(deviceTokens.size, 'the push binding was sent').toBeGreaterThan(0);
+  for (const credential of [...signs, ...deviceTokens]) expect(consoleLog, `console holds ${credential}`).not.toContain(credential);
+  expect(consoleLog).toContain('sign=***');
+  expect(consoleLog.match(/sign=(?!\*\*\*)/g), 'an unmasked sign').toBeNull();
+  expect(consoleLog).toContain(`smsVerifyCode/${mobile}/***`);
+  expect(consoleLog, 'console holds the SMS code').not.toContain(`/${sms.code}`);
+  expect(consoleLog).not.toMatch(new RegExp(`\\b${sms.code}\\b`));
 });

@@ -3,7 +3,11 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { NEVER } from 'rxjs';
+import initSqlJs from 'sql.js';
+import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../host/database';
+import { readSession } from '../../host/relay';
 import { AppContext } from './app-context';
+import { Database } from './common/database';
 import { Server } from './common/server';
 import { Message } from './homepage/message.service';
 import { NativeHost, type ScreenRequest } from './platform/mivo-plugin';
@@ -84,6 +88,20 @@ describe('AppContext start-up', () => {
       { kind: 'root', url: '/' },
       { kind: 'root', url: '/main/homepage' },
     ]);
+  });
+
+  it('puts back the USER rows a lost mivo.db no longer holds, so the host finds the session again', async () => {
+    vi.useRealTimers();
+    const host = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs() });
+    vi.useFakeTimers();
+    store('isFirstStart', false);
+    store('patientInfo', patient);
+    const { context } = setUp();
+    TestBed.inject(Database).open(hostSqliteConnection(host));
+    expect(readSession(host)).toBeNull();
+    await context.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readSession(host)).toEqual({ patientId: 'P100', token: 'secret' });
   });
 
   it('reads a corrupted patient record as signed out', async () => {

@@ -5,10 +5,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
+import { readSession } from '../../../host/relay';
 import { AppContext } from '../app-context';
 import { Config } from '../common/config';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
+import { logger } from '../common/logger';
 import { ScreenHistory } from '../shell/screen-history';
 import { ScreenKeeper } from '../shell/screen-keeper';
 import { Server } from '../common/server';
@@ -255,7 +257,7 @@ describe('Account sign-in rows (real SQLite)', () => {
     expect(binds.map((r) => r.request.url)).toEqual(tokens.map((t) => `${root}/healthserver/IOSCloudPushBind4Doctor/P100/${t}`));
     binds.forEach((r) => r.flush({ code: 0 }));
 
-    account.discardSignIn('P100');
+    account.discardSignIn();
     // The record is gone at once, before the unbind requests leave: their path is not signed.
     expect(account.getCurrentPatient()).toBeNull();
     await settle();
@@ -305,14 +307,14 @@ describe('forced sign-out (AppContext.loginOut)', () => {
     return request;
   }
 
-  it('code 0: rows deleted, devices unbound, record and own health cache removed, login shown', async () => {
+  it('code 0: rows deleted, devices unbound, record and every health cache removed, login shown', async () => {
     const { context, account, http, host, nav } = await signedIn();
     context.loginOut();
     signOutRequest(http).flush({ code: '0' });
     await settle();
     expect(account.getCurrentPatient()).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBe('[2]');
+    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
     expect(rows(host, 'USER', 'userId')).toEqual([]);
     expect(rows(host, 'USER', 'authToken')).toEqual([]);
@@ -332,7 +334,7 @@ describe('forced sign-out (AppContext.loginOut)', () => {
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
-  it('request failure: only the record goes; rows, cache and bindings stay; login shown', async () => {
+  it('request failure: the record and the caches go; rows and bindings stay; login shown', async () => {
     const { context, account, http, host, nav } = await signedIn();
     context.loginOut();
     signOutRequest(http).flush('', { status: 502, statusText: 'Bad Gateway' });
@@ -340,7 +342,9 @@ describe('forced sign-out (AppContext.loginOut)', () => {
     expect(account.getCurrentPatient()).toBeNull();
     expect(rows(host, 'USER', 'userId')).toHaveLength(1);
     expect(rows(host, 'USER', 'authToken')).toHaveLength(1);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBe('[1]');
+    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
+    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
+    expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
     http.expectNone((r) => r.url.includes('UnBind'));
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
   });
@@ -375,6 +379,41 @@ describe('forced sign-out (AppContext.loginOut)', () => {
     await settle();
     expect(rows(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P100', 'P200']);
     expect(rows(host, 'USER', 'authToken')).toHaveLength(2);
+  });
+});
+
+describe('sign-in rows put back at start (restoreSignInRows)', () => {
+  afterEach(() => verifyHttp());
+
+  const userRows = (...pairs: [string, string][]) => pairs;
+  it.each([
+    { label: 'a lost or replaced file without USER rows', before: userRows(), added: 2 },
+    { label: 'only the token row gone', before: userRows(['userId', 'P100']), added: 1 },
+    { label: "an earlier patient's rows", before: userRows(['userId', 'P900'], ['authToken', 'T-old']), added: 2 },
+    { label: "this sign-in's rows", before: userRows(['userId', 'P100'], ['authToken', 'T-secret']), added: 0 },
+  ])('$label: the host finds this patient, with $added rows added', async ({ before, added }) => {
+    const host = await realDatabase([]);
+    for (const [code, value] of before) {
+      host.execute('INSERT INTO mivo_setting (category, code, name, value) VALUES (?, ?, ?, ?)', ['USER', code, 'x', value]);
+    }
+    const { account } = setUp({ sqlite: host });
+    account.restoreSignInRows(patient);
+    await settle();
+    expect(readSession(host)).toEqual({ patientId: 'P100', token: 'T-secret' });
+    expect(rows(host, 'USER', 'userId').length + rows(host, 'USER', 'authToken').length).toBe(before.length + added);
+  });
+
+  it('where SQLite is absent nothing is written and nothing is reported', async () => {
+    const errors: unknown[][] = [];
+    const previous = logger.useSink((level, parts) => void (level === 'error' && errors.push(parts)));
+    try {
+      const { account } = setUp();
+      account.restoreSignInRows(patient);
+      await settle();
+    } finally {
+      logger.useSink(previous);
+    }
+    expect(errors).toEqual([]);
   });
 });
 
@@ -431,6 +470,20 @@ describe('sign-in completion (AppContext.completeSignIn)', () => {
     expect(nativeHost.bind).not.toHaveBeenCalled();
     expect(context.patientId).toBe('P100');
     http.expectNone(() => true);
+  });
+
+  it("removes whatever an interrupted sign-out left of another patient, and only that", async () => {
+    const { context } = setUp();
+    const leftovers = {
+      'mivo-doctor.cacheHealthReportsP10003': '[1]',
+      'mivo-doctor.selectedFamily': '{"personId":"P900","relationId":"P10003"}',
+      'mivo-doctor.refs': '["C1"]',
+      'mivo-doctor.isFirstStart': 'false',
+      'mivo-doctor.unsentPaymentRecords': '[]',
+    };
+    for (const [key, value] of Object.entries(leftovers)) window.localStorage.setItem(key, value);
+    context.completeSignIn(patient);
+    expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.patientInfo', 'mivo-doctor.unsentPaymentRecords']);
   });
 
   it('a failing host bind is only logged', async () => {

@@ -8,7 +8,7 @@ import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
-import { LocalStorage, storageKeys } from '../common/storage';
+import { LocalStorage } from '../common/storage';
 import { isPatientInfo, PatientInfo, PatientRecord } from '../common/patient-record';
 import type { SqlResult } from '../platform/sqlite';
 import { SessionAccount } from '../shell/session';
@@ -201,7 +201,8 @@ export class Account extends SessionAccount {
   bindDeviceTokens(personId: string): void {
     this.forEachDeviceToken((token) =>
       this.bindIOSPush(personId, token).then(
-        () => logger.debug('绑定成功', token),
+        // The device token is a push credential: it stays out of the log.
+        () => logger.debug('绑定成功'),
         (error: unknown) => logger.error('bind device token failed', error),
       ),
     );
@@ -223,6 +224,8 @@ export class Account extends SessionAccount {
    * Nothing here is awaited.
    */
   recordSignIn(patient: PatientInfo, afterRows?: () => void): void {
+    // Whatever an earlier patient's session left behind (an interrupted sign-out) goes first.
+    this.localStorage.removePatientKeys();
     this.setCurrentPatient(patient);
     if (!this.database.available) return;
     this.setCurrentPhrCode2SQLLite(patient.personId).catch((error: unknown) => logger.error('inserting the userId row failed', error));
@@ -232,17 +235,35 @@ export class Account extends SessionAccount {
   }
 
   /**
-   * What a confirmed sign-out leaves behind: the sign-in rows and push bindings (where SQLite exists),
-   * the stored record, and the signed-out patient's health-record cache. Nothing here is awaited.
+   * What an accepted sign-out leaves behind: the sign-in rows and push bindings (where SQLite exists)
+   * and the stored record; the session then removes every other patient key. Nothing here is awaited.
    */
-  discardSignIn(personId: string): void {
+  discardSignIn(): void {
     if (this.database.available) {
       this.removeCurrentPhrCodeFromSQLLite().catch((error: unknown) => logger.error('removing the userId row failed', error));
       this.removeAuthTokenFromSQLLite().catch((error: unknown) => logger.error('removing the authToken row failed', error));
       this.unbindDeviceTokens();
     }
     this.removeCurrentPatient();
-    this.localStorage.remove(storageKeys.cacheHealthReports(personId));
+  }
+
+  /**
+   * At start with a stored patient. The native host finds the session only in the USER rows, which are
+   * otherwise written at sign-in alone: after `mivo.db` was lost or replaced, messages would stop until
+   * the next sign-in. Puts back each row whose newest copy does not hold this patient's value. Statements
+   * sent before the file is open wait for it; where SQLite is absent nothing happens.
+   */
+  restoreSignInRows(patient: PatientInfo): void {
+    const restore = (row: (typeof settingRows)['userId' | 'authToken'], value: string): void => {
+      this.database
+        .execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', [row.category, row.code])
+        .then((result) => (result.rows[0]?.['value'] === value ? undefined : this.insertUserRow(row, value).then(() => logger.debug('sign-in row restored', row.code))))
+        .catch((error: unknown) => {
+          if (this.database.available) logger.error('restoring a sign-in row failed', row.code, error);
+        });
+    };
+    restore(settingRows.userId, patient.personId);
+    restore(settingRows.authToken, patient.tgtToken);
   }
 
   private forEachDeviceToken(send: (token: string) => void): void {

@@ -20,11 +20,14 @@ afterEach(verifyScreenHttp);
 
 async function render(options: Options = {}) {
   storePatient(options.record === undefined ? patient : options.record);
-  // Keys that outlive a sign-out: a family member's cache, the guide flag and the rest.
+  // The patient's traces (own and a family member's caches, the selected member, a picker's arguments)
+  // beside the device's keys (the guide flag, a paid record still unsent).
   window.localStorage.setItem('mivo-doctor.cacheHealthReportsP1', JSON.stringify([{ id: 1 }]));
   window.localStorage.setItem('mivo-doctor.cacheHealthReportsF9', JSON.stringify([{ id: 2 }]));
   window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify({ personId: 'F9' }));
+  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify({ personId: 'P1', relationId: 'F9' }));
+  window.localStorage.setItem('mivo-doctor.nativeBookParam', JSON.stringify({ isFromNative: 'true', nativeArgs: '{}' }));
+  window.localStorage.setItem('mivo-doctor.unsentPaymentRecords', JSON.stringify([{ kind: 'buyService', ownerId: 'P1', record: { paymentId: 'PAY1' } }]));
   const statements: { sql: string; params: readonly (SqlValue | undefined)[] }[] = [];
   const database = {
     available: options.sqlite ?? false,
@@ -127,7 +130,7 @@ describe('confirmed sign-out', () => {
     expect({ ...window.localStorage }).toEqual(before);
   });
 
-  it('success without DEVICE rows: rows removed, no unbinding, record and own cache gone, login without a back control', async () => {
+  it('success without DEVICE rows: rows removed, no unbinding, every patient key gone, login without a back control', async () => {
     const { done, http, log, statements, context } = await signOut({ sqlite: true });
     const request = http.expectOne(`${root}/healthserver/caregiverLoginOut`);
     expect(request.request.body).toEqual({ tgtToken: 'T1' });
@@ -140,7 +143,7 @@ describe('confirmed sign-out', () => {
       ['SELECT', 'DEVICE', 'deviceToken'],
     ]);
     http.expectNone(() => true);
-    expect(keys()).toEqual(['mivo-doctor.cacheHealthReportsF9', 'mivo-doctor.isFirstStart', 'mivo-doctor.selectedFamily']);
+    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
     expect(context.goPageClearHistory).toHaveBeenCalledExactlyOnceWith('login');
     expect(log).toEqual([`confirm ${signOutQuestion}`, 'showLoading', 'clear+show login', 'hideLoading']);
   });
@@ -180,18 +183,13 @@ describe('confirmed sign-out', () => {
     expect(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!)).toEqual(patient);
   });
 
-  it('a failed request signs out locally and keeps the rows and the cache', async () => {
+  it('a failed request signs out locally: the rows stay, the patient keys go all the same', async () => {
     const { done, http, log, statements } = await signOut({ sqlite: true });
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush('', { status: 0, statusText: 'offline' });
     await done;
     await settle();
     expect(statements).toEqual([]);
-    expect(keys()).toEqual([
-      'mivo-doctor.cacheHealthReportsF9',
-      'mivo-doctor.cacheHealthReportsP1',
-      'mivo-doctor.isFirstStart',
-      'mivo-doctor.selectedFamily',
-    ]);
+    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
     expect(log.slice(-2)).toEqual(['clear+show login', 'hideLoading']);
   });
 });

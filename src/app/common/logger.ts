@@ -2,8 +2,13 @@
  * The one debug log of the client (and of the web host). Every value it writes passes `redact`, so a
  * token or password never reaches the console, whether it sits in an object, a URL, an error or a JSON
  * text nested inside another value.
+ *
+ * A signed URL is a credential too: the signature covers only the query, so `clientId`, `time` and `sign`
+ * of one request work on every route for as long as the server accepts the time. `sign` is masked, as
+ * are the SMS code and push device tokens in paths, and the identity number and mobile numbers of
+ * logged bodies.
  */
-const secretNames = ['tgtToken', 'password', 'pwd', 'newPwd'] as const;
+const secretNames = ['tgtToken', 'password', 'pwd', 'newPwd', 'sign', 'proofNum', 'mobile', 'mobileNum'] as const;
 // Keys are compared without regard to case: `TgtToken` or `PASSWORD` is still a secret.
 const secretKey = new Set<string>(secretNames.map((name) => name.toLowerCase()));
 const hidden = '***';
@@ -19,13 +24,22 @@ const jsonPattern = new RegExp(`(${quote})(${names})\\1${colon}(${quote})(?:(?!\
 const jsonBarePattern = new RegExp(`(${quote})(${names})\\1${colon}(-?[\\w.]+)`, 'gi');
 // An Authorization header's token, as written or percent-encoded.
 const bearerPattern = /(Bearer(?:\s+|%20|\+))[^\s"',;&%]+/gi;
+// Path segments that are secrets: the SMS code after the mobile number, the push device token last.
+const slash = '(?:/|%2F)';
+const segment = `(?:(?!%2F|%3F|%23|%22)[^/?#\\s"'&])+`;
+const pathPatterns = [
+  new RegExp(`(smsVerifyCode${slash}${segment}${slash})${segment}`, 'gi'),
+  new RegExp(`(IOSCloudPushBind4Doctor${slash}${segment}${slash})${segment}`, 'gi'),
+  new RegExp(`(IOSCloudPushUnBind4Doctor${slash})${segment}`, 'gi'),
+];
 
 export function redactText(text: string): string {
-  return text
+  const masked = text
     .replace(queryPattern, (_m, lead: string, name: string, eq: string) => `${lead}${name}${eq}${hidden}`)
     .replace(jsonPattern, (_m, q: string, name: string, vq: string) => `${q}${name}${q}:${vq}${hidden}${vq}`)
     .replace(jsonBarePattern, (_m, q: string, name: string) => `${q}${name}${q}:"${hidden}"`)
     .replace(bearerPattern, (_m, lead: string) => `${lead}${hidden}`);
+  return pathPatterns.reduce((out, pattern) => out.replace(pattern, (_m, lead: string) => `${lead}${hidden}`), masked);
 }
 
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Account } from '../account/account.service';
-import { StorageMedium } from '../platform/storage-medium';
-import { LocalStorage, storageKeys } from './storage';
+import { BrowserStorageMedium, PreferencesStorageMedium, StorageMedium } from '../platform/storage-medium';
+import { LocalStorage, storageKeys, type StorageKey, type StorageKeyDefinition } from './storage';
 
 describe('LocalStorage', () => {
   let storage: LocalStorage;
@@ -45,6 +45,50 @@ describe('LocalStorage', () => {
     storage.set(storageKeys.cacheHealthReports('P1'), []);
     storage.set(storageKeys.cacheHealthReports('P2'), [1]);
     expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.cacheHealthReportsP1', 'mivo-doctor.cacheHealthReportsP2']);
+  });
+});
+
+describe('LocalStorage.removePatientKeys: what a sign-out leaves', () => {
+  const registered = [
+    'patientInfo',
+    'isFirstStart',
+    'studio-im-args',
+    'nativeBookParam',
+    'handselParam',
+    'selectedFamily',
+    'mivo.version.warn',
+    'refs',
+    'location',
+    'doctor',
+    'unsentPaymentRecords',
+    'cacheHealthReportsP10001',
+    'cacheHealthReportsP10003',
+  ];
+  const deviceKeys = ['isFirstStart', 'mivo.version.warn', 'unsentPaymentRecords'];
+
+  it.each([
+    { label: 'the browser', medium: BrowserStorageMedium },
+    { label: "the phone's Preferences mirror", medium: PreferencesStorageMedium },
+  ])('on $label: every patient key and every person cache go, and a key nobody registered; device keys stay', async ({ medium }) => {
+    window.localStorage.clear();
+    TestBed.configureTestingModule({ providers: [{ provide: StorageMedium, useClass: medium }] });
+    const storage = TestBed.inject(LocalStorage);
+    await storage.load();
+    for (const key of [...registered, 'leftoverOfAnOldVersion']) storage.set(key as StorageKey, 1);
+    window.localStorage.setItem('another-app.selectedFamily', '1');
+    storage.removePatientKeys();
+    const left = [...registered, 'leftoverOfAnOldVersion'].filter((key) => storage.get(key as StorageKey) !== null);
+    expect(left).toEqual(deviceKeys);
+    expect(window.localStorage.getItem('another-app.selectedFamily')).toBe('1');
+  });
+
+  it('a key outside the registry does not compile, nor a registry entry without a scope', () => {
+    const storage = TestBed.inject(LocalStorage);
+    // @ts-expect-error not a registered key
+    expect(storage.get('unregistered')).toBeNull();
+    // @ts-expect-error every key declares whether it belongs to the device or to a patient
+    const entry: StorageKeyDefinition = { key: 'unscoped' };
+    expect(entry).toBeDefined();
   });
 });
 

@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { InteractionMethod } from '../common/interaction';
 import { RequestStep } from '../shell/request-step';
-import { settle } from '../testing/screen';
+import { settle, storePatient } from '../testing/screen';
 import type { HealthReport } from './health-profile.service';
 import { firstPage, HealthReportList, nextPage, refreshedCount, returnScreen, withoutRecord } from './health-report-list';
 
@@ -80,7 +80,7 @@ describe('HealthReportList', () => {
   let confirm: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    window.localStorage.clear();
+    storePatient({ personId: 'P1', tgtToken: 'T1', personName: '张伟' });
     confirm = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
@@ -101,8 +101,11 @@ describe('HealthReportList', () => {
     http.expectOne((request) => request.url === listUrl(personId)).flush(body);
     await settle();
   };
-  const failList = async (personId: string) => {
-    http.expectOne((request) => request.url === listUrl(personId)).flush(null, { status: 500, statusText: 'down' });
+  type Failure = (request: TestRequest) => void;
+  const status = (code: number): Failure => (request) => request.flush({ code: -1 }, { status: code, statusText: 'x' });
+  const noConnection: Failure = (request) => request.error(new ProgressEvent('error'), { status: 0 });
+  const failList = async (personId: string, fail: Failure = status(500)) => {
+    fail(http.expectOne((request) => request.url === listUrl(personId)));
     await settle();
   };
 
@@ -123,13 +126,43 @@ describe('HealthReportList', () => {
     { cache: reports(15), shown: 10, more: true },
     { cache: [], shown: 0, more: false },
     { cache: null, shown: 0, more: false },
-  ])('a failed first load with $cache.length cached shows $shown and leaves the cache', async ({ cache, shown, more }) => {
+  ])('a first load that found no network with $cache.length cached shows $shown and leaves the cache', async ({ cache, shown, more }) => {
     if (cache) window.localStorage.setItem(cacheKey('P1'), JSON.stringify(cache));
     list.load('P1', true);
-    await failList('P1');
+    await failList('P1', noConnection);
     expect(list.reportList()).toHaveLength(shown);
     expect(list.scrollOffered()).toBe(more);
     expect(cached('P1')).toEqual(cache);
+  });
+
+  it.each([
+    { label: 'a time-out', fail: ((request) => request.error(new ProgressEvent('timeout'), { status: 0, statusText: 'Timeout' })) as Failure, shown: 3, kept: true },
+    { label: 'HTTP 401', fail: status(401), shown: 0, kept: false },
+    { label: 'HTTP 403 (no longer family)', fail: status(403), shown: 0, kept: false },
+    { label: 'HTTP 404', fail: status(404), shown: 0, kept: false },
+    { label: 'HTTP 500', fail: status(500), shown: 0, kept: true },
+    { label: 'an answer that is not a list', fail: ((request) => request.flush({ code: -1 })) as Failure, shown: 0, kept: true },
+  ])("a family member's list failing with $label shows $shown cached records; cache kept: $kept", async ({ fail, shown, kept }) => {
+    window.localStorage.setItem(cacheKey('F9'), JSON.stringify(reports(3)));
+    list.load('F9', false);
+    await failList('F9', fail);
+    expect(list.reportList()).toHaveLength(shown);
+    expect(cached('F9')).toEqual(kept ? reports(3) : null);
+  });
+
+  it('an answer that arrives after the patient who asked signed out is not cached, nor is the cache shown to the next', async () => {
+    list.load('F9', false);
+    // Signed out and another patient signed in while the list was on its way.
+    storePatient({ personId: 'P2', tgtToken: 'T2', personName: '李娜' });
+    await answerList('F9', reports(3));
+    expect(cached('F9')).toBeNull();
+
+    // Asked for by 李娜, failed for want of a network after 王芳 took over: no cache stands in.
+    list.load('F9', false);
+    storePatient({ personId: 'P3', tgtToken: 'T3', personName: '王芳' });
+    window.localStorage.setItem(cacheKey('F9'), JSON.stringify(reports(3)));
+    await failList('F9', noConnection);
+    expect(list.reportList()).toEqual([]);
   });
 
   it('pages from the cache its own fetch stored', async () => {
@@ -158,6 +191,12 @@ describe('HealthReportList', () => {
     await failList('P1');
     expect(list.reportList()).toEqual(reports(20, 100));
     expect(cached('P1')).toEqual(reports(25, 100));
+
+    // A refusal takes the list and its cache away.
+    list.refresh();
+    await failList('P1', status(403));
+    expect(list.reportList()).toEqual([]);
+    expect(cached('P1')).toBeNull();
   });
 
   it('an answer for an earlier showing changes nothing', async () => {

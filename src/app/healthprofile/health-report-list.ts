@@ -2,8 +2,10 @@ import { Injectable, inject, signal } from '@angular/core';
 import { isScreenName, type ScreenName } from '../app.routes';
 import { Config, healthProfileConfig } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
+import { failedForWantOfNetwork, refusedByServer } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
+import { PatientRecord } from '../common/patient-record';
 import { RequestStep } from '../shell/request-step';
 import { HealthProfile, HealthReport } from './health-profile.service';
 
@@ -54,18 +56,24 @@ export function photoAddress(report: Pick<HealthReport, 'content'>): string {
 /**
  * One person's health-record list as a screen shows it: the first load with the cache fallback, the
  * pages taken from the cache, the refresh and the delete. Provided per screen, beside its `RequestStep`.
+ * The cache stands in only when the list could not be fetched for want of a network; a refusal of the
+ * server (the person is no longer the patient's to see) drops it. An answer that arrives after the
+ * patient who asked has signed out is not cached.
  */
 @Injectable()
 export class HealthReportList {
   private readonly healthProfile = inject(HealthProfile);
   private readonly interaction = inject(InteractionMethod);
   private readonly step = inject(RequestStep);
+  private readonly record = inject(PatientRecord);
 
   /** Unset until the first answer or the fallback: then neither records nor the empty text show. */
   readonly reportList = signal<HealthReport[] | undefined>(undefined);
   readonly isHaveMoreData = signal(false);
   readonly canEdit = signal(false);
   private personId = '';
+  /** The signed-in patient who asked for the list. */
+  private viewerId = '';
   /** Raised on every rebuild, so an answer for an earlier showing (or person) changes nothing. */
   private generation = 0;
 
@@ -73,6 +81,7 @@ export class HealthReportList {
   load(personId: string, canEdit: boolean): void {
     const generation = ++this.generation;
     this.personId = personId;
+    this.viewerId = this.signedInId();
     this.canEdit.set(canEdit);
     this.reportList.set(undefined);
     this.isHaveMoreData.set(false);
@@ -81,17 +90,20 @@ export class HealthReportList {
       this.reportList.set([]);
       return;
     }
+    const viewerId = this.viewerId;
     this.healthProfile.getHealthReports(personId).then(
       (list) => {
         // Every successful fetch replaces the cache, also one whose screen has moved on.
-        this.healthProfile.setCacheHealthReports(personId, list);
+        this.cache(viewerId, personId, list);
         if (generation !== this.generation) return;
         this.showFirstPage(list);
       },
       (error: unknown) => {
+        if (refusedByServer(error)) this.healthProfile.removeCacheHealthReports(personId);
         if (generation !== this.generation) return;
-        logger.debug('health records: showing the cache', error);
-        this.showFirstPage(this.healthProfile.getCacheHealthReports(personId) ?? []);
+        const cached = failedForWantOfNetwork(error) && this.signedInId() === viewerId ? this.healthProfile.getCacheHealthReports(personId) : null;
+        logger.debug(cached ? 'health records: showing the cache' : 'health records: not fetched', error);
+        this.showFirstPage(cached ?? []);
       },
     );
   }
@@ -102,7 +114,8 @@ export class HealthReportList {
   }
 
   nextPage(): void {
-    const { shown, end } = nextPage(this.reportList() ?? [], this.healthProfile.getCacheHealthReports(this.personId));
+    const cache = this.signedInId() === this.viewerId ? this.healthProfile.getCacheHealthReports(this.personId) : null;
+    const { shown, end } = nextPage(this.reportList() ?? [], cache);
     if (end) this.isHaveMoreData.set(false);
     else this.reportList.set(shown);
   }
@@ -110,16 +123,22 @@ export class HealthReportList {
   refresh(): void {
     const generation = this.generation;
     const personId = this.personId;
+    const viewerId = this.viewerId;
     if (personId === '') return;
     this.healthProfile.getHealthReports(personId).then(
       (list) => {
-        this.healthProfile.setCacheHealthReports(personId, list);
+        this.cache(viewerId, personId, list);
         if (generation !== this.generation) return;
         const shownCount = this.reportList()?.length ?? 0;
         this.reportList.set(list.slice(0, refreshedCount(shownCount, list.length)));
       },
-      // The pipeline has shown its toast; the list stays as it was.
-      (error: unknown) => logger.debug('health records: refresh failed', error),
+      // The pipeline has shown its toast; the list stays as it was, unless the server refused it.
+      (error: unknown) => {
+        logger.debug('health records: refresh failed', error);
+        if (!refusedByServer(error)) return;
+        this.healthProfile.removeCacheHealthReports(personId);
+        if (generation === this.generation) this.showFirstPage([]);
+      },
     );
   }
 
@@ -138,6 +157,15 @@ export class HealthReportList {
         this.reportList.update((list) => (list ? withoutRecord(list, report.id) : list));
       },
     });
+  }
+
+  private signedInId(): string {
+    return this.record.get()?.personId ?? '';
+  }
+
+  /** Caches a fetched list while the patient who asked for it is still signed in. */
+  private cache(viewerId: string, personId: string, list: readonly HealthReport[]): void {
+    if (viewerId !== '' && this.signedInId() === viewerId) this.healthProfile.setCacheHealthReports(personId, list);
   }
 
   private showFirstPage(list: readonly HealthReport[]): void {

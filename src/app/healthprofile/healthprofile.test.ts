@@ -23,9 +23,10 @@ const records: HealthReport[] = [
 
 afterEach(verifyScreenHttp);
 
-async function render<T>(screen: Type<T>, name: ScreenName, params: Record<string, string>) {
+async function render<T>(screen: Type<T>, name: ScreenName, params: Record<string, string>, selected: object = member) {
   storePatient({ personId: 'P1', tgtToken: 'T1', personName: '张伟' });
-  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(member));
+  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(selected));
+  window.localStorage.setItem('mivo-doctor.cacheHealthReportsF9', JSON.stringify(records));
   let enter: ScreenEnter | undefined;
   const sheets: { title: string; picked: (photo: PickedPhoto | null) => void }[] = [];
   const viewer = { show: vi.fn() };
@@ -81,6 +82,15 @@ describe('health record lists', () => {
     expect(element.querySelector('.owner')?.textContent).toBe('妈妈的健康档案');
     expect(JSON.parse(window.localStorage.getItem('mivo-doctor.cacheHealthReportsF9')!)).toEqual(records);
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
+  });
+
+  it('a member another patient selected on this phone is not shown, nor asked for, nor their cache', async () => {
+    const { element, fixture } = await render(HealthProfileCtrl, 'healthprofile', { param: 'other' }, { ...member, personId: 'P2' });
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('.record')).toBeNull();
+    expect(element.querySelector('.no-records')?.textContent).toBe('暂无健康档案信息');
+    expect(element.querySelector('.owner')).toBeNull();
   });
 
   it('says so when there are no records', async () => {

@@ -33,6 +33,8 @@ import { completeTrigger } from '../common/list-triggers';
  * reads; the record itself belongs to that subsystem.
  */
 export interface SelectedFamilyMember {
+  /** The patient whose family list it came from. */
+  personId?: unknown;
   relationId?: unknown;
   relationAlias?: unknown;
   name?: unknown;
@@ -46,6 +48,16 @@ function textOf(value: unknown): string {
 /** The family member as the family list names them: note name, else name, else mobile number. */
 export function memberName(member: SelectedFamilyMember | null): string {
   return textOf(member?.relationAlias) || textOf(member?.name) || textOf(member?.mobileNum);
+}
+
+/**
+ * The stored member when the signed-in patient selected them; one left by another patient is nobody's to
+ * show here. A member record without its owner (some detail answers) counts as the patient's own pick.
+ */
+export function ownMember(member: SelectedFamilyMember | null, patientId: string): SelectedFamilyMember | null {
+  if (!member || patientId === '') return null;
+  const owner = textOf(member.personId);
+  return owner === '' || owner === patientId ? member : null;
 }
 
 /** Screen `healthprofile`: the patient's own records (add, delete), or a family member's (read only). */
@@ -93,7 +105,7 @@ export class HealthProfileCtrl {
   enter({ params }: ScreenShowing): void {
     this.location = params['location'] || undefined;
     if (params['param'] === 'other') {
-      const member = this.localStorage.get<SelectedFamilyMember>(storageKeys.selectedFamily);
+      const member = ownMember(this.localStorage.get<SelectedFamilyMember>(storageKeys.selectedFamily), this.account.getCurrentPatientId());
       this.ownerName.set(memberName(member));
       this.list.load(textOf(member?.relationId), false);
     } else {

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
+import { LocalStorage } from '../common/storage';
 import { restartTestModule } from '../testing/app-providers';
 import { settle, storePatient } from '../testing/screen';
 import type { ServicePurchaseRecord } from './handsel.service';
@@ -143,5 +144,22 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
     // The other patient's record waits for that patient.
     expect(stored()?.map((e) => e.record.paymentId)).toEqual(['PAY9']);
     expect(records.hasUnsent()).toBe(false);
+  });
+
+  it('a record goes out only under its owner: the phone changing hands mid-send and a sign-out leave it waiting', async () => {
+    window.localStorage.setItem(storedKey, JSON.stringify([purchase('PAY1'), purchase('PAY2')]));
+    const { records, http } = start();
+    const resent = records.resend();
+    await settle();
+    const first = http.expectOne(purchaseUrl('P100'));
+    // 张三 signs out and 李四 signs in while the first answer is on its way.
+    TestBed.inject(LocalStorage).removePatientKeys();
+    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify({ personId: 'P200', tgtToken: 'T2', personName: '李四' }));
+    first.flush(answered);
+    expect(await resent).toBe(1);
+    // Paid by 张三: never sent under 李四's signature, neither by the retry nor handed over directly.
+    expect(await records.deliver(purchase('PAY3'))).toBe('kept');
+    http.expectNone(purchaseUrl('P100'));
+    expect(stored()?.map((e) => e.record.paymentId)).toEqual(['PAY2', 'PAY3']);
   });
 });

@@ -86,8 +86,9 @@ export class PaymentRecords {
 
   /**
    * Sends the signed-in patient's waiting records one after another (records of another patient wait
-   * for that patient's sign-in). Stops at the first that cannot reach the server, since the others would
-   * fail the same way. Resolves with how many were delivered.
+   * for that patient's sign-in, also when the patient changes while they are being sent). Stops at the
+   * first that cannot reach the server, since the others would fail the same way. Resolves with how many
+   * were delivered.
    */
   resend(): Promise<number> {
     this.resending ??= this.resendAll().finally(() => (this.resending = undefined));
@@ -111,6 +112,12 @@ export class PaymentRecords {
     const paymentId = entry.record.paymentId;
     const running = this.sending.get(paymentId);
     if (running) return running;
+    // Signed with whoever is signed in now: another patient's signature would put the record on the
+    // wrong account (or be refused), so it waits for its owner's sign-in.
+    if (entry.ownerId !== this.account.getCurrentPatientId()) {
+      logger.debug('payment record kept for its owner', entry.kind, paymentId);
+      return Promise.resolve('kept');
+    }
     const sent = this.request(entry)
       .then(
         (answer): DeliveryOutcome => {

@@ -9,6 +9,8 @@ export abstract class StorageMedium {
   abstract read(fullKey: string): string | null;
   abstract write(fullKey: string, text: string): void;
   abstract delete(fullKey: string): void;
+  /** Every stored key that begins with `prefix`, whole. */
+  abstract keys(prefix: string): string[];
 }
 
 /** iOS may evict a WebView's localStorage, so phones keep the values in Preferences, mirrored here. */
@@ -37,6 +39,10 @@ export class PreferencesStorageMedium extends StorageMedium {
     this.mirror.delete(fullKey);
     Preferences.remove({ key: fullKey }).catch((error: unknown) => logger.error('storage remove failed', fullKey, error));
   }
+
+  keys(prefix: string): string[] {
+    return [...this.mirror.keys()].filter((key) => key.startsWith(prefix));
+  }
 }
 
 /** The browser's own localStorage, read and written directly. */
@@ -54,5 +60,9 @@ export class BrowserStorageMedium extends StorageMedium {
 
   delete(fullKey: string): void {
     window.localStorage.removeItem(fullKey);
+  }
+
+  keys(prefix: string): string[] {
+    return Object.keys(window.localStorage).filter((key) => key.startsWith(prefix));
   }
 }

@@ -3,6 +3,7 @@ import { failsWhenMinusOne, succeedsOnlyOnZero, type ResponseEnvelope } from '..
 import { ForcedSignOut } from '../common/http/session';
 import { logger } from '../common/logger';
 import { PatientInfo, PatientRecord } from '../common/patient-record';
+import { LocalStorage } from '../common/storage';
 import { NativeHost } from '../platform/mivo-plugin';
 import { Navigation } from './navigation';
 
@@ -14,8 +15,10 @@ import { Navigation } from './navigation';
 export abstract class SessionAccount {
   /** The stored record, then the USER rows and push bindings where SQLite exists; `afterRows` once the rows are issued. */
   abstract recordSignIn(patient: PatientInfo, afterRows?: () => void): void;
-  /** Rows, bindings, the stored record and the patient's health-record cache. */
-  abstract discardSignIn(personId: string): void;
+  /** Rows, bindings and the stored record. */
+  abstract discardSignIn(): void;
+  /** At start with a stored patient: the USER rows put back where `mivo.db` lost them. */
+  abstract restoreSignInRows(patient: PatientInfo): void;
   abstract loginOut(tgtToken: string): Promise<ResponseEnvelope>;
 }
 
@@ -29,6 +32,7 @@ export class Session extends ForcedSignOut {
   private readonly account = inject(SessionAccount);
   private readonly nativeHost = inject(NativeHost);
   private readonly navigation = inject(Navigation);
+  private readonly localStorage = inject(LocalStorage);
   /** The signed-in patient's `personId`: set at start-up from the stored record and at every sign-in. */
   patientId: string | undefined;
   private signingOut = false;
@@ -93,7 +97,8 @@ export class Session extends ForcedSignOut {
 
   /**
    * Sends the sign-out request. Accepted: everything of the sign-in goes. Failed: signed out here only,
-   * the rows, bindings and cached records stay for the next sign-in. Refused: nothing changes.
+   * the rows and bindings stay for the next sign-in. Both remove every patient key of storage, so the
+   * next patient on this phone finds nothing of this one. Refused: nothing changes.
    */
   private async end(patient: PatientInfo, accepted: (answer: ResponseEnvelope) => boolean): Promise<SignOutOutcome> {
     let answer: ResponseEnvelope;
@@ -106,13 +111,14 @@ export class Session extends ForcedSignOut {
       return 'signed-out';
     }
     if (!accepted(answer)) return 'refused';
-    this.account.discardSignIn(patient.personId);
+    this.account.discardSignIn();
     this.signedOut();
     return 'signed-out';
   }
 
   private signedOut(): void {
     this.patientId = undefined;
+    this.localStorage.removePatientKeys();
     this.toLogin();
   }
 

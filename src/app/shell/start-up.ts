@@ -6,7 +6,7 @@ import { LocalStorage, storageKeys } from '../common/storage';
 import { FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
 import { ServerClock } from './server-clock';
-import { Session } from './session';
+import { Session, SessionAccount } from './session';
 
 export const homeDelayMs = 2000;
 
@@ -23,6 +23,7 @@ export class StartUp {
   private readonly localStorage = inject(LocalStorage);
   private readonly record = inject(PatientRecord);
   private readonly session = inject(Session);
+  private readonly account = inject(SessionAccount);
   private readonly navigation = inject(Navigation);
   private readonly firstScreen = inject(FirstScreen);
   /** The assistant doctor's account id, fetched once per start; unset until (and unless) `/ruvi` answers. */
@@ -63,6 +64,7 @@ export class StartUp {
       return;
     }
     this.session.patientId = patient.personId;
+    this.account.restoreSignInRows(patient);
     // The splash is what the patient sees first; the home tab follows it.
     this.firstScreen.chosen(false);
     this.navigation.showSplash();

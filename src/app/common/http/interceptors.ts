@@ -23,6 +23,21 @@ export class RequestRefusedError extends Error {
   }
 }
 
+/**
+ * Whether a request failed for want of a network: refused while offline, timed out, or the connection
+ * failed before any answer. An answer of the server (any status) and a refusal for want of a signed-in
+ * patient are not.
+ */
+export function failedForWantOfNetwork(error: unknown): boolean {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 0) return false;
+  return !(error.error instanceof RequestRefusedError) || error.error.reason === 'offline';
+}
+
+/** The server turned the request down for this caller: unknown credentials, not theirs to see, or gone. */
+export function refusedByServer(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403 || error.status === 404);
+}
+
 function refusal(req: HttpRequest<unknown>, reason: RefusalReason): HttpErrorResponse {
   return new HttpErrorResponse({ url: req.urlWithParams, status: 0, statusText: 'Not Sent', error: new RequestRefusedError(reason) });
 }
@@ -121,7 +136,7 @@ export const signingStage: HttpInterceptorFn = (req, next) => {
   return next(req.clone({ url, params: strictParams(params) }));
 };
 
-/** Innermost: the final URL of each protected request, signature included. */
+/** Innermost: the final URL of each protected request; the logger masks its `sign`, a replayable credential. */
 export const requestLog: HttpInterceptorFn = (req, next) => {
   if (isProtected(req.url)) logger.debug('request is: ' + req.urlWithParams);
   return next(req);

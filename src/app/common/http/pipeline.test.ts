@@ -8,7 +8,7 @@ import { InteractionMethod } from '../interaction';
 import { logger, LogSink } from '../logger';
 import { PatientRecord } from '../patient-record';
 import { withTimeout } from './context';
-import { failureToast, RequestRefusedError, unauthorizedToast } from './interceptors';
+import { failedForWantOfNetwork, failureToast, refusedByServer, RequestRefusedError, unauthorizedToast } from './interceptors';
 import { md5Hex } from './md5';
 import { requestPipeline } from './pipeline';
 import { ForcedSignOut, RequestClock } from './session';
@@ -272,6 +272,47 @@ describe('answer stage', () => {
   });
 });
 
+describe('why a request failed, as the pipeline delivers it', () => {
+  type Failure = (backend: HttpTestingController) => void;
+  const answer = (status: number): Failure => (backend) => backend.expectOne(() => true).flush({ code: -1 }, { status, statusText: 'x' });
+  it.each<{ label: string; options?: Options; fail?: Failure; network: boolean; refused: boolean }>([
+    { label: 'offline, not sent', options: { network: { present: true, connected: false } }, network: true, refused: false },
+    { label: 'the connection failed', fail: (backend) => backend.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 }), network: true, refused: false },
+    { label: 'no signed-in patient, not sent', options: { patient: null }, network: false, refused: false },
+    { label: 'HTTP 401', fail: answer(401), network: false, refused: true },
+    { label: 'HTTP 403', fail: answer(403), network: false, refused: true },
+    { label: 'HTTP 404', fail: answer(404), network: false, refused: true },
+    { label: 'HTTP 500', fail: answer(500), network: false, refused: false },
+  ])('$label: for want of a network $network, refused by the server $refused', async ({ options, fail, network, refused }) => {
+    const { http, backend, events } = setUp(options);
+    const outcome = send(firstValueFrom(http.get(`${root}/healthreport/P100/0`)), events);
+    fail?.(backend);
+    const result = await outcome;
+    expect(result.ok).toBe(false);
+    const { error } = result as { error: unknown };
+    expect([failedForWantOfNetwork(error), refusedByServer(error)]).toEqual([network, refused]);
+  });
+
+  it('a time-out is for want of a network', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, backend, events } = setUp();
+      const outcome = send(firstValueFrom(http.get(`${root}/healthreport/P100/0`, { context: withTimeout(1000) })), events);
+      backend.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(1000);
+      const { error } = (await outcome) as { error: unknown };
+      expect([failedForWantOfNetwork(error), refusedByServer(error)]).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer that is not what was asked for (thrown by the caller) is neither', () => {
+    const error = new Error('health record list is not a list of records');
+    expect([failedForWantOfNetwork(error), refusedByServer(error)]).toEqual([false, false]);
+  });
+});
+
 describe('time-outs', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -303,15 +344,17 @@ describe('time-outs', () => {
 });
 
 describe('debug log', () => {
-  it('writes the final signed URL and the answer body of protected requests only', async () => {
+  it('writes the final signed URL, its sign masked, and the answer body of protected requests only', async () => {
     const { http, backend } = setUp();
     const results = [firstValueFrom(http.get(`${root}/P100/doctor`, { params: { clinicId: 'C7' } })), firstValueFrom(http.get(`${Config.mivoPublicUrl}/time`))];
     const signed = backend.expectOne((r) => r.url.startsWith(`${root}/P100/doctor?`));
     signed.flush({ code: 0, data: 'x' });
     backend.expectOne(`${Config.mivoPublicUrl}/time`).flush({ serverTime: 5 });
     await Promise.all(results);
+    const sign = new URL(signed.request.urlWithParams).searchParams.get('sign') ?? '';
+    expect(sign).toMatch(/^[0-9a-f]{32}$/);
     expect(logLines).toEqual([
-      `debug ${JSON.stringify([`request is: ${signed.request.urlWithParams}`])}`,
+      `debug ${JSON.stringify([`request is: ${signed.request.urlWithParams.replace(`sign=${sign}`, 'sign=***')}`])}`,
       `debug ${JSON.stringify(['response is: {"code":0,"data":"x"}'])}`,
     ]);
   });
