@@ -207,6 +207,25 @@ test.describe('studios and payment', () => {
     expect(await stored(page, 'refs')).toEqual(['C30001']);
   });
 
+  test('a paid purchase whose record is kept shows as bought on the studio once the retry delivers it, without a reload', async ({ page, devServer }) => {
+    await openChenStudio(page, devServer);
+    await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
+    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await alipay(page).getByRole('button', { name: '支付' }).click();
+    await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toBeVisible();
+
+    // The network comes back: the kept record goes out, and the studio on view reloads by itself.
+    const delivered = page.waitForResponse((response) => response.url().includes('/pay/servie/') && response.status() === 200);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await delivered;
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
+    expect(await stored(page, 'unsentPaymentRecords')).toBeNull();
+  });
+
   test('a paid purchase whose record fails (500, then a time-out, then a reload) is delivered exactly once', async ({ page, devServer }) => {
     test.setTimeout(120_000);
     await openChenStudio(page, devServer);
