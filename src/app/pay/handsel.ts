@@ -179,6 +179,7 @@ export class HandselCtl {
             // Paid: the chat hears so from here on, whether or not the record reaches the server.
             this.handsel.update((state) => ({ ...state, payStatus: true }));
             this.writeHandselParam();
+            this.interaction.showLoading();
           },
         }),
       {
