@@ -139,7 +139,7 @@ test.describe('health records', () => {
     await page.evaluate((args) => {
       window.location.hash = `#/nativehealthprofile?isFromNative=true&nativeArgs=${encodeURIComponent(args)}`;
     }, chatArgs);
-    const native = page.locator('mivo-native-healthprofile');
+    const native = page.locator('mivo-healthprofile:visible');
     await expect(native.locator('.record')).toHaveCount(10);
     await expect(native.getByRole('button', { name: '删除' })).toHaveCount(0);
     await expect(native.locator('ion-button.add')).toHaveCount(0);

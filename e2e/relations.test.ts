@@ -214,5 +214,11 @@ test.describe('relations', () => {
     await pressBack(page);
     await expect(chat(page).locator('h1')).toHaveText('陈志强');
     await expect(chat(page).locator('[data-host="chat-card"]')).toHaveCount(2);
+
+    // The pickers and the detail are gone beneath the chat: closing it shows the contacts it was opened from.
+    await chat(page).getByRole('button', { name: '‹ 返回' }).click();
+    await expect(chat(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/main\/relationdoctor$/);
+    await expect(contacts(page)).toHaveCount(2);
   });
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signInAs, test, type DevServer } from './fixtures';
+import { expect, pressBack, signInAs, test, type DevServer } from './fixtures';
 
 const shots = (name: string) => `test-results/studio-${name}.png`;
 const li = { mobile: '13800000002', id: 'P10002' };
@@ -8,6 +8,7 @@ const purchasePath = `/mivo/open/v1/pay/servie/${li.id}`;
 const alipay = (page: Page): Locator => page.locator('[data-host="alipay"]');
 const chat = (page: Page): Locator => page.locator('[data-host="chat"]');
 const serviceRow = (page: Page, name: string): Locator => page.locator('ion-item.service:visible', { hasText: name });
+const conversation = (page: Page, name: string): Locator => page.locator('ion-item.entry-conversation').filter({ hasText: name });
 
 /** Signs in as 李娜 and scans 陈志强's demo code, which opens his studio. */
 async function openChenStudio(page: Page, devServer: DevServer): Promise<void> {
@@ -114,6 +115,67 @@ test.describe('studios and payment', () => {
     const { nativeArgs } = (await stored(page, 'handselParam')) as { nativeArgs: string };
     expect(JSON.parse(JSON.parse(nativeArgs).callback)).toEqual({ gourdCount: 5, payStatus: true });
     await page.screenshot({ path: shots('gift-callback') });
+
+    // The gift screen is gone beneath the chat: closing it shows the studio the chat was opened from.
+    await chat(page).getByRole('button', { name: '‹ 返回' }).click();
+    await expect(chat(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/studio\/C30001\?location=main\.homepage$/);
+    await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
+    await page.screenshot({ path: shots('after-gift') });
+    await page.locator('mivo-studio .back-button').last().click();
+    await expect(page).toHaveURL(/#\/main\/homepage$/);
+  });
+
+  test('from a doctor\'s chat, the gift screen cancelled, failed or paid hands the patient back to the chat, and closing it shows the home tab', async ({ page, devServer }) => {
+    void devServer;
+    await signInAs(page, '13800000003', 'abc123');
+    const home = /#\/main\/homepage$/;
+    const openGift = async (): Promise<void> => {
+      await conversation(page, '陈志强').click();
+      await expect(chat(page)).toBeVisible();
+      await chat(page).getByRole('button', { name: '更多' }).click();
+      await chat(page).getByRole('button', { name: '送心意' }).click();
+      await expect(page).toHaveURL(/#\/handsel\?/);
+      await expect(page.locator('mivo-handsel').getByText('需支付')).toBeVisible();
+    };
+    const backInChat = async (): Promise<void> => {
+      await expect(chat(page)).toBeVisible();
+      await expect(page).toHaveURL(home);
+      await chat(page).getByRole('button', { name: '‹ 返回' }).click();
+      await expect(chat(page)).toHaveCount(0);
+      await expect(page.locator('mivo-handsel')).toBeHidden();
+      await expect(conversation(page, '陈志强')).toBeVisible();
+    };
+
+    // Cancelled in the Alipay sheet, then the title bar's back.
+    await openGift();
+    await page.getByRole('button', { name: '赠送' }).click();
+    await alipay(page).getByRole('button', { name: '取消' }).click();
+    await expect(alipay(page)).toHaveCount(0);
+    await page.locator('mivo-handsel .back-button').click();
+    await backInChat();
+
+    // Failed, then the hardware back key.
+    await openGift();
+    await page.getByRole('button', { name: '赠送' }).click();
+    await alipay(page).getByRole('button', { name: '失败' }).click();
+    await expect(alipay(page)).toHaveCount(0);
+    await pressBack(page);
+    await backInChat();
+
+    // Paid: the gift ends in the chat by itself.
+    await openGift();
+    await page.getByRole('button', { name: '赠送' }).click();
+    await alipay(page).getByRole('button', { name: '支付' }).click();
+    await expect(page.locator('[data-host="chat-pending"]')).toContainText('已支付 3 个葫芦');
+    await backInChat();
+
+    // The home tab's exits work: another tab, and back home.
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await expect(page).toHaveURL(/#\/main\/mine$/);
+    await page.locator('ion-tab-button[tab="homepage"]').click();
+    await expect(page).toHaveURL(home);
+    await expect(conversation(page, '陈志强')).toBeVisible();
   });
 
   test('back stack: studio, circle, a member studio, back, back ends on the first studio; a studio opened from a chat returns to it', async ({ page, devServer }) => {
@@ -147,6 +209,25 @@ test.describe('studios and payment', () => {
     await page.locator('mivo-studio-show .back-button').last().click();
     await expect(chat(page)).toBeVisible();
     expect(await stored(page, 'refs')).toEqual(['C30001']);
+  });
+
+  test('a paid purchase whose record is kept shows as bought on the studio once the retry delivers it, without a reload', async ({ page, devServer }) => {
+    await openChenStudio(page, devServer);
+    await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
+    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await alipay(page).getByRole('button', { name: '支付' }).click();
+    await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toBeVisible();
+
+    // The network comes back: the kept record goes out, and the studio on view reloads by itself.
+    const delivered = page.waitForResponse((response) => response.url().includes('/pay/servie/') && response.status() === 200);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await delivered;
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
+    expect(await stored(page, 'unsentPaymentRecords')).toBeNull();
   });
 
   test('a paid purchase whose record fails (500, then a time-out, then a reload) is delivered exactly once', async ({ page, devServer }) => {

@@ -202,7 +202,7 @@ describe('host chat screen', () => {
 });
 
 describe('Alipay sheet', () => {
-  const order = JSON.stringify({ subject: '支付页面', body: '购买服务', price: '50', orderNum: 'SN-1' });
+  const order = JSON.stringify({ subject: '支付页面', body: '购买服务 · 图文咨询 · 陈志强', price: 49.5, orderNum: 'SN-1' });
 
   it.each<[string, { serialNo: string; payStatus: number } | 'rejected']>([
     ['支付', { serialNo: 'SN-1', payStatus: 1 }],
@@ -211,8 +211,8 @@ describe('Alipay sheet', () => {
   ])('%s answers the client as the payment SDK does', async (label, expected) => {
     const result = host.alipay({ order });
     const sheet = layer('alipay');
-    expect(sheet.textContent).toContain('¥ 50');
-    expect(sheet.textContent).toContain('购买服务');
+    expect(sheet.textContent).toContain('¥ 49.5');
+    expect(sheet.textContent).toContain('购买服务 · 图文咨询 · 陈志强');
     tap(sheet, label);
     if (expected === 'rejected') await expect(result).rejects.toThrow('支付失败');
     else await expect(result).resolves.toEqual(expected);
@@ -224,6 +224,11 @@ describe('Alipay sheet', () => {
     pressBackKey();
     await expect(result).resolves.toEqual({ serialNo: 'SN-1', payStatus: 2 });
     await expect(host.alipay({ order: '{"subject":"x"}' })).rejects.toThrow();
+    expect(openLayerCount()).toBe(0);
+  });
+
+  it.each(['"50"', '-1', 'null'])('a price of %s (yuan are a number, never below 0) is refused without a sheet', async (price) => {
+    await expect(host.alipay({ order: `{"subject":"支付页面","body":"购买服务","price":${price},"orderNum":"SN-1"}` })).rejects.toThrow();
     expect(openLayerCount()).toBe(0);
   });
 });

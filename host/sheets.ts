@@ -18,7 +18,8 @@ export function readAlipayOrder(text: unknown): AlipayOrder | null {
   const str = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null);
   const subject = str(v['subject']);
   const body = str(v['body']);
-  const price = str(v['price']);
+  // Yuan as a number, as the payment SDK takes it; a text is no price.
+  const price = typeof v['price'] === 'number' && Number.isFinite(v['price']) && v['price'] >= 0 ? v['price'] : null;
   const orderNum = str(v['orderNum']);
   if (subject === null || body === null || price === null || !orderNum) return null;
   return { subject, body, price, orderNum };

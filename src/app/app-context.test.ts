@@ -205,24 +205,20 @@ describe('AppContext native returns', () => {
     const { context, navigations, nativeHost, history } = setUp({ hostPresent: true });
     history.record('/main/relationdoctor');
     history.record('/nativedoctor');
-    context.goBackChatNative('', JSON.stringify(args));
+    context.goBackChatNative('', args);
     expect(navigations).toEqual([{ kind: 'back', url: '/main/relationdoctor' }]);
     expect(nativeHost.chat).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['the JSON text', JSON.stringify(args)],
-    ['the record', args],
-  ])('returns to the host chat with %s of the arguments when the screen came from the host', (_label, nativeArgs) => {
-    const { context, navigations, nativeHost } = setUp({ hostPresent: true });
-    context.goBackChatNative('1', nativeArgs);
+  it('returns to the host chat with the arguments when the screen came from the host', () => {
+    const { context, nativeHost } = setUp({ hostPresent: true });
+    context.goBackChatNative('1', args);
     expect(nativeHost.chat).toHaveBeenCalledWith(args);
-    expect(navigations).toEqual([]);
   });
 
-  it('neither calls the host nor moves on unreadable arguments', () => {
+  it('neither calls the host nor moves without arguments', () => {
     const { context, navigations, nativeHost } = setUp({ hostPresent: true });
-    context.goBackChatNative('1', '{broken');
+    context.goBackChatNative('1', undefined);
     expect(nativeHost.chat).not.toHaveBeenCalled();
     expect(navigations).toEqual([]);
   });

@@ -147,7 +147,7 @@ export class AppContext {
     this.nativeReturn.chatSuccessNative(request);
   }
 
-  goBackChatNative(isFromNative: unknown, nativeArgs: ChatArgs | string | null | undefined): void {
+  goBackChatNative(isFromNative: unknown, nativeArgs: ChatArgs | undefined): void {
     this.nativeReturn.goBackChatNative(isFromNative, nativeArgs);
   }
 

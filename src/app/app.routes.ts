@@ -33,6 +33,14 @@ function screen(
 /** The discover tab and its pages share one controller. */
 const discover: ScreenLoader = () => import('./discover/discover').then((m) => m.DiscoverCtl);
 
+/**
+ * Twin screens share one controller, which tells them apart by the screen name of its route data: the
+ * screen a page of the client opens, and the one the host's chat opens.
+ */
+const nativePicker: ScreenLoader = () => import('./relation/native-picker').then((m) => m.NativePickerCtrl);
+const familyDetail: ScreenLoader = () => import('./relation/familydetail').then((m) => m.RelationFamilyDetail);
+const healthProfile: ScreenLoader = () => import('./healthprofile/healthprofile').then((m) => m.HealthProfileCtrl);
+
 /** The screen map: every screen by its name, in one table. */
 export const screens = {
   main: screen('/main', true, '', () => import('./main/tabs').then((m) => m.MainCtl)),
@@ -65,11 +73,11 @@ export const screens = {
   gender: screen('/gender', true, '性别', () => import('./account/gender').then((m) => m.GenderPage)),
   feedback: screen('/feedback', false, '建议反馈', () => import('./account/feedback').then((m) => m.FeedbackCtrl)),
   password: screen('/password', false, '修改密码', () => import('./account/password').then((m) => m.PasswordCtrl)),
-  healthprofile: screen('/healthprofile', false, '健康档案', () => import('./healthprofile/healthprofile').then((m) => m.HealthProfileCtrl), ['param', 'location']),
+  healthprofile: screen('/healthprofile', false, '健康档案', healthProfile, ['param', 'location']),
   addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', () => import('./healthprofile/addprofile').then((m) => m.AddProfileCtrl), ['location']),
   addfamily: screen('/addfamily', false, '添加家人', () => import('./relation/addfamily').then((m) => m.AddFamilyCtrl)),
   relationalias: screen('/relationalias', false, '备注名', () => import('./relation/alias').then((m) => m.RelationAliasPage)),
-  familydetail: screen('/familydetail', false, '家人详情', () => import('./relation/familydetail').then((m) => m.RelationFamilyDetail)),
+  familydetail: screen('/familydetail', false, '家人详情', familyDetail),
   studio: screen('/studio/:tid', false, '工作室详情', () => import('./studio/studio').then((m) => m.StudioCtl), ['location']),
   'studio-show': screen('/studio/show/:tid', false, '工作室详情', () => import('./studio/studio-show').then((m) => m.StudioShowCtl), ['ref']),
   'studio-doctor-show': screen('/studio/doctor/show/:tid', false, '成员', () => import('./studio/doctor-show').then((m) => m.DoctorShowCtl)),
@@ -81,10 +89,10 @@ export const screens = {
     import('./studio/service-show-detail').then((m) => m.StudioServiceDetailShowCtl),
   ),
   'patient-service-list': screen('/patient/service/list', false, '服务详情', () => import('./studio/patient-service-list').then((m) => m.PatientServiceListCtl), ['isFromNative', 'nativeArgs']),
-  'native-family': screen('/nativefamily', false, '选择家人', () => import('./relation/family4native').then((m) => m.RelationFamilyNativeCtrl), ['isFromNative', 'nativeArgs']),
-  'native-doctor': screen('/nativedoctor', false, '选择医生', () => import('./relation/doctor4native').then((m) => m.RelationDoctorNativeCtrl), ['isFromNative', 'nativeArgs']),
-  'native-detail': screen('/nativedetail/:patientId', false, '家人详情', () => import('./relation/familydetail4native').then((m) => m.RelationFamilyDetailNativeCtrl), ['isFromNative', 'nativeArgs']),
-  'native-healthprofile': screen('/nativehealthprofile', false, '健康档案', () => import('./healthprofile/native-healthprofile').then((m) => m.HealthProfileNativeCtrl), ['isFromNative', 'nativeArgs']),
+  'native-family': screen('/nativefamily', false, '选择家人', nativePicker, ['isFromNative', 'nativeArgs']),
+  'native-doctor': screen('/nativedoctor', false, '选择医生', nativePicker, ['isFromNative', 'nativeArgs']),
+  'native-detail': screen('/nativedetail/:patientId', false, '家人详情', familyDetail, ['isFromNative', 'nativeArgs']),
+  'native-healthprofile': screen('/nativehealthprofile', false, '健康档案', healthProfile, ['isFromNative', 'nativeArgs']),
 } satisfies Record<string, ScreenDefinition>;
 
 export type ScreenName = keyof typeof screens;

@@ -5,12 +5,12 @@ import type { ScreenName } from '../app.routes';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { photoTooLarge, sheetTitle } from '../main/quick-actions';
+import { NativeReturn, nativeOriginOf } from '../shell/native-return';
 import { ScreenKeeper, type ScreenEnter } from '../shell/screen-keeper';
 import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../testing/screen';
 import type { HealthReport } from './health-profile.service';
 import { HealthProfileCtrl } from './healthprofile';
 import { HealthPhotoViewer } from './image';
-import { HealthProfileNativeCtrl } from './native-healthprofile';
 import { HealthReportRows } from './health-report-rows';
 
 const root = `${location.origin}/mivo/open/v1`;
@@ -34,8 +34,8 @@ async function render<T>(screen: Type<T>, name: ScreenName, params: Record<strin
   TestBed.overrideComponent(HealthReportRows, { add: { schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   const doubles = setUpScreen({
     http: true,
-    context: (log) => ({ goBackChatNative: vi.fn((from: unknown, args: unknown) => void log.push(`back to chat ${String(from)} ${String(args)}`)) }),
     providers: [
+      { provide: NativeReturn, useValue: { returnToChat: (args: unknown) => void doubles.log.push(`back to chat ${JSON.stringify(args)}`) } },
       { provide: ScreenKeeper, useValue: { attach: (_route: unknown, build: ScreenEnter) => (enter = build) } },
       {
         provide: PictureSourceSheet,
@@ -45,7 +45,7 @@ async function render<T>(screen: Type<T>, name: ScreenName, params: Record<strin
     ],
   });
   const fixture = TestBed.createComponent(screen);
-  enter?.({ name, params });
+  enter?.({ name, params, native: nativeOriginOf(params) });
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const answer = async (personId: string, list: HealthReport[]) => {
@@ -126,12 +126,16 @@ describe('health record lists', () => {
     expect(log).toEqual([`alert 消息提示 ${photoTooLarge}`, 'goPage addhealthprofile {"location":"main.homepage"}']);
   });
 
-  it('the host’s list shows the patient’s own records read-only, also when opened without parameters, and returns to the chat', async () => {
-    const { element, answer, log } = await render(HealthProfileNativeCtrl, 'native-healthprofile', { isFromNative: 'true', nativeArgs: '{"a":1}' });
+  it.each<{ label: string; params: Record<string, string>; back: string }>([
+    { label: 'opened by the chat returns to it', params: { isFromNative: 'true', nativeArgs: '{"a":1}' }, back: 'back to chat {"a":1}' },
+    { label: 'opened without parameters (the member detail) steps back', params: {}, back: 'back' },
+    { label: 'with a flag but unreadable arguments steps back', params: { isFromNative: 'true', nativeArgs: '{a' }, back: 'back' },
+  ])('the host’s list shows the patient’s own records read-only; $label', async ({ params, back }) => {
+    const { element, answer, log } = await render(HealthProfileCtrl, 'native-healthprofile', params);
     await answer('P1', records);
     expect(element.querySelectorAll('.record')).toHaveLength(2);
-    expect(element.querySelector('.delete, ion-button.add')).toBeNull();
+    expect(element.querySelector('.delete, ion-button.add, .owner')).toBeNull();
     (element.querySelector('ion-button.back') as HTMLElement).click();
-    expect(log).toEqual(['back to chat true {"a":1}']);
+    expect(log).toEqual([back]);
   });
 });

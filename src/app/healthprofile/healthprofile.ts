@@ -21,6 +21,7 @@ import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { preparePickedPhoto, sheetTitle } from '../main/quick-actions';
 import { platformBackIcon } from '../shell/back-button';
+import { HostReturn } from '../shell/host-return';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { HealthReportList, returnScreen } from './health-report-list';
@@ -60,7 +61,11 @@ export function ownMember(member: SelectedFamilyMember | null, patientId: string
   return owner === '' || owner === patientId ? member : null;
 }
 
-/** Screen `healthprofile`: the patient's own records (add, delete), or a family member's (read only). */
+/**
+ * Screens `healthprofile` (the patient's own records, to add and delete, or a family member's, read only)
+ * and `native-healthprofile` (the patient's own records, read only, opened from the host's chat or from
+ * the member detail the chat opened).
+ */
 @Component({
   selector: 'mivo-healthprofile',
   templateUrl: './healthprofile.html',
@@ -80,7 +85,7 @@ export function ownMember(member: SelectedFamilyMember | null, patientId: string
     HealthReportRows,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HealthReportList],
+  providers: [RequestStep, HealthReportList, HostReturn],
 })
 export class HealthProfileCtrl {
   private readonly account = inject(Account);
@@ -90,21 +95,31 @@ export class HealthProfileCtrl {
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly photoViewer = inject(HealthPhotoViewer);
   private readonly healthProfileInfo = inject(HealthProfileInfo);
+  private readonly hostReturn = inject(HostReturn);
   readonly list = inject(HealthReportList);
   readonly backIcon = platformBackIcon();
 
   /** Whose records, when they are a family member's. */
   readonly ownerName = signal('');
   private location: string | undefined;
+  /** The list the host's chat opens: its back leads to that chat. */
+  private native = false;
 
   constructor() {
     addIcons({ add });
     onScreenShown((showing) => this.enter(showing));
   }
 
-  enter({ params }: ScreenShowing): void {
+  enter(showing: ScreenShowing): void {
+    const { params } = showing;
+    this.native = showing.name === 'native-healthprofile';
     this.location = params['location'] || undefined;
-    if (params['param'] === 'other') {
+    if (this.native) {
+      // Always the signed-in patient's own list, also when a family member's detail page opened it.
+      this.hostReturn.enter(showing);
+      this.ownerName.set('');
+      this.list.load(this.account.getCurrentPatientId(), false);
+    } else if (params['param'] === 'other') {
       const member = ownMember(this.localStorage.get<SelectedFamilyMember>(storageKeys.selectedFamily), this.account.getCurrentPatientId());
       this.ownerName.set(memberName(member));
       this.list.load(textOf(member?.relationId), false);
@@ -138,6 +153,7 @@ export class HealthProfileCtrl {
   }
 
   goBack(): void {
-    this.context.goPage(returnScreen(this.location));
+    if (this.native) this.hostReturn.back();
+    else this.context.goPage(returnScreen(this.location));
   }
 }

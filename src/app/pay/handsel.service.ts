@@ -27,11 +27,11 @@ export interface PaymentOrderRequest {
   accountName: string;
 }
 
-/** The payment order the server opened: its id, the order number and the amount to pay. */
+/** The payment order the server opened: its id, the order number and the amount to pay in yuan. */
 export interface PaymentOrder {
   id: string;
   serialNo: string;
-  money: number | string;
+  money: number;
 }
 
 /** Body of `handselGourd`. */
@@ -58,8 +58,10 @@ export function readPaymentOrder(data: unknown): PaymentOrder | null {
   if (!parsed.ok) return null;
   const { id, serialNo, money } = parsed.value;
   const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-  if (text(id) === '' || text(serialNo) === '' || (typeof money !== 'number' && typeof money !== 'string')) return null;
-  return { id: text(id), serialNo: text(serialNo), money };
+  // The amount goes to Alipay as the number the server gave; a decimal text counts as that number.
+  const amount = typeof money === 'number' ? money : typeof money === 'string' && money.trim() !== '' ? Number(money) : Number.NaN;
+  if (text(id) === '' || text(serialNo) === '' || !Number.isFinite(amount)) return null;
+  return { id: text(id), serialNo: text(serialNo), money: amount };
 }
 
 const root = () => Config.mivoRootUrl;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
-import { NativeHost, type AlipayResult } from '../platform/mivo-plugin';
+import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-plugin';
+import { NativeReturn, nativeOriginOf } from '../shell/native-return';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../testing/screen';
 import { HandselCtl } from './handsel';
 
@@ -8,26 +9,28 @@ const root = Config.mivoRootUrl;
 const chatArgs = { senderId: 'P100', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '陈医生', receiverPortrait: '', receiverType: 'doctor' };
 const params = { isFromNative: 'true', nativeArgs: JSON.stringify(chatArgs), accountId: 'D1', accountName: '陈医生' };
 
-async function render(alipay: () => Promise<AlipayResult> = () => Promise.resolve({ serialNo: 'CV1', payStatus: 1 })) {
+async function render(alipay: () => Promise<AlipayResult> = () => Promise.resolve({ serialNo: 'CV1', payStatus: 1 }), shown: Record<string, string> = params) {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三' });
   shallowTemplate(HandselCtl, []);
   const nativeHost = { present: true, alipay: vi.fn(alipay) };
   const screen = setUpScreen({
     http: true,
-    providers: [{ provide: NativeHost, useValue: nativeHost }],
+    providers: [
+      { provide: NativeHost, useValue: nativeHost },
+      { provide: NativeReturn, useValue: { returnToChat: (args: ChatArgs) => void screen.log.push(`chat ${args.callback}`) } },
+    ],
     interaction: (log) => ({ showConfirmCustom: vi.fn(async (text: string) => (log.push(`confirm ${text}`), true)) }),
-    context: (log) => ({ goBackChatNative: vi.fn((from: unknown, args: string) => void log.push(`chat ${String(from)} ${JSON.parse(args).callback}`)) }),
   });
   const fixture = TestBed.createComponent(HandselCtl);
-  fixture.componentInstance.enter({ name: 'handsel', params });
+  fixture.componentInstance.enter({ name: 'handsel', params: shown, native: nativeOriginOf(shown) });
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const shown = async (selector: string) => {
+  const text = async (selector: string) => {
     await fixture.whenStable();
     return element.querySelector(selector)?.textContent?.trim();
   };
   const handselParam = () => JSON.parse(window.localStorage.getItem('mivo-doctor.handselParam') ?? 'null') as { isFromNative: string; nativeArgs: string };
-  return { ctrl: fixture.componentInstance, fixture, shown, handselParam, nativeHost, log: screen.log, http: screen.http! };
+  return { ctrl: fixture.componentInstance, fixture, shown: text, handselParam, nativeHost, log: screen.log, http: screen.http! };
 }
 
 const order = (money: number) => ({ code: 0, data: JSON.stringify({ id: 'PAY1', serialNo: 'CV1', money }) });
@@ -80,7 +83,7 @@ describe('gift screen', () => {
     ctrl.setCount('0');
     ctrl.gotoAliPay();
     await settle();
-    expect(log).toEqual(['confirm 确认不送，残忍离开？', 'chat true {"gourdCount":0,"payStatus":false}']);
+    expect(log).toEqual(['confirm 确认不送，残忍离开？', 'chat {"gourdCount":0,"payStatus":false}']);
     http.expectNone(`${root}/pay/defray/P100`);
   });
 
@@ -93,14 +96,14 @@ describe('gift screen', () => {
     expect(defray.request.body).toEqual({ amount: 5, money: 50, accountType: 1, payType: 1, account: 'D1', accountName: '陈医生' });
     defray.flush(order(50));
     await settle();
-    expect(nativeHost.alipay).toHaveBeenCalledWith({ subject: 'Caviro-送葫芦', body: '赠送葫芦给医生', price: '50', orderNum: 'CV1' });
+    expect(nativeHost.alipay).toHaveBeenCalledWith({ subject: 'Caviro-送葫芦', body: '赠送葫芦给医生 · 陈医生', price: 50, orderNum: 'CV1' });
     const gift = http.expectOne(`${root}/pay/handsel/P100`);
     expect(JSON.stringify(gift.request.body)).toBe(
       JSON.stringify({ amount: 5, money: 50, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈医生', serialNo: 'CV1', paymentId: 'PAY1' }),
     );
     gift.flush({ code: 0 });
     await settle();
-    expect(log).toContain('chat true {"gourdCount":5,"payStatus":true}');
+    expect(log).toContain('chat {"gourdCount":5,"payStatus":true}');
   });
 
   it('a paid gift whose record cannot be sent stays with payStatus true, kept for another try, and cannot be paid twice', async () => {
@@ -129,5 +132,13 @@ describe('gift screen', () => {
     http.expectNone(`${root}/pay/handsel/P100`);
     expect(ctrl.paying()).toBe(false);
     expect(ctrl.handsel().payStatus).toBe(false);
+  });
+
+  it('opened without a chat behind it, leaving steps back and the back key finds no chat to return to', async () => {
+    const { ctrl, log, http, handselParam } = await render(undefined, { accountId: 'D1', accountName: '陈医生' });
+    http.expectOne(`${root}/wealth/gourd/patient/exchange/rate`).flush({ code: 0, data: 10 });
+    expect(handselParam()).toEqual({ isFromNative: '', nativeArgs: '' });
+    ctrl.gotoChat();
+    expect(log).toEqual(['back']);
   });
 });

@@ -9,17 +9,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { Account } from '../account/account.service';
-import { AppContext } from '../app-context';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { failureToast } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
-import { logger } from '../common/logger';
-import { parseJsonObject } from '../common/safe-json';
-import { LocalStorage, storageKeys } from '../common/storage';
-import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-plugin';
+import { storageKeys } from '../common/storage';
+import { HostReturn } from '../shell/host-return';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { StudioHeader } from '../studio/studio-header';
+import { alipayBody, Checkout } from './checkout';
 import {
   countRule,
   giftMoney,
@@ -32,8 +30,7 @@ import {
   startGourdCount,
   type GourdCount,
 } from './handsel-rules';
-import { Handsel, isPaid, readPaymentOrder, recordKeptText, type GiftRecord, type PaymentOrderRequest } from './handsel.service';
-import { PaymentRecords } from './payment-records';
+import { Handsel, recordKeptText, type PaymentOrderRequest } from './handsel.service';
 
 /** The screen's state, the record `handsel`. */
 export interface HandselState {
@@ -49,13 +46,6 @@ export function giftCallback(state: Pick<HandselState, 'gourdCount' | 'payStatus
   return JSON.stringify({ gourdCount: state.gourdCount, payStatus: state.payStatus });
 }
 
-/** The chat's arguments with the gift callback of the moment; null when `nativeArgs` is no chat context. */
-export function chatArgsWithCallback(nativeArgs: string | undefined, state: Pick<HandselState, 'gourdCount' | 'payStatus'>): ChatArgs | null {
-  const parsed = parseJsonObject<ChatArgs>(nativeArgs);
-  if (!parsed.ok) return null;
-  return { ...parsed.value, callback: giftCallback(state) };
-}
-
 /** Screen `handsel`: gourds for the doctor of a native chat, paid through Alipay. */
 @Component({
   selector: 'mivo-handsel',
@@ -63,16 +53,14 @@ export function chatArgsWithCallback(nativeArgs: string | undefined, state: Pick
   styleUrl: './handsel.scss',
   imports: [StudioHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep],
+  providers: [RequestStep, HostReturn],
 })
 export class HandselCtl {
   private readonly handselService = inject(Handsel);
-  private readonly payments = inject(PaymentRecords);
+  private readonly checkout = inject(Checkout);
   private readonly account = inject(Account);
-  private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
-  private readonly localStorage = inject(LocalStorage);
-  private readonly nativeHost = inject(NativeHost);
+  private readonly hostReturn = inject(HostReturn);
   readonly step = inject(RequestStep);
 
   readonly handsel = signal<HandselState>(this.startState());
@@ -85,8 +73,6 @@ export class HandselCtl {
   });
 
   private ownerId = '';
-  private isFromNative = '';
-  private nativeArgs: string | undefined;
   private accountId = '';
   private accountName = '';
 
@@ -98,8 +84,7 @@ export class HandselCtl {
   enter(showing: ScreenShowing): void {
     const params = showing.params;
     this.ownerId = this.account.getCurrentPatientId();
-    this.isFromNative = params['isFromNative'] ?? '';
-    this.nativeArgs = params['nativeArgs'];
+    this.hostReturn.enter(showing);
     this.accountId = params['accountId'] ?? '';
     this.accountName = params['accountName'] ?? '';
     this.paying.set(false);
@@ -135,15 +120,9 @@ export class HandselCtl {
     this.applyCount((count === '' ? 0 : count) + 1);
   }
 
-  /** Back to the native chat, telling it the count and whether it was paid. */
+  /** Back to the native chat, telling it the count and whether it was paid; without a chat, one step back. */
   gotoChat(): void {
-    const args = chatArgsWithCallback(this.nativeArgs, this.handsel());
-    if (!args) {
-      // Not opened by a chat: an ordinary step back.
-      this.context.goBackChatNative('', undefined);
-      return;
-    }
-    this.context.goBackChatNative(this.isFromNative || 'true', JSON.stringify(args));
+    this.hostReturn.backWith(giftCallback(this.handsel()));
   }
 
   /** "赠送": pay through Alipay and record the gift. */
@@ -160,10 +139,6 @@ export class HandselCtl {
       });
       return;
     }
-    if (!this.nativeHost.present) {
-      logger.error('gift: no native host to pay through');
-      return;
-    }
     const order: PaymentOrderRequest = {
       amount: count,
       money: giftMoney(count, this.handsel().exchangeRate),
@@ -172,56 +147,51 @@ export class HandselCtl {
       account: this.accountId,
       accountName: this.accountName,
     };
+    const ownerId = this.ownerId;
     this.paying.set(true);
-    const started = this.step.run('gotoAliPay', () => this.handselService.defray(this.ownerId, order), {
-      answer: (answer) => {
-        if (!succeedsOnlyOnZero(answer)) {
-          this.paying.set(false);
-          return;
-        }
-        const payment = readPaymentOrder(answer.data);
-        if (!payment) {
-          logger.error('gift: payment order answer without an order', answer);
-          this.interaction.showToastShortOnCenter(failureToast);
-          this.paying.set(false);
-          return;
-        }
-        this.nativeHost
-          .alipay({ subject: 'Caviro-送葫芦', body: '赠送葫芦给医生', price: String(payment.money), orderNum: payment.serialNo })
-          .then(
-            (result) => this.paid(result, order, payment.id),
-            (error: unknown) => {
-              logger.debug('gift: alipay failed', error);
-              this.paying.set(false);
+    const started = this.step.run(
+      'gotoAliPay',
+      () =>
+        this.checkout.pay({
+          ownerId,
+          order,
+          subject: 'Caviro-送葫芦',
+          body: alipayBody('赠送葫芦给医生', this.accountName),
+          record: ({ serialNo, paymentId }) => ({
+            kind: 'handselGourd',
+            ownerId,
+            record: {
+              amount: order.amount,
+              money: order.money,
+              accountId: ownerId,
+              accountName: this.account.getCurrentPatient()?.personName ?? '',
+              relationAccountId: this.accountId,
+              relationAccountName: this.accountName,
+              serialNo,
+              paymentId,
             },
-          );
+          }),
+          progress: (phase) => {
+            if (phase === 'ordered') {
+              this.interaction.hideLoading();
+              return;
+            }
+            // Paid: the chat hears so from here on, whether or not the record reaches the server.
+            this.handsel.update((state) => ({ ...state, payStatus: true }));
+            this.writeHandselParam();
+            this.interaction.showLoading();
+          },
+        }),
+      {
+        answer: (outcome) => {
+          this.paying.set(false);
+          if (outcome.kind === 'paid') this.gotoChat();
+          else if (outcome.kind === 'kept') this.interaction.showAlert('提示', recordKeptText);
+          else if (outcome.reason === 'order-unreadable') this.interaction.showToastShortOnCenter(failureToast);
+        },
       },
-      failed: () => this.paying.set(false),
-    });
+    );
     if (!started) this.paying.set(false);
-  }
-
-  private async paid(result: AlipayResult, order: PaymentOrderRequest, paymentId: string): Promise<void> {
-    if (!isPaid(result)) {
-      this.paying.set(false);
-      return;
-    }
-    this.handsel.update((state) => ({ ...state, payStatus: true }));
-    this.writeHandselParam();
-    const record: GiftRecord = {
-      amount: order.amount,
-      money: order.money,
-      accountId: this.ownerId,
-      accountName: this.account.getCurrentPatient()?.personName ?? '',
-      relationAccountId: this.accountId,
-      relationAccountName: this.accountName,
-      serialNo: result.serialNo,
-      paymentId,
-    };
-    const delivery = await this.payments.deliver({ kind: 'handselGourd', ownerId: this.ownerId, record });
-    this.paying.set(false);
-    if (delivery === 'delivered') this.gotoChat();
-    else if (delivery === 'kept') this.interaction.showAlert('提示', recordKeptText);
   }
 
   private applyCount(value: unknown): GourdCount {
@@ -231,11 +201,9 @@ export class HandselCtl {
     return count;
   }
 
-  /** What the hardware back key hands to the chat. */
+  /** What the hardware back key hands to the chat; without a chat to return to, the key steps back like anywhere else. */
   private writeHandselParam(): void {
-    const args = chatArgsWithCallback(this.nativeArgs, this.handsel());
-    // Without a chat to return to, the key steps back like anywhere else.
-    this.localStorage.set(storageKeys.handselParam, args ? { isFromNative: this.isFromNative, nativeArgs: JSON.stringify(args) } : { isFromNative: '', nativeArgs: '' });
+    this.hostReturn.keep(giftCallback(this.handsel()), storageKeys.handselParam);
   }
 
   private startState(): HandselState {

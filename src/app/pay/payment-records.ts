@@ -62,6 +62,7 @@ export class PaymentRecords {
   private readonly sending = new Map<string, Promise<DeliveryOutcome>>();
   private resending: Promise<number> | undefined;
   private started = false;
+  private readonly deliveredListeners = new Set<(entry: UnsentPaymentRecord) => void>();
 
   /** Start-up: sends what an earlier run left behind, and again whenever the network comes back or a patient signs in. */
   start(): void {
@@ -76,6 +77,12 @@ export class PaymentRecords {
   deliver(entry: UnsentPaymentRecord): Promise<DeliveryOutcome> {
     this.keep(entry);
     return this.send(entry);
+  }
+
+  /** `listener` hears of every record the server has taken, however it was sent; the returned function stops it. */
+  onDelivered(listener: (entry: UnsentPaymentRecord) => void): () => void {
+    this.deliveredListeners.add(listener);
+    return () => this.deliveredListeners.delete(listener);
   }
 
   /** Whether the signed-in patient has records waiting. */
@@ -123,6 +130,7 @@ export class PaymentRecords {
         (answer): DeliveryOutcome => {
           if (!succeedsOnlyOnZero(answer)) logger.error('payment record refused by the server', entry.kind, paymentId, answer?.msg);
           this.drop(paymentId);
+          this.tellDelivered(entry);
           return 'delivered';
         },
         (error: unknown): DeliveryOutcome => {
@@ -138,6 +146,16 @@ export class PaymentRecords {
       .finally(() => this.sending.delete(paymentId));
     this.sending.set(paymentId, sent);
     return sent;
+  }
+
+  private tellDelivered(entry: UnsentPaymentRecord): void {
+    for (const listener of [...this.deliveredListeners]) {
+      try {
+        listener(entry);
+      } catch (error) {
+        logger.error('payment record listener failed', error);
+      }
+    }
   }
 
   private request(entry: UnsentPaymentRecord): Promise<ResponseEnvelope> {

@@ -4,6 +4,11 @@ import { Config } from '../common/config';
 import { RequestStep } from '../shell/request-step';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import { aliasInvalidText, noMenu, RelationFamilyCtrl, removeFamilyQuestion } from './family-ctrl';
+import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
+import type { ChatArgs } from '../platform/mivo-plugin';
+import { NativeReturn, nativeOriginOf } from '../shell/native-return';
+import type { ScreenShowing } from '../shell/screen-keeper';
+import { FamilyDetailView } from './family-detail-view';
 import { RelationFamilyDetail } from './familydetail';
 import type { FamilyDetail, FamilyRelation } from './relation.service';
 
@@ -185,5 +190,48 @@ describe('family detail', () => {
     expect(fixture.componentInstance.selectedPatientInfo()).toBeUndefined();
     expect(stored()).toEqual(mother);
     expect(screen.log).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  const chatArgs = { senderId: 'P1', senderName: '张伟', senderPortrait: '', receiverId: 'P3', receiverName: '王芳', receiverPortrait: '', receiverType: 'patient' };
+  const nativeParams = { patientId: 'P3', isFromNative: 'true', nativeArgs: JSON.stringify(chatArgs) };
+
+  it.each<{ label: string; showing: ScreenShowing; stored: boolean; profile: string; alias: string[]; back: string[] }>([
+    {
+      label: 'familydetail: the member’s records, and the note name to edit',
+      showing: { name: 'familydetail', params: {} },
+      stored: true,
+      profile: 'goPage healthprofile {"param":"other","location":"familydetail"}',
+      alias: ['goPage relationalias'],
+      back: [],
+    },
+    {
+      label: 'native-detail: the patient’s own records as the chat’s list shows them, the note name shown only, back to the chat',
+      showing: { name: 'native-detail', params: nativeParams, native: nativeOriginOf(nativeParams) },
+      stored: false,
+      profile: 'goPage native-healthprofile',
+      alias: [],
+      back: [`chat ${JSON.stringify(chatArgs)}`],
+    },
+  ])('$label', async ({ showing, stored: fromList, profile, alias, back }) => {
+    storePatient({ personId: 'P1', tgtToken: 'T1' });
+    if (fromList) window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(mother));
+    shallowTemplate(RelationFamilyDetail, [FamilyDetailView]);
+    shallowTemplate(FamilyDetailView, [CharactersPipe, PatientFaceImgPipe]);
+    const chats: string[] = [];
+    const screen = setUpScreen({ http: true, providers: [{ provide: NativeReturn, useValue: { returnToChat: (args: ChatArgs) => void chats.push(`chat ${JSON.stringify(args)}`) } }] });
+    const fixture = await showScreen(RelationFamilyDetail, screen, showing);
+    screen.http!.expectOne(`${root}/relation/3/P1/P3`).flush({ ...mother, genderName: '女', age: 68 });
+    await settle();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.detail-line')?.textContent).toBe('女 68岁');
+    screen.log.length = 0;
+    (element.querySelector('.profile-row') as HTMLElement).click();
+    expect(screen.log).toEqual([profile]);
+    screen.log.length = 0;
+    (element.querySelector('.alias-row') as HTMLElement).click();
+    expect(screen.log).toEqual(alias);
+    (element.querySelector('ion-button.back-button') as HTMLElement | null)?.click();
+    expect(chats).toEqual(back);
   });
 });

@@ -1,10 +1,25 @@
-import { Injectable, inject } from '@angular/core';
-import { AppContext } from '../app-context';
-import { logger } from '../common/logger';
-import { parseJsonObject } from '../common/safe-json';
-import type { ScreenShowing } from '../shell/screen-keeper';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Account } from '../account/account.service';
+import { CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe } from '../common/pipes';
+import { storageKeys } from '../common/storage';
+import { platformBackIcon } from '../shell/back-button';
+import { HostReturn } from '../shell/host-return';
+import { RequestStep } from '../shell/request-step';
+import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
+import { ContactTabs } from './contact-tabs';
 import type { DoctorRelation, FamilyRelation } from './relation.service';
-import { Relation } from './relation.service';
+import { Relation, withShowNames } from './relation.service';
 
 /** What the doctor picker hands back to the chat: members in the order the host reads them. */
 export function doctorCallback(doctor: DoctorRelation): string {
@@ -26,57 +41,75 @@ export function familyCallback(member: FamilyRelation): string {
 }
 
 /**
- * The host's arguments with their member "callback" set to `callback` (an existing one is replaced in
- * place, every other member kept as it came); undefined when the arguments are not a JSON object.
+ * Screens `native-doctor` and `native-family`: the host's chat asks for a doctor or a family member, and
+ * the choice goes back to the chat as its callback. The chat's arguments are kept under
+ * "nativeBookParam", so that the other sub-tab (opened without parameters) and the back key use them.
  */
-export function withCallback(nativeArgs: string | null | undefined, callback: string): string | undefined {
-  const parsed = parseJsonObject<Record<string, unknown>>(nativeArgs);
-  if (!parsed.ok) return undefined;
-  const args = parsed.value;
-  args['callback'] = callback;
-  return JSON.stringify(args);
-}
-
-/**
- * The part both contact pickers share: the host's arguments (from the address, kept under
- * "nativeBookParam" so that the other picker and the back key can use them) and the two ways back to
- * the chat. Provided by each picker screen.
- */
-@Injectable()
-export class NativePicker {
+@Component({
+  selector: 'mivo-native-picker',
+  templateUrl: './native-picker.html',
+  styleUrl: './contacts.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    ContactTabs,
+    CharactersPipe,
+    DoctorFaceImgPipe,
+    PatientFaceImgPipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep, HostReturn],
+})
+export class NativePickerCtrl {
   private readonly relation = inject(Relation);
-  private readonly context = inject(AppContext);
+  private readonly account = inject(Account);
+  private readonly step = inject(RequestStep);
+  private readonly hostReturn = inject(HostReturn);
+  readonly backIcon = platformBackIcon();
 
-  /** Keeps the address's arguments when it carries them; a picker opened without them works from the stored ones. */
-  enter(showing: Pick<ScreenShowing, 'params'>): void {
-    const { isFromNative, nativeArgs } = showing.params;
-    if (nativeArgs) this.relation.setNativeParam4Book({ isFromNative: isFromNative ?? '', nativeArgs });
+  /** Which of the two picker screens this is. */
+  readonly kind = signal<'doctor' | 'family'>('doctor');
+  readonly doctorList = signal<DoctorRelation[] | undefined>(undefined);
+  readonly familyList = signal<FamilyRelation[] | undefined>(undefined);
+
+  constructor() {
+    onScreenShown((showing) => this.enter(showing));
   }
 
-  /** Back to the chat with the chosen contact in "callback". */
-  choose(callback: string): void {
-    const stored = this.relation.getNativeParam4Book();
-    const args = stored ? withCallback(stored.nativeArgs, callback) : undefined;
-    if (args === undefined) {
-      logger.error('contact picker: no usable chat arguments to return the choice with');
-      this.leaveWithoutChat();
-      return;
+  enter(showing: Pick<ScreenShowing, 'name' | 'native'>): void {
+    this.hostReturn.enter(showing, storageKeys.nativeBookParam);
+    const kind = showing.name === 'native-family' ? 'family' : 'doctor';
+    this.kind.set(kind);
+    this.doctorList.set(undefined);
+    this.familyList.set(undefined);
+    const personId = this.account.getCurrentPatientId();
+    if (!personId) return;
+    if (kind === 'doctor') {
+      this.step.run('getDoctorList', () => this.relation.getDoctorList(personId), { answer: (list) => this.doctorList.set(list) });
+    } else {
+      this.step.run('getFamilyList', () => this.relation.getFamilyList(personId), { answer: (list) => this.familyList.set(withShowNames(list)) });
     }
-    this.context.goBackChatNative(true, args);
   }
 
-  /** Back to the chat with its arguments unchanged. */
+  selectDoctor(doctor: DoctorRelation): void {
+    this.hostReturn.backWith(doctorCallback(doctor));
+  }
+
+  selectFamily(member: FamilyRelation): void {
+    this.hostReturn.backWith(familyCallback(member));
+  }
+
+  /** Back to the chat with its arguments unchanged; opened without a chat, one step back. */
   goBack(): void {
-    const stored = this.relation.getNativeParam4Book();
-    if (!stored || !parseJsonObject(stored.nativeArgs).ok) {
-      this.leaveWithoutChat();
-      return;
-    }
-    this.context.goBackChatNative(true, stored.nativeArgs);
-  }
-
-  /** Opened without any chat behind it (an address typed in a browser): back in the history instead of nowhere. */
-  private leaveWithoutChat(): void {
-    this.context.goBackChatNative(false, undefined);
+    this.hostReturn.back();
   }
 }

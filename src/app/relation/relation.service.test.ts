@@ -80,15 +80,12 @@ describe('Relation: server resources', () => {
 describe('Relation: persisted records', () => {
   const member: FamilyRelation = { id: 7, personId: 'C100', relationId: 'P200', relationAlias: '', name: '王芳', mobileNum: '13800000003', photoUrl: '' };
 
-  it('keeps the selected member under "selectedFamily" and the picker arguments under "nativeBookParam"', () => {
+  it('keeps the selected member under "selectedFamily"', () => {
     const { relation } = setUp();
     expect(relation.getSelectedFamily()).toBeNull();
-    expect(relation.getNativeParam4Book()).toBeNull();
     relation.setSelectedFamily(member);
-    relation.setNativeParam4Book({ isFromNative: 'true', nativeArgs: '{"senderId":"C100"}' });
     expect(JSON.parse(window.localStorage.getItem('mivo-doctor.selectedFamily') ?? 'null')).toEqual(member);
     expect(relation.getSelectedFamily()).toEqual(member);
-    expect(relation.getNativeParam4Book()).toEqual({ isFromNative: 'true', nativeArgs: '{"senderId":"C100"}' });
   });
 
   it.each([
@@ -97,8 +94,6 @@ describe('Relation: persisted records', () => {
   ])('an $label stored value reads as nothing', ({ text }) => {
     const { relation } = setUp();
     window.localStorage.setItem('mivo-doctor.selectedFamily', text);
-    window.localStorage.setItem('mivo-doctor.nativeBookParam', text);
     expect(relation.getSelectedFamily()).toBeNull();
-    expect(relation.getNativeParam4Book()).toBeNull();
   });
 });

@@ -59,13 +59,6 @@ export interface FamilyDetail {
   age: number | string;
 }
 
-/** How the host opened a contact picker: kept so that the other picker and the back key can return to the chat. */
-export interface NativeBookParam {
-  isFromNative: string;
-  /** JSON text of the host's `ChatArgs`. */
-  nativeArgs: string;
-}
-
 /** The relation category of family members in the detail path. */
 export const familyCategory = 3;
 
@@ -155,16 +148,6 @@ export class Relation {
 
   setSelectedFamily(member: FamilyRelation | FamilyDetail): void {
     this.localStorage.set(storageKeys.selectedFamily, member);
-  }
-
-  setNativeParam4Book(param: NativeBookParam): void {
-    this.localStorage.set(storageKeys.nativeBookParam, param);
-  }
-
-  getNativeParam4Book(): NativeBookParam | null {
-    const stored = this.localStorage.get<unknown>(storageKeys.nativeBookParam);
-    if (!isRecord(stored) || typeof stored['nativeArgs'] !== 'string') return null;
-    return { isFromNative: typeof stored['isFromNative'] === 'string' ? stored['isFromNative'] : String(stored['isFromNative'] ?? ''), nativeArgs: stored['nativeArgs'] };
   }
 
   private timeout() {

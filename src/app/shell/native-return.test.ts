@@ -1,4 +1,9 @@
-import { nativeOriginOf } from './native-return';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { NativeHost, type ChatArgs, type ScreenRequest } from '../platform/mivo-plugin';
+import { hostOrigin, HostReturn } from './host-return';
+import { NativeReturn, nativeOriginOf } from './native-return';
+import { ScreenHistory } from './screen-history';
 
 const args = { senderId: 'P1', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '李医生', receiverPortrait: '', receiverType: 'doctor' };
 
@@ -12,5 +17,120 @@ describe('nativeOriginOf: a host-opened screen\'s parameters, read once', () => 
     { label: 'no arguments', params: { isFromNative: '1' }, origin: undefined },
   ])('$label', ({ params, origin }) => {
     expect(nativeOriginOf(params)).toEqual(origin);
+  });
+});
+
+describe('HostReturn: the three origins of a screen the chat can open', () => {
+  const kept = { isFromNative: 'true', nativeArgs: JSON.stringify({ ...args, receiverId: 'D2' }) };
+  it.each([
+    { label: 'the address\'s chat, before anything kept', native: { isFromNative: 'true', nativeArgs: args }, kept, origin: { kind: 'chat', isFromNative: 'true', args } },
+    { label: 'what another screen of the chat kept', native: undefined, kept, origin: { kind: 'kept', isFromNative: 'true', args: { ...args, receiverId: 'D2' } } },
+    { label: 'no chat: nothing kept', native: undefined, kept: null, origin: { kind: 'app' } },
+    { label: 'no chat: a kept record without a flag', native: undefined, kept: { isFromNative: '', nativeArgs: '' }, origin: { kind: 'app' } },
+    { label: 'no chat: a kept record that is no record', native: undefined, kept: 'true', origin: { kind: 'app' } },
+  ])('$label', ({ native, kept: record, origin }) => {
+    expect(hostOrigin({ native }, record)).toEqual(origin);
+  });
+});
+
+/** The shell as it runs: the client's history and navigation over Ionic's controller, the host replaced. */
+function setUp(present = true) {
+  const shown: string[] = [];
+  const nav = {
+    navigateForward: vi.fn(async (url: string) => void shown.push(`forward ${url}`)),
+    navigateBack: vi.fn(async (url: string) => void shown.push(`back ${url}`)),
+    navigateRoot: vi.fn(async (url: string) => void shown.push(`root ${url}`)),
+  };
+  const chats: ChatArgs[] = [];
+  let answer: ((request: ScreenRequest) => void) | undefined;
+  const nativeHost = {
+    present,
+    chat: vi.fn((chatArgs: ChatArgs) => {
+      chats.push(chatArgs);
+      return new Promise<ScreenRequest>((resolve) => (answer = resolve));
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [{ provide: NavController, useValue: nav }, { provide: NativeHost, useValue: nativeHost }, HostReturn],
+  });
+  const history = TestBed.inject(ScreenHistory);
+  const nativeReturn = TestBed.inject(NativeReturn);
+  /** The router's report of what it showed. */
+  const visit = (address: string) => history.record(address);
+  return { history, nativeReturn, hostReturn: TestBed.inject(HostReturn), shown, chats, answer: (request: ScreenRequest) => answer?.(request), visit };
+}
+
+const handsel = `/handsel?isFromNative=true&nativeArgs=${encodeURIComponent(JSON.stringify(args))}`;
+
+describe('back to the chat: the screen the chat opened one over takes its place underneath', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it('a screen the chat opened over the studio leaves for the chat, and the studio is what stays', async () => {
+    const { nativeReturn, history, shown, chats, visit } = setUp();
+    visit('/main/homepage');
+    visit('/studio/C1?location=main.homepage');
+    nativeReturn.chatSuccessNative({ url: 'handsel', params: { isFromNative: 'true' }, args });
+    visit(handsel);
+    nativeReturn.returnToChat({ ...args, callback: '{"gourdCount":5,"payStatus":true}' });
+    expect(chats).toEqual([{ ...args, callback: '{"gourdCount":5,"payStatus":true}' }]);
+    expect(shown.at(-1)).toBe('back /studio/C1?location=main.homepage');
+    visit('/studio/C1?location=main.homepage');
+    // The gift screen is gone from the history: the studio's own back leads home.
+    expect(history.current()).toBe('/studio/C1?location=main.homepage');
+    expect(history.previous()).toBe('/main/homepage');
+  });
+
+  it('a picker whose sub-tab was switched leaves both pickers behind', () => {
+    const { nativeReturn, history, shown, visit } = setUp();
+    visit('/main/homepage');
+    nativeReturn.chatSuccessNative({ url: 'native-doctor', params: { isFromNative: 'true' }, args });
+    visit('/nativedoctor?isFromNative=true');
+    visit('/nativefamily');
+    nativeReturn.returnToChat(args);
+    expect(shown.at(-1)).toBe('back /main/homepage');
+    visit('/main/homepage');
+    expect(history.current()).toBe('/main/homepage');
+    expect(history.previous()).toBeUndefined();
+  });
+
+  it('the chat\'s next request opens its screen over the same screen underneath', async () => {
+    const { nativeReturn, shown, answer, visit } = setUp();
+    visit('/main/homepage');
+    nativeReturn.chatSuccessNative({ url: 'native-healthprofile', params: { isFromNative: 'true' }, args });
+    visit('/nativehealthprofile?isFromNative=true');
+    nativeReturn.returnToChat(args);
+    visit('/main/homepage');
+    answer({ url: 'handsel', params: { isFromNative: 'true', accountId: 'D1' }, args });
+    await Promise.resolve();
+    visit('/handsel?isFromNative=true&accountId=D1');
+    nativeReturn.returnToChat(args);
+    expect(shown.filter((line) => line.startsWith('back'))).toEqual(['back /main/homepage', 'back /main/homepage']);
+  });
+
+  it('reached without a request this run (a reload), the screen steps back, or home with nothing before it', () => {
+    const { nativeReturn, shown, visit } = setUp();
+    visit(handsel);
+    nativeReturn.returnToChat(args);
+    expect(shown).toEqual(['back /main/homepage']);
+  });
+
+  it('without a native host nothing moves', () => {
+    const { nativeReturn, shown, chats, visit } = setUp(false);
+    visit('/main/homepage');
+    nativeReturn.chatSuccessNative({ url: 'handsel', args });
+    visit(handsel);
+    nativeReturn.returnToChat(args);
+    expect(chats).toEqual([]);
+    expect(shown).toEqual([`forward /handsel?nativeArgs=${encodeURIComponent(JSON.stringify(args))}`]);
+  });
+
+  it('HostReturn without a chat steps back in the history and calls no host', () => {
+    const { hostReturn, shown, chats, visit } = setUp();
+    visit('/main/relationfamily');
+    visit('/nativefamily');
+    hostReturn.enter({});
+    hostReturn.backWith('{"phrCode":"P3"}');
+    expect(chats).toEqual([]);
+    expect(shown).toEqual(['back /main/relationfamily']);
   });
 });

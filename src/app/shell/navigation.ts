@@ -52,6 +52,13 @@ export class Navigation {
     return true;
   }
 
+  /** Back to `address`, an earlier step of the history, dropping every step above it. */
+  goBackTo(address: string): void {
+    if (this.refused(address)) return;
+    this.history.rewindTo(address);
+    this.nav.navigateBack(address, { animated: false }).catch((error: unknown) => logger.error('going back failed', address, error));
+  }
+
   /** The splash, while start-up waits before the home tab; it is no screen of the map. */
   showSplash(): void {
     this.nav.navigateRoot('/', { animated: false }).catch((error: unknown) => logger.error('showing the splash failed', error));

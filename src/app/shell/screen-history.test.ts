@@ -79,3 +79,27 @@ describe('ScreenHistory', () => {
     expect(history.previous()).toBe('/password');
   });
 });
+
+describe('ScreenHistory.rewindTo', () => {
+  it('drops every step above the earlier one when it is shown, and only then', () => {
+    const { history } = setUp();
+    for (const address of ['/main/homepage', '/studio/C1', '/nativedoctor?isFromNative=true', '/nativefamily']) history.record(address);
+    history.rewindTo('/main/homepage');
+    history.record('/main/homepage');
+    expect(history.current()).toBe('/main/homepage');
+    expect(history.previous()).toBeUndefined();
+    // Spent: the next showing of it is an ordinary step.
+    history.record('/studio/C1');
+    history.record('/main/homepage');
+    expect(history.previous()).toBeUndefined();
+  });
+
+  it('an address not in the history is an ordinary step', () => {
+    const { history } = setUp();
+    history.record('/main/homepage');
+    history.record('/handsel');
+    history.rewindTo('/studio/C1');
+    history.record('/studio/C1');
+    expect(history.previous()).toBe('/handsel');
+  });
+});

@@ -28,6 +28,8 @@ export class ScreenHistory {
   private readonly steps: string[] = [];
   /** The address that takes the current step's place when it is shown next. */
   private replacing: string | undefined;
+  /** An earlier step whose next showing drops every step above it. */
+  private rewinding: string | undefined;
 
   constructor() {
     inject(Router).events.subscribe((event) => {
@@ -38,6 +40,14 @@ export class ScreenHistory {
   /** Takes a shown address: a return to the previous step drops the current one, anything new is a step. */
   record(address: string): void {
     if (!screenOf(address)) return;
+    const rewinds = this.rewinding !== undefined && this.rewinding === spelled(address);
+    this.rewinding = undefined;
+    const earlier = rewinds ? this.steps.lastIndexOf(address) : -1;
+    if (earlier >= 0) {
+      this.replacing = undefined;
+      this.steps.length = earlier + 1;
+      return;
+    }
     const replaces = this.replacing !== undefined && this.replacing === spelled(address);
     this.replacing = undefined;
     if (replaces && this.steps[this.steps.length - 1] !== address) this.steps.pop();
@@ -57,6 +67,14 @@ export class ScreenHistory {
    */
   replaceCurrentWith(address: string): void {
     this.replacing = spelled(address);
+  }
+
+  /**
+   * The next showing of `address`, an earlier step, drops every step above it: the screens a native chat
+   * opened over it are not reached again by going back.
+   */
+  rewindTo(address: string): void {
+    this.rewinding = spelled(address);
   }
 
   current(): string | undefined {

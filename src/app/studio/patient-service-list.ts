@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Account } from '../account/account.service';
+import { onPurchaseRecorded } from '../pay/checkout';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { studioImports } from './studio-imports';
@@ -82,6 +83,7 @@ export class PatientServiceListCtl {
 
   constructor() {
     onScreenShown(() => this.enter());
+    onPurchaseRecorded(() => this.enter());
   }
 
   enter(): void {

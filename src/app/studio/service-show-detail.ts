@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Account } from '../account/account.service';
+import { onPurchaseRecorded } from '../pay/checkout';
 import { RequestStep } from '../shell/request-step';
+import { StudioPurchase } from './studio-purchase';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { backFromDetail } from './refs';
 import { studioImports } from './studio-imports';
@@ -15,7 +17,7 @@ import { Studio } from './studio.service';
   selector: 'mivo-service-show-detail',
   imports: [...studioImports, IonFooter, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep],
+  providers: [RequestStep, StudioPurchase],
   template: `
     <mivo-studio-header title="服务详情" (back)="goBack()" />
     <ion-content class="service-detail">
@@ -50,6 +52,7 @@ export class StudioServiceDetailShowCtl {
   private readonly studio = inject(Studio);
   private readonly account = inject(Account);
   readonly step = inject(RequestStep);
+  private readonly purchase = inject(StudioPurchase);
 
   readonly service = signal<ServiceRecord | null>(null);
   /** `data` of the service relation: 1 while the studio takes purchases and consultations. */
@@ -67,6 +70,7 @@ export class StudioServiceDetailShowCtl {
 
   constructor() {
     onScreenShown((showing) => this.enter(showing));
+    onPurchaseRecorded(() => this.load());
   }
 
   enter(showing: ScreenShowing): void {
@@ -86,23 +90,7 @@ export class StudioServiceDetailShowCtl {
 
   buy(service: ServiceRecord): void {
     const doctor = this.studio.doctor();
-    this.step.run(
-      'buy',
-      () =>
-        this.studio.purchase({
-          gourdCount: service.price,
-          serverId: doctor?.memberId ?? '',
-          serverName: doctor?.name ?? '',
-          serviceId: this.sid,
-          clinicId: this.tid,
-        }),
-      {
-        answer: (outcome) => {
-          if (outcome === 'paid') this.load();
-        },
-      },
-      { loading: 'none' },
-    );
+    this.purchase.buy({ service: { ...service, serviceId: this.sid }, owner: { id: doctor?.memberId ?? '', name: doctor?.name ?? '' }, clinicId: this.tid });
   }
 
   goToChat(): void {

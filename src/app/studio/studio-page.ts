@@ -7,12 +7,14 @@ import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { failureToast } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
+import { onPurchaseRecorded } from '../pay/checkout';
 import { PaymentRecords } from '../pay/payment-records';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import type { StudioScreen } from './refs';
 import { placeholderStudio, type ServiceRecord, type StudioRecord } from './studio-records';
 import { circleRow, rowPriceLine, serviceRows, stars, studioName, withComfirm, yuanBeside, type Comfirm, type ServiceRow } from './studio-rules';
+import { StudioPurchase } from './studio-purchase';
 import { freeChatMark, Studio } from './studio.service';
 
 /**
@@ -26,6 +28,7 @@ export abstract class StudioPage {
   protected readonly account = inject(Account);
   protected readonly interaction = inject(InteractionMethod);
   private readonly payments = inject(PaymentRecords);
+  private readonly purchase = inject(StudioPurchase);
   readonly step = inject(RequestStep);
 
   abstract readonly screenName: StudioScreen;
@@ -52,6 +55,7 @@ export abstract class StudioPage {
   constructor() {
     addIcons({ star, starHalf, starOutline, ribbon, ellipsisVertical, chatbubblesOutline });
     onScreenShown((showing) => this.enter(showing));
+    onPurchaseRecorded(() => this.load());
   }
 
   protected abstract keepRefs(showing: ScreenShowing): void;
@@ -67,12 +71,8 @@ export abstract class StudioPage {
     this.reloadWanted = false;
     this.keepRefs(showing);
     this.load();
-    // A record left unsent by an earlier payment goes first; the page then shows what it bought.
-    if (this.payments.hasUnsent()) {
-      void this.payments.resend().then((delivered) => {
-        if (delivered > 0) this.load();
-      });
-    }
+    // A record left unsent by an earlier payment goes now; once delivered, the page reloads to show it bought.
+    if (this.payments.hasUnsent()) void this.payments.resend();
   }
 
   /** Fetches the studio and the patient's service relation; also the reload after a purchase. */
@@ -168,23 +168,7 @@ export abstract class StudioPage {
   buy(service: ServiceRecord, event?: Event): void {
     event?.stopPropagation();
     const studio = this.studio();
-    this.step.run(
-      'buy',
-      () =>
-        this.studioService.purchase({
-          gourdCount: service.price,
-          serverId: studio.creatorId,
-          serverName: studio.creatorName,
-          serviceId: service.serviceId,
-          clinicId: studio.clinicId,
-        }),
-      {
-        answer: (outcome) => {
-          if (outcome === 'paid') this.load();
-        },
-      },
-      { loading: 'none' },
-    );
+    this.purchase.buy({ service, owner: { id: studio.creatorId, name: studio.creatorName }, clinicId: studio.clinicId });
   }
 
   consultFree(event: Event): void {

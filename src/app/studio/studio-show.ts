@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RequestStep } from '../shell/request-step';
+import { StudioPurchase } from './studio-purchase';
 import type { ScreenShowing } from '../shell/screen-keeper';
 import { backFromStudioShow, consultFromStudioShow, enterStudioShow } from './refs';
 import { studioImports } from './studio-imports';
@@ -13,7 +14,7 @@ import { freeChatMark } from './studio.service';
   styleUrl: './studio.scss',
   imports: studioImports,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep],
+  providers: [RequestStep, StudioPurchase],
 })
 export class StudioShowCtl extends StudioPage {
   readonly screenName = 'studio-show';

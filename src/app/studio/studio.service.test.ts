@@ -6,13 +6,13 @@ import { Config } from '../common/config';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { InteractionMethod } from '../common/interaction';
 import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-plugin';
-import { settle, storePatient } from '../testing/screen';
-import { Studio } from './studio.service';
+import { settle, setUpScreen, storePatient, verifyScreenHttp } from '../testing/screen';
+import { StudioPurchase } from './studio-purchase';
+import { returnChatArgs, Studio } from './studio.service';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'face.png' };
 const doctor = { memberId: 'D1', name: '陈医生', img: 'd.png' };
-const request = { gourdCount: 5, serverId: 'D1', serverName: '陈医生', serviceId: 'S2', clinicId: 'C1' };
 
 function setUp(alipayResult: () => Promise<AlipayResult> = () => Promise.resolve({ serialNo: 'CV1', payStatus: 1 })) {
   const log: string[] = [];
@@ -65,34 +65,40 @@ describe('Studio resources', () => {
   });
 });
 
-describe('Studio purchase', () => {
-  beforeEach(() => storePatient(patient));
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+describe('StudioPurchase: the purchase check, then the checkout', () => {
+  afterEach(verifyScreenHttp);
+
+  function purchaseSetUp(alipayResult: () => Promise<AlipayResult> = () => Promise.resolve({ serialNo: 'CV1', payStatus: 1 })) {
+    storePatient(patient);
+    const nativeHost = { present: true, alipay: vi.fn(alipayResult) };
+    const screen = setUpScreen({ http: true, providers: [StudioPurchase, { provide: NativeHost, useValue: nativeHost }] });
+    return { purchase: TestBed.inject(StudioPurchase), http: screen.http!, log: screen.log, nativeHost };
+  }
+
+  const buy = { service: { serviceId: 'S2', name: '图文咨询', price: 5 }, owner: { id: 'D1', name: '陈医生' }, clinicId: 'C1' };
 
   it.each([
     { answer: { code: 0, data: 0, msg: '您已购买该服务' }, alert: 'alert 提示 您已购买该服务' },
     { answer: { code: -1, msg: '服务不存在' }, alert: 'alert 错误 服务不存在' },
   ])('a refused check shows "$alert" and starts no payment', async ({ answer, alert }) => {
-    const { studio, http, log } = setUp();
-    const outcome = studio.purchase(request);
+    const { purchase, http, log } = purchaseSetUp();
+    purchase.buy(buy);
     http.expectOne(effectiveness).flush(answer);
-    expect(await outcome).toBe('stopped');
-    expect(log).toEqual([alert]);
+    await settle();
+    expect(log).toEqual(['showLoading', 'hideLoading', alert]);
+    http.expectNone(`${root}/pay/defray/P100`);
   });
 
-  it('pays 5 gourds as 50 yuan, hands Alipay the server money, then records the purchase', async () => {
-    const { studio, http, nativeHost } = setUp();
-    const outcome = studio.purchase(request);
+  it('pays 5 gourds as 50 yuan, hands Alipay the server money with the service and doctor named, then records the purchase', async () => {
+    const { purchase, http, nativeHost, log } = purchaseSetUp();
+    purchase.buy(buy);
     http.expectOne(effectiveness).flush({ code: 0, data: 1 });
     await settle();
     const order = http.expectOne(`${root}/pay/defray/P100`);
-    expect(order.request.method).toBe('POST');
-    expect(JSON.stringify(order.request.body)).toBe(
-      JSON.stringify({ amount: 5, money: 50, accountType: 1, payType: 1, account: 'P100', accountName: '张三' }),
-    );
+    expect(JSON.stringify(order.request.body)).toBe(JSON.stringify({ amount: 5, money: 50, accountType: 1, payType: 1, account: 'P100', accountName: '张三' }));
     order.flush({ code: 0, data: JSON.stringify({ id: 'PAY1', serialNo: 'CV1', money: 49.5 }) });
     await settle();
-    expect(nativeHost.alipay).toHaveBeenCalledWith({ subject: '支付页面', body: '购买服务', price: '49.5', orderNum: 'CV1' });
+    expect(nativeHost.alipay).toHaveBeenCalledWith({ subject: '支付页面', body: '购买服务 · 图文咨询 · 陈医生', price: 49.5, orderNum: 'CV1' });
     const record = http.expectOne(`${root}/pay/servie/P100`);
     expect(JSON.stringify(record.request.body)).toBe(
       JSON.stringify({
@@ -109,38 +115,21 @@ describe('Studio purchase', () => {
       }),
     );
     record.flush({ code: 0 });
-    expect(await outcome).toBe('paid');
-  });
-
-  it.each([
-    { label: 'payStatus 2', result: () => Promise.resolve({ serialNo: 'CV1', payStatus: 2 }) },
-    { label: 'no serialNo', result: () => Promise.resolve({ serialNo: '', payStatus: 1 }) },
-    { label: 'the failure callback', result: () => Promise.reject(new Error('支付失败')) },
-  ])('$label sends nothing to the server', async ({ result }) => {
-    const { studio, http } = setUp(result);
-    const outcome = studio.goToPayment(request);
-    http.expectOne(`${root}/pay/defray/P100`).flush({ code: 0, data: JSON.stringify({ id: 'PAY1', serialNo: 'CV1', money: 50 }) });
-    expect(await outcome).toBe('stopped');
-    http.expectNone(`${root}/pay/servie/P100`);
-  });
-
-  it('a payment order refused by the server ends the purchase without Alipay', async () => {
-    const { studio, http, nativeHost, log } = setUp();
-    const outcome = studio.goToPayment(request);
-    http.expectOne(`${root}/pay/defray/P100`).flush({ code: -1, msg: '支付金额不正确' });
-    expect(await outcome).toBe('stopped');
-    expect(nativeHost.alipay).not.toHaveBeenCalled();
-    expect(log).toEqual([]);
+    await settle();
+    // No indicator over the host's payment sheet; one while the record goes out.
+    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'showLoading', 'hideLoading']);
   });
 
   it('a paid purchase whose record cannot be sent says so and is kept', async () => {
-    const { studio, http, log } = setUp();
-    const outcome = studio.goToPayment(request);
+    const { purchase, http, log } = purchaseSetUp();
+    purchase.buy(buy);
+    http.expectOne(effectiveness).flush({ code: 0, data: 1 });
+    await settle();
     http.expectOne(`${root}/pay/defray/P100`).flush({ code: 0, data: JSON.stringify({ id: 'PAY1', serialNo: 'CV1', money: 50 }) });
     await settle();
     http.expectOne(`${root}/pay/servie/P100`).flush({}, { status: 502, statusText: 'Bad Gateway' });
-    expect(await outcome).toBe('kept');
-    expect(log[0]).toMatch(/^alert 提示 支付已完成/);
+    await settle();
+    expect(log.at(-1)).toMatch(/^alert 提示 支付已完成/);
     expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
   });
 });
@@ -176,6 +165,18 @@ describe('Studio chats', () => {
     studio.returnChat('', 'freeChat');
     expect(nativeHost.chat.mock.calls[0][0]).toEqual(stored);
     expect(nativeHost.chat.mock.calls[1][0]).toEqual({ ...stored, freeChat: 'freeChat' });
+  });
+
+  it.each([
+    { label: 'an empty callback adds none', callback: '', mark: '', added: {} },
+    { label: 'a record travels as its JSON text', callback: { gourdCount: 5, payStatus: true }, mark: '', added: { callback: '{"gourdCount":5,"payStatus":true}' } },
+    { label: 'a text travels as its JSON text', callback: '已购', mark: '', added: { callback: '"已购"' } },
+    { label: 'a callback and the free mark', callback: { a: 1 }, mark: 'freeChat', added: { callback: '{"a":1}', freeChat: 'freeChat' } },
+  ])('returnChat: $label', ({ callback, mark, added }) => {
+    const stored = { senderId: 'P100', receiverId: 'D1', receiverType: 'doctor' };
+    const args = returnChatArgs(JSON.stringify(stored), callback, mark);
+    expect(args).toEqual({ ...stored, ...added });
+    expect(Object.keys(args ?? {})).toEqual([...Object.keys(stored), ...Object.keys(added)]);
   });
 
   it('returnChat with nothing stored says 无法查看消息', () => {

@@ -5,15 +5,12 @@ import { Account } from '../account/account.service';
 import { isScreenName, type ScreenName } from '../app.routes';
 import { Config, networkConfig } from '../common/config';
 import { withTimeout } from '../common/http/context';
-import { succeedsOnlyOnZero, type ResponseEnvelope } from '../common/http/envelope';
-import { failureToast } from '../common/http/interceptors';
+import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
-import { Handsel, isPaid, readPaymentOrder, recordKeptText, type PaymentOrderRequest, type ServicePurchaseRecord } from '../pay/handsel.service';
-import { PaymentRecords } from '../pay/payment-records';
-import { NativeHost, nativeArgsCodec, type AlipayResult, type ChatArgs, type ScreenRequest } from '../platform/mivo-plugin';
+import { NativeHost, nativeArgsCodec, type ChatArgs, type ScreenRequest } from '../platform/mivo-plugin';
 import { NativeReturn } from '../shell/native-return';
 import { Navigation } from '../shell/navigation';
 import { readRefs, type BackTarget } from './refs';
@@ -36,18 +33,6 @@ import {
 export const studioExchangeRate = 10;
 export const freeChatMark = 'freeChat';
 export const chatUnavailableText = '无法查看消息';
-
-/** What a buy button's purchase came to; `paid` means the screen reloads to show the service bought. */
-export type PurchaseOutcome = 'paid' | 'kept' | 'stopped';
-
-/** The service and its studio as a buy button hands them over. */
-export interface PurchaseRequest {
-  gourdCount: number;
-  serverId: string;
-  serverName: string;
-  serviceId: string;
-  clinicId: string;
-}
 
 /** The chat context with a studio's doctor; null when there is no patient or no doctor to talk to. */
 export function studioChatArgs(
@@ -84,14 +69,12 @@ const root = () => Config.mivoRootUrl;
 
 /**
  * The client's whole access to studios: their resources, the studio screens' persisted back stack and
- * owner, and the hand-offs to the native host (payment through Alipay, the chat with the studio's doctor).
+ * owner, and the chats with the studio's doctor in the native host. Purchases go through `StudioPurchase`.
  */
 @Injectable({ providedIn: 'root' })
 export class Studio {
   private readonly http = inject(HttpClient);
   private readonly account = inject(Account);
-  private readonly handsel = inject(Handsel);
-  private readonly payments = inject(PaymentRecords);
   private readonly nativeHost = inject(NativeHost);
   private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
@@ -189,89 +172,6 @@ export class Studio {
     }
   }
 
-  // ---- purchase ----
-
-  /** A buy button: the effectiveness check, then the payment. Resolves, never rejects. */
-  async purchase(request: PurchaseRequest): Promise<PurchaseOutcome> {
-    const openId = this.account.getCurrentPatientId();
-    this.interaction.showLoading();
-    let check: ResponseEnvelope;
-    try {
-      check = await this.getServiceEffectiveness(openId, request.serviceId, request.clinicId);
-    } catch (error) {
-      // The pipeline has hidden the indicator and shown its toast.
-      logger.debug('purchase check failed', error);
-      return 'stopped';
-    }
-    this.interaction.hideLoading();
-    const msg = typeof check?.msg === 'string' ? check.msg : '';
-    if (!succeedsOnlyOnZero(check)) {
-      this.interaction.showAlert('错误', msg);
-      return 'stopped';
-    }
-    if (check.data !== 1 && check.data !== '1') {
-      this.interaction.showAlert('提示', msg);
-      return 'stopped';
-    }
-    return this.goToPayment(request);
-  }
-
-  /** Pays for one service through Alipay and records the purchase; `paid` once the server has the record. */
-  async goToPayment({ gourdCount, serverId, serverName, serviceId, clinicId }: PurchaseRequest): Promise<PurchaseOutcome> {
-    const patient = this.account.getCurrentPatient();
-    if (!patient || !this.nativeHost.present) return 'stopped';
-    const order: PaymentOrderRequest = {
-      amount: gourdCount,
-      money: gourdCount * studioExchangeRate,
-      accountType: 1,
-      payType: 1,
-      account: patient.personId,
-      accountName: patient.personName ?? '',
-    };
-    this.interaction.showLoading();
-    let answer: ResponseEnvelope;
-    try {
-      answer = await this.handsel.defray(patient.personId, order);
-    } catch (error) {
-      logger.debug('payment order failed', error);
-      return 'stopped';
-    }
-    this.interaction.hideLoading();
-    if (!succeedsOnlyOnZero(answer)) return 'stopped';
-    const payment = readPaymentOrder(answer.data);
-    if (!payment) {
-      logger.error('payment order answer without an order', answer);
-      this.interaction.showToastShortOnCenter(failureToast);
-      return 'stopped';
-    }
-    let result: AlipayResult;
-    try {
-      result = await this.nativeHost.alipay({ subject: '支付页面', body: '购买服务', price: String(payment.money), orderNum: payment.serialNo });
-    } catch (error) {
-      logger.debug('alipay failed', error);
-      return 'stopped';
-    }
-    if (!isPaid(result)) return 'stopped';
-    const record: ServicePurchaseRecord = {
-      amount: order.amount,
-      money: order.money,
-      accountId: patient.personId,
-      accountName: patient.personName ?? '',
-      relationAccountId: serverId,
-      relationAccountName: serverName,
-      serialNo: result.serialNo,
-      paymentId: payment.id,
-      serviceId,
-      clinicId,
-    };
-    const delivery = await this.payments.deliver({ kind: 'buyService', ownerId: patient.personId, record });
-    if (delivery === 'kept') {
-      this.interaction.showAlert('提示', recordKeptText);
-      return 'kept';
-    }
-    return delivery === 'delivered' ? 'paid' : 'stopped';
-  }
-
   // ---- chats ----
 
   /** Opens the native chat with a studio's doctor; a non-empty `mark` opens it as a free consultation. */
@@ -293,7 +193,7 @@ export class Studio {
       this.interaction.showAlert('错误提示', chatUnavailableText);
       return;
     }
-    this.openChat(args);
+    this.nativeReturn.returnToChat(args);
   }
 
   private openChat(args: ChatArgs): void {

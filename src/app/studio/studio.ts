@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RequestStep } from '../shell/request-step';
+import { StudioPurchase } from './studio-purchase';
 import type { ScreenShowing } from '../shell/screen-keeper';
 import { studioImports } from './studio-imports';
 import { StudioPage } from './studio-page';
@@ -11,7 +12,7 @@ import { StudioPage } from './studio-page';
   styleUrl: './studio.scss',
   imports: studioImports,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep],
+  providers: [RequestStep, StudioPurchase],
 })
 export class StudioCtl extends StudioPage {
   readonly screenName = 'studio';

@@ -10,7 +10,7 @@ import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { Navigation } from '../shell/navigation';
 import { RequestStep } from '../shell/request-step';
-import { ScreenKeeper } from '../shell/screen-keeper';
+import { ScreenKeeper, type ScreenShowing } from '../shell/screen-keeper';
 import type { PatientInfo } from '../common/patient-record';
 
 function interactionDouble(log: string[]) {
@@ -70,8 +70,8 @@ export interface ScreenDoubles<I extends object, C extends object> {
   log: string[];
   interaction: ReturnType<typeof interactionDouble> & I;
   context: ReturnType<typeof contextDouble> & C;
-  /** Runs the build step the screen gave the keeper, as a showing of the screen would. */
-  enter: () => void;
+  /** Runs the build step the screen gave the keeper, as a showing of the screen would (by default one without parameters). */
+  enter: (showing?: ScreenShowing) => void;
   /** Present when set up with `http`. */
   http: HttpTestingController | undefined;
 }
@@ -84,8 +84,8 @@ export function setUpScreen<I extends object = object, C extends object = object
   const interaction = { ...interactionDouble(log), ...options.interaction?.(log) } as ScreenDoubles<I, C>['interaction'];
   const hold: Hold = { count: 0 };
   const context = { ...contextDouble(log, hold), ...options.context?.(log) } as ScreenDoubles<I, C>['context'];
-  let build: (() => void) | undefined;
-  const keeper = { attach: vi.fn((_route: unknown, screenBuild: () => void) => (build = screenBuild)) };
+  let build: ((showing: ScreenShowing) => void) | undefined;
+  const keeper = { attach: vi.fn((_route: unknown, screenBuild: (showing: ScreenShowing) => void) => (build = screenBuild)) };
   TestBed.configureTestingModule({
     providers: [
       ...(options.http ? [provideHttpClient(), provideHttpClientTesting()] : []),
@@ -101,7 +101,7 @@ export function setUpScreen<I extends object = object, C extends object = object
   });
   const http = options.http ? TestBed.inject(HttpTestingController) : undefined;
   lastHttp = http;
-  return { log, interaction, context, enter: () => build?.(), http };
+  return { log, interaction, context, enter: (showing = { name: 'main', params: {} }) => build?.(showing), http };
 }
 
 /** For `afterEach`: no request of the last HTTP set-up is left unanswered. */
@@ -116,9 +116,9 @@ export function shallowTemplate(screen: Type<unknown>, imports: Type<unknown>[])
 }
 
 /** Creates the screen, shows it once and waits until it has rendered. */
-export async function showScreen<T>(screen: Type<T>, doubles: Pick<ScreenDoubles<object, object>, 'enter'>): Promise<ComponentFixture<T>> {
+export async function showScreen<T>(screen: Type<T>, doubles: Pick<ScreenDoubles<object, object>, 'enter'>, showing?: ScreenShowing): Promise<ComponentFixture<T>> {
   const fixture = TestBed.createComponent(screen);
-  doubles.enter();
+  doubles.enter(showing);
   await fixture.whenStable();
   return fixture;
 }

@@ -26,8 +26,10 @@ export interface ScreenRequest {
 
 export interface AlipayOrder {
   subject: string;
+  /** What is bought, and from whom. */
   body: string;
-  price: string;
+  /** Yuan, the number the payment order's answer gave. */
+  price: number;
   orderNum: string;
 }
 
