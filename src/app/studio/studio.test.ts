@@ -168,7 +168,7 @@ describe('studio page after a purchase the retry delivers', () => {
   it('reloads, so the bought service no longer offers 购买', async () => {
     const { rows, http } = await render();
     await answered(http);
-    expect((await rows())[1]).toMatchObject({ text: '图文咨询 20葫芦/次', buttons: ['购买'] });
+    expect((await rows())[1]).toMatchObject({ text: '图文咨询 20葫芦/次（¥200）', buttons: ['购买'] });
     const record = { amount: 20, money: 200, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈医生', serialNo: 'CV1', paymentId: 'PAY1', serviceId: 'S2', clinicId: 'C1' };
     window.localStorage.setItem('mivo-doctor.unsentPaymentRecords', JSON.stringify([{ kind: 'buyService', ownerId: 'P100', record }]));
     void TestBed.inject(PaymentRecords).resend();
@@ -177,6 +177,6 @@ describe('studio page after a purchase the retry delivers', () => {
     http.expectOne(`${root}/P100/clinic/C1`).flush({ ...studio(1), services: [services[0], { ...services[1], status: 1 }] });
     await settle();
     http.expectOne(`${root}/P100/patient/service/relation?serverId=D1`).flush({ code: 0, data: 1 });
-    expect(await rows()).toEqual([{ kind: 'priced', text: '图文咨询 20葫芦/次', buttons: ['开始咨询'] }]);
+    expect(await rows()).toEqual([{ kind: 'priced', text: '图文咨询 20葫芦/次（¥200）', buttons: ['开始咨询'] }]);
   });
 });
