@@ -109,6 +109,21 @@ export default tseslint.config(
     }),
   },
   {
+    // One owner for each piece of shared state: everyone else reads its signals.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/shell/session.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportSpecifier[imported.name='PatientWriter']", message: 'Only Session writes the signed-in patient (sign-in, profile edits, sign-out); read CurrentPatient.' },
+        {
+          selector: 'CallExpression[callee.property.name=/^(set|update)$/][callee.object.property.name=/^(total|perConversation|unReadMessageCount)$/]',
+          message: 'Only UnreadCounts changes the unread counts; call its refresh().',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -13,7 +13,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { HealthProfileInfo } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
@@ -27,6 +26,7 @@ import { HealthReportList, returnScreen } from './health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './image';
 import { completeTrigger } from '../common/list-triggers';
+import { CurrentPatient } from '../common/current-patient';
 
 /**
  * The fields of the relations subsystem's stored family member ("selectedFamily") that this screen
@@ -71,7 +71,7 @@ export function memberName(member: SelectedFamilyMember | null): string {
   providers: [RequestStep, HealthReportList],
 })
 export class HealthProfileCtrl {
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
@@ -98,7 +98,7 @@ export class HealthProfileCtrl {
       this.list.load(textOf(member?.relationId), false);
     } else {
       this.ownerName.set('');
-      this.list.load(this.account.getCurrentPatientId(), true);
+      this.list.load(this.currentPatient.id(), true);
     }
   }
 

@@ -11,7 +11,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
@@ -20,6 +19,7 @@ import { HealthReportList } from './health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './image';
 import { completeTrigger } from '../common/list-triggers';
+import { CurrentPatient } from '../common/current-patient';
 
 /** Screen `native-healthprofile`: the patient's own records, read only, opened from the host's chat. */
 @Component({
@@ -44,7 +44,7 @@ import { completeTrigger } from '../common/list-triggers';
   providers: [RequestStep, HealthReportList],
 })
 export class HealthProfileNativeCtrl {
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly photoViewer = inject(HealthPhotoViewer);
   readonly list = inject(HealthReportList);
@@ -61,7 +61,7 @@ export class HealthProfileNativeCtrl {
   enter({ params }: ScreenShowing): void {
     this.isFromNative = params['isFromNative'];
     this.nativeArgs = params['nativeArgs'];
-    this.list.load(this.account.getCurrentPatientId(), false);
+    this.list.load(this.currentPatient.id(), false);
   }
 
   viewPhoto(url: string): void {

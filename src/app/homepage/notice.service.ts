@@ -6,6 +6,7 @@ import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import type { SqlResult } from '../platform/sqlite';
+import { MessageUtils, type MessageItem } from './message-utils';
 import { noticeStatements } from './statements';
 import { StartUp } from '../shell/start-up';
 
@@ -18,6 +19,7 @@ export class Notice {
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
   private readonly startUp = inject(StartUp);
+  private readonly utils = inject(MessageUtils);
 
   /** The message status resource: PUT of a relayed message's new status; the answer is not read. */
   readonly resource = {
@@ -28,8 +30,10 @@ export class Notice {
   };
 
   /** Family invitations addressed to the patient, newest first, `rows` from position `offset`. */
-  getNotices(ownerId: string, offset: number, rows: number): Promise<SqlResult> {
-    return this.database.execute(noticeStatements.getNotices, [ownerId, this.startUp.ruviDoctorId ?? null, messageCategory.familyInvite, offset, rows]);
+  getNotices(ownerId: string, offset: number, rows: number): Promise<MessageItem[]> {
+    return this.database
+      .execute(noticeStatements.getNotices, [ownerId, this.startUp.ruviDoctorId ?? null, messageCategory.familyInvite, offset, rows])
+      .then((result) => result.rows.map((row) => this.utils.convertMessage(row)));
   }
 
   /** Marks every family invitation of the patient read. */

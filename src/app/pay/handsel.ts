@@ -8,7 +8,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { failureToast } from '../common/http/interceptors';
@@ -34,6 +33,7 @@ import {
 } from './handsel-rules';
 import { Handsel, isPaid, readPaymentOrder, recordKeptText, type GiftRecord, type PaymentOrderRequest } from './handsel.service';
 import { PaymentRecords } from './payment-records';
+import { CurrentPatient } from '../common/current-patient';
 
 /** The screen's state, the record `handsel`. */
 export interface HandselState {
@@ -68,7 +68,7 @@ export function chatArgsWithCallback(nativeArgs: string | undefined, state: Pick
 export class HandselCtl {
   private readonly handselService = inject(Handsel);
   private readonly payments = inject(PaymentRecords);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
@@ -97,7 +97,7 @@ export class HandselCtl {
 
   enter(showing: ScreenShowing): void {
     const params = showing.params;
-    this.ownerId = this.account.getCurrentPatientId();
+    this.ownerId = this.currentPatient.id();
     this.isFromNative = params['isFromNative'] ?? '';
     this.nativeArgs = params['nativeArgs'];
     this.accountId = params['accountId'] ?? '';
@@ -212,7 +212,7 @@ export class HandselCtl {
       amount: order.amount,
       money: order.money,
       accountId: this.ownerId,
-      accountName: this.account.getCurrentPatient()?.personName ?? '',
+      accountName: this.currentPatient.patient()?.personName ?? '',
       relationAccountId: this.accountId,
       relationAccountName: this.accountName,
       serialNo: result.serialNo,

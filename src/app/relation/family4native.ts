@@ -10,7 +10,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
@@ -18,6 +17,7 @@ import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { ContactTabs } from './contact-tabs';
 import { familyCallback, NativePicker } from './native-picker';
 import { FamilyRelation, Relation, withShowNames } from './relation.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** Screen `native-family`: the host's chat asks for a family member; the choice goes back as its callback. */
 @Component({
@@ -30,7 +30,7 @@ import { FamilyRelation, Relation, withShowNames } from './relation.service';
 })
 export class RelationFamilyNativeCtrl {
   private readonly relation = inject(Relation);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
   private readonly picker = inject(NativePicker);
   readonly backIcon = platformBackIcon();
@@ -44,7 +44,7 @@ export class RelationFamilyNativeCtrl {
   enter(showing: Pick<ScreenShowing, 'params'>): void {
     this.picker.enter(showing);
     this.familyList.set(undefined);
-    const personId = this.account.getCurrentPatientId();
+    const personId = this.currentPatient.id();
     if (!personId) return;
     this.step.run('getFamilyList', () => this.relation.getFamilyList(personId), {
       answer: (list) => this.familyList.set(withShowNames(list)),

@@ -5,12 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { FamilyDetailView } from './family-detail-view';
 import { FamilyDetail, Relation } from './relation.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** A detail answer the screens can show: a record naming the member. */
 export function isFamilyDetail(answer: unknown): answer is FamilyDetail {
@@ -28,7 +28,7 @@ export function isFamilyDetail(answer: unknown): answer is FamilyDetail {
 })
 export class RelationFamilyDetail {
   private readonly relation = inject(Relation);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
 
@@ -42,7 +42,7 @@ export class RelationFamilyDetail {
   enter(): void {
     this.selectedPatientInfo.set(undefined);
     const member = this.relation.getSelectedFamily();
-    const personId = this.account.getCurrentPatientId();
+    const personId = this.currentPatient.id();
     if (!member || !personId) return;
     this.step.run('getFamilyDetail', () => this.relation.getFamilyDetail(personId, member.relationId), {
       answer: (detail) => {

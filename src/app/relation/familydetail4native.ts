@@ -6,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
@@ -14,6 +13,7 @@ import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { FamilyDetailView } from './family-detail-view';
 import { isFamilyDetail } from './familydetail';
 import { FamilyDetail, Relation } from './relation.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** Screen `native-detail`: the host's chat with a family member shows that member's details. */
 @Component({
@@ -26,7 +26,7 @@ import { FamilyDetail, Relation } from './relation.service';
 })
 export class RelationFamilyDetailNativeCtrl {
   private readonly relation = inject(Relation);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
   readonly backIcon = platformBackIcon();
@@ -44,7 +44,7 @@ export class RelationFamilyDetailNativeCtrl {
     this.isFromNative = isFromNative;
     this.nativeArgs = nativeArgs;
     this.selectedPatientInfo.set(undefined);
-    const personId = this.account.getCurrentPatientId();
+    const personId = this.currentPatient.id();
     if (!patientId || !personId) return;
     this.step.run('getFamilyDetail', () => this.relation.getFamilyDetail(personId, patientId), {
       answer: (detail) => {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { failsWhenMinusOne, succeedsOnlyOnZero, type ResponseEnvelope } from '../common/http/envelope';
 import { ForcedSignOut } from '../common/http/session';
 import { logger } from '../common/logger';
-import { PatientInfo, PatientRecord } from '../common/patient-record';
+import { PatientInfo, PatientWriter } from '../common/current-patient';
 import { NativeHost } from '../platform/mivo-plugin';
 import { Navigation } from './navigation';
 
@@ -12,9 +12,9 @@ import { Navigation } from './navigation';
  * no subsystem.
  */
 export abstract class SessionAccount {
-  /** The stored record, then the USER rows and push bindings where SQLite exists; `afterRows` once the rows are issued. */
+  /** The USER rows and push bindings where SQLite exists; `afterRows` once the rows are issued. */
   abstract recordSignIn(patient: PatientInfo, afterRows?: () => void): void;
-  /** Rows, bindings, the stored record and the patient's health-record cache. */
+  /** Rows, bindings and the patient's health-record cache. */
   abstract discardSignIn(personId: string): void;
   abstract loginOut(tgtToken: string): Promise<ResponseEnvelope>;
 }
@@ -22,15 +22,17 @@ export abstract class SessionAccount {
 /** How a confirmed sign-out ended. */
 export type SignOutOutcome = 'signed-out' | 'refused';
 
-/** Who is signed in, and the ways in and out: completing a sign-in, the confirmed and the forced sign-out. */
+/**
+ * Who is signed in, and the only writer of it (`CurrentPatient` is what everyone else reads): the record
+ * restored at start-up, a completed sign-in, the profile edits the server accepted, the confirmed and
+ * the forced sign-out.
+ */
 @Injectable({ providedIn: 'root' })
 export class Session extends ForcedSignOut {
-  private readonly record = inject(PatientRecord);
+  private readonly writer = inject(PatientWriter);
   private readonly account = inject(SessionAccount);
   private readonly nativeHost = inject(NativeHost);
   private readonly navigation = inject(Navigation);
-  /** The signed-in patient's `personId`: set at start-up from the stored record and at every sign-in. */
-  patientId: string | undefined;
   private signingOut = false;
   private readonly signInListeners: Array<() => void> = [];
 
@@ -44,7 +46,8 @@ export class Session extends ForcedSignOut {
    * Nothing here is awaited, so the caller can open the home tab at once.
    */
   completeSignIn(patient: PatientInfo, afterRows?: () => void): void {
-    this.patientId = patient.personId;
+    // The record first: the push binding that follows the rows is signed with it.
+    this.writer.set(patient);
     this.account.recordSignIn(patient, afterRows);
     for (const listener of this.signInListeners) {
       try {
@@ -61,13 +64,32 @@ export class Session extends ForcedSignOut {
     }
   }
 
+  /** Start-up: the stored record, read once the phone's storage mirror has loaded. */
+  restore(): void {
+    this.writer.restore();
+  }
+
+  /**
+   * A profile edit the server accepted for `personId`, written over the stored record. Nothing is written
+   * when that patient signed out (or another signed in) while the request was under way.
+   */
+  recordProfile(personId: string, change: (stored: Readonly<PatientInfo>) => PatientInfo): boolean {
+    const stored = this.writer.value();
+    if (!stored || stored.personId !== personId) {
+      logger.error('profile change answered after the patient signed out; not stored');
+      return false;
+    }
+    this.writer.set(change(stored));
+    return true;
+  }
+
   /**
    * The forced sign-out after the server refused the credentials: no question, no indicator. One at a
    * time: 401 answers that arrive while one is under way start no second one. Code 0 is the only success.
    */
   loginOut(): void {
     if (this.signingOut) return;
-    const patient = this.record.get();
+    const patient = this.writer.value();
     if (!patient) return;
     this.signingOut = true;
     this.end(patient, succeedsOnlyOnZero)
@@ -82,7 +104,7 @@ export class Session extends ForcedSignOut {
    * whichever screen is on view by then: a patient signed out is never left inside.
    */
   async signOut(): Promise<SignOutOutcome> {
-    const patient = this.record.get();
+    const patient = this.writer.value();
     if (!patient) {
       // Already signed out elsewhere (a forced sign-out): only the screen is left to change.
       this.toLogin();
@@ -95,13 +117,12 @@ export class Session extends ForcedSignOut {
    * Sends the sign-out request. Accepted: everything of the sign-in goes. Failed: signed out here only,
    * the rows, bindings and cached records stay for the next sign-in. Refused: nothing changes.
    */
-  private async end(patient: PatientInfo, accepted: (answer: ResponseEnvelope) => boolean): Promise<SignOutOutcome> {
+  private async end(patient: Readonly<PatientInfo>, accepted: (answer: ResponseEnvelope) => boolean): Promise<SignOutOutcome> {
     let answer: ResponseEnvelope;
     try {
       answer = await this.account.loginOut(patient.tgtToken);
     } catch (error) {
       logger.error('sign-out request failed', error);
-      this.record.remove();
       this.signedOut();
       return 'signed-out';
     }
@@ -112,7 +133,7 @@ export class Session extends ForcedSignOut {
   }
 
   private signedOut(): void {
-    this.patientId = undefined;
+    this.writer.clear();
     this.toLogin();
   }
 

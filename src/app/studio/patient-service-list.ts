@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Account } from '../account/account.service';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { studioImports } from './studio-imports';
 import type { BoughtService } from './studio-records';
 import { boughtPriceLine, formatTime } from './studio-rules';
 import { Studio } from './studio.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** One bought service as its row shows it. */
 export interface BoughtRow {
@@ -70,7 +70,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
 })
 export class PatientServiceListCtl {
   private readonly studio = inject(Studio);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
 
   readonly rows = signal<BoughtRow[]>([]);
@@ -83,7 +83,7 @@ export class PatientServiceListCtl {
   enter(): void {
     this.rows.set([]);
     this.loaded.set(false);
-    this.step.run('bought', () => this.studio.queryPatientServices(this.account.getCurrentPatientId()), {
+    this.step.run('bought', () => this.studio.queryPatientServices(this.currentPatient.id()), {
       answer: (services) => {
         this.rows.set(services.map(boughtRow));
         this.loaded.set(true);

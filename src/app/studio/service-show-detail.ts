@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { backFromDetail } from './refs';
@@ -9,6 +8,7 @@ import { studioImports } from './studio-imports';
 import type { ServiceRecord } from './studio-records';
 import { detailPriceLine } from './studio-rules';
 import { Studio } from './studio.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** Screen `studio-service-show-detail`: a priced service, to buy or to consult on. */
 @Component({
@@ -48,7 +48,7 @@ import { Studio } from './studio.service';
 })
 export class StudioServiceDetailShowCtl {
   private readonly studio = inject(Studio);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   readonly step = inject(RequestStep);
 
   readonly service = signal<ServiceRecord | null>(null);
@@ -75,7 +75,7 @@ export class StudioServiceDetailShowCtl {
 
   /** The relation and the service; also the reload after a purchase. */
   private load(): void {
-    const openId = this.account.getCurrentPatientId();
+    const openId = this.currentPatient.id();
     this.step.run('relation', () => this.studio.getServiceRelation(openId, this.tid), { answer: (answer) => this.status.set(Number(answer?.data)) }, { loading: 'none' });
     this.step.run('service', () => this.studio.getService(openId, this.sid, this.tid), { answer: (service) => this.service.set(service) });
   }

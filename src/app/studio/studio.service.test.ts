@@ -6,7 +6,7 @@ import { Config } from '../common/config';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { InteractionMethod } from '../common/interaction';
 import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-plugin';
-import { settle, storePatient } from '../testing/screen';
+import { settle, storePatient, switchPatient } from '../testing/screen';
 import { Studio } from './studio.service';
 
 const root = Config.mivoRootUrl;
@@ -162,7 +162,7 @@ describe('Studio chats', () => {
   it('goToChat without a patient or a doctor says 无法查看消息', () => {
     const { studio, nativeHost, log } = setUp();
     studio.goToChat(null);
-    storePatient(null);
+    switchPatient(null);
     studio.goToChat(doctor);
     expect(log).toEqual(['alert 错误提示 无法查看消息', 'alert 错误提示 无法查看消息']);
     expect(nativeHost.chat).not.toHaveBeenCalled();

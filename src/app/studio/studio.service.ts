@@ -1,7 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Account } from '../account/account.service';
 import { isScreenName, type ScreenName } from '../app.routes';
 import { Config, networkConfig } from '../common/config';
 import { withTimeout } from '../common/http/context';
@@ -31,6 +30,7 @@ import {
   type StudioDoctor,
   type StudioRecord,
 } from './studio-records';
+import { CurrentPatient } from '../common/current-patient';
 
 /** A service purchase pays 10 yuan per gourd. */
 export const studioExchangeRate = 10;
@@ -89,7 +89,7 @@ const root = () => Config.mivoRootUrl;
 @Injectable({ providedIn: 'root' })
 export class Studio {
   private readonly http = inject(HttpClient);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly handsel = inject(Handsel);
   private readonly payments = inject(PaymentRecords);
   private readonly nativeHost = inject(NativeHost);
@@ -193,7 +193,7 @@ export class Studio {
 
   /** A buy button: the effectiveness check, then the payment. Resolves, never rejects. */
   async purchase(request: PurchaseRequest): Promise<PurchaseOutcome> {
-    const openId = this.account.getCurrentPatientId();
+    const openId = this.currentPatient.id();
     this.interaction.showLoading();
     let check: ResponseEnvelope;
     try {
@@ -218,7 +218,7 @@ export class Studio {
 
   /** Pays for one service through Alipay and records the purchase; `paid` once the server has the record. */
   async goToPayment({ gourdCount, serverId, serverName, serviceId, clinicId }: PurchaseRequest): Promise<PurchaseOutcome> {
-    const patient = this.account.getCurrentPatient();
+    const patient = this.currentPatient.patient();
     if (!patient || !this.nativeHost.present) return 'stopped';
     const order: PaymentOrderRequest = {
       amount: gourdCount,
@@ -277,7 +277,7 @@ export class Studio {
   /** Opens the native chat with a studio's doctor; a non-empty `mark` opens it as a free consultation. */
   goToChat(doctor: StudioDoctor | null, mark = ''): void {
     if (!this.nativeHost.present) return;
-    const args = studioChatArgs(this.account.getCurrentPatient(), doctor, mark);
+    const args = studioChatArgs(this.currentPatient.patient(), doctor, mark);
     if (!args) {
       this.interaction.showAlert('错误提示', chatUnavailableText);
       return;
