@@ -7,6 +7,7 @@ import { PlatformInfo } from './platform/platform';
 import { NativeReturn } from './shell/native-return';
 import { Navigation } from './shell/navigation';
 import { ScreenHistory } from './shell/screen-history';
+import { RuviDoctorId } from './shell/ruvi-doctor-id';
 import { ScreenKeeper } from './shell/screen-keeper';
 import { Session } from './shell/session';
 import { StartUp } from './shell/start-up';
@@ -20,6 +21,7 @@ export class AppContext {
   private readonly navigation = inject(Navigation);
   private readonly session = inject(Session);
   private readonly startUp = inject(StartUp);
+  private readonly ruviDoctor = inject(RuviDoctorId);
   private readonly nativeReturn = inject(NativeReturn);
   private readonly quickActions = inject(QuickActions);
   // Both watch every navigation from the first one on, so they exist before any screen is shown.
@@ -29,7 +31,7 @@ export class AppContext {
   readonly isAndroid = inject(PlatformInfo).isAndroid;
 
   get ruviDoctorId(): string | undefined {
-    return this.startUp.ruviDoctorId;
+    return this.ruviDoctor.value;
   }
 
   start(): Promise<void> {

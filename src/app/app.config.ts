@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners, type Provider } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -15,6 +15,20 @@ import { provideShell } from './shell/providers';
 import { SessionAccount } from './shell/session';
 import { startUpSteps } from './shell/start-up';
 
+/** The subsystems' parts of start-up, in this order: the host's notify hook, the quick-action menu, unsent payment records. */
+export const startUpStepProviders: Provider[] = [
+  { provide: startUpSteps, multi: true, useExisting: UnreadCounts },
+  { provide: startUpSteps, multi: true, useExisting: QuickActionMenu },
+  {
+    provide: startUpSteps,
+    multi: true,
+    useFactory: () => {
+      const records = inject(PaymentRecords);
+      return { atStart: () => records.start() };
+    },
+  },
+];
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -27,16 +41,6 @@ export const appConfig: ApplicationConfig = {
     Capacitor.isNativePlatform() ? provideNativePlatform() : provideWebPlatform(),
     provideShell(),
     { provide: SessionAccount, useExisting: Account },
-    // The subsystems' parts of start-up, in this order: the host's notify hook, the quick-action menu, unsent payment records.
-    { provide: startUpSteps, multi: true, useExisting: UnreadCounts },
-    { provide: startUpSteps, multi: true, useExisting: QuickActionMenu },
-    {
-      provide: startUpSteps,
-      multi: true,
-      useFactory: () => {
-        const records = inject(PaymentRecords);
-        return { atStart: () => records.start() };
-      },
-    },
+    ...startUpStepProviders,
   ],
 };

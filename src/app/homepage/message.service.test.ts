@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
-import { StartUp } from '../shell/start-up';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 import { Config } from '../common/config';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
@@ -20,13 +20,13 @@ const ruvi = 'R1';
 
 async function setUp(options: { isIos?: boolean; ruviDoctorId?: string | undefined } = {}) {
   const host = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
-  const context = { ruviDoctorId: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi };
+  const context = { value: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: PlatformInfo, useValue: { isIos: options.isIos ?? false, isAndroid: !options.isIos } },
-      { provide: StartUp, useValue: context },
+      { provide: RuviDoctorId, useValue: context },
     ],
   });
   TestBed.inject(Database).open(hostSqliteConnection(host));

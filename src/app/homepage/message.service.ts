@@ -9,7 +9,7 @@ import { PlatformInfo } from '../platform/platform';
 import type { SqlResult } from '../platform/sqlite';
 import { countOf, MessageUtils, type MessageItem } from './message-utils';
 import { messageStatements } from './statements';
-import { StartUp } from '../shell/start-up';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 
 /** A person's portrait record as the app server answers it. */
 export interface FaceImageAnswer {
@@ -35,14 +35,14 @@ export class Message {
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
   private readonly platform = inject(PlatformInfo);
-  private readonly startUp = inject(StartUp);
+  private readonly ruviDoctor = inject(RuviDoctorId);
   private readonly utils = inject(MessageUtils);
   /** Reads the phone's clock; tests replace it. */
   now: () => number = () => Date.now();
 
   /** The assistant doctor's id as fetched at start-up; bound as NULL until then, which matches no row. */
   private ruviDoctorId(): string | null {
-    return this.startUp.ruviDoctorId ?? null;
+    return this.ruviDoctor.value ?? null;
   }
 
   /** Unread records addressed to the patient, of every category. */

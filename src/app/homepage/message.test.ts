@@ -12,7 +12,7 @@ import { MessageCtl } from './message';
 import { Message } from './message.service';
 import { RuviDoctor } from './ruvi-doctor.service';
 import { UnreadCounts } from './unread-counts';
-import { StartUp } from '../shell/start-up';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 import { restartTestModule } from '../testing/app-providers';
 
 const me = 'P1';
@@ -29,9 +29,10 @@ interface Options {
 }
 
 async function render(options: Options = {}) {
-  storePatient(options.stored === undefined ? patient : options.stored);
   const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
   insert(db, ...(options.records ?? []));
+  // Stored only now, with nothing awaited before the screen reads it (see notice.test.ts).
+  storePatient(options.stored === undefined ? patient : options.stored);
   const nativeHost = {
     present: options.host ?? true,
     chat: vi.fn(async (_args: ChatArgs) => ({ url: 'handsel' })),
@@ -44,7 +45,7 @@ async function render(options: Options = {}) {
       chatSuccessNative: vi.fn(),
     }),
     providers: [
-      { provide: StartUp, useValue: { ruviDoctorId: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi } },
+      { provide: RuviDoctorId, useValue: { value: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi } },
       { provide: NativeHost, useValue: nativeHost },
       { provide: PlatformInfo, useValue: { isIos: options.isIos ?? false, isAndroid: !options.isIos } },
     ],

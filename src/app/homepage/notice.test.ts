@@ -10,7 +10,7 @@ import { chatRecord, insert, type ChatRecord } from '../testing/chat-records';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import type { MessageItem } from './message-utils';
 import { inviteButtons, NoticeCtl, withInviteStatus } from './notice';
-import { StartUp } from '../shell/start-up';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 
 const me = 'P1';
 const root = Config.mivoRootUrl;
@@ -20,15 +20,17 @@ const invitation = (from: string, time: number, extra: Partial<ChatRecord> = {})
 afterEach(verifyScreenHttp);
 
 async function render(records: ChatRecord[]) {
-  storePatient({ personId: me, tgtToken: 'T', personName: '王芳' });
   const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
   insert(db, ...records);
+  // The patient is stored only now, with nothing awaited before the screen reads it: while the database
+  // loads, what an earlier test file left running may still write storage (test files share one window).
+  storePatient({ personId: me, tgtToken: 'T', personName: '王芳' });
   shallowTemplate(NoticeCtl, [CharactersPipe, PatientFaceImgPipe]);
   const screen = setUpScreen({
     http: true,
     context: () => ({ ruviDoctorId: 'R1' }),
     providers: [
-      { provide: StartUp, useValue: { ruviDoctorId: 'R1' } },
+      { provide: RuviDoctorId, useValue: { value: 'R1' } },
       { provide: PlatformInfo, useValue: { isIos: false, isAndroid: true } },
     ],
   });

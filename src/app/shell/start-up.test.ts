@@ -6,6 +6,7 @@ import { CurrentPatient } from '../common/current-patient';
 import { Server } from '../common/server';
 import { StorageMedium } from '../platform/storage-medium';
 import { homeDelayMs, StartUp, startUpSteps, type StartUpStep } from './start-up';
+import { RuviDoctorId } from './ruvi-doctor-id';
 import { SessionAccount } from './session';
 
 function store(key: string, value: unknown): void {
@@ -89,7 +90,7 @@ describe('StartUp', () => {
     server.getRuviDoctorId.mockResolvedValueOnce(answer);
     await startUp.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(startUp.ruviDoctorId).toBe(id);
+    expect(TestBed.inject(RuviDoctorId).value).toBe(id);
   });
 
   it('runs the subsystems\' steps once, in order, after the first screen is chosen; a failing step stops none after it', async () => {

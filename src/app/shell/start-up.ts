@@ -1,11 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { logger } from '../common/logger';
 import { CurrentPatient } from '../common/current-patient';
-import { Server } from '../common/server';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { OverlayControllers } from '../platform/overlays';
 import { FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
+import { RuviDoctorId } from './ruvi-doctor-id';
 import { ServerClock } from './server-clock';
 import { Session } from './session';
 
@@ -31,7 +31,7 @@ export const startUpSteps = new InjectionToken<readonly StartUpStep[]>('start-up
 @Injectable({ providedIn: 'root' })
 export class StartUp {
   private readonly clock = inject(ServerClock);
-  private readonly server = inject(Server);
+  private readonly ruviDoctorId = inject(RuviDoctorId);
   private readonly localStorage = inject(LocalStorage);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly session = inject(Session);
@@ -39,8 +39,6 @@ export class StartUp {
   private readonly firstScreen = inject(FirstScreen);
   private readonly overlays = inject(OverlayControllers);
   private readonly steps = inject(startUpSteps);
-  /** The assistant doctor's account id, fetched once per start; unset until (and unless) `/ruvi` answers. */
-  ruviDoctorId: string | undefined;
   private started = false;
 
   /** Runs once per start, whatever calls it again. */
@@ -53,7 +51,7 @@ export class StartUp {
       (error: unknown) => logger.error('overlay preloads failed', error),
     );
     this.clock.start();
-    this.fetchRuviDoctorId();
+    this.ruviDoctorId.fetch();
     await this.localStorage.load().catch((error: unknown) => logger.error('storage load failed', error));
     this.session.restore();
     this.chooseFirstScreen();
@@ -64,16 +62,6 @@ export class StartUp {
         logger.error('a start-up step failed', error);
       }
     }
-  }
-
-  private fetchRuviDoctorId(): void {
-    this.server.getRuviDoctorId().then(
-      (answer) => {
-        const id = answer?.ruviDoctorId;
-        if (typeof id === 'string' && id !== '') this.ruviDoctorId = id;
-      },
-      () => undefined,
-    );
   }
 
   private chooseFirstScreen(): void {
