@@ -109,29 +109,6 @@ describe('home tab list', () => {
     expect(ctrl.state().ruviMessage?.showContent).toBe('有健康问题？找医生问一下！');
     expect(entries()[1].preview).toBe('有健康问题？找医生问…');
   });
-});
-
-describe('home tab: the assistant entry\'s time on each platform', () => {
-  // Today is 25 December 2026, local time; only the clock is frozen, timers run.
-  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 25, 12, 0) }));
-  afterEach(() => vi.useRealTimers());
-
-  const greetingAt805 = (unit: 'ms' | 's') => {
-    const ms = new Date(2026, 11, 25, 8, 5).getTime();
-    return chatRecord(ruvi, me, unit === 's' ? ms / 1000 : ms, { is_read: 1, content: '很高兴为您解答健康问题，帮您找到合适医生' });
-  };
-
-  it.each([
-    // Without records the registration date shows, turned into the platform's unit before formatting.
-    { label: 'the registration date on Android', isIos: false, records: [], time: '2025/05/06' },
-    { label: 'the registration date on iOS', isIos: true, records: [], time: '2025/05/06' },
-    // iPhone and iPad hosts write record times in seconds, every other host in milliseconds.
-    { label: 'a greeting the iOS host wrote in seconds', isIos: true, records: [greetingAt805('s')], time: '08:05' },
-    { label: 'a greeting the Android host wrote in milliseconds', isIos: false, records: [greetingAt805('ms')], time: '08:05' },
-  ])('$label', async ({ isIos, records, time }) => {
-    const { assistantTime } = await render({ isIos, records });
-    expect(assistantTime()).toBe(time);
-  });
 
   it('while the assistant id is unknown shows the default assistant entry and no conversations', async () => {
     const { entries } = await render({ ruviDoctorId: undefined, records: [...unread('D1', 2, 1), ...unread('R1', 1, 9)] });
@@ -156,6 +133,29 @@ describe('home tab: the assistant entry\'s time on each platform', () => {
     const { entries, ctrl } = await render({ records: unread('F1', 1, 1, { category: 3 }) });
     expect(entries().map((entry) => entry.name)).toEqual(['健康档案', 'Ruvi医生', '通知']);
     expect(ctrl.state().showFlag).toBe(true);
+  });
+});
+
+describe('home tab: the assistant entry\'s time on each platform', () => {
+  // Today is 25 December 2026, local time; only the clock is frozen, timers run.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 25, 12, 0) }));
+  afterEach(() => vi.useRealTimers());
+
+  const greetingAt805 = (unit: 'ms' | 's') => {
+    const ms = new Date(2026, 11, 25, 8, 5).getTime();
+    return chatRecord(ruvi, me, unit === 's' ? ms / 1000 : ms, { is_read: 1, content: '很高兴为您解答健康问题，帮您找到合适医生' });
+  };
+
+  it.each([
+    // Without records the registration date shows, turned into the platform's unit before formatting.
+    { label: 'the registration date on Android', isIos: false, records: [], time: '2025/05/06' },
+    { label: 'the registration date on iOS', isIos: true, records: [], time: '2025/05/06' },
+    // iPhone and iPad hosts write record times in seconds, every other host in milliseconds.
+    { label: 'a greeting the iOS host wrote in seconds', isIos: true, records: [greetingAt805('s')], time: '08:05' },
+    { label: 'a greeting the Android host wrote in milliseconds', isIos: false, records: [greetingAt805('ms')], time: '08:05' },
+  ])('$label', async ({ isIos, records, time }) => {
+    const { assistantTime } = await render({ isIos, records });
+    expect(assistantTime()).toBe(time);
   });
 });
 
