@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER } from 'rxjs';
 import { Message } from './message.service';
 import { UnreadCounts } from './unread-counts';
-import { storePatient } from '../testing/screen';
+import { storePatient, switchPatient } from '../testing/screen';
 
 const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
 
@@ -75,6 +75,15 @@ describe('UnreadCounts', () => {
     message.getNewMessageCount.mockRejectedValueOnce(new Error('mivo.db is not open'));
     await unread.refresh();
     expect(unread.total()).toBe(7);
+    expect(unread.perConversation().size).toBe(0);
+  });
+
+  it('reads 0 for another patient until counted for them', async () => {
+    storePatient(patient);
+    const { unread } = setUp({ total: () => Promise.resolve(4), perConversation: () => Promise.resolve(new Map([['K1', 4]])) });
+    await unread.refresh();
+    switchPatient({ ...patient, personId: 'P200' });
+    expect(unread.total()).toBe(0);
     expect(unread.perConversation().size).toBe(0);
   });
 
