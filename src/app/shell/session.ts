@@ -73,14 +73,13 @@ export class Session extends ForcedSignOut {
    * A profile edit the server accepted for `personId`, written over the stored record. Nothing is written
    * when that patient signed out (or another signed in) while the request was under way.
    */
-  recordProfile(personId: string, change: (stored: Readonly<PatientInfo>) => PatientInfo): boolean {
+  recordProfile(personId: string, change: (stored: Readonly<PatientInfo>) => PatientInfo): void {
     const stored = this.writer.value();
     if (!stored || stored.personId !== personId) {
       logger.error('profile change answered after the patient signed out; not stored');
-      return false;
+      return;
     }
     this.writer.set(change(stored));
-    return true;
   }
 
   /**
