@@ -121,6 +121,22 @@ export default tseslint.config(
     }),
   },
   {
+    // One owner for each piece of shared state: everyone else reads its signals.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/shell/session.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportSpecifier[imported.name='PatientWriter']", message: 'Only Session writes the signed-in patient (sign-in, profile edits, sign-out); read CurrentPatient.' },
+        ...[
+          // `counts.total.set(…)`, and the same behind a cast to a writable signal.
+          'CallExpression[callee.property.name=/^(set|update)$/][callee.object.property.name=/^(total|perConversation|unReadMessageCount)$/]',
+          'MemberExpression[property.name=/^(set|update)$/] > TSAsExpression.object MemberExpression[property.name=/^(total|perConversation|unReadMessageCount)$/]',
+        ].map((selector) => ({ selector, message: 'Only UnreadCounts changes the unread counts; call its refresh().' })),
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

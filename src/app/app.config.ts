@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners, type Provider } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -7,9 +7,27 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Account } from './account/account.service';
 import { routes } from './app.routes';
 import { requestPipeline } from './common/http/pipeline';
+import { UnreadCounts } from './homepage/unread-counts';
+import { QuickActionMenu } from './main/quick-actions';
+import { PaymentRecords } from './pay/payment-records';
 import { provideNativePlatform, provideWebPlatform } from './platform/providers';
 import { provideShell } from './shell/providers';
 import { SessionAccount } from './shell/session';
+import { startUpSteps } from './shell/start-up';
+
+/** The subsystems' parts of start-up, in this order: the host's notify hook, the quick-action menu, unsent payment records. */
+export const startUpStepProviders: Provider[] = [
+  { provide: startUpSteps, multi: true, useExisting: UnreadCounts },
+  { provide: startUpSteps, multi: true, useExisting: QuickActionMenu },
+  {
+    provide: startUpSteps,
+    multi: true,
+    useFactory: () => {
+      const records = inject(PaymentRecords);
+      return { atStart: () => records.start() };
+    },
+  },
+];
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,5 +41,6 @@ export const appConfig: ApplicationConfig = {
     Capacitor.isNativePlatform() ? provideNativePlatform() : provideWebPlatform(),
     provideShell(),
     { provide: SessionAccount, useExisting: Account },
+    ...startUpStepProviders,
   ],
 };

@@ -1,21 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
 import { readSession } from '../../../host/relay';
-import { AppContext } from '../app-context';
 import { Config } from '../common/config';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { logger } from '../common/logger';
-import { ScreenHistory } from '../shell/screen-history';
-import { ScreenKeeper } from '../shell/screen-keeper';
-import { Server } from '../common/server';
-import { QuickActions } from '../main/quick-actions';
-import { NativeHost } from '../platform/mivo-plugin';
 import { Account, imageTypeOf, RegisterForm } from './account.service';
 
 const root = Config.mivoRootUrl;
@@ -45,33 +37,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean } = {}) {
+function setUp(options: { sqlite?: HostDatabase } = {}) {
   window.localStorage.clear();
-  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true), pop: vi.fn(async () => true) };
-  const nativeHost = { present: options.hostPresent ?? false, bind: vi.fn(() => Promise.resolve()), chat: vi.fn() };
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: NavController, useValue: nav },
-      { provide: PopoverController, useValue: { create: vi.fn() } },
-      { provide: NativeHost, useValue: nativeHost },
-      { provide: Server, useValue: { getServerTime: vi.fn(), getRuviDoctorId: vi.fn() } },
-      { provide: QuickActions, useValue: { menu: {} } },
-      { provide: ScreenHistory, useValue: { previous: () => undefined, replaceCurrentWith: vi.fn() } },
-      { provide: ScreenKeeper, useValue: { attach: vi.fn() } },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
   httpConfigured = true;
   const database = TestBed.inject(Database);
   if (options.sqlite) database.open(hostSqliteConnection(options.sqlite));
-  return {
-    account: TestBed.inject(Account),
-    context: TestBed.inject(AppContext),
-    http: TestBed.inject(HttpTestingController),
-    nav,
-    nativeHost,
-  };
+  return { account: TestBed.inject(Account), http: TestBed.inject(HttpTestingController) };
 }
 
 const noPicture: RegisterForm = {
@@ -258,8 +230,6 @@ describe('Account sign-in rows (real SQLite)', () => {
     binds.forEach((r) => r.flush({ code: 0 }));
 
     account.discardSignIn();
-    // The record is gone at once, before the unbind requests leave: their path is not signed.
-    expect(account.getCurrentPatient()).toBeNull();
     await settle();
     const unbinds = http.match((r) => r.url.includes('/IOSCloudPushUnBind4Doctor/'));
     expect(unbinds.map((r) => r.request.url)).toEqual(tokens.map((t) => `${root}/healthserver/IOSCloudPushUnBind4Doctor/${t}`));
@@ -273,112 +243,16 @@ describe('Account sign-in rows (real SQLite)', () => {
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush('', { status: 500, statusText: 'boom' });
     await settle();
-    expect(account.getCurrentPatient()).toEqual(patient);
     expect(rows(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
   });
 
-  it('without SQLite a sign-in stores only the record and sends no binding', async () => {
+  it('without SQLite a sign-in writes no row and sends no binding', async () => {
     const { account, http } = setUp();
-    account.recordSignIn(patient);
+    const afterRows = vi.fn();
+    account.recordSignIn(patient, afterRows);
     await settle();
-    expect(account.getCurrentPatient()).toEqual(patient);
+    expect(afterRows).not.toHaveBeenCalled();
     http.expectNone(() => true);
-  });
-});
-
-describe('forced sign-out (AppContext.loginOut)', () => {
-  afterEach(() => verifyHttp());
-
-  async function signedIn(tokens: string[] = ['dev-1']) {
-    const host = await realDatabase(tokens);
-    const setup = setUp({ sqlite: host });
-    setup.account.recordSignIn(patient);
-    await settle();
-    setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
-    window.localStorage.setItem('mivo-doctor.cacheHealthReportsP100', '[1]');
-    window.localStorage.setItem('mivo-doctor.cacheHealthReportsP200', '[2]');
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-    return { ...setup, host };
-  }
-
-  function signOutRequest(http: HttpTestingController): TestRequest {
-    const request = http.expectOne(`${root}/healthserver/caregiverLoginOut`);
-    expect(request.request.body).toEqual({ tgtToken: 'T-secret' });
-    return request;
-  }
-
-  it('code 0: rows deleted, devices unbound, record and every health cache removed, login shown', async () => {
-    const { context, account, http, host, nav } = await signedIn();
-    context.loginOut();
-    signOutRequest(http).flush({ code: '0' });
-    await settle();
-    expect(account.getCurrentPatient()).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
-    expect(rows(host, 'USER', 'userId')).toEqual([]);
-    expect(rows(host, 'USER', 'authToken')).toEqual([]);
-    http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
-    expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
-    expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
-  });
-
-  it('another code: everything stays and the screen does not change', async () => {
-    const { context, account, http, host, nav } = await signedIn();
-    context.loginOut();
-    signOutRequest(http).flush({ code: -1, msg: 'no' });
-    await settle();
-    expect(account.getCurrentPatient()).toEqual(patient);
-    expect(rows(host, 'USER', 'userId')).toHaveLength(1);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBe('[1]');
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
-  });
-
-  it('request failure: the record and the caches go; rows and bindings stay; login shown', async () => {
-    const { context, account, http, host, nav } = await signedIn();
-    context.loginOut();
-    signOutRequest(http).flush('', { status: 502, statusText: 'Bad Gateway' });
-    await settle();
-    expect(account.getCurrentPatient()).toBeNull();
-    expect(rows(host, 'USER', 'userId')).toHaveLength(1);
-    expect(rows(host, 'USER', 'authToken')).toHaveLength(1);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
-    http.expectNone((r) => r.url.includes('UnBind'));
-    expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
-  });
-
-  it('one at a time: a second start while one is under way sends nothing; afterwards a new one may start', async () => {
-    const { context, http, account } = await signedIn([]);
-    context.loginOut();
-    context.loginOut();
-    const first = signOutRequest(http);
-    first.flush({ code: -1 });
-    await settle();
-    context.loginOut();
-    signOutRequest(http).flush({ code: 0 });
-    await settle();
-    expect(account.getCurrentPatient()).toBeNull();
-  });
-
-  it('with no stored patient nothing is sent', async () => {
-    const { context, http, nav } = setUp();
-    context.loginOut();
-    await settle();
-    http.expectNone(() => true);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
-  });
-
-  it('a sign-in after a failed sign-out adds a second pair of USER rows', async () => {
-    const { context, account, http, host } = await signedIn([]);
-    context.loginOut();
-    signOutRequest(http).flush('', { status: 0, statusText: 'offline' });
-    await settle();
-    account.recordSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
-    await settle();
-    expect(rows(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P100', 'P200']);
-    expect(rows(host, 'USER', 'authToken')).toHaveLength(2);
   });
 });
 
@@ -414,83 +288,5 @@ describe('sign-in rows put back at start (restoreSignInRows)', () => {
       logger.useSink(previous);
     }
     expect(errors).toEqual([]);
-  });
-});
-
-describe('sign-in completion (AppContext.completeSignIn)', () => {
-  afterEach(() => verifyHttp());
-
-  function spyOrder(account: Account, nativeHost: { bind: ReturnType<typeof vi.fn> }, context: AppContext) {
-    const order: string[] = [];
-    const wrap = <K extends 'setCurrentPatient' | 'setCurrentPhrCode2SQLLite' | 'setAuthToken2SQLLite' | 'getDeviceTokenFromSQLLite'>(name: K) => {
-      const original = account[name].bind(account) as (...args: unknown[]) => unknown;
-      vi.spyOn(account, name).mockImplementation(((...args: unknown[]) => {
-        order.push(name);
-        return original(...args);
-      }) as never);
-    };
-    wrap('setCurrentPatient');
-    wrap('setCurrentPhrCode2SQLLite');
-    wrap('setAuthToken2SQLLite');
-    wrap('getDeviceTokenFromSQLLite');
-    nativeHost.bind.mockImplementation(() => {
-      order.push(`host bind, patientId ${context.patientId}, stored ${account.getCurrentPatientId()}`);
-      return Promise.resolve();
-    });
-    return order;
-  }
-
-  it('patientId and record, then the USER rows, the extra step, the device binding and the host bind', async () => {
-    const host = await realDatabase(['dev-1']);
-    const { account, context, nativeHost, http } = setUp({ sqlite: host, hostPresent: true });
-    const order = spyOrder(account, nativeHost, context);
-    context.completeSignIn(patient, () => order.push('afterRows'));
-    expect(order).toEqual([
-      'setCurrentPatient',
-      'setCurrentPhrCode2SQLLite',
-      'setAuthToken2SQLLite',
-      'afterRows',
-      'getDeviceTokenFromSQLLite',
-      'host bind, patientId P100, stored P100',
-    ]);
-    expect(nativeHost.bind).toHaveBeenCalledWith('T-secret');
-    await settle();
-    http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
-    expect(rows(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
-  });
-
-  it('without SQLite and without the plugin: signed in, every row, binding and host step skipped', async () => {
-    const { account, context, nativeHost, http } = setUp();
-    const order = spyOrder(account, nativeHost, context);
-    const afterRows = vi.fn();
-    context.completeSignIn(patient, afterRows);
-    await settle();
-    expect(order).toEqual(['setCurrentPatient']);
-    expect(afterRows).not.toHaveBeenCalled();
-    expect(nativeHost.bind).not.toHaveBeenCalled();
-    expect(context.patientId).toBe('P100');
-    http.expectNone(() => true);
-  });
-
-  it("removes whatever an interrupted sign-out left of another patient, and only that", async () => {
-    const { context } = setUp();
-    const leftovers = {
-      'mivo-doctor.cacheHealthReportsP10003': '[1]',
-      'mivo-doctor.selectedFamily': '{"personId":"P900","relationId":"P10003"}',
-      'mivo-doctor.refs': '["C1"]',
-      'mivo-doctor.isFirstStart': 'false',
-      'mivo-doctor.unsentPaymentRecords': '[]',
-    };
-    for (const [key, value] of Object.entries(leftovers)) window.localStorage.setItem(key, value);
-    context.completeSignIn(patient);
-    expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.patientInfo', 'mivo-doctor.unsentPaymentRecords']);
-  });
-
-  it('a failing host bind is only logged', async () => {
-    const { context, nativeHost, account } = setUp({ hostPresent: true });
-    nativeHost.bind.mockImplementation(() => Promise.reject(new Error('no host')));
-    context.completeSignIn(patient);
-    await settle();
-    expect(account.getCurrentPatient()).toEqual(patient);
   });
 });

@@ -8,8 +8,7 @@ import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
-import { LocalStorage } from '../common/storage';
-import { isPatientInfo, PatientInfo, PatientRecord } from '../common/patient-record';
+import { isPatientInfo, PatientInfo } from '../common/current-patient';
 import type { SqlResult } from '../platform/sqlite';
 import { SessionAccount } from '../shell/session';
 
@@ -61,39 +60,13 @@ export function readPatientInfo(data: unknown): PatientInfo | null {
 const root = () => Config.mivoRootUrl;
 
 /**
- * The account subsystem's service: who is signed in (the stored patient record), the account's
- * server resources, and the sign-in rows of the local database.
+ * The account subsystem's service: the account's server resources and the sign-in rows of the local
+ * database. Who is signed in is `CurrentPatient`'s, written by `Session`.
  */
 @Injectable({ providedIn: 'root' })
 export class Account extends SessionAccount {
-  private readonly localStorage = inject(LocalStorage);
-  private readonly record = inject(PatientRecord);
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
-
-  /** A fresh copy on every call (storage is read anew), or null when nobody is signed in. */
-  getCurrentPatient(): PatientInfo | null {
-    return this.record.get();
-  }
-
-  getCurrentPatientId(): string {
-    return this.getCurrentPatient()?.personId ?? '';
-  }
-
-  setCurrentPatient(patient: PatientInfo): void {
-    this.record.set(patient);
-  }
-
-  setCurrentPatientField<K extends keyof PatientInfo>(field: K, value: PatientInfo[K]): void {
-    const patient = this.getCurrentPatient();
-    if (!patient) return;
-    patient[field] = value;
-    this.setCurrentPatient(patient);
-  }
-
-  removeCurrentPatient(): void {
-    this.record.remove();
-  }
 
   // ---- server operations ----
 
@@ -219,14 +192,10 @@ export class Account extends SessionAccount {
   }
 
   /**
-   * Records a sign-in: the stored record first, then (where SQLite exists) the two USER rows for the
-   * native host, `afterRows`, and the push binding, which is signed with the record just stored.
-   * Nothing here is awaited.
+   * Records a sign-in (the session has stored the record): where SQLite exists the two USER rows for the
+   * native host, `afterRows`, and the push binding, which is signed with that record. Nothing here is awaited.
    */
   recordSignIn(patient: PatientInfo, afterRows?: () => void): void {
-    // Whatever an earlier patient's session left behind (an interrupted sign-out) goes first.
-    this.localStorage.removePatientKeys();
-    this.setCurrentPatient(patient);
     if (!this.database.available) return;
     this.setCurrentPhrCode2SQLLite(patient.personId).catch((error: unknown) => logger.error('inserting the userId row failed', error));
     this.setAuthToken2SQLLite(patient.tgtToken).catch((error: unknown) => logger.error('inserting the authToken row failed', error));
@@ -235,8 +204,8 @@ export class Account extends SessionAccount {
   }
 
   /**
-   * What an accepted sign-out leaves behind: the sign-in rows and push bindings (where SQLite exists)
-   * and the stored record; the session then removes every other patient key. Nothing here is awaited.
+   * What an accepted sign-out leaves behind: the sign-in rows and push bindings (where SQLite exists);
+   * the session then removes the record and every other patient key. Nothing here is awaited.
    */
   discardSignIn(): void {
     if (this.database.available) {
@@ -244,7 +213,6 @@ export class Account extends SessionAccount {
       this.removeAuthTokenFromSQLLite().catch((error: unknown) => logger.error('removing the authToken row failed', error));
       this.unbindDeviceTokens();
     }
-    this.removeCurrentPatient();
   }
 
   /**

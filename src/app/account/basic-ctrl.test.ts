@@ -7,7 +7,7 @@ import { CustomMaxLengthDirective, EmptyInputDirective, SaveBtnDirective, Pressa
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { PlatformInfo } from '../platform/platform';
-import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, switchPatient, verifyScreenHttp } from '../testing/screen';
 import {
   BasicCtrl,
   birthDayPreset,
@@ -19,7 +19,7 @@ import {
 } from './basic-ctrl';
 import { BasicPage } from './basic';
 import { NamePage } from './name';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
 
 const root = `${location.origin}/mivo/open/v1`;
 const serverFace = 'http://127.0.0.1:8100/photos/faces/P1.jpg';
@@ -349,7 +349,7 @@ describe('refused and failed changes never reach storage', () => {
   it('an answer that lands after the patient signed out does not bring the record back', async () => {
     const { ctrl, http } = setUp();
     ctrl.chooseGender('女');
-    window.localStorage.removeItem('mivo-doctor.patientInfo');
+    switchPatient(null);
     http.expectOne(`${root}/patientinfo/basicInfo/P1`).flush({ code: 0 });
     await settle();
     expect(storedRecord()).toBeNull();

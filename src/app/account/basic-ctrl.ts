@@ -11,7 +11,8 @@ import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { RequestStep } from '../shell/request-step';
 import { Account, BasicInfoField } from './account.service';
-import { PatientInfo } from '../common/patient-record';
+import { CurrentPatient, PatientInfo } from '../common/current-patient';
+import { Session } from '../shell/session';
 
 export const alertTitle = '消息提示';
 export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';
@@ -71,6 +72,8 @@ function withAge(patient: PatientInfo): PatientInfo {
 @Injectable()
 export class BasicCtrl {
   private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
+  private readonly session = inject(Session);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly pictureSource = inject(PictureSourceSheet);
@@ -90,9 +93,9 @@ export class BasicCtrl {
   }));
 
   enter(): void {
-    const working = this.account.getCurrentPatient();
+    const working = this.currentPatient.patient();
     this.patientInfo.set(working ? withAge(working) : null);
-    this.orginPatientInfo = this.account.getCurrentPatient();
+    this.orginPatientInfo = this.currentPatient.patient();
     this.nameDirty.set(false);
   }
 
@@ -182,7 +185,7 @@ export class BasicCtrl {
             return;
           }
           this.patch({ photoCode: file.base64WithHeader });
-          this.account.setCurrentPatientField('photoCode', faceImageUrl);
+          this.session.recordProfile(working.personId, (stored) => ({ ...stored, photoCode: faceImageUrl }));
         },
       },
       { loading: 'image' },
@@ -196,20 +199,18 @@ export class BasicCtrl {
 
   /**
    * Writes the working copy back whole, except the picture: that stays the server's address already in
-   * storage, since the working copy may hold the picked picture as a (large) data URL. Nothing is written
-   * when the patient signed out (or another signed in) while the request was under way.
+   * storage, since the working copy may hold the picked picture as a (large) data URL. The session writes
+   * nothing when the patient signed out (or another signed in) while the request was under way.
    */
   private storeWorkingCopy(): void {
     const working = this.patientInfo();
-    const stored = this.account.getCurrentPatient();
-    if (!working || !stored || stored.personId !== working.personId) {
-      logger.error('profile change answered after the patient signed out; not stored');
-      return;
-    }
-    const record: PatientInfo = { ...working };
-    if (stored.photoCode === undefined) delete record.photoCode;
-    else record.photoCode = stored.photoCode;
-    this.account.setCurrentPatient(record);
+    if (!working) return;
+    this.session.recordProfile(working.personId, (stored) => {
+      const record: PatientInfo = { ...working };
+      if (stored.photoCode === undefined) delete record.photoCode;
+      else record.photoCode = stored.photoCode;
+      return record;
+    });
   }
 
   private patch(change: Partial<PatientInfo>): void {

@@ -2,7 +2,7 @@ import { Database } from '../common/database';
 import { CustomMaxLengthDirective, SaveBtnDirective } from '../common/directives';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import { charactersLeft, FeedbackCtrl, feedbackSentText } from './feedback';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
 
 const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', mobile: '13800000001' };
 

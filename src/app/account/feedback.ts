@@ -13,6 +13,7 @@ import { InteractionMethod } from '../common/interaction';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** The longest feedback text; the counter counts down from it. */
 export const feedbackSize = 200;
@@ -34,6 +35,7 @@ export function charactersLeft(text: string, size: number = feedbackSize): numbe
 })
 export class FeedbackCtrl {
   private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   readonly step = inject(RequestStep);
@@ -52,7 +54,7 @@ export class FeedbackCtrl {
   enter(): void {
     this.feedBack.set({ content: '' });
     this.dirty.set(false);
-    const mobile = this.account.getCurrentPatient()?.mobile;
+    const mobile = this.currentPatient.patient()?.mobile;
     this.mobile = typeof mobile === 'string' ? mobile : '';
   }
 

@@ -10,7 +10,7 @@ import { PlatformInfo } from '../platform/platform';
 import { setUpScreen, settle } from '../testing/screen';
 import { Account } from './account.service';
 import { InformationCtrl } from './information';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
 
 const record: PatientInfo = { personId: 'P900', tgtToken: 'T9', personName: '李四', photoCode: 'http://x/p.png' };
 

@@ -29,7 +29,7 @@ import { onScreenShown } from '../shell/screen-keeper';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { Message } from '../homepage/message.service';
 import { Account } from './account.service';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
 import { signInFromAnswer } from './sign-in';
 
 export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { setUpScreen, settle } from '../testing/screen';
 import { Account } from './account.service';
 import { LoginCtrl } from './login';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
 
 const record: PatientInfo = { personId: 'P100', tgtToken: 'T-secret', personName: '张三', extra: 1 };
 

@@ -4,7 +4,7 @@ import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import type { SqlResult, SqlValue } from '../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import { MineCtrl, showNameOf, signOutQuestion } from './mine';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
 
 const root = `${location.origin}/mivo/open/v1`;
 const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', personName: '张三', mobile: '13800000001', photoCode: 'http://h/photos/faces/P1.jpg' };

@@ -12,8 +12,7 @@ import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { Session } from '../shell/session';
 import { TabHeader } from '../main/tab-header';
-import { Account } from './account.service';
-import { PatientInfo } from '../common/patient-record';
+import { CurrentPatient, PatientInfo } from '../common/current-patient';
 
 export const signOutQuestion = '确定要退出登录吗？';
 
@@ -35,7 +34,7 @@ export function showNameOf(patient: Pick<PatientInfo, 'personName' | 'mobile'> |
   providers: [RequestStep],
 })
 export class MineCtrl {
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly session = inject(Session);
@@ -49,7 +48,7 @@ export class MineCtrl {
   }
 
   enter(): void {
-    const patient = this.account.getCurrentPatient();
+    const patient = this.currentPatient.patient();
     this.patientInfo.set(patient);
     this.showName.set(showNameOf(patient));
   }

@@ -1,7 +1,7 @@
 import { Database } from '../common/database';
 import { CustomMaxLengthDirective, EmptyInputDirective } from '../common/directives';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
 import { badNewPwdText, passwordProblem, passwordSaveEnabled, PasswordCtrl, pwdChangedText, wrongCurrentPwdText } from './password';
 
 const root = `${location.origin}/mivo/open/v1`;

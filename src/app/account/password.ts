@@ -21,6 +21,7 @@ import { InteractionMethod } from '../common/interaction';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { Account } from './account.service';
+import { CurrentPatient } from '../common/current-patient';
 
 export const wrongCurrentPwdText = '原密码输入错误';
 export const badNewPwdText = '新密码为6-20位字符,区分大小写不包括空格';
@@ -54,6 +55,7 @@ export function passwordProblem(info: PasswordInfo): string | undefined {
 })
 export class PasswordCtrl {
   private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly step = inject(RequestStep);
@@ -90,7 +92,7 @@ export class PasswordCtrl {
       this.interaction.showAlert('消息提示', problem);
       return;
     }
-    this.step.run('updatePwd', () => this.account.modifyPwd(this.account.getCurrentPatientId(), info.pwd, info.newPwd), {
+    this.step.run('updatePwd', () => this.account.modifyPwd(this.currentPatient.id(), info.pwd, info.newPwd), {
       answer: (answer) => {
         if (failsWhenMinusOne(answer)) {
           this.interaction.showAlert('消息提示', messageOf(answer));

@@ -3,7 +3,7 @@ import { failureToast } from '../common/http/interceptors';
 import type { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { readPatientInfo } from './account.service';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
 
 /**
  * The end of a login or a registration the server accepted: signs in the patient its answer carries and

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Account } from '../account/account.service';
 import { BrowserStorageMedium, PreferencesStorageMedium, StorageMedium } from '../platform/storage-medium';
 import { LocalStorage, storageKeys, type StorageKey, type StorageKeyDefinition } from './storage';
 
@@ -89,32 +88,5 @@ describe('LocalStorage.removePatientKeys: what a sign-out leaves', () => {
     // @ts-expect-error every key declares whether it belongs to the device or to a patient
     const entry: StorageKeyDefinition = { key: 'unscoped' };
     expect(entry).toBeDefined();
-  });
-});
-
-describe('Account record operations', () => {
-  let account: Account;
-  const patient = { personId: 'P1', tgtToken: 'T', personName: '张三', extra: { kept: true } };
-  beforeEach(() => {
-    window.localStorage.clear();
-    account = TestBed.inject(Account);
-  });
-
-  it('returns independent copies: changing one leaves storage alone until written back', () => {
-    account.setCurrentPatient(patient);
-    const copy = account.getCurrentPatient()!;
-    copy.personName = '李四';
-    expect(account.getCurrentPatient()?.personName).toBe('张三');
-    account.setCurrentPatientField('personName', '王五');
-    expect(account.getCurrentPatient()).toEqual({ ...patient, personName: '王五' });
-    expect(account.getCurrentPatientId()).toBe('P1');
-  });
-
-  it('reads null after removal and for a record without a person id', () => {
-    account.setCurrentPatient(patient);
-    account.removeCurrentPatient();
-    expect(account.getCurrentPatient()).toBeNull();
-    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify({ tgtToken: 'T' }));
-    expect(account.getCurrentPatient()).toBeNull();
   });
 });

@@ -9,7 +9,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
@@ -22,6 +21,7 @@ import { Navigation } from '../shell/navigation';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { HealthProfile } from './health-profile.service';
 import { returnScreen } from './health-report-list';
+import { CurrentPatient } from '../common/current-patient';
 
 /** The longest remark; the counter counts down from it. */
 export const remarkSize = 200;
@@ -41,7 +41,7 @@ export function remarkLeft(remark: string | undefined): number {
   providers: [RequestStep],
 })
 export class AddProfileCtrl {
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly healthProfile = inject(HealthProfile);
   private readonly interaction = inject(InteractionMethod);
@@ -82,7 +82,7 @@ export class AddProfileCtrl {
   save(): void {
     const info = this.healthProfile.healthProfileInfo;
     if (!info.imageBase64 || this.imgContent() === '') return;
-    const patient = this.account.getCurrentPatient();
+    const patient = this.currentPatient.patient();
     const personName = typeof patient?.personName === 'string' ? patient.personName : '';
     this.step.run(
       'uploadHealthProfile',

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { InteractionMethod } from '../common/interaction';
 import { RequestStep } from '../shell/request-step';
-import { settle, storePatient } from '../testing/screen';
+import { settle, storePatient, switchPatient } from '../testing/screen';
 import type { HealthReport } from './health-profile.service';
 import { firstPage, HealthReportList, nextPage, refreshedCount, returnScreen, withoutRecord } from './health-report-list';
 
@@ -153,13 +153,13 @@ describe('HealthReportList', () => {
   it('an answer that arrives after the patient who asked signed out is not cached, nor is the cache shown to the next', async () => {
     list.load('F9', false);
     // Signed out and another patient signed in while the list was on its way.
-    storePatient({ personId: 'P2', tgtToken: 'T2', personName: '李娜' });
+    switchPatient({ personId: 'P2', tgtToken: 'T2', personName: '李娜' });
     await answerList('F9', reports(3));
     expect(cached('F9')).toBeNull();
 
     // Asked for by 李娜, failed for want of a network after 王芳 took over: no cache stands in.
     list.load('F9', false);
-    storePatient({ personId: 'P3', tgtToken: 'T3', personName: '王芳' });
+    switchPatient({ personId: 'P3', tgtToken: 'T3', personName: '王芳' });
     window.localStorage.setItem(cacheKey('F9'), JSON.stringify(reports(3)));
     await failList('F9', noConnection);
     expect(list.reportList()).toEqual([]);

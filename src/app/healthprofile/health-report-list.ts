@@ -5,7 +5,7 @@ import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { failedForWantOfNetwork, refusedByServer } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
-import { PatientRecord } from '../common/patient-record';
+import { CurrentPatient } from '../common/current-patient';
 import { RequestStep } from '../shell/request-step';
 import { HealthProfile, HealthReport } from './health-profile.service';
 
@@ -65,7 +65,7 @@ export class HealthReportList {
   private readonly healthProfile = inject(HealthProfile);
   private readonly interaction = inject(InteractionMethod);
   private readonly step = inject(RequestStep);
-  private readonly record = inject(PatientRecord);
+  private readonly currentPatient = inject(CurrentPatient);
 
   /** Unset until the first answer or the fallback: then neither records nor the empty text show. */
   readonly reportList = signal<HealthReport[] | undefined>(undefined);
@@ -160,7 +160,7 @@ export class HealthReportList {
   }
 
   private signedInId(): string {
-    return this.record.get()?.personId ?? '';
+    return this.currentPatient.id();
   }
 
   /** Caches a fetched list while the patient who asked for it is still signed in. */

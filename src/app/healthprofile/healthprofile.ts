@@ -13,7 +13,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { HealthProfileInfo } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
@@ -28,6 +27,7 @@ import { HealthReportList, returnScreen } from './health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './image';
 import { completeTrigger } from '../common/list-triggers';
+import { CurrentPatient } from '../common/current-patient';
 
 /**
  * The fields of the relations subsystem's stored family member ("selectedFamily") that this screen
@@ -88,7 +88,7 @@ export function ownMember(member: SelectedFamilyMember | null, patientId: string
   providers: [RequestStep, HealthReportList, HostReturn],
 })
 export class HealthProfileCtrl {
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
@@ -118,14 +118,14 @@ export class HealthProfileCtrl {
       // Always the signed-in patient's own list, also when a family member's detail page opened it.
       this.hostReturn.enter(showing);
       this.ownerName.set('');
-      this.list.load(this.account.getCurrentPatientId(), false);
+      this.list.load(this.currentPatient.id(), false);
     } else if (params['param'] === 'other') {
-      const member = ownMember(this.localStorage.get<SelectedFamilyMember>(storageKeys.selectedFamily), this.account.getCurrentPatientId());
+      const member = ownMember(this.localStorage.get<SelectedFamilyMember>(storageKeys.selectedFamily), this.currentPatient.id());
       this.ownerName.set(memberName(member));
       this.list.load(textOf(member?.relationId), false);
     } else {
       this.ownerName.set('');
-      this.list.load(this.account.getCurrentPatientId(), true);
+      this.list.load(this.currentPatient.id(), true);
     }
   }
 

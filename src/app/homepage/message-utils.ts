@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Account } from '../account/account.service';
 import { messageCategory, messageType } from '../platform/mivo-plugin/message-codes';
 import { parseJsonObject } from '../common/safe-json';
 import { PlatformInfo } from '../platform/platform';
 import type { SqlRow } from '../platform/sqlite';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
+import { CurrentPatient } from '../common/current-patient';
 
 /** What a screen shows of one `chat_record` row; screens never look at the row itself. */
 export interface MessageItem {
@@ -159,7 +159,7 @@ export function toMessageItem(row: SqlRow, myId: string, isIos: boolean, now: Da
 /** Conversation keys, record times, previews and message items, for the signed-in patient on this phone. */
 @Injectable({ providedIn: 'root' })
 export class MessageUtils {
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly platform = inject(PlatformInfo);
 
   generateUniqueId(a: string, b: string): string {
@@ -173,7 +173,7 @@ export class MessageUtils {
 
   /** My id is read afresh for every row: a sign-in in between changes whose side "me" is. */
   convertMessage(row: SqlRow): MessageItem {
-    return toMessageItem(row, this.account.getCurrentPatientId(), this.platform.isIos);
+    return toMessageItem(row, this.currentPatient.id(), this.platform.isIos);
   }
 
   /** A time in milliseconds turned into the platform's unit (seconds on iPhone and iPad). */

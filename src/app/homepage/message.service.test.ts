@@ -3,15 +3,15 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
-import { StartUp } from '../shell/start-up';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 import { Config } from '../common/config';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { PlatformInfo } from '../platform/platform';
-import { chatRecordColumns, type SqlRow } from '../platform/sqlite';
+import type { MessageItem } from './message-utils';
 import { chatRecord, insert } from '../testing/chat-records';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
-import { Message } from './message.service';
+import { countIn, Message } from './message.service';
 import { Notice } from './notice.service';
 import { RuviDoctor } from './ruvi-doctor.service';
 
@@ -20,13 +20,13 @@ const ruvi = 'R1';
 
 async function setUp(options: { isIos?: boolean; ruviDoctorId?: string | undefined } = {}) {
   const host = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
-  const context = { ruviDoctorId: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi };
+  const context = { value: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: PlatformInfo, useValue: { isIos: options.isIos ?? false, isAndroid: !options.isIos } },
-      { provide: StartUp, useValue: context },
+      { provide: RuviDoctorId, useValue: context },
     ],
   });
   TestBed.inject(Database).open(hostSqliteConnection(host));
@@ -35,7 +35,7 @@ async function setUp(options: { isIos?: boolean; ruviDoctorId?: string | undefin
   return { host, message, notice: TestBed.inject(Notice), ruviDoctor: TestBed.inject(RuviDoctor), context, http: TestBed.inject(HttpTestingController) };
 }
 
-const column = (rows: SqlRow[], name: string) => rows.map((row) => row[name]);
+const column = <K extends keyof MessageItem>(items: readonly MessageItem[], field: K) => items.map((item) => item[field]);
 
 describe('Message: the conversation page', () => {
   it('pages 45 conversations at 0, 20 and 40, each once, newest first, the latest record standing for each', async () => {
@@ -46,21 +46,20 @@ describe('Message: the conversation page', () => {
       insert(host, chatRecord(me, doctor, i, { sender_is_me: 1, is_read: 1 }), chatRecord(doctor, me, 1000 + i), chatRecord(doctor, me, 500 + i));
     }
     const pages = [];
-    for (const offset of [0, 20, 40, 60]) pages.push((await message.getMessageList(me, offset, 20)).rows);
+    for (const offset of [0, 20, 40, 60]) pages.push(await message.getMessageList(me, offset, 20));
     expect(pages.map((page) => page.length)).toEqual([20, 20, 5, 0]);
     const all = pages.flat();
-    expect(new Set(column(all, 'unique_identification')).size).toBe(45);
-    expect(column(all, 'max_send_time')).toEqual(Array.from({ length: 45 }, (_, i) => 1044 - i));
-    expect(column(all, 'send_time')).toEqual(column(all, 'max_send_time'));
-    expect(all[0]).toMatchObject({ sender_id: 'D44', content: `D44→${me} @1044` });
-    expect(typeof all[0]['rowid']).toBe('number');
+    expect(new Set(column(all, 'unique')).size).toBe(45);
+    expect(column(all, 'sendDate')).toEqual(Array.from({ length: 45 }, (_, i) => 1044 - i));
+    expect(all[0]).toMatchObject({ sendAccount: 'D44', content: `D44→${me} @1044`, showContent: `D44→${me} @1044` });
+    expect(typeof all[0].id).toBe('number');
   });
 
   it('with exactly 20 conversations a full first page, then nothing from offset 20', async () => {
     const { host, message } = await setUp();
     for (let i = 0; i < 20; i++) insert(host, chatRecord(`D${i}`, me, i + 1));
-    expect((await message.getMessageList(me, 0, 20)).rows).toHaveLength(20);
-    expect((await message.getMessageList(me, 20, 20)).rows).toEqual([]);
+    expect(await message.getMessageList(me, 0, 20)).toHaveLength(20);
+    expect(await message.getMessageList(me, 20, 20)).toEqual([]);
   });
 
   it('leaves out the assistant, notices, and everything another patient has in the same file', async () => {
@@ -74,9 +73,8 @@ describe('Message: the conversation page', () => {
       chatRecord('P2', 'D2', 94),
       chatRecord('D1', me, 10),
     );
-    const rows = (await message.getMessageList(me, 0, 20)).rows;
-    expect(column(rows, 'sender_id')).toEqual(['D1']);
-    expect((await message.getMessageList('P2', 0, 20)).rows.map((row) => row['content'])).toEqual(['P2→D2 @94', 'D1→P2 @93']);
+    expect(column(await message.getMessageList(me, 0, 20), 'sendAccount')).toEqual(['D1']);
+    expect(column(await message.getMessageList('P2', 0, 20), 'content')).toEqual(['P2→D2 @94', 'D1→P2 @93']);
   });
 
   it.each([
@@ -86,9 +84,9 @@ describe('Message: the conversation page', () => {
   ])('takes %s as a person id and nothing more', async (evil) => {
     const { host, message } = await setUp();
     insert(host, chatRecord('D1', me, 1), chatRecord(me, 'D2', 2, { sender_is_me: 1 }));
-    expect((await message.getMessageList(evil, 0, 20)).rows).toEqual([]);
-    expect((await message.getUnreadMessageCount(evil)).rows).toEqual([{ count: 0 }]);
-    expect((await message.getMessageList(me, 0, 20)).rows).toHaveLength(2);
+    expect(await message.getMessageList(evil, 0, 20)).toEqual([]);
+    expect(await message.getUnreadMessageCount(evil)).toBe(0);
+    expect(await message.getMessageList(me, 0, 20)).toHaveLength(2);
   });
 });
 
@@ -115,14 +113,12 @@ describe('Message: counts, the newest invitation and the assistant conversation'
 
   it('counts every unread record addressed to the patient, of every category', async () => {
     const { message } = await filled();
-    expect((await message.getUnreadMessageCount(me)).rows).toEqual([{ count: 7 }]);
+    expect(await message.getUnreadMessageCount(me)).toBe(7);
   });
 
   it('counts unread records per conversation', async () => {
     const { message } = await filled();
-    const rows = (await message.getNewMessageCount(me)).rows;
-    const counts = Object.fromEntries(rows.map((row) => [row['unique_identification'], row['count']]));
-    expect(counts).toEqual({
+    expect(Object.fromEntries(await message.getNewMessageCount(me))).toEqual({
       [generateUniqueId(me, 'D1')]: 2,
       [generateUniqueId(me, 'D2')]: 1,
       [generateUniqueId(me, ruvi)]: 2,
@@ -133,35 +129,42 @@ describe('Message: counts, the newest invitation and the assistant conversation'
 
   it('gives the newest invitation not sent by the assistant, and counts the unread ones', async () => {
     const { message } = await filled();
-    expect(column((await message.getNoticeList(me)).rows, 'sender_id')).toEqual(['F2']);
-    expect((await message.getNewNoticeCount(me)).rows).toEqual([{ count: 1 }]);
+    expect((await message.getNoticeList(me))?.sendAccount).toBe('F2');
+    expect(await message.getNewNoticeCount(me)).toBe(1);
   });
 
   it('gives the assistant conversation as one row with its latest record, and its unread count', async () => {
     const { message } = await filled();
     const key = generateUniqueId(me, ruvi);
-    const [row, ...rest] = (await message.getRuviDoctorMessage(key)).rows;
-    expect(rest).toEqual([]);
-    expect(row).toMatchObject({ max_send_time: 9, send_time: 9, category: 3 });
-    expect((await message.getNewRuviMessageCount(key)).rows).toEqual([{ count: 2 }]);
+    expect(await message.getRuviDoctorMessage(key)).toMatchObject({ sendDate: 9, category: 3, sendAccount: ruvi });
+    expect(await message.getNewRuviMessageCount(key)).toBe(2);
   });
 
-  it('gives one all-NULL row for a conversation without records', async () => {
+  it('gives an item without id or content for a conversation without records', async () => {
     const { message } = await filled();
-    const rows = (await message.getRuviDoctorMessage(generateUniqueId(me, 'NOBODY'))).rows;
-    expect(rows).toHaveLength(1);
-    expect(Object.values(rows[0]).every((value) => value === null)).toBe(true);
-    expect(Object.keys(rows[0])).toEqual(['max_send_time', 'rowid', ...chatRecordColumns]);
+    const item = await message.getRuviDoctorMessage(generateUniqueId(me, 'NOBODY'));
+    expect(item).toMatchObject({ id: null, sendAccount: null, content: null, sendDate: null, showSendDate: '' });
   });
 
   it('while the assistant id is unknown: page, invitation and notice count empty; unread totals unchanged', async () => {
     const { message } = await filled({ ruviDoctorId: undefined });
-    expect((await message.getMessageList(me, 0, 20)).rows).toEqual([]);
-    expect((await message.getNoticeList(me)).rows).toEqual([]);
-    expect((await message.getNewNoticeCount(me)).rows).toEqual([{ count: 0 }]);
-    expect((await message.getUnreadMessageCount(me)).rows).toEqual([{ count: 7 }]);
-    expect((await message.getNewMessageCount(me)).rows).toHaveLength(5);
-    expect((await message.getRuviDoctorMessage(null)).rows[0]['rowid']).toBeNull();
+    expect(await message.getMessageList(me, 0, 20)).toEqual([]);
+    expect(await message.getNoticeList(me)).toBeNull();
+    expect(await message.getNewNoticeCount(me)).toBe(0);
+    expect(await message.getUnreadMessageCount(me)).toBe(7);
+    expect((await message.getNewMessageCount(me)).size).toBe(5);
+    expect((await message.getRuviDoctorMessage(null)).id).toBeNull();
+  });
+
+  it.each([
+    { label: 'a number', rows: [{ count: 3 }], count: 3 },
+    { label: 'a numeric text', rows: [{ count: '4' }], count: 4 },
+    { label: 'an unreadable text', rows: [{ count: 'many' }], count: 'fails' },
+    { label: 'no row', rows: [], count: 'fails' },
+  ])('reads a count from $label', ({ rows, count }) => {
+    const read = () => countIn({ rows, rowsAffected: 0 });
+    if (count === 'fails') expect(read).toThrow();
+    else expect(read()).toBe(count);
   });
 });
 
@@ -170,9 +173,9 @@ describe('Notice statements', () => {
     const { host, notice } = await setUp();
     for (let i = 0; i < 20; i++) insert(host, chatRecord(`F${i}`, me, i, { category: 3, type: 9 }));
     insert(host, chatRecord(ruvi, me, 99, { category: 3 }), chatRecord('D1', me, 98), chatRecord('F1', 'P2', 97, { category: 3 }));
-    const first = (await notice.getNotices(me, 0, 20)).rows;
-    expect(column(first, 'send_time')).toEqual(Array.from({ length: 20 }, (_, i) => 19 - i));
-    expect((await notice.getNotices(me, 20, 20)).rows).toEqual([]);
+    const first = await notice.getNotices(me, 0, 20);
+    expect(column(first, 'sendDate')).toEqual(Array.from({ length: 20 }, (_, i) => 19 - i));
+    expect(await notice.getNotices(me, 20, 20)).toEqual([]);
   });
 
   it('marks only the patient’s invitations read, sets a status by rowid, and adds one hasFamily row per call', async () => {

@@ -8,8 +8,9 @@ import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import { PlatformInfo } from '../platform/platform';
 import type { SqlResult } from '../platform/sqlite';
+import { countOf, MessageUtils, type MessageItem } from './message-utils';
 import { messageStatements } from './statements';
-import { StartUp } from '../shell/start-up';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 
 /** A person's portrait record as the app server answers it. */
 export interface FaceImageAnswer {
@@ -19,56 +20,76 @@ export interface FaceImageAnswer {
 
 export const ruviGreeting = '很高兴为您解答健康问题，帮您找到合适医生';
 
+/** The count of a one-row count result; an unreadable count fails, so the caller keeps what it had. */
+export function countIn(result: SqlResult): number {
+  const count = Number(result.rows[0]?.['count']);
+  if (!Number.isFinite(count)) throw new Error(`unreadable count: ${String(result.rows[0]?.['count'])}`);
+  return count;
+}
 
-/** Queries over the chat records, the assistant doctor's greeting and a person's portrait. */
+/**
+ * The chat records as the home tab reads them: typed records (message items, counts) from the statements
+ * of `statements.ts`, the assistant doctor's greeting, and a person's portrait.
+ */
 @Injectable({ providedIn: 'root' })
 export class Message {
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
   private readonly platform = inject(PlatformInfo);
-  private readonly startUp = inject(StartUp);
+  private readonly ruviDoctor = inject(RuviDoctorId);
+  private readonly utils = inject(MessageUtils);
   /** Reads the phone's clock; tests replace it. */
   now: () => number = () => Date.now();
 
   /** The assistant doctor's id as fetched at start-up; bound as NULL until then, which matches no row. */
   private ruviDoctorId(): string | null {
-    return this.startUp.ruviDoctorId ?? null;
+    return this.ruviDoctor.value ?? null;
   }
 
-  /** Unread records addressed to the patient, of every category: one row with column `count`. */
-  getUnreadMessageCount(ownerId: string): Promise<SqlResult> {
-    return this.database.execute(messageStatements.getUnreadMessageCount, [ownerId]);
+  /** Unread records addressed to the patient, of every category. */
+  getUnreadMessageCount(ownerId: string): Promise<number> {
+    return this.database.execute(messageStatements.getUnreadMessageCount, [ownerId]).then(countIn);
   }
 
   /** One page of conversations (the assistant doctor's left out), each as its latest record, newest first. */
-  getMessageList(ownerId: string, offset: number, rows: number): Promise<SqlResult> {
+  getMessageList(ownerId: string, offset: number, rows: number): Promise<MessageItem[]> {
     const ruvi = this.ruviDoctorId();
-    return this.database.execute(messageStatements.getMessageList, [ownerId, ownerId, ruvi, ruvi, messageCategory.chat, offset, rows]);
+    return this.database
+      .execute(messageStatements.getMessageList, [ownerId, ownerId, ruvi, ruvi, messageCategory.chat, offset, rows])
+      .then((result) => this.items(result));
   }
 
-  /** The newest family invitation addressed to the patient: at most one row. */
-  getNoticeList(ownerId: string): Promise<SqlResult> {
-    return this.database.execute(messageStatements.getNoticeList, [ownerId, this.ruviDoctorId(), messageCategory.familyInvite, 0, 1]);
+  /** The newest family invitation addressed to the patient, or null when there is none. */
+  getNoticeList(ownerId: string): Promise<MessageItem | null> {
+    return this.database
+      .execute(messageStatements.getNoticeList, [ownerId, this.ruviDoctorId(), messageCategory.familyInvite, 0, 1])
+      .then((result) => this.items(result)[0] ?? null);
   }
 
-  /** Unread records per conversation: `count` and `unique_identification`. */
-  getNewMessageCount(ownerId: string): Promise<SqlResult> {
-    return this.database.execute(messageStatements.getNewMessageCount, [ownerId]);
+  /** Unread records per conversation key. */
+  getNewMessageCount(ownerId: string): Promise<ReadonlyMap<string, number>> {
+    return this.database.execute(messageStatements.getNewMessageCount, [ownerId]).then((result) => {
+      const counts = new Map<string, number>();
+      for (const row of result.rows) {
+        if (typeof row['unique_identification'] === 'string') counts.set(row['unique_identification'], countOf(row));
+      }
+      return counts;
+    });
   }
 
-  /** Unread family invitations: one row with column `count`. */
-  getNewNoticeCount(ownerId: string): Promise<SqlResult> {
-    return this.database.execute(messageStatements.getNewNoticeCount, [ownerId, this.ruviDoctorId(), messageCategory.familyInvite]);
+  /** Unread family invitations. */
+  getNewNoticeCount(ownerId: string): Promise<number> {
+    return this.database.execute(messageStatements.getNewNoticeCount, [ownerId, this.ruviDoctorId(), messageCategory.familyInvite]).then(countIn);
   }
 
-  /** Unread records of one conversation, whoever sent them: one row with column `count`. */
-  getNewRuviMessageCount(key: string | null): Promise<SqlResult> {
-    return this.database.execute(messageStatements.getNewRuviMessageCount, [key]);
+  /** Unread records of one conversation, whoever sent them. */
+  getNewRuviMessageCount(key: string | null): Promise<number> {
+    return this.database.execute(messageStatements.getNewRuviMessageCount, [key]).then(countIn);
   }
 
-  /** The latest record of one conversation, as exactly one row (all NULL when it has none). */
-  getRuviDoctorMessage(key: string | null): Promise<SqlResult> {
-    return this.database.execute(messageStatements.getRuviDoctorMessage, [key]);
+  /** The latest record of one conversation; an item without `id` when it has none. */
+  getRuviDoctorMessage(key: string | null): Promise<MessageItem> {
+    return this.database.execute(messageStatements.getRuviDoctorMessage, [key]).then((result) => this.utils.convertMessage(result.rows[0] ?? {}));
   }
 
   /** GET of a person's portrait record; the caller reads `faceImageUrl`. */
@@ -109,5 +130,9 @@ export class Message {
       'patient',
       messageCategory.chat,
     ]);
+  }
+
+  private items(result: SqlResult): MessageItem[] {
+    return result.rows.map((row) => this.utils.convertMessage(row));
   }
 }

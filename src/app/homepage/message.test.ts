@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import initSqlJs from 'sql.js';
@@ -9,11 +8,11 @@ import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
 import { PlatformInfo } from '../platform/platform';
 import { chatRecord, insert, type ChatRecord } from '../testing/chat-records';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient } from '../testing/screen';
-import { cannotViewText, MessageCtl, ruviDefaultPreview } from './message';
-import { convertDate } from './message-utils';
+import { MessageCtl } from './message';
 import { Message } from './message.service';
 import { RuviDoctor } from './ruvi-doctor.service';
-import { StartUp } from '../shell/start-up';
+import { UnreadCounts } from './unread-counts';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 import { restartTestModule } from '../testing/app-providers';
 
 const me = 'P1';
@@ -26,12 +25,14 @@ interface Options {
   host?: boolean;
   stored?: typeof patient | null;
   ruviDoctorId?: string;
+  isIos?: boolean;
 }
 
 async function render(options: Options = {}) {
-  storePatient(options.stored === undefined ? patient : options.stored);
   const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
   insert(db, ...(options.records ?? []));
+  // Stored only now, with nothing awaited before the screen reads it (see notice.test.ts).
+  storePatient(options.stored === undefined ? patient : options.stored);
   const nativeHost = {
     present: options.host ?? true,
     chat: vi.fn(async (_args: ChatArgs) => ({ url: 'handsel' })),
@@ -41,13 +42,12 @@ async function render(options: Options = {}) {
   const screen = setUpScreen({
     context: () => ({
       ruviDoctorId: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi,
-      unReadMessageCount: signal<number | '99+'>(0),
       chatSuccessNative: vi.fn(),
     }),
     providers: [
-      { provide: StartUp, useValue: { ruviDoctorId: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi } },
+      { provide: RuviDoctorId, useValue: { value: 'ruviDoctorId' in options ? options.ruviDoctorId : ruvi } },
       { provide: NativeHost, useValue: nativeHost },
-      { provide: PlatformInfo, useValue: { isIos: false, isAndroid: true } },
+      { provide: PlatformInfo, useValue: { isIos: options.isIos ?? false, isAndroid: !options.isIos } },
     ],
   });
   TestBed.inject(Database).open(hostSqliteConnection(db));
@@ -62,16 +62,20 @@ async function render(options: Options = {}) {
       preview: item.querySelector('.entry-preview')?.textContent?.trim(),
       mark: item.querySelector('.mark-sending') ? 'sending' : item.querySelector('.mark-failed') ? 'failed' : undefined,
     }));
-  return { db, fixture, ctrl: fixture.componentInstance, element, entries, nativeHost, ...screen };
+  const assistantTime = () => element.querySelector('.entry-ruvi .entry-time')?.textContent?.trim();
+  return { db, fixture, ctrl: fixture.componentInstance, element, entries, assistantTime, unread: TestBed.inject(UnreadCounts), nativeHost, ...screen };
 }
 
+
+// A spy on a service's prototype outlives its test unless restored: test files share one module graph.
+afterEach(() => vi.restoreAllMocks());
 
 const unread = (from: string, n: number, start: number, extra: Partial<ChatRecord> = {}) =>
   Array.from({ length: n }, (_, i) => chatRecord(from, me, start + i, extra));
 
 describe('home tab list', () => {
   it('lists health records, the assistant, the newest invitation and the conversations, with badges 0 / 99 / "99+"', async () => {
-    const { entries, context } = await render({
+    const { entries, unread: counts } = await render({
       records: [
         ...unread(ruvi, 100, 1000),
         ...unread('F1', 1, 500, { category: 3, type: 9, content: '{"receiver":"刘洋已添加你为家人"}', sender_name: '刘洋' }),
@@ -90,27 +94,20 @@ describe('home tab list', () => {
       { name: 'name D3', badge: undefined, preview: '[图片]', mark: 'failed' },
       { name: 'name D4', badge: undefined, preview: '[语音]', mark: undefined },
     ]);
-    expect(context.unReadMessageCount()).toBe('99+');
+    // The tab bar's total counts every unread record addressed to the patient.
+    expect(counts.total()).toBe(200);
   });
 
-  it.each([
-    { count: 0, total: 0 },
-    { count: 99, total: 99 },
-    { count: 100, total: '99+' },
-  ])('a tab total of $count reads $total', async ({ count, total }) => {
-    const { context } = await render({ records: unread('D1', count, 1) });
-    expect(context.unReadMessageCount()).toBe(total);
+  it.each([0, 99, 100])('the load counts a tab total of %s', async (count) => {
+    const { unread: counts } = await render({ records: unread('D1', count, 1) });
+    expect(counts.total()).toBe(count);
   });
 
-  it('without records: no invitation entry, the assistant invites a question under the registration date', async () => {
-    const { entries } = await render();
+  it('without records: no invitation entry, the assistant invites a question', async () => {
+    const { entries, ctrl } = await render();
     expect(entries().map((entry) => entry.name)).toEqual(['健康档案', 'Ruvi医生']);
-    expect(entries()[1].preview).toBe(ruviDefaultPreview.slice(0, 10) + '…');
-  });
-
-  it('shows the registration date as the assistant entry time', async () => {
-    const { element } = await render();
-    expect(element.querySelector('.entry-ruvi .entry-time')?.textContent?.trim()).toBe(convertDate(registered, false));
+    expect(ctrl.state().ruviMessage?.showContent).toBe('有健康问题？找医生问一下！');
+    expect(entries()[1].preview).toBe('有健康问题？找医生问…');
   });
 
   it('while the assistant id is unknown shows the default assistant entry and no conversations', async () => {
@@ -136,7 +133,29 @@ describe('home tab list', () => {
     const { entries, ctrl } = await render({ records: unread('F1', 1, 1, { category: 3 }) });
     expect(entries().map((entry) => entry.name)).toEqual(['健康档案', 'Ruvi医生', '通知']);
     expect(ctrl.state().showFlag).toBe(true);
-    vi.restoreAllMocks();
+  });
+});
+
+describe('home tab: the assistant entry\'s time on each platform', () => {
+  // Today is 25 December 2026, local time; only the clock is frozen, timers run.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 25, 12, 0) }));
+  afterEach(() => vi.useRealTimers());
+
+  const greetingAt805 = (unit: 'ms' | 's') => {
+    const ms = new Date(2026, 11, 25, 8, 5).getTime();
+    return chatRecord(ruvi, me, unit === 's' ? ms / 1000 : ms, { is_read: 1, content: '很高兴为您解答健康问题，帮您找到合适医生' });
+  };
+
+  it.each([
+    // Without records the registration date shows, turned into the platform's unit before formatting.
+    { label: 'the registration date on Android', isIos: false, records: [], time: '2025/05/06' },
+    { label: 'the registration date on iOS', isIos: true, records: [], time: '2025/05/06' },
+    // iPhone and iPad hosts write record times in seconds, every other host in milliseconds.
+    { label: 'a greeting the iOS host wrote in seconds', isIos: true, records: [greetingAt805('s')], time: '08:05' },
+    { label: 'a greeting the Android host wrote in milliseconds', isIos: false, records: [greetingAt805('ms')], time: '08:05' },
+  ])('$label', async ({ isIos, records, time }) => {
+    const { assistantTime } = await render({ isIos, records });
+    expect(assistantTime()).toBe(time);
   });
 });
 
@@ -161,11 +180,10 @@ describe('home tab paging', () => {
       [40, 20],
       [60, 20],
     ]);
-    const names = ctrl.state().messages.map((item) => item.showSendAccount);
+    const names = ctrl.messages().map((item) => item.showSendAccount);
     expect(new Set(names).size).toBe(45);
     expect(names).toHaveLength(45);
     expect(trigger(element)).toBeNull();
-    vi.restoreAllMocks();
   });
 
   it.each([
@@ -184,8 +202,7 @@ describe('home tab paging', () => {
     ctrl.addMessage({ target: { complete: vi.fn() } } as unknown as InfiniteScrollCustomEvent);
     await settle();
     expect(list.mock.calls.map((call) => call[1])).toEqual([20, 20]);
-    expect(ctrl.state().messages).toHaveLength(25);
-    vi.restoreAllMocks();
+    expect(ctrl.messages()).toHaveLength(25);
   });
 
   it('pull-to-refresh asks the host for its records and loads from the first page again', async () => {
@@ -196,7 +213,7 @@ describe('home tab paging', () => {
     await settle();
     expect(nativeHost.updateMessages).toHaveBeenCalledTimes(1);
     expect(complete).toHaveBeenCalled();
-    expect(ctrl.state().messages[0].showSendAccount).toBe('D99');
+    expect(ctrl.messages()[0].showSendAccount).toBe('D99');
   });
 });
 
@@ -206,7 +223,7 @@ describe('home tab chats', () => {
   it('opens the assistant with the fixed receiver and the conversation partner otherwise, members in order', async () => {
     const { ctrl, nativeHost, context } = await render({ records });
     ctrl.gotoChat('MIVO_RUVI_DOCTOR');
-    ctrl.gotoChat(ctrl.state().messages[0].id);
+    ctrl.gotoChat(ctrl.messages()[0].id);
     await settle();
     expect(nativeHost.chat.mock.calls.map(([args]) => JSON.stringify(args))).toEqual([
       '{"senderId":"P1","senderName":"王芳","senderPortrait":"http://x/me.png","receiverId":"MIVO_RUVI_DOCTOR","receiverName":"Ruvi医生","receiverPortrait":"img/photoDoctor.png","receiverType":"doctor"}',
@@ -224,7 +241,7 @@ describe('home tab chats', () => {
 
     const unknown = await render({ records });
     unknown.ctrl.gotoChat(12345);
-    expect(unknown.log).toEqual([`alert 错误提示 ${cannotViewText}`]);
+    expect(unknown.log).toEqual(['alert 错误提示 无法查看消息']);
     expect(unknown.nativeHost.chat).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,8 +12,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircle, timeOutline } from 'ionicons/icons';
-import { Account } from '../account/account.service';
-import type { PatientInfo } from '../common/patient-record';
+import { CurrentPatient, type PatientInfo } from '../common/current-patient';
 import { AppContext } from '../app-context';
 import { Config } from '../common/config';
 import { messageStatus } from '../platform/mivo-plugin/message-codes';
@@ -22,29 +21,23 @@ import { logger } from '../common/logger';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { TabHeader } from '../main/tab-header';
 import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
-import type { SqlResult } from '../platform/sqlite';
 import { onScreenShown } from '../shell/screen-keeper';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
-import { countOf, countText, MessageUtils, type ConversationItem, type MessageItem } from './message-utils';
+import { countText, MessageUtils, type ConversationItem, type MessageItem } from './message-utils';
 import { Message } from './message.service';
+import { PagedList } from './paged-list';
 import { RuviDoctor } from './ruvi-doctor.service';
+import { UnreadCounts } from './unread-counts';
 import { completeTrigger } from '../common/list-triggers';
 
 export const ruviDefaultPreview = '有健康问题？找医生问一下！';
 export const cannotViewText = '无法查看消息';
-const pageSize = Config.messageCount;
 
-/** Everything the home tab shows, built afresh by each load and shown in one piece. */
+/** What the home tab shows beside its conversations, built afresh by each load and shown in one piece. */
 export interface HomeState {
   ownerId: string;
-  /** Number of the last page loaded. */
-  page: number;
-  isHaveMoreData: boolean;
   /** False until the first load has finished: the list stays hidden until then. */
   showFlag: boolean;
-  messages: ConversationItem[];
-  /** Unread records per conversation key. */
-  newCounts: ReadonlyMap<string, number>;
   notice: MessageItem | null;
   ruviMessage: MessageItem | null;
   newNoticeCount: number;
@@ -52,18 +45,7 @@ export interface HomeState {
 }
 
 function emptyState(ownerId: string): HomeState {
-  return {
-    ownerId,
-    page: 1,
-    isHaveMoreData: true,
-    showFlag: false,
-    messages: [],
-    newCounts: new Map(),
-    notice: null,
-    ruviMessage: null,
-    newNoticeCount: 0,
-    newRuviMessageCount: 0,
-  };
+  return { ownerId, showFlag: false, notice: null, ruviMessage: null, newNoticeCount: 0, newRuviMessageCount: 0 };
 }
 
 /** Items with their unread count from `newCounts` (0 for a conversation without unread records). */
@@ -118,24 +100,29 @@ export function chatRequestArgs(patient: PatientInfo | null, receiver: ChatRecei
     DoctorFaceImgPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PagedList],
 })
 export class MessageCtl {
   private readonly message = inject(Message);
   private readonly ruviDoctor = inject(RuviDoctor);
   private readonly utils = inject(MessageUtils);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
+  private readonly unread = inject(UnreadCounts);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly nativeHost = inject(NativeHost);
+  protected readonly list: PagedList<MessageItem> = inject(PagedList);
 
   readonly state = signal<HomeState>(emptyState(''));
+  /** The conversations, each with its unread count. */
+  readonly messages = computed(() => withCounts(this.list.items(), this.unread.perConversation()));
   protected readonly countText = countText;
   protected readonly messageStatus = messageStatus;
   protected readonly ruviDoctorId = Config.ruviDoctorId;
 
   /** The assistant doctor's conversation key; null (matching no record) while the assistant id is unknown. */
   private key: string | null = null;
-  /** Raised by every load: results of an older load or page are dropped. */
+  /** Raised by every load: results of an older load are dropped. */
   private loadNo = 0;
   private refresher: RefresherCustomEvent['target'] | undefined;
 
@@ -145,12 +132,11 @@ export class MessageCtl {
   }
 
   enter(): void {
-    const ownerId = this.account.getCurrentPatientId();
+    const ownerId = this.currentPatient.id();
     const ruvi = this.context.ruviDoctorId;
     this.key = ruvi ? generateUniqueId(ownerId, ruvi) : null;
     // What is on screen stays until the new load replaces it, so a reload on a new record does not blink.
-    const shown = this.state();
-    this.state.set(shown.ownerId === ownerId ? { ...shown, page: 1, isHaveMoreData: true } : emptyState(ownerId));
+    if (this.state().ownerId !== ownerId) this.state.set(emptyState(ownerId));
     this.load();
   }
 
@@ -161,36 +147,23 @@ export class MessageCtl {
     const key = this.key;
     const next = emptyState(ownerId);
     const failed = (step: string) => (error: unknown) => logger.error(`home tab: ${step} failed`, error);
-    const rows = (result: SqlResult) => result.rows;
 
-    const steps: Promise<void>[] = [
-      this.message.getUnreadMessageCount(ownerId).then((result) => {
-        if (run === this.loadNo) this.context.unReadMessageCount.set(countText(countOf(result.rows[0])));
-      }, failed('unread total')),
-      this.message.getNewMessageCount(ownerId).then((result) => {
-        const counts = new Map<string, number>();
-        for (const row of rows(result)) {
-          if (typeof row['unique_identification'] === 'string') counts.set(row['unique_identification'], countOf(row));
-        }
-        next.newCounts = counts;
-      }, failed('unread per conversation')),
-      this.message.getMessageList(ownerId, 0, pageSize).then((result) => {
-        next.messages = withCounts(rows(result).map((row) => this.utils.convertMessage(row)), new Map());
-        if (result.rows.length < pageSize) next.isHaveMoreData = false;
-      }, failed('first page')),
-      this.message.getNoticeList(ownerId).then((result) => {
-        const row = result.rows[0];
-        next.notice = row ? this.utils.convertMessage(row) : null;
+    const firstPage = this.list.start((offset, rows) => this.message.getMessageList(ownerId, offset, rows), 'home tab');
+    const steps: Promise<unknown>[] = [
+      // The unread total and the count per conversation.
+      this.unread.refresh(),
+      firstPage,
+      this.message.getNoticeList(ownerId).then((notice) => {
+        next.notice = notice;
       }, failed('newest invitation')),
-      this.message.getRuviDoctorMessage(key).then((result) => {
-        const row = result.rows[0];
-        next.ruviMessage = row ? this.ruviItem(this.utils.convertMessage(row)) : null;
+      this.message.getRuviDoctorMessage(key).then((item) => {
+        next.ruviMessage = this.ruviItem(item);
       }, failed('assistant conversation')),
-      this.message.getNewNoticeCount(ownerId).then((result) => {
-        next.newNoticeCount = countOf(result.rows[0]);
+      this.message.getNewNoticeCount(ownerId).then((count) => {
+        next.newNoticeCount = count;
       }, failed('unread invitations')),
-      this.message.getNewRuviMessageCount(key).then((result) => {
-        next.newRuviMessageCount = countOf(result.rows[0]);
+      this.message.getNewRuviMessageCount(key).then((count) => {
+        next.newRuviMessageCount = count;
       }, failed('unread assistant records')),
       this.ruviDoctor.getRuviDoctorSetting().then((result) => {
         const id = this.context.ruviDoctorId;
@@ -200,9 +173,10 @@ export class MessageCtl {
       }, failed('assistant id row')),
     ];
 
-    void Promise.allSettled(steps).then(() => {
+    void Promise.allSettled(steps).then(async () => {
       if (run !== this.loadNo) return;
-      this.state.set({ ...next, messages: withCounts(next.messages, next.newCounts), showFlag: true });
+      this.list.show(await firstPage);
+      this.state.set({ ...next, showFlag: true });
       this.stopRefresher();
     });
   }
@@ -210,7 +184,7 @@ export class MessageCtl {
   /** An assistant conversation without records shows the invitation to ask and the registration date. */
   private ruviItem(item: MessageItem): MessageItem {
     if (item.id !== null) return item;
-    const registered = this.account.getCurrentPatient()?.registerTimeStamp;
+    const registered = this.currentPatient.patient()?.registerTimeStamp;
     const ms = typeof registered === 'number' && Number.isFinite(registered) ? registered : Date.now();
     return { ...item, showContent: ruviDefaultPreview, showSendDate: this.utils.convertDate(this.utils.toPlatformTime(ms)) };
   }
@@ -225,38 +199,12 @@ export class MessageCtl {
   refreshMessage(event: RefresherCustomEvent): void {
     this.refresher = event.target;
     if (this.nativeHost.present) this.nativeHost.updateMessages();
-    this.state.update((state) => ({ ...state, page: 1, isHaveMoreData: true }));
     this.load();
   }
 
   /** The next page of conversations, started by the endless-scroll trigger. */
   addMessage(event: InfiniteScrollCustomEvent): void {
-    const trigger = event.target;
-    const done = () => completeTrigger(trigger);
-    const state = this.state();
-    if (!state.isHaveMoreData) {
-      done();
-      return;
-    }
-    const run = this.loadNo;
-    const page = state.page + 1;
-    this.message
-      .getMessageList(state.ownerId, (page - 1) * pageSize, pageSize)
-      .then(
-        (result) => {
-          if (run !== this.loadNo) return;
-          const added = result.rows.map((row) => this.utils.convertMessage(row));
-          this.state.update((current) => ({
-            ...current,
-            // The page counts only once it arrived, so a failed page is asked for again on the next scroll.
-            page,
-            messages: withCounts([...current.messages, ...added], current.newCounts),
-            isHaveMoreData: result.rows.length > 0,
-          }));
-        },
-        (error: unknown) => logger.error('home tab: further page failed', error),
-      )
-      .finally(done);
+    this.list.next(event.target, 'home tab');
   }
 
   goHealthProfile(): void {
@@ -273,13 +221,13 @@ export class MessageCtl {
     if (id === Config.ruviDoctorId) {
       receiver = { id: Config.ruviDoctorId, name: Config.ruviDoctorName, portrait: Config.ruviDoctorPhoto };
     } else {
-      const item = this.state().messages.find((message) => message.id === id);
+      const item = this.list.items().find((message) => message.id === id);
       if (item?.showSendAccount) {
         receiver = { id: item.showSendAccount, name: item.showSendAccountName ?? '', portrait: item.showSendAccountPortrait ?? '' };
       }
     }
     if (!this.nativeHost.present) return;
-    const request = chatRequestArgs(this.account.getCurrentPatient(), receiver);
+    const request = chatRequestArgs(this.currentPatient.patient(), receiver);
     if (request === undefined) {
       this.interaction.showAlert('错误提示', cannotViewText);
       return;

@@ -7,8 +7,9 @@ import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import type { SqlResult } from '../platform/sqlite';
+import { MessageUtils, type MessageItem } from './message-utils';
 import { noticeStatements } from './statements';
-import { StartUp } from '../shell/start-up';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 
 
 export const hasFamilyRow = { category: 'USER', code: 'hasFamily', name: '家人关系', value: 1 } as const;
@@ -18,7 +19,8 @@ export const hasFamilyRow = { category: 'USER', code: 'hasFamily', name: '家人
 export class Notice {
   private readonly http = inject(HttpClient);
   private readonly database = inject(Database);
-  private readonly startUp = inject(StartUp);
+  private readonly ruviDoctor = inject(RuviDoctorId);
+  private readonly utils = inject(MessageUtils);
 
   /** The message status resource: PUT of a relayed message's new status; the answer is not read. */
   readonly resource = {
@@ -29,8 +31,10 @@ export class Notice {
   };
 
   /** Family invitations addressed to the patient, newest first, `rows` from position `offset`. */
-  getNotices(ownerId: string, offset: number, rows: number): Promise<SqlResult> {
-    return this.database.execute(noticeStatements.getNotices, [ownerId, this.startUp.ruviDoctorId ?? null, messageCategory.familyInvite, offset, rows]);
+  getNotices(ownerId: string, offset: number, rows: number): Promise<MessageItem[]> {
+    return this.database
+      .execute(noticeStatements.getNotices, [ownerId, this.ruviDoctor.value ?? null, messageCategory.familyInvite, offset, rows])
+      .then((result) => result.rows.map((row) => this.utils.convertMessage(row)));
   }
 
   /** Marks every family invitation of the patient read. */

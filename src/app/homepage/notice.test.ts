@@ -9,8 +9,8 @@ import { PlatformInfo } from '../platform/platform';
 import { chatRecord, insert, type ChatRecord } from '../testing/chat-records';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
 import type { MessageItem } from './message-utils';
-import { acceptFailedText, acceptedText, inviteButtons, NoticeCtl, withInviteStatus } from './notice';
-import { StartUp } from '../shell/start-up';
+import { inviteButtons, NoticeCtl, withInviteStatus } from './notice';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 
 const me = 'P1';
 const root = Config.mivoRootUrl;
@@ -20,15 +20,17 @@ const invitation = (from: string, time: number, extra: Partial<ChatRecord> = {})
 afterEach(verifyScreenHttp);
 
 async function render(records: ChatRecord[]) {
-  storePatient({ personId: me, tgtToken: 'T', personName: '王芳' });
   const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
   insert(db, ...records);
+  // The patient is stored only now, with nothing awaited before the screen reads it: while the database
+  // loads, what an earlier test file left running may still write storage (test files share one window).
+  storePatient({ personId: me, tgtToken: 'T', personName: '王芳' });
   shallowTemplate(NoticeCtl, [CharactersPipe, PatientFaceImgPipe]);
   const screen = setUpScreen({
     http: true,
     context: () => ({ ruviDoctorId: 'R1' }),
     providers: [
-      { provide: StartUp, useValue: { ruviDoctorId: 'R1' } },
+      { provide: RuviDoctorId, useValue: { value: 'R1' } },
       { provide: PlatformInfo, useValue: { isIos: false, isAndroid: true } },
     ],
   });
@@ -103,7 +105,7 @@ describe('notices screen', () => {
   it('accepts: "接受成功", "已添加" at once, one hasFamily row, status 4 and the PUT with the message id', async () => {
     const { ctrl, http, answerFamily, log, rows, db, fixture } = await render([invitation('F1', 1), invitation('F1', 2)]);
     await answerFamily([]);
-    const [newest] = ctrl.state().notices;
+    const [newest] = ctrl.notices();
     ctrl.invite(newest.id);
     http.expectOne({ method: 'POST', url: `${root}/relation/confirmFamily/${me}/F1` }).flush({ code: 0, msg: '已添加为家人' });
     await settle();
@@ -112,7 +114,7 @@ describe('notices screen', () => {
     put.flush({ code: 0 });
     await settle();
     fixture.detectChanges();
-    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', `toast ${acceptedText}`]);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'toast 接受成功']);
     expect(rows()).toEqual(['邀请人F1 已添加', '邀请人F1 同意']);
     expect(db.execute("SELECT owner_id, value FROM mivo_setting WHERE code = 'hasFamily'", []).rows).toEqual([{ owner_id: me, value: '1' }]);
     expect(db.execute('SELECT send_time, status FROM chat_record ORDER BY send_time', []).rows).toEqual([
@@ -127,12 +129,12 @@ describe('notices screen', () => {
   ])('on $label says "接受邀请失败" and writes nothing', async ({ answer }) => {
     const { ctrl, http, answerFamily, log, rows, db, fixture } = await render([invitation('F1', 1)]);
     await answerFamily([]);
-    ctrl.invite(ctrl.state().notices[0].id);
+    ctrl.invite(ctrl.notices()[0].id);
     const request = http.expectOne(`${root}/relation/confirmFamily/${me}/F1`);
     answer((body, init) => request.flush(body as string, init));
     await settle();
     fixture.detectChanges();
-    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', `alert 错误提示 ${acceptFailedText}`]);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'alert 错误提示 接受邀请失败']);
     expect(rows()).toEqual(['邀请人F1 同意']);
     expect(db.execute("SELECT * FROM mivo_setting WHERE code = 'hasFamily'", []).rows).toEqual([]);
     expect(db.execute('SELECT status FROM chat_record', []).rows).toEqual([{ status: 2 }]);
@@ -147,7 +149,7 @@ describe('notices screen', () => {
     await settle();
     fixture.detectChanges();
     expect(complete).toHaveBeenCalled();
-    expect(ctrl.state().notices).toHaveLength(20);
+    expect(ctrl.notices()).toHaveLength(20);
     expect(element.querySelector('ion-infinite-scroll')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,9 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { Account } from '../account/account.service';
-import { AppContext } from '../app-context';
-import { Config, inviteStatus } from '../common/config';
+import { inviteStatus } from '../common/config';
 import { messageStatus } from '../platform/mivo-plugin/message-codes';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
@@ -22,23 +20,22 @@ import { Relation } from '../relation/relation.service';
 import { RequestStep } from '../shell/request-step';
 import { BackButton } from '../shell/back-button';
 import { onScreenShown } from '../shell/screen-keeper';
-import { MessageUtils, type MessageItem } from './message-utils';
+import { type MessageItem } from './message-utils';
 import { Notice } from './notice.service';
-import { completeTrigger } from '../common/list-triggers';
+import { PagedList } from './paged-list';
+import { CurrentPatient } from '../common/current-patient';
 
 export const acceptedText = '接受成功';
 export const acceptFailedText = '接受邀请失败';
-const pageSize = Config.messageCount;
 
-/** Everything the notices screen shows, built afresh on each showing. */
+/** What the notices screen shows beside the invitations, built afresh on each showing. */
 export interface NoticeState {
   ownerId: string;
-  page: number;
-  isHaveMoreData: boolean;
   showFlag: boolean;
-  notices: MessageItem[];
   /** Person ids of the patient's family members; null while the family list has not been received. */
   relation: ReadonlySet<string> | null;
+  /** Invitations accepted on this showing, by record id. */
+  accepted: ReadonlySet<number>;
 }
 
 /** Each invitation's status by the family list: 1 when the inviter is family, else 2; unchanged without a list. */
@@ -80,20 +77,26 @@ export function inviteButtons(item: Pick<MessageItem, 'inviteStatus' | 'status'>
     PatientFaceImgPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep],
+  providers: [RequestStep, PagedList],
 })
 export class NoticeCtl {
   private readonly notice = inject(Notice);
   private readonly relationService = inject(Relation);
-  private readonly utils = inject(MessageUtils);
-  private readonly account = inject(Account);
-  private readonly context = inject(AppContext);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly interaction = inject(InteractionMethod);
   protected readonly step = inject(RequestStep);
+  protected readonly list: PagedList<MessageItem> = inject(PagedList);
 
-  readonly state = signal<NoticeState>({ ownerId: '', page: 1, isHaveMoreData: true, showFlag: false, notices: [], relation: null });
+  readonly state = signal<NoticeState>({ ownerId: '', showFlag: false, relation: null, accepted: new Set() });
+  /** The invitations, each with its status by the family list and by what was accepted here. */
+  readonly notices = computed(() => {
+    const { relation, accepted } = this.state();
+    return withInviteStatus(this.list.items(), relation).map((item) =>
+      item.id !== null && accepted.has(item.id) ? { ...item, inviteStatus: inviteStatus.established } : item,
+    );
+  });
   protected readonly buttons = inviteButtons;
-  /** Raised by every load: a page of an older load is dropped. */
+  /** Raised by every load: the answers of an older load are dropped. */
   private loadNo = 0;
 
   constructor() {
@@ -101,8 +104,7 @@ export class NoticeCtl {
   }
 
   enter(): void {
-    const ownerId = this.account.getCurrentPatientId();
-    this.state.set({ ownerId, page: 1, isHaveMoreData: true, showFlag: false, notices: [], relation: null });
+    this.state.set({ ownerId: this.currentPatient.id(), showFlag: false, relation: null, accepted: new Set() });
     this.load();
   }
 
@@ -110,17 +112,11 @@ export class NoticeCtl {
   private load(): void {
     const run = ++this.loadNo;
     const ownerId = this.state().ownerId;
-    let notices: MessageItem[] = [];
-    let isHaveMoreData = true;
     let relation: Set<string> | null = null;
-    const page = this.notice.getNotices(ownerId, 0, pageSize).then(
-      (result) => {
-        notices = result.rows.map((row) => this.utils.convertMessage(row));
-        if (result.rows.length < pageSize) isHaveMoreData = false;
-        this.notice.updateMessageStatus(ownerId).catch((error: unknown) => logger.error('notices: marking read failed', error));
-      },
-      (error: unknown) => logger.error('notices: reading the invitations failed', error),
-    );
+    const page = this.list.start((offset, rows) => this.notice.getNotices(ownerId, offset, rows), 'notices');
+    const read = page.then((first) => {
+      if (first.ok) this.notice.updateMessageStatus(ownerId).catch((error: unknown) => logger.error('notices: marking read failed', error));
+    });
     const family = this.relationService.getFamilyList(ownerId).then(
       (list) => {
         relation = new Set((Array.isArray(list) ? list : []).map((member) => member?.relationId).filter((id): id is string => typeof id === 'string' && id !== ''));
@@ -128,46 +124,23 @@ export class NoticeCtl {
       (error: unknown) => logger.debug('notices: family list failed', error),
     );
     // Each load is its own action: a showing while the last load runs must still load.
-    this.step.run(`load${run}`, () => Promise.allSettled([page, family]), {
-      answer: () => {
+    this.step.run(`load${run}`, () => Promise.all([page, read, family]), {
+      answer: ([first]) => {
         if (run !== this.loadNo) return;
-        this.state.update((state) => ({ ...state, isHaveMoreData, relation, notices: withInviteStatus(notices, relation), showFlag: true }));
+        this.list.show(first);
+        this.state.update((state) => ({ ...state, relation, showFlag: true }));
       },
     });
   }
 
   /** The next page of invitations, started by the endless-scroll trigger. */
   addNotice(event: InfiniteScrollCustomEvent): void {
-    const trigger = event.target;
-    const done = () => completeTrigger(trigger);
-    const state = this.state();
-    if (!state.isHaveMoreData) {
-      done();
-      return;
-    }
-    const run = this.loadNo;
-    const page = state.page + 1;
-    this.notice
-      .getNotices(state.ownerId, (page - 1) * pageSize, pageSize)
-      .then(
-        (result) => {
-          if (run !== this.loadNo) return;
-          const added = result.rows.map((row) => this.utils.convertMessage(row));
-          this.state.update((current) => ({
-            ...current,
-            page,
-            notices: withInviteStatus([...current.notices, ...added], current.relation),
-            isHaveMoreData: result.rows.length > 0,
-          }));
-        },
-        (error: unknown) => logger.error('notices: further page failed', error),
-      )
-      .finally(done);
+    this.list.next(event.target, 'notices');
   }
 
   /** Accepts one invitation: the server first; only its success is recorded here and reported back. */
   invite(id: number | null): void {
-    const item = this.state().notices.find((notice) => notice.id === id);
+    const item = this.notices().find((notice) => notice.id === id);
     if (!item || item.sendAccount === null) return;
     const ownerId = this.state().ownerId;
     const inviterId = item.sendAccount;
@@ -179,11 +152,9 @@ export class NoticeCtl {
         }
         this.interaction.showToastShortOnCenter(acceptedText);
         this.notice.updateFamilyRelationStatus(ownerId).catch((error: unknown) => logger.error('notices: hasFamily row failed', error));
-        this.state.update((state) => ({
-          ...state,
-          notices: state.notices.map((notice) => (notice.id === item.id ? { ...notice, inviteStatus: inviteStatus.established } : notice)),
-        }));
         if (item.id !== null) {
+          const accepted = item.id;
+          this.state.update((state) => ({ ...state, accepted: new Set([...state.accepted, accepted]) }));
           this.notice.updateStatus(item.id, messageStatus.processed).catch((error: unknown) => logger.error('notices: status 4 failed', error));
         }
         // A record made on the phone has no server id, so there is nothing to report for it.

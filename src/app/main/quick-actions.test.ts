@@ -14,7 +14,7 @@ import { InteractionMethod } from '../common/interaction';
 import { QrScanner, ScanOutcome } from '../platform/barcode';
 import { PlatformInfo } from '../platform/platform';
 import { Navigation } from '../shell/navigation';
-import { Session } from '../shell/session';
+import { CurrentPatient } from '../common/current-patient';
 import { doctorCodeAddress, notDoctorCode, photoTooLarge, QuickActions, scanFailed, sheetTitle } from './quick-actions';
 
 const root = 'https://app.example.com/mivo/open/v1';
@@ -91,8 +91,8 @@ function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean }
       { provide: QrScanner, useValue: scanner },
       { provide: PlatformInfo, useValue: { isAndroid: options.android ?? true, platform: options.android === false ? 'ios' : 'android' } },
       { provide: Navigation, useValue: navigation },
-      { provide: Session, useValue: { patientId: 'P100' } },
       { provide: Router, useValue: router },
+      { provide: CurrentPatient, useValue: { patient: () => ({ personId: 'P100', tgtToken: 'T' }) } },
     ],
   });
   const actions = TestBed.inject(QuickActions);

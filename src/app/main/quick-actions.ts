@@ -1,6 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Config, HealthProfileInfo, uploadConfig } from '../common/config';
+import { CurrentPatient } from '../common/current-patient';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
@@ -11,7 +12,8 @@ import { QrScanner } from '../platform/barcode';
 import { Relation } from '../relation/relation.service';
 import { Navigation } from '../shell/navigation';
 import { RequestStep } from '../shell/request-step';
-import { Session } from '../shell/session';
+import { FirstScreen } from '../shell/first-screen';
+import type { StartUpStep } from '../shell/start-up';
 
 export const sheetTitle = '上传健康记录，完善健康档案';
 export const photoTooLarge = '图片大小不能大于5M';
@@ -68,11 +70,13 @@ function clinicIdOf(data: unknown): string | undefined {
 }
 
 /**
- * The quick-action menu: its component is loaded once at start-up and then only shown and hidden.
+ * The quick-action menu: its component is loaded once at start-up, after the first screen is painted
+ * (no first screen shows it), and then only shown and hidden.
  */
 @Injectable({ providedIn: 'root' })
-export class QuickActionMenu {
+export class QuickActionMenu implements StartUpStep {
   private readonly popovers = inject(PopoverController);
+  private readonly firstScreen = inject(FirstScreen);
   private component: Promise<Type<unknown>> | undefined;
   private shown: HTMLIonPopoverElement | undefined;
   private opening: object | undefined;
@@ -80,6 +84,10 @@ export class QuickActionMenu {
   load(): Promise<Type<unknown>> {
     this.component ??= import('./base-popover').then((m) => m.BasePopover);
     return this.component;
+  }
+
+  atStart(): void {
+    this.firstScreen.painted.then(() => this.load()).catch((error: unknown) => logger.error('quick-action menu failed to load', error));
   }
 
   /** Shows the menu next to the tapped button. */
@@ -138,7 +146,7 @@ export class QuickActions {
   private readonly interaction = inject(InteractionMethod);
   private readonly scanner = inject(QrScanner);
   private readonly navigation = inject(Navigation);
-  private readonly session = inject(Session);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly healthProfileInfo = inject(HealthProfileInfo);
   // Created in this service's injection context: it guards the quick actions of whichever tab page is on view.
   readonly step = new RequestStep();
@@ -188,7 +196,7 @@ export class QuickActions {
       return;
     }
     // The ordinary request time-out applies: the indicator and the request end together.
-    this.step.run('scanQRCode', () => this.relation.addDoctor(address, this.session.patientId), {
+    this.step.run('scanQRCode', () => this.relation.addDoctor(address, this.currentPatient.patient()?.personId), {
       answer: (answer) => {
         if (!succeedsOnlyOnZero(answer)) return;
         const tid = clinicIdOf((answer as { data?: unknown }).data);

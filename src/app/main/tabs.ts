@@ -7,7 +7,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { compass, compassOutline, home, homeOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
-import { AppContext } from '../app-context';
+import { countText } from '../homepage/message-utils';
+import { UnreadCounts } from '../homepage/unread-counts';
 import { logger } from '../common/logger';
 import { onScreenShown } from '../shell/screen-keeper';
 
@@ -87,13 +88,14 @@ function keepReachableByKeyboard(buttons: readonly HTMLIonTabButtonElement[]): (
   `,
 })
 export class MainCtl {
-  private readonly context = inject(AppContext);
+  private readonly unread = inject(UnreadCounts);
   private readonly tabBar = viewChild.required(IonTabBar, { read: ElementRef });
-  protected readonly badge = computed(() => badgeText(this.context.unReadMessageCount()));
+  protected readonly badge = computed(() => badgeText(countText(this.unread.total())));
 
   constructor() {
     addIcons({ home, homeOutline, compass, compassOutline, people, peopleOutline, person, personOutline });
-    onScreenShown(() => this.context.unReadMessageCount.set(0));
+    // Built again after a sign-in or sign-out cleared the cache: the total is counted for whoever is signed in now.
+    onScreenShown(() => void this.unread.refresh());
     let stop = () => undefined as void;
     afterNextRender(() => {
       stop = keepReachableByKeyboard(Array.from((this.tabBar().nativeElement as HTMLElement).querySelectorAll('ion-tab-button')));

@@ -8,7 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
-import { Account } from '../account/account.service';
+import { CurrentPatient } from '../common/current-patient';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { failureToast } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
@@ -58,7 +58,7 @@ export function giftCallback(state: Pick<HandselState, 'gourdCount' | 'payStatus
 export class HandselCtl {
   private readonly handselService = inject(Handsel);
   private readonly checkout = inject(Checkout);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly interaction = inject(InteractionMethod);
   private readonly hostReturn = inject(HostReturn);
   readonly step = inject(RequestStep);
@@ -83,7 +83,7 @@ export class HandselCtl {
 
   enter(showing: ScreenShowing): void {
     const params = showing.params;
-    this.ownerId = this.account.getCurrentPatientId();
+    this.ownerId = this.currentPatient.id();
     this.hostReturn.enter(showing);
     this.accountId = params['accountId'] ?? '';
     this.accountName = params['accountName'] ?? '';
@@ -164,7 +164,7 @@ export class HandselCtl {
               amount: order.amount,
               money: order.money,
               accountId: ownerId,
-              accountName: this.account.getCurrentPatient()?.personName ?? '',
+              accountName: this.currentPatient.patient()?.personName ?? '',
               relationAccountId: this.accountId,
               relationAccountName: this.accountName,
               serialNo,

@@ -5,6 +5,7 @@ import { Config } from '../common/config';
 import { LocalStorage } from '../common/storage';
 import { restartTestModule } from '../testing/app-providers';
 import { settle, storePatient } from '../testing/screen';
+import { Session } from '../shell/session';
 import type { ServicePurchaseRecord } from './handsel.service';
 import { PaymentRecords, type UnsentPaymentRecord } from './payment-records';
 
@@ -155,6 +156,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
     // 张三 signs out and 李四 signs in while the first answer is on its way.
     TestBed.inject(LocalStorage).removePatientKeys();
     window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify({ personId: 'P200', tgtToken: 'T2', personName: '李四' }));
+    TestBed.inject(Session).restore();
     first.flush(answered);
     expect(await resent).toBe(1);
     // Paid by 张三: never sent under 李四's signature, neither by the retry nor handed over directly.

@@ -1,12 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Account } from '../account/account.service';
 import { succeedsOnlyOnZero, type ResponseEnvelope } from '../common/http/envelope';
 import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { NetworkInfo } from '../platform/network';
 import { Handsel, type GiftRecord, type ServicePurchaseRecord } from './handsel.service';
 import { Session } from '../shell/session';
+import { CurrentPatient } from '../common/current-patient';
 
 /** A record that Alipay's payment obliges the client to deliver, kept until the server has answered it. */
 export type UnsentPaymentRecord =
@@ -54,7 +54,7 @@ function isUnsentRecord(value: unknown): value is UnsentPaymentRecord {
 @Injectable({ providedIn: 'root' })
 export class PaymentRecords {
   private readonly localStorage = inject(LocalStorage);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly handsel = inject(Handsel);
   private readonly network = inject(NetworkInfo);
   private readonly session = inject(Session);
@@ -87,7 +87,7 @@ export class PaymentRecords {
 
   /** Whether the signed-in patient has records waiting. */
   hasUnsent(): boolean {
-    const ownerId = this.account.getCurrentPatientId();
+    const ownerId = this.currentPatient.id();
     return ownerId !== '' && this.unsent().some((entry) => entry.ownerId === ownerId);
   }
 
@@ -103,7 +103,7 @@ export class PaymentRecords {
   }
 
   private async resendAll(): Promise<number> {
-    const ownerId = this.account.getCurrentPatientId();
+    const ownerId = this.currentPatient.id();
     if (ownerId === '') return 0;
     let delivered = 0;
     for (const entry of this.unsent().filter((e) => e.ownerId === ownerId)) {
@@ -121,7 +121,7 @@ export class PaymentRecords {
     if (running) return running;
     // Signed with whoever is signed in now: another patient's signature would put the record on the
     // wrong account (or be refused), so it waits for its owner's sign-in.
-    if (entry.ownerId !== this.account.getCurrentPatientId()) {
+    if (entry.ownerId !== this.currentPatient.id()) {
       logger.debug('payment record kept for its owner', entry.kind, paymentId);
       return Promise.resolve('kept');
     }

@@ -12,7 +12,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
 import { renameIonicParts } from '../common/ionic-names';
 import { patternConstant } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
@@ -21,6 +20,7 @@ import { PatientFaceImgPipe } from '../common/pipes';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { familyStatus, FamilySearchResult, Relation } from './relation.service';
+import { CurrentPatient } from '../common/current-patient';
 
 export const selfFamilyText = '不能添加自己为家人';
 export const noSuchUserText = '该用户不存在';
@@ -43,7 +43,7 @@ export function searchEnabled(mobile: string | null | undefined): boolean {
 })
 export class AddFamilyCtrl {
   private readonly relation = inject(Relation);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly interaction = inject(InteractionMethod);
   protected readonly step = inject(RequestStep);
   protected readonly familyStatus = familyStatus;
@@ -71,7 +71,7 @@ export class AddFamilyCtrl {
   searchFamily(): void {
     const { mobile } = this.searchParam();
     if (!searchEnabled(mobile)) return;
-    const patient = this.account.getCurrentPatient();
+    const patient = this.currentPatient.patient();
     if (!patient) return;
     if (mobile === patient.mobile) {
       this.interaction.showAlert('提示信息', selfFamilyText);
@@ -90,7 +90,7 @@ export class AddFamilyCtrl {
   }
 
   sendFamilyInvite(personId: string | undefined): void {
-    const myId = this.account.getCurrentPatientId();
+    const myId = this.currentPatient.id();
     if (!personId || !myId) return;
     this.step.run('addFamilyRelation', () => this.relation.addFamilyRelation(myId, personId), {
       answer: (answer) => {

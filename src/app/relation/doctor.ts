@@ -8,8 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
-import { Account } from '../account/account.service';
-import type { PatientInfo } from '../common/patient-record';
+import { CurrentPatient, type PatientInfo } from '../common/current-patient';
 import { AppContext } from '../app-context';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
@@ -50,7 +49,7 @@ export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: 
 })
 export class RelationDoctorCtrl {
   private readonly relation = inject(Relation);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly nativeHost = inject(NativeHost);
@@ -66,7 +65,7 @@ export class RelationDoctorCtrl {
   }
 
   enter(): void {
-    this.patientInfo = this.account.getCurrentPatient();
+    this.patientInfo = this.currentPatient.patient();
     this.doctorList.set(undefined);
     const personId = this.patientInfo?.personId;
     if (!personId) return;

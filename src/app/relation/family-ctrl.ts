@@ -1,5 +1,4 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { patternConstant } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
@@ -7,6 +6,7 @@ import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { RequestStep } from '../shell/request-step';
 import { FamilyDetail, FamilyRelation, Relation, withShowNames } from './relation.service';
+import { CurrentPatient } from '../common/current-patient';
 
 export const removeFamilyQuestion = '确定删除该家人？';
 export const aliasInvalidText = '备注名必须为1-20位中英文字符，可以是汉字、字母、中划线';
@@ -22,7 +22,7 @@ export const noMenu = 0;
 @Injectable()
 export class RelationFamilyCtrl {
   private readonly relation = inject(Relation);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly step = inject(RequestStep);
@@ -64,7 +64,7 @@ export class RelationFamilyCtrl {
   }
 
   loadFamilyList(): void {
-    const personId = this.account.getCurrentPatientId();
+    const personId = this.currentPatient.id();
     if (!personId) return;
     this.step.run('getFamilyList', () => this.relation.getFamilyList(personId), {
       answer: (list) => this.familyList.set(withShowNames(list)),
@@ -121,7 +121,7 @@ export class RelationFamilyCtrl {
     if (!member) return;
     const confirmed = await this.interaction.showConfirmCustom(removeFamilyQuestion);
     if (!confirmed) return;
-    const personId = member.personId || this.account.getCurrentPatientId();
+    const personId = member.personId || this.currentPatient.id();
     this.step.run('removeFamilyRelation', () => this.relation.removeFamilyRelation(member.id, personId, member.relationId), {
       answer: (answer) => {
         if (!succeedsOnlyOnZero(answer)) return;

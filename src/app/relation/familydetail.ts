@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
+import { CurrentPatient } from '../common/current-patient';
 import { AppContext } from '../app-context';
 import { BackButton, platformBackIcon } from '../shell/back-button';
 import { HostReturn } from '../shell/host-return';
@@ -35,7 +35,7 @@ export function isFamilyDetail(answer: unknown): answer is FamilyDetail {
 })
 export class RelationFamilyDetail {
   private readonly relation = inject(Relation);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
   private readonly hostReturn = inject(HostReturn);
@@ -56,7 +56,7 @@ export class RelationFamilyDetail {
     this.selectedPatientInfo.set(undefined);
     if (native) this.hostReturn.enter(showing);
     const memberId = native ? showing.params['patientId'] : this.relation.getSelectedFamily()?.relationId;
-    const personId = this.account.getCurrentPatientId();
+    const personId = this.currentPatient.id();
     if (!memberId || !personId) return;
     this.step.run('getFamilyDetail', () => this.relation.getFamilyDetail(personId, memberId), {
       answer: (detail) => {

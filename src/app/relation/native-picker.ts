@@ -10,7 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
+import { CurrentPatient } from '../common/current-patient';
 import { CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe } from '../common/pipes';
 import { storageKeys } from '../common/storage';
 import { platformBackIcon } from '../shell/back-button';
@@ -71,7 +71,7 @@ export function familyCallback(member: FamilyRelation): string {
 })
 export class NativePickerCtrl {
   private readonly relation = inject(Relation);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
   private readonly hostReturn = inject(HostReturn);
   readonly backIcon = platformBackIcon();
@@ -91,7 +91,7 @@ export class NativePickerCtrl {
     this.kind.set(kind);
     this.doctorList.set(undefined);
     this.familyList.set(undefined);
-    const personId = this.account.getCurrentPatientId();
+    const personId = this.currentPatient.id();
     if (!personId) return;
     if (kind === 'doctor') {
       this.step.run('getDoctorList', () => this.relation.getDoctorList(personId), { answer: (list) => this.doctorList.set(list) });

@@ -3,7 +3,7 @@ import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../ho
 import { Database } from '../common/database';
 import { PlatformReady } from '../shell/platform-ready';
 import type { SqlResult, SqlValue } from '../platform/sqlite';
-import { setUpScreen, settle, shallowTemplate, showScreen, storePatient } from '../testing/screen';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, switchPatient } from '../testing/screen';
 import { SettingCtl, switchRecordsFrom } from './setting';
 import { noticeSettingCategory } from './setting.service';
 
@@ -148,7 +148,7 @@ describe('notification settings screen', () => {
     await flip('sound', false);
 
     // Another patient signs in; the kept screen is built afresh for them.
-    storePatient(p2);
+    switchPatient(p2);
     enter();
     await settle();
     await fixture.whenStable();
@@ -157,7 +157,7 @@ describe('notification settings screen', () => {
     expect(noticeRows(host, 'P1').map((row) => [row.code, row.value])).toEqual([['sound', '0']]);
     expect(noticeRows(host, 'P2').map((row) => [row.code, row.value])).toEqual([['sound', '0'], ['shock', '0'], ['notify', '0']]);
 
-    storePatient(p1);
+    switchPatient(p1);
     enter();
     await settle();
     await fixture.whenStable();

@@ -9,12 +9,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
 import { logger } from '../common/logger';
 import { PlatformReady } from '../shell/platform-ready';
 import type { SqlRow } from '../platform/sqlite';
 import { onScreenShown } from '../shell/screen-keeper';
 import { noticeSettingCategory, Setting, SettingCode, settingCodes } from './setting.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** What the screen holds per switch; `id` is the row's, absent while the switch has no row. */
 export interface SwitchRecord {
@@ -86,7 +86,7 @@ export type SettingView = 'reading' | 'switches' | 'unavailable' | 'failed';
 })
 export class SettingCtl {
   private readonly setting = inject(Setting);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly platformReady = inject(PlatformReady);
 
   readonly switchLabels = switchLabels;
@@ -104,7 +104,7 @@ export class SettingCtl {
 
   enter(): void {
     const entry = ++this.entry;
-    const ownerId = this.account.getCurrentPatientId();
+    const ownerId = this.currentPatient.id();
     this.records.set(defaultSwitchRecords(ownerId));
     this.flag.set(false);
     this.view.set('reading');

@@ -134,3 +134,59 @@ describe('back to the chat: the screen the chat opened one over takes its place 
     expect(shown).toEqual(['back /main/relationfamily']);
   });
 });
+
+describe('NativeReturn: the host\'s screen requests and the way back to its chat', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it('only stores the chat arguments when the request names no screen', () => {
+    const { nativeReturn, shown } = setUp(false);
+    nativeReturn.chatSuccessNative({ url: '', args });
+    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.studio-im-args') ?? 'null')).toEqual(args);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ['no params', undefined],
+    ['empty params', {}],
+    ['params that are a text', 'abc'],
+    ['params that are a list', ['x']],
+  ])('opens the screen with only nativeArgs when the request has %s', (_label, params) => {
+    const { nativeReturn, shown } = setUp(false);
+    nativeReturn.chatSuccessNative({ url: 'login', params: params as ScreenRequest['params'], args });
+    expect(shown).toEqual([`forward /login?nativeArgs=${encodeURIComponent(JSON.stringify(args))}`]);
+  });
+
+  it('keeps the host\'s params beside nativeArgs', () => {
+    const { nativeReturn, shown } = setUp(false);
+    nativeReturn.chatSuccessNative({ url: 'login', params: { location: 'lead' }, args });
+    expect(shown).toEqual([`forward /login?location=lead&nativeArgs=${encodeURIComponent(JSON.stringify(args))}`]);
+  });
+
+  it('logs and ignores a screen name that is not in the map', () => {
+    const { nativeReturn, shown } = setUp(false);
+    expect(() => nativeReturn.chatSuccessNative({ url: 'no-such-screen', args })).not.toThrow();
+    expect(shown).toEqual([]);
+  });
+
+  it('goes back in the client\'s own history without calling the host when isFromNative is empty', () => {
+    const { nativeReturn, shown, chats, visit } = setUp();
+    visit('/main/relationdoctor');
+    visit('/nativedoctor');
+    nativeReturn.goBackChatNative('', args);
+    expect(shown).toEqual(['back /main/relationdoctor']);
+    expect(chats).toEqual([]);
+  });
+
+  it('returns to the host chat with the arguments when the screen came from the host', () => {
+    const { nativeReturn, chats } = setUp();
+    nativeReturn.goBackChatNative('1', args);
+    expect(chats).toEqual([args]);
+  });
+
+  it('neither calls the host nor moves without arguments', () => {
+    const { nativeReturn, shown, chats } = setUp();
+    nativeReturn.goBackChatNative('1', undefined);
+    expect(chats).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+});

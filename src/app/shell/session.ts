@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { failsWhenMinusOne, succeedsOnlyOnZero, type ResponseEnvelope } from '../common/http/envelope';
 import { ForcedSignOut } from '../common/http/session';
 import { logger } from '../common/logger';
-import { PatientInfo, PatientRecord } from '../common/patient-record';
+import { PatientInfo, PatientWriter } from '../common/current-patient';
 import { LocalStorage } from '../common/storage';
 import { NativeHost } from '../platform/mivo-plugin';
 import { Navigation } from './navigation';
@@ -13,9 +13,9 @@ import { Navigation } from './navigation';
  * no subsystem.
  */
 export abstract class SessionAccount {
-  /** The stored record, then the USER rows and push bindings where SQLite exists; `afterRows` once the rows are issued. */
+  /** The USER rows and push bindings where SQLite exists; `afterRows` once the rows are issued. */
   abstract recordSignIn(patient: PatientInfo, afterRows?: () => void): void;
-  /** Rows, bindings and the stored record. */
+  /** The USER rows and push bindings. */
   abstract discardSignIn(): void;
   /** At start with a stored patient: the USER rows put back where `mivo.db` lost them. */
   abstract restoreSignInRows(patient: PatientInfo): void;
@@ -25,16 +25,18 @@ export abstract class SessionAccount {
 /** How a confirmed sign-out ended. */
 export type SignOutOutcome = 'signed-out' | 'refused';
 
-/** Who is signed in, and the ways in and out: completing a sign-in, the confirmed and the forced sign-out. */
+/**
+ * Who is signed in, and the only writer of it (`CurrentPatient` is what everyone else reads): the record
+ * restored at start-up, a completed sign-in, the profile edits the server accepted, the confirmed and
+ * the forced sign-out.
+ */
 @Injectable({ providedIn: 'root' })
 export class Session extends ForcedSignOut {
-  private readonly record = inject(PatientRecord);
+  private readonly writer = inject(PatientWriter);
   private readonly account = inject(SessionAccount);
   private readonly nativeHost = inject(NativeHost);
   private readonly navigation = inject(Navigation);
   private readonly localStorage = inject(LocalStorage);
-  /** The signed-in patient's `personId`: set at start-up from the stored record and at every sign-in. */
-  patientId: string | undefined;
   private signingOut = false;
   private readonly signInListeners: Array<() => void> = [];
 
@@ -48,7 +50,10 @@ export class Session extends ForcedSignOut {
    * Nothing here is awaited, so the caller can open the home tab at once.
    */
   completeSignIn(patient: PatientInfo, afterRows?: () => void): void {
-    this.patientId = patient.personId;
+    // Whatever an earlier patient's session left behind (an interrupted sign-out) goes first; then the
+    // record, since the push binding that follows the rows is signed with it.
+    this.localStorage.removePatientKeys();
+    this.writer.set(patient);
     this.account.recordSignIn(patient, afterRows);
     for (const listener of this.signInListeners) {
       try {
@@ -65,13 +70,31 @@ export class Session extends ForcedSignOut {
     }
   }
 
+  /** Start-up: the stored record, read once the phone's storage mirror has loaded. */
+  restore(): void {
+    this.writer.restore();
+  }
+
+  /**
+   * A profile edit the server accepted for `personId`, written over the stored record. Nothing is written
+   * when that patient signed out (or another signed in) while the request was under way.
+   */
+  recordProfile(personId: string, change: (stored: Readonly<PatientInfo>) => PatientInfo): void {
+    const stored = this.writer.value();
+    if (!stored || stored.personId !== personId) {
+      logger.error('profile change answered after the patient signed out; not stored');
+      return;
+    }
+    this.writer.set(change(stored));
+  }
+
   /**
    * The forced sign-out after the server refused the credentials: no question, no indicator. One at a
    * time: 401 answers that arrive while one is under way start no second one. Code 0 is the only success.
    */
   loginOut(): void {
     if (this.signingOut) return;
-    const patient = this.record.get();
+    const patient = this.writer.value();
     if (!patient) return;
     this.signingOut = true;
     this.end(patient, succeedsOnlyOnZero)
@@ -86,7 +109,7 @@ export class Session extends ForcedSignOut {
    * whichever screen is on view by then: a patient signed out is never left inside.
    */
   async signOut(): Promise<SignOutOutcome> {
-    const patient = this.record.get();
+    const patient = this.writer.value();
     if (!patient) {
       // Already signed out elsewhere (a forced sign-out): only the screen is left to change.
       this.toLogin();
@@ -100,13 +123,12 @@ export class Session extends ForcedSignOut {
    * the rows and bindings stay for the next sign-in. Both remove every patient key of storage, so the
    * next patient on this phone finds nothing of this one. Refused: nothing changes.
    */
-  private async end(patient: PatientInfo, accepted: (answer: ResponseEnvelope) => boolean): Promise<SignOutOutcome> {
+  private async end(patient: Readonly<PatientInfo>, accepted: (answer: ResponseEnvelope) => boolean): Promise<SignOutOutcome> {
     let answer: ResponseEnvelope;
     try {
       answer = await this.account.loginOut(patient.tgtToken);
     } catch (error) {
       logger.error('sign-out request failed', error);
-      this.record.remove();
       this.signedOut();
       return 'signed-out';
     }
@@ -117,7 +139,7 @@ export class Session extends ForcedSignOut {
   }
 
   private signedOut(): void {
-    this.patientId = undefined;
+    this.writer.clear();
     this.localStorage.removePatientKeys();
     this.toLogin();
   }

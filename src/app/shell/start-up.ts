@@ -1,53 +1,68 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { logger } from '../common/logger';
-import { PatientRecord } from '../common/patient-record';
-import { Server } from '../common/server';
+import { CurrentPatient } from '../common/current-patient';
 import { LocalStorage, storageKeys } from '../common/storage';
+import { OverlayControllers } from '../platform/overlays';
 import { FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
+import { RuviDoctorId } from './ruvi-doctor-id';
 import { ServerClock } from './server-clock';
 import { Session, SessionAccount } from './session';
 
 export const homeDelayMs = 2000;
 
 /**
- * Start-up: the server clock and its tick, the assistant doctor's id, the storage mirror, then the first
- * screen. The router's own first navigation is switched off (`withDisabledInitialNavigation`), so an
- * address the page was reloaded on is never shown before this has chosen: the guide, the login screen,
- * or the home tab 2000 ms later behind the splash.
+ * A subsystem's part of start-up (the host's `notify` hook, the quick-action menu, the unsent payment
+ * records), bound in the application's configuration, so the shell depends on no subsystem.
+ */
+export interface StartUpStep {
+  /** Runs once, when the stored patient is restored and the first screen chosen. */
+  atStart(): void;
+}
+
+export const startUpSteps = new InjectionToken<readonly StartUpStep[]>('start-up steps', { factory: () => [] });
+
+/**
+ * Start-up: the server clock and its tick, the assistant doctor's id, the storage mirror and the stored
+ * patient, then the first screen and the subsystems' steps. The router's own first navigation is switched
+ * off (`withDisabledInitialNavigation`), so an address the page was reloaded on is never shown before
+ * this has chosen: the guide, the login screen, or the home tab 2000 ms later behind the splash.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
   private readonly clock = inject(ServerClock);
-  private readonly server = inject(Server);
+  private readonly ruviDoctorId = inject(RuviDoctorId);
   private readonly localStorage = inject(LocalStorage);
-  private readonly record = inject(PatientRecord);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly session = inject(Session);
   private readonly account = inject(SessionAccount);
   private readonly navigation = inject(Navigation);
   private readonly firstScreen = inject(FirstScreen);
-  /** The assistant doctor's account id, fetched once per start; unset until (and unless) `/ruvi` answers. */
-  ruviDoctorId: string | undefined;
+  private readonly overlays = inject(OverlayControllers);
+  private readonly steps = inject(startUpSteps);
   private started = false;
 
   /** Runs once per start, whatever calls it again. */
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this.clock.start();
-    this.fetchRuviDoctorId();
-    await this.localStorage.load().catch((error: unknown) => logger.error('storage load failed', error));
-    this.chooseFirstScreen();
-  }
-
-  private fetchRuviDoctorId(): void {
-    this.server.getRuviDoctorId().then(
-      (answer) => {
-        const id = answer?.ruviDoctorId;
-        if (typeof id === 'string' && id !== '') this.ruviDoctorId = id;
-      },
-      () => undefined,
+    // No first screen shows an overlay: they load once that screen is painted.
+    this.firstScreen.painted.then(
+      () => this.overlays.startPreloads(),
+      (error: unknown) => logger.error('overlay preloads failed', error),
     );
+    this.clock.start();
+    this.ruviDoctorId.fetch();
+    await this.localStorage.load().catch((error: unknown) => logger.error('storage load failed', error));
+    this.session.restore();
+    this.chooseFirstScreen();
+    for (const step of this.steps) {
+      try {
+        step.atStart();
+      } catch (error) {
+        logger.error('a start-up step failed', error);
+      }
+    }
   }
 
   private chooseFirstScreen(): void {
@@ -57,13 +72,12 @@ export class StartUp {
       this.navigation.goPageClearHistory('lead');
       return;
     }
-    const patient = this.record.get();
+    const patient = this.currentPatient.patient();
     if (!patient) {
       this.firstScreen.chosen(true);
       this.navigation.goPageClearHistory('login');
       return;
     }
-    this.session.patientId = patient.personId;
     this.account.restoreSignInRows(patient);
     // The splash is what the patient sees first; the home tab follows it.
     this.firstScreen.chosen(false);

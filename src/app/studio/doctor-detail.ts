@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Account } from '../account/account.service';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import { backFromDetail } from './refs';
 import { studioImports } from './studio-imports';
 import type { DoctorProfile } from './studio-records';
 import { Studio } from './studio.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** Screen `studio-doctor-detail`: the profile of a studio's doctor. */
 @Component({
@@ -49,7 +49,7 @@ import { Studio } from './studio.service';
 })
 export class DoctorDetailCtl {
   private readonly studio = inject(Studio);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
 
   readonly profile = signal<DoctorProfile | null>(null);
@@ -61,7 +61,7 @@ export class DoctorDetailCtl {
   enter(showing: ScreenShowing): void {
     this.profile.set(null);
     const doctorId = showing.params['doctorId'] ?? '';
-    this.step.run('profile', () => this.studio.getServer(this.account.getCurrentPatientId(), doctorId), {
+    this.step.run('profile', () => this.studio.getServer(this.currentPatient.id(), doctorId), {
       answer: (profile) => this.profile.set(profile),
     });
   }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
@@ -7,6 +6,7 @@ import { backFromDoctorShow } from './refs';
 import { studioImports } from './studio-imports';
 import type { MemberRecord } from './studio-records';
 import { Studio } from './studio.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** The first member (the owner) and members without a studio of their own open nothing. */
 export function memberOpensStudio(member: MemberRecord, index: number): boolean {
@@ -48,7 +48,7 @@ export function memberOpensStudio(member: MemberRecord, index: number): boolean 
 })
 export class DoctorShowCtl {
   private readonly studio = inject(Studio);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
 
@@ -61,7 +61,7 @@ export class DoctorShowCtl {
   enter(showing: ScreenShowing): void {
     this.members.set([]);
     const tid = showing.params['tid'] ?? '';
-    this.step.run('members', () => this.studio.queryDoctors(this.account.getCurrentPatientId(), tid), {
+    this.step.run('members', () => this.studio.queryDoctors(this.currentPatient.id(), tid), {
       answer: (members) => this.members.set(members),
     });
   }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Account } from '../account/account.service';
+import { CurrentPatient } from '../common/current-patient';
 import { onPurchaseRecorded } from '../pay/checkout';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
@@ -75,7 +75,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
 })
 export class PatientServiceListCtl {
   private readonly studio = inject(Studio);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
 
   readonly rows = signal<BoughtRow[]>([]);
@@ -89,7 +89,7 @@ export class PatientServiceListCtl {
   enter(): void {
     this.rows.set([]);
     this.loaded.set(false);
-    this.step.run('bought', () => this.studio.queryPatientServices(this.account.getCurrentPatientId()), {
+    this.step.run('bought', () => this.studio.queryPatientServices(this.currentPatient.id()), {
       answer: (services) => {
         this.rows.set(services.map(boughtRow));
         this.loaded.set(true);

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Account } from '../account/account.service';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
 import type { BackTarget, StudioScreen } from './refs';
 import { studioImports } from './studio-imports';
 import { freeChatMark, Studio } from './studio.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /** Back to the studio page the detail was opened from; without a studio id the history knows the way. */
 export function backFromDefaultDetail(ref: string | undefined, tid: string | undefined): BackTarget {
@@ -40,7 +40,7 @@ export function backFromDefaultDetail(ref: string | undefined, tid: string | und
 })
 export class StudioServiceDetailDefaultCtl {
   private readonly studio = inject(Studio);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
 
   /** `data` of the service relation: 1 while the studio takes consultations. */
@@ -57,7 +57,7 @@ export class StudioServiceDetailDefaultCtl {
     this.ref = showing.params['ref'];
     this.tid = showing.params['tid'];
     const clinicId = this.tid ?? '';
-    this.step.run('relation', () => this.studio.getServiceRelation(this.account.getCurrentPatientId(), clinicId), {
+    this.step.run('relation', () => this.studio.getServiceRelation(this.currentPatient.id(), clinicId), {
       answer: (answer) => this.status.set(Number(answer?.data)),
     });
   }

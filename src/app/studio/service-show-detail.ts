@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Account } from '../account/account.service';
+import { CurrentPatient } from '../common/current-patient';
 import { onPurchaseRecorded } from '../pay/checkout';
 import { RequestStep } from '../shell/request-step';
 import { StudioPurchase } from './studio-purchase';
@@ -50,7 +50,7 @@ import { Studio } from './studio.service';
 })
 export class StudioServiceDetailShowCtl {
   private readonly studio = inject(Studio);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   readonly step = inject(RequestStep);
   private readonly purchase = inject(StudioPurchase);
 
@@ -83,7 +83,7 @@ export class StudioServiceDetailShowCtl {
 
   /** The relation and the service; also the reload after a purchase. */
   private load(): void {
-    const openId = this.account.getCurrentPatientId();
+    const openId = this.currentPatient.id();
     this.step.run('relation', () => this.studio.getServiceRelation(openId, this.tid), { answer: (answer) => this.status.set(Number(answer?.data)) }, { loading: 'none' });
     this.step.run('service', () => this.studio.getService(openId, this.sid, this.tid), { answer: (service) => this.service.set(service) });
   }

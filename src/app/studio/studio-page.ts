@@ -1,7 +1,6 @@
 import { Directive, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, ellipsisVertical, ribbon, star, starHalf, starOutline } from 'ionicons/icons';
-import { Account } from '../account/account.service';
 import { AppContext } from '../app-context';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { failureToast } from '../common/http/interceptors';
@@ -16,6 +15,7 @@ import { placeholderStudio, type ServiceRecord, type StudioRecord } from './stud
 import { circleRow, rowPriceLine, serviceRows, stars, studioName, withComfirm, yuanBeside, type Comfirm, type ServiceRow } from './studio-rules';
 import { StudioPurchase } from './studio-purchase';
 import { freeChatMark, Studio } from './studio.service';
+import { CurrentPatient } from '../common/current-patient';
 
 /**
  * What both studio pages share: the studio with its circle and services, the consult and buy buttons.
@@ -25,7 +25,7 @@ import { freeChatMark, Studio } from './studio.service';
 export abstract class StudioPage {
   protected readonly studioService = inject(Studio);
   protected readonly context = inject(AppContext);
-  protected readonly account = inject(Account);
+  protected readonly currentPatient = inject(CurrentPatient);
   protected readonly interaction = inject(InteractionMethod);
   private readonly payments = inject(PaymentRecords);
   private readonly purchase = inject(StudioPurchase);
@@ -81,7 +81,7 @@ export abstract class StudioPage {
       this.reloadWanted = true;
       return;
     }
-    const openId = this.account.getCurrentPatientId();
+    const openId = this.currentPatient.id();
     this.step.run('clinic', () => this.studioService.getClinic(openId, this.tid), {
       answer: (studio) => {
         if (!studio) {

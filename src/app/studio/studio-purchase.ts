@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Account } from '../account/account.service';
+import { CurrentPatient } from '../common/current-patient';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { failureToast } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
@@ -24,12 +24,12 @@ export interface PurchaseRequest {
 export class StudioPurchase {
   private readonly studio = inject(Studio);
   private readonly checkout = inject(Checkout);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly interaction = inject(InteractionMethod);
   private readonly step = inject(RequestStep);
 
   buy(request: PurchaseRequest): void {
-    const openId = this.account.getCurrentPatientId();
+    const openId = this.currentPatient.id();
     this.step.run('buy', () => this.studio.getServiceEffectiveness(openId, request.service.serviceId, request.clinicId), {
       answer: (check) => {
         const msg = typeof check?.msg === 'string' ? check.msg : '';
@@ -41,7 +41,7 @@ export class StudioPurchase {
   }
 
   private pay({ service, owner, clinicId }: PurchaseRequest): void {
-    const patient = this.account.getCurrentPatient();
+    const patient = this.currentPatient.patient();
     if (!patient) return;
     const ownerId = patient.personId;
     const accountName = patient.personName ?? '';

@@ -6,7 +6,7 @@ import { Config } from '../common/config';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { InteractionMethod } from '../common/interaction';
 import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-plugin';
-import { settle, setUpScreen, storePatient, verifyScreenHttp } from '../testing/screen';
+import { settle, setUpScreen, storePatient, switchPatient, verifyScreenHttp } from '../testing/screen';
 import { StudioPurchase } from './studio-purchase';
 import { returnChatArgs, Studio } from './studio.service';
 
@@ -151,7 +151,7 @@ describe('Studio chats', () => {
   it('goToChat without a patient or a doctor says 无法查看消息', () => {
     const { studio, nativeHost, log } = setUp();
     studio.goToChat(null);
-    storePatient(null);
+    switchPatient(null);
     studio.goToChat(doctor);
     expect(log).toEqual(['alert 错误提示 无法查看消息', 'alert 错误提示 无法查看消息']);
     expect(nativeHost.chat).not.toHaveBeenCalled();

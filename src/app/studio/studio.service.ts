@@ -1,7 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Account } from '../account/account.service';
+import { CurrentPatient } from '../common/current-patient';
 import { isScreenName, type ScreenName } from '../app.routes';
 import { Config, networkConfig } from '../common/config';
 import { withTimeout } from '../common/http/context';
@@ -74,7 +74,7 @@ const root = () => Config.mivoRootUrl;
 @Injectable({ providedIn: 'root' })
 export class Studio {
   private readonly http = inject(HttpClient);
-  private readonly account = inject(Account);
+  private readonly currentPatient = inject(CurrentPatient);
   private readonly nativeHost = inject(NativeHost);
   private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
@@ -177,7 +177,7 @@ export class Studio {
   /** Opens the native chat with a studio's doctor; a non-empty `mark` opens it as a free consultation. */
   goToChat(doctor: StudioDoctor | null, mark = ''): void {
     if (!this.nativeHost.present) return;
-    const args = studioChatArgs(this.account.getCurrentPatient(), doctor, mark);
+    const args = studioChatArgs(this.currentPatient.patient(), doctor, mark);
     if (!args) {
       this.interaction.showAlert('错误提示', chatUnavailableText);
       return;

@@ -11,7 +11,8 @@ import { InteractionMethod } from '../common/interaction';
 import { Navigation } from '../shell/navigation';
 import { RequestStep } from '../shell/request-step';
 import { ScreenKeeper, type ScreenShowing } from '../shell/screen-keeper';
-import type { PatientInfo } from '../common/patient-record';
+import type { PatientInfo } from '../common/current-patient';
+import { Session } from '../shell/session';
 
 function interactionDouble(log: string[]) {
   return {
@@ -127,6 +128,12 @@ export async function showScreen<T>(screen: Type<T>, doubles: Pick<ScreenDoubles
 export function storePatient(record: PatientInfo | null): void {
   window.localStorage.clear();
   if (record) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(record));
+}
+
+/** Another patient signs in (or, with null, the patient signs out) while a screen is built: storage as that leaves it, read by the session. */
+export function switchPatient(record: PatientInfo | null): void {
+  storePatient(record);
+  TestBed.inject(Session).restore();
 }
 
 /** Lets the answer's promise callbacks run. */

@@ -5,7 +5,7 @@ import { NetworkInfo } from '../../platform/network';
 import { Config } from '../config';
 import { InteractionMethod } from '../interaction';
 import { logger } from '../logger';
-import { PatientRecord } from '../patient-record';
+import { CurrentPatient } from '../current-patient';
 import { REQUEST_TIMEOUT } from './context';
 import { ForcedSignOut, RequestClock } from './session';
 import { isProtectedUrl, needsSignature, paramPairs, signUrl, strictParams } from './signing';
@@ -127,7 +127,7 @@ export const offlineRefusal: HttpInterceptorFn = (req, next) => {
 /** Signs protected, non-exempt requests with the stored patient's id and token and the server clock. */
 export const signingStage: HttpInterceptorFn = (req, next) => {
   if (!needsSignature(req.url, Config.mivoRootUrl)) return next(req);
-  const patient = inject(PatientRecord).get();
+  const patient = inject(CurrentPatient).patient();
   if (!patient) return throwError(() => refusal(req, 'not-signed-in'));
   // Before the first clock sync answers, the phone's clock is the best guess the server can accept.
   const time = inject(RequestClock).serverTime ?? Date.now();

@@ -6,7 +6,8 @@ import { NetworkInfo } from '../../platform/network';
 import { Config, networkConfig } from '../config';
 import { InteractionMethod } from '../interaction';
 import { logger, LogSink } from '../logger';
-import { PatientRecord } from '../patient-record';
+import { signal } from '@angular/core';
+import { CurrentPatient } from '../current-patient';
 import { withTimeout } from './context';
 import { failedForWantOfNetwork, failureToast, refusedByServer, RequestRefusedError, unauthorizedToast } from './interceptors';
 import { md5Hex } from './md5';
@@ -35,7 +36,7 @@ function setUp(options: Options = {}) {
     setServerTime: vi.fn(),
   };
   const session = { loginOut: vi.fn(() => void events.push('loginOut')) };
-  const record = { get: vi.fn(() => (options.patient === undefined ? patient : options.patient)) };
+  const record = { patient: signal(options.patient === undefined ? patient : options.patient) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors(requestPipeline)),
@@ -44,7 +45,7 @@ function setUp(options: Options = {}) {
       { provide: InteractionMethod, useValue: interaction },
       { provide: RequestClock, useValue: clock },
       { provide: ForcedSignOut, useValue: session },
-      { provide: PatientRecord, useValue: record },
+      { provide: CurrentPatient, useValue: record },
     ],
   });
   currentBackend = TestBed.inject(HttpTestingController);

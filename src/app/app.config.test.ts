@@ -1,0 +1,30 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { NEVER } from 'rxjs';
+import { startUpStepProviders } from './app.config';
+import { Server } from './common/server';
+import { PaymentRecords } from './pay/payment-records';
+import { StartUp } from './shell/start-up';
+
+describe('start-up as the application binds it', () => {
+  afterEach(() => delete window.notify);
+
+  it('builds with the subsystems\' steps (no injection cycle) and runs each at start', async () => {
+    const records = { start: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: { url: '/', events: NEVER } },
+        { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
+        { provide: PopoverController, useValue: { create: vi.fn() } },
+        { provide: Server, useValue: { getServerTime: () => new Promise(() => undefined), getRuviDoctorId: () => new Promise(() => undefined) } },
+        { provide: PaymentRecords, useValue: records },
+        ...startUpStepProviders,
+      ],
+    });
+    await TestBed.inject(StartUp).start();
+    expect(typeof window.notify).toBe('function');
+    expect(records.start).toHaveBeenCalledTimes(1);
+  });
+});

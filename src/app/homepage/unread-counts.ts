@@ -1,0 +1,87 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { CurrentPatient } from '../common/current-patient';
+import { logger } from '../common/logger';
+import { Navigation } from '../shell/navigation';
+import type { StartUpStep } from '../shell/start-up';
+import { Message } from './message.service';
+
+interface Counts {
+  ownerId: string;
+  total: number;
+  perConversation: ReadonlyMap<string, number>;
+}
+
+const none: ReadonlyMap<string, number> = new Map();
+
+/**
+ * The signed-in patient's unread chat records: the total the tab bar shows and the count per conversation
+ * the home tab shows. Only `refresh()` changes them; the host's `notify` (installed at start-up) runs it,
+ * or reloads the home tab when that is showing. Counts of another patient read as 0.
+ */
+@Injectable({ providedIn: 'root' })
+export class UnreadCounts implements StartUpStep {
+  private readonly message = inject(Message);
+  private readonly currentPatient = inject(CurrentPatient);
+  private readonly navigation = inject(Navigation);
+  private readonly router = inject(Router);
+  private readonly counts = signal<Counts>({ ownerId: '', total: 0, perConversation: none });
+  private readonly mine = computed(() => {
+    const counts = this.counts();
+    return counts.ownerId !== '' && counts.ownerId === this.currentPatient.id() ? counts : undefined;
+  });
+  /** Unread records addressed to the patient, of every category. */
+  readonly total = computed(() => this.mine()?.total ?? 0);
+  /** Unread records per conversation key. */
+  readonly perConversation = computed(() => this.mine()?.perConversation ?? none);
+  /** Raised by every refresh: an older refresh's answer that arrives late changes nothing. */
+  private refreshNo = 0;
+
+  /**
+   * Counts again for the signed-in patient (nothing while nobody is). A failed total stays as it was; a
+   * failed per-conversation count reads as none. Resolves when both have answered; never rejects.
+   */
+  refresh(): Promise<void> {
+    const ownerId = this.currentPatient.id();
+    if (ownerId === '') return Promise.resolve();
+    const run = ++this.refreshNo;
+    const current = (): Counts => {
+      const counts = this.counts();
+      return counts.ownerId === ownerId ? counts : { ownerId, total: 0, perConversation: none };
+    };
+    const total = this.message.getUnreadMessageCount(ownerId).then(
+      (count) => {
+        if (run === this.refreshNo) this.counts.set({ ...current(), total: count });
+      },
+      (error: unknown) => logger.error('counting unread records failed', error),
+    );
+    const perConversation = this.message.getNewMessageCount(ownerId).then(
+      (counts) => {
+        if (run === this.refreshNo) this.counts.set({ ...current(), perConversation: counts });
+      },
+      (error: unknown) => {
+        logger.error('counting unread records per conversation failed', error);
+        if (run === this.refreshNo) this.counts.set({ ...current(), perConversation: none });
+      },
+    );
+    return Promise.all([total, perConversation]).then(() => undefined);
+  }
+
+  /** The host calls `notify` when it has stored new chat records. */
+  atStart(): void {
+    window.notify = (message: unknown) => {
+      logger.debug('Have a notify : ', message);
+      this.notified();
+    };
+  }
+
+  /** The home tab, when showing, reloads and counts for itself; elsewhere only the counts change. */
+  private notified(): void {
+    if (this.currentPatient.id() === '') return;
+    if (this.router.url === this.navigation.addressOf('main.homepage', {})) {
+      this.navigation.reloadPage('main.homepage');
+      return;
+    }
+    void this.refresh();
+  }
+}

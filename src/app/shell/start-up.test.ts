@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { NEVER } from 'rxjs';
+import { CurrentPatient } from '../common/current-patient';
+import { Server } from '../common/server';
+import { StorageMedium } from '../platform/storage-medium';
+import { homeDelayMs, StartUp, startUpSteps, type StartUpStep } from './start-up';
+import { RuviDoctorId } from './ruvi-doctor-id';
+import { SessionAccount } from './session';
+
+function store(key: string, value: unknown): void {
+  window.localStorage.setItem(`mivo-doctor.${key}`, JSON.stringify(value));
+}
+
+const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
+
+function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = {}) {
+  const roots: string[] = [];
+  const nav = { navigateRoot: vi.fn(async (url: string) => void roots.push(url)) };
+  const server = {
+    getServerTime: vi.fn(() => Promise.resolve({ serverTime: 1_700_000_000_000 })),
+    getRuviDoctorId: vi.fn(() => Promise.resolve<{ ruviDoctorId?: unknown } | null>({ ruviDoctorId: 'R1' })),
+  };
+  const medium = TestBed.inject(StorageMedium);
+  const restoreSignInRows = vi.fn();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Router, useValue: { url: '/', events: NEVER } },
+      { provide: NavController, useValue: nav },
+      { provide: Server, useValue: server },
+      { provide: SessionAccount, useValue: { restoreSignInRows } },
+      // The phone's storage mirror: read like the browser's, loaded when start-up asks.
+      { provide: StorageMedium, useValue: { read: (key: string) => medium.read(key), write: vi.fn(), delete: vi.fn(), load: options.load ?? (() => Promise.resolve()) } },
+      ...(options.steps ?? []).map((step) => ({ provide: startUpSteps, multi: true, useValue: step })),
+    ],
+  });
+  return { startUp: TestBed.inject(StartUp), current: TestBed.inject(CurrentPatient), roots, server, restoreSignInRows };
+}
+
+describe('StartUp', () => {
+  beforeEach(() => {
+    window.localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { label: 'fresh install', flag: undefined, stored: false, screen: '/lead' },
+    { label: 'flag absent with a stored patient', flag: undefined, stored: true, screen: '/lead' },
+    { label: 'flag null', flag: null, stored: true, screen: '/lead' },
+    { label: 'flag true', flag: true, stored: true, screen: '/lead' },
+    { label: 'signed out', flag: false, stored: false, screen: '/login' },
+  ])('shows $screen at once on $label', async ({ flag, stored, screen }) => {
+    if (flag !== undefined) store('isFirstStart', flag);
+    if (stored) store('patientInfo', patient);
+    const { startUp, roots } = setUp();
+    await startUp.start();
+    expect(roots).toEqual([screen]);
+  });
+
+  it('shows the home tab 2000 ms after start, behind the splash, with the patient restored from the mirror', async () => {
+    store('isFirstStart', false);
+    // The record reaches the mirror only while start-up loads it, as on a phone.
+    const { startUp, roots, current, restoreSignInRows } = setUp({ load: async () => store('patientInfo', patient) });
+    expect(current.id()).toBe('');
+    await startUp.start();
+    expect(current.id()).toBe('P100');
+    // The host finds the session only in the USER rows, which a lost mivo.db no longer holds.
+    expect(restoreSignInRows).toHaveBeenCalledWith(patient);
+    await vi.advanceTimersByTimeAsync(homeDelayMs - 1);
+    expect(roots).toEqual(['/']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(roots).toEqual(['/', '/main/homepage']);
+  });
+
+  it('reads a corrupted patient record as signed out', async () => {
+    store('isFirstStart', false);
+    window.localStorage.setItem('mivo-doctor.patientInfo', '{broken');
+    const { startUp, roots } = setUp();
+    await startUp.start();
+    expect(roots).toEqual(['/login']);
+  });
+
+  it.each([
+    { label: 'a non-empty text', answer: { ruviDoctorId: 'R1' }, id: 'R1' },
+    { label: 'an empty text', answer: { ruviDoctorId: '' }, id: undefined },
+    { label: 'a number', answer: { ruviDoctorId: 7 }, id: undefined },
+    { label: 'a null answer', answer: null, id: undefined },
+  ])('keeps the assistant doctor id only when it is a non-empty text: $label', async ({ answer, id }) => {
+    const { startUp, server } = setUp();
+    server.getRuviDoctorId.mockResolvedValueOnce(answer);
+    await startUp.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(TestBed.inject(RuviDoctorId).value).toBe(id);
+  });
+
+  it('runs the subsystems\' steps once, in order, after the first screen is chosen; a failing step stops none after it', async () => {
+    const order: string[] = [];
+    let roots: string[] = [];
+    const steps = [
+      { atStart: () => void order.push(`first, screens ${roots.join(' ')}`) },
+      {
+        atStart: () => {
+          throw new Error('broken step');
+        },
+      },
+      { atStart: () => void order.push('third') },
+    ];
+    const setup = setUp({ steps });
+    roots = setup.roots;
+    await Promise.all([setup.startUp.start(), setup.startUp.start()]);
+    await setup.startUp.start();
+    expect(order).toEqual(['first, screens /lead', 'third']);
+    expect(setup.server.getServerTime).toHaveBeenCalledTimes(1);
+  });
+});
