@@ -60,6 +60,17 @@ const foreignIdRoutes = new Set([`${protectedRoot}/healthserver/faceImage/:perso
 
 const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/', '/store/'];
 
+/**
+ * An address as the request log writes it: every `sign` (a signed query stays a credential for
+ * minutes), the SMS code of a code check and push device tokens masked.
+ */
+export function loggedUrl(url: string): string {
+  return url
+    .replace(/([?&]sign=)[^&#]*/g, '$1[redacted]')
+    .replace(/(\/smsVerifyCode\/[^/?#]+\/)[^/?#]+/g, '$1[redacted]')
+    .replace(/(\/IOSCloudPush(?:Un)?Bind4(?:Doctor|Patient)\/(?:[^/?#]+\/)?)[^/?#]+/g, '$1[redacted]');
+}
+
 /** Adds a request header to `Vary`, keeping the names already there. */
 function varyOn(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
@@ -91,10 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: options.logger
       ? {
           level: 'info',
-          // A signature stays replayable for minutes: keep it out of the log.
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.replace(/([?&]sign=)[^&]*/, '$1[redacted]') }),
-          },
+          serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }) },
         }
       : false,
     bodyLimit,

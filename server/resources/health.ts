@@ -1,6 +1,7 @@
 // Health record resources: photographed reports the patient uploads and the doctors' short reports.
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, fail, formatDate, me, num, ok, params, pictureUrl, refuse, text, type ServerState } from '../http.ts';
+import { formatDate } from '../dates.ts';
+import { bodyOf, fail, me, num, ok, params, pictureUrl, refuse, text, type ServerState } from '../http.ts';
 import { isFamily, patientById } from '../people.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
