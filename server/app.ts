@@ -9,6 +9,7 @@ import { devRoutes, faultHook, FaultSwitch } from './dev.ts';
 import { bodyLimit, overBound } from './bounds.ts';
 import { bodyOf, fail, params, refuse, setSigner, signerOf, type ServerState } from './http.ts';
 import { defaultLimits, Limits, type LimitSettings } from './limits.ts';
+import { busyMessage, HashBusy } from './passwords.ts';
 import { isRefusedAddress, rewriteUrl, splitUrl } from './paths.ts';
 import { liveTokens } from './people.ts';
 import { isPrivatePicture } from './private-pictures.ts';
@@ -182,6 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof HashBusy) return reply.code(503).send(fail(busyMessage));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) app.log.error({ err: error }, 'request failed');
     return reply.code(status).send(fail(status === 500 ? '服务器内部错误' : '请求格式错误'));

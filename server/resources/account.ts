@@ -19,6 +19,7 @@ export const codeTooSoon = '验证码发送过于频繁，请稍后再试';
 export const codeWrong = '验证码错误或已过期';
 export const codeVoid = '验证码错误次数过多，请重新获取';
 export const signInTooOften = '登录失败次数过多，请稍后再试';
+export const passwordChangeTooOften = '原密码错误次数过多，请稍后再试';
 
 /**
  * "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. One per number a minute, a few
@@ -198,15 +199,12 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const mobile = text(body, 'mobile') ?? '';
     const password = text(body, 'password') ?? '';
     const client = clientOf(request);
-    if (state.limits.signInBlocked(mobile, client)) return fail(signInTooOften);
+    if (!state.limits.takeSignIn(mobile, client)) return fail(signInTooOften);
     const patient = patientByMobile(store, mobile);
     // An unknown number costs the same hashing as a wrong password, so timing tells nothing.
-    const matches = await verifyPassword(password, patient?.password_hash);
-    if (!patient || !matches) {
-      state.limits.signInFailed(mobile, client);
-      return fail('账号或密码错误');
-    }
-    state.limits.signedIn(mobile);
+    const matches = await verifyPassword(password, patient?.password_hash, 'signIn');
+    if (!patient || !matches) return fail('账号或密码错误');
+    state.limits.signedIn(mobile, client);
     return okJson('登录成功', patientInfo(request, patient, issueToken(store, patient.person_id)));
   });
 
@@ -274,9 +272,12 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const body = bodyOf(request);
     const patient = patientById(store, me(request));
     if (!patient) return fail('用户不存在');
-    if (!(await verifyPassword(text(body, 'pwd') ?? '', patient.password_hash))) return fail('原密码错误');
     const newPwd = text(body, 'newPwd') ?? '';
     if (!patterns.password.test(newPwd)) return fail('新密码为6-20位字符,区分大小写不包括空格');
+    // Counted before the hash, as sign-ins are: a signed address of the patient must not buy unlimited guesses.
+    if (!state.limits.takePasswordChange(patient.person_id)) return fail(passwordChangeTooOften);
+    if (!(await verifyPassword(text(body, 'pwd') ?? '', patient.password_hash, 'other'))) return fail('原密码错误');
+    state.limits.passwordChanged(patient.person_id);
     const passwordHash = await hashPassword(newPwd);
     store.transaction(() => {
       store.run('UPDATE patients SET password_hash = ? WHERE person_id = ?', passwordHash, patient.person_id);
