@@ -36,7 +36,24 @@ export interface ServerOptions {
   logger?: boolean;
   /** Attempt limits other than the defaults (tests and the benchmark). */
   limits?: Partial<LimitSettings>;
+  /** Time-outs other than the defaults (the slow-client tests). */
+  timeouts?: Partial<TimeoutSettings>;
 }
+
+export interface TimeoutSettings {
+  /** From a connection's first byte to the end of its request's headers. */
+  headersMs: number;
+  /** A whole request, body included: the client's longest wait (a picture upload, 180 s). */
+  requestMs: number;
+  /** A connection with nothing coming in or going out. */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** How often the server looks for connections past the header and request time-outs. */
+  checkMs: number;
+}
+
+export const defaultTimeouts: TimeoutSettings = { headersMs: 10_000, requestMs: 180_000, idleMs: 30_000, keepAliveMs: 5_000, checkMs: 1_000 };
 
 export interface Route {
   method: string;
@@ -99,7 +116,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: new Limits({ ...defaultLimits, ...options.limits }),
   };
 
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkMs },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     logger: options.logger
       ? {
           level: 'info',

@@ -2,7 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
-import { maxPictureBytes } from '../bounds.ts';
+import { maxPictureBytes, pictureRoute } from '../bounds.ts';
 import { bodyOf, clientOf, fail, me, num, ok, okJson, params, patterns, pictureUrl, signerOf, text, type Body, type ServerState } from '../http.ts';
 import { maxCodeAttempts } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -150,7 +150,7 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     return check === 'ok' ? ok('验证成功') : fail(check === 'void' ? codeVoid : codeWrong);
   });
 
-  app.post(`${root}/patientinfo/registerMember`, async (request) => {
+  app.post(`${root}/patientinfo/registerMember`, pictureRoute, async (request) => {
     const body = bodyOf(request);
     const mobile = text(body, 'mobile') ?? '';
     const password = text(body, 'password') ?? '';
@@ -250,7 +250,7 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     return ok('修改成功');
   });
 
-  app.post(`${root}/healthserver/faceImage`, async (request) => {
+  app.post(`${root}/healthserver/faceImage`, pictureRoute, async (request) => {
     const body = bodyOf(request);
     const patient = patientById(store, me(request));
     if (!patient) return fail('用户不存在');

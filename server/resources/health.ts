@@ -5,7 +5,7 @@ import { bodyOf, fail, me, num, ok, params, pictureUrl, refuse, text, type Serve
 import { isFamily, patientById } from '../people.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
-import { maxPictureBytes } from '../bounds.ts';
+import { maxPictureBytes, pictureRoute } from '../bounds.ts';
 import { decodePicture } from './account.ts';
 
 const tooLarge = '图片大小不能大于5M';
@@ -53,6 +53,7 @@ export function healthRoutes(app: FastifyInstance, state: ServerState): void {
   app.post(
     `${root}/uploadHealthProfile`,
     {
+      ...pictureRoute,
       errorHandler: (error, _request, reply) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail(tooLarge));
         throw error;
