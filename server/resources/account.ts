@@ -6,7 +6,7 @@ import { maxPictureBytes, pictureRoute } from '../bounds.ts';
 import { bodyOf, clientOf, fail, me, num, ok, okJson, params, patterns, pictureUrl, signerOf, text, type Body, type ServerState } from '../http.ts';
 import { maxCodeAttempts } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { patientById, patientByMobile, personById, type PatientRow } from '../people.ts';
+import { isFamily, patientById, patientByMobile, personById, type PatientRow } from '../people.ts';
 import { sniffPicture } from '../pictures.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
@@ -113,10 +113,16 @@ export function decodePicture(base64: string): { bytes: Buffer; ext: string } | 
   return kind ? { bytes, ext: kind } : '只能上传图片';
 }
 
+/** Saves a new face: the new file first, then the row points at it, then the old file goes. */
 function storeFace(store: Store, patient: PatientRow, picture: { bytes: Buffer; ext: string }): string {
   const path = store.writePhoto(privatePicturePath('faces', picture.ext), picture.bytes);
-  if (patient.photo) store.removePhoto(patient.photo);
-  store.run('UPDATE patients SET photo = ? WHERE person_id = ?', path, patient.person_id);
+  try {
+    store.run('UPDATE patients SET photo = ? WHERE person_id = ?', path, patient.person_id);
+  } catch (error) {
+    store.removePhoto(path);
+    throw error;
+  }
+  if (patient.photo && patient.photo !== path) store.removePhoto(patient.photo);
   return path;
 }
 
@@ -262,9 +268,13 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     return okJson('上传成功', { faceImageUrl: pictureUrl(request, path) });
   });
 
+  // Doctors' portraits are public; a patient's face only for the patient and his current family. Anyone
+  // else answers as unknown, so sequential ids tell nothing.
   app.get(`${root}/healthserver/faceImage/:personId`, async (request, reply) => {
     const person = personById(store, params(request)['personId'] ?? '');
-    if (!person) return reply.code(404).send(fail('用户不存在'));
+    const viewer = me(request);
+    const mayView = person !== undefined && (person.kind === 'doctor' || person.id === viewer || isFamily(store, viewer, person.id));
+    if (!person || !mayView) return reply.code(404).send(fail('用户不存在'));
     return { personId: person.id, faceImageUrl: person.photo ? pictureUrl(request, person.photo) : '' };
   });
 
