@@ -1,11 +1,12 @@
 // The dev server: app server (public and protected API), support service, photo server, reset page,
 // message relay and the built client, on one loopback port.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Store } from './db.ts';
 import { devRoutes, faultHook, FaultSwitch } from './dev.ts';
+import { clientPolicy, cspReportPath, cspReportRoutes, inlineScriptHashes } from './headers.ts';
 import { bodyLimit, overBound } from './bounds.ts';
 import { bodyOf, fail, params, refuse, setSigner, signerOf, type ServerState } from './http.ts';
 import { defaultLimits, Limits, type LimitSettings } from './limits.ts';
@@ -76,7 +77,7 @@ const ownIdKeys = ['personId', 'ownerId', 'openId', 'ownerPhrcode', 'accountId']
 /** Routes whose `personId` names someone else by design: a person's portrait. */
 const foreignIdRoutes = new Set([`${protectedRoot}/healthserver/faceImage/:personId`]);
 
-const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/', '/store/'];
+const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/', '/store/', cspReportPath];
 
 /**
  * An address as the request log writes it: every `sign` (a signed query stays a credential for
@@ -197,10 +198,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return undefined;
   });
 
+  const clientDir = resolve(options.clientDir ?? 'dist/caviro');
+  const clientIndex = join(clientDir, 'index.html');
+  const hasClient = existsSync(clientIndex);
+  const policy = clientPolicy(hasClient ? inlineScriptHashes(readFileSync(clientIndex, 'utf8')) : []);
+
   app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/mivo/')) reply.header('serverTime', String(Date.now()));
-    // The client's files come as brotli, gzip or plain, whichever the request accepts.
-    else if (!apiPrefixes.some((p) => request.url.startsWith(p))) varyOn(reply, 'Accept-Encoding');
+    else if (!apiPrefixes.some((p) => request.url.startsWith(p))) {
+      // The client's files come as brotli, gzip or plain, whichever the request accepts.
+      varyOn(reply, 'Accept-Encoding');
+      // A page with a policy of its own (the reset page) keeps it.
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', policy);
+        reply.header('X-Frame-Options', 'SAMEORIGIN');
+      }
+    }
     return payload;
   });
 
@@ -230,6 +244,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     identityRoutes(scope, state);
   });
   relayRoutes(app, state);
+  cspReportRoutes(app, state, []);
   devRoutes(app, state);
 
   await app.register(fastifyStatic, {
@@ -245,9 +260,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
 
-  const clientDir = resolve(options.clientDir ?? 'dist/caviro');
-  const clientIndex = join(clientDir, 'index.html');
-  const hasClient = existsSync(clientIndex);
   if (hasClient) {
     // The build precompresses the client (`.br` and `.gz` beside each file); a file without them goes as it is.
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', preCompressed: true });
