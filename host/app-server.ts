@@ -75,10 +75,13 @@ export class AppServerClient {
     return typeof id === 'string' && id !== '' ? id : null;
   }
 
-  /** Tells the app server that the order `serialNo` is paid `money` yuan; throws when it does not take it. */
-  async notifyPaid(session: HostSession, serialNo: string, money: string): Promise<void> {
+  /**
+   * Tells the app server that the order `serialNo` is paid `money` yuan, signed with the patient's
+   * `token`; throws when it does not take it.
+   */
+  async notifyPaid(token: string, serialNo: string, money: string): Promise<void> {
     const fields = { money, serialNo, status: 'paid', time: String(Math.round(await this.serverNow())) };
-    const sign = await signPayNotice(fields, session.token);
+    const sign = await signPayNotice(fields, token);
     const response = await this.fetchFn(new URL(payNoticePath, this.rootUrl).toString(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

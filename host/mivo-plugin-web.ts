@@ -73,9 +73,9 @@ export class MivoPluginWeb extends WebPlugin implements MivoPluginApi {
     if (!order) throw new Error('order is not an Alipay order');
     return openAlipaySheet(order, async () => {
       const host = await this.host();
-      const session = host.relay.session();
-      if (!session) throw new Error('no patient signed in');
-      await host.appServer.notifyPaid(session, order.orderNum, order.price);
+      const token = host.relay.token();
+      if (!token) throw new Error('no patient signed in');
+      await host.appServer.notifyPaid(token, order.orderNum, order.price);
     });
   }
 

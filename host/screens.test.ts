@@ -238,6 +238,19 @@ describe('Alipay sheet', () => {
     expect(notices()).toHaveLength(2);
   });
 
+  it('signs with the token bind handed over when the session rows are missing, and pays nothing with no token at all', async () => {
+    db.execute("DELETE FROM mivo_setting WHERE category = 'USER'", []);
+    const unsigned = host.alipay({ order });
+    const sheet = layer('alipay');
+    tap(sheet, '支付');
+    await vi.waitFor(() => expect(sheet.querySelector('[role="status"]')?.textContent).toBe('支付未完成，请重试'));
+    expect(notices()).toHaveLength(0);
+    await host.bind({ tgtToken: 'tok' });
+    tap(sheet, '支付');
+    await expect(unsigned).resolves.toEqual({ serialNo: 'SN-1', payStatus: 1 });
+    expect(notices()).toHaveLength(1);
+  });
+
   it('signs the payment notice with HMAC-SHA256 of its fields under the session token', async () => {
     const sign = await signPayNotice({ money: '50', serialNo: 'SN-1', status: 'paid', time: '1700000000000' }, 'tok');
     expect(sign).toBe('7c65969bbac5c100267f1230544c71c84bba60a42e4e5f7f8cc5291e1b6980cb');
