@@ -16,7 +16,7 @@ export const pictureBodyLimit = pictureField + 64 * 1024;
 export const bodyLimit = 64 * 1024;
 
 /** Picture bodies one client address may have in flight at once; more answer 429 before being read. */
-export const picturesInFlightPerClient = 4;
+const picturesInFlightPerClient = 4;
 
 const inFlight = new Map<string, number>();
 

@@ -43,7 +43,7 @@ export function clientPolicy(scriptHashes: readonly string[]): string {
 }
 
 /** The last violation reports, newest last (test mode shows them at /dev/csp-reports). */
-export const keptReports = 100;
+const keptReports = 100;
 
 export function cspReportRoutes(app: FastifyInstance, state: ServerState, reports: unknown[]): void {
   app.register(async (scope) => {

@@ -39,8 +39,8 @@ function paymentOf(store: Store, paymentId: string): PaymentRow | undefined {
   return store.get<PaymentRow>('SELECT id, serial_no, owner_id, amount, money, account, paid_at FROM payments WHERE id = ?', paymentId);
 }
 
-export const orderUnknown = '支付记录不存在';
-export const orderUnpaid = '支付结果尚未确认，请稍后重试';
+const orderUnknown = '支付记录不存在';
+const orderUnpaid = '支付结果尚未确认，请稍后重试';
 
 interface Refusal {
   status: number;
