@@ -124,7 +124,7 @@ async function run(limits: Partial<LimitSettings>): Promise<Figures> {
 
 const runs: [string, Partial<LimitSettings>][] = [
   ['with the attempt limits', {}],
-  ['limits lifted: every wrong sign-in hashed', { signInFailuresPerMobile: 1e9, signInFailuresPerClient: 1e9 }],
+  ['limits lifted: every wrong sign-in hashed', { signInFailuresPerMobileClient: 1e9, signInFailuresPerClient: 1e9 }],
 ];
 
 /** Both runs; one line each, and whether a target was missed. */

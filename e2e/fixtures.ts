@@ -66,10 +66,20 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
   ],
   // eslint-disable-next-line no-empty-pattern -- a worker fixture without dependencies
   auditedScreens: [async ({}, use) => use(new Set<string>()), { scope: 'worker' }],
-  // axe audits every screen the journeys show, once per screen and worker.
+  // axe audits every screen the journeys show, once per screen and worker; a journey fails on any
+  // breach of the pages' Content-Security-Policy, in the app or a frame of it.
   page: async ({ page, auditedScreens }, use) => {
     const audit = await ScreenAudit.attach(page, auditedScreens);
+    const violations: string[] = [];
+    await page.exposeBinding('mivoPolicyViolation', (_source, violation: string) => void violations.push(violation));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { mivoPolicyViolation: (violation: string) => void }).mivoPolicyViolation;
+        report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber} (${location.pathname})`);
+      }),
+    );
     await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
     await audit.finish();
   },
   devServer: async ({ workerServer }, use) => {

@@ -5,8 +5,24 @@ import type { HostSession } from './relay';
 
 /**
  * The little the host asks the app server itself (a native host has its own back end for this): the
- * patient's doctors, to find the studio of the doctor in a chat. Signed the way the client signs.
+ * patient's doctors, to find the studio of the doctor in a chat, signed the way the client signs; and,
+ * standing in for the payment provider's server, the notice that an order is paid.
  */
+
+/** Where the payment provider reports a paid order to the app server. */
+export const payNoticePath = '/mivo/pay/alipay/notify';
+
+/**
+ * HMAC-SHA256 (lower-case hex) of the notice's fields as `money=…&serialNo=…&status=…&time=…`, keyed
+ * with the patient's session token: the web host has no provider key of its own to sign with.
+ */
+export async function signPayNotice(fields: { money: string; serialNo: string; status: string; time: string }, token: string): Promise<string> {
+  const text = `money=${fields.money}&serialNo=${fields.serialNo}&status=${fields.status}&time=${fields.time}`;
+  const encoder = new TextEncoder();
+  const key = await crypto.subtle.importKey('raw', encoder.encode(token), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const digest = new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(text)));
+  return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /** `sign` for a query of (name, value) pairs: names sorted by UTF-16 code unit, name=value joined, then the token. */
 export function signQuery(pairs: ReadonlyArray<readonly [string, string]>, token: string): string {
@@ -57,6 +73,21 @@ export class AppServerClient {
     const body: unknown = await response.json();
     const id = body && typeof body === 'object' ? (body as Record<string, unknown>)['ruviDoctorId'] : undefined;
     return typeof id === 'string' && id !== '' ? id : null;
+  }
+
+  /**
+   * Tells the app server that the order `serialNo` is paid `money` yuan, signed with the patient's
+   * `token`; throws when it does not take it.
+   */
+  async notifyPaid(token: string, serialNo: string, money: string): Promise<void> {
+    const fields = { money, serialNo, status: 'paid', time: String(Math.round(await this.serverNow())) };
+    const sign = await signPayNotice(fields, token);
+    const response = await this.fetchFn(new URL(payNoticePath, this.rootUrl).toString(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...fields, sign }),
+    });
+    if (!response.ok) throw new Error(`app server refused the payment notice (${response.status})`);
   }
 
   private async serverNow(): Promise<number> {

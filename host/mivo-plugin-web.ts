@@ -71,7 +71,12 @@ export class MivoPluginWeb extends WebPlugin implements MivoPluginApi {
   async alipay(options: { order: string }): Promise<AlipayResult> {
     const order = readAlipayOrder(options?.order);
     if (!order) throw new Error('order is not an Alipay order');
-    return openAlipaySheet(order);
+    return openAlipaySheet(order, async () => {
+      const host = await this.host();
+      const token = host.relay.token();
+      if (!token) throw new Error('no patient signed in');
+      await host.appServer.notifyPaid(token, order.orderNum, String(order.price));
+    });
   }
 
   /** Brings `chat_record` up to date now; resolves when the fetch is done (nobody needs to wait). */

@@ -196,6 +196,11 @@ export class RelaySync {
     return readSession(this.db, this.boundToken);
   }
 
+  /** The signed-in patient's token: the session's, else the one `bind` handed over (the rows may be missing). */
+  token(): string | null {
+    return this.session()?.token ?? (this.boundToken || null);
+  }
+
   /** Fetches now; a call while a fetch runs waits for it and then fetches once more. Never rejects. */
   syncNow(): Promise<number> {
     if (!this.running) {

@@ -26,10 +26,12 @@ export function readAlipayOrder(text: unknown): AlipayOrder | null {
 }
 
 /**
- * The payment sheet: 支付 resolves paid with the order's number as `serialNo`, 取消 (and the back key)
- * resolves status 2, 失败 rejects, as the payment SDK's failure callback would.
+ * The payment sheet: 支付 first has the provider's notice delivered (`notifyPaid`, what the provider's
+ * server does before its SDK reports), then resolves paid with the order's number as `serialNo`; a notice
+ * that does not get through leaves the sheet open with a message. 取消 (and the back key) resolves
+ * status 2, 失败 rejects, as the payment SDK's failure callback would.
  */
-export function openAlipaySheet(order: AlipayOrder): Promise<AlipayResult> {
+export function openAlipaySheet(order: AlipayOrder, notifyPaid: () => Promise<void>): Promise<AlipayResult> {
   return new Promise<AlipayResult>((resolve, reject) => {
     let done = false;
     const end = (outcome: () => void): void => {
@@ -38,7 +40,21 @@ export function openAlipaySheet(order: AlipayOrder): Promise<AlipayResult> {
       removeLayer(layer);
       outcome();
     };
-    const pay = (): void => end(() => resolve({ serialNo: order.orderNum, payStatus: payStatusPaid }));
+    const status = el('div', { className: 'cvh-muted', attrs: { role: 'status' } });
+    const pay = (): void => {
+      if (done) return;
+      payButton.disabled = true;
+      status.textContent = '正在支付…';
+      notifyPaid().then(
+        () => end(() => resolve({ serialNo: order.orderNum, payStatus: payStatusPaid })),
+        (error: unknown) => {
+          logger.error('web host: payment notice not delivered', error);
+          payButton.disabled = false;
+          status.textContent = '支付未完成，请重试';
+        },
+      );
+    };
+    const payButton = button('支付', pay, 'cvh-btn cvh-primary');
     const cancel = (): void => end(() => resolve({ serialNo: order.orderNum, payStatus: payStatusCancelled }));
     const fail = (): void => end(() => reject(new AlipayFailure('支付失败')));
     const sheet = el('div', { className: 'cvh-sheet' }, [
@@ -47,7 +63,8 @@ export function openAlipaySheet(order: AlipayOrder): Promise<AlipayResult> {
       el('div', { text: order.body }),
       el('div', { className: 'cvh-amount', text: `¥ ${order.price}` }),
       el('div', { className: 'cvh-muted', text: `订单号 ${order.orderNum}` }),
-      button('支付', pay, 'cvh-btn cvh-primary'),
+      status,
+      payButton,
       el('div', { className: 'cvh-row' }, [button('取消', cancel), button('失败', fail, 'cvh-btn cvh-danger')]),
     ]);
     const element = el('div', { className: 'cvh-layer cvh-dim', attrs: { 'data-host': 'alipay', role: 'dialog', 'aria-label': '支付宝' } }, [sheet]);

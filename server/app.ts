@@ -1,14 +1,16 @@
 // The dev server: app server (public and protected API), support service, photo server, reset page,
 // message relay and the built client, on one loopback port.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Store } from './db.ts';
 import { devRoutes, faultHook, FaultSwitch } from './dev.ts';
+import { clientPolicy, cspReportPath, cspReportRoutes, inlineScriptHashes } from './headers.ts';
 import { bodyLimit, overBound } from './bounds.ts';
 import { bodyOf, fail, params, refuse, setSigner, signerOf, type ServerState } from './http.ts';
 import { defaultLimits, Limits, type LimitSettings } from './limits.ts';
+import { busyMessage, HashBusy } from './passwords.ts';
 import { isRefusedAddress, rewriteUrl, splitUrl } from './paths.ts';
 import { liveTokens } from './people.ts';
 import { isPrivatePicture } from './private-pictures.ts';
@@ -35,7 +37,24 @@ export interface ServerOptions {
   logger?: boolean;
   /** Attempt limits other than the defaults (tests and the benchmark). */
   limits?: Partial<LimitSettings>;
+  /** Time-outs other than the defaults (the slow-client tests). */
+  timeouts?: Partial<TimeoutSettings>;
 }
+
+export interface TimeoutSettings {
+  /** From a connection's first byte to the end of its request's headers. */
+  headersMs: number;
+  /** A whole request, body included: the client's longest wait (a picture upload, 180 s). */
+  requestMs: number;
+  /** A connection with nothing coming in or going out. */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** How often the server looks for connections past the header and request time-outs. */
+  checkMs: number;
+}
+
+export const defaultTimeouts: TimeoutSettings = { headersMs: 10_000, requestMs: 180_000, idleMs: 30_000, keepAliveMs: 5_000, checkMs: 1_000 };
 
 export interface Route {
   method: string;
@@ -58,7 +77,18 @@ const ownIdKeys = ['personId', 'ownerId', 'openId', 'ownerPhrcode', 'accountId']
 /** Routes whose `personId` names someone else by design: a person's portrait. */
 const foreignIdRoutes = new Set([`${protectedRoot}/healthserver/faceImage/:personId`]);
 
-const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/', '/store/'];
+const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/', '/store/', cspReportPath];
+
+/**
+ * An address as the request log writes it: every `sign` (a signed query stays a credential for
+ * minutes), the SMS code of a code check and push device tokens masked.
+ */
+export function loggedUrl(url: string): string {
+  return url
+    .replace(/([?&]sign=)[^&#]*/g, '$1[redacted]')
+    .replace(/(\/smsVerifyCode\/[^/?#]+\/)[^/?#]+/g, '$1[redacted]')
+    .replace(/(\/IOSCloudPush(?:Un)?Bind4(?:Doctor|Patient)\/(?:[^/?#]+\/)?)[^/?#]+/g, '$1[redacted]');
+}
 
 /** Adds a request header to `Vary`, keeping the names already there. */
 function varyOn(reply: FastifyReply, name: string): void {
@@ -87,14 +117,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: new Limits({ ...defaultLimits, ...options.limits }),
   };
 
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkMs },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     logger: options.logger
       ? {
           level: 'info',
-          // A signature stays replayable for minutes: keep it out of the log.
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.replace(/([?&]sign=)[^&]*/, '$1[redacted]') }),
-          },
+          serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }) },
         }
       : false,
     bodyLimit,
@@ -166,14 +198,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return undefined;
   });
 
+  const clientDir = resolve(options.clientDir ?? 'dist/caviro');
+  const clientIndex = join(clientDir, 'index.html');
+  const hasClient = existsSync(clientIndex);
+  const policy = clientPolicy(hasClient ? inlineScriptHashes(readFileSync(clientIndex, 'utf8')) : []);
+
   app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/mivo/')) reply.header('serverTime', String(Date.now()));
-    // The client's files come as brotli, gzip or plain, whichever the request accepts.
-    else if (!apiPrefixes.some((p) => request.url.startsWith(p))) varyOn(reply, 'Accept-Encoding');
+    else if (!apiPrefixes.some((p) => request.url.startsWith(p))) {
+      // The client's files come as brotli, gzip or plain, whichever the request accepts.
+      varyOn(reply, 'Accept-Encoding');
+      // A page with a policy of its own (the reset page) keeps it.
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', policy);
+        reply.header('X-Frame-Options', 'SAMEORIGIN');
+      }
+    }
     return payload;
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof HashBusy) return reply.code(503).send(fail(busyMessage));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) app.log.error({ err: error }, 'request failed');
     return reply.code(status).send(fail(status === 500 ? '服务器内部错误' : '请求格式错误'));
@@ -198,6 +244,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     identityRoutes(scope, state);
   });
   relayRoutes(app, state);
+  cspReportRoutes(app, state, []);
   devRoutes(app, state);
 
   await app.register(fastifyStatic, {
@@ -213,9 +260,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
 
-  const clientDir = resolve(options.clientDir ?? 'dist/caviro');
-  const clientIndex = join(clientDir, 'index.html');
-  const hasClient = existsSync(clientIndex);
   if (hasClient) {
     // The build precompresses the client (`.br` and `.gz` beside each file); a file without them goes as it is.
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', preCompressed: true });

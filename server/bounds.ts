@@ -1,6 +1,7 @@
 // Bounds of the texts a request body may carry, by field name, checked before any route runs: what is
 // longer than its meaning allows is refused with 400 instead of being stored. The routes still check
 // the form of each value; these bounds only keep the size of what reaches them sane.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The largest picture the server takes (a face, a registration picture, a health-record photograph). */
 export const maxPictureBytes = 5 * 1024 * 1024;
@@ -8,8 +9,37 @@ export const maxPictureBytes = 5 * 1024 * 1024;
 /** A picture as Base64, with room for a data-URL header. */
 const pictureField = Math.ceil(maxPictureBytes / 3) * 4 + 256;
 
-/** The body limit: the largest picture upload and its few other fields. */
-export const bodyLimit = pictureField + 64 * 1024;
+/** The body limit of the routes that carry a picture: the largest picture upload and its few other fields. */
+export const pictureBodyLimit = pictureField + 64 * 1024;
+
+/** The body limit of every other route: far above any of their bounds, far below a picture. */
+export const bodyLimit = 64 * 1024;
+
+/** Picture bodies one client address may have in flight at once; more answer 429 before being read. */
+const picturesInFlightPerClient = 4;
+
+const inFlight = new Map<string, number>();
+
+/**
+ * Route options of a route that carries a picture: the large body limit, and a bound on the large
+ * bodies one address may be sending at once (each may take minutes on a slow line).
+ */
+export const pictureRoute = {
+  bodyLimit: pictureBodyLimit,
+  onRequest: async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const client = request.ip;
+    const count = inFlight.get(client) ?? 0;
+    if (count >= picturesInFlightPerClient) return reply.code(429).header('Connection', 'close').send({ code: -1, msg: '上传过于频繁，请稍后再试' });
+    inFlight.set(client, count + 1);
+    // Released when the answer is sent or the connection is gone, whichever comes first.
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(client) ?? 1) - 1;
+      if (left <= 0) inFlight.delete(client);
+      else inFlight.set(client, left);
+    });
+    return undefined;
+  },
+};
 
 /** Any field not listed. */
 export const defaultBound = 1000;

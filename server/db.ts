@@ -138,7 +138,8 @@ CREATE TABLE payments (
   money REAL NOT NULL,
   account TEXT NOT NULL,
   account_name TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
 );
 CREATE TABLE patient_services (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -161,7 +162,8 @@ CREATE TABLE gifts (
   amount INTEGER NOT NULL,
   money REAL NOT NULL,
   serial_no TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  announced_at INTEGER
 );
 CREATE TABLE feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -218,6 +220,15 @@ export class Store {
   private upgrade(): void {
     const columns = this.all<{ name: string }>('PRAGMA table_info(sms_codes)');
     if (!columns.some((c) => c.name === 'attempts')) this.db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
+    if (!this.all<{ name: string }>('PRAGMA table_info(payments)').some((c) => c.name === 'paid_at')) {
+      // Orders from before the paid state: those already recorded were paid, the rest count as unpaid.
+      this.db.exec(`ALTER TABLE payments ADD COLUMN paid_at INTEGER;
+        UPDATE payments SET paid_at = created_at
+         WHERE id IN (SELECT payment_id FROM patient_services UNION SELECT payment_id FROM gifts)`);
+    }
+    if (!this.all<{ name: string }>('PRAGMA table_info(gifts)').some((c) => c.name === 'announced_at')) {
+      this.db.exec('ALTER TABLE gifts ADD COLUMN announced_at INTEGER');
+    }
     renameGuessablePictures(this);
   }
 
@@ -555,7 +566,7 @@ function seed(store: Store, now: number): void {
 
   const payment = (id: string, owner: string, amount: number, account: string, accountName: string, daysAgo: number): void => {
     store.run(
-      'INSERT INTO payments (id, serial_no, owner_id, amount, money, account, account_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO payments (id, serial_no, owner_id, amount, money, account, account_name, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       id,
       `CV${id}`,
       owner,
@@ -563,6 +574,7 @@ function seed(store: Store, now: number): void {
       amount * exchangeRate,
       account,
       accountName,
+      now - daysAgo * day,
       now - daysAgo * day,
     );
   };

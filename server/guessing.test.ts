@@ -102,9 +102,23 @@ describe('sign-in', () => {
     assert.equal((await signIn(server.url, '13800000004', 'abc123')).code, 0);
   });
 
-  it('refuses a client after 20 failed sign-ins over any numbers', async () => {
+  it('20 wrong sign-ins with made-up numbers lock out none of the other patients on the same address', async () => {
     for (let i = 0; i < 20; i++) await signIn(server.url, `1370000${String(i).padStart(4, '0')}`, 'wrong1');
+    for (const mobile of ['13800000001', '13800000002', '13800000004']) assert.equal((await signIn(server.url, mobile, 'abc123')).code, 0, mobile);
+  });
+
+  it('refuses an address after 200 failed sign-ins over any numbers, its right passwords too', async () => {
+    const numbers = Array.from({ length: 200 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    await Promise.all(numbers.map((mobile) => signIn(server.url, mobile, 'wrong1')));
     assert.match((await signIn(server.url, '13800000004', 'abc123')).msg, /次数过多/);
+  });
+
+  it('counts concurrent guesses of a number before they are hashed: only 5 of 10 at once are tried', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(server.url, '13800000002', `wrong${i}`)));
+    assert.deepEqual(
+      answers.map((a) => a.msg).sort(),
+      [...Array<string>(5).fill('账号或密码错误'), ...Array<string>(5).fill('登录失败次数过多，请稍后再试')].sort(),
+    );
   });
 
   it('a successful sign-in forgives the failures of that number', async () => {
@@ -115,11 +129,79 @@ describe('sign-in', () => {
   });
 });
 
+describe('password change', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  beforeEach(() => call(`${server.url}/dev/reset`, { method: 'POST' }));
+  after(() => server.dispose());
+
+  const change = (session: Session, pwd: string, newPwd = 'taken1') =>
+    signed(server.url, session, '/healthserver/updatePwd', { method: 'POST', json: { personId: session.personId, pwd, newPwd } });
+
+  it('refuses the change after 5 wrong current passwords, the right one too, and the password stays', async () => {
+    const zhang = await login(server.url, '13800000001');
+    for (let i = 0; i < 5; i++) assert.deepEqual(envelope(await change(zhang, `wrong${i}`)).msg, '原密码错误');
+    assert.deepEqual(envelope(await change(zhang, 'abc123')), { code: -1, msg: '原密码错误次数过多，请稍后再试' });
+    assert.equal((await signIn(server.url, '13800000001', 'abc123')).code, 0);
+    assert.equal((await signIn(server.url, '13800000001', 'taken1')).code, -1);
+    // Another patient's changes are not held up.
+    const li = await login(server.url, '13800000002');
+    assert.equal(envelope(await change(li, 'abc123')).code, 0);
+  });
+
+  it('counts concurrent wrong passwords before they are hashed', async () => {
+    const zhang = await login(server.url, '13800000001');
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => change(zhang, `wrong${i}`)));
+    assert.equal(answers.filter((a) => envelope(a).msg === '原密码错误').length, 5);
+  });
+});
+
+describe('password hashing under a flood of password changes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer(undefined, true, { limits: { passwordChangeFailures: 1e9 } });
+  });
+  after(() => server.dispose());
+
+  const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const timedSignIn = async (): Promise<number> => {
+    const started = performance.now();
+    assert.equal((await signIn(server.url, '13800000002', 'abc123')).code, 0);
+    return performance.now() - started;
+  };
+
+  it("keeps a thread for sign-ins: another patient's sign-in takes about as long as with no flood", async () => {
+    const zhang = await login(server.url, '13800000001');
+    const alone = median([await timedSignIn(), await timedSignIn(), await timedSignIn()]);
+    const guesses = Array.from({ length: 60 }, (_, i) =>
+      signed(server.url, zhang, '/healthserver/updatePwd', { method: 'POST', json: { personId: zhang.personId, pwd: `wrong${i}`, newPwd: 'taken1' } }).then(() => performance.now()),
+    );
+    const flooded = await timedSignIn();
+    const signedInAt = performance.now();
+    const lastGuess = Math.max(...(await Promise.all(guesses)));
+    assert.ok(lastGuess > signedInAt, 'the flood was still being hashed when the sign-in was answered');
+    assert.ok(flooded < alone * 4 + 50, `sign-in alone ${alone.toFixed(0)} ms, during the flood ${flooded.toFixed(0)} ms`);
+  });
+
+  it('refuses at once what the queue cannot hold, with a message', async () => {
+    const zhang = await login(server.url, '13800000001');
+    const answers = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => signed(server.url, zhang, '/healthserver/updatePwd', { method: 'POST', json: { personId: zhang.personId, pwd: `wrong${i}`, newPwd: 'taken1' } })),
+    );
+    const busy = answers.filter((a) => a.status === 503);
+    assert.ok(busy.length > 0, 'some guesses are refused');
+    assert.ok(busy.every((a) => envelope(a).msg === '系统繁忙，请稍后再试'));
+    assert.ok(answers.every((a) => a.status === 503 || envelope(a).msg === '原密码错误'));
+  });
+});
+
 describe('sign-in timing', () => {
   let server: TestServer;
   before(async () => {
     // Limits out of the way: every try here runs the full check.
-    server = await startTestServer(undefined, true, { limits: { signInFailuresPerMobile: 1000, signInFailuresPerClient: 1000 } });
+    server = await startTestServer(undefined, true, { limits: { signInFailuresPerMobileClient: 1000, signInFailuresPerClient: 1000 } });
   });
   after(() => server.dispose());
 

@@ -129,9 +129,3 @@ export const patterns = {
   proofNum: /(^\d{15}$)|(^\d{18}$)|(^\d{17}(\d|X|x)$)/,
   alias: /^[a-zA-Z0-9_\u4E00-\u9FA5]{0,20}$/,
 };
-
-export function formatDate(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}

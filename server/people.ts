@@ -1,4 +1,5 @@
 // Lookups of patients and doctors shared by the resources and the relay.
+import { calendarDay } from './dates.ts';
 import type { Store } from './db.ts';
 
 /** The assistant doctor (Ruvi医生) whom every patient may consult; the store seeds him with the other doctors. */
@@ -56,13 +57,13 @@ export function personById(store: Store, id: string): Person | undefined {
   return undefined;
 }
 
-/** Whole years between a birthday and now; null when unknown or in the future. */
+/** Whole years between a birthday and now, by the service's calendar; null when unknown or in the future. */
 export function ageOf(birthDay: number | null, now = Date.now()): number | null {
   if (birthDay === null || !Number.isFinite(birthDay)) return null;
-  const born = new Date(birthDay);
-  const today = new Date(now);
-  let age = today.getFullYear() - born.getFullYear();
-  if (today.getMonth() < born.getMonth() || (today.getMonth() === born.getMonth() && today.getDate() < born.getDate())) age--;
+  const born = calendarDay(birthDay);
+  const today = calendarDay(now);
+  let age = today.year - born.year;
+  if (today.month < born.month || (today.month === born.month && today.day < born.day)) age--;
   return age < 0 ? null : age;
 }
 

@@ -1,7 +1,7 @@
 // Private pictures (health-record photographs, faces) load by plain address in an <img>, so the address
 // itself is the credential: a random 128-bit name, never a person id or a counter.
 import { randomBytes } from 'node:crypto';
-import { existsSync, renameSync } from 'node:fs';
+import { copyFileSync, existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from './db.ts';
 
@@ -54,4 +54,30 @@ export function renameGuessablePictures(store: Store): void {
     const source = join(store.photoDir, from.slice('/photos/'.length));
     if (existsSync(source)) renameSync(source, join(store.photoDir, to.slice('/photos/'.length)));
   }
+}
+
+/**
+ * Gives a patient's face a new address, with every stored address of it: the old one stops answering.
+ * Run when someone who knew the address may no longer see the face (a family relation ended). The new
+ * file first, then the rows, then the old file goes.
+ */
+export function renameFace(store: Store, personId: string): void {
+  const photo = store.get<{ photo: string }>('SELECT photo FROM patients WHERE person_id = ?', personId)?.photo ?? '';
+  if (!photo.startsWith('/photos/faces/') || photo.includes('..')) return;
+  const source = join(store.photoDir, photo.slice('/photos/'.length));
+  if (!existsSync(source)) return;
+  const ext = photo.slice(photo.lastIndexOf('.') + 1).toLowerCase();
+  const next = `/photos/${privatePicturePath('faces', /^[a-z0-9]+$/.test(ext) ? ext : 'png')}`;
+  copyFileSync(source, join(store.photoDir, next.slice('/photos/'.length)));
+  try {
+    store.transaction(() => {
+      store.run('UPDATE patients SET photo = ? WHERE person_id = ?', next, personId);
+      store.run('UPDATE messages SET sender_portrait = ? WHERE sender_portrait = ?', next, photo);
+      store.run('UPDATE messages SET receiver_portrait = ? WHERE receiver_portrait = ?', next, photo);
+    });
+  } catch (error) {
+    store.removePhoto(next);
+    throw error;
+  }
+  store.removePhoto(photo);
 }

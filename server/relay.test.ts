@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { payNoticePath, payNoticeSign, payNoticeText } from './resources/pay.ts';
 import type { RelayMessage } from './relay.ts';
 import { call, envelope, login, signed, sleep, startTestServer, type Session, type TestServer } from './test-support.ts';
 
@@ -94,5 +95,51 @@ describe('message relay and family invitations', () => {
 
     // Family may now chat through the relay.
     assert.equal((await relay(zhang, { send: { receiverId: li.personId, type: 1, content: '你好' } })).status, 200);
+  });
+});
+
+describe('what a patient may relay', () => {
+  let server: TestServer;
+  let li: Session;
+  const send = (session: Session, type: number, content: string, receiverId = 'D20001') =>
+    call(`${server.url}/relay/messages`, { method: 'POST', headers: { authorization: `Bearer ${session.tgtToken}` }, json: { receiverId, type, content } });
+
+  before(async () => {
+    server = await startTestServer(undefined, true, { limits: { relayMessagesPerMinute: 8, feedbackPerClientPerMinute: 3 } });
+    li = await login(server.url, '13800000002');
+  });
+  after(() => server.dispose());
+
+  it('refuses system notices and gift notices of no recorded gift; a paid gift is told of once', async () => {
+    assert.equal((await send(li, 9, JSON.stringify({ sender: '系统', receiver: '您已获赠1000葫芦' }))).status, 403);
+    assert.equal((await send(li, 10, JSON.stringify({ gourdCount: 999999 }))).status, 403);
+
+    // A paid gift of 5 gourds to 陈志强, recorded.
+    const order = JSON.parse(
+      String(envelope(await signed(server.url, li, `/pay/defray/${li.personId}`, { method: 'POST', json: { amount: 5, money: 50, accountType: 1, payType: 1, account: 'D20001', accountName: '陈志强' } })).data),
+    ) as { id: string; serialNo: string; money: number };
+    const notice = { money: String(order.money), serialNo: order.serialNo, status: 'paid', time: String(Date.now()) };
+    await call(`${server.url}${payNoticePath}`, { method: 'POST', json: { ...notice, sign: payNoticeSign(payNoticeText(notice), li.tgtToken) } });
+    const gift = { amount: 5, money: 50, accountId: li.personId, accountName: '李娜', relationAccountId: 'D20001', relationAccountName: '陈志强', serialNo: order.serialNo, paymentId: order.id };
+    assert.equal(envelope(await signed(server.url, li, `/pay/handsel/${li.personId}`, { method: 'POST', json: gift })).code, 0);
+
+    assert.equal((await send(li, 10, JSON.stringify({ gourdCount: 5 }), 'D20002')).status, 403, 'not to another doctor');
+    assert.equal((await send(li, 10, JSON.stringify({ gourdCount: 50 }))).status, 403, 'not for more gourds');
+    assert.equal((await send(li, 10, JSON.stringify({ gourdCount: 5 }))).status, 200);
+    assert.equal((await send(li, 10, JSON.stringify({ gourdCount: 5 }))).status, 403, 'not twice');
+  });
+
+  it('relays a bounded number of messages per patient and minute, and feedback per address and minute', async () => {
+    const zhang = await login(server.url, '13800000001');
+    const statuses = [];
+    for (let i = 0; i < 10; i++) statuses.push((await send(zhang, 1, `第${i}条`)).status);
+    assert.deepEqual(statuses, [...Array<number>(8).fill(200), 429, 429]);
+    // Another patient is not held up by him.
+    assert.equal((await send(await login(server.url, '13800000004'), 1, '你好')).status, 200);
+
+    const post = () => call(`${server.url}/tewa/api/question`, { method: 'POST', json: { title: '建议', description: '建议', productId: 7, contactType: 'mobile', contactInfo: '13800000001' } });
+    const posts = [];
+    for (let i = 0; i < 4; i++) posts.push((await post()).status);
+    assert.deepEqual(posts, [201, 201, 201, 429]);
   });
 });

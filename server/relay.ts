@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { messageCategory, messageStatus, messageType } from '../src/app/platform/mivo-plugin/message-codes.ts';
 import type { Store } from './db.ts';
 import { bodyOf, num, pictureUrl, refuse, text, type ServerState } from './http.ts';
+import { Limits } from './limits.ts';
 import { assistantDoctorId, isFamily, patientById, personById, personOfToken, type Person } from './people.ts';
 
 /** How long a demo doctor takes to answer. */
@@ -193,6 +194,23 @@ export class Relay {
   }
 }
 
+/** The oldest recorded gift not yet told of that the notice `{ "gourdCount": n }` tells of, if any. */
+function announcedGift(store: Store, personId: string, doctorId: string, content: string): number | undefined {
+  let count: unknown;
+  try {
+    count = (JSON.parse(content) as { gourdCount?: unknown } | null)?.gourdCount;
+  } catch {
+    return undefined;
+  }
+  if (typeof count !== 'number' || !Number.isInteger(count)) return undefined;
+  return store.get<{ id: number }>(
+    'SELECT id FROM gifts WHERE person_id = ? AND doctor_id = ? AND amount = ? AND announced_at IS NULL ORDER BY id LIMIT 1',
+    personId,
+    doctorId,
+    count,
+  )?.id;
+}
+
 function bearerPatient(state: ServerState, request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
@@ -221,11 +239,21 @@ export function relayRoutes(app: FastifyInstance, state: ServerState): void {
       return refuse(reply, 400, '消息格式错误');
     }
     if (typeof content !== 'string' || content.length === 0 || content.length > 5000) return refuse(reply, 400, '消息内容错误');
+    // System notices come from the server alone.
+    if (type === messageType.system) return refuse(reply, 403, '不能发送系统消息');
+    if (!Limits.take(state.limits.relayByPatient, personId)) return refuse(reply, 429, '发送过于频繁，请稍后再试');
     const patient = patientById(store, personId);
     const receiver = personById(store, receiverId);
     if (!patient || !receiver || receiver.id === personId) return refuse(reply, 404, '接收人不存在');
     if (receiver.kind === 'patient' && !isFamily(store, personId, receiver.id)) return refuse(reply, 403, '只能给家人发送消息');
     const sender: Person = { id: personId, name: patient.person_name, photo: patient.photo, kind: 'patient' };
-    return { message: toRelayMessage(request, relay.chat(sender, receiver, type, content)) };
+    if (type !== messageType.presentGourd) return { message: toRelayMessage(request, relay.chat(sender, receiver, type, content)) };
+    // A gift notice tells of a gift the server recorded, once: the patient's own paid gift to this doctor of that many gourds.
+    const gift = announcedGift(store, personId, receiver.id, content);
+    if (gift === undefined) return refuse(reply, 403, '没有可告知的赠送记录');
+    return store.transaction(() => {
+      store.run('UPDATE gifts SET announced_at = ? WHERE id = ?', Date.now(), gift);
+      return { message: toRelayMessage(request, relay.chat(sender, receiver, type, content)) };
+    });
   });
 }

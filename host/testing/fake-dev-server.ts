@@ -20,6 +20,8 @@ export class FakeDevServer {
   sms: Array<{ mobile: string; code: string; sentAt: number }> = [];
   qrcodes: Array<{ doctorId: string; doctorName: string; url: string }> = [];
   doctors = new Map<string, Array<Record<string, unknown>>>();
+  /** The status the payment notice route answers with. */
+  payNoticeStatus = 200;
   /** Replaces the answer of the next GET /relay/messages. */
   nextListBody: unknown = undefined;
   private clock = 1_700_000_000_000;
@@ -83,6 +85,7 @@ export class FakeDevServer {
       const messages = this.messages.filter((m) => (m.senderId === patient || m.receiverId === patient) && m.relayTime > since);
       return this.json(200, { messages });
     }
+    if (pathname === '/mivo/pay/alipay/notify') return this.json(this.payNoticeStatus, { code: this.payNoticeStatus === 200 ? 0 : -1, msg: '' });
     if (pathname === '/dev/sms') return this.json(200, this.sms);
     if (pathname === '/dev/qrcodes') return this.json(200, this.qrcodes);
     if (pathname === '/mivo/public/v1/time') return this.json(200, { serverTime: this.clock });

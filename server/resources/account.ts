@@ -2,11 +2,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
-import { maxPictureBytes } from '../bounds.ts';
+import { maxPictureBytes, pictureRoute } from '../bounds.ts';
 import { bodyOf, clientOf, fail, me, num, ok, okJson, params, patterns, pictureUrl, signerOf, text, type Body, type ServerState } from '../http.ts';
 import { maxCodeAttempts } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { patientById, patientByMobile, personById, type PatientRow } from '../people.ts';
+import { isFamily, patientById, patientByMobile, personById, type PatientRow } from '../people.ts';
 import { sniffPicture } from '../pictures.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
@@ -19,6 +19,7 @@ export const codeTooSoon = '验证码发送过于频繁，请稍后再试';
 export const codeWrong = '验证码错误或已过期';
 export const codeVoid = '验证码错误次数过多，请重新获取';
 export const signInTooOften = '登录失败次数过多，请稍后再试';
+export const passwordChangeTooOften = '原密码错误次数过多，请稍后再试';
 
 /**
  * "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. One per number a minute, a few
@@ -112,10 +113,16 @@ export function decodePicture(base64: string): { bytes: Buffer; ext: string } | 
   return kind ? { bytes, ext: kind } : '只能上传图片';
 }
 
+/** Saves a new face: the new file first, then the row points at it, then the old file goes. */
 function storeFace(store: Store, patient: PatientRow, picture: { bytes: Buffer; ext: string }): string {
   const path = store.writePhoto(privatePicturePath('faces', picture.ext), picture.bytes);
-  if (patient.photo) store.removePhoto(patient.photo);
-  store.run('UPDATE patients SET photo = ? WHERE person_id = ?', path, patient.person_id);
+  try {
+    store.run('UPDATE patients SET photo = ? WHERE person_id = ?', path, patient.person_id);
+  } catch (error) {
+    store.removePhoto(path);
+    throw error;
+  }
+  if (patient.photo && patient.photo !== path) store.removePhoto(patient.photo);
   return path;
 }
 
@@ -149,7 +156,7 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     return check === 'ok' ? ok('验证成功') : fail(check === 'void' ? codeVoid : codeWrong);
   });
 
-  app.post(`${root}/patientinfo/registerMember`, async (request) => {
+  app.post(`${root}/patientinfo/registerMember`, pictureRoute, async (request) => {
     const body = bodyOf(request);
     const mobile = text(body, 'mobile') ?? '';
     const password = text(body, 'password') ?? '';
@@ -198,15 +205,12 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const mobile = text(body, 'mobile') ?? '';
     const password = text(body, 'password') ?? '';
     const client = clientOf(request);
-    if (state.limits.signInBlocked(mobile, client)) return fail(signInTooOften);
+    if (!state.limits.takeSignIn(mobile, client)) return fail(signInTooOften);
     const patient = patientByMobile(store, mobile);
     // An unknown number costs the same hashing as a wrong password, so timing tells nothing.
-    const matches = await verifyPassword(password, patient?.password_hash);
-    if (!patient || !matches) {
-      state.limits.signInFailed(mobile, client);
-      return fail('账号或密码错误');
-    }
-    state.limits.signedIn(mobile);
+    const matches = await verifyPassword(password, patient?.password_hash, 'signIn');
+    if (!patient || !matches) return fail('账号或密码错误');
+    state.limits.signedIn(mobile, client);
     return okJson('登录成功', patientInfo(request, patient, issueToken(store, patient.person_id)));
   });
 
@@ -252,7 +256,7 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     return ok('修改成功');
   });
 
-  app.post(`${root}/healthserver/faceImage`, async (request) => {
+  app.post(`${root}/healthserver/faceImage`, pictureRoute, async (request) => {
     const body = bodyOf(request);
     const patient = patientById(store, me(request));
     if (!patient) return fail('用户不存在');
@@ -264,9 +268,13 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     return okJson('上传成功', { faceImageUrl: pictureUrl(request, path) });
   });
 
+  // Doctors' portraits are public; a patient's face only for the patient and his current family. Anyone
+  // else answers as unknown, so sequential ids tell nothing.
   app.get(`${root}/healthserver/faceImage/:personId`, async (request, reply) => {
     const person = personById(store, params(request)['personId'] ?? '');
-    if (!person) return reply.code(404).send(fail('用户不存在'));
+    const viewer = me(request);
+    const mayView = person !== undefined && (person.kind === 'doctor' || person.id === viewer || isFamily(store, viewer, person.id));
+    if (!person || !mayView) return reply.code(404).send(fail('用户不存在'));
     return { personId: person.id, faceImageUrl: person.photo ? pictureUrl(request, person.photo) : '' };
   });
 
@@ -274,9 +282,12 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const body = bodyOf(request);
     const patient = patientById(store, me(request));
     if (!patient) return fail('用户不存在');
-    if (!(await verifyPassword(text(body, 'pwd') ?? '', patient.password_hash))) return fail('原密码错误');
     const newPwd = text(body, 'newPwd') ?? '';
     if (!patterns.password.test(newPwd)) return fail('新密码为6-20位字符,区分大小写不包括空格');
+    // Counted before the hash, as sign-ins are: a signed address of the patient must not buy unlimited guesses.
+    if (!state.limits.takePasswordChange(patient.person_id)) return fail(passwordChangeTooOften);
+    if (!(await verifyPassword(text(body, 'pwd') ?? '', patient.password_hash, 'other'))) return fail('原密码错误');
+    state.limits.passwordChanged(patient.person_id);
     const passwordHash = await hashPassword(newPwd);
     store.transaction(() => {
       store.run('UPDATE patients SET password_hash = ? WHERE person_id = ?', passwordHash, patient.person_id);

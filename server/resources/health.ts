@@ -1,10 +1,11 @@
 // Health record resources: photographed reports the patient uploads and the doctors' short reports.
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, fail, formatDate, me, num, ok, params, pictureUrl, refuse, text, type ServerState } from '../http.ts';
+import { formatDate } from '../dates.ts';
+import { bodyOf, fail, me, num, ok, params, pictureUrl, refuse, text, type ServerState } from '../http.ts';
 import { isFamily, patientById } from '../people.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
-import { maxPictureBytes } from '../bounds.ts';
+import { maxPictureBytes, pictureRoute } from '../bounds.ts';
 import { decodePicture } from './account.ts';
 
 const tooLarge = '图片大小不能大于5M';
@@ -52,6 +53,7 @@ export function healthRoutes(app: FastifyInstance, state: ServerState): void {
   app.post(
     `${root}/uploadHealthProfile`,
     {
+      ...pictureRoute,
       errorHandler: (error, _request, reply) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail(tooLarge));
         throw error;

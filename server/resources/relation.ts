@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, fail, me, ok, okJson, params, patterns, pictureUrl, refuse, text, type ServerState } from '../http.ts';
 import { ageOf, doctorById, isFamily, patientById } from '../people.ts';
+import { renameFace } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
 
 interface FamilyRow {
@@ -161,6 +162,9 @@ export function relationRoutes(app: FastifyInstance, state: ServerState): void {
         personId,
       );
     });
+    // Neither may see the other's face any more: both get a new address.
+    renameFace(store, personId);
+    renameFace(store, relationId);
     return ok('删除成功');
   });
 

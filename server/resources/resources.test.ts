@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { payNoticePath, payNoticeSign, payNoticeText } from './pay.ts';
 import { call, envelope, login, root, signed, startTestServer, tinyPng, type Session, type TestServer } from '../test-support.ts';
 
 interface Report {
@@ -104,6 +105,10 @@ describe('protected resources', () => {
     assert.equal(order.code, 0);
     const payment = JSON.parse(String(order.data)) as { id: string; serialNo: string; money: number };
     assert.equal(payment.money, service.price * 10);
+    // Alipay's notice: the order is paid.
+    const notice = { money: String(payment.money), serialNo: payment.serialNo, status: 'paid', time: String(Date.now()) };
+    const paid = await call(`${server.url}${payNoticePath}`, { method: 'POST', json: { ...notice, sign: payNoticeSign(payNoticeText(notice), zhang.tgtToken) } });
+    assert.equal(paid.status, 200);
 
     const record = {
       amount: service.price,

@@ -38,7 +38,7 @@ export function serviceById(store: Store, serviceId: string): ServiceRow | undef
   return store.get<ServiceRow>('SELECT * FROM services WHERE service_id = ?', serviceId);
 }
 
-function runningPurchase(store: Store, personId: string, serviceId: string): boolean {
+export function runningPurchase(store: Store, personId: string, serviceId: string): boolean {
   return (
     store.get<{ id: number }>('SELECT id FROM patient_services WHERE person_id = ? AND service_id = ? AND expired_at > ?', personId, serviceId, Date.now()) !==
     undefined
