@@ -23,7 +23,7 @@ const { default: initSqlJs } = await import('sql.js');
 const { findChromium } = await import('../e2e/chromium.ts');
 const { startDevServer } = await import('../e2e/dev-server.ts');
 const { storeHostFile } = await import('./lived-in.ts');
-const { schemaStatements } = await import('../host/schema.ts');
+const { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } = await import('../host/schema.ts');
 const { generateUniqueId } = await import('../src/app/homepage/conversation-key.ts');
 const { messageStatements, ruviDoctorStatements } = await import('../src/app/homepage/statements.ts');
 const { chatRecordColumns } = await import('../src/app/platform/sqlite.ts');
@@ -47,7 +47,7 @@ function median(values: number[]): number {
 }
 
 /**
- * One patient's file: chat records spread round-robin over the conversations, both directions, one
+ * One patient's file as the host leaves it (tables, indexes, this browser's device row): chat records spread round-robin over the conversations, both directions, one
  * received record in seven unread; every 50th record belongs to the assistant doctor's conversation,
  * and ten family invitations sit among them.
  */
@@ -56,6 +56,13 @@ function generate(SQL: SqlJs, rows: number, conversations: number, withIndexes: 
   for (const statement of schemaStatements) {
     if (withIndexes || !/CREATE (UNIQUE )?INDEX/.test(statement)) db.run(statement);
   }
+  // The row the host writes into every file it creates: without it the host would save the file at open.
+  db.run('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, NULL)', [
+    deviceTokenCategory,
+    deviceTokenCode,
+    deviceTokenName,
+    'b'.repeat(64),
+  ]);
   const insert = db.prepare(messageStatements.initRuviDoctorMessage);
   const start = Date.now() - rows * 60_000;
   db.run('BEGIN');

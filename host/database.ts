@@ -1,9 +1,9 @@
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import { logger } from '../src/app/common/logger';
 import { databaseName, type SqliteConnection, type SqlResult, type SqlRow, type SqlValue } from '../src/app/platform/sqlite';
-import { schemaStatements } from './schema';
+import { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } from './schema';
 
-export { schemaStatements };
+export { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements };
 
 /**
  * The web host's copy of the shared database file. A phone keeps `mivo.db` on disk; the browser keeps
@@ -18,9 +18,6 @@ export interface DatabaseFileStore {
 }
 
 
-export const deviceTokenCategory = 'DEVICE';
-export const deviceTokenCode = 'deviceToken';
-export const deviceTokenName = '设备令牌';
 
 export interface HostDatabaseOptions {
   store?: DatabaseFileStore;
