@@ -68,7 +68,8 @@ export async function livedInPatient(browser: Browser, url: string, mobile: stri
     await page.locator('input[placeholder="请输入账号"]').fill(mobile);
     await page.locator('input[placeholder="请输入密码"]').fill(password);
     await page.getByRole('button', { name: '登 录' }).click();
-    await page.locator('.homepage-list .entry-conversation').first().waitFor({ timeout: 30_000 });
+    // The relay's first answer after the sign-in, which on a machine this busy can take a while.
+    await page.locator('.homepage-list .entry-conversation').first().waitFor({ timeout: 120_000 });
     // The relay's answer is stored, then saved; the file is done when two reads a poll apart agree.
     let last = '';
     for (;;) {
