@@ -1,12 +1,13 @@
 // One cold load of a built client in a fresh browser context, as a mid-range phone sees it: Pixel 7
 // emulation, the CPU slowed down 4×, nothing cached. It reports when the first screen's main text is
-// really on screen, what was fetched before that, and how busy the main thread was until the page settled.
-import { devices, type Browser } from '@playwright/test';
+// really on screen, every byte and request fetched before that, the main thread's task time up to it (from
+// a trace) and until the page settled.
+import { devices, type Browser, type Page } from '@playwright/test';
 
-/** The text that says the first screen is there: an element matching `selector` whose text is `text`. */
+/** The text that says the first screen is there: an element matching `selector` whose text is `text` (any text if unset). */
 export interface MainText {
   selector: string;
-  text: string;
+  text?: string;
 }
 
 export interface LoadOptions {
@@ -15,6 +16,8 @@ export interface LoadOptions {
   stored: Record<string, string>;
   mainText: MainText;
   cpuSlowdown: number;
+  /** Runs on a page of the same origin before the measured navigation (the web host's stored file). */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 export interface LoadFigures {
@@ -25,8 +28,14 @@ export interface LoadFigures {
   /** JavaScript requested up to the frame that showed the main text: decoded bytes and bytes as served (body only). */
   jsRawBytes: number;
   jsServedBytes: number;
+  /** Every response started up to that frame, the document and the WebAssembly included: bytes as
+   * transferred (headers and compressed body) and decoded. */
+  allTransferBytes: number;
+  allDecodedBytes: number;
   /** Requests started up to that frame, the document included. */
   requests: number;
+  /** Main-thread task time from the navigation to the frame that showed the main text (trace's top-level tasks), in ms. */
+  taskToFirstMs: number;
   /** Main-thread task time (Chromium's TaskDuration) from navigation until the page settled, in ms. */
   taskMs: number;
   /** Of which script evaluation and execution (ScriptDuration). */
@@ -69,11 +78,14 @@ function watchMainText(target: MainText): void {
   };
   const check = (): void => {
     for (const element of document.querySelectorAll(target.selector)) {
-      if (element.textContent?.trim() === target.text && shown(element)) {
+      if ((target.text === undefined || element.textContent?.trim() === target.text) && shown(element)) {
         // Seen while this frame is being prepared: it is on screen once the frame is painted, which
-        // is when the next one begins.
+        // is when the next one begins. The mark puts that moment in the trace.
         window.__benchSeenAt = performance.now();
-        requestAnimationFrame(() => (window.__benchVisibleAt = performance.now()));
+        requestAnimationFrame(() => {
+          window.__benchVisibleAt = performance.now();
+          performance.mark('bench:visible');
+        });
         return;
       }
     }
@@ -83,15 +95,27 @@ function watchMainText(target: MainText): void {
 }
 
 /** Runs in the page once it is settled: paint and resource timings, split at the frame that showed the main text. */
-function pageFigures(seenAt: number): { fcpMs: number; jsRawBytes: number; jsServedBytes: number; requests: number; lastStart: number } {
+function pageFigures(seenAt: number): {
+  fcpMs: number;
+  jsRawBytes: number;
+  jsServedBytes: number;
+  allTransferBytes: number;
+  allDecodedBytes: number;
+  requests: number;
+  lastStart: number;
+} {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0];
   const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  const documentEntry = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
   const before = resources.filter((entry) => entry.startTime <= seenAt);
   const scripts = before.filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
+  const all = [...documentEntry, ...before];
   return {
     fcpMs: fcp ? fcp.startTime : Number.NaN,
     jsRawBytes: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
     jsServedBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    allTransferBytes: all.reduce((sum, entry) => sum + entry.transferSize, 0),
+    allDecodedBytes: all.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
     requests: before.length + 1,
     lastStart: resources.reduce((last, entry) => Math.max(last, entry.startTime), 0),
   };
@@ -100,21 +124,62 @@ function pageFigures(seenAt: number): { fcpMs: number; jsRawBytes: number; jsSer
 const settleQuietMs = 500;
 const timeoutMs = 30_000;
 
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+const traceCategories = ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** Top-level task time on the thread that set the visible mark, from the trace's start to the mark. */
+function taskTimeToMark(events: TraceEvent[]): number {
+  const mark = events.find((event) => event.name === 'bench:visible');
+  if (!mark) return Number.NaN;
+  const tasks = events
+    .filter((event) => event.ph === 'X' && taskNames.has(event.name) && event.pid === mark.pid && event.tid === mark.tid && event.ts < mark.ts)
+    .sort((a, b) => a.ts - b.ts);
+  let total = 0;
+  let coveredUntil = 0;
+  for (const task of tasks) {
+    const end = Math.min(task.ts + (task.dur ?? 0), mark.ts);
+    if (end <= coveredUntil) continue; // nested in the task before
+    total += end - Math.max(task.ts, coveredUntil);
+    coveredUntil = end;
+  }
+  return total / 1000;
+}
+
 export async function measureLoad(browser: Browser, options: LoadOptions): Promise<LoadFigures> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   try {
+    const page = await context.newPage();
+    // Every load first opens a small file of the same origin (where the home tab's file is put), so all
+    // start on the same footing: same process, same warm connection.
+    await page.goto(new URL('photos/doctors/D20001.svg', options.url).toString());
+    await options.prepare?.(page);
     await context.addInitScript((values: Record<string, string>) => {
       for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
     }, options.stored);
     await context.addInitScript(watchMainText, options.mainText);
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
     await cdp.send('Performance.enable');
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: traceCategories }, transferMode: 'ReportEvents' });
     await page.goto(options.url, { waitUntil: 'commit' });
     const visibleAt = await page.waitForFunction(() => window.__benchVisibleAt, undefined, { timeout: timeoutMs, polling: 50 });
     const visibleMs = (await visibleAt.jsonValue()) as number;
     const seenMs = (await page.evaluate(() => window.__benchSeenAt)) ?? visibleMs;
+    const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await traced;
     // Settled: no request started for a while after the first screen.
     let figures = await page.evaluate(pageFigures, seenMs);
     for (;;) {
@@ -130,7 +195,10 @@ export async function measureLoad(browser: Browser, options: LoadOptions): Promi
       visibleMs,
       jsRawBytes: figures.jsRawBytes,
       jsServedBytes: figures.jsServedBytes,
+      allTransferBytes: figures.allTransferBytes,
+      allDecodedBytes: figures.allDecodedBytes,
       requests: figures.requests,
+      taskToFirstMs: taskTimeToMark(events),
       taskMs: metric('TaskDuration'),
       scriptMs: metric('ScriptDuration'),
     };

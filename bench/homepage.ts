@@ -1,7 +1,9 @@
 // The home tab under load: `chat_record` files of 1k, 10k and 100k rows of one patient over 50, 500 and
 // 2000 conversations. Prints each statement's own time in sql.js with and without the host's indexes,
-// then the time from entering `main.homepage` to the list shown in Chromium against the built client
-// (run `ng build` first; `npm run bench` does). `node bench/homepage.ts`, or `measureHomeTabAtScale()` from
+// then, in Chromium against the built client (run `ng build` first; `npm run bench` does) under the first
+// screens' throttle, the time from the navigation to the list painted, the time from entering
+// `main.homepage` to the list shown, and the page's memory (JS heap plus array buffers, the WebAssembly
+// heap included) beside the file's size. `node bench/homepage.ts`, or `measureHomeTabAtScale()` from
 // `bench/run.ts`; BENCH_RUNS sets the repeats.
 import { registerHooks } from 'node:module';
 
@@ -20,7 +22,8 @@ type Browser = Awaited<ReturnType<typeof chromium.launch>>;
 const { default: initSqlJs } = await import('sql.js');
 const { findChromium } = await import('../e2e/chromium.ts');
 const { startDevServer } = await import('../e2e/dev-server.ts');
-const { schemaStatements } = await import('../host/schema.ts');
+const { storeHostFile } = await import('./lived-in.ts');
+const { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } = await import('../host/schema.ts');
 const { generateUniqueId } = await import('../src/app/platform/mivo-plugin/conversation-key.ts');
 const { messageStatements, ruviDoctorStatements } = await import('../src/app/homepage/statements.ts');
 const { chatRecordColumns } = await import('../src/app/platform/sqlite.ts');
@@ -44,7 +47,7 @@ function median(values: number[]): number {
 }
 
 /**
- * One patient's file: chat records spread round-robin over the conversations, both directions, one
+ * One patient's file as the host leaves it (tables, indexes, this browser's device row): chat records spread round-robin over the conversations, both directions, one
  * received record in seven unread; every 50th record belongs to the assistant doctor's conversation,
  * and ten family invitations sit among them.
  */
@@ -53,6 +56,13 @@ function generate(SQL: SqlJs, rows: number, conversations: number, withIndexes: 
   for (const statement of schemaStatements) {
     if (withIndexes || !/CREATE (UNIQUE )?INDEX/.test(statement)) db.run(statement);
   }
+  // The row the host writes into every file it creates: without it the host would save the file at open.
+  db.run('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, NULL)', [
+    deviceTokenCategory,
+    deviceTokenCode,
+    deviceTokenName,
+    'b'.repeat(64),
+  ]);
   const insert = db.prepare(messageStatements.initRuviDoctorMessage);
   const start = Date.now() - rows * 60_000;
   db.run('BEGIN');
@@ -120,15 +130,33 @@ function timeStatement(db: Db, sql: string, params: Value[]): number {
 const out = (line: string) => process.stdout.write(line + '\n');
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
 
-/** The home tab's time from entering to the list shown (median ms) with 1k, 10k and 100k records. */
+/** The home tab at 1k and 100k records: navigation to the list painted less the splash wait (median ms),
+ * the page's memory once it is shown (median bytes) and the file's size. */
 export interface HomeTabAtScale {
   ms1k: number;
-  ms10k: number;
   ms100k: number;
+  memory1k: number;
+  memory100k: number;
+  file100k: number;
+}
+
+export interface ScaleOptions {
+  cpuSlowdown: number;
+  /** The splash wait before the home tab, taken off the time from the navigation. */
+  homeDelayMs: number;
+  /** The built client to serve (the dev server's own default otherwise). */
+  clientDir?: string;
+}
+
+/** One cold showing: ms from the navigation to the list painted, from entering the tab to the list, memory in bytes. */
+interface Showing {
+  fromNavigationMs: number;
+  fromEnteringMs: number;
+  memoryBytes: number;
 }
 
 /** Prints each statement's time and the home tab's in Chromium at each size; gives the latter. */
-export async function measureHomeTabAtScale(): Promise<HomeTabAtScale> {
+export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdown: 4, homeDelayMs: 2000 }): Promise<HomeTabAtScale> {
   const SQL = await initSqlJs();
 
   out('\nHome tab statements in sql.js (median ms; with the host\'s indexes / without)');
@@ -159,7 +187,7 @@ export async function measureHomeTabAtScale(): Promise<HomeTabAtScale> {
   out(`${'one load (8 steps)'.padEnd(26)}${totals.map((c) => c.padStart(24)).join('')}`);
 
   // In Chromium: the built client, signed in, its web host opening a generated file with its indexes.
-  const server = await startDevServer();
+  const server = await startDevServer({ clientDir: options.clientDir });
   const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic'] });
   try {
     const login = (await (
@@ -169,19 +197,26 @@ export async function measureHomeTabAtScale(): Promise<HomeTabAtScale> {
         body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
       })
     ).json()) as { data: string };
-    out('\nEntering main.homepage to the list shown, in Chromium (Pixel 7 emulation, unthrottled; median ms)');
-    const results: number[] = [];
+    out(
+      `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list shown, memory (JS heap + array buffers) once shown`,
+    );
+    const results: { ms: number; memory: number; file: number }[] = [];
     for (const size of sizes) {
       const db = generate(SQL, size.rows, size.conversations, true);
       const bytes = Buffer.from(db.export());
       db.close();
-      const times: number[] = [];
-      for (let run = 0; run < runs; run++) times.push(await homeTime(browser, server.url, bytes, login.data));
-      results.push(median(times));
-      out(`${`${size.rows / 1000}k rows / ${size.conversations} conversations`.padEnd(36)} ${ms(median(times)).padStart(8)}   (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}, n=${times.length}, file ${(bytes.length / 1024 / 1024).toFixed(1)} MB)`);
+      const showings: Showing[] = [];
+      for (let run = 0; run < runs; run++) showings.push(await homeTime(browser, server.url, bytes, login.data, options.cpuSlowdown));
+      const fromNavigation = median(showings.map((s) => s.fromNavigationMs)) - options.homeDelayMs;
+      const memory = median(showings.map((s) => s.memoryBytes));
+      results.push({ ms: fromNavigation, memory, file: bytes.length });
+      const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
+      out(
+        `${`${size.rows / 1000}k rows / ${size.conversations} conversations`.padEnd(36)} ${ms(fromNavigation).padStart(8)} ms  (entering: ${ms(median(showings.map((s) => s.fromEnteringMs)))} ms)  memory ${mb(memory)} for a ${mb(bytes.length)} file (${(memory / bytes.length).toFixed(2)}×)`,
+      );
     }
-    out(`100k / 1k ratio: ${(results[2] / results[0]).toFixed(2)}`);
-    return { ms1k: results[0], ms10k: results[1], ms100k: results[2] };
+    out(`100k / 1k ratio: ${(results[2].ms / results[0].ms).toFixed(2)}`);
+    return { ms1k: results[0].ms, ms100k: results[2].ms, memory1k: results[0].memory, memory100k: results[2].memory, file100k: results[2].file };
   } finally {
     await browser.close();
     server.stop();
@@ -189,35 +224,19 @@ export async function measureHomeTabAtScale(): Promise<HomeTabAtScale> {
 }
 
 /** One cold showing of the home tab with `bytes` as the host's `mivo.db`. */
-async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, patientInfo: string): Promise<number> {
+async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, patientInfo: string, cpuSlowdown: number): Promise<Showing> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   try {
     const page = await context.newPage();
-    await page.route('**/bench/mivo.db', (route) => route.fulfill({ body: bytes, contentType: 'application/octet-stream' }));
     // A page of the same origin that is not the app, to put the file where the web host keeps it.
     await page.goto(new URL('photos/doctors/D20001.svg', serverUrl).toString());
-    await page.evaluate(async () => {
-      const file = new Uint8Array(await (await fetch('/bench/mivo.db')).arrayBuffer());
-      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('caviro-web-host', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('files');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = idb.transaction('files', 'readwrite');
-        transaction.objectStore('files').put(file, 'mivo.db');
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      idb.close();
-    });
+    await storeHostFile(page, bytes);
     await page.addInitScript((stored: string) => {
       window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
       window.localStorage.setItem('mivo-doctor.patientInfo', stored);
       // Entering: the home tab's element is created (caught as it happens: the statements that follow run
       // on this same thread before any observer is told). Shown: its list holds the conversations.
-      const marks: { entered?: number; shown?: number } = {};
+      const marks: { entered?: number; shown?: number; painted?: number } = {};
       (window as unknown as { homeMarks: typeof marks }).homeMarks = marks;
       const createElement = document.createElement.bind(document);
       document.createElement = ((name: string, options?: ElementCreationOptions) => {
@@ -228,16 +247,23 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
         if (marks.entered !== undefined && document.querySelector('.homepage-list .entry-conversation')) {
           marks.shown = performance.now();
           observer.disconnect();
+          // Painted: the frame that holds the list has been drawn once the next one begins.
+          requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
         }
       });
       observer.observe(document, { subtree: true, childList: true });
     }, patientInfo);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(serverUrl);
-    await page.waitForFunction(() => (window as unknown as { homeMarks: { shown?: number } }).homeMarks.shown !== undefined, undefined, {
-      timeout: 30_000,
+    await page.waitForFunction(() => (window as unknown as { homeMarks: { painted?: number } }).homeMarks.painted !== undefined, undefined, {
+      timeout: 60_000,
     });
-    const marks = await page.evaluate(() => (window as unknown as { homeMarks: { entered: number; shown: number } }).homeMarks);
-    return marks.shown - marks.entered;
+    const marks = await page.evaluate(() => (window as unknown as { homeMarks: { entered: number; shown: number; painted: number } }).homeMarks);
+    // What the page holds once the list is up: what is still reachable after a collection.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return { fromNavigationMs: marks.painted, fromEnteringMs: marks.shown - marks.entered, memoryBytes: heap.usedSize + heap.backingStorageSize };
   } finally {
     await context.close();
   }

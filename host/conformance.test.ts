@@ -13,6 +13,7 @@ import {
 import { MivoPluginWeb } from './mivo-plugin-web';
 import { RelaySync, type HostNotice, type RelayMessage } from './relay';
 import { FakeDevServer } from './testing/fake-dev-server';
+import { logger } from '../src/app/common/logger';
 import { loadSqlJs, quietLogger } from './testing/set-up';
 
 // The contract a native host implements, run against the web host: the file, its tables and rows,
@@ -131,10 +132,70 @@ describe('persistence across a reload', () => {
     expect(await count()).toBe(1);
   });
 
-  it('starts afresh (tables and device row) when the stored bytes are not a database', async () => {
-    const store = memoryFileStore(new Map([['mivo.db', new TextEncoder().encode('not a database file at all, just text')]]));
-    const db = await openDb(store);
-    expect(db.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ count: 1 }]);
+});
+
+describe('a stored file the host cannot use', () => {
+  /** A database file made by other code: the statements run on an empty SQLite file. */
+  async function fileOf(...statements: string[]): Promise<Uint8Array> {
+    const db = new (await loadSqlJs()).Database();
+    for (const statement of statements) db.run(statement);
+    const bytes = db.export();
+    db.close();
+    return bytes;
+  }
+  const hostColumns = chatRecordColumns.join(' , ');
+
+  it.each([
+    ['bytes that are no database', async () => new TextEncoder().encode('not a database file at all, just text')],
+    ['a settings table of other columns (opens, then every statement fails)', () =>
+      fileOf('CREATE TABLE mivo_setting (id INTEGER PRIMARY KEY, key TEXT, value TEXT)', "INSERT INTO mivo_setting (key, value) VALUES ('a', 'b')")],
+    ['the record columns in another order', () =>
+      fileOf(`CREATE TABLE chat_record (${[...chatRecordColumns].reverse().join(', ')})`, "INSERT INTO chat_record (content) VALUES ('kept')")],
+    ['a record table without the columns the indexes need', () => fileOf('CREATE TABLE chat_record (type INTEGER, content TEXT)')],
+  ])('%s: moves it aside under another key, unchanged, and starts a new file', async (_case, make) => {
+    const old = await make();
+    const store = memoryFileStore(new Map([['mivo.db', old]]));
+    const logged: unknown[][] = [];
+    const previous = logger.useSink((_level, parts) => void logged.push(parts));
+    try {
+      const db = await openDb(store);
+      const info = (table: string) => db.execute(`PRAGMA table_info(${table})`, []).rows.map((c) => c['name']);
+      expect(info('chat_record').join(' , ')).toBe(hostColumns);
+      expect(info('mivo_setting')).toEqual([...mivoSettingColumns]);
+      expect(db.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ count: 1 }]);
+      expect(db.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 0 }]);
+      await db.flush();
+    } finally {
+      logger.useSink(previous);
+    }
+    const aside = [...store.files.keys()].filter((key) => key !== 'mivo.db');
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^mivo\.db\.unusable-\d{4}-\d\d-\d\dT/);
+    expect(store.files.get(aside[0])).toEqual(old);
+    expect(logged.map((parts) => String(parts[0])).join('\n')).toContain(`moved aside as ${aside[0]}`);
+    // What was saved as mivo.db is the new file, which opens as it is.
+    const reopened = await openDb(memoryFileStore(new Map([['mivo.db', store.files.get('mivo.db')!]])));
+    expect(reopened.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ count: 1 }]);
+  });
+
+  it('keeps a file of an earlier host that lacks a table or an index, and saves it only when it changed', async () => {
+    const old = await fileOf(
+      'CREATE TABLE mivo_setting (id INTEGER PRIMARY KEY, category TEXT, code TEXT, name TEXT, value TEXT, owner_id TEXT)',
+      "INSERT INTO mivo_setting (category, code, name, value) VALUES ('DEVICE', 'deviceToken', '设备令牌', 'old-token')",
+    );
+    const inner = memoryFileStore(new Map([['mivo.db', old]]));
+    const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
+    const db = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+    expect(db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);
+    expect(write.mock.calls.map(([name]) => name)).toEqual(['mivo.db']);
+    await db.close();
+
+    // The same file again, now complete: opening it writes nothing.
+    write.mockClear();
+    const again = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+    await again.flush();
+    expect(write).not.toHaveBeenCalled();
+    expect(again.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);
   });
 });
 

@@ -1,9 +1,9 @@
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import { logger } from '../src/app/common/logger';
 import { databaseName, type SqliteConnection, type SqlResult, type SqlRow, type SqlValue } from '../src/app/platform/sqlite';
-import { schemaStatements } from './schema';
+import { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } from './schema';
 
-export { schemaStatements };
+export { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements };
 
 /**
  * The web host's copy of the shared database file. A phone keeps `mivo.db` on disk; the browser keeps
@@ -18,9 +18,6 @@ export interface DatabaseFileStore {
 }
 
 
-export const deviceTokenCategory = 'DEVICE';
-export const deviceTokenCode = 'deviceToken';
-export const deviceTokenName = '设备令牌';
 
 export interface HostDatabaseOptions {
   store?: DatabaseFileStore;
@@ -49,6 +46,50 @@ function defaultLoadSqlJs(): Promise<SqlJsStatic> {
   return initSqlJs({ locateFile: (file: string) => new URL(file, document.baseURI).toString() });
 }
 
+/** The host's tables and their columns in order, as the host's own statements create them. */
+function expectedTables(SQL: SqlJsStatic): Map<string, string[]> {
+  const reference = new SQL.Database();
+  try {
+    for (const statement of schemaStatements) reference.run(statement);
+    return new Map(hostTables.map((table) => [table, columnsOf(reference, table)]));
+  } finally {
+    reference.close();
+  }
+}
+
+const hostTables = ['mivo_setting', 'chat_record'] as const;
+
+function columnsOf(db: Database, table: string): string[] {
+  return (db.exec(`PRAGMA table_info(${table})`)[0]?.values ?? []).map((row) => String(row[1]));
+}
+
+/**
+ * Why a stored file cannot be used as the host's database, or null. A table not there yet is fine (the
+ * host creates it); one whose columns differ from the host's would fail the client's statements.
+ */
+function unusableSchema(SQL: SqlJsStatic, db: Database): string | null {
+  db.exec('SELECT count(*) FROM sqlite_master');
+  for (const [table, expected] of expectedTables(SQL)) {
+    const found = columnsOf(db, table);
+    if (found.length > 0 && found.join(',') !== expected.join(',')) {
+      return `table ${table} has the columns (${found.join(', ')}), the host's are (${expected.join(', ')})`;
+    }
+  }
+  return null;
+}
+
+/** Keeps the bytes of a file the host could not use under a key of their own, so nothing is lost. */
+async function moveAside(store: DatabaseFileStore, bytes: Uint8Array, reason: unknown): Promise<void> {
+  const key = `${databaseName}.unusable-${new Date().toISOString()}`;
+  try {
+    await store.write(key, bytes);
+    logger.error(`web host: stored database unusable, moved aside as ${key}; starting a new one`, reason);
+  } catch (error) {
+    // The new file replaces the old one on its first save; say that the old one could not be kept.
+    logger.error('web host: stored database unusable and could not be moved aside; starting a new one', reason, error);
+  }
+}
+
 /** The open database file: one connection that both the host and the client's statements run on. */
 export class HostDatabase {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -62,39 +103,59 @@ export class HostDatabase {
     private readonly saveDelayMs: number,
   ) {}
 
-  /** Loads the file from the store (or starts a new one), creates the tables and the device row. */
+  /**
+   * Loads the file from the store (or starts a new one), creates the tables and the device row. A stored
+   * file this host cannot use (not a database, its tables' columns not the host's, a statement of the
+   * set-up failing) is moved aside under another key, never deleted, and a new file is started.
+   */
   static async open(options: HostDatabaseOptions = {}): Promise<HostDatabase> {
     const store = options.store ?? defaultFileStore();
     const SQL = await (options.loadSqlJs ?? defaultLoadSqlJs)();
+    const saveDelayMs = options.saveDelayMs ?? 30;
+    const makeDeviceToken = options.makeDeviceToken ?? randomDeviceToken;
     let bytes: Uint8Array | null = null;
     try {
       bytes = await store.read(databaseName);
     } catch (error) {
       logger.error('web host: reading the stored database failed, starting a new one', error);
     }
-    let db: Database;
-    try {
-      db = new SQL.Database(bytes ?? undefined);
-      db.exec('SELECT count(*) FROM sqlite_master');
-    } catch (error) {
-      // A damaged file must not keep the app from starting; the bad copy is replaced on the next save.
-      logger.error('web host: stored database unreadable, starting a new one', error);
-      db = new SQL.Database();
+    if (bytes) {
+      let db: Database | undefined;
+      try {
+        db = new SQL.Database(bytes);
+        const unusable = unusableSchema(SQL, db);
+        if (unusable) throw new Error(unusable);
+        const host = new HostDatabase(db, store, saveDelayMs);
+        host.setUp(makeDeviceToken);
+        await host.flush();
+        return host;
+      } catch (error) {
+        db?.close();
+        await moveAside(store, bytes, error);
+      }
     }
-    const host = new HostDatabase(db, store, options.saveDelayMs ?? 30);
-    for (const statement of schemaStatements) host.execute(statement, []);
-    const devices = host.execute('SELECT id FROM mivo_setting WHERE category = ? AND code = ?', [deviceTokenCategory, deviceTokenCode]);
+    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs);
+    host.setUp(makeDeviceToken);
+    await host.flush();
+    return host;
+  }
+
+  /** The tables, the indexes and this browser's device row; saved only when that changed the file. */
+  private setUp(makeDeviceToken: () => string): void {
+    const schemaVersion = (): number => Number(this.db.exec('PRAGMA schema_version')[0]?.values[0]?.[0] ?? 0);
+    const before = schemaVersion();
+    for (const statement of schemaStatements) this.db.run(statement);
+    if (schemaVersion() !== before) this.scheduleSave();
+    const devices = this.execute('SELECT id FROM mivo_setting WHERE category = ? AND code = ?', [deviceTokenCategory, deviceTokenCode]);
     if (devices.rows.length === 0) {
-      host.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', [
+      this.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', [
         deviceTokenCategory,
         deviceTokenCode,
         deviceTokenName,
-        (options.makeDeviceToken ?? randomDeviceToken)(),
+        makeDeviceToken(),
         null,
       ]);
     }
-    await host.flush();
-    return host;
   }
 
   get isOpen(): boolean {

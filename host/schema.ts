@@ -45,3 +45,8 @@ export const schemaStatements: readonly string[] = [
   `CREATE UNIQUE INDEX IF NOT EXISTS idx_chat_record_message
     ON chat_record (message_id, sender_is_me) WHERE message_id IS NOT NULL`,
 ];
+
+/** This browser's device-token row in `mivo_setting`, which the host writes into every file it creates. */
+export const deviceTokenCategory = 'DEVICE';
+export const deviceTokenCode = 'deviceToken';
+export const deviceTokenName = '设备令牌';

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { screenAddress, ScreenName, ScreenParams } from '../app.routes';
+import { screenAddress, ScreenName, ScreenParams, screens } from '../app.routes';
 import { logger } from '../common/logger';
 import { ScreenHistory } from './screen-history';
 
@@ -15,6 +15,19 @@ export class Navigation {
   /** Raised when the cache of visited screens is cleared: kept screens rebuild on their next showing. */
   readonly cacheGeneration = signal(0);
   private held = 0;
+
+  /**
+   * Fetches and runs a screen's code (and its tab container's) ahead of showing it, so that the showing
+   * only builds it: the home tab's code arrives during the splash wait instead of after it.
+   */
+  prepare(name: ScreenName): Promise<void> {
+    const loads = [screens[name].load()];
+    if (screens[name].tab) loads.push(screens.main.load());
+    return Promise.all(loads).then(
+      () => undefined,
+      (error: unknown) => logger.error('preparing a screen failed', name, error),
+    );
+  }
 
   goPage(name: ScreenName): void {
     this.goPageWithParam(name, {});

@@ -82,6 +82,7 @@ export class StartUp {
     // The splash is what the patient sees first; the home tab follows it.
     this.firstScreen.chosen(false);
     this.navigation.showSplash();
+    void this.firstScreen.painted.then(() => this.navigation.prepare('main.homepage'));
     setTimeout(() => this.navigation.goPageClearHistory('main.homepage'), homeDelayMs);
   }
 }
