@@ -433,6 +433,50 @@ describe('sign-in completion (AppContext.completeSignIn)', () => {
     http.expectNone(() => true);
   });
 
+  it('a sign-in while the file is still opening (a slow start) writes the rows once it is open, then binds the host', async () => {
+    const host = await realDatabase(['dev-1']);
+    const { account, context, nativeHost, http } = setUp({ hostPresent: true });
+    const database = TestBed.inject(Database);
+    let finishOpening!: () => void;
+    database.opensWith(
+      new Promise<void>((resolve) => {
+        finishOpening = () => {
+          database.open(hostSqliteConnection(host));
+          resolve();
+        };
+      }),
+    );
+    const order = spyOrder(account, nativeHost, context);
+    context.completeSignIn(patient, () => order.push('afterRows'));
+    await settle();
+    expect(order).toEqual(['setCurrentPatient']);
+    expect(nativeHost.bind).not.toHaveBeenCalled();
+
+    finishOpening();
+    await settle();
+    expect(order).toEqual([
+      'setCurrentPatient',
+      'setCurrentPhrCode2SQLLite',
+      'setAuthToken2SQLLite',
+      'afterRows',
+      'getDeviceTokenFromSQLLite',
+      'host bind, patientId P100, stored P100',
+    ]);
+    expect(rows(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
+    expect(rows(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
+    http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
+  });
+
+  it('a sign-in while opening fails still binds the host, with no rows', async () => {
+    const { account, context, nativeHost, http } = setUp({ hostPresent: true });
+    TestBed.inject(Database).opensWith(Promise.reject(new Error('no SQLite')));
+    const order = spyOrder(account, nativeHost, context);
+    context.completeSignIn(patient);
+    await settle();
+    expect(order).toEqual(['setCurrentPatient', 'host bind, patientId P100, stored P100']);
+    http.expectNone(() => true);
+  });
+
   it('a failing host bind is only logged', async () => {
     const { context, nativeHost, account } = setUp({ hostPresent: true });
     nativeHost.bind.mockImplementation(() => Promise.reject(new Error('no host')));

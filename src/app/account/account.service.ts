@@ -219,16 +219,20 @@ export class Account extends SessionAccount {
 
   /**
    * Records a sign-in: the stored record first, then (where SQLite exists) the two USER rows for the
-   * native host, `afterRows`, and the push binding, which is signed with the record just stored.
-   * Nothing here is awaited.
+   * native host, `afterRows`, and the push binding, which is signed with the record just stored; then
+   * `recorded`. The rows wait while the file is still opening (a sign-in on a slow start). Nothing here is awaited.
    */
-  recordSignIn(patient: PatientInfo, afterRows?: () => void): void {
+  recordSignIn(patient: PatientInfo, afterRows?: () => void, recorded?: () => void): void {
     this.setCurrentPatient(patient);
-    if (!this.database.available) return;
-    this.setCurrentPhrCode2SQLLite(patient.personId).catch((error: unknown) => logger.error('inserting the userId row failed', error));
-    this.setAuthToken2SQLLite(patient.tgtToken).catch((error: unknown) => logger.error('inserting the authToken row failed', error));
-    afterRows?.();
-    this.bindDeviceTokens(patient.personId);
+    this.database.whenSettled((available) => {
+      if (available) {
+        this.setCurrentPhrCode2SQLLite(patient.personId).catch((error: unknown) => logger.error('inserting the userId row failed', error));
+        this.setAuthToken2SQLLite(patient.tgtToken).catch((error: unknown) => logger.error('inserting the authToken row failed', error));
+        afterRows?.();
+        this.bindDeviceTokens(patient.personId);
+      }
+      recorded?.();
+    });
   }
 
   /**
@@ -236,11 +240,12 @@ export class Account extends SessionAccount {
    * the stored record, and the signed-out patient's health-record cache. Nothing here is awaited.
    */
   discardSignIn(personId: string): void {
-    if (this.database.available) {
+    this.database.whenSettled((available) => {
+      if (!available) return;
       this.removeCurrentPhrCodeFromSQLLite().catch((error: unknown) => logger.error('removing the userId row failed', error));
       this.removeAuthTokenFromSQLLite().catch((error: unknown) => logger.error('removing the authToken row failed', error));
       this.unbindDeviceTokens();
-    }
+    });
     this.removeCurrentPatient();
     this.localStorage.remove(storageKeys.cacheHealthReports(personId));
   }

@@ -12,8 +12,11 @@ import { Navigation } from './navigation';
  * no subsystem.
  */
 export abstract class SessionAccount {
-  /** The stored record, then the USER rows and push bindings where SQLite exists; `afterRows` once the rows are issued. */
-  abstract recordSignIn(patient: PatientInfo, afterRows?: () => void): void;
+  /**
+   * The stored record, then the USER rows and push bindings where SQLite exists; `afterRows` once the rows
+   * are issued, `recorded` after that step (also where SQLite is absent).
+   */
+  abstract recordSignIn(patient: PatientInfo, afterRows?: () => void, recorded?: () => void): void;
   /** Rows, bindings, the stored record and the patient's health-record cache. */
   abstract discardSignIn(personId: string): void;
   abstract loginOut(tgtToken: string): Promise<ResponseEnvelope>;
@@ -45,7 +48,8 @@ export class Session extends ForcedSignOut {
    */
   completeSignIn(patient: PatientInfo, afterRows?: () => void): void {
     this.patientId = patient.personId;
-    this.account.recordSignIn(patient, afterRows);
+    // The host reads the patient from the USER rows: it is given the token once they are issued.
+    this.account.recordSignIn(patient, afterRows, () => this.bindHost(patient));
     for (const listener of this.signInListeners) {
       try {
         listener();
@@ -53,12 +57,14 @@ export class Session extends ForcedSignOut {
         logger.error('a sign-in listener failed', error);
       }
     }
-    if (this.nativeHost.present) {
-      this.nativeHost.bind(patient.tgtToken).then(
-        () => logger.debug('bind success'),
-        (error: unknown) => logger.debug('bind failed', error),
-      );
-    }
+  }
+
+  private bindHost(patient: PatientInfo): void {
+    if (!this.nativeHost.present) return;
+    this.nativeHost.bind(patient.tgtToken).then(
+      () => logger.debug('bind success'),
+      (error: unknown) => logger.debug('bind failed', error),
+    );
   }
 
   /**
