@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { expect, fillField, pickDate, signInAs, test, type DevServer, type FaultRule } from './fixtures';
+import { savedHostFile } from './host-file';
 
 // Every case stands on its own (the server is reset before each), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -170,32 +171,6 @@ async function openInformation(page: Page, server: DevServer): Promise<void> {
   await page.locator('mivo-information input[placeholder="姓名"]').fill('故障测试');
   await page.getByText('年龄', { exact: true }).click();
   await pickDate(page, new Date(1980, 4, 15));
-}
-
-/** The saved file of the web host's database, or null while the host has not saved it yet. */
-async function savedHostFile(page: Page): Promise<number[] | null> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
-      const request = indexedDB.open('caviro-web-host', 1);
-      // Not made yet: asking must not make it, or the host would find a database without its store.
-      request.onupgradeneeded = () => request.transaction?.abort();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => (request.error?.name === 'AbortError' ? resolve(null) : reject(request.error));
-    });
-    if (!db) return null;
-    try {
-      if (!db.objectStoreNames.contains('files')) return null;
-      const file = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('files', 'readonly').objectStore('files').get('mivo.db');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      if (file === undefined) return null;
-      return Array.from(file instanceof Uint8Array ? file : new Uint8Array(file as ArrayBuffer));
-    } finally {
-      db.close();
-    }
-  });
 }
 
 /** The web host's device token: the DEVICE row of its database, once the host has saved it to IndexedDB. */
@@ -793,7 +768,6 @@ for (const resource of resources) {
         await resource.send(page);
         await expect.poll(() => hits.length, { message: `the client sent ${resource.method} ${path}` }).toBeGreaterThan(0);
         if (fault.timesOut) {
-          await page.waitForTimeout(300);
           await page.clock.fastForward((resource.timeoutMs ?? 0) + 1000);
         }
 

@@ -5,6 +5,7 @@ import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
+import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { QrScanner } from '../platform/barcode';
@@ -73,14 +74,10 @@ function clinicIdOf(data: unknown): string | undefined {
 @Injectable({ providedIn: 'root' })
 export class QuickActionMenu {
   private readonly popovers = inject(PopoverController);
-  private component: Promise<Type<unknown>> | undefined;
   private shown: HTMLIonPopoverElement | undefined;
   private opening: object | undefined;
 
-  load(): Promise<Type<unknown>> {
-    this.component ??= import('./base-popover').then((m) => m.BasePopover);
-    return this.component;
-  }
+  readonly load: () => Promise<Type<unknown>> = lazyModule('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
 
   /** Shows the menu next to the tapped button. */
   async show(event: Event | undefined): Promise<void> {
