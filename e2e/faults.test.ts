@@ -57,6 +57,11 @@ interface Resource {
   pathName?: string;
   /** Signed in before `open`: as 张伟 when true, else as the patient of that number. */
   signedIn: boolean | string;
+  /**
+   * Signed in through the login screen rather than from stored state: the host's relay reads the
+   * patient from the sign-in rows, and the screen needs what it relays.
+   */
+  needsRelay?: boolean;
   /** The request's own time-out in ms; none: it waits as long as it takes. */
   timeoutMs?: number;
   /** Brings the screen up to the tap that sends the request. */
@@ -414,6 +419,7 @@ const resources: Resource[] = [
     method: 'POST',
     path: `${root}/relation/confirmFamily/P10003/P10004`,
     signedIn: wang,
+    needsRelay: true,
     timeoutMs: 15_000,
     tables: ['family_invites', 'family_relations'],
     open: openInvitation,
@@ -426,6 +432,7 @@ const resources: Resource[] = [
       Promise.resolve(`${root}/message/status/${serverValue(server, "SELECT message_id FROM messages WHERE category = 3 AND sender_id = 'P10004' AND receiver_id = 'P10003'")}/4`),
     pathName: `${root}/message/status/:messageId/4`,
     signedIn: wang,
+    needsRelay: true,
     timeoutMs: 15_000,
     tables: ['messages'],
     open: openInvitation,
@@ -738,6 +745,29 @@ function serverRows(server: DevServer, tables: readonly string[]): string {
   }
 }
 
+/**
+ * Signed in from stored state: the app server's sign-in answer, stored as the client stores it, before the
+ * app first loads (a reload later finds what the app itself left). Opens on the home tab.
+ */
+async function signInStored(page: Page, server: DevServer, mobile: string): Promise<void> {
+  const response = await fetch(new URL(`${root}/patientinfo/memberLogin`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password: 'abc123' }),
+  });
+  const answer = (await response.json()) as { code: number; data: string };
+  if (answer.code !== 0) throw new Error(`signing in ${mobile} answered ${JSON.stringify(answer)}`);
+  const record = JSON.stringify(JSON.parse(answer.data));
+  await page.addInitScript((patient) => {
+    if (window.sessionStorage.getItem('faults.stored') !== null) return;
+    window.sessionStorage.setItem('faults.stored', '1');
+    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+    window.localStorage.setItem('mivo-doctor.patientInfo', patient);
+  }, record);
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/main\/homepage/);
+}
+
 const pathOf = (resource: Resource, row: RowContext): Promise<string> =>
   typeof resource.path === 'string' ? Promise.resolve(resource.path) : resource.path(row);
 
@@ -754,7 +784,11 @@ for (const resource of resources) {
           if (message.type() === 'error' && /Uncaught|Unhandled/i.test(message.text())) errors.push(message.text());
         });
         if (fault.timesOut) await page.clock.install();
-        if (resource.signedIn) await signInAs(page, resource.signedIn === true ? '13800000001' : resource.signedIn, 'abc123');
+        if (resource.signedIn) {
+          const mobile = resource.signedIn === true ? '13800000001' : resource.signedIn;
+          if (resource.needsRelay) await signInAs(page, mobile, 'abc123');
+          else await signInStored(page, devServer, mobile);
+        }
         await resource.open(page, devServer);
         const path = await pathOf(resource, { page, server: devServer });
         const hits: string[] = [];
