@@ -58,7 +58,8 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await screen.address(/#\/information$/);
     await screen.type('姓名', '苹果用户');
     await screen.tap('*', '年龄');
-    await screen.find('ion-datetime');
+    // The wheels take a pick once the picker has drawn them and set its first value.
+    await screen.find('ion-datetime.datetime-ready');
     for (const [column, text] of [
       ['year-column', '1985年'],
       ['month-column', '六月'],
