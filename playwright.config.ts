@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
+import { missingWebKitPrograms } from './e2e/webkit-available';
 
 const chromium = await findChromium();
 const launchOptions = {
@@ -19,7 +20,7 @@ export default defineConfig({
   projects: [
     {
       name: 'android',
-      testIgnore: /\.ios\.test\.ts$/,
+      testIgnore: /\.(ios|webkit)\.test\.ts$/,
       use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
     },
     {
@@ -27,5 +28,7 @@ export default defineConfig({
       testMatch: /\.ios\.test\.ts$/,
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions },
     },
+    // WebKit through its own WebDriver, where WebKitGTK's driver is installed (scripts/test-all.ts says when not).
+    ...(missingWebKitPrograms().length === 0 ? [{ name: 'webkit', testMatch: /\.webkit\.test\.ts$/ }] : []),
   ],
 });

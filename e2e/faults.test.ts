@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { expect, fillField, pickDate, signInAs, test, type DevServer, type FaultRule } from './fixtures';
+import { savedHostFile } from './host-file';
 
 // Every case stands on its own (the server is reset before each), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -56,6 +57,11 @@ interface Resource {
   pathName?: string;
   /** Signed in before `open`: as 张伟 when true, else as the patient of that number. */
   signedIn: boolean | string;
+  /**
+   * Signed in through the login screen rather than from stored state: the host's relay reads the
+   * patient from the sign-in rows, and the screen needs what it relays.
+   */
+  needsRelay?: boolean;
   /** The request's own time-out in ms; none: it waits as long as it takes. */
   timeoutMs?: number;
   /** Brings the screen up to the tap that sends the request. */
@@ -170,32 +176,6 @@ async function openInformation(page: Page, server: DevServer): Promise<void> {
   await page.locator('mivo-information input[placeholder="姓名"]').fill('故障测试');
   await page.getByText('年龄', { exact: true }).click();
   await pickDate(page, new Date(1980, 4, 15));
-}
-
-/** The saved file of the web host's database, or null while the host has not saved it yet. */
-async function savedHostFile(page: Page): Promise<number[] | null> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
-      const request = indexedDB.open('caviro-web-host', 1);
-      // Not made yet: asking must not make it, or the host would find a database without its store.
-      request.onupgradeneeded = () => request.transaction?.abort();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => (request.error?.name === 'AbortError' ? resolve(null) : reject(request.error));
-    });
-    if (!db) return null;
-    try {
-      if (!db.objectStoreNames.contains('files')) return null;
-      const file = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('files', 'readonly').objectStore('files').get('mivo.db');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      if (file === undefined) return null;
-      return Array.from(file instanceof Uint8Array ? file : new Uint8Array(file as ArrayBuffer));
-    } finally {
-      db.close();
-    }
-  });
 }
 
 /** The web host's device token: the DEVICE row of its database, once the host has saved it to IndexedDB. */
@@ -439,6 +419,7 @@ const resources: Resource[] = [
     method: 'POST',
     path: `${root}/relation/confirmFamily/P10003/P10004`,
     signedIn: wang,
+    needsRelay: true,
     timeoutMs: 15_000,
     tables: ['family_invites', 'family_relations'],
     open: openInvitation,
@@ -451,6 +432,7 @@ const resources: Resource[] = [
       Promise.resolve(`${root}/message/status/${serverValue(server, "SELECT message_id FROM messages WHERE category = 3 AND sender_id = 'P10004' AND receiver_id = 'P10003'")}/4`),
     pathName: `${root}/message/status/:messageId/4`,
     signedIn: wang,
+    needsRelay: true,
     timeoutMs: 15_000,
     tables: ['messages'],
     open: openInvitation,
@@ -763,6 +745,29 @@ function serverRows(server: DevServer, tables: readonly string[]): string {
   }
 }
 
+/**
+ * Signed in from stored state: the app server's sign-in answer, stored as the client stores it, before the
+ * app first loads (a reload later finds what the app itself left). Opens on the home tab.
+ */
+async function signInStored(page: Page, server: DevServer, mobile: string): Promise<void> {
+  const response = await fetch(new URL(`${root}/patientinfo/memberLogin`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password: 'abc123' }),
+  });
+  const answer = (await response.json()) as { code: number; data: string };
+  if (answer.code !== 0) throw new Error(`signing in ${mobile} answered ${JSON.stringify(answer)}`);
+  const record = JSON.stringify(JSON.parse(answer.data));
+  await page.addInitScript((patient) => {
+    if (window.sessionStorage.getItem('faults.stored') !== null) return;
+    window.sessionStorage.setItem('faults.stored', '1');
+    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+    window.localStorage.setItem('mivo-doctor.patientInfo', patient);
+  }, record);
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/main\/homepage/);
+}
+
 const pathOf = (resource: Resource, row: RowContext): Promise<string> =>
   typeof resource.path === 'string' ? Promise.resolve(resource.path) : resource.path(row);
 
@@ -779,7 +784,11 @@ for (const resource of resources) {
           if (message.type() === 'error' && /Uncaught|Unhandled/i.test(message.text())) errors.push(message.text());
         });
         if (fault.timesOut) await page.clock.install();
-        if (resource.signedIn) await signInAs(page, resource.signedIn === true ? '13800000001' : resource.signedIn, 'abc123');
+        if (resource.signedIn) {
+          const mobile = resource.signedIn === true ? '13800000001' : resource.signedIn;
+          if (resource.needsRelay) await signInAs(page, mobile, 'abc123');
+          else await signInStored(page, devServer, mobile);
+        }
         await resource.open(page, devServer);
         const path = await pathOf(resource, { page, server: devServer });
         const hits: string[] = [];
@@ -793,7 +802,6 @@ for (const resource of resources) {
         await resource.send(page);
         await expect.poll(() => hits.length, { message: `the client sent ${resource.method} ${path}` }).toBeGreaterThan(0);
         if (fault.timesOut) {
-          await page.waitForTimeout(300);
           await page.clock.fastForward((resource.timeoutMs ?? 0) + 1000);
         }
 

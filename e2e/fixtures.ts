@@ -116,9 +116,9 @@ export async function signInAs(page: Page, mobile: string, password: string): Pr
   await expect(page).toHaveURL(/#\/main\/homepage/);
 }
 
-/** The hardware back key as Capacitor delivers it on Android. Ionic listens only once the app has loaded. */
+/** The hardware back key as Capacitor delivers it on Android, once the app's back-key policy is on (platform ready). */
 export async function pressBack(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
+  await page.locator('html[data-platform-ready]').waitFor({ state: 'attached' });
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 

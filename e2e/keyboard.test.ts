@@ -43,7 +43,9 @@ test.describe('with the keyboard alone and the accessibility tree', () => {
     await tabTo(page, page.locator('ion-button.login-button'));
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/#\/main\/homepage/);
-    await page.waitForTimeout(800);
+    // The lived-in home tab: the host's records are in, every row the patient can reach is drawn.
+    await expect(page.locator('ion-item.entry-conversation').filter({ hasText: '陈志强' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('ion-item.entry-notice')).toBeVisible();
     expect(await unnamedControls(page), 'the home tab').toEqual([]);
 
     await tabTo(page, page.locator('ion-tab-button[tab="mine"]'), 40);

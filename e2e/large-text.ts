@@ -19,7 +19,10 @@ export async function useTextSize(page: Page, percent: number): Promise<void> {
 export async function expectUsable(page: Page, screen: string): Promise<void> {
   // A toast is there for a moment only, and takes no part in the screen.
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
-  await page.waitForTimeout(400);
+  // The page transition has ended: no finite animation (a spinner's runs for ever) is still running.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   const problems = await page.evaluate(async () => {
     const found: string[] = [];
     const shown = (el: Element) => (el as HTMLElement).checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });

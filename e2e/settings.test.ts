@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
+import { savedHostRows } from './host-file';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });
@@ -20,10 +21,19 @@ async function forceVersion(url: string, statusVersion: 0 | 1 | 2): Promise<void
 
 const toggle = (page: Page, label: string) => page.locator('ion-toggle', { hasText: label });
 
-/** A restart: the app comes back on the home tab, then the patient opens the settings again. */
-async function restartToSettings(page: Page): Promise<void> {
-  // The host saves its file shortly after a write; give it that moment first.
-  await page.waitForTimeout(300);
+/**
+ * A restart: once the host has saved the switches as `saved` says (code to stored value), the app comes
+ * back on the home tab, then the patient opens the settings again.
+ */
+async function restartToSettings(page: Page, saved: Record<string, '0' | '1'>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const rows = await savedHostRows(page, "SELECT code, value FROM mivo_setting WHERE category = 'NOTICE_SETTING' ORDER BY id");
+      const newest: Record<string, unknown> = {};
+      for (const [code, value] of rows) if (String(code) in saved) newest[String(code)] = value;
+      return newest;
+    }, { message: 'the host saved the switches' })
+    .toEqual(saved);
   await page.reload();
   await expect(page).toHaveURL(/#\/main\/homepage/);
   await page.goto('/#/setting');
@@ -43,13 +53,13 @@ test.describe('notification settings', () => {
     await expect(toggle(page, '振动')).toHaveJSProperty('disabled', true);
     await page.screenshot({ path: `${shots}/settings-notify-off.png` });
 
-    await restartToSettings(page);
+    await restartToSettings(page, { notify: '0' });
     await expect(toggle(page, '接收消息通知')).toHaveJSProperty('checked', false);
     await expect(toggle(page, '振动')).toHaveJSProperty('checked', false);
 
     await toggle(page, '接收消息通知').click();
     await toggle(page, '振动').click();
-    await restartToSettings(page);
+    await restartToSettings(page, { notify: '1', shock: '0' });
     await expect(toggle(page, '接收消息通知')).toHaveJSProperty('checked', true);
     await expect(toggle(page, '声音（跟随系统消息音）')).toHaveJSProperty('checked', true);
     await expect(toggle(page, '振动')).toHaveJSProperty('checked', false);
@@ -68,9 +78,12 @@ test.describe('version check', () => {
     await expect(prompt).toHaveCount(0);
     expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.mivo.version.warn'))).toBe('true');
 
+    const checked = page.waitForResponse((response) => response.url().includes('/setting/version/'));
     await page.reload();
     await expect(page).toHaveURL(/#\/main\/homepage/);
-    await page.waitForTimeout(1000);
+    await checked;
+    // The answer has been handled once the page has run the tasks queued behind it.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await page.goto('/#/about');

@@ -231,7 +231,6 @@ test.describe('studios and payment', () => {
   });
 
   test('a paid purchase whose record fails (500, then a time-out, then a reload) is delivered exactly once', async ({ page, devServer }) => {
-    test.setTimeout(120_000);
     await openChenStudio(page, devServer);
     await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
     await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
@@ -242,17 +241,18 @@ test.describe('studios and payment', () => {
     const [unsent] = (await stored(page, 'unsentPaymentRecords')) as { kind: string; record: { paymentId: string } }[];
     expect(unsent.kind).toBe('buyService');
 
-    // The server takes the record but answers too late: the client keeps it.
-    await devServer.fault({ path: purchasePath, method: 'POST', delayMs: 17_000, times: 1 });
+    // The server answers after the client's own 15 s time-out, which the page clock runs out at once: the
+    // client gives up on the request and keeps the record.
+    await devServer.fault({ path: purchasePath, method: 'POST', delayMs: 6_000, times: 1 });
     const sent: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/pay/servie/')) sent.push(request.postData() ?? '');
     });
+    await page.clock.install();
     await page.reload();
     await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(16_000);
+    await page.clock.fastForward(16_000);
     expect(await stored(page, 'unsentPaymentRecords')).toHaveLength(1);
-    await page.waitForTimeout(2_000);
 
     // The next start sends it again; the server knows that payment and records nothing new.
     await page.reload();

@@ -1,4 +1,5 @@
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
+import { lazyModule } from '../src/app/common/lazy';
 import { logger } from '../src/app/common/logger';
 import { databaseName, type SqliteConnection, type SqlResult, type SqlRow, type SqlValue } from '../src/app/platform/sqlite';
 import { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } from './schema';
@@ -391,6 +392,8 @@ export function hostSqliteConnection(db?: HostDatabase): SqliteConnection {
   };
 }
 
+const hostChrome = lazyModule('the web host chrome', () => import('./chrome'));
+
 /**
  * What the client awaits in its platform-ready step on the web: the database is open (loaded from
  * IndexedDB, tables and device row in place) and the host's device chrome is on the page.
@@ -398,7 +401,7 @@ export function hostSqliteConnection(db?: HostDatabase): SqliteConnection {
 export async function hostReady(): Promise<void> {
   await openHostDatabase();
   if (typeof document !== 'undefined') {
-    const { mountHostChrome } = await import('./chrome');
+    const { mountHostChrome } = await hostChrome();
     mountHostChrome();
   }
 }

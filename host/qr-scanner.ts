@@ -1,4 +1,7 @@
+import { lazyModule } from '../src/app/common/lazy';
 import { logger } from '../src/app/common/logger';
+
+const qrDecoder = lazyModule('the QR decoder', () => import('jsqr'));
 import { button, el, hostBaseUrl, pushLayer, removeLayer, type HostLayer } from './ui';
 
 export type ScanOutcome = { text: string } | { cancelled: true };
@@ -50,7 +53,7 @@ class CameraReader {
     await this.video.play();
     const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorConstructor }).BarcodeDetector;
     const detector = Detector ? new Detector({ formats: ['qr_code'] }) : undefined;
-    const jsQR = detector ? undefined : (await import('jsqr')).default;
+    const jsQR = detector ? undefined : (await qrDecoder()).default;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     const frame = async (): Promise<void> => {

@@ -1,5 +1,6 @@
 // Runs every test of the project: the lint, unit tests, dev-server tests, then the browser journeys against a fresh build.
 import { spawnSync } from 'node:child_process';
+import { missingWebKitPrograms, webkitPackages } from '../e2e/webkit-available.ts';
 
 interface Step {
   name: string;
@@ -14,6 +15,13 @@ const steps: Step[] = [
   { name: 'browser tests', command: ['npx', 'playwright', 'test'] },
 ];
 
+// The browser tests include the WebKit journey only where its programs are installed.
+const missing = missingWebKitPrograms();
+const webkitNote =
+  missing.length === 0
+    ? undefined
+    : `WebKit journey (e2e/iphone-engine.webkit.test.ts) did not run: ${missing.join(' and ')} not on PATH; install them (Debian: apt-get install ${webkitPackages})`;
+
 const results: string[] = [];
 let failed = false;
 for (const step of steps) {
@@ -25,5 +33,6 @@ for (const step of steps) {
   results.push(`${ok ? 'passed' : 'FAILED'}  ${step.name} (${seconds} s)`);
   if (!ok) failed = true;
 }
+if (webkitNote) results.push(webkitNote);
 process.stdout.write(`\n${results.join('\n')}\n`);
 process.exit(failed ? 1 : 0);

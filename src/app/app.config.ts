@@ -1,6 +1,13 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners, type Provider } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withDisabledInitialNavigation,
+  withHashLocation,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -11,6 +18,7 @@ import { UnreadCounts } from './homepage/unread-counts';
 import { QuickActionMenu } from './main/quick-actions';
 import { PaymentRecords } from './pay/payment-records';
 import { provideNativePlatform, provideWebPlatform } from './platform/providers';
+import { navigationFailed } from './shell/navigation-failure';
 import { provideShell } from './shell/providers';
 import { SessionAccount } from './shell/session';
 import { startUpSteps } from './shell/start-up';
@@ -33,7 +41,13 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Start-up shows the first screen itself: an address the page was reloaded on is never shown first.
-    provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
+    provideRouter(
+      routes,
+      withHashLocation(),
+      withDisabledInitialNavigation(),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      withNavigationErrorHandler(navigationFailed),
+    ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ hardwareBackButton: true, animated: false }),
     provideHttpClient(withInterceptors(requestPipeline)),

@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import { Route, Routes } from '@angular/router';
+import { lazyModule } from './common/lazy';
 
 /** Parameters of a screen: path parameters fill `:name` segments, the rest go into the query. */
 export type ScreenParams = Record<string, string | number | boolean | null | undefined>;
@@ -27,7 +28,7 @@ function screen(
   load: ScreenLoader,
   query: readonly string[] = [],
 ): ScreenDefinition {
-  return { path, query, kept, title, tab: path.startsWith('/main/'), load };
+  return { path, query, kept, title, tab: path.startsWith('/main/'), load: lazyModule(`screen ${path}`, load) };
 }
 
 /** The discover tab and its pages share one controller. */
@@ -154,7 +155,7 @@ const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens
 const fullNames = (Object.keys(screens) as ScreenName[]).filter((name) => name !== 'main' && !screens[name].tab);
 
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./lead/splash').then((m) => m.SplashPage) },
+  { path: '', pathMatch: 'full', loadComponent: lazyModule('the splash screen', () => import('./lead/splash').then((m) => m.SplashPage)) },
   {
     ...routeFor('main', ''),
     children: [...tabNames.map((name) => routeFor(name, '/main')), { path: '', pathMatch: 'full', redirectTo: 'homepage' }],

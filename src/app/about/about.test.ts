@@ -7,7 +7,6 @@ import { SystemBrowser } from '../platform/system-browser';
 import { setUpScreen, settle, shallowTemplate, showScreen, verifyScreenHttp } from '../testing/screen';
 import { AboutCtl } from './about';
 import { UnsupportedVersion } from './unsupported-version';
-import { optionalUpdateQuestion, upToDateText } from './version.service';
 
 const versionPath = (terminal: string) => `${location.origin}/mivo/open/v1/setting/version/${terminal}/qz-mivo-patient/1.0.3`;
 
@@ -35,7 +34,7 @@ async function render(platform: DevicePlatform) {
     await settle();
     await fixture.whenStable();
   };
-  return { fixture, element, http: screen.http!, log: screen.log, context: screen.context, refresh, ctrl: fixture.componentInstance };
+  return { fixture, element, http: screen.http!, log: screen.log, context: screen.context, refresh };
 }
 
 describe('about screen', () => {
@@ -76,24 +75,29 @@ describe('about screen', () => {
     await settle();
     http.expectOne(versionPath('web')).flush({ statusVersion: 1, url: 'http://dev.test/pkg' });
     await refresh();
-    expect(log).toEqual(['showLoading', 'hideLoading', `confirm ${optionalUpdateQuestion}`]);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'confirm 发现新版本，是否升级？']);
 
     (element.querySelector('.check-version') as HTMLElement).click();
     await settle();
     http.expectOne(versionPath('web')).flush({ statusVersion: 0, url: '' });
     await refresh();
-    expect(log.at(-1)).toBe(`toast ${upToDateText}`);
+    expect(log.at(-1)).toBe('toast 没有发现新版本');
 
     (element.querySelector('.provision-row') as HTMLElement).click();
     expect(context.goPage).toHaveBeenCalledWith('about-provision');
   });
 
-  it('a second tap while the check runs sends nothing', async () => {
-    const { ctrl, http } = await render('web');
-    ctrl.updateVersion();
-    ctrl.updateVersion();
+  it('a second tap while the check runs sends nothing and answers once', async () => {
+    const { element, http, log, refresh } = await render('web');
+    const row = element.querySelector('.check-version') as HTMLElement;
+    row.click();
     await settle();
-    http.expectOne(versionPath('web')).flush({ statusVersion: 0 });
+    row.click();
     await settle();
+    const requests = http.match(versionPath('web'));
+    expect(requests).toHaveLength(1);
+    requests[0].flush({ statusVersion: 0 });
+    await refresh();
+    expect(log).toEqual(['showLoading', 'hideLoading', 'toast 没有发现新版本']);
   });
 });

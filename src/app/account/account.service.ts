@@ -193,14 +193,19 @@ export class Account extends SessionAccount {
 
   /**
    * Records a sign-in (the session has stored the record): where SQLite exists the two USER rows for the
-   * native host, `afterRows`, and the push binding, which is signed with that record. Nothing here is awaited.
+   * native host, `afterRows`, and the push binding, which is signed with that record; then `recorded`.
+   * The rows wait while the file is still opening (a sign-in on a slow start). Nothing here is awaited.
    */
-  recordSignIn(patient: PatientInfo, afterRows?: () => void): void {
-    if (!this.database.available) return;
-    this.setCurrentPhrCode2SQLLite(patient.personId).catch((error: unknown) => logger.error('inserting the userId row failed', error));
-    this.setAuthToken2SQLLite(patient.tgtToken).catch((error: unknown) => logger.error('inserting the authToken row failed', error));
-    afterRows?.();
-    this.bindDeviceTokens(patient.personId);
+  recordSignIn(patient: PatientInfo, afterRows?: () => void, recorded?: () => void): void {
+    this.database.whenSettled((available) => {
+      if (available) {
+        this.setCurrentPhrCode2SQLLite(patient.personId).catch((error: unknown) => logger.error('inserting the userId row failed', error));
+        this.setAuthToken2SQLLite(patient.tgtToken).catch((error: unknown) => logger.error('inserting the authToken row failed', error));
+        afterRows?.();
+        this.bindDeviceTokens(patient.personId);
+      }
+      recorded?.();
+    });
   }
 
   /**
@@ -208,11 +213,12 @@ export class Account extends SessionAccount {
    * the session then removes the record and every other patient key. Nothing here is awaited.
    */
   discardSignIn(): void {
-    if (this.database.available) {
+    this.database.whenSettled((available) => {
+      if (!available) return;
       this.removeCurrentPhrCodeFromSQLLite().catch((error: unknown) => logger.error('removing the userId row failed', error));
       this.removeAuthTokenFromSQLLite().catch((error: unknown) => logger.error('removing the authToken row failed', error));
       this.unbindDeviceTokens();
-    }
+    });
   }
 
   /**

@@ -36,6 +36,7 @@ async function render(options: Options = {}) {
       const rows = sql.startsWith('SELECT') ? (options.deviceTokens ?? []).map((value, id) => ({ id, category: 'DEVICE', code: 'deviceToken', value })) : [];
       return { rows, rowsAffected: rows.length };
     }),
+    whenSettled: (step: (available: boolean) => void) => step(options.sqlite ?? false),
   };
   shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe, PressableDirective]);
   const screen = setUpScreen({

@@ -34,6 +34,19 @@ export class Database {
   }
 
   /**
+   * Runs `step` with the answer to "is SQLite there": at once when no file is being opened, else once the
+   * platform-ready step has opened it (or failed to). A sign-in on a slow start meets the file still opening;
+   * deciding on `available` then would skip the rows the native host reads.
+   */
+  whenSettled(step: (available: boolean) => void): void {
+    if (!this.opening) {
+      step(this.available);
+      return;
+    }
+    void this.opening.then(() => step(this.available));
+  }
+
+  /**
    * Runs one statement with bound parameters (an absent value binds as NULL), in its own transaction.
    * Rejects with the database's error, or when no connection is open yet.
    */

@@ -89,6 +89,32 @@ describe('upload form', () => {
     expect(remark.value).toBe('心电图');
   });
 
+  it.each<{ label: string; answer: object | null }>([
+    { label: 'code 1', answer: { code: 1, msg: '处理中' } },
+    { label: 'code -2', answer: { code: -2 } },
+    { label: 'code 500', answer: { code: 500, msg: '服务器错误' } },
+    { label: 'code "0"', answer: { code: '0' } },
+    { label: 'no code', answer: { msg: '好' } },
+    { label: 'a text code', answer: { code: 'fail' } },
+    { label: 'an empty body', answer: null },
+  ])('only -1 is a refusal: $label counts as saved', async ({ answer }) => {
+    const { save, http, log, context } = await render({ location: 'main.mine' });
+    save.click();
+    http.expectOne(`${root}/healthreport/uploadHealthProfile`).flush(answer);
+    await settle();
+    expect(log).toEqual(['showLoading image', 'hideLoading', 'clear+show healthprofile']);
+    expect(context.goPageClearHistory).toHaveBeenCalledWith('healthprofile', { location: 'main.mine' });
+  });
+
+  it('code "-1" sent as text is a refusal too', async () => {
+    const { save, http, log, context } = await render({ location: 'main.mine' });
+    save.click();
+    http.expectOne(`${root}/healthreport/uploadHealthProfile`).flush({ code: '-1', msg: '图片太大' });
+    await settle();
+    expect(log).toEqual(['showLoading image', 'hideLoading', 'alert 消息提示 图片太大']);
+    expect(context.goPageClearHistory).not.toHaveBeenCalled();
+  });
+
   it('without a picked photo (a reload) sends nothing', async () => {
     const { element, save, http } = await render({}, false);
     expect(element.querySelector('.preview-picture')).toBeNull();

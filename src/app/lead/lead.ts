@@ -3,9 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { SwiperContainer } from 'swiper/element';
 import { AppContext } from '../app-context';
+import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { FirstScreen } from '../shell/first-screen';
+
+const guideSlides = lazyModule('the guide slides', () => import('./slides'));
 
 /** The first-start guide: three slides, then registration or login. */
 @Component({
@@ -76,7 +79,7 @@ export class LeadPage {
       firstScreen.painted
         .then(() => {
           this.laterSlides.set(true);
-          return import('./slides');
+          return guideSlides();
         })
         .then(({ startSlides }) => startSlides(this.slider().nativeElement))
         .catch((error: unknown) => logger.error('the guide slides failed to start', error));

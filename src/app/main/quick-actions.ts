@@ -6,6 +6,7 @@ import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
+import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { QrScanner } from '../platform/barcode';
@@ -77,14 +78,10 @@ function clinicIdOf(data: unknown): string | undefined {
 export class QuickActionMenu implements StartUpStep {
   private readonly popovers = inject(PopoverController);
   private readonly firstScreen = inject(FirstScreen);
-  private component: Promise<Type<unknown>> | undefined;
   private shown: HTMLIonPopoverElement | undefined;
   private opening: object | undefined;
 
-  load(): Promise<Type<unknown>> {
-    this.component ??= import('./base-popover').then((m) => m.BasePopover);
-    return this.component;
-  }
+  readonly load: () => Promise<Type<unknown>> = lazyModule('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
 
   atStart(): void {
     this.firstScreen.painted.then(() => this.load()).catch((error: unknown) => logger.error('quick-action menu failed to load', error));

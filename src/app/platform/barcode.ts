@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { PlatformInfo } from './platform';
 
@@ -48,7 +49,9 @@ export class NativeQrScanner extends QrScanner {
 @Injectable()
 export class WebQrScanner extends QrScanner {
   async scan(): Promise<ScanOutcome> {
-    const { scanQrCode } = await import('../../../host/qr-scanner');
+    const { scanQrCode } = await hostScanner();
     return scanQrCode();
   }
 }
+
+const hostScanner = lazyModule('the web host scanner', () => import('../../../host/qr-scanner'));

@@ -3,7 +3,15 @@ import type { ActionSheetController } from '@ionic/angular/action-sheet-controll
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
+
+const alertModule = lazyModule('the alert controller', () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+const actionSheetModule = lazyModule('the action sheet controller', () =>
+  import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+);
+const loadingModule = lazyModule('the loading controller', () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+const toastModule = lazyModule('the toast controller', () => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
 
 export type OverlayKind = 'alert' | 'actionSheet' | 'loading' | 'toast';
 
@@ -16,24 +24,23 @@ export type OverlayKind = 'alert' | 'actionSheet' | 'loading' | 'toast';
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
   private readonly environment = inject(EnvironmentInjector);
-  private readonly loaded = new Map<OverlayKind, Promise<unknown>>();
   private openPreloads: () => void = () => undefined;
   private readonly preloadsOpen = new Promise<void>((resolve) => (this.openPreloads = resolve));
 
   alert(): Promise<AlertController> {
-    return this.load('alert', () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+    return this.load(alertModule);
   }
 
   actionSheet(): Promise<ActionSheetController> {
-    return this.load('actionSheet', () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController));
+    return this.load(actionSheetModule);
   }
 
   loading(): Promise<LoadingController> {
-    return this.load('loading', () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+    return this.load(loadingModule);
   }
 
   toast(): Promise<ToastController> {
-    return this.load('toast', () => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+    return this.load(toastModule);
   }
 
   /** Loads the controller's code ahead of its first use, once preloads have started. */
@@ -46,19 +53,7 @@ export class OverlayControllers {
     this.openPreloads();
   }
 
-  private load<T>(kind: OverlayKind, module: () => Promise<ProviderToken<T>>): Promise<T> {
-    let controller = this.loaded.get(kind) as Promise<T> | undefined;
-    if (!controller) {
-      controller = module().then(
-        (token) => runInInjectionContext(this.environment, () => inject(token)),
-        (error: unknown) => {
-          // A chunk that could not be fetched is fetched again next time.
-          this.loaded.delete(kind);
-          throw error;
-        },
-      );
-      this.loaded.set(kind, controller);
-    }
-    return controller;
+  private load<T>(module: () => Promise<ProviderToken<T>>): Promise<T> {
+    return module().then((token) => runInInjectionContext(this.environment, () => inject(token)));
   }
 }

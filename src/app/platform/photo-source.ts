@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { CameraErrorCode, MediaResult } from '@capacitor/camera';
+import { lazyModule } from '../common/lazy';
 import { encodeJpeg } from './photo-encode';
 import { photoMaxEdge, photoQuality } from './photo-scale';
 
@@ -49,7 +50,7 @@ export function readAsDataUrl(blob: Blob): Promise<string> {
 }
 
 /** The camera plugin, fetched on first use: its web side alone is 10 kB that no first screen needs. */
-const cameraPlugin = () => import('@capacitor/camera');
+const cameraPlugin = lazyModule('the camera plugin', () => import('@capacitor/camera'));
 
 function isCancel(error: unknown, codes: typeof CameraErrorCode): boolean {
   const cancelCodes: readonly string[] = [codes.TakePhotoCancelled, codes.ChooseMediaCancelled];

@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
+import { lazyModule } from '../common/lazy';
 import { SqliteConnection, SqliteFile } from './sqlite';
+
+const hostDatabase = lazyModule('the web host database', () => import('../../../host/database'));
 
 /**
  * The web side of the SQLite facility: the web host owns `mivo.db` in the browser and hands the client a
@@ -8,7 +11,7 @@ import { SqliteConnection, SqliteFile } from './sqlite';
 @Injectable()
 export class WebHostSqliteFile extends SqliteFile {
   async open(): Promise<SqliteConnection> {
-    const host = await import('../../../host/database');
+    const host = await hostDatabase();
     await host.hostReady();
     return host.hostSqliteConnection();
   }

@@ -1,7 +1,7 @@
 import { Config } from '../common/config';
 import { PatientFaceImgPipe } from '../common/pipes';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../testing/screen';
-import { AddFamilyCtrl, inviteFailedText, inviteSentToast, noSuchUserText, searchEnabled, selfFamilyText } from './addfamily';
+import { AddFamilyCtrl, searchEnabled } from './addfamily';
 
 const root = Config.mivoRootUrl;
 
@@ -43,7 +43,7 @@ describe('search and invite', () => {
     const { search, http, log } = await render();
     await search('13800000001');
     http.expectNone(() => true);
-    expect(log).toEqual([`alert 提示信息 ${selfFamilyText}`]);
+    expect(log).toEqual(['alert 提示信息 不能添加自己为家人']);
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('search and invite', () => {
     await search('13900000000');
     http.expectOne(`${root}/relation/family/P1/13900000000`).flush(answer);
     await redraw();
-    expect(log).toEqual(['showLoading', 'hideLoading', `alert 提示消息 ${noSuchUserText}`]);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示消息 该用户不存在']);
     expect(element.querySelector('.search-result')).toBeNull();
   });
 
@@ -83,7 +83,7 @@ describe('search and invite', () => {
     await redraw();
     expect(element.querySelector('ion-button.invite-button')).toBeNull();
     expect(element.querySelector('.search-result .mark')?.textContent).toBe('邀请已发');
-    expect(log.slice(-2)).toEqual(['hideLoading', `toast ${inviteSentToast}`]);
+    expect(log.slice(-2)).toEqual(['hideLoading', 'toast 邀请已发送']);
   });
 
   it('another code gives the failure alert and keeps the button', async () => {
@@ -94,7 +94,7 @@ describe('search and invite', () => {
     (element.querySelector('ion-button.invite-button') as HTMLElement).click();
     http.expectOne(`${root}/relation/addFamily/P1/P2`).flush({ code: -1, msg: '' });
     await redraw();
-    expect(log.at(-1)).toBe(`alert 消息提示 ${inviteFailedText}`);
+    expect(log.at(-1)).toBe('alert 消息提示 邀请发送失败');
     expect(element.querySelector('ion-button.invite-button')).not.toBeNull();
   });
 });

@@ -63,14 +63,18 @@ describe('PlatformReady', () => {
     let paint: () => void = () => undefined;
     const painted = new Promise<void>((resolve) => (paint = resolve));
     const { ready, database, calls } = setUp({ painted });
+    document.documentElement.removeAttribute('data-platform-ready');
     const running = ready.run();
     const statement = database.execute('SELECT 1 AS answer');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).toEqual(['ready', 'text size']);
     expect(database.available).toBe(false);
+    expect(document.documentElement.hasAttribute('data-platform-ready')).toBe(false);
     paint();
     await expect(statement).resolves.toEqual({ rows: [{ answer: 1 }], rowsAffected: 0 });
     await running;
+    // Marked once the back key and every step are on.
+    expect(document.documentElement.hasAttribute('data-platform-ready')).toBe(true);
     expect(calls).toEqual(['ready', 'text size', 'database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key']);
   });
 

@@ -61,6 +61,8 @@ export class PlatformReady {
     this.runStep(() => this.backKey.register());
     this.done = true;
     for (const step of this.steps.splice(0)) this.runStep(step);
+    // Observable from outside (journeys, a host's own checks): the back key and every ready step are on.
+    document.documentElement.setAttribute('data-platform-ready', '');
   }
 
   private async openDatabase(): Promise<void> {

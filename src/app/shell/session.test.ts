@@ -275,6 +275,49 @@ describe('sign-in completion', () => {
     http.expectNone(() => true);
   });
 
+  it('a sign-in while the file is still opening (a slow start) writes the rows once it is open, then binds the host', async () => {
+    const host = await realDatabase(['dev-1']);
+    const { account, session, current, nativeHost, http } = setUp({ hostPresent: true });
+    const database = TestBed.inject(Database);
+    let finishOpening!: () => void;
+    database.opensWith(
+      new Promise<void>((resolve) => {
+        finishOpening = () => {
+          database.open(hostSqliteConnection(host));
+          resolve();
+        };
+      }),
+    );
+    const order = spyOrder(account, nativeHost, current);
+    session.completeSignIn(patient, () => order.push('afterRows'));
+    await settle();
+    expect(order).toEqual([]);
+    expect(nativeHost.bind).not.toHaveBeenCalled();
+
+    finishOpening();
+    await settle();
+    expect(order).toEqual([
+      'setCurrentPhrCode2SQLLite, signed in P100',
+      'setAuthToken2SQLLite, signed in P100',
+      'afterRows',
+      'getDeviceTokenFromSQLLite, signed in P100',
+      'host bind, signed in P100',
+    ]);
+    expect(rows(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
+    expect(rows(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
+    http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
+  });
+
+  it('a sign-in while opening fails still binds the host, with no rows', async () => {
+    const { account, session, current, nativeHost, http } = setUp({ hostPresent: true });
+    TestBed.inject(Database).opensWith(Promise.reject(new Error('no SQLite')));
+    const order = spyOrder(account, nativeHost, current);
+    session.completeSignIn(patient);
+    await settle();
+    expect(order).toEqual(['host bind, signed in P100']);
+    http.expectNone(() => true);
+  });
+
   it('removes whatever an interrupted sign-out left of another patient, and only that', () => {
     const { session } = setUp();
     const leftovers = {

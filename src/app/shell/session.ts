@@ -13,8 +13,11 @@ import { Navigation } from './navigation';
  * no subsystem.
  */
 export abstract class SessionAccount {
-  /** The USER rows and push bindings where SQLite exists; `afterRows` once the rows are issued. */
-  abstract recordSignIn(patient: PatientInfo, afterRows?: () => void): void;
+  /**
+   * The USER rows and push bindings where SQLite exists (they wait while the file is still opening);
+   * `afterRows` once the rows are issued, `recorded` after that step (also where SQLite is absent).
+   */
+  abstract recordSignIn(patient: PatientInfo, afterRows?: () => void, recorded?: () => void): void;
   /** The USER rows and push bindings. */
   abstract discardSignIn(): void;
   /** At start with a stored patient: the USER rows put back where `mivo.db` lost them. */
@@ -54,7 +57,8 @@ export class Session extends ForcedSignOut {
     // record, since the push binding that follows the rows is signed with it.
     this.localStorage.removePatientKeys();
     this.writer.set(patient);
-    this.account.recordSignIn(patient, afterRows);
+    // The host reads the patient from the USER rows: it is given the token once they are issued.
+    this.account.recordSignIn(patient, afterRows, () => this.bindHost(patient));
     for (const listener of this.signInListeners) {
       try {
         listener();
@@ -62,12 +66,14 @@ export class Session extends ForcedSignOut {
         logger.error('a sign-in listener failed', error);
       }
     }
-    if (this.nativeHost.present) {
-      this.nativeHost.bind(patient.tgtToken).then(
-        () => logger.debug('bind success'),
-        (error: unknown) => logger.debug('bind failed', error),
-      );
-    }
+  }
+
+  private bindHost(patient: PatientInfo): void {
+    if (!this.nativeHost.present) return;
+    this.nativeHost.bind(patient.tgtToken).then(
+      () => logger.debug('bind success'),
+      (error: unknown) => logger.debug('bind failed', error),
+    );
   }
 
   /** Start-up: the stored record, read once the phone's storage mirror has loaded. */

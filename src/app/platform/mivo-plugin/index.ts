@@ -1,14 +1,17 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { lazyModule } from '../../common/lazy';
 import { logger } from '../../common/logger';
 import { parseJsonObject } from '../../common/safe-json';
 import type { AlipayOrder, AlipayResult, ChatArgs, MivoPluginApi, ScreenRequest } from './definitions';
 
 export type { AlipayOrder, AlipayResult, ChatArgs, MivoPluginApi, ScreenRequest } from './definitions';
 
+const webHost = lazyModule('the web host', () => import('../../../../host/mivo-plugin-web'));
+
 // The proxy looks thenable: keep it here and never resolve it or return it from an async function.
 const MivoPlugin = registerPlugin<MivoPluginApi>('MivoPlugin', {
-  web: () => import('../../../../host/mivo-plugin-web').then((m) => new m.MivoPluginWeb()),
+  web: () => webHost().then((m) => new m.MivoPluginWeb()),
 });
 
 /**
