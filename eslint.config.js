@@ -12,6 +12,37 @@ const subsystems = ['account', 'homepage', 'relation', 'healthprofile', 'studio'
 const folders = (names) => names.flatMap((name) => [`**/${name}/*`, `**/${name}`]);
 const appContext = ['**/app-context', '**/app-context.ts'];
 
+/**
+ * `import-x/no-restricted-paths` zones: the feature folders meet only through each other's `index.ts`,
+ * and the web host and the dev server take from the client only the files named here. The rule resolves
+ * each import, so no spelling of a path gets past it.
+ */
+const features = [...subsystems, 'main', 'lead'];
+const publicApiZones = [
+  ...features.map((name) => ({
+    target: features.filter((other) => other !== name).map((other) => `src/app/${other}`),
+    from: `src/app/${name}`,
+    except: ['./index.ts'],
+    message: `Import ${name}/ through its index.ts (\`from '../${name}'\`); export there what another folder needs.`,
+  })),
+  {
+    target: 'host',
+    from: 'src',
+    except: [
+      ...['definitions', 'conversation-key', 'message-codes'].map((name) => `./app/platform/mivo-plugin/${name}.ts`),
+      ...['platform', 'sqlite'].map((name) => `./app/platform/${name}.ts`),
+      ...['logger', 'config', 'safe-json'].map((name) => `./app/common/${name}.ts`),
+    ],
+    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes), platform/platform, platform/sqlite, the logger, Config and safe-json.',
+  },
+  {
+    target: 'server',
+    from: 'src',
+    except: ['./app/platform/mivo-plugin/message-codes.ts'],
+    message: 'The dev server takes from the client only platform/mivo-plugin/message-codes.ts.',
+  },
+];
+
 // The bundler places everything an imported barrel reaches in the chunk that imports it: one import of
 // `@ionic/angular` in start-up code put every Ionic component any screen uses into the first download.
 const ionicBarrel = { name: '@ionic/angular', message: 'Import Ionic per component (`@ionic/angular/ion-button`), never through the barrel.' };
@@ -119,6 +150,12 @@ export default tseslint.config(
         { group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Screens use the platform adapters, never a Capacitor plugin.' },
       ],
     }),
+  },
+  {
+    // Tests may reach into what they test; the screen map and the composition root (app.*.ts) are no zone's target.
+    files: ['src/app/**/*.ts', 'host/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: publicApiZones }] },
   },
   {
     // One owner for each piece of shared state: everyone else reads its signals.

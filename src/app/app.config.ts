@@ -14,7 +14,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Account } from './account/account.service';
 import { routes } from './app.routes';
 import { requestPipeline } from './common/http/pipeline';
-import { UnreadCounts } from './homepage/unread-counts';
+import { UnreadCounts } from './homepage';
 import { QuickActionMenu } from './main/quick-actions';
 import { PaymentRecords } from './pay/payment-records';
 import { provideNativePlatform, provideWebPlatform } from './platform/providers';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { Version } from './about/version.service';
+import { Version } from './about';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
 import { PlatformReady } from './shell/platform-ready';

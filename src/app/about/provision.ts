@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TermsOfService } from '../account/terms';
+import { TermsOfService } from '../account';
 
 /** Screen `about-provision`: the terms of use, the same text as at registration. */
 @Component({

@@ -5,7 +5,7 @@ import { RegisterInfo } from '../common/config';
 import { DatePicker } from '../common/date-picker';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
-import { Message } from '../homepage/message.service';
+import { Message } from '../homepage';
 import { PlatformInfo } from '../platform/platform';
 import { setUpScreen, settle } from '../testing/screen';
 import { Account } from './account.service';

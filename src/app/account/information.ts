@@ -27,7 +27,7 @@ import { BackButton } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
-import { Message } from '../homepage/message.service';
+import { Message } from '../homepage';
 import { Account } from './account.service';
 import type { PatientInfo } from '../common/current-patient';
 import { signInFromAnswer } from './sign-in';

@@ -18,7 +18,7 @@ import { ActivatedRoute } from '@angular/router';
 import { isScreenName, ScreenName, ScreenRouteData, screens } from '../app.routes';
 import { Config } from '../common/config';
 import { logger } from '../common/logger';
-import { TabHeader } from '../main/tab-header';
+import { TabHeader } from '../main';
 import { NativeHost } from '../platform/mivo-plugin';
 import { PlatformInfo, type DevicePlatform } from '../platform/platform';
 import { SystemBrowser } from '../platform/system-browser';

@@ -14,7 +14,7 @@ import { CustomMaxLengthDirective } from '../common/directives';
 import { failsWhenMinusOne } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
-import { preparePickedPhoto, sheetTitle } from '../main/quick-actions';
+import { preparePickedPhoto, sheetTitle } from '../main';
 import { platformBackIcon } from '../shell/back-button';
 import { RequestStep } from '../shell/request-step';
 import { Navigation } from '../shell/navigation';

@@ -18,7 +18,7 @@ import { HealthProfileInfo } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { LocalStorage, storageKeys } from '../common/storage';
-import { preparePickedPhoto, sheetTitle } from '../main/quick-actions';
+import { preparePickedPhoto, sheetTitle } from '../main';
 import { platformBackIcon } from '../shell/back-button';
 import { HostReturn } from '../shell/host-return';
 import { RequestStep } from '../shell/request-step';

@@ -19,7 +19,7 @@ import { messageStatus } from '../platform/mivo-plugin/message-codes';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
-import { TabHeader } from '../main/tab-header';
+import { TabHeader } from '../main';
 import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
 import { onScreenShown } from '../shell/screen-keeper';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';

@@ -16,7 +16,7 @@ import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
-import { Relation } from '../relation/relation.service';
+import { Relation } from '../relation';
 import { RequestStep } from '../shell/request-step';
 import { BackButton } from '../shell/back-button';
 import { onScreenShown } from '../shell/screen-keeper';

@@ -10,7 +10,7 @@ import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { QrScanner } from '../platform/barcode';
-import { Relation } from '../relation/relation.service';
+import { Relation } from '../relation';
 import { Navigation } from '../shell/navigation';
 import { RequestStep } from '../shell/request-step';
 import { FirstScreen } from '../shell/first-screen';

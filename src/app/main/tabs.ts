@@ -7,8 +7,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { compass, compassOutline, home, homeOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
-import { countText } from '../homepage/message-utils';
-import { UnreadCounts } from '../homepage/unread-counts';
+import { countText, UnreadCounts } from '../homepage';
 import { logger } from '../common/logger';
 import { onScreenShown } from '../shell/screen-keeper';
 

@@ -16,7 +16,7 @@ import { storageKeys } from '../common/storage';
 import { HostReturn } from '../shell/host-return';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';
-import { StudioHeader } from '../studio/studio-header';
+import { StudioHeader } from '../studio';
 import { alipayBody, Checkout } from './checkout';
 import {
   countRule,

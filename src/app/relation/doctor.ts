@@ -14,7 +14,7 @@ import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
-import { TabHeader } from '../main/tab-header';
+import { TabHeader } from '../main';
 import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';

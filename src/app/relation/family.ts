@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { PressableDirective } from '../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
-import { TabHeader } from '../main/tab-header';
+import { TabHeader } from '../main';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { ContactTabs } from './contact-tabs';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import initSqlJs from 'sql.js';
 import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
-import { Account } from '../account/account.service';
+import { Account } from '../account';
 import { Config } from '../common/config';
 import { CurrentPatient, type PatientInfo } from '../common/current-patient';
 import { Database } from '../common/database';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { CurrentPatient } from '../common/current-patient';
-import { onPurchaseRecorded } from '../pay/checkout';
+import { onPurchaseRecorded } from '../pay';
 import { RequestStep } from '../shell/request-step';
 import { onScreenShown } from '../shell/screen-keeper';
 import { studioImports } from './studio-imports';

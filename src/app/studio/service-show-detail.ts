@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CurrentPatient } from '../common/current-patient';
-import { onPurchaseRecorded } from '../pay/checkout';
+import { onPurchaseRecorded } from '../pay';
 import { RequestStep } from '../shell/request-step';
 import { StudioPurchase } from './studio-purchase';
 import { onScreenShown, type ScreenShowing } from '../shell/screen-keeper';

@@ -3,8 +3,7 @@ import { CurrentPatient } from '../common/current-patient';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { failureToast } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
-import { alipayBody, Checkout } from '../pay/checkout';
-import { recordKeptText, type PaymentOrderRequest } from '../pay/handsel.service';
+import { alipayBody, Checkout, recordKeptText, type PaymentOrderRequest } from '../pay';
 import { RequestStep } from '../shell/request-step';
 import { Studio, studioExchangeRate } from './studio.service';
 

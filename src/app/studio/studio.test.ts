@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
 import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
-import { PaymentRecords } from '../pay/payment-records';
+import { PaymentRecords } from '../pay';
 import { NativeHost, type ChatArgs } from '../platform/mivo-plugin';
 import type { ScreenShowing } from '../shell/screen-keeper';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../testing/screen';

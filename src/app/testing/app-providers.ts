@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { Account } from '../account/account.service';
+import { Account } from '../account';
 import { provideWebPlatform } from '../platform/providers';
 import { FirstScreen } from '../shell/first-screen';
 import { provideShell } from '../shell/providers';

@@ -1,0 +1,2 @@
+// Nothing of this subsystem is used by another folder: the screen map loads its screens by their files.
+export {};
