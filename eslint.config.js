@@ -31,9 +31,9 @@ const publicApiZones = [
     except: [
       ...['definitions', 'conversation-key', 'message-codes'].map((name) => `./app/platform/mivo-plugin/${name}.ts`),
       ...['platform', 'sqlite'].map((name) => `./app/platform/${name}.ts`),
-      ...['logger', 'config', 'safe-json'].map((name) => `./app/common/${name}.ts`),
+      ...['logger', 'config', 'safe-json', 'lazy'].map((name) => `./app/common/${name}.ts`),
     ],
-    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes), platform/platform, platform/sqlite, the logger, Config and safe-json.',
+    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
   },
   {
     target: 'server',
