@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pickDate, type DevServer } from './fixtures';
+import { agreeToPrivacy, expect, pickDate, type DevServer } from './fixtures';
 
 /**
  * The phone's text size, as the WebView draws it once the app follows the phone's setting: `TextZoom.set`
@@ -56,6 +56,10 @@ export async function largeTextJourney(page: Page, devServer: DevServer): Promis
   await page.goto('/');
   await page.evaluate(() => window.localStorage.clear());
   await page.goto('/');
+
+  await expect(page).toHaveURL(/#\/consent$/);
+  await expectUsable(page, 'the privacy summary');
+  await agreeToPrivacy(page);
 
   const register = page.getByRole('button', { name: '注册' });
   await expect(register).toBeVisible();

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ScreenName, ScreenParams } from './app.routes';
 import type { PickedPhoto } from './common/image-upload';
+import { Consent } from './common/consent';
 import { logger } from './common/logger';
 import type { PatientInfo } from './common/patient-record';
 import { PatientRecord } from './common/patient-record';
@@ -17,6 +18,7 @@ import { NativeReturn } from './shell/native-return';
 import { Navigation } from './shell/navigation';
 import { ScreenHistory } from './shell/screen-history';
 import { ScreenKeeper } from './shell/screen-keeper';
+import { ScreenMenus } from './shell/screen-menus';
 import { PhoneClock, ServerClock } from './shell/server-clock';
 import { Session } from './shell/session';
 import { StartUp } from './shell/start-up';
@@ -39,6 +41,8 @@ export class AppContext {
   private readonly firstScreen = inject(FirstScreen);
   private readonly overlays = inject(OverlayControllers);
   private readonly paymentRecords = inject(PaymentRecords);
+  private readonly consent = inject(Consent);
+  private readonly screenMenus = inject(ScreenMenus);
   // Both watch every navigation from the first one on, so they exist before any screen is shown.
   private readonly screenHistory = inject(ScreenHistory);
   private readonly screenKeeper = inject(ScreenKeeper);
@@ -86,6 +90,7 @@ export class AppContext {
   /** Start-up: the host's callback, the menu, then clock, assistant doctor and first screen, then paid records still unsent. Runs once. */
   async start(): Promise<void> {
     this.listenToHost();
+    this.screenMenus.start();
     // No first screen shows the menu or an overlay: they load once that screen is painted.
     this.firstScreen.painted
       .then(() => {
@@ -94,6 +99,8 @@ export class AppContext {
       })
       .catch((error: unknown) => logger.error('quick-action menu failed to load', error));
     await this.startUp.start();
+    // Unsent payment records carry the patient's data: they wait for the agreement to the privacy summary.
+    await this.consent.given;
     this.paymentRecords.start();
   }
 

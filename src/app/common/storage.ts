@@ -7,6 +7,8 @@ import { parseJson } from './safe-json';
 export const storageKeys = {
   patientInfo: 'patientInfo',
   isFirstStart: 'isFirstStart',
+  privacyConsent: 'privacyConsent',
+  elderMode: 'elderMode',
   studioImArgs: 'studio-im-args',
   nativeBookParam: 'nativeBookParam',
   handselParam: 'handselParam',

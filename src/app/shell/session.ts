@@ -4,6 +4,7 @@ import { ForcedSignOut } from '../common/http/session';
 import { logger } from '../common/logger';
 import { PatientInfo, PatientRecord } from '../common/patient-record';
 import { NativeHost } from '../platform/mivo-plugin';
+import { ElderMode } from './elder-mode';
 import { Navigation } from './navigation';
 
 /**
@@ -27,6 +28,7 @@ export type SignOutOutcome = 'signed-out' | 'refused';
 export class Session extends ForcedSignOut {
   private readonly record = inject(PatientRecord);
   private readonly account = inject(SessionAccount);
+  private readonly elderMode = inject(ElderMode);
   private readonly nativeHost = inject(NativeHost);
   private readonly navigation = inject(Navigation);
   /** The signed-in patient's `personId`: set at start-up from the stored record and at every sign-in. */
@@ -59,6 +61,8 @@ export class Session extends ForcedSignOut {
         (error: unknown) => logger.debug('bind failed', error),
       );
     }
+    // The device's first sign-in offers the elder mode, once.
+    this.elderMode.offerOnce();
   }
 
   /**
