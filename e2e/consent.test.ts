@@ -9,7 +9,7 @@ function serverRequests(page: Page): string[] {
   const paths: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (!['fetch', 'xhr', 'beacon', 'ping'].includes(request.resourceType()) || /\.\w+$/.test(path)) return;
+    if (!['fetch', 'xhr', 'beacon', 'ping'].includes(request.resourceType()) || /\.(wasm|js|css|png|svg|json)$/.test(path)) return;
     paths.push(path);
   });
   return paths;

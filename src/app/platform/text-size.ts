@@ -2,6 +2,17 @@ import { Injectable } from '@angular/core';
 import { TextZoom } from '@capacitor/text-zoom';
 import { logger } from '../common/logger';
 
+/** The root's custom property that holds the scale the text is drawn at (1 is the normal size). */
+export const textScaleProperty = '--mivo-text-scale';
+
+/**
+ * The WebViews scale the font size only, never lengths: what must grow with the text (icons, portraits,
+ * the header) reads the scale from the root's custom property.
+ */
+function publishScale(scale: number): void {
+  document.documentElement.style.setProperty(textScaleProperty, String(Math.round(scale * 100) / 100));
+}
+
 /** The text size the patient chose for the whole phone (Android's font size, iOS's Dynamic Type). */
 export abstract class TextSize {
   /** Draws the app's text at the phone's chosen size, and never below `minimum` (1 is the normal size). */
@@ -13,29 +24,42 @@ export class NativeTextSize extends TextSize {
   follow(minimum = 1): void {
     TextZoom.getPreferred()
       .then(({ value }) => {
-        const preferred = Number.isFinite(value) && value > 0 ? value : 1;
-        return TextZoom.set({ value: Math.max(preferred, minimum) });
+        const scale = Math.max(Number.isFinite(value) && value > 0 ? value : 1, minimum);
+        publishScale(scale);
+        return TextZoom.set({ value: scale });
       })
       .catch((error: unknown) => logger.error('text size failed', error));
   }
 }
 
+/** The scale a text-size-adjust value stands for; `auto`, `none` or nothing is the normal size. */
+export function adjustScale(value: string): number {
+  const percent = /^\s*([\d.]+)%\s*$/.exec(value);
+  const scale = percent ? Number(percent[1]) / 100 : 1;
+  return Number.isFinite(scale) && scale > 0 ? scale : 1;
+}
+
 /**
- * A browser already scales the page with its own text size and zoom settings; only a minimum above the
- * normal size is drawn here, with the property the phones' WebViews scale text with.
+ * A browser (and the phones' WebViews in the journeys) scales the text with the body's text-size-adjust;
+ * a minimum above that is drawn here with the same property.
  */
 @Injectable()
 export class WebTextSize extends TextSize {
   private raised = false;
 
   follow(minimum = 1): void {
-    const style = document.body.style;
-    if (minimum > 1) {
-      style.setProperty('-webkit-text-size-adjust', `${Math.round(minimum * 100)}%`);
-      this.raised = true;
-    } else if (this.raised) {
-      style.removeProperty('-webkit-text-size-adjust');
+    const body = document.body;
+    if (this.raised) {
+      body.style.removeProperty('-webkit-text-size-adjust');
       this.raised = false;
     }
+    const computed = getComputedStyle(body);
+    const phone = adjustScale(computed.getPropertyValue('-webkit-text-size-adjust') || computed.getPropertyValue('text-size-adjust'));
+    const scale = Math.max(phone, minimum);
+    if (scale > phone) {
+      body.style.setProperty('-webkit-text-size-adjust', `${Math.round(scale * 100)}%`);
+      this.raised = true;
+    }
+    publishScale(scale);
   }
 }

@@ -30,7 +30,10 @@ export class ElderMode {
 
   /** Start-up, once storage is loaded: the stored choice is drawn before the first screen. */
   restore(): void {
-    this.draw(this.localStorage.get<unknown>(storageKeys.elderMode) === true);
+    const on = this.localStorage.get<unknown>(storageKeys.elderMode) === true;
+    this.draw(on);
+    // The platform's own text-size step may have run before storage was read.
+    if (on) this.textSize.follow(this.textScale);
   }
 
   set(on: boolean): void {
