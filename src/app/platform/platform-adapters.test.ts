@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Consent } from '../common/consent';
 import { ANALYTICS_TRANSPORT, ANALYTICS_URL, Analytics } from './analytics';
 import { AppInfo, webAppVersion } from './app-info';
 import { fileNameOf, jpegName } from './photo-source';
@@ -8,10 +9,11 @@ import { PlatformInfo } from './platform';
 const webPlatform = { platform: 'android', isAndroid: true, isIos: false, isIpad: false, isNative: false };
 
 describe('Analytics', () => {
-  function setUp(url: string) {
+  function setUp(url: string, consent = { isGiven: true }) {
     const transport = vi.fn();
     TestBed.configureTestingModule({
       providers: [
+        { provide: Consent, useValue: consent },
         { provide: ANALYTICS_URL, useValue: url },
         { provide: ANALYTICS_TRANSPORT, useValue: transport },
         { provide: PlatformInfo, useValue: webPlatform },
@@ -37,6 +39,16 @@ describe('Analytics', () => {
     expect(url).toBe('https://stats.example/collect');
     expect(JSON.parse(body)).toMatchObject({ event: 'launch', platform: 'android' });
     expect(JSON.parse(transport.mock.calls[1][1] as string)).toMatchObject({ event: 'scan', data: { location: 'main.mine' } });
+  });
+
+  it('drops every event, not keeping it for later, until the privacy summary is agreed to', () => {
+    const consent = { isGiven: false };
+    const { analytics, transport } = setUp('https://stats.example/collect', consent);
+    analytics.track('scan');
+    consent.isGiven = true;
+    analytics.track('open');
+    expect(transport).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(transport.mock.calls[0][1] as string)).toMatchObject({ event: 'open' });
   });
 
   it('a failing transport never throws out of a screen', () => {

@@ -57,7 +57,7 @@ export class PlatformReady {
     this.statusBar.setLightContent();
     // The host's start registers the device for push, and analytics reports the launch: both wait for the
     // patient's agreement to the privacy summary.
-    void this.consent.given.then(() => {
+    const startHostAndAnalytics = () => {
       if (this.nativeHost.present) {
         this.nativeHost.init().then(
           () => logger.debug('init success'),
@@ -65,7 +65,9 @@ export class PlatformReady {
         );
       }
       this.analytics.init();
-    });
+    };
+    if (this.consent.isGiven) startHostAndAnalytics();
+    else void this.consent.given.then(startHostAndAnalytics);
     this.runStep(() => this.backKey.register());
     this.done = true;
     for (const step of this.steps.splice(0)) this.runStep(step);
