@@ -87,6 +87,12 @@ export async function largeTextJourney(page: Page, devServer: DevServer): Promis
   await page.getByRole('button', { name: '完成注册' }).click();
 
   await expect(page).toHaveURL(/#\/main\/homepage/);
+  // The first sign-in of the device offers the elder mode; this patient keeps the normal look.
+  const offer = page.getByRole('alertdialog').filter({ hasText: '长辈模式' });
+  await expect(offer).toBeVisible();
+  await expectUsable(page, 'the elder mode offer');
+  await offer.getByRole('button', { name: '暂不开启' }).click();
+  await expect(offer).toHaveCount(0);
   await expectUsable(page, 'the home tab');
   for (const [tab, screen] of [
     ['发现', /#\/main\/discover/],

@@ -61,6 +61,8 @@ export class ElderMode {
         }),
       )
       .then(async (alert) => {
+        // At large text sizes the message scrolls: the keyboard can reach it.
+        alert.querySelector('.alert-message')?.setAttribute('tabindex', '0');
         await alert.present();
         const { role } = await alert.onDidDismiss();
         this.set(role === 'confirm');
