@@ -45,21 +45,33 @@ export function adjustScale(value: string): number {
  */
 @Injectable()
 export class WebTextSize extends TextSize {
-  private raised = false;
+  /** The value set here, while it stands. */
+  private raised: string | undefined;
+  private minimum = 1;
+  private observer: MutationObserver | undefined;
 
   follow(minimum = 1): void {
+    this.minimum = minimum;
+    this.draw();
+    // The text size may change after start (the web host's text-size setting): follow it.
+    this.observer ??= new MutationObserver(() => this.draw());
+    this.observer.observe(document.body, { attributes: true, attributeFilter: ['style'] });
+  }
+
+  private draw(): void {
+    const minimum = this.minimum;
     const body = document.body;
-    if (this.raised) {
-      body.style.removeProperty('-webkit-text-size-adjust');
-      this.raised = false;
-    }
+    if (this.raised !== undefined && body.style.getPropertyValue('-webkit-text-size-adjust') === this.raised) body.style.removeProperty('-webkit-text-size-adjust');
+    this.raised = undefined;
     const computed = getComputedStyle(body);
     const phone = adjustScale(computed.getPropertyValue('-webkit-text-size-adjust') || computed.getPropertyValue('text-size-adjust'));
     const scale = Math.max(phone, minimum);
     if (scale > phone) {
-      body.style.setProperty('-webkit-text-size-adjust', `${Math.round(scale * 100)}%`);
-      this.raised = true;
+      this.raised = `${Math.round(scale * 100)}%`;
+      body.style.setProperty('-webkit-text-size-adjust', this.raised);
     }
     publishScale(scale);
+    // The changes made here are not news to follow.
+    this.observer?.takeRecords();
   }
 }
