@@ -4,12 +4,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { NEVER } from 'rxjs';
 import { AppContext } from './app-context';
+import { Consent } from './common/consent';
 import { Server } from './common/server';
 import { Message } from './homepage/message.service';
 import { NativeHost, type ScreenRequest } from './platform/mivo-plugin';
 import { ScreenHistory } from './shell/screen-history';
 import { clockTickMs } from './shell/server-clock';
-import { homeDelayMs } from './shell/start-up';
+import { homeDelayMs, StartUp } from './shell/start-up';
 
 interface Navigation {
   kind: 'root' | 'forward' | 'back';
@@ -52,9 +53,30 @@ const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
 describe('AppContext start-up', () => {
   beforeEach(() => {
     window.localStorage.clear();
+    store('privacyConsent', { version: 1, agreedAt: 0 });
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { label: 'a fresh install', flag: undefined, stored: false },
+    { label: 'an upgraded install with a stored patient', flag: false, stored: true },
+    { label: 'an agreement to an older policy', flag: false, stored: false, agreed: { version: 0, agreedAt: 1 } },
+    { label: 'an unreadable agreement', flag: false, stored: false, agreed: 'yes' },
+  ])('shows the privacy summary first on $label, and after 同意 the screen it would have shown', async ({ flag, stored, agreed }) => {
+    window.localStorage.removeItem('mivo-doctor.privacyConsent');
+    if (agreed !== undefined) store('privacyConsent', agreed);
+    if (flag !== undefined) store('isFirstStart', flag);
+    if (stored) store('patientInfo', patient);
+    const { context, navigations } = setUp();
+    await context.start();
+    expect(navigations).toEqual([{ kind: 'root', url: '/consent' }]);
+    expect(context.patientId).toBeUndefined();
+    TestBed.inject(Consent).agree();
+    TestBed.inject(StartUp).afterConsent();
+    expect(navigations.at(-1)).toEqual({ kind: 'root', url: stored ? '/' : flag === false ? '/login' : '/lead' });
+    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.privacyConsent') ?? 'null')).toMatchObject({ version: 1 });
+  });
 
   it.each([
     { label: 'fresh install', flag: undefined, stored: false, screen: '/lead' },

@@ -100,8 +100,7 @@ export class AppContext {
       .catch((error: unknown) => logger.error('quick-action menu failed to load', error));
     await this.startUp.start();
     // Unsent payment records carry the patient's data: they wait for the agreement to the privacy summary.
-    await this.consent.given;
-    this.paymentRecords.start();
+    void this.consent.given.then(() => this.paymentRecords.start());
   }
 
   setServerTime(value: unknown): void {

@@ -5,6 +5,7 @@ import { AppInfo, webAppVersion } from './app-info';
 import { fileNameOf, jpegName } from './photo-source';
 import { fitWithin } from './photo-scale';
 import { PlatformInfo } from './platform';
+import { WebTextSize } from './text-size';
 
 const webPlatform = { platform: 'android', isAndroid: true, isIos: false, isIpad: false, isNative: false };
 
@@ -96,5 +97,32 @@ describe('web photo scaling', () => {
     { uri: '', name: '' },
   ])('a phone picture at $uri is named "$name"', ({ uri, name }) => {
     expect(fileNameOf(uri)).toBe(name);
+  });
+});
+
+describe('WebTextSize', () => {
+  const scale = () => document.documentElement.style.getPropertyValue('--mivo-text-scale');
+  const adjust = () => document.body.style.getPropertyValue('-webkit-text-size-adjust');
+  afterEach(() => {
+    document.body.style.removeProperty('-webkit-text-size-adjust');
+    document.documentElement.style.removeProperty('--mivo-text-scale');
+  });
+
+  it('raises the text to a minimum, publishes the scale, and takes back only what it set', () => {
+    const size = new WebTextSize();
+    size.follow(1.5);
+    expect([adjust(), scale()]).toEqual(['150%', '1.5']);
+    size.follow(1);
+    expect([adjust(), scale()]).toEqual(['', '1']);
+  });
+
+  it('keeps a larger text size the page already has, and follows a later change of it', async () => {
+    document.body.style.setProperty('-webkit-text-size-adjust', '200%');
+    const size = new WebTextSize();
+    size.follow(1.5);
+    expect([adjust(), scale()]).toEqual(['200%', '2']);
+    document.body.style.setProperty('-webkit-text-size-adjust', '130%');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([adjust(), scale()]).toEqual(['150%', '1.5']);
   });
 });
