@@ -45,6 +45,39 @@ export async function expectUsable(page: Page, screen: string): Promise<void> {
         found.push(`"${name}" is covered by ${hit ? hit.tagName.toLowerCase() + '.' + [...hit.classList].join('.') : 'nothing'}`);
       }
     }
+    // Text is never cut without an ellipsis.
+    const pages = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden), ion-alert, ion-action-sheet, ion-popover')).filter(shown);
+    for (const root of pages) {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*')).filter(shown)) {
+        const hasText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+        if (!hasText) continue;
+        const style = getComputedStyle(element);
+        const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        if (clips && element.scrollWidth > element.clientWidth + 1 && style.textOverflow !== 'ellipsis') {
+          found.push(`"${(element.textContent ?? '').trim().slice(0, 16)}" is cut without an ellipsis`);
+        }
+      }
+      // Icons and portraits grow with the text: none is left at its normal size.
+      for (const icon of Array.from(root.querySelectorAll<HTMLElement>('ion-icon, ion-avatar, img[class*="face"]')).filter(shown)) {
+        const box = icon.getBoundingClientRect();
+        if (box.width > 0 && box.width < 28) found.push(`${icon.tagName.toLowerCase()}.${[...icon.classList].join('.')} stays ${Math.round(box.width)} px wide`);
+      }
+    }
+    // A tab's badge stands beside its label, not over it.
+    for (const tab of Array.from(document.querySelectorAll('ion-tab-button')).filter(shown)) {
+      const badge = tab.querySelector('ion-badge');
+      const label = tab.querySelector('ion-label');
+      if (!badge || !label || !shown(badge)) continue;
+      const a = badge.getBoundingClientRect();
+      const b = label.getBoundingClientRect();
+      if (a.bottom > b.top + 1 && a.top < b.bottom && a.right > b.left && a.left < b.right) found.push(`the badge of "${label.textContent?.trim()}" lies over its label`);
+    }
+    // The header's title keeps clear of the top edge.
+    for (const title of Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-header ion-title')).filter(shown)) {
+      const header = title.closest('ion-toolbar')!.getBoundingClientRect();
+      const text = title.getBoundingClientRect();
+      if (text.top < header.top - 0.5 || text.bottom > header.bottom + 0.5) found.push(`the title "${title.textContent?.trim()}" runs out of its header`);
+    }
     return found;
   });
   expect(problems, `at 200 % text on ${screen}`).toEqual([]);
