@@ -31,19 +31,22 @@ interface Scenario {
   mainText: MainText;
 }
 
+/** A device that agreed to the privacy summary and answered the elder mode's offer. */
+const agreed = { 'mivo-doctor.privacyConsent': JSON.stringify({ version: 1, agreedAt: 0 }), 'mivo-doctor.elderMode': 'false' };
+
 const scenarios: Scenario[] = [
   { name: 'baseline', server: 'baseline', stored: () => ({}), mainText: { selector: 'app-tab1 .tab-text', text: 'Tab 1 page' } },
-  { name: 'guide', server: 'client', stored: () => ({}), mainText: { selector: 'mivo-lead ion-button.register', text: '注册' } },
+  { name: 'guide', server: 'client', stored: () => ({ ...agreed }), mainText: { selector: 'mivo-lead ion-button.register', text: '注册' } },
   {
     name: 'login',
     server: 'client',
-    stored: () => ({ 'mivo-doctor.isFirstStart': 'false' }),
+    stored: () => ({ ...agreed, 'mivo-doctor.isFirstStart': 'false' }),
     mainText: { selector: 'mivo-login ion-title', text: '登录' },
   },
   {
     name: 'home',
     server: 'client',
-    stored: (who) => ({ 'mivo-doctor.isFirstStart': 'false', 'mivo-doctor.patientInfo': who.patientInfo }),
+    stored: (who) => ({ ...agreed, 'mivo-doctor.isFirstStart': 'false', 'mivo-doctor.patientInfo': who.patientInfo }),
     mainText: { selector: 'mivo-message ion-title', text: 'Caviro' },
   },
 ];

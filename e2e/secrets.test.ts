@@ -1,7 +1,7 @@
 // A whole patient journey with every console message and the server's log captured: no token and no
 // password value may appear in either.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { pickDate } from './fixtures';
+import { pickDate, usedDevice } from './fixtures';
 import { startDevServer, type RunningDevServer } from './dev-server';
 
 const test = base.extend<{ logged: RunningDevServer }>({
@@ -36,7 +36,10 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
 
   // Register.
   await page.goto(at('/'));
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
+    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+  }, usedDevice);
   await page.goto(at('/#/login'));
   await page.reload();
   await page.getByText('新用户注册').click();
