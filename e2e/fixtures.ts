@@ -123,7 +123,11 @@ export async function fillField(page: Page, placeholder: string, value: string):
 /** Marks the guide as seen, then signs in through the real login screen. */
 export async function signInAs(page: Page, mobile: string, password: string): Promise<void> {
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  // A page of another context (a second patient) is seeded here: a device used before.
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+  }, usedDevice);
   await page.goto('/#/login');
   await page.reload();
   await fillField(page, '请输入账号', mobile);
