@@ -233,6 +233,8 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
     await storeHostFile(page, bytes);
     await page.addInitScript((stored: string) => {
       window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+      window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 }));
+      window.localStorage.setItem('mivo-doctor.elderMode', 'false');
       window.localStorage.setItem('mivo-doctor.patientInfo', stored);
       // Entering: the home tab's element is created (caught as it happens: the statements that follow run
       // on this same thread before any observer is told). Shown: its list holds the conversations.

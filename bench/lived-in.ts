@@ -62,7 +62,11 @@ export interface LivedIn {
 export async function livedInPatient(browser: Browser, url: string, mobile: string, password: string): Promise<LivedIn> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   try {
-    await context.addInitScript(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+    await context.addInitScript(() => {
+      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+      window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 }));
+      window.localStorage.setItem('mivo-doctor.elderMode', 'false');
+    });
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('input[placeholder="请输入账号"]').fill(mobile);

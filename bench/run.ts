@@ -45,13 +45,16 @@ interface Scenario {
   livedIn?: boolean;
 }
 
+/** A device that agreed to the privacy summary and answered the elder mode's offer. */
+const agreed = { 'mivo-doctor.privacyConsent': JSON.stringify({ version: 1, agreedAt: 0 }), 'mivo-doctor.elderMode': 'false' };
+
 const clientScreens = (build: Build): Scenario[] => [
-  { name: `guide.${build}`, screen: 'guide', build, stored: () => ({}), mainText: { selector: 'mivo-lead ion-button.register', text: '注册' } },
+  { name: `guide.${build}`, screen: 'guide', build, stored: () => ({ ...agreed }), mainText: { selector: 'mivo-lead ion-button.register', text: '注册' } },
   {
     name: `login.${build}`,
     screen: 'login',
     build,
-    stored: () => ({ 'mivo-doctor.isFirstStart': 'false' }),
+    stored: () => ({ ...agreed, 'mivo-doctor.isFirstStart': 'false' }),
     mainText: { selector: 'mivo-login ion-title', text: '登录' },
   },
   {
@@ -59,7 +62,7 @@ const clientScreens = (build: Build): Scenario[] => [
     name: `home.${build}`,
     screen: 'home',
     build,
-    stored: (livedIn) => livedIn.stored,
+    stored: (livedIn) => ({ ...agreed, ...livedIn.stored }),
     mainText: { selector: 'mivo-message .homepage-list .entry-conversation .entry-name' },
     livedIn: true,
   },

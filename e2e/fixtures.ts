@@ -41,7 +41,16 @@ function jsonBody(body: unknown): RequestInit {
   return { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
 }
 
-export const test = base.extend<{ devServer: DevServer }, { workerServer: DevServer; auditedScreens: Set<string> }>({
+/**
+ * What a device that has been used before holds: the privacy summary agreed to, the elder mode's offer
+ * answered with "暂不开启". Journeys about the first start clear it (`openFresh`) or opt out (`freshDevice`).
+ */
+export const usedDevice: Record<string, string> = {
+  'mivo-doctor.privacyConsent': JSON.stringify({ version: 1, agreedAt: 0 }),
+  'mivo-doctor.elderMode': 'false',
+};
+
+export const test = base.extend<{ devServer: DevServer; freshDevice: boolean }, { workerServer: DevServer; auditedScreens: Set<string> }>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a worker fixture's dependencies from its first parameter, and this one has none
     async ({}, use) => {
@@ -66,9 +75,18 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
   ],
   // eslint-disable-next-line no-empty-pattern -- a worker fixture without dependencies
   auditedScreens: [async ({}, use) => use(new Set<string>()), { scope: 'worker' }],
+  freshDevice: [false, { option: true }],
   // axe audits every screen the journeys show, once per screen and worker; a journey fails on any
   // breach of the pages' Content-Security-Policy, in the app or a frame of it.
-  page: async ({ page, auditedScreens }, use) => {
+  page: async ({ page, auditedScreens, freshDevice }, use) => {
+    // Seeded once per page, before the app's first start: what a journey clears later stays cleared.
+    if (!freshDevice) {
+      await page.addInitScript((stored) => {
+        if (window.sessionStorage.getItem('e2e.seeded')) return;
+        window.sessionStorage.setItem('e2e.seeded', '1');
+        for (const [key, value] of Object.entries(stored)) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+      }, usedDevice);
+    }
     const audit = await ScreenAudit.attach(page, auditedScreens);
     const violations: string[] = [];
     await page.exposeBinding('mivoPolicyViolation', (_source, violation: string) => void violations.push(violation));
@@ -92,11 +110,19 @@ export const test = base.extend<{ devServer: DevServer }, { workerServer: DevSer
 
 export { expect };
 
-/** A first start: nothing stored, so the guide shows. */
+/** A first start: nothing stored, so the privacy summary shows; "同意" on it, and the guide follows. */
 export async function openFresh(page: Page): Promise<void> {
   await page.goto('/');
   await page.evaluate(() => window.localStorage.clear());
   await page.goto('/');
+  await agreeToPrivacy(page);
+}
+
+/** "同意" on the privacy summary, which a fresh install shows first. */
+export async function agreeToPrivacy(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/consent$/);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).not.toHaveURL(/#\/consent$/);
 }
 
 /** Types into an input found by its placeholder (a plain input or the one inside an ion-input). */
@@ -107,7 +133,11 @@ export async function fillField(page: Page, placeholder: string, value: string):
 /** Marks the guide as seen, then signs in through the real login screen. */
 export async function signInAs(page: Page, mobile: string, password: string): Promise<void> {
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  // A page of another context (a second patient) is seeded here: a device used before.
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+  }, usedDevice);
   await page.goto('/#/login');
   await page.reload();
   await fillField(page, '请输入账号', mobile);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pickDate, type DevServer } from './fixtures';
+import { agreeToPrivacy, expect, pickDate, type DevServer } from './fixtures';
 
 /**
  * The phone's text size, as the WebView draws it once the app follows the phone's setting: `TextZoom.set`
@@ -48,6 +48,39 @@ export async function expectUsable(page: Page, screen: string): Promise<void> {
         found.push(`"${name}" is covered by ${hit ? hit.tagName.toLowerCase() + '.' + [...hit.classList].join('.') : 'nothing'}`);
       }
     }
+    // Text is never cut without an ellipsis.
+    const pages = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden), ion-alert, ion-action-sheet, ion-popover')).filter(shown);
+    for (const root of pages) {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*')).filter(shown)) {
+        const hasText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+        if (!hasText) continue;
+        const style = getComputedStyle(element);
+        const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        if (clips && element.scrollWidth > element.clientWidth + 1 && style.textOverflow !== 'ellipsis') {
+          found.push(`"${(element.textContent ?? '').trim().slice(0, 16)}" is cut without an ellipsis`);
+        }
+      }
+      // Icons and portraits grow with the text: none is left at its normal size.
+      for (const icon of Array.from(root.querySelectorAll<HTMLElement>('ion-icon, ion-avatar, img[class*="face"]')).filter(shown)) {
+        const box = icon.getBoundingClientRect();
+        if (box.width > 0 && box.width < 28) found.push(`${icon.tagName.toLowerCase()}.${[...icon.classList].join('.')} stays ${Math.round(box.width)} px wide`);
+      }
+    }
+    // A tab's badge stands beside its label, not over it.
+    for (const tab of Array.from(document.querySelectorAll('ion-tab-button')).filter(shown)) {
+      const badge = tab.querySelector('ion-badge');
+      const label = tab.querySelector('ion-label');
+      if (!badge || !label || !shown(badge)) continue;
+      const a = badge.getBoundingClientRect();
+      const b = label.getBoundingClientRect();
+      if (a.bottom > b.top + 1 && a.top < b.bottom && a.right > b.left && a.left < b.right) found.push(`the badge of "${label.textContent?.trim()}" lies over its label`);
+    }
+    // The header's title keeps clear of the top edge.
+    for (const title of Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-header ion-title')).filter(shown)) {
+      const header = title.closest('ion-toolbar')!.getBoundingClientRect();
+      const text = title.getBoundingClientRect();
+      if (text.top < header.top - 0.5 || text.bottom > header.bottom + 0.5) found.push(`the title "${title.textContent?.trim()}" runs out of its header`);
+    }
     return found;
   });
   expect(problems, `at 200 % text on ${screen}`).toEqual([]);
@@ -59,6 +92,10 @@ export async function largeTextJourney(page: Page, devServer: DevServer): Promis
   await page.goto('/');
   await page.evaluate(() => window.localStorage.clear());
   await page.goto('/');
+
+  await expect(page).toHaveURL(/#\/consent$/);
+  await expectUsable(page, 'the privacy summary');
+  await agreeToPrivacy(page);
 
   const register = page.getByRole('button', { name: '注册' });
   await expect(register).toBeVisible();
@@ -86,6 +123,12 @@ export async function largeTextJourney(page: Page, devServer: DevServer): Promis
   await page.getByRole('button', { name: '完成注册' }).click();
 
   await expect(page).toHaveURL(/#\/main\/homepage/);
+  // The first sign-in of the device offers the elder mode; this patient keeps the normal look.
+  const offer = page.getByRole('alertdialog').filter({ hasText: '长辈模式' });
+  await expect(offer).toBeVisible();
+  await expectUsable(page, 'the elder mode offer');
+  await offer.getByRole('button', { name: '暂不开启' }).click();
+  await expect(offer).toHaveCount(0);
   await expectUsable(page, 'the home tab');
   for (const [tab, screen] of [
     ['发现', /#\/main\/discover/],

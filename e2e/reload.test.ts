@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { agreeToPrivacy, expect, test } from './fixtures';
 
 /** Records, from the very first script of every page load, each screen element that is ever attached. */
 async function watchScreens(page: Page): Promise<void> {
@@ -60,13 +60,14 @@ test.describe('a reload on a deep address', () => {
     expect(await seenScreens(page)).not.toContain('mivo-password');
   });
 
-  test('a fresh installation on a deep address: the guide', async ({ page, devServer }) => {
+  test('a fresh installation on a deep address: the privacy summary, then the guide', async ({ page, devServer }) => {
     void devServer;
     await page.goto('/');
     await page.evaluate(() => window.localStorage.clear());
     await watchScreens(page);
     await page.goto('/#/feedback');
     await page.reload();
+    await agreeToPrivacy(page);
     await expect(page).toHaveURL(/#\/lead$/);
     expect(await seenScreens(page)).not.toContain('mivo-feedback');
   });

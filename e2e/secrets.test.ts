@@ -2,7 +2,7 @@
 // password value may appear in either, and the console holds no replayable credential either: no
 // request's `sign`, no SMS code, no push device token.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { pickDate } from './fixtures';
+import { pickDate, usedDevice } from './fixtures';
 import { startDevServer, type RunningDevServer } from './dev-server';
 
 const test = base.extend<{ logged: RunningDevServer }>({
@@ -46,7 +46,10 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
 
   // Register.
   await page.goto(at('/'));
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
+    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+  }, usedDevice);
   await page.goto(at('/#/login'));
   await page.reload();
   await page.getByText('新用户注册').click();

@@ -1,6 +1,6 @@
 // Drives the built client through every screen and popup on Pixel 7, iPhone 14 and iPad with the demo data,
-// writes docs/screens/<device>/*.png (palette PNG, at most 150 kB) and docs/screens/index.md, and runs axe
-// on each picture's state. Run `npm run build` first (npm run gallery does). `npm run gallery -- lead` makes
+// at the normal text size, at 200 % text and in the elder mode, writes docs/screens/<device>[-<mode>]/*.png
+// (palette PNG, at most 150 kB) and docs/screens/index.md, and runs axe on each picture's state. Run `npm run build` first (npm run gallery does). `npm run gallery -- lead` makes
 // only the pictures whose file name holds "lead" and keeps the others.
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +20,13 @@ const deviceList = [
   { name: 'pixel-7', title: 'Pixel 7 (Android)', use: devices['Pixel 7'] },
   { name: 'iphone-14', title: 'iPhone 14', use: devices['iPhone 14'] },
   { name: 'ipad', title: 'iPad', use: devices['iPad (gen 7)'] },
+];
+
+/** The normal look, the phone's text at 200 % (as the WebViews draw it), and the elder mode. */
+const modeList = [
+  { name: '', title: '', textSize: 0, elder: false },
+  { name: '-200', title: ' · 200 %', textSize: 200, elder: false },
+  { name: '-elder', title: ' · 长辈模式', textSize: 0, elder: true },
 ];
 
 interface Shot {
@@ -60,10 +67,22 @@ async function signIn(page: Page): Promise<void> {
 
 /** Screens shown before signing in. */
 const signedOut: Shot[] = [
+  {
+    file: '00-consent',
+    title: '用户隐私保护提示',
+    about: 'The privacy summary a fresh install shows first: what is collected and why, the terms and the privacy policy, 同意 or 不同意.',
+    show: async (p) => {
+      await p.evaluate(() => window.localStorage.removeItem('mivo-doctor.privacyConsent'));
+      await p.reload();
+      await settle(p, 1200);
+      await p.evaluate(() => window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 })));
+    },
+  },
   { file: '01-lead', title: '引导页', about: 'The first-start guide: slides with the service\'s slogans, and the way to register or sign in.', show: (p) => go(p, '/lead') },
   { file: '02-login', title: '登录', about: 'Sign-in with mobile number and password; links to registration and the password reset.', show: (p) => go(p, '/login') },
   { file: '03-register', title: '注册', about: 'Registration: mobile number, SMS code, password and acceptance of the terms.', show: (p) => go(p, '/register') },
   { file: '04-provision', title: '服务条款', about: 'The terms of service, in five sections.', show: (p) => go(p, '/provision') },
+  { file: '04-privacy', title: '隐私政策', about: 'The privacy policy: what is collected, how it is used, kept and protected, and the patient\'s rights.', show: (p) => go(p, '/privacy') },
   { file: '05-reset', title: '密码找回', about: 'The identity service\'s password-reset page, framed.', show: (p) => go(p, '/reset') },
   { file: '06-information', title: '完善个人资料', about: 'After registering: name, gender and birthday of the new patient.', show: (p) => go(p, '/information') },
   {
@@ -172,13 +191,23 @@ async function save(page: Page, file: string): Promise<number> {
   return statSync(file).size;
 }
 
-async function shootDevice(browser: Browser, url: string, device: (typeof deviceList)[number]): Promise<AxeFinding[]> {
-  const dir = join(outDir, device.name);
+async function shootDevice(browser: Browser, url: string, device: (typeof deviceList)[number], mode: (typeof modeList)[number]): Promise<AxeFinding[]> {
+  const dir = join(outDir, device.name + mode.name);
   mkdirSync(dir, { recursive: true });
   const context = await browser.newContext({ ...device.use, baseURL: url, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
+  if (mode.textSize) {
+    await page.addInitScript((value) => {
+      document.addEventListener('DOMContentLoaded', () => document.body.style.setProperty('-webkit-text-size-adjust', `${value}%`));
+    }, mode.textSize);
+  }
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  // A device that agreed to the privacy summary and answered the elder mode's offer; the summary itself is a shot.
+  await page.evaluate((elder) => {
+    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+    window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 }));
+    window.localStorage.setItem('mivo-doctor.elderMode', String(elder));
+  }, mode.elder);
   await page.reload();
   await settle(page, 1500);
   const findings: AxeFinding[] = [];
@@ -186,10 +215,10 @@ async function shootDevice(browser: Browser, url: string, device: (typeof device
     try {
       await shot.show(page);
       const size = await save(page, join(dir, `${shot.file}.png`));
-      findings.push(...(await auditPage(page, `${device.name}/${shot.file}`)));
-      process.stdout.write(`${device.name}/${shot.file}.png ${Math.round(size / 1024)} kB\n`);
+      findings.push(...(await auditPage(page, `${device.name}${mode.name}/${shot.file}`)));
+      process.stdout.write(`${device.name}${mode.name}/${shot.file}.png ${Math.round(size / 1024)} kB\n`);
     } catch (error) {
-      process.stdout.write(`${device.name}/${shot.file}: FAILED ${String(error).split('\n')[0]}\n`);
+      process.stdout.write(`${device.name}${mode.name}/${shot.file}: FAILED ${String(error).split('\n')[0]}\n`);
       process.exitCode = 1;
     }
     await closePopups(page);
@@ -203,17 +232,20 @@ async function shootDevice(browser: Browser, url: string, device: (typeof device
   return findings;
 }
 
+const columns = deviceList.flatMap((d) => modeList.map((m) => ({ dir: d.name + m.name, title: d.title + m.title })));
+
 function writeIndex(): void {
   const lines = [
     '# Screens',
     '',
     'Every screen and popup of the patient client with the demo data (patient 13800000003, 王芳), on three',
-    'devices. Made by `npm run gallery`; run it again whenever a screen changes.',
+    'devices, each at the normal text size, with the phone\'s text at 200 % and in the elder mode (长辈模式).',
+    'Made by `npm run gallery`; run it again whenever a screen changes.',
     '',
-    `| Screen | What it does | ${deviceList.map((d) => d.title).join(' | ')} |`,
-    `|---|---|${deviceList.map(() => '---').join('|')}|`,
+    `| Screen | What it does | ${columns.map((c) => c.title).join(' | ')} |`,
+    `|---|---|${columns.map(() => '---').join('|')}|`,
     ...[...signedOut, ...signedIn].map(
-      (s) => `| ${s.title} | ${s.about} | ${deviceList.map((d) => `[<img src="${d.name}/${s.file}.png" width="120" alt="${s.title}（${d.title}）">](${d.name}/${s.file}.png)`).join(' | ')} |`,
+      (s) => `| ${s.title} | ${s.about} | ${columns.map((c) => `[<img src="${c.dir}/${s.file}.png" width="90" alt="${s.title}（${c.title}）">](${c.dir}/${s.file}.png)`).join(' | ')} |`,
     ),
     '',
   ];
@@ -227,7 +259,7 @@ try {
   if (!only) rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const findings: AxeFinding[] = [];
-  for (const device of deviceList) findings.push(...(await shootDevice(browser, server.url, device)));
+  for (const device of deviceList) for (const mode of modeList) findings.push(...(await shootDevice(browser, server.url, device, mode)));
   writeIndex();
   if (findings.length > 0) {
     process.stdout.write(`axe: serious or critical violations\n${describeFindings(findings)}\n`);

@@ -13,6 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Account } from './account/account.service';
 import { routes } from './app.routes';
+import { Consent } from './common/consent';
 import { requestPipeline } from './common/http/pipeline';
 import { UnreadCounts } from './homepage';
 import { QuickActionMenu } from './main/quick-actions';
@@ -32,7 +33,9 @@ export const startUpStepProviders: Provider[] = [
     multi: true,
     useFactory: () => {
       const records = inject(PaymentRecords);
-      return { atStart: () => records.start() };
+      const consent = inject(Consent);
+      // Unsent payment records carry the patient's data: they wait for the agreement to the privacy summary.
+      return { atStart: () => void consent.given.then(() => records.start()) };
     },
   },
 ];

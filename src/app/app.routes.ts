@@ -63,6 +63,8 @@ export const screens = {
   setting: screen('/setting', true, '通知和提醒', () => import('./setting/setting').then((m) => m.SettingCtl)),
   about: screen('/about', true, '关于', () => import('./about/about').then((m) => m.AboutCtl)),
   'about-provision': screen('/about/provision', true, '服务条款', () => import('./about/provision').then((m) => m.AboutProvisionPage)),
+  consent: screen('/consent', false, '用户隐私保护提示', () => import('./lead/consent').then((m) => m.ConsentPage)),
+  privacy: screen('/privacy', false, '隐私政策', () => import('./account/privacy').then((m) => m.PrivacyPage)),
   lead: screen('/lead', true, '', () => import('./lead/lead').then((m) => m.LeadPage)),
   login: screen('/login', false, '登录', () => import('./account/login').then((m) => m.LoginCtrl), ['location']),
   register: screen('/register', true, '注册', () => import('./account/register').then((m) => m.RegisterCtrl)),

@@ -80,4 +80,8 @@ export class AboutCtl {
   goProvision(): void {
     this.context.goPage('about-provision');
   }
+
+  goPrivacy(): void {
+    this.context.goPage('privacy');
+  }
 }

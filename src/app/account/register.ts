@@ -118,4 +118,8 @@ export class RegisterCtrl {
   goProvision(): void {
     this.context.goPage('provision');
   }
+
+  goPrivacy(): void {
+    this.context.goPage('privacy');
+  }
 }

@@ -16,6 +16,9 @@ export type StorageKeyDefinition = { readonly key: string; readonly scope: Stora
 export const storageRegistry = {
   patientInfo: { key: 'patientInfo', scope: 'patient' },
   isFirstStart: { key: 'isFirstStart', scope: 'device' },
+  // The agreement to the privacy summary and the elder mode belong to the phone, not to whoever signs in.
+  privacyConsent: { key: 'privacyConsent', scope: 'device' },
+  elderMode: { key: 'elderMode', scope: 'device' },
   studioImArgs: { key: 'studio-im-args', scope: 'patient' },
   nativeBookParam: { key: 'nativeBookParam', scope: 'patient' },
   handselParam: { key: 'handselParam', scope: 'patient' },

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Config } from '../common/config';
+import { Consent } from '../common/consent';
 import { logger } from '../common/logger';
 import { PlatformInfo } from './platform';
 
@@ -41,21 +42,23 @@ export class Analytics {
   private readonly url = inject(ANALYTICS_URL).trim();
   private readonly transport = inject(ANALYTICS_TRANSPORT);
   private readonly platform = inject(PlatformInfo).platform;
+  private readonly consent = inject(Consent);
   private started = false;
 
   get enabled(): boolean {
     return this.url !== '';
   }
 
-  /** Called once the platform is ready; records one launch per start. */
+  /** Called once the platform is ready and the privacy summary agreed to; records one launch per start. */
   init(): void {
     if (this.started) return;
     this.started = true;
     this.track('launch');
   }
 
+  /** Dropped, not kept for later, until the patient has agreed to the privacy summary. */
   track(event: string, data?: AnalyticsData): void {
-    if (!this.enabled) return;
+    if (!this.enabled || !this.consent.isGiven) return;
     const record: AnalyticsEvent = { event, platform: this.platform, time: Date.now(), ...(data ? { data } : {}) };
     try {
       this.transport(this.url, JSON.stringify(record));

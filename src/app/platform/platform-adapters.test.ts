@@ -1,17 +1,20 @@
 import { TestBed } from '@angular/core/testing';
+import { Consent } from '../common/consent';
 import { ANALYTICS_TRANSPORT, ANALYTICS_URL, Analytics } from './analytics';
 import { AppInfo, webAppVersion } from './app-info';
 import { fileNameOf, jpegName } from './photo-source';
 import { fitWithin } from './photo-scale';
 import { PlatformInfo } from './platform';
+import { WebTextSize } from './text-size';
 
 const webPlatform = { platform: 'android', isAndroid: true, isIos: false, isIpad: false, isNative: false };
 
 describe('Analytics', () => {
-  function setUp(url: string) {
+  function setUp(url: string, consent = { isGiven: true }) {
     const transport = vi.fn();
     TestBed.configureTestingModule({
       providers: [
+        { provide: Consent, useValue: consent },
         { provide: ANALYTICS_URL, useValue: url },
         { provide: ANALYTICS_TRANSPORT, useValue: transport },
         { provide: PlatformInfo, useValue: webPlatform },
@@ -37,6 +40,16 @@ describe('Analytics', () => {
     expect(url).toBe('https://stats.example/collect');
     expect(JSON.parse(body)).toMatchObject({ event: 'launch', platform: 'android' });
     expect(JSON.parse(transport.mock.calls[1][1] as string)).toMatchObject({ event: 'scan', data: { location: 'main.mine' } });
+  });
+
+  it('drops every event, not keeping it for later, until the privacy summary is agreed to', () => {
+    const consent = { isGiven: false };
+    const { analytics, transport } = setUp('https://stats.example/collect', consent);
+    analytics.track('scan');
+    consent.isGiven = true;
+    analytics.track('open');
+    expect(transport).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(transport.mock.calls[0][1] as string)).toMatchObject({ event: 'open' });
   });
 
   it('a failing transport never throws out of a screen', () => {
@@ -84,5 +97,32 @@ describe('web photo scaling', () => {
     { uri: '', name: '' },
   ])('a phone picture at $uri is named "$name"', ({ uri, name }) => {
     expect(fileNameOf(uri)).toBe(name);
+  });
+});
+
+describe('WebTextSize', () => {
+  const scale = () => document.documentElement.style.getPropertyValue('--mivo-text-scale');
+  const adjust = () => document.body.style.getPropertyValue('-webkit-text-size-adjust');
+  afterEach(() => {
+    document.body.style.removeProperty('-webkit-text-size-adjust');
+    document.documentElement.style.removeProperty('--mivo-text-scale');
+  });
+
+  it('raises the text to a minimum, publishes the scale, and takes back only what it set', () => {
+    const size = new WebTextSize();
+    size.follow(1.5);
+    expect([adjust(), scale()]).toEqual(['150%', '1.5']);
+    size.follow(1);
+    expect([adjust(), scale()]).toEqual(['', '1']);
+  });
+
+  it('keeps a larger text size the page already has, and follows a later change of it', async () => {
+    document.body.style.setProperty('-webkit-text-size-adjust', '200%');
+    const size = new WebTextSize();
+    size.follow(1.5);
+    expect([adjust(), scale()]).toEqual(['200%', '2']);
+    document.body.style.setProperty('-webkit-text-size-adjust', '130%');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([adjust(), scale()]).toEqual(['150%', '1.5']);
   });
 });

@@ -98,7 +98,7 @@ describe('notification settings screen', () => {
     const host = await hostDatabase();
     const { shown, element, statements } = await render(host);
     expect(shown()).toEqual(allOn);
-    expect([...element.querySelectorAll('ion-toggle')].map((t) => t.textContent?.trim())).toEqual(['接收消息通知', '声音（跟随系统消息音）', '振动']);
+    expect([...element.querySelectorAll('.setting-switches ion-toggle')].map((t) => t.textContent?.trim())).toEqual(['接收消息通知', '声音（跟随系统消息音）', '振动']);
     expect(statements).toEqual(['SELECT * FROM mivo_setting WHERE owner_id = ? AND category = ? ORDER BY id']);
   });
 
@@ -178,7 +178,7 @@ describe('notification settings screen', () => {
     const host = await hostDatabase();
     insertRow(host, 'P1', 'shock', '0');
     const { element, statements, shown, becomeReady } = await render(host, { notReady: true });
-    expect(element.querySelectorAll('ion-toggle')).toHaveLength(0);
+    expect(element.querySelectorAll('.setting-switches ion-toggle')).toHaveLength(0);
     expect(statements).toEqual([]);
     await becomeReady();
     expect(shown()).toEqual({ ...allOn, shock: { on: false, changeable: true } });
@@ -187,7 +187,7 @@ describe('notification settings screen', () => {
   it('shows no switches without SQLite and runs no statement', async () => {
     const host = await hostDatabase();
     const { element, statements, ctrl } = await render(host, { unavailable: true });
-    expect(element.querySelectorAll('ion-toggle')).toHaveLength(0);
+    expect(element.querySelectorAll('.setting-switches ion-toggle')).toHaveLength(0);
     expect(ctrl.flag()).toBe(false);
     expect(element.querySelector('.setting-note')?.textContent?.trim()).toBe('当前设备不支持通知设置。');
     expect(statements).toEqual([]);
@@ -198,7 +198,7 @@ describe('notification settings screen', () => {
     insertRow(host, 'P1', 'notify', '0');
     const options: Options = { failing: ['SELECT'] };
     const { element, log, fixture, enter, shown } = await render(host, options);
-    expect(element.querySelectorAll('ion-toggle')).toHaveLength(0);
+    expect(element.querySelectorAll('.setting-switches ion-toggle')).toHaveLength(0);
     expect(element.querySelector('.setting-note')?.textContent).toContain('通知设置读取失败');
     expect(log).toEqual([]);
 
@@ -218,5 +218,24 @@ describe('notification settings screen', () => {
     expect(shown()).toEqual({ notify: { on: true, changeable: true }, sound: { on: false, changeable: true }, shock: { on: false, changeable: true } });
     expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([['shock', '1']]);
     expect(log).toEqual([]);
+  });
+});
+
+describe('the elder mode switch', () => {
+  afterEach(() => document.documentElement.classList.remove('elder'));
+
+  it('is there without SQLite too, and switches the mode of the device on and off', async () => {
+    const host = await hostDatabase();
+    const { element, fixture } = await render(host, { unavailable: true });
+    const elder = element.querySelector('.switch-elder ion-toggle') as HTMLElement & { checked: boolean };
+    expect(elder.textContent?.trim()).toBe('长辈模式');
+    expect(elder.checked).toBe(false);
+    for (const on of [true, false]) {
+      elder.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: on } }));
+      await fixture.whenStable();
+      expect(document.documentElement.classList.contains('elder')).toBe(on);
+      expect(window.localStorage.getItem('mivo-doctor.elderMode')).toBe(String(on));
+      expect(elder.checked).toBe(on);
+    }
   });
 });

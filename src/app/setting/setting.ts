@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logger } from '../common/logger';
+import { ElderMode } from '../shell/elder-mode';
 import { PlatformReady } from '../shell/platform-ready';
 import type { SqlRow } from '../platform/sqlite';
 import { onScreenShown } from '../shell/screen-keeper';
@@ -74,7 +75,7 @@ export function switchRecordsFrom(rows: readonly SqlRow[], ownerId: string): Swi
 export type SettingView = 'reading' | 'switches' | 'unavailable' | 'failed';
 
 /**
- * Screen `setting`: the patient's three notification switches, kept in `mivo_setting` for the native
+ * Screen `setting`: the device's elder mode, and the patient's three notification switches, kept in `mivo_setting` for the native
  * host. A switch change is written at once; a failed write leaves the switch as the patient set it.
  */
 @Component({
@@ -88,6 +89,7 @@ export class SettingCtl {
   private readonly setting = inject(Setting);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly platformReady = inject(PlatformReady);
+  protected readonly elderMode = inject(ElderMode);
 
   readonly switchLabels = switchLabels;
   readonly records = signal<SwitchRecords>(defaultSwitchRecords(''));

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
+import { Consent } from '../common/consent';
 import { Database } from '../common/database';
 import { logger } from '../common/logger';
 import { Analytics } from '../platform/analytics';
@@ -10,6 +11,7 @@ import { SqliteConnection, SqliteFile } from '../platform/sqlite';
 import { StatusBarStyle } from '../platform/status-bar';
 import { TextSize } from '../platform/text-size';
 import { BackKeyPolicy } from './back-key';
+import { ElderMode } from './elder-mode';
 import { FirstScreen } from './first-screen';
 import { PlatformReady } from './platform-ready';
 
@@ -18,6 +20,8 @@ function setUp(options: {
   init?: () => Promise<void>;
   sqlite?: () => Promise<SqliteConnection | null>;
   painted?: Promise<void>;
+  consent?: { isGiven: boolean; given: Promise<void> };
+  textScale?: number;
 }) {
   const calls: string[] = [];
   const resumes = new Subject<void>();
@@ -26,7 +30,9 @@ function setUp(options: {
     providers: [
       { provide: FirstScreen, useValue: { painted: options.painted ?? Promise.resolve() } },
       { provide: Platform, useValue: { ready: async () => void calls.push('ready'), resume: resumes } },
-      { provide: TextSize, useValue: { follow: () => calls.push('text size') } },
+      { provide: TextSize, useValue: { follow: (minimum?: number) => calls.push(minimum && minimum > 1 ? `text size at least ${minimum}` : 'text size') } },
+      { provide: Consent, useValue: options.consent ?? { isGiven: true, given: Promise.resolve() } },
+      { provide: ElderMode, useValue: { textScale: options.textScale ?? 1 } },
       { provide: KeyboardBar, useValue: { hideAccessoryBar: () => calls.push('keyboard') } },
       { provide: StatusBarStyle, useValue: { setLightContent: () => calls.push('statusbar') } },
       {
@@ -76,6 +82,17 @@ describe('PlatformReady', () => {
     // Marked once the back key and every step are on.
     expect(document.documentElement.hasAttribute('data-platform-ready')).toBe(true);
     expect(calls).toEqual(['ready', 'text size', 'database', 'keyboard', 'statusbar', 'init', 'analytics', 'back key']);
+  });
+
+  it('starts the host plugin and analytics only once the privacy summary is agreed to; the elder mode raises the text size', async () => {
+    let agree: () => void = () => undefined;
+    const given = new Promise<void>((resolve) => (agree = resolve));
+    const { ready, calls } = setUp({ consent: { isGiven: false, given }, textScale: 1.5 });
+    await ready.run();
+    expect(calls).toEqual(['ready', 'text size at least 1.5', 'database', 'keyboard', 'statusbar', 'back key']);
+    agree();
+    await given;
+    expect(calls.slice(-2)).toEqual(['init', 'analytics']);
   });
 
   it('skips the host plugin where it is absent, and only logs a failed init', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { Consent } from '../common/consent';
 import { Database } from '../common/database';
 import { logger } from '../common/logger';
 import { Analytics } from '../platform/analytics';
@@ -9,6 +10,7 @@ import { SqliteFile } from '../platform/sqlite';
 import { StatusBarStyle } from '../platform/status-bar';
 import { TextSize } from '../platform/text-size';
 import { BackKeyPolicy } from './back-key';
+import { ElderMode } from './elder-mode';
 import { FirstScreen } from './first-screen';
 
 /** Work that waits until the platform reports ready, registered by the parts that own it. */
@@ -27,6 +29,8 @@ export class PlatformReady {
   private readonly analytics = inject(Analytics);
   private readonly firstScreen = inject(FirstScreen);
   private readonly backKey = inject(BackKeyPolicy);
+  private readonly consent = inject(Consent);
+  private readonly elderMode = inject(ElderMode);
   private readonly steps: ReadyStep[] = [];
   private done = false;
 
@@ -37,12 +41,12 @@ export class PlatformReady {
   }
 
   async run(): Promise<void> {
-    // The phone's text size applies before anything else waits, and again after the patient may have
-    // changed it while the app was in the background.
+    // The phone's text size (never below the elder mode's) applies before anything else waits, and again
+    // after the patient may have changed it while the app was in the background.
     const platformReady = this.platform.ready();
     void platformReady.then(() => {
-      this.textSize.follow();
-      this.platform.resume.subscribe(() => this.textSize.follow());
+      this.textSize.follow(this.elderMode.textScale);
+      this.platform.resume.subscribe(() => this.textSize.follow(this.elderMode.textScale));
     });
     // No first screen reads the local database: opening it (on the web, SQLite's WebAssembly) waits until
     // that screen is painted, and statements sent meanwhile wait for the file.
@@ -51,13 +55,19 @@ export class PlatformReady {
     await opened;
     this.keyboardBar.hideAccessoryBar();
     this.statusBar.setLightContent();
-    if (this.nativeHost.present) {
-      this.nativeHost.init().then(
-        () => logger.debug('init success'),
-        (error: unknown) => logger.debug('init failed', error),
-      );
-    }
-    this.analytics.init();
+    // The host's start registers the device for push, and analytics reports the launch: both wait for the
+    // patient's agreement to the privacy summary.
+    const startHostAndAnalytics = () => {
+      if (this.nativeHost.present) {
+        this.nativeHost.init().then(
+          () => logger.debug('init success'),
+          (error: unknown) => logger.debug('init failed', error),
+        );
+      }
+      this.analytics.init();
+    };
+    if (this.consent.isGiven) startHostAndAnalytics();
+    else void this.consent.given.then(startHostAndAnalytics);
     this.runStep(() => this.backKey.register());
     this.done = true;
     for (const step of this.steps.splice(0)) this.runStep(step);

@@ -5,6 +5,7 @@ import { logger } from '../common/logger';
 import { PatientInfo, PatientWriter } from '../common/current-patient';
 import { LocalStorage } from '../common/storage';
 import { NativeHost } from '../platform/mivo-plugin';
+import { ElderMode } from './elder-mode';
 import { Navigation } from './navigation';
 
 /**
@@ -37,6 +38,7 @@ export type SignOutOutcome = 'signed-out' | 'refused';
 export class Session extends ForcedSignOut {
   private readonly writer = inject(PatientWriter);
   private readonly account = inject(SessionAccount);
+  private readonly elderMode = inject(ElderMode);
   private readonly nativeHost = inject(NativeHost);
   private readonly navigation = inject(Navigation);
   private readonly localStorage = inject(LocalStorage);
@@ -66,6 +68,8 @@ export class Session extends ForcedSignOut {
         logger.error('a sign-in listener failed', error);
       }
     }
+    // The device's first sign-in offers the elder mode, once.
+    this.elderMode.offerOnce();
   }
 
   private bindHost(patient: PatientInfo): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER } from 'rxjs';
+import { Consent } from '../common/consent';
 import { CurrentPatient } from '../common/current-patient';
 import { Server } from '../common/server';
 import { StorageMedium } from '../platform/storage-medium';
@@ -42,9 +43,30 @@ function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = 
 describe('StartUp', () => {
   beforeEach(() => {
     window.localStorage.clear();
+    store('privacyConsent', { version: 1, agreedAt: 0 });
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { label: 'a fresh install', flag: undefined, stored: false },
+    { label: 'an upgraded install with a stored patient', flag: false, stored: true },
+    { label: 'an agreement to an older policy', flag: false, stored: false, agreed: { version: 0, agreedAt: 1 } },
+    { label: 'an unreadable agreement', flag: false, stored: false, agreed: 'yes' },
+  ])('shows the privacy summary first on $label, and after 同意 the screen it would have shown', async ({ flag, stored, agreed }) => {
+    window.localStorage.removeItem('mivo-doctor.privacyConsent');
+    if (agreed !== undefined) store('privacyConsent', agreed);
+    if (flag !== undefined) store('isFirstStart', flag);
+    if (stored) store('patientInfo', patient);
+    const { startUp, roots, restoreSignInRows } = setUp();
+    await startUp.start();
+    expect(roots).toEqual(['/consent']);
+    expect(restoreSignInRows).not.toHaveBeenCalled();
+    TestBed.inject(Consent).agree();
+    startUp.afterConsent();
+    expect(roots.at(-1)).toBe(stored ? '/' : flag === false ? '/login' : '/lead');
+    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.privacyConsent') ?? 'null')).toMatchObject({ version: 1 });
+  });
 
   it.each([
     { label: 'fresh install', flag: undefined, stored: false, screen: '/lead' },

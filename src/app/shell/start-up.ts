@@ -1,11 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Consent } from '../common/consent';
 import { logger } from '../common/logger';
 import { CurrentPatient } from '../common/current-patient';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { OverlayControllers } from '../platform/overlays';
+import { ElderMode } from './elder-mode';
 import { FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
 import { RuviDoctorId } from './ruvi-doctor-id';
+import { ScreenMenus } from './screen-menus';
 import { ServerClock } from './server-clock';
 import { Session, SessionAccount } from './session';
 
@@ -26,7 +29,8 @@ export const startUpSteps = new InjectionToken<readonly StartUpStep[]>('start-up
  * Start-up: the server clock and its tick, the assistant doctor's id, the storage mirror and the stored
  * patient, then the first screen and the subsystems' steps. The router's own first navigation is switched
  * off (`withDisabledInitialNavigation`), so an address the page was reloaded on is never shown before
- * this has chosen: the guide, the login screen, or the home tab 2000 ms later behind the splash.
+ * this has chosen: the privacy summary while the device has no agreement to it (an upgraded install too,
+ * signed in or not), then the guide, the login screen, or the home tab 2000 ms later behind the splash.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
@@ -39,6 +43,9 @@ export class StartUp {
   private readonly navigation = inject(Navigation);
   private readonly firstScreen = inject(FirstScreen);
   private readonly overlays = inject(OverlayControllers);
+  private readonly consent = inject(Consent);
+  private readonly elderMode = inject(ElderMode);
+  private readonly screenMenus = inject(ScreenMenus);
   private readonly steps = inject(startUpSteps);
   private started = false;
 
@@ -46,6 +53,7 @@ export class StartUp {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    this.screenMenus.start();
     // No first screen shows an overlay: they load once that screen is painted.
     this.firstScreen.painted.then(
       () => this.overlays.startPreloads(),
@@ -54,6 +62,7 @@ export class StartUp {
     this.clock.start();
     this.ruviDoctorId.fetch();
     await this.localStorage.load().catch((error: unknown) => logger.error('storage load failed', error));
+    this.elderMode.restore();
     this.session.restore();
     this.chooseFirstScreen();
     for (const step of this.steps) {
@@ -65,7 +74,17 @@ export class StartUp {
     }
   }
 
+  /** "同意" on the privacy summary: the screen start-up would have shown follows it. */
+  afterConsent(): void {
+    this.chooseFirstScreen();
+  }
+
   private chooseFirstScreen(): void {
+    if (!this.consent.check()) {
+      this.firstScreen.chosen(true);
+      this.navigation.goPageClearHistory('consent');
+      return;
+    }
     const isFirstStart = this.localStorage.get<unknown>(storageKeys.isFirstStart);
     if (isFirstStart === null || isFirstStart === true) {
       this.firstScreen.chosen(true);

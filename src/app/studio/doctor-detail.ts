@@ -29,7 +29,8 @@ import { CurrentPatient } from '../common/current-patient';
           <h3>擅长</h3>
           <p>{{ doctor.professional }}</p>
         </section>
-        <section class="doctor-section">
+        <!-- At large text sizes the page scrolls: the introduction takes the focus, so the keyboard can scroll it. -->
+        <section class="doctor-section" tabindex="0" aria-label="简介">
           <h3>简介</h3>
           <p>{{ doctor.introduce }}</p>
         </section>
