@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { NEVER } from 'rxjs';
 import { startUpStepProviders } from './app.config';
+import { Consent } from './common/consent';
 import { Server } from './common/server';
 import { PaymentRecords } from './pay/payment-records';
 import { StartUp } from './shell/start-up';
@@ -11,7 +12,8 @@ import { StartUp } from './shell/start-up';
 describe('start-up as the application binds it', () => {
   afterEach(() => delete window.notify);
 
-  it('builds with the subsystems\' steps (no injection cycle) and runs each at start', async () => {
+  it('builds with the subsystems\' steps (no injection cycle) and runs each at start, the unsent payments once the privacy summary is agreed to', async () => {
+    window.localStorage.clear();
     const records = { start: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
@@ -25,6 +27,10 @@ describe('start-up as the application binds it', () => {
     });
     await TestBed.inject(StartUp).start();
     expect(typeof window.notify).toBe('function');
+    await Promise.resolve();
+    expect(records.start).not.toHaveBeenCalled();
+    TestBed.inject(Consent).agree();
+    await Promise.resolve();
     expect(records.start).toHaveBeenCalledTimes(1);
   });
 });

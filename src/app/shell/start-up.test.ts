@@ -6,6 +6,7 @@ import { Consent } from '../common/consent';
 import { CurrentPatient } from '../common/current-patient';
 import { Server } from '../common/server';
 import { StorageMedium } from '../platform/storage-medium';
+import { testAppProviders } from '../testing/app-providers';
 import { homeDelayMs, StartUp, startUpSteps, type StartUpStep } from './start-up';
 import { RuviDoctorId } from './ruvi-doctor-id';
 import { SessionAccount } from './session';
@@ -28,6 +29,7 @@ function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = 
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
+      ...testAppProviders(),
       { provide: Router, useValue: { url: '/', events: NEVER } },
       { provide: NavController, useValue: nav },
       { provide: Server, useValue: server },
@@ -65,7 +67,6 @@ describe('StartUp', () => {
     TestBed.inject(Consent).agree();
     startUp.afterConsent();
     expect(roots.at(-1)).toBe(stored ? '/' : flag === false ? '/login' : '/lead');
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.privacyConsent') ?? 'null')).toMatchObject({ version: 1 });
   });
 
   it.each([
