@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ScreenName, ScreenParams } from './app.routes';
 import type { PatientInfo } from './common/current-patient';
 import { QuickActions } from './main/quick-actions';
-import { ChatArgs, ScreenRequest } from './platform/mivo-plugin';
+import type { ScreenRequest } from './platform/mivo-plugin';
 import { PlatformInfo } from './platform/platform';
 import { NativeReturn } from './shell/native-return';
 import { Navigation } from './shell/navigation';
@@ -61,9 +61,5 @@ export class AppContext {
 
   chatSuccessNative(request: ScreenRequest | null | undefined): void {
     this.nativeReturn.chatSuccessNative(request);
-  }
-
-  goBackChatNative(isFromNative: unknown, nativeArgs: ChatArgs | undefined): void {
-    this.nativeReturn.goBackChatNative(isFromNative, nativeArgs);
   }
 }
