@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import initSqlJs from 'sql.js';
-import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
+import { HostDatabase, hostSqliteConnection } from '../../../host/database';
 import { readSession } from '../../../host/relay';
 import { Config } from '../common/config';
+import { hostDatabaseWithDevices, settingRowsOf } from '../testing/host-database';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { logger } from '../common/logger';
@@ -17,19 +17,6 @@ let httpConfigured = false;
 function verifyHttp(): void {
   if (httpConfigured) TestBed.inject(HttpTestingController).verify();
   httpConfigured = false;
-}
-
-async function realDatabase(deviceTokens: string[]): Promise<HostDatabase> {
-  const host = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'unused' });
-  host.execute('DELETE FROM mivo_setting WHERE category = ?', ['DEVICE']);
-  for (const token of deviceTokens) {
-    host.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', ['DEVICE', 'deviceToken', 'x', token, null]);
-  }
-  return host;
-}
-
-function rows(host: HostDatabase, category: string, code: string): unknown[] {
-  return host.execute('SELECT value, owner_id, name FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id', [category, code]).rows;
 }
 
 /** Lets started promises (SQL, HTTP callbacks) run. */
@@ -200,28 +187,28 @@ describe('Account sign-in rows (real SQLite)', () => {
   afterEach(() => verifyHttp());
 
   it('inserts USER rows without looking for old ones and deletes every row of the code', async () => {
-    const host = await realDatabase([]);
+    const host = await hostDatabaseWithDevices([]);
     const { account } = setUp({ sqlite: host });
     await account.setCurrentPhrCode2SQLLite('P1');
     await account.setAuthToken2SQLLite('T1');
     await account.setCurrentPhrCode2SQLLite('P2');
-    expect(rows(host, 'USER', 'userId')).toEqual([
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([
       { value: 'P1', owner_id: null, name: '当前用户ID' },
       { value: 'P2', owner_id: null, name: '当前用户ID' },
     ]);
-    expect(rows(host, 'USER', 'authToken')).toEqual([{ value: 'T1', owner_id: null, name: '认证令牌' }]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T1', owner_id: null, name: '认证令牌' }]);
     await account.removeCurrentPhrCodeFromSQLLite();
-    expect(rows(host, 'USER', 'userId')).toEqual([]);
-    expect(rows(host, 'USER', 'authToken')).toHaveLength(1);
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toHaveLength(1);
     await account.removeAuthTokenFromSQLLite();
-    expect(rows(host, 'USER', 'authToken')).toEqual([]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
   });
 
   it.each([
     { tokens: ['dev-1', 'dev-2'], label: 'two DEVICE rows' },
     { tokens: [], label: 'no DEVICE row' },
   ])('$label: one signed bind per row at sign-in, one unbind per row at sign-out', async ({ tokens }) => {
-    const host = await realDatabase(tokens);
+    const host = await hostDatabaseWithDevices(tokens);
     const { account, http } = setUp({ sqlite: host });
     account.recordSignIn(patient);
     await settle();
@@ -237,13 +224,13 @@ describe('Account sign-in rows (real SQLite)', () => {
   });
 
   it('a failed bind changes nothing', async () => {
-    const host = await realDatabase(['dev-1']);
+    const host = await hostDatabaseWithDevices(['dev-1']);
     const { account, http } = setUp({ sqlite: host });
     account.recordSignIn(patient);
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush('', { status: 500, statusText: 'boom' });
     await settle();
-    expect(rows(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
   });
 
   it('without SQLite a sign-in writes no row and sends no binding', async () => {
@@ -266,7 +253,7 @@ describe('sign-in rows put back at start (restoreSignInRows)', () => {
     { label: "an earlier patient's rows", before: userRows(['userId', 'P900'], ['authToken', 'T-old']), added: 2 },
     { label: "this sign-in's rows", before: userRows(['userId', 'P100'], ['authToken', 'T-secret']), added: 0 },
   ])('$label: the host finds this patient, with $added rows added', async ({ before, added }) => {
-    const host = await realDatabase([]);
+    const host = await hostDatabaseWithDevices([]);
     for (const [code, value] of before) {
       host.execute('INSERT INTO mivo_setting (category, code, name, value) VALUES (?, ?, ?, ?)', ['USER', code, 'x', value]);
     }
@@ -274,7 +261,7 @@ describe('sign-in rows put back at start (restoreSignInRows)', () => {
     account.restoreSignInRows(patient);
     await settle();
     expect(readSession(host)).toEqual({ patientId: 'P100', token: 'T-secret' });
-    expect(rows(host, 'USER', 'userId').length + rows(host, 'USER', 'authToken').length).toBe(before.length + added);
+    expect(settingRowsOf(host, 'USER', 'userId').length + settingRowsOf(host, 'USER', 'authToken').length).toBe(before.length + added);
   });
 
   it('where SQLite is absent nothing is written and nothing is reported', async () => {

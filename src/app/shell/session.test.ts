@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import initSqlJs from 'sql.js';
-import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
+import { HostDatabase, hostSqliteConnection } from '../../../host/database';
 import { Account } from '../account';
 import { Config } from '../common/config';
+import { hostDatabaseWithDevices, settingRowsOf } from '../testing/host-database';
 import { CurrentPatient, type PatientInfo } from '../common/current-patient';
 import { Database } from '../common/database';
 import { NativeHost } from '../platform/mivo-plugin';
@@ -19,19 +19,6 @@ let httpConfigured = false;
 function verifyHttp(): void {
   if (httpConfigured) TestBed.inject(HttpTestingController).verify();
   httpConfigured = false;
-}
-
-async function realDatabase(deviceTokens: string[]): Promise<HostDatabase> {
-  const host = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'unused' });
-  host.execute('DELETE FROM mivo_setting WHERE category = ?', ['DEVICE']);
-  for (const token of deviceTokens) {
-    host.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', ['DEVICE', 'deviceToken', 'x', token, null]);
-  }
-  return host;
-}
-
-function rows(host: HostDatabase, category: string, code: string): unknown[] {
-  return host.execute('SELECT value, owner_id, name FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id', [category, code]).rows;
 }
 
 /** Lets started promises (SQL, HTTP callbacks) run. */
@@ -128,7 +115,7 @@ describe('forced sign-out (loginOut)', () => {
   afterEach(() => verifyHttp());
 
   async function signedIn(tokens: string[] = ['dev-1']) {
-    const host = await realDatabase(tokens);
+    const host = await hostDatabaseWithDevices(tokens);
     const setup = setUp({ sqlite: host });
     setup.session.completeSignIn(patient);
     await settle();
@@ -154,8 +141,8 @@ describe('forced sign-out (loginOut)', () => {
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
-    expect(rows(host, 'USER', 'userId')).toEqual([]);
-    expect(rows(host, 'USER', 'authToken')).toEqual([]);
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
@@ -167,7 +154,7 @@ describe('forced sign-out (loginOut)', () => {
     signOutRequest(http).flush({ code: -1, msg: 'no' });
     await settle();
     expect(current.patient()).toEqual(patient);
-    expect(rows(host, 'USER', 'userId')).toHaveLength(1);
+    expect(settingRowsOf(host, 'USER', 'userId')).toHaveLength(1);
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBe('[1]');
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
@@ -178,8 +165,8 @@ describe('forced sign-out (loginOut)', () => {
     signOutRequest(http).flush('', { status: 502, statusText: 'Bad Gateway' });
     await settle();
     expect(current.patient()).toBeNull();
-    expect(rows(host, 'USER', 'userId')).toHaveLength(1);
-    expect(rows(host, 'USER', 'authToken')).toHaveLength(1);
+    expect(settingRowsOf(host, 'USER', 'userId')).toHaveLength(1);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toHaveLength(1);
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
@@ -215,8 +202,8 @@ describe('forced sign-out (loginOut)', () => {
     await settle();
     session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
     await settle();
-    expect(rows(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P100', 'P200']);
-    expect(rows(host, 'USER', 'authToken')).toHaveLength(2);
+    expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P100', 'P200']);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toHaveLength(2);
   });
 });
 
@@ -244,7 +231,7 @@ describe('sign-in completion', () => {
   }
 
   it('the record, then the USER rows, the extra step, the device binding and the host bind', async () => {
-    const host = await realDatabase(['dev-1']);
+    const host = await hostDatabaseWithDevices(['dev-1']);
     const { account, session, current, nativeHost, http } = setUp({ sqlite: host, hostPresent: true });
     const order = spyOrder(account, nativeHost, current);
     session.completeSignIn(patient, () => order.push('afterRows'));
@@ -259,7 +246,7 @@ describe('sign-in completion', () => {
     expect(nativeHost.bind).toHaveBeenCalledWith('T-secret');
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
-    expect(rows(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
   });
 
   it('without SQLite and without the plugin: signed in, every row, binding and host step skipped', async () => {
@@ -276,7 +263,7 @@ describe('sign-in completion', () => {
   });
 
   it('a sign-in while the file is still opening (a slow start) writes the rows once it is open, then binds the host', async () => {
-    const host = await realDatabase(['dev-1']);
+    const host = await hostDatabaseWithDevices(['dev-1']);
     const { account, session, current, nativeHost, http } = setUp({ hostPresent: true });
     const database = TestBed.inject(Database);
     let finishOpening!: () => void;
@@ -303,8 +290,8 @@ describe('sign-in completion', () => {
       'getDeviceTokenFromSQLLite, signed in P100',
       'host bind, signed in P100',
     ]);
-    expect(rows(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
-    expect(rows(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
   });
 
