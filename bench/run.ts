@@ -184,7 +184,7 @@ try {
   const underAbuse = await serverLoad();
   process.stdout.write(underAbuse.lines.join('\n') + '\n');
 
-  const scale = await measureHomeTabAtScale({ cpuSlowdown, homeDelayMs, clientDir });
+  const scale = await measureHomeTabAtScale({ cpuSlowdown, homeDelayMs, clientDir, beforeDir });
   clearInterval(loadTimer);
   sampleLoad();
 
