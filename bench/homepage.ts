@@ -146,6 +146,8 @@ export interface ScaleOptions {
   homeDelayMs: number;
   /** The built client to serve (the dev server's own default otherwise). */
   clientDir?: string;
+  /** An earlier build, measured in the same runs, each run turn about with `clientDir`. */
+  beforeDir?: string;
 }
 
 /** One cold showing: ms from the navigation to the list painted, from entering the tab to the list, memory in bytes. */
@@ -186,17 +188,24 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
   for (const [name, cells] of statementTimes) out(`${name.padEnd(26)}${cells.map((c) => c.padStart(24)).join('')}`);
   out(`${'one load (8 steps)'.padEnd(26)}${totals.map((c) => c.padStart(24)).join('')}`);
 
-  // In Chromium: the built client, signed in, its web host opening a generated file with its indexes.
-  const server = await startDevServer({ clientDir: options.clientDir });
+  // In Chromium: the built client (and the earlier one, turn about), signed in, its web host opening a
+  // generated file with its indexes.
+  const builds = [{ name: 'now', dir: options.clientDir }, ...(options.beforeDir ? [{ name: 'before', dir: options.beforeDir }] : [])];
+  const servers = await Promise.all(builds.map((build) => startDevServer({ clientDir: build.dir })));
   const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic'] });
   try {
-    const login = (await (
-      await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', server.url), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
-      })
-    ).json()) as { data: string };
+    const logins = await Promise.all(
+      servers.map(async (server) => {
+        const answer = (await (
+          await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', server.url), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
+          })
+        ).json()) as { data: string };
+        return answer.data;
+      }),
+    );
     out(
       `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list shown, memory (JS heap + array buffers) once shown`,
     );
@@ -205,21 +214,28 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
       const db = generate(SQL, size.rows, size.conversations, true);
       const bytes = Buffer.from(db.export());
       db.close();
-      const showings: Showing[] = [];
-      for (let run = 0; run < runs; run++) showings.push(await homeTime(browser, server.url, bytes, login.data, options.cpuSlowdown));
-      const fromNavigation = median(showings.map((s) => s.fromNavigationMs)) - options.homeDelayMs;
-      const memory = median(showings.map((s) => s.memoryBytes));
-      results.push({ ms: fromNavigation, memory, file: bytes.length });
+      const showings: Showing[][] = builds.map(() => []);
+      for (let run = 0; run < runs; run++) {
+        for (let i = 0; i < builds.length; i++) {
+          const b = (i + run) % builds.length;
+          showings[b].push(await homeTime(browser, servers[b].url, bytes, logins[b], options.cpuSlowdown));
+        }
+      }
       const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
-      out(
-        `${`${size.rows / 1000}k rows / ${size.conversations} conversations`.padEnd(36)} ${ms(fromNavigation).padStart(8)} ms  (entering: ${ms(median(showings.map((s) => s.fromEnteringMs)))} ms)  memory ${mb(memory)} for a ${mb(bytes.length)} file (${(memory / bytes.length).toFixed(2)}×)`,
-      );
+      builds.forEach((build, b) => {
+        const fromNavigation = median(showings[b].map((s) => s.fromNavigationMs)) - options.homeDelayMs;
+        const memory = median(showings[b].map((s) => s.memoryBytes));
+        if (b === 0) results.push({ ms: fromNavigation, memory, file: bytes.length });
+        out(
+          `${`${size.rows / 1000}k rows / ${size.conversations} conversations${builds.length > 1 ? ` (${build.name})` : ''}`.padEnd(46)} ${ms(fromNavigation).padStart(8)} ms  (entering: ${ms(median(showings[b].map((s) => s.fromEnteringMs)))} ms)  memory ${mb(memory)} for a ${mb(bytes.length)} file (${(memory / bytes.length).toFixed(2)}×)`,
+        );
+      });
     }
     out(`100k / 1k ratio: ${(results[2].ms / results[0].ms).toFixed(2)}`);
     return { ms1k: results[0].ms, ms100k: results[2].ms, memory1k: results[0].memory, memory100k: results[2].memory, file100k: results[2].file };
   } finally {
     await browser.close();
-    server.stop();
+    for (const server of servers) server.stop();
   }
 }
 
@@ -271,4 +287,5 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
   }
 }
 
-if (import.meta.main) await measureHomeTabAtScale();
+// Alone: `node bench/homepage.ts` (BENCH_CLIENT and BENCH_BEFORE as for `npm run bench`).
+if (import.meta.main) await measureHomeTabAtScale({ cpuSlowdown: 4, homeDelayMs: 2000, clientDir: process.env['BENCH_CLIENT'], beforeDir: process.env['BENCH_BEFORE'] });

@@ -187,7 +187,7 @@ try {
   const underAbuse = await serverLoad();
   process.stdout.write(underAbuse.lines.join('\n') + '\n');
 
-  const scale = await measureHomeTabAtScale({ cpuSlowdown, homeDelayMs, clientDir });
+  const scale = await measureHomeTabAtScale({ cpuSlowdown, homeDelayMs, clientDir, beforeDir });
   clearInterval(loadTimer);
   sampleLoad();
 

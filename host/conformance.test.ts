@@ -113,6 +113,47 @@ describe('persistence across a reload', () => {
     expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 20 }]);
   });
 
+  it.each([
+    ['an update that matched no row', "UPDATE chat_record SET is_read = 1 WHERE receiver_id = 'nobody'", 0],
+    ['a delete that matched no row', "DELETE FROM mivo_setting WHERE category = 'nothing'", 0],
+    ['a read', 'SELECT count(*) FROM chat_record', 0],
+    ['an update that changed a row', "UPDATE mivo_setting SET name = 'renamed' WHERE category = 'DEVICE'", 1],
+    ['a new index', 'CREATE INDEX idx_probe ON chat_record (status)', 1],
+  ])('saves after %s only when the file changed', async (_case, sql, saves) => {
+    const inner = memoryFileStore();
+    const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
+    const db = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
+    write.mockClear();
+    db.execute(sql, []);
+    await db.flush();
+    expect(write).toHaveBeenCalledTimes(saves);
+  });
+
+  it('a save waits for the page to be idle, and flush does not wait for it', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const inner = memoryFileStore();
+      const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
+      const db = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+      write.mockClear();
+      db.execute(greeting, greetingValues('P1', 1));
+      await vi.waitFor(() => expect(idle).toHaveLength(1));
+      expect(write).not.toHaveBeenCalled();
+      idle[0]();
+      await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+      db.execute(greeting, greetingValues('P2', 2));
+      await vi.waitFor(() => expect(idle).toHaveLength(2));
+      await db.flush();
+      expect(write).toHaveBeenCalledTimes(2);
+      const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
+      expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 2 }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a failed save is tried again with the next one', async () => {
     const inner = memoryFileStore();
     let failNext = false;

@@ -26,11 +26,14 @@ export interface HostDatabaseOptions {
   loadSqlJs?: () => Promise<SqlJsStatic>;
   /** Writes within this many milliseconds go to the store as one save. */
   saveDelayMs?: number;
+  /** After that delay a save waits for the page to be idle, at most this many milliseconds. */
+  idleWaitMs?: number;
   /** Makes this browser's device token (tests give a fixed one). */
   makeDeviceToken?: () => string;
 }
 
 const writeStatementStart = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*(insert|replace)\b/i;
+const rowStatementStart = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*(insert|replace|update|delete)\b/i;
 const readStatementStart = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*(select|with|explain)\b/i;
 
 function isSqlValue(value: unknown): value is SqlValue {
@@ -94,6 +97,7 @@ async function moveAside(store: DatabaseFileStore, bytes: Uint8Array, reason: un
 /** The open database file: one connection that both the host and the client's statements run on. */
 export class HostDatabase {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private idleHandle: number | undefined;
   private saving: Promise<void> = Promise.resolve();
   private dirty = false;
   private closed = false;
@@ -102,6 +106,7 @@ export class HostDatabase {
     private readonly db: Database,
     private readonly store: DatabaseFileStore,
     private readonly saveDelayMs: number,
+    private readonly idleWaitMs: number,
   ) {}
 
   /**
@@ -112,7 +117,11 @@ export class HostDatabase {
   static async open(options: HostDatabaseOptions = {}): Promise<HostDatabase> {
     const store = options.store ?? defaultFileStore();
     const SQL = await (options.loadSqlJs ?? defaultLoadSqlJs)();
-    const saveDelayMs = options.saveDelayMs ?? 30;
+    // Every save exports and stores the whole file, which at 100k records is tens of megabytes of main-
+    // thread copying: writes that come together (start-up's rows, a relay batch) are one save, made when
+    // the page is idle. The page going away saves at once (`watchPageHide`).
+    const saveDelayMs = options.saveDelayMs ?? 300;
+    const idleWaitMs = options.idleWaitMs ?? 2000;
     const makeDeviceToken = options.makeDeviceToken ?? randomDeviceToken;
     let bytes: Uint8Array | null = null;
     try {
@@ -126,7 +135,7 @@ export class HostDatabase {
         db = new SQL.Database(bytes);
         const unusable = unusableSchema(SQL, db);
         if (unusable) throw new Error(unusable);
-        const host = new HostDatabase(db, store, saveDelayMs);
+        const host = new HostDatabase(db, store, saveDelayMs, idleWaitMs);
         host.setUp(makeDeviceToken);
         await host.flush();
         return host;
@@ -135,7 +144,7 @@ export class HostDatabase {
         await moveAside(store, bytes, error);
       }
     }
-    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs);
+    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs, idleWaitMs);
     host.setUp(makeDeviceToken);
     await host.flush();
     return host;
@@ -192,7 +201,9 @@ export class HostDatabase {
       const rowsAffected = changed > 0 ? this.db.getRowsModified() : 0;
       const result: SqlResult = { rows, rowsAffected };
       if (rowsAffected > 0 && writeStatementStart.test(sql)) result.insertId = this.lastInsertRowId();
-      if (changed > 0 || !readStatementStart.test(sql)) this.scheduleSave();
+      // A row statement that changed nothing left the file as it was; any other statement (a table, an
+      // index, a pragma) may have changed it.
+      if (changed > 0 || !(readStatementStart.test(sql) || rowStatementStart.test(sql))) this.scheduleSave();
       return result;
     } finally {
       statement.free();
@@ -204,6 +215,10 @@ export class HostDatabase {
     if (this.saveTimer !== undefined) {
       clearTimeout(this.saveTimer);
       this.saveTimer = undefined;
+    }
+    if (this.idleHandle !== undefined) {
+      cancelIdleCallback(this.idleHandle);
+      this.idleHandle = undefined;
     }
     if (this.dirty) this.saving = this.saving.then(() => this.saveNow());
     await this.saving;
@@ -248,10 +263,15 @@ export class HostDatabase {
 
   private scheduleSave(): void {
     this.dirty = true;
-    if (this.saveTimer !== undefined) return;
+    if (this.saveTimer !== undefined || this.idleHandle !== undefined) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this.saving = this.saving.then(() => this.saveNow());
+      const save = (): void => {
+        this.idleHandle = undefined;
+        this.saving = this.saving.then(() => this.saveNow());
+      };
+      if (typeof requestIdleCallback === 'function') this.idleHandle = requestIdleCallback(save, { timeout: this.idleWaitMs });
+      else save();
     }, this.saveDelayMs);
   }
 
