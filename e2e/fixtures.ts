@@ -45,6 +45,9 @@ function jsonBody(body: unknown): RequestInit {
  * What a device that has been used before holds: the privacy summary agreed to, the elder mode's offer
  * answered with "暂不开启". Journeys about the first start clear it (`openFresh`) or opt out (`freshDevice`).
  */
+/** The stored keys that belong to the phone rather than to a patient: a sign-out keeps them. */
+export const deviceKeys = ['isFirstStart', 'privacyConsent', 'elderMode', 'mivo.version.warn', 'unsentPaymentRecords'];
+
 export const usedDevice: Record<string, string> = {
   'mivo-doctor.privacyConsent': JSON.stringify({ version: 1, agreedAt: 0 }),
   'mivo-doctor.elderMode': 'false',

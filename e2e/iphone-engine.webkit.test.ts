@@ -29,8 +29,10 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
   const screen = new WebKitScreen(driver);
   const folder = mkdtempSync(join(tmpdir(), 'caviro-webkit-'));
   try {
-    // The guide on a first start.
+    // The privacy summary on a first start, then the guide.
     await driver.get(webkit.url);
+    await screen.address(/#\/consent$/);
+    await screen.tap('ion-button', '同意');
     await screen.address(/#\/lead$/);
     await screen.find('swiper-slide[data-slide="01"] img.banner');
     // Turned through to the last slide, which offers the way in.
@@ -74,6 +76,9 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await screen.gone('ion-datetime');
     await screen.tap('ion-button', '完成注册');
     await screen.address(/#\/main\/homepage$/);
+    // The device's first sign-in offers the elder mode once.
+    await screen.tap('button', '暂不开启');
+    await screen.gone('ion-alert');
     expect(await screen.stored<{ mobile: string }>('patientInfo')).toMatchObject({ mobile, personName: '苹果用户' });
 
     // Signed out from the mine tab, then signed in as a patient with a history.

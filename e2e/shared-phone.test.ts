@@ -3,14 +3,14 @@
 // left in storage, whether the sign-out reached the server or not.
 import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../server/test-support.ts';
-import { expect, fillField, signInAs, test, type DevServer } from './fixtures';
+import { deviceKeys, expect, fillField, signInAs, test, type DevServer } from './fixtures';
 
 const zhang = '13800000001';
 const li = '13800000002';
 const wangRecords = ['骨密度检测', '甲状腺B超', '缬沙坦'];
 const zhangRecords = ['胸部X光片', '糖化血红蛋白'];
 /** What the device keeps whoever is signed in. */
-const deviceKeys = ['mivo-doctor.isFirstStart', 'mivo-doctor.mivo.version.warn', 'mivo-doctor.unsentPaymentRecords'];
+const deviceStoredKeys = deviceKeys.map((key) => `mivo-doctor.${key}`);
 
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const list = (page: Page) => page.locator('mivo-healthprofile:visible');
@@ -62,7 +62,7 @@ async function nextPatientSignsIn(page: Page, mobile: string): Promise<void> {
 /** Only the device's keys are left: no record, no cache of anyone, no selected member, no trail. */
 async function expectOnlyDeviceKeys(page: Page): Promise<void> {
   const keys = await storedKeys(page);
-  expect(keys.filter((key) => !deviceKeys.includes(key)), 'keys left by the signed-out patient').toEqual([]);
+  expect(keys.filter((key) => !deviceStoredKeys.includes(key)), 'keys left by the signed-out patient').toEqual([]);
   expect(keys).toContain('mivo-doctor.isFirstStart');
 }
 
