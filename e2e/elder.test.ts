@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { auditPage, describeFindings } from './axe';
 import { expect, fillField, signInAs, test } from './fixtures';
+import { damagedPictures } from './large-text';
 
 // A device whose elder mode has not been offered yet.
 test.use({ freshDevice: true });
@@ -82,8 +83,10 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         // Inactive controls are exempt from the contrast rule.
         const background = element.closest('[disabled], .button-disabled, .item-disabled') ? undefined : backgroundOf(element);
         if (background) {
-          const ratio = contrast(over(rgba(style.color), background), background);
-          if (ratio < 4.5) found.push(`"${nameOf(element)}" at ${ratio.toFixed(2)} : 1 (${style.color} on rgb(${background.slice(0, 3).map(Math.round).join(', ')}))`);
+          // Text slotted into a shadow root takes its colour from the slot, not from the host.
+          const color = (node as Text).assignedSlot ? getComputedStyle((node as Text).assignedSlot!).color : style.color;
+          const ratio = contrast(over(rgba(color), background), background);
+          if (ratio < 4.5) found.push(`"${nameOf(element)}" at ${ratio.toFixed(2)} : 1 (${color} on rgb(${background.slice(0, 3).map(Math.round).join(', ')}))`);
         }
       }
       // Nothing told by colour alone: the selected tab is underlined (the others not), a switch shows on/off marks.
@@ -119,7 +122,7 @@ async function expectElder(page: Page, screen: string): Promise<void> {
     }
     return found;
   });
-  expect(problems, `in the elder mode on ${screen}`).toEqual([]);
+  expect([...problems, ...(await damagedPictures(page))], `in the elder mode on ${screen}`).toEqual([]);
   const findings = await auditPage(page, `elder ${screen}`);
   expect(findings, describeFindings(findings)).toEqual([]);
 }
