@@ -64,6 +64,7 @@ async function expectElder(page: Page, screen: string): Promise<void> {
       return (light + 0.05) / (dark + 0.05);
     };
 
+    const marked = new Set<Element>();
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -90,12 +91,17 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         }
       }
       // Nothing told by colour alone: the selected tab is underlined (the others not), a switch shows on/off marks.
-      for (const tab of Array.from(root.querySelectorAll('ion-tab-button')).filter(shown)) {
+      const unmarked = (el: Element) => {
+        if (!shown(el) || marked.has(el)) return false;
+        marked.add(el);
+        return true;
+      };
+      for (const tab of Array.from(root.querySelectorAll('ion-tab-button')).filter(unmarked)) {
         const label = tab.querySelector('ion-label');
         const underlined = label !== null && getComputedStyle(label).textDecorationLine.includes('underline');
         if (underlined !== tab.classList.contains('tab-selected')) found.push(`tab "${nameOf(tab)}" is ${underlined ? '' : 'not '}underlined`);
       }
-      for (const toggle of Array.from(root.querySelectorAll('ion-toggle')).filter(shown)) {
+      for (const toggle of Array.from(root.querySelectorAll('ion-toggle')).filter(unmarked)) {
         const marks = Array.from(toggle.shadowRoot?.querySelectorAll('.toggle-switch-icon') ?? []).filter(shown);
         if (marks.length === 0) found.push(`switch "${nameOf(toggle)}" shows no on/off mark`);
       }
