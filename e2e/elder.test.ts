@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test';
 import { auditPage, describeFindings } from './axe';
-import { expect, fillField, test } from './fixtures';
+import { expect, fillField, signInAs, test } from './fixtures';
+import { damagedPictures } from './large-text';
 
 // A device whose elder mode has not been offered yet.
 test.use({ freshDevice: true });
 
 /**
  * What the elder mode promises, measured on the screen on view and its open overlays: text at least
- * 18 px, key figures at least 30 px, lines at least 1.3 apart, main controls answering a 60 × 60 touch
- * (the extra area may be the invisible layer of a button or link), text links at least 44 × 44.
+ * 18 px, key figures at least 30 px, lines at least 1.3 apart, main controls (the buttons of alerts and
+ * action sheets among them) answering a 60 × 60 touch (the extra area may be the invisible layer of a
+ * button or link), text links at least 44 × 44, text at least 4.5 : 1 against what it is drawn on, and
+ * the selected tab and the switches told by a mark besides their colour.
  */
 async function expectElder(page: Page, screen: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
@@ -22,6 +25,46 @@ async function expectElder(page: Page, screen: string): Promise<void> {
     const roots = overlays.length > 0 ? overlays : Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).filter(shown);
     const nameOf = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().replace(/\s+/g, ' ').slice(0, 16);
     const seen = new Set<Element>();
+
+    // Colours as the page paints them: a 1 px canvas turns any CSS colour into RGBA.
+    const paint = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (color: string): number[] => {
+      paint.clearRect(0, 0, 1, 1);
+      paint.fillStyle = '#000';
+      paint.fillStyle = color;
+      paint.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = paint.getImageData(0, 0, 1, 1).data;
+      return [r, g, b, a / 255];
+    };
+    const over = (top: number[], below: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3])).concat(1);
+    // The colour under an element: its own and its ancestors' backgrounds (a shadow root's painted part
+    // above its host's), laid over each other down to the first opaque one; undefined over a picture.
+    const painted = '.item-native, .button-native, .toolbar-background, .tab-bar, .segment-button-native';
+    const backgroundOf = (element: Element): number[] | undefined => {
+      const layers: number[][] = [];
+      for (let el: Element | null = element; el; el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)) {
+        const parts = [...(el.shadowRoot ? Array.from(el.shadowRoot.querySelectorAll(painted)).slice(0, 1) : []), el];
+        for (const part of parts) {
+          const style = getComputedStyle(part);
+          if (style.backgroundImage !== 'none') return undefined;
+          const layer = rgba(style.backgroundColor);
+          if (layer[3] === 0) continue;
+          layers.push(layer);
+          if (layer[3] >= 1) return layers.reduceRight((below, top) => over(top, below));
+        }
+      }
+      return layers.reduceRight((below, top) => over(top, below), [255, 255, 255, 1]);
+    };
+    const luminance = (color: number[]) => {
+      const [r, g, b] = color.slice(0, 3).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const contrast = (a: number[], b: number[]) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
+
+    const marked = new Set<Element>();
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -38,12 +81,35 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
         const lineHeight = style.lineHeight === 'normal' ? size * 1.2 : parseFloat(style.lineHeight);
         if (lines > 1 && lineHeight < size * 1.3 - 0.5) found.push(`"${nameOf(element)}" lines ${style.lineHeight} apart at ${size}px`);
+        // Inactive controls are exempt from the contrast rule.
+        const background = element.closest('[disabled], .button-disabled, .item-disabled') ? undefined : backgroundOf(element);
+        if (background) {
+          // Text slotted into a shadow root takes its colour from the slot, not from the host.
+          const color = (node as Text).assignedSlot ? getComputedStyle((node as Text).assignedSlot!).color : style.color;
+          const ratio = contrast(over(rgba(color), background), background);
+          if (ratio < 4.5) found.push(`"${nameOf(element)}" at ${ratio.toFixed(2)} : 1 (${color} on rgb(${background.slice(0, 3).map(Math.round).join(', ')}))`);
+        }
+      }
+      // Nothing told by colour alone: the selected tab is underlined (the others not), a switch shows on/off marks.
+      const unmarked = (el: Element) => {
+        if (!shown(el) || marked.has(el)) return false;
+        marked.add(el);
+        return true;
+      };
+      for (const tab of Array.from(root.querySelectorAll('ion-tab-button')).filter(unmarked)) {
+        const label = tab.querySelector('ion-label');
+        const underlined = label !== null && getComputedStyle(label).textDecorationLine.includes('underline');
+        if (underlined !== tab.classList.contains('tab-selected')) found.push(`tab "${nameOf(tab)}" is ${underlined ? '' : 'not '}underlined`);
+      }
+      for (const toggle of Array.from(root.querySelectorAll('ion-toggle')).filter(unmarked)) {
+        const marks = Array.from(toggle.shadowRoot?.querySelectorAll('.toggle-switch-icon') ?? []).filter(shown);
+        if (marks.length === 0) found.push(`switch "${nameOf(toggle)}" shows no on/off mark`);
       }
       for (const figure of Array.from(root.querySelectorAll('.price, .bought-price, .handsel-count span, .count-value')).filter(shown)) {
         const size = parseFloat(getComputedStyle(figure).fontSize);
         if (size < 29.5) found.push(`figure "${nameOf(figure)}" at ${size}px`);
       }
-      const controls = Array.from(root.querySelectorAll<HTMLElement>('ion-button, ion-tab-button, ion-item[button], ion-item:has(ion-toggle, ion-input, ion-select), [pressable], a[role="link"]'))
+      const controls = Array.from(root.querySelectorAll<HTMLElement>('ion-button, ion-tab-button, ion-item[button], ion-item:has(ion-toggle, ion-input, ion-select), [pressable], a[role="link"], ion-alert button, ion-action-sheet button'))
         .filter((el) => shown(el) && !el.matches('[disabled], .button-disabled, .item-disabled'));
       for (const control of controls) {
         const box = control.getBoundingClientRect();
@@ -62,7 +128,7 @@ async function expectElder(page: Page, screen: string): Promise<void> {
     }
     return found;
   });
-  expect(problems, `in the elder mode on ${screen}`).toEqual([]);
+  expect([...problems, ...(await damagedPictures(page))], `in the elder mode on ${screen}`).toEqual([]);
   const findings = await auditPage(page, `elder ${screen}`);
   expect(findings, describeFindings(findings)).toEqual([]);
 }
@@ -176,5 +242,38 @@ test.describe('the elder mode', () => {
     await page.locator('.member-open').first().click();
     await expect(page).toHaveURL(/#\/familydetail$/);
     await expectElder(page, 'familydetail');
+  });
+
+  test('every alert and action sheet draws its buttons large enough', async ({ page, devServer }) => {
+    void devServer;
+    await page.goto('/');
+    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.elderMode', 'true'));
+    await signInAs(page, '13800000003', 'abc123');
+    await expect(page.locator('html')).toHaveClass(/\belder\b/);
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+
+    await show(page, '/main/relationfamily');
+    await page.locator('mivo-relation-family ion-button.menu-button:visible').first().click();
+    await page.locator('ion-popover.mivo-member-menu').getByText('删除家人').click();
+    await expect(alert).toContainText('确定删除该家人？');
+    await expectElder(page, 'the family delete confirm');
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await show(page, '/basic');
+    await page.getByRole('button', { name: '点击更换头像' }).click();
+    await expect(sheet.getByRole('button', { name: /相册/ })).toBeVisible();
+    await expectElder(page, 'the picture-source sheet');
+    await sheet.getByRole('button', { name: /取\s*消/ }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await show(page, '/main/mine');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(alert.getByRole('button', { name: '确认' })).toBeVisible();
+    await expectElder(page, 'the sign-out confirm');
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/main\/mine$/);
   });
 });

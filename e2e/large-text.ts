@@ -12,6 +12,43 @@ export async function useTextSize(page: Page, percent: number): Promise<void> {
 }
 
 /**
+ * Pictures and portraits shown whole: none partly cut by a box that clips (a fixed-height row of grown
+ * portraits, say), no round portrait squeezed into an oval. A sideways scroller may cut across its width;
+ * a picture wholly outside is off view, not cut.
+ */
+export function damagedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (el: Element) => (el as HTMLElement).checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    const roots = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden), ion-alert, ion-action-sheet, ion-popover, ion-modal')).filter(shown);
+    for (const root of roots) {
+      for (const picture of Array.from(root.querySelectorAll('img, ion-avatar')).filter(shown)) {
+        const box = picture.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const name = `${picture.tagName.toLowerCase()}.${[...picture.classList].join('.')}`;
+        if (picture.matches('img[class*="face"], ion-avatar') && Math.abs(box.width - box.height) > 1) {
+          found.push(`${name} is squeezed to ${Math.round(box.width)} × ${Math.round(box.height)}`);
+        }
+        for (let el = picture.parentElement; el && el !== root && el.tagName !== 'ION-CONTENT'; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          const clip = el.getBoundingClientRect();
+          const across = box.right > clip.left && box.left < clip.right;
+          const down = box.bottom > clip.top && box.top < clip.bottom;
+          if (!across || !down) break;
+          const cutDown = style.overflowY !== 'visible' && (box.top < clip.top - 1 || box.bottom > clip.bottom + 1);
+          const cutAcross = ['hidden', 'clip'].includes(style.overflowX) && (box.left < clip.left - 1 || box.right > clip.right + 1);
+          if (cutDown || cutAcross) {
+            found.push(`${name} is cut by ${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+            break;
+          }
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/**
  * What the screen on view offers must be usable at this text size: no content wider than the screen, and
  * every control, once scrolled to, inside the screen's width and answering a tap at its centre (nothing
  * drawn over it).
@@ -83,7 +120,7 @@ export async function expectUsable(page: Page, screen: string): Promise<void> {
     }
     return found;
   });
-  expect(problems, `at 200 % text on ${screen}`).toEqual([]);
+  expect([...problems, ...(await damagedPictures(page))], `at 200 % text on ${screen}`).toEqual([]);
 }
 
 /** A new patient registers and goes through the mine tab's screens with the text at twice its size. */
@@ -157,4 +194,9 @@ export async function largeTextJourney(page: Page, devServer: DevServer): Promis
     await expect(page).toHaveURL(/#\/main\/mine/);
   }
   await expectUsable(page, 'the mine tab, back');
+
+  // A studio: its grown counts, and the circle's grown portraits, whole.
+  await page.evaluate(() => (window.location.hash = '/studio/C30001?location=main.homepage'));
+  await expect(page.locator('mivo-studio .circle-face').first()).toBeVisible();
+  await expectUsable(page, 'a studio');
 }

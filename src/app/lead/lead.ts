@@ -52,7 +52,7 @@ const guideSlides = lazyModule('the guide slides', () => import('./slides'));
     .title { flex: none; width: 82%; max-width: 420px; }
     .picture { flex: 1 1 0; min-height: 0; width: 100%; display: flex; justify-content: center; align-items: flex-end; margin-top: 12px; }
     .banner { display: block; width: auto; height: auto; max-width: 100%; max-height: 100%;
-      mask-image: linear-gradient(to right, transparent, #000 12%, #000 88%, transparent), linear-gradient(transparent, #000 30%);
+      mask-image: linear-gradient(to right, transparent, #000 12%, #000 88%, transparent), linear-gradient(transparent, #000 8%);
       mask-composite: intersect; }
     .actions { position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; display: flex; gap: 16px; max-width: 640px; margin: 0 auto; padding: 24px 28px calc(36px + var(--ion-safe-area-bottom, 0px)); }
     .actions ion-button { flex: 1; margin: 0; height: 46px; font-size: 17px; }
