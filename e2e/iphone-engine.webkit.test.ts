@@ -12,10 +12,12 @@ let session: WebKitSession | undefined;
 
 // eslint-disable-next-line no-empty-pattern -- Playwright reads a hook's fixtures from its first parameter, and this one needs none
 test.afterEach(async ({}, testInfo) => {
-  // A failed journey leaves the screen it stopped on beside its report.
+  // A failed journey leaves the screen it stopped on and the page's errors beside its report.
   if (session && testInfo.status !== testInfo.expectedStatus) {
     const shot = await session.driver.takeScreenshot().catch(() => undefined);
     if (shot) writeFileSync(testInfo.outputPath('webkit-screen.png'), Buffer.from(shot, 'base64'));
+    const errors = await session.errors().catch(() => undefined);
+    if (errors) writeFileSync(testInfo.outputPath('webkit-errors.json'), JSON.stringify(errors, null, 2));
   }
   await session?.stop();
   session = undefined;
@@ -29,7 +31,7 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
   const screen = new WebKitScreen(driver);
   const folder = mkdtempSync(join(tmpdir(), 'caviro-webkit-'));
   try {
-    // The privacy summary on a first start, then the guide.
+    // A first start: the privacy summary, then the guide once it is agreed to.
     await driver.get(webkit.url);
     await screen.address(/#\/consent$/);
     await screen.tap('ion-button', '同意');
@@ -77,8 +79,8 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await screen.tap('ion-button', '完成注册');
     await screen.address(/#\/main\/homepage$/);
     // The device's first sign-in offers the elder mode once.
-    await screen.tap('button', '暂不开启');
-    await screen.gone('ion-alert');
+    await screen.tap('ion-alert.elder-offer button', '暂不开启');
+    await screen.gone('ion-alert.elder-offer');
     expect(await screen.stored<{ mobile: string }>('patientInfo')).toMatchObject({ mobile, personName: '苹果用户' });
 
     // Signed out from the mine tab, then signed in as a patient with a history.
@@ -134,7 +136,7 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await screen.address(/#\/studio\/C30001/);
     const buy = await screen.find('ion-item.service ion-button', '购买');
     const row = (await driver.executeScript('return arguments[0].closest("ion-item.service").querySelector(".name, h2, ion-label")?.textContent.trim()', buy)) as string;
-    await buy.click();
+    await screen.tapElement(buy);
     await screen.find('[data-host="alipay"]');
     await screen.tap('[data-host="alipay"] button', '支付');
     await screen.gone('[data-host="alipay"]');

@@ -18,12 +18,18 @@ const hookPath = '/__webkit-journey/errors.js';
 const hookScript = `(() => {
   const key = ${JSON.stringify(errorsKey)};
   const keep = (text) => {
+    if (cutShort(String(text))) return;
     try {
       const list = JSON.parse(sessionStorage.getItem(key) || '[]');
       list.push(String(text).slice(0, 500));
       sessionStorage.setItem(key, JSON.stringify(list));
     } catch (e) { /* storage unavailable: nothing to keep it in */ }
   };
+  // The journey's own reloads cut short what the page is fetching; WebKit fails those fetches in the
+  // page that is leaving, and the page logs them. A load failing then is no fault of the app.
+  let leaving = false;
+  addEventListener('beforeunload', () => { leaving = true; });
+  const cutShort = (text) => leaving && /Load failed|Importing a module script failed/.test(text);
   const describe = (value) => (value instanceof Error ? value.name + ': ' + value.message : typeof value === 'string' ? value : JSON.stringify(value));
   const error = console.error.bind(console);
   console.error = (...parts) => { keep('console.error ' + parts.map(describe).join(' ')); error(...parts); };
@@ -177,6 +183,25 @@ const deepFind = `
   return found.filter((el) => shown(el) && (!enabledOnly || enabled(el)) && !el.closest('.ion-page-hidden') && (text === null || el.textContent.trim().replace(/\\s+/g, ' ') === text || (text.startsWith('~') && el.textContent.includes(text.slice(1)))));
 `;
 
+/**
+ * Where the element would take a tap: its centre, once it has stopped moving (a page still sliding in
+ * moves it) and nothing lies over it there (the page it slides over, a backdrop).
+ */
+const tapPoint = `
+  const [el, last] = arguments;
+  const box = el.getBoundingClientRect();
+  const point = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  if (!last || last.x !== point.x || last.y !== point.y) return { point, ready: false };
+  let hit = document.elementFromPoint(point.x, point.y);
+  while (hit && hit.shadowRoot) {
+    const inner = hit.shadowRoot.elementFromPoint(point.x, point.y);
+    if (!inner || inner === hit) break;
+    hit = inner;
+  }
+  for (let node = hit; node; node = node.parentNode || node.host) if (node === el) return { point, ready: true };
+  return { point, ready: false };
+`;
+
 /** Screen steps in the journey's terms: wait on what is on view, tap it, type into it. */
 export class WebKitScreen {
   constructor(
@@ -200,8 +225,23 @@ export class WebKitScreen {
 
   /** Taps the element on view once it takes taps (not disabled). */
   async tap(css: string, text: string | null = null): Promise<void> {
-    const element = await this.find(css, text, true);
+    await this.tapElement(await this.find(css, text, true));
+  }
+
+  /**
+   * Taps an element found before, once it has come to rest on top where it is tapped. The web host draws
+   * the phone's own bar below the app once the platform is ready, which moves the screen up: a tap before
+   * then may land where the element no longer is.
+   */
+  async tapElement(element: WebElement): Promise<void> {
+    await this.platformReady();
     await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', element);
+    let last: { x: number; y: number } | null = null;
+    await this.until('the element takes taps where it rests', async () => {
+      const { point, ready } = (await this.driver.executeScript(tapPoint, element, last)) as { point: { x: number; y: number }; ready: boolean };
+      last = point;
+      return ready;
+    });
     await element.click();
   }
 
@@ -229,7 +269,11 @@ export class WebKitScreen {
 
   /** The hardware back key as the host delivers it, once the app's back-key policy is on. */
   async back(): Promise<void> {
-    await this.driver.wait(async () => (await this.driver.findElements(By.css('html[data-platform-ready]'))).length > 0, this.timeoutMs, 'the platform is ready');
+    await this.platformReady();
     await this.driver.executeScript(`document.dispatchEvent(new Event('backbutton'))`);
+  }
+
+  private async platformReady(): Promise<void> {
+    await this.driver.wait(async () => (await this.driver.findElements(By.css('html[data-platform-ready]'))).length > 0, this.timeoutMs, 'the platform is ready');
   }
 }
