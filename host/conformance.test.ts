@@ -15,6 +15,7 @@ import { RelaySync, type HostNotice, type RelayMessage } from './relay';
 import { FakeDevServer } from './testing/fake-dev-server';
 import { logger } from '../src/app/common/logger';
 import { loadSqlJs, quietLogger } from './testing/set-up';
+import { schemaStatements } from './schema';
 
 // The contract a native host implements, run against the web host: the file, its tables and rows,
 // the records it writes from the relay, and the notify call.
@@ -217,6 +218,29 @@ describe('a stored file the host cannot use', () => {
     // What was saved as mivo.db is the new file, which opens as it is.
     const reopened = await openDb(memoryFileStore(new Map([['mivo.db', store.files.get('mivo.db')!]])));
     expect(reopened.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ count: 1 }]);
+  });
+
+  it('a set-up that fails half-way leaves no save of the closed file behind', async () => {
+    // The host's tables without their indexes (the set-up adds them, which asks for a save), and a trigger
+    // that refuses the device row the set-up then inserts.
+    const old = await fileOf(
+      ...schemaStatements.filter((statement) => statement.startsWith('CREATE TABLE')),
+      "CREATE TRIGGER no_device BEFORE INSERT ON mivo_setting BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const store = memoryFileStore(new Map([['mivo.db', old]]));
+    const errors: unknown[][] = [];
+    const previous = logger.useSink((level, parts) => void (level === 'error' && errors.push(parts)));
+    try {
+      const db = await openDb(store);
+      await db.flush();
+      // Past the abandoned file's save delay: had its save run, it would export a closed database.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      logger.useSink(previous);
+    }
+    expect(errors.map((parts) => String(parts[0])).filter((text) => !text.includes('moved aside'))).toEqual([]);
+    const aside = [...store.files.keys()].filter((key) => key !== 'mivo.db');
+    expect(store.files.get(aside[0]!)).toEqual(old);
   });
 
   it('keeps a file of an earlier host that lacks a table or an index, and saves it only when it changed', async () => {

@@ -131,16 +131,19 @@ export class HostDatabase {
     }
     if (bytes) {
       let db: Database | undefined;
+      let host: HostDatabase | undefined;
       try {
         db = new SQL.Database(bytes);
         const unusable = unusableSchema(SQL, db);
         if (unusable) throw new Error(unusable);
-        const host = new HostDatabase(db, store, saveDelayMs, idleWaitMs);
+        host = new HostDatabase(db, store, saveDelayMs, idleWaitMs);
         host.setUp(makeDeviceToken);
         await host.flush();
         return host;
       } catch (error) {
-        db?.close();
+        // A set-up that failed half-way may have a save waiting: it must not export the closed file.
+        if (host) host.discard();
+        else db?.close();
         await moveAside(store, bytes, error);
       }
     }
@@ -259,6 +262,16 @@ export class HostDatabase {
 
   private lastInsertRowId(): number {
     return Number(this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
+  }
+
+  /** Drops the file unsaved: what waited to be saved is not saved, later statements fail. */
+  private discard(): void {
+    if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
+    if (this.idleHandle !== undefined) cancelIdleCallback(this.idleHandle);
+    this.saveTimer = undefined;
+    this.idleHandle = undefined;
+    this.closed = true;
+    this.db.close();
   }
 
   private scheduleSave(): void {
