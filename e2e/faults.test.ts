@@ -2,12 +2,12 @@
 // by the dev server's fault switch with each kind of fault. A new resource is one more row of `resources`.
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { deviceKeys, expect, fillField, pickDate, signInAs, test, type DevServer, type FaultRule } from './fixtures';
+import { deviceKeys, expect, fillField, pickDate, signInAs, test, usedDevice, type DevServer, type FaultRule } from './fixtures';
 import { savedHostFile } from './host-file';
 
-// Every case stands on its own (the server is reset before each), so they spread over the workers.
+// Every resource stands on its own (the server is reset before each of its cases), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
 
 const failureToast = '网络不给力，请检查。';
@@ -745,11 +745,8 @@ function serverRows(server: DevServer, tables: readonly string[]): string {
   }
 }
 
-/**
- * Signed in from stored state: the app server's sign-in answer, stored as the client stores it, before the
- * app first loads (a reload later finds what the app itself left). Opens on the home tab.
- */
-async function signInStored(page: Page, server: DevServer, mobile: string): Promise<void> {
+/** The app server's sign-in answer for this number: the patient record as the client stores it. */
+async function signInAnswer(server: DevServer, mobile: string): Promise<string> {
   const response = await fetch(new URL(`${root}/patientinfo/memberLogin`, server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -757,79 +754,140 @@ async function signInStored(page: Page, server: DevServer, mobile: string): Prom
   });
   const answer = (await response.json()) as { code: number; data: string };
   if (answer.code !== 0) throw new Error(`signing in ${mobile} answered ${JSON.stringify(answer)}`);
-  const record = JSON.stringify(JSON.parse(answer.data));
-  await page.addInitScript((patient) => {
-    if (window.sessionStorage.getItem('faults.stored') !== null) return;
-    window.sessionStorage.setItem('faults.stored', '1');
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-    window.localStorage.setItem('mivo-doctor.patientInfo', patient);
-  }, record);
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/main\/homepage/);
+  return JSON.stringify(JSON.parse(answer.data));
+}
+
+/** A page of the app's own origin that runs no app: its stored values can be set there with nothing reading them. */
+const idlePage = '/3rdpartylicenses.txt';
+
+/**
+ * The stored values of a device used before with nothing of the last case in it: only those of
+ * `usedDevice` with the guide seen, and the patient record when one is given; the host's files gone,
+ * as on a new device. Set on the idle page, so
+ * the last case's app is gone (its toasts, alerts and requests with it) and the next load starts afresh.
+ */
+async function storeDevice(page: Page, patient: string | undefined): Promise<void> {
+  await page.goto(idlePage);
+  await page.evaluate(
+    async ({ stored, record }) => {
+      // The web host's files too (its database with the sign-in rows and notices): a fresh device's.
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        await new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase(name);
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error ?? new Error(`${name} could not be removed`));
+        });
+      }
+      window.localStorage.clear();
+      for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
+      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+      if (record) window.localStorage.setItem('mivo-doctor.patientInfo', record);
+    },
+    { stored: usedDevice, record: patient },
+  );
+}
+
+/**
+ * Brings the page to the resource's tap for one case. The first case of a resource starts on the fresh
+ * page of the fixture; each later one starts from `storeDevice`, so a case never reads its neighbour's
+ * leftovers. Patients are signed in from stored state: the app server's sign-in answer, stored as the
+ * client stores it before the app loads, so a case opens on the home tab after one load.
+ */
+async function startCase(page: Page, server: DevServer, resource: Resource, first: boolean): Promise<void> {
+  const mobile = resource.signedIn === true ? '13800000001' : resource.signedIn || undefined;
+  const patient = mobile && !resource.needsRelay ? await signInAnswer(server, mobile) : undefined;
+  if (!first) await storeDevice(page, patient);
+  else if (patient) {
+    // Stored before the app first loads; the session flag keeps it from the later loads.
+    await page.addInitScript((record) => {
+      if (window.sessionStorage.getItem('faults.stored') !== null) return;
+      window.sessionStorage.setItem('faults.stored', '1');
+      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+      window.localStorage.setItem('mivo-doctor.patientInfo', record);
+    }, patient);
+  }
+  if (mobile && resource.needsRelay) await signInAs(page, mobile, 'abc123');
+  else if (patient) {
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/main\/homepage/);
+  }
+  await resource.open(page, server);
 }
 
 const pathOf = (resource: Resource, row: RowContext): Promise<string> =>
   typeof resource.path === 'string' ? Promise.resolve(resource.path) : resource.path(row);
 
+// The time-out last: its fast-forward moves the page clock on for the rest of the page's life.
+const casesInTurn = [...faults.filter((fault) => !fault.timesOut), ...faults.filter((fault) => fault.timesOut)];
+
 for (const resource of resources) {
   const shownPath = typeof resource.path === 'string' ? resource.path : resource.pathName;
-  test.describe(`${resource.name} (${resource.method} ${shownPath})`, () => {
-    for (const fault of faults) {
-      // A request without a time-out of its own has nothing to time out.
-      if (fault.timesOut && resource.timeoutMs === undefined) continue;
-      test(`answered with ${fault.name}`, async ({ page, devServer }) => {
-        const errors: string[] = [];
-        page.on('pageerror', (error) => errors.push(error.message));
-        page.on('console', (message) => {
-          if (message.type() === 'error' && /Uncaught|Unhandled/i.test(message.text())) errors.push(message.text());
-        });
-        if (fault.timesOut) await page.clock.install();
-        if (resource.signedIn) {
-          const mobile = resource.signedIn === true ? '13800000001' : resource.signedIn;
-          if (resource.needsRelay) await signInAs(page, mobile, 'abc123');
-          else await signInStored(page, devServer, mobile);
-        }
-        await resource.open(page, devServer);
+  // A request without a time-out of its own has nothing to time out.
+  const cases = casesInTurn.filter((fault) => !fault.timesOut || resource.timeoutMs !== undefined);
+  test(`${resource.name} (${resource.method} ${shownPath})`, async ({ page, devServer }, testInfo) => {
+    // One page for the resource's cases, each with the time a case of its own had.
+    test.setTimeout(testInfo.timeout * cases.length);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Uncaught|Unhandled/i.test(message.text())) errors.push(message.text());
+    });
+    // Installed before the app first loads, it stays over every load of the page.
+    if (resource.timeoutMs !== undefined) await page.clock.install();
+    for (const [index, fault] of cases.entries()) {
+      await test.step(`answered with ${fault.name}`, async () => {
+        const first = index === 0;
+        // The fixture reset the server for the first case; a reset also ends a request a delay still holds.
+        if (!first) await devServer.reset();
+        const errorsBefore = errors.length;
+        await startCase(page, devServer, resource, first);
         const path = await pathOf(resource, { page, server: devServer });
         const hits: string[] = [];
-        page.on('request', (request) => {
+        const count = (request: Request) => {
           if (request.method() === resource.method && new URL(request.url()).pathname === path) hits.push(request.url());
-        });
-        const before = await storedPatient(page);
-        const valuesBefore = await storedValues(page);
-        const rowsBefore = resource.tables ? serverRows(devServer, resource.tables) : '';
-        await devServer.fault({ path, method: resource.method, times: 1, ...fault.rule });
-        await resource.send(page);
-        await expect.poll(() => hits.length, { message: `the client sent ${resource.method} ${path}` }).toBeGreaterThan(0);
-        if (fault.timesOut) {
-          await page.clock.fastForward((resource.timeoutMs ?? 0) + 1000);
-        }
+        };
+        page.on('request', count);
+        try {
+          const before = await storedPatient(page);
+          const valuesBefore = await storedValues(page);
+          const rowsBefore = resource.tables ? serverRows(devServer, resource.tables) : '';
+          await devServer.fault({ path, method: resource.method, times: 1, ...fault.rule });
+          await resource.send(page);
+          await expect.poll(() => hits.length, { message: `the client sent ${resource.method} ${path}` }).toBeGreaterThan(0);
+          if (fault.timesOut) {
+            await page.clock.fastForward((resource.timeoutMs ?? 0) + 1000);
+          }
 
-        const toast = resource.answerAsText && fault.rule.malformed ? undefined : fault.toast;
-        if (toast) await expect(page.getByText(toast).first()).toBeVisible();
-        // The indicator is gone and no raw value reached the screen.
-        await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
-        await expect(page.getByText('[object Object]')).toHaveCount(0);
-        await expect(page.getByText('undefined', { exact: true })).toHaveCount(0);
-        const record = expectedRecord(resource, fault);
-        if (record === 'none') await expect.poll(() => storedPatient(page)).toBeNull();
-        if (record === 'same') expect(await storedPatient(page)).toBe(before);
-        if (record === 'present') expect(await storedPatient(page)).not.toBeNull();
+          const toast = resource.answerAsText && fault.rule.malformed ? undefined : fault.toast;
+          if (toast) await expect(page.getByText(toast).first()).toBeVisible();
+          // The indicator is gone and no raw value reached the screen.
+          await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+          await expect(page.getByText('[object Object]')).toHaveCount(0);
+          await expect(page.getByText('undefined', { exact: true })).toHaveCount(0);
+          const record = expectedRecord(resource, fault);
+          if (record === 'none') await expect.poll(() => storedPatient(page)).toBeNull();
+          if (record === 'same') expect(await storedPatient(page)).toBe(before);
+          if (record === 'present') expect(await storedPatient(page)).not.toBeNull();
 
-        // Every other stored value is as it was, but where a rule changes it.
-        const rules: Record<string, string> = { ...resource.stored?.(fault) };
-        // A 401 signs the patient out, and a sign-out removes every key of the patient; the device's stay.
-        if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.includes(key)) rules[key] ??= 'removed';
-        const valuesAfter = await storedValues(page);
-        for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
-          const rule = rules[key] ?? 'unchanged';
-          if (rule === 'unchecked') continue;
-          if (rule === 'removed') expect(valuesAfter[key], `stored ${key}`).toBeUndefined();
-          else if (rule === 'kept') expect(valuesAfter[key], `stored ${key}`).toBeDefined();
-          else expect(valuesAfter[key], `stored ${key}`).toBe(valuesBefore[key]);
+          // Every other stored value is as it was, but where a rule changes it.
+          const rules: Record<string, string> = { ...resource.stored?.(fault) };
+          // A 401 signs the patient out, and a sign-out removes every key of the patient; the device's stay.
+          const deviceKeys = ['isFirstStart', 'privacyConsent', 'elderMode', 'mivo.version.warn', 'unsentPaymentRecords'];
+          if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.includes(key)) rules[key] ??= 'removed';
+          const valuesAfter = await storedValues(page);
+          for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
+            const rule = rules[key] ?? 'unchanged';
+            if (rule === 'unchecked') continue;
+            if (rule === 'removed') expect(valuesAfter[key], `stored ${key}`).toBeUndefined();
+            else if (rule === 'kept') expect(valuesAfter[key], `stored ${key}`).toBeDefined();
+            else expect(valuesAfter[key], `stored ${key}`).toBe(valuesBefore[key]);
+          }
+          if (resource.tables) expect(serverRows(devServer, resource.tables), `server rows of ${resource.tables.join(', ')}`).toBe(rowsBefore);
+          expect(errors.slice(errorsBefore)).toEqual([]);
+        } finally {
+          page.off('request', count);
         }
-        if (resource.tables) expect(serverRows(devServer, resource.tables), `server rows of ${resource.tables.join(', ')}`).toBe(rowsBefore);
-        expect(errors).toEqual([]);
       });
     }
   });

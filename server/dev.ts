@@ -19,6 +19,7 @@ export interface Fault {
 
 export class FaultSwitch {
   private faults: Fault[] = [];
+  private held = new AbortController();
 
   add(fault: Fault): void {
     const method = fault.method?.toUpperCase();
@@ -26,8 +27,16 @@ export class FaultSwitch {
     this.faults.push({ ...fault, method });
   }
 
+  /** Drops every fault and answers the requests a delay still holds, so none reaches its route later. */
   clear(): void {
     this.faults = [];
+    this.held.abort();
+    this.held = new AbortController();
+  }
+
+  /** Aborted by the next `clear`: a delayed request ends there instead of running into the data after it. */
+  get clearing(): AbortSignal {
+    return this.held.signal;
   }
 
   /** The fault for this request, counting it as used. */
@@ -42,7 +51,20 @@ export class FaultSwitch {
   }
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`; true when the wait ran out, false when `signal` ended it first. */
+const sleep = (ms: number, signal: AbortSignal): Promise<boolean> =>
+  new Promise((resolve) => {
+    if (signal.aborted) return resolve(false);
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', cut);
+      resolve(true);
+    }, ms);
+    const cut = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    signal.addEventListener('abort', cut, { once: true });
+  });
 
 /** onRequest hook: applies a configured fault to the request, if any. */
 export function faultHook(state: ServerState) {
@@ -51,7 +73,9 @@ export function faultHook(state: ServerState) {
     if (path.startsWith('/dev/')) return undefined;
     const fault = state.faults.take(request.method, path);
     if (!fault) return undefined;
-    if (fault.delayMs && fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.delayMs && fault.delayMs > 0 && !(await sleep(fault.delayMs, state.faults.clearing))) {
+      return reply.code(503).send({ code: -1, msg: '模拟故障' });
+    }
     if (fault.body !== undefined) {
       return reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send(fault.body);
     }

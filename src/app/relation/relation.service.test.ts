@@ -69,6 +69,8 @@ describe('Relation: server resources', () => {
   it.each([
     { label: 'an error envelope', answer: { code: -1, msg: '失败' } },
     { label: 'an empty body', answer: null },
+    { label: 'an array of envelopes', answer: [{ code: 0, msg: '成功', data: '{}' }] },
+    { label: 'an array with a number among relations', answer: [{ relationId: 'D1', name: '陈' }, 3] },
   ])('a list answer that is $label fails instead of reading as an empty list', async ({ answer }) => {
     const { relation, http } = setUp();
     const result = relation.getDoctorList('C100');

@@ -79,10 +79,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** A list answer must be an array: anything else (an error envelope, an empty body) fails the request. */
+/**
+ * A list answer must be an array of relations (records with a text `relationId`): anything else (an error
+ * envelope, an empty body, an array of envelopes) fails the request rather than showing nameless rows.
+ */
 function listOf<T>(answer: unknown): T[] {
   if (!Array.isArray(answer)) throw new Error('the list answer is not an array');
-  return answer.filter(isRecord) as unknown as T[];
+  if (!answer.every((entry) => isRecord(entry) && typeof entry['relationId'] === 'string')) throw new Error('the list answer is not a list of relations');
+  return answer as T[];
 }
 
 const root = () => Config.mivoRootUrl;
