@@ -873,7 +873,6 @@ for (const resource of resources) {
           // Every other stored value is as it was, but where a rule changes it.
           const rules: Record<string, string> = { ...resource.stored?.(fault) };
           // A 401 signs the patient out, and a sign-out removes every key of the patient; the device's stay.
-          const deviceKeys = ['isFirstStart', 'privacyConsent', 'elderMode', 'mivo.version.warn', 'unsentPaymentRecords'];
           if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.includes(key)) rules[key] ??= 'removed';
           const valuesAfter = await storedValues(page);
           for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
