@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { textBounds } from './bounds.ts';
 import { isExemptPath } from './signature.ts';
 import {
+  eachTestWithTwoPatients,
   call,
   envelope,
   login,
@@ -115,15 +116,11 @@ describe('abuse of the protected API', () => {
   let server: TestServer;
   let zhang: Session;
   let li: Session;
-  before(async () => {
-    server = await startTestServer();
+  eachTestWithTwoPatients((testServer, signedZhang, signedLi) => {
+    server = testServer;
+    zhang = signedZhang;
+    li = signedLi;
   });
-  beforeEach(async () => {
-    await call(`${server.url}/dev/reset`, { method: 'POST' });
-    zhang = await login(server.url, '13800000001');
-    li = await login(server.url, '13800000002');
-  });
-  after(() => server.dispose());
 
   it('refuses every protected route under every address trick with bad credentials (401/400/404), and changes nothing', async () => {
     const routes = protectedRoutes(server);

@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { after, before, beforeEach } from 'node:test';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 
 export const root = '/mivo/open/v1';
@@ -145,4 +146,20 @@ export function rawRequest(base: string, method: string, target: string, body?: 
 export function signedQuery(session: Session, params: Record<string, string> = {}, time = Date.now()): string {
   const pairs = { ...params, time: String(time), clientId: session.personId };
   return new URLSearchParams({ clientId: session.personId, time: String(time), sign: clientSign(pairs, session.tgtToken), ...params }).toString();
+}
+
+/**
+ * One test server for a `describe` block, reset before each test with 张三 (13800000001) and 李四
+ * (13800000002) signed in; `use` receives them for the test.
+ */
+export function eachTestWithTwoPatients(use: (server: TestServer, zhang: Session, li: Session) => void): void {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  beforeEach(async () => {
+    await call(`${server.url}/dev/reset`, { method: 'POST' });
+    use(server, await login(server.url, '13800000001'), await login(server.url, '13800000002'));
+  });
+  after(() => server.dispose());
 }

@@ -4,22 +4,18 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { call, envelope, login, signed, startTestServer, tinyPng, type Session, type TestServer } from '../test-support.ts';
+import { describe, it } from 'node:test';
+import { call, eachTestWithTwoPatients, envelope, login, signed, tinyPng, type Session, type TestServer } from '../test-support.ts';
 
 describe('faces', () => {
   let server: TestServer;
   let zhang: Session;
   let li: Session;
-  before(async () => {
-    server = await startTestServer();
+  eachTestWithTwoPatients((testServer, signedZhang, signedLi) => {
+    server = testServer;
+    zhang = signedZhang;
+    li = signedLi;
   });
-  beforeEach(async () => {
-    await call(`${server.url}/dev/reset`, { method: 'POST' });
-    zhang = await login(server.url, '13800000001');
-    li = await login(server.url, '13800000002');
-  });
-  after(() => server.dispose());
 
   const lookUp = (session: Session, personId: string) => signed(server.url, session, `/healthserver/faceImage/${personId}`);
   const faceOf = async (session: Session, personId: string) => ((await lookUp(session, personId)).body as { faceImageUrl: string }).faceImageUrl;

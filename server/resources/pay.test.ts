@@ -1,8 +1,8 @@
 // The money table: only a paid order of the patient's own, matching what it buys, records a purchase or
 // a gift, once; and only the provider's signed notice marks an order paid.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { call, envelope, login, signed, signedQuery, snapshot, startTestServer, type Session, type TestServer } from '../test-support.ts';
+import { describe, it } from 'node:test';
+import { call, eachTestWithTwoPatients, envelope, signed, signedQuery, snapshot, type Session, type TestServer } from '../test-support.ts';
 import { payNoticePath, payNoticeSign, payNoticeText } from './pay.ts';
 
 interface Order {
@@ -74,15 +74,11 @@ describe('the money table', () => {
   let server: TestServer;
   let li: Session;
   let zhang: Session;
-  before(async () => {
-    server = await startTestServer();
+  eachTestWithTwoPatients((testServer, signedZhang, signedLi) => {
+    server = testServer;
+    zhang = signedZhang;
+    li = signedLi;
   });
-  beforeEach(async () => {
-    await call(`${server.url}/dev/reset`, { method: 'POST' });
-    li = await login(server.url, '13800000002');
-    zhang = await login(server.url, '13800000001');
-  });
-  after(() => server.dispose());
 
   const buy = (session: Session, record: Record<string, unknown>) => signed(server.url, session, `/pay/servie/${session.personId}`, { method: 'POST', json: record });
   const give = (session: Session, record: Record<string, unknown>) => signed(server.url, session, `/pay/handsel/${session.personId}`, { method: 'POST', json: record });
@@ -159,15 +155,11 @@ describe('the payment notice', () => {
   let server: TestServer;
   let li: Session;
   let zhang: Session;
-  before(async () => {
-    server = await startTestServer();
+  eachTestWithTwoPatients((testServer, signedZhang, signedLi) => {
+    server = testServer;
+    zhang = signedZhang;
+    li = signedLi;
   });
-  beforeEach(async () => {
-    await call(`${server.url}/dev/reset`, { method: 'POST' });
-    li = await login(server.url, '13800000002');
-    zhang = await login(server.url, '13800000001');
-  });
-  after(() => server.dispose());
 
   const isPaid = async (order: Order) => (await signed(server.url, li, `/pay/servie/${li.personId}`, { method: 'POST', json: purchase(li, order) })).status !== 503;
 
