@@ -2,7 +2,7 @@
 // by the dev server's fault switch with each kind of fault. A new resource is one more row of `resources`.
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { deviceKeys, expect, fillField, pickDate, signInAs, test, usedDevice, type DevServer, type FaultRule } from './fixtures';
 import { savedHostFile } from './host-file';
@@ -68,6 +68,13 @@ interface Resource {
   open(page: Page, server: DevServer): Promise<void>;
   /** The tap. */
   send(page: Page): Promise<void>;
+  /**
+   * Brings the page back to the tap from where the last fault left it, without a new load (refilling a
+   * field, closing the screen the tap opened); false when the screen is not where the tap starts, and
+   * the next fault then starts afresh. Only asked when the fault changed nothing stored and left no
+   * dialog or sheet open.
+   */
+  again?(page: Page): Promise<boolean>;
   /** Reads its answer as text: any 2xx, a cut-off body included, is a success. */
   answerAsText?: boolean;
   /**
@@ -81,10 +88,28 @@ interface Resource {
   stored?: (fault: Fault) => StoredRules;
   /** Server tables the request would write; they must be unchanged after the fault. */
   tables?: readonly string[];
+  /**
+   * Stored keys the screen writes on its way in (where it was opened from, what was tapped to open it):
+   * a change of theirs is not one the fault made, so it does not stop `again`.
+   */
+  screenKeys?: readonly string[];
 }
 
 const zhang = 'P10001';
 const newMobile = '13900000099';
+
+/** The password screen from the mine tab (or the one still open), its two fields filled in. */
+async function fillPasswords(page: Page, { reopen = true } = {}): Promise<void> {
+  if (reopen) await page.locator('mivo-mine ion-item', { hasText: '修改密码' }).click();
+  await page.locator('mivo-password input[placeholder="原密码"]').fill('abc123');
+  await page.locator('mivo-password input[placeholder="新密码(6-20位字符)"]').fill('abc456');
+}
+
+/** The feedback screen from the mine tab (or the one still open), the suggestion written. */
+async function writeFeedback(page: Page, { reopen = true } = {}): Promise<void> {
+  if (reopen) await page.locator('mivo-mine ion-item', { hasText: '建议反馈' }).click();
+  await page.locator('mivo-feedback textarea[placeholder="请在此提供您的建议"]').fill('希望增加夜间模式');
+}
 
 async function openMine(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab="mine"]').click();
@@ -110,6 +135,33 @@ const onView = (page: Page, selector: string) => page.locator(`${selector}:visib
 const serviceRow = (page: Page, name: string) => page.locator('ion-item.service:visible', { hasText: name });
 const alipay = (page: Page) => page.locator('[data-host="alipay"]');
 
+/** The control is on the screen and takes a tap now; the fault's checks have already let the screen settle. */
+async function canTap(target: Locator): Promise<boolean> {
+  return (await target.isVisible()) && (await target.isEnabled());
+}
+
+/** The page still shows the screen at this address. */
+const isAt = (page: Page, address: RegExp): boolean => address.test(new URL(page.url()).hash);
+
+/**
+ * Closes the screen the tap opened, as the browser's back does, and waits until it is gone and the
+ * screen under it shows; false when the fault left the page elsewhere.
+ */
+async function closeScreen(page: Page, opened: { address: RegExp; screen: string }, under: { address: RegExp; shown: Locator }): Promise<boolean> {
+  if (!isAt(page, opened.address)) return false;
+  await page.goBack();
+  await expect.poll(() => isAt(page, under.address), { message: `back at ${under.address}` }).toBe(true);
+  await expect(page.locator(opened.screen)).toHaveCount(0);
+  await expect(under.shown).toBeVisible();
+  return true;
+}
+
+const homeTab = { address: /^#\/main\/homepage$/, shown: (page: Page) => page.locator('ion-tab-button[tab="homepage"]') };
+
+/** Closes the studio screen the tap opened, back to the home tab it was opened over. */
+const backHome = (page: Page, address: RegExp, screen: string): Promise<boolean> =>
+  closeScreen(page, { address, screen }, { address: homeTab.address, shown: homeTab.shown(page) });
+
 /** Shows a screen by its address, as a link or the host would. */
 async function goTo(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => void (window.location.hash = h), hash);
@@ -125,6 +177,11 @@ async function openFamilyList(page: Page): Promise<void> {
 
 async function openMemberMenu(page: Page, entry: string): Promise<void> {
   await openFamilyList(page);
+  await tapMemberMenu(page, entry);
+}
+
+/** An entry of the first member's menu on the family list. */
+async function tapMemberMenu(page: Page, entry: string): Promise<void> {
   await onView(page, 'ion-button.menu-button').first().click();
   await page.locator('ion-popover.mivo-member-menu').getByText(entry).click();
 }
@@ -149,6 +206,14 @@ async function openHealthRecords(page: Page): Promise<void> {
   await openMine(page);
   await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
   await expect(page.locator('mivo-healthprofile .record').first()).toBeVisible();
+}
+
+/** A new health record from the record list, its picture picked and its note written. */
+async function addRecordPicture(page: Page): Promise<void> {
+  await page.locator('mivo-healthprofile ion-button.add').click();
+  await pickPicture(page);
+  await expect(page.locator('mivo-addhealthprofile .preview-picture')).toBeVisible();
+  await page.locator('mivo-addhealthprofile textarea').fill('血常规');
 }
 
 async function pickPicture(page: Page): Promise<void> {
@@ -216,7 +281,8 @@ function answersZero(fault: Fault): boolean {
 }
 
 /** Where a studio screen was opened from and its back stack: screen state, written on the way in. */
-const studioState = { location: 'unchecked', refs: 'unchecked', doctor: 'unchecked' } as const;
+const studioKeys = ['location', 'refs', 'doctor'] as const;
+const studioState = Object.fromEntries(studioKeys.map((key) => [key, 'unchecked'])) as StoredRules;
 
 /** Paid but not recorded: no answer, 401 and 5xx keep the record for another try; any other answer ends it. */
 const paidRecord = (fault: Fault): Record<string, 'kept' | 'removed'> => ({
@@ -239,6 +305,12 @@ const resources: Resource[] = [
       await fillField(page, '请输入密码', 'abc123');
     },
     send: (page) => page.getByRole('button', { name: '登 录' }).click(),
+    again: async (page) => {
+      if (!isAt(page, /^#\/login$/)) return false;
+      await fillField(page, '请输入账号', '13800000001');
+      await fillField(page, '请输入密码', 'abc123');
+      return canTap(page.getByRole('button', { name: '登 录' }));
+    },
   },
   {
     name: 'SMS code sending',
@@ -248,6 +320,8 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: (page) => openRegister(page, ''),
     send: (page) => page.getByRole('button', { name: '获取验证码' }).click(),
+    // A code sent starts the countdown on the button; a failed sending leaves it to be tapped again.
+    again: (page) => canTap(page.getByRole('button', { name: '获取验证码' })),
   },
   {
     name: 'SMS code check',
@@ -257,6 +331,11 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: (page) => openRegister(page, '123456'),
     send: (page) => page.getByRole('button', { name: '下一步' }).click(),
+    again: async (page) => {
+      if (!isAt(page, /^#\/register/)) return false;
+      await page.locator('mivo-register input[placeholder="验证码"]').fill('123456');
+      return canTap(page.getByRole('button', { name: '下一步' }));
+    },
   },
   {
     name: 'profile field change',
@@ -271,6 +350,7 @@ const resources: Resource[] = [
       await page.locator('mivo-basic .row-gender').click();
     },
     send: (page) => page.locator('mivo-gender ion-item', { hasText: '女' }).click(),
+    again: (page) => canTap(page.locator('mivo-gender ion-item', { hasText: '女' })),
   },
   {
     name: 'face picture upload',
@@ -288,6 +368,11 @@ const resources: Resource[] = [
       await page.getByRole('button', { name: /相册/ }).click();
       await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: facePng });
     },
+    again: async (page) => {
+      if (!(await canTap(page.locator('mivo-basic .face')))) return false;
+      await page.locator('mivo-basic .face').click();
+      return true;
+    },
   },
   {
     name: 'password change',
@@ -297,11 +382,16 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async (page) => {
       await openMine(page);
-      await page.locator('mivo-mine ion-item', { hasText: '修改密码' }).click();
-      await page.locator('mivo-password input[placeholder="原密码"]').fill('abc123');
-      await page.locator('mivo-password input[placeholder="新密码(6-20位字符)"]').fill('abc456');
+      await fillPasswords(page);
     },
     send: (page) => page.locator('mivo-password ion-button.save').click(),
+    // An answer taken for a success closes the screen: it opens again from the mine tab.
+    again: async (page) => {
+      if (isAt(page, /^#\/password/)) await fillPasswords(page, { reopen: false });
+      else if (isAt(page, /^#\/main\/mine$/)) await fillPasswords(page);
+      else return false;
+      return canTap(page.locator('mivo-password ion-button.save'));
+    },
   },
   {
     name: 'feedback',
@@ -312,10 +402,16 @@ const resources: Resource[] = [
     answerAsText: true,
     open: async (page) => {
       await openMine(page);
-      await page.locator('mivo-mine ion-item', { hasText: '建议反馈' }).click();
-      await page.locator('mivo-feedback textarea[placeholder="请在此提供您的建议"]').fill('希望增加夜间模式');
+      await writeFeedback(page);
     },
     send: (page) => page.locator('mivo-feedback ion-button.publish').click(),
+    // Any answer read as text is a success, which closes the screen: it opens again from the mine tab.
+    again: async (page) => {
+      if (isAt(page, /^#\/feedback/)) await writeFeedback(page, { reopen: false });
+      else if (isAt(page, /^#\/main\/mine$/)) await writeFeedback(page);
+      else return false;
+      return canTap(page.locator('mivo-feedback ion-button.publish'));
+    },
   },
   {
     name: 'sign-out',
@@ -338,6 +434,12 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => tabButton(page, '通讯录').click(),
+    again: async (page) => {
+      if (!isAt(page, /^#\/main\/relationdoctor$/)) return false;
+      await tabButton(page, '主页').click();
+      await expect(page).toHaveURL(/#\/main\/homepage$/);
+      return true;
+    },
   },
   {
     name: 'family list',
@@ -350,6 +452,12 @@ const resources: Resource[] = [
       await expect(onView(page, 'ion-item.contact').first()).toBeVisible();
     },
     send: (page) => onView(page, 'mivo-contact-tabs button').filter({ hasText: '家人' }).click(),
+    again: async (page) => {
+      if (!isAt(page, /^#\/main\/relationfamily$/)) return false;
+      await onView(page, 'mivo-contact-tabs button').filter({ hasText: '医生' }).click();
+      await expect(page).toHaveURL(/#\/main\/relationdoctor$/);
+      return true;
+    },
   },
   {
     name: 'family search by number',
@@ -359,6 +467,11 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: openFamilySearch,
     send: (page) => onView(page, 'ion-button.search-button').click(),
+    again: async (page) => {
+      if (!isAt(page, /^#\/addfamily/)) return false;
+      await page.locator('input[placeholder="输入家人手机号"]').fill('13800000004');
+      return canTap(onView(page, 'ion-button.search-button'));
+    },
   },
   {
     name: 'family invitation',
@@ -373,6 +486,7 @@ const resources: Resource[] = [
       await expect(onView(page, '.search-result')).toContainText('刘洋');
     },
     send: (page) => onView(page, '.search-result').getByText('添加').click(),
+    again: (page) => canTap(onView(page, '.search-result').getByText('添加')),
   },
   {
     name: 'family member detail',
@@ -384,6 +498,13 @@ const resources: Resource[] = [
     stored: () => ({ selectedFamily: 'unchecked' }),
     open: openFamilyList,
     send: (page) => onView(page, '.member-open').first().click(),
+    screenKeys: ['selectedFamily'],
+    again: (page) =>
+      closeScreen(
+        page,
+        { address: /^#\/familydetail/, screen: 'mivo-relation-family-detail' },
+        { address: /^#\/main\/relationfamily$/, shown: onView(page, 'ion-item.contact').filter({ hasText: '妈妈' }) },
+      ),
   },
   {
     name: 'note name',
@@ -398,6 +519,13 @@ const resources: Resource[] = [
       await page.locator('input[placeholder="请输入备注名"]').fill('老妈');
     },
     send: (page) => onView(page, 'ion-button.save').click(),
+    // An answer taken for a success closes the screen: it opens again from the member's menu.
+    again: async (page) => {
+      if (isAt(page, /^#\/main\/relationfamily$/)) await tapMemberMenu(page, '修改备注名');
+      else if (!isAt(page, /^#\/relationalias/)) return false;
+      await page.locator('input[placeholder="请输入备注名"]').fill('老妈');
+      return canTap(onView(page, 'ion-button.save'));
+    },
   },
   {
     name: 'family removal',
@@ -413,6 +541,12 @@ const resources: Resource[] = [
       await expect(page.locator('ion-alert')).toContainText('确定删除该家人？');
     },
     send: (page) => page.locator('ion-alert').getByRole('button', { name: '确认' }).click(),
+    again: async (page) => {
+      if (!isAt(page, /^#\/main\/relationfamily$/)) return false;
+      await tapMemberMenu(page, '删除家人');
+      await expect(page.locator('ion-alert')).toContainText('确定删除该家人？');
+      return true;
+    },
   },
   {
     name: 'invitation accepted',
@@ -424,6 +558,7 @@ const resources: Resource[] = [
     tables: ['family_invites', 'family_relations'],
     open: openInvitation,
     send: (page) => page.locator('ion-item.invitation', { hasText: '刘洋' }).getByRole('button', { name: '同意' }).click(),
+    again: (page) => canTap(page.locator('ion-item.invitation', { hasText: '刘洋' }).getByRole('button', { name: '同意' })),
   },
   {
     name: 'notice status after an accepted invitation',
@@ -450,6 +585,12 @@ const resources: Resource[] = [
       await expect(page.locator('[data-host="qr-code"]', { hasText: '王建国' })).toBeVisible();
     },
     send: (page) => page.locator('[data-host="qr-code"]', { hasText: '王建国' }).getByRole('button', { name: '扫描' }).click(),
+    again: async (page) => {
+      if (!(await canTap(onView(page, '.scan-button')))) return false;
+      await onView(page, '.scan-button').click();
+      await expect(page.locator('[data-host="qr-code"]', { hasText: '王建国' })).toBeVisible();
+      return true;
+    },
   },
   // ---- health records ----
   {
@@ -460,6 +601,12 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: openMine,
     send: (page) => page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click(),
+    again: (page) =>
+      closeScreen(
+        page,
+        { address: /^#\/healthprofile/, screen: 'mivo-healthprofile' },
+        { address: /^#\/main\/mine$/, shown: page.locator('mivo-mine .mine-header') },
+      ),
   },
   {
     name: 'health-record upload',
@@ -470,12 +617,17 @@ const resources: Resource[] = [
     tables: ['health_reports'],
     open: async (page) => {
       await openHealthRecords(page);
-      await page.locator('mivo-healthprofile ion-button.add').click();
-      await pickPicture(page);
-      await expect(page.locator('mivo-addhealthprofile .preview-picture')).toBeVisible();
-      await page.locator('mivo-addhealthprofile textarea').fill('血常规');
+      await addRecordPicture(page);
     },
     send: (page) => page.locator('mivo-addhealthprofile ion-button.save').click(),
+    // An answer taken for a success closes the screen: it opens again from the record list.
+    again: async (page) => {
+      if (isAt(page, /^#\/healthprofile/)) await addRecordPicture(page);
+      else if (isAt(page, /^#\/addhealthprofile/) && (await page.locator('mivo-addhealthprofile .preview-picture').isVisible())) {
+        await page.locator('mivo-addhealthprofile textarea').fill('血常规');
+      } else return false;
+      return canTap(page.locator('mivo-addhealthprofile ion-button.save'));
+    },
   },
   {
     name: 'health-record removal',
@@ -492,6 +644,13 @@ const resources: Resource[] = [
       await expect(page.getByText('确定删除？')).toBeVisible();
     },
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
+    again: async (page) => {
+      const remove = page.locator('mivo-healthprofile .record').first().getByRole('button', { name: '删除' });
+      if (!isAt(page, /^#\/healthprofile/) || !(await canTap(remove))) return false;
+      await remove.click();
+      await expect(page.getByText('确定删除？')).toBeVisible();
+      return true;
+    },
   },
   // ---- studios ----
   {
@@ -502,6 +661,8 @@ const resources: Resource[] = [
     stored: () => studioState,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/C30001?location=main.homepage'),
+    screenKeys: studioKeys,
+    again: (page) => backHome(page, /^#\/studio\/C30001/, 'mivo-studio'),
   },
   {
     name: 'running paid service with the studio doctor',
@@ -511,6 +672,8 @@ const resources: Resource[] = [
     stored: () => studioState,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/C30001?location=main.homepage'),
+    screenKeys: studioKeys,
+    again: (page) => backHome(page, /^#\/studio\/C30001/, 'mivo-studio'),
   },
   {
     name: 'studio circle',
@@ -521,6 +684,8 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/doctor/show/C30001'),
+    screenKeys: studioKeys,
+    again: (page) => backHome(page, /^#\/studio\/doctor\/show\//, 'mivo-doctor-show'),
   },
   {
     name: 'doctor profile',
@@ -531,6 +696,8 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/doctor/detail/D20001/C30001'),
+    screenKeys: studioKeys,
+    again: (page) => backHome(page, /^#\/studio\/doctor\/detail\//, 'mivo-doctor-detail'),
   },
   {
     name: 'service record',
@@ -541,6 +708,8 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/service/show/detail/S40002/C30001'),
+    screenKeys: studioKeys,
+    again: (page) => backHome(page, /^#\/studio\/service\/show\/detail\//, 'mivo-service-show-detail'),
   },
   {
     name: 'studio open for consultation',
@@ -551,6 +720,8 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/studio/service/show/detail/S40002/C30001'),
+    screenKeys: studioKeys,
+    again: (page) => backHome(page, /^#\/studio\/service\/show\/detail\//, 'mivo-service-show-detail'),
   },
   {
     name: 'bought services',
@@ -561,6 +732,8 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async () => undefined,
     send: (page) => goTo(page, '#/patient/service/list'),
+    screenKeys: studioKeys,
+    again: (page) => backHome(page, /^#\/patient\/service\/list/, 'mivo-patient-service-list'),
   },
   {
     name: 'service purchase check',
@@ -571,6 +744,8 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: openStudio,
     send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
+    screenKeys: studioKeys,
+    again: (page) => canTap(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })),
   },
   // ---- payment ----
   {
@@ -583,6 +758,8 @@ const resources: Resource[] = [
     tables: ['payments'],
     open: openStudio,
     send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
+    screenKeys: studioKeys,
+    again: (page) => canTap(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })),
   },
   {
     name: 'purchase record after the payment',
@@ -607,6 +784,8 @@ const resources: Resource[] = [
     stored: () => ({ handselParam: 'unchecked' }),
     open: async () => undefined,
     send: (page) => goTo(page, `#/handsel?accountId=D20001&accountName=${encodeURIComponent('陈志强')}`),
+    screenKeys: ['handselParam'],
+    again: (page) => backHome(page, /^#\/handsel/, 'mivo-handsel'),
   },
   {
     name: 'gift record after the payment',
@@ -636,6 +815,7 @@ const resources: Resource[] = [
       await expect(onView(page, '.check-version')).toBeVisible();
     },
     send: (page) => onView(page, '.check-version').click(),
+    again: (page) => canTap(onView(page, '.check-version')),
   },
   {
     name: 'registration',
@@ -646,6 +826,11 @@ const resources: Resource[] = [
     tables: ['patients'],
     open: openInformation,
     send: (page) => page.getByRole('button', { name: '完成注册' }).click(),
+    again: async (page) => {
+      if (!isAt(page, /^#\/information/)) return false;
+      await page.locator('mivo-information input[placeholder="姓名"]').fill('故障测试');
+      return canTap(page.getByRole('button', { name: '完成注册' }));
+    },
   },
   {
     name: 'push binding at sign-in',
@@ -697,6 +882,8 @@ const resources: Resource[] = [
 
     open: async () => undefined,
     send: async (page) => void (await page.reload()),
+    // The tap is a new start: any screen will do.
+    again: async () => true,
   },
   {
     name: 'assistant doctor id at start-up',
@@ -706,6 +893,8 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async () => undefined,
     send: async (page) => void (await page.reload()),
+    // The tap is a new start: any screen will do.
+    again: async () => true,
   },
 ];
 
@@ -788,11 +977,15 @@ async function storeDevice(page: Page, patient: string | undefined): Promise<voi
   );
 }
 
+/** The home tab follows the splash this long after a signed-in start. */
+const splashMs = 2000;
+
 /**
  * Brings the page to the resource's tap for one case. The first case of a resource starts on the fresh
- * page of the fixture; each later one starts from `storeDevice`, so a case never reads its neighbour's
- * leftovers. Patients are signed in from stored state: the app server's sign-in answer, stored as the
- * client stores it before the app loads, so a case opens on the home tab after one load.
+ * page of the fixture; each later one that cannot go `again` starts from `storeDevice`, so a case never
+ * reads its neighbour's leftovers. Patients are signed in from stored state: the app server's sign-in
+ * answer, stored as the client stores it before the app loads, so a case opens on the home tab after one
+ * load, its splash skipped on the page clock.
  */
 async function startCase(page: Page, server: DevServer, resource: Resource, first: boolean): Promise<void> {
   const mobile = resource.signedIn === true ? '13800000001' : resource.signedIn || undefined;
@@ -810,9 +1003,38 @@ async function startCase(page: Page, server: DevServer, resource: Resource, firs
   if (mobile && resource.needsRelay) await signInAs(page, mobile, 'abc123');
   else if (patient) {
     await page.goto('/');
+    // The splash shows once start-up has set the home tab's timer.
+    await page.locator('mivo-splash').waitFor({ state: 'attached' });
+    await page.clock.fastForward(splashMs);
     await expect(page).toHaveURL(/#\/main\/homepage/);
   }
   await resource.open(page, server);
+}
+
+/** A dialog, a menu or a sheet of the host is open: the screen under it is not where a tap starts. */
+const coveredBy = (page: Page): Locator =>
+  page.locator('ion-alert:visible, ion-action-sheet:visible, ion-popover:visible, ion-modal:visible, [data-host="alipay"]:visible, [data-host="qr-code"]:visible');
+
+/**
+ * Whether the last fault left the page so that the next one can be sent from it: the patient still
+ * signed in, nothing stored changed (but the screen's own keys), nothing covering the screen, and the
+ * resource's `again` back at the tap. Its toasts are closed first, so the next fault's toast is its own.
+ */
+async function backAtTap(page: Page, resource: Resource, fault: Fault, before: { patient: string | null; values: Record<string, string> }): Promise<boolean> {
+  if (!resource.again || fault.rule.status === 401) return false;
+  const screenKeys = new Set(resource.screenKeys);
+  const ownValues = (values: Record<string, string>) => JSON.stringify(Object.entries(values).filter(([key]) => !screenKeys.has(key)).sort());
+  if ((await storedPatient(page)) !== before.patient || ownValues(await storedValues(page)) !== ownValues(before.values)) return false;
+  await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-toast')].map((toast) => toast.dismiss())));
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // A message with one button is closed as the patient would; anything else covering the screen ends the turn.
+  const message = page.locator('ion-alert:visible');
+  if ((await message.count()) === 1 && (await message.locator('button.alert-button').count()) === 1) {
+    await message.locator('button.alert-button').click();
+    await expect(message).toHaveCount(0);
+  }
+  if ((await coveredBy(page).count()) > 0) return false;
+  return resource.again(page);
 }
 
 const pathOf = (resource: Resource, row: RowContext): Promise<string> =>
@@ -834,14 +1056,21 @@ for (const resource of resources) {
       if (message.type() === 'error' && /Uncaught|Unhandled/i.test(message.text())) errors.push(message.text());
     });
     // Installed before the app first loads, it stays over every load of the page.
-    if (resource.timeoutMs !== undefined) await page.clock.install();
+    await page.clock.install();
+    // Set after each case: whether the next one is sent from where this one left the page.
+    let atTap = false;
     for (const [index, fault] of cases.entries()) {
       await test.step(`answered with ${fault.name}`, async () => {
-        const first = index === 0;
-        // The fixture reset the server for the first case; a reset also ends a request a delay still holds.
-        if (!first) await devServer.reset();
         const errorsBefore = errors.length;
-        await startCase(page, devServer, resource, first);
+        if (atTap) {
+          // Only the fault switch is reset: the data stays the page's, and the fault wrote none of it.
+          await devServer.clearFaults();
+          testInfo.annotations.push({ type: 'sent from the screen the last fault left', description: fault.name });
+        } else {
+          // The fixture reset the server for the first case; a reset also ends a request a delay still holds.
+          if (index > 0) await devServer.reset();
+          await startCase(page, devServer, resource, index === 0);
+        }
         const path = await pathOf(resource, { page, server: devServer });
         const hits: string[] = [];
         const count = (request: Request) => {
@@ -884,6 +1113,7 @@ for (const resource of resources) {
           }
           if (resource.tables) expect(serverRows(devServer, resource.tables), `server rows of ${resource.tables.join(', ')}`).toBe(rowsBefore);
           expect(errors.slice(errorsBefore)).toEqual([]);
+          atTap = index < cases.length - 1 && (await backAtTap(page, resource, fault, { patient: before, values: valuesBefore }));
         } finally {
           page.off('request', count);
         }
