@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -8,7 +9,9 @@ import { storePatient, switchPatient } from '../testing/screen';
 
 const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
 
-function setUp(options: { url?: string; total?: () => Promise<number>; perConversation?: () => Promise<ReadonlyMap<string, number>> } = {}) {
+function setUp(
+  options: { url?: string; navigating?: boolean; total?: () => Promise<number>; perConversation?: () => Promise<ReadonlyMap<string, number>> } = {},
+) {
   const forwards: string[] = [];
   const message = {
     getUnreadMessageCount: vi.fn(options.total ?? (() => Promise.resolve(0))),
@@ -16,7 +19,10 @@ function setUp(options: { url?: string; total?: () => Promise<number>; perConver
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: Router, useValue: { url: options.url ?? '/main/mine', events: NEVER } },
+      {
+        provide: Router,
+        useValue: { url: options.url ?? '/main/mine', events: NEVER, currentNavigation: signal(options.navigating ? { id: 2 } : null) },
+      },
       { provide: NavController, useValue: { navigateForward: vi.fn(async (url: string) => void forwards.push(url)) } },
       { provide: Message, useValue: message },
     ],
@@ -55,6 +61,16 @@ describe('UnreadCounts', () => {
     window.notify?.({});
     expect(forwards).toEqual(['/main/homepage']);
     expect(message.getUnreadMessageCount).not.toHaveBeenCalled();
+  });
+
+  it('only counts when the patient has just left the home tab and the next screen is still on its way', async () => {
+    storePatient(patient);
+    const { unread, message, forwards } = setUp({ url: '/main/homepage', navigating: true, total: () => Promise.resolve(3) });
+    unread.atStart();
+    window.notify?.({});
+    await vi.waitFor(() => expect(unread.total()).toBe(3));
+    expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
+    expect(forwards).toEqual([]);
   });
 
   it('counts nothing while nobody is signed in, and a notify then neither counts nor reloads', async () => {

@@ -75,10 +75,14 @@ export class UnreadCounts implements StartUpStep {
     };
   }
 
-  /** The home tab, when showing, reloads and counts for itself; elsewhere only the counts change. */
+  /**
+   * The home tab, when showing, reloads and counts for itself; elsewhere only the counts change. While a
+   * navigation runs (the patient has just tapped another tab, whose screen is still loading) the address
+   * is still the home tab's, and a reload would take the patient back to it.
+   */
   private notified(): void {
     if (this.currentPatient.id() === '') return;
-    if (this.router.url === this.navigation.addressOf('main.homepage', {})) {
+    if (this.router.currentNavigation() === null && this.router.url === this.navigation.addressOf('main.homepage', {})) {
       this.navigation.reloadPage('main.homepage');
       return;
     }
