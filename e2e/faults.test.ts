@@ -1,5 +1,7 @@
 // The client under faulty answers: every resource it calls today, driven through its screen, answered
 // by the dev server's fault switch with each kind of fault. A new resource is one more row of `resources`.
+// A resource's faults run in turn on one page: each is sent from where the last one left the screen when
+// that is still the tap (`again`), and from a fresh start otherwise.
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
@@ -7,7 +9,7 @@ import initSqlJs from 'sql.js';
 import { deviceKeys, expect, fillField, pickDate, signInAs, test, usedDevice, type DevServer, type FaultRule } from './fixtures';
 import { savedHostFile } from './host-file';
 
-// Every resource stands on its own (the server is reset before each of its cases), so they spread over the workers.
+// Every resource stands on its own (the server is reset before it and for each fresh start), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
 
 const failureToast = '网络不给力，请检查。';
@@ -156,11 +158,9 @@ async function closeScreen(page: Page, opened: { address: RegExp; screen: string
   return true;
 }
 
-const homeTab = { address: /^#\/main\/homepage$/, shown: (page: Page) => page.locator('ion-tab-button[tab="homepage"]') };
-
-/** Closes the studio screen the tap opened, back to the home tab it was opened over. */
+/** Closes the screen the tap opened over the home tab, back to the home tab. */
 const backHome = (page: Page, address: RegExp, screen: string): Promise<boolean> =>
-  closeScreen(page, { address, screen }, { address: homeTab.address, shown: homeTab.shown(page) });
+  closeScreen(page, { address, screen }, { address: /^#\/main\/homepage$/, shown: page.locator('ion-tab-button.tab-selected[tab="homepage"]') });
 
 /** Shows a screen by its address, as a link or the host would. */
 async function goTo(page: Page, hash: string): Promise<void> {
@@ -1025,7 +1025,7 @@ async function backAtTap(page: Page, resource: Resource, fault: Fault, before: {
   const screenKeys = new Set(resource.screenKeys);
   const ownValues = (values: Record<string, string>) => JSON.stringify(Object.entries(values).filter(([key]) => !screenKeys.has(key)).sort());
   if ((await storedPatient(page)) !== before.patient || ownValues(await storedValues(page)) !== ownValues(before.values)) return false;
-  await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-toast')].map((toast) => toast.dismiss())));
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())));
   await expect(page.locator('ion-toast')).toHaveCount(0);
   // A message with one button is closed as the patient would; anything else covering the screen ends the turn.
   const message = page.locator('ion-alert:visible');

@@ -22,8 +22,17 @@ import { schemaStatements } from './schema';
 
 quietLogger();
 
+/** Every file a test opened: each is closed after it, so no save it still has waiting runs in the next test. */
+const opened: HostDatabase[] = [];
+
+async function openHost(options: Parameters<typeof HostDatabase.open>[0]): Promise<HostDatabase> {
+  const db = await HostDatabase.open(options);
+  opened.push(db);
+  return db;
+}
+
 function openDb(store: DatabaseFileStore, token = 'a'.repeat(64)): Promise<HostDatabase> {
-  return HostDatabase.open({ store, loadSqlJs, makeDeviceToken: () => token, saveDelayMs: 5 });
+  return openHost({ store, loadSqlJs, makeDeviceToken: () => token, saveDelayMs: 5 });
 }
 
 const greeting = `INSERT INTO chat_record VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -33,6 +42,7 @@ function greetingValues(patientId: string, time: number): Array<string | number 
 }
 
 afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
   await closeHostDatabase();
 });
 
@@ -77,7 +87,7 @@ describe('mivo.db as the host leaves it', () => {
   });
 
   it('makes a random 64-digit hex device token when none is given', async () => {
-    const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs });
+    const db = await openHost({ store: memoryFileStore(), loadSqlJs });
     const value = db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows[0]['value'];
     expect(value).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -104,7 +114,7 @@ describe('persistence across a reload', () => {
     const files = new Map<string, Uint8Array>();
     const inner = memoryFileStore(files);
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
+    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
     write.mockClear();
     for (let i = 0; i < 20; i++) db.execute(greeting, greetingValues(`P${i}`, i));
     expect(write).not.toHaveBeenCalled();
@@ -123,7 +133,7 @@ describe('persistence across a reload', () => {
   ])('saves after %s only when the file changed', async (_case, sql, saves) => {
     const inner = memoryFileStore();
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
+    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
     write.mockClear();
     db.execute(sql, []);
     await db.flush();
@@ -137,7 +147,7 @@ describe('persistence across a reload', () => {
     try {
       const inner = memoryFileStore();
       const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-      const db = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+      const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
       write.mockClear();
       db.execute(greeting, greetingValues('P1', 1));
       await vi.waitFor(() => expect(idle).toHaveLength(1));
@@ -162,7 +172,7 @@ describe('persistence across a reload', () => {
       read: inner.read,
       write: (name, bytes) => (failNext ? ((failNext = false), Promise.reject(new Error('quota'))) : inner.write(name, bytes)),
     };
-    const db = await HostDatabase.open({ store, loadSqlJs, saveDelayMs: 1 });
+    const db = await openHost({ store, loadSqlJs, saveDelayMs: 1 });
     failNext = true;
     db.execute(greeting, greetingValues('P1', 1));
     await db.flush();
@@ -250,14 +260,14 @@ describe('a stored file the host cannot use', () => {
     );
     const inner = memoryFileStore(new Map([['mivo.db', old]]));
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
     expect(db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);
     expect(write.mock.calls.map(([name]) => name)).toEqual(['mivo.db']);
     await db.close();
 
     // The same file again, now complete: opening it writes nothing.
     write.mockClear();
-    const again = await HostDatabase.open({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+    const again = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
     await again.flush();
     expect(write).not.toHaveBeenCalled();
     expect(again.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);

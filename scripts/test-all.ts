@@ -9,6 +9,9 @@ interface Step {
 
 const steps: Step[] = [
   { name: 'lint', command: ['npx', 'eslint', '.'] },
+  // Node runs the dev server, the journeys and the scripts with their types stripped: only this checks them.
+  { name: 'type check of the dev server', command: ['npx', 'tsc', '-p', 'server/tsconfig.json'] },
+  { name: 'type check of the journeys and scripts', command: ['npx', 'tsc', '-p', 'e2e/tsconfig.json'] },
   { name: 'unit tests', command: ['npx', 'ng', 'test', '--no-watch', '--no-progress'] },
   { name: 'dev-server and build tests', command: ['node', '--test', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] },
   { name: 'client build', command: ['npm', 'run', '--silent', 'build'] },
