@@ -1081,6 +1081,8 @@ for (const resource of resources) {
           const before = await storedPatient(page);
           const valuesBefore = await storedValues(page);
           const rowsBefore = resource.tables ? serverRows(devServer, resource.tables) : '';
+          // The toast checked below must be this case's own.
+          await expect(page.locator('ion-toast')).toHaveCount(0);
           await devServer.fault({ path, method: resource.method, times: 1, ...fault.rule });
           await resource.send(page);
           await expect.poll(() => hits.length, { message: `the client sent ${resource.method} ${path}` }).toBeGreaterThan(0);
