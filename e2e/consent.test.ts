@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { agreeToPrivacy, expect, signInAs, test } from './fixtures';
+import { agreeToPrivacy, expect, signInAnswer, signInAs, test } from './fixtures';
 
 // A device that has never agreed to the privacy summary.
 test.use({ freshDevice: true });
@@ -91,13 +91,7 @@ test.describe('consent at first start', () => {
   });
 
   test('an upgraded install with a signed-in patient asks once, then shows the home tab', async ({ page, devServer }) => {
-    const answer = await (
-      await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', devServer.url), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
-      })
-    ).json();
+    const patientRecord = await signInAnswer(devServer.url, '13800000001');
     const sent = serverRequests(page);
     await page.addInitScript((patientInfo: string) => {
       if (window.sessionStorage.getItem('upgraded')) return;
@@ -105,7 +99,7 @@ test.describe('consent at first start', () => {
       window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
       window.localStorage.setItem('mivo-doctor.patientInfo', patientInfo);
       window.localStorage.setItem('mivo-doctor.elderMode', 'false');
-    }, answer.data as string);
+    }, patientRecord);
     await page.goto('/');
     await expect(page).toHaveURL(/#\/consent$/);
     // The version check is the last of start-up's steps, after the platform is ready.

@@ -6,7 +6,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { deviceKeys, expect, fillField, pickDate, signInAs, test, usedDevice, type DevServer, type FaultRule } from './fixtures';
+import { deviceKeys, expect, fillField, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer, type FaultRule } from './fixtures';
 import { savedHostFile } from './host-file';
 
 // Every resource stands on its own (the server is reset before it and for each fresh start), so they spread over the workers.
@@ -934,18 +934,6 @@ function serverRows(server: DevServer, tables: readonly string[]): string {
   }
 }
 
-/** The app server's sign-in answer for this number: the patient record as the client stores it. */
-async function signInAnswer(server: DevServer, mobile: string): Promise<string> {
-  const response = await fetch(new URL(`${root}/patientinfo/memberLogin`, server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'abc123' }),
-  });
-  const answer = (await response.json()) as { code: number; data: string };
-  if (answer.code !== 0) throw new Error(`signing in ${mobile} answered ${JSON.stringify(answer)}`);
-  return JSON.stringify(JSON.parse(answer.data));
-}
-
 /** A page of the app's own origin that runs no app: its stored values can be set there with nothing reading them. */
 const idlePage = '/3rdpartylicenses.txt';
 
@@ -989,7 +977,7 @@ const splashMs = 2000;
  */
 async function startCase(page: Page, server: DevServer, resource: Resource, first: boolean): Promise<void> {
   const mobile = resource.signedIn === true ? '13800000001' : resource.signedIn || undefined;
-  const patient = mobile && !resource.needsRelay ? await signInAnswer(server, mobile) : undefined;
+  const patient = mobile && !resource.needsRelay ? await signInAnswer(server.url, mobile) : undefined;
   if (!first) await storeDevice(page, patient);
   else if (patient) {
     // Stored before the app first loads; the session flag keeps it from the later loads.

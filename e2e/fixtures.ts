@@ -133,6 +133,21 @@ export async function fillField(page: Page, placeholder: string, value: string):
   await page.locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`).first().fill(value);
 }
 
+/**
+ * The app server's sign-in answer for this number (password abc123): the patient record as the client
+ * stores it, for a journey that starts signed in without the login screen.
+ */
+export async function signInAnswer(serverUrl: string, mobile: string): Promise<string> {
+  const response = await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', serverUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password: 'abc123' }),
+  });
+  const answer = (await response.json()) as { code: number; data: string };
+  if (answer.code !== 0) throw new Error(`signing in ${mobile} answered ${JSON.stringify(answer)}`);
+  return JSON.stringify(JSON.parse(answer.data));
+}
+
 /** Marks the guide as seen, then signs in through the real login screen. */
 export async function signInAs(page: Page, mobile: string, password: string): Promise<void> {
   await page.goto('/');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { agreeToPrivacy, expect, test } from './fixtures';
+import { agreeToPrivacy, expect, signInAnswer, test } from './fixtures';
 
 /** Records, from the very first script of every page load, each screen element that is ever attached. */
 async function watchScreens(page: Page): Promise<void> {
@@ -19,18 +19,11 @@ async function watchScreens(page: Page): Promise<void> {
 const seenScreens = (page: Page) => page.evaluate(() => [...(window as unknown as { seenScreens: Set<string> }).seenScreens]);
 
 async function signedIn(page: Page, devUrl: string): Promise<void> {
-  const answer = (await (
-    await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', devUrl), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
-    })
-  ).json()) as { code: number; data: string };
-  expect(answer.code).toBe(0);
+  const patientRecord = await signInAnswer(devUrl, '13800000001');
   await page.evaluate((patientInfo: string) => {
     window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
     window.localStorage.setItem('mivo-doctor.patientInfo', patientInfo);
-  }, answer.data);
+  }, patientRecord);
 }
 
 test.describe('a reload on a deep address', () => {

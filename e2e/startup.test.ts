@@ -1,4 +1,4 @@
-import { expect, openFresh, test } from './fixtures';
+import { expect, openFresh, signInAnswer, test } from './fixtures';
 
 test.describe('first screen', () => {
   test('a fresh browser shows the guide', async ({ page, devServer }) => {
@@ -18,19 +18,12 @@ test.describe('first screen', () => {
   });
 
   test('a stored patient sees the home tab two seconds after start', async ({ page, devServer }) => {
-    const answer = await (
-      await fetch(new URL('mivo/open/v1/patientinfo/memberLogin', devServer.url), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: '13800000001', password: 'abc123' }),
-      })
-    ).json();
-    expect(answer.code).toBe(0);
+    const patientRecord = await signInAnswer(devServer.url, '13800000001');
     await page.goto('/');
     await page.evaluate((patientInfo: string) => {
       window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
       window.localStorage.setItem('mivo-doctor.patientInfo', patientInfo);
-    }, answer.data as string);
+    }, patientRecord);
     const started = Date.now();
     await page.goto('/');
     await page.reload();

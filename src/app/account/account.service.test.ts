@@ -5,6 +5,7 @@ import { HostDatabase, hostSqliteConnection } from '../../../host/database';
 import { readSession } from '../../../host/relay';
 import { Config } from '../common/config';
 import { hostDatabaseWithDevices, settingRowsOf } from '../testing/host-database';
+import { settle } from '../testing/screen';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { logger } from '../common/logger';
@@ -17,11 +18,6 @@ let httpConfigured = false;
 function verifyHttp(): void {
   if (httpConfigured) TestBed.inject(HttpTestingController).verify();
   httpConfigured = false;
-}
-
-/** Lets started promises (SQL, HTTP callbacks) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function setUp(options: { sqlite?: HostDatabase } = {}) {

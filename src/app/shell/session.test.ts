@@ -6,6 +6,7 @@ import { HostDatabase, hostSqliteConnection } from '../../../host/database';
 import { Account } from '../account';
 import { Config } from '../common/config';
 import { hostDatabaseWithDevices, settingRowsOf } from '../testing/host-database';
+import { settle } from '../testing/screen';
 import { CurrentPatient, type PatientInfo } from '../common/current-patient';
 import { Database } from '../common/database';
 import { NativeHost } from '../platform/mivo-plugin';
@@ -19,11 +20,6 @@ let httpConfigured = false;
 function verifyHttp(): void {
   if (httpConfigured) TestBed.inject(HttpTestingController).verify();
   httpConfigured = false;
-}
-
-/** Lets started promises (SQL, HTTP callbacks) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean; stored?: PatientInfo } = {}) {
@@ -53,6 +49,15 @@ function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean; stored?:
     nativeHost,
   };
 }
+
+/** A whole sign-in, in its order: the USER rows, the caller's step, the device binding, the host's bind. */
+const signInSteps = [
+  'setCurrentPhrCode2SQLLite, signed in P100',
+  'setAuthToken2SQLLite, signed in P100',
+  'afterRows',
+  'getDeviceTokenFromSQLLite, signed in P100',
+  'host bind, signed in P100',
+];
 
 const storedRecord = () => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null') as unknown;
 
@@ -235,13 +240,7 @@ describe('sign-in completion', () => {
     const { account, session, current, nativeHost, http } = setUp({ sqlite: host, hostPresent: true });
     const order = spyOrder(account, nativeHost, current);
     session.completeSignIn(patient, () => order.push('afterRows'));
-    expect(order).toEqual([
-      'setCurrentPhrCode2SQLLite, signed in P100',
-      'setAuthToken2SQLLite, signed in P100',
-      'afterRows',
-      'getDeviceTokenFromSQLLite, signed in P100',
-      'host bind, signed in P100',
-    ]);
+    expect(order).toEqual(signInSteps);
     expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBe(JSON.stringify(patient));
     expect(nativeHost.bind).toHaveBeenCalledWith('T-secret');
     await settle();
@@ -283,13 +282,7 @@ describe('sign-in completion', () => {
 
     finishOpening();
     await settle();
-    expect(order).toEqual([
-      'setCurrentPhrCode2SQLLite, signed in P100',
-      'setAuthToken2SQLLite, signed in P100',
-      'afterRows',
-      'getDeviceTokenFromSQLLite, signed in P100',
-      'host bind, signed in P100',
-    ]);
+    expect(order).toEqual(signInSteps);
     expect(settingRowsOf(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
