@@ -32,21 +32,21 @@ function screen(
 }
 
 /** The discover tab and its pages share one controller. */
-const discover: ScreenLoader = () => import('./discover/discover').then((m) => m.DiscoverCtl);
+const discover: ScreenLoader = () => import('./discover/discover-page/discover-page').then((m) => m.DiscoverCtl);
 
 /**
  * Twin screens share one controller, which tells them apart by the screen name of its route data: the
  * screen a page of the client opens, and the one the host's chat opens.
  */
-const nativePicker: ScreenLoader = () => import('./relation/native-picker').then((m) => m.NativePickerCtrl);
-const familyDetail: ScreenLoader = () => import('./relation/familydetail').then((m) => m.RelationFamilyDetail);
-const healthProfile: ScreenLoader = () => import('./healthprofile/healthprofile').then((m) => m.HealthProfileCtrl);
+const nativePicker: ScreenLoader = () => import('./relation/native-picker/native-picker').then((m) => m.NativePickerCtrl);
+const familyDetail: ScreenLoader = () => import('./relation/family-detail/family-detail').then((m) => m.RelationFamilyDetail);
+const healthProfile: ScreenLoader = () => import('./healthprofile/health-profile/health-profile').then((m) => m.HealthProfileCtrl);
 
 /** The screen map: every screen by its name, in one table. */
 export const screens = {
-  main: screen('/main', true, '', () => import('./main/tabs').then((m) => m.MainCtl)),
-  'main.homepage': screen('/main/homepage', false, 'Caviro', () => import('./homepage/message').then((m) => m.MessageCtl)),
-  'message-notice': screen('/message/notice', false, '通知', () => import('./homepage/notice').then((m) => m.NoticeCtl)),
+  main: screen('/main', true, '', () => import('./main/tabs/tabs').then((m) => m.MainCtl)),
+  'main.homepage': screen('/main/homepage', false, 'Caviro', () => import('./homepage/home-tab/home-tab').then((m) => m.MessageCtl)),
+  'message-notice': screen('/message/notice', false, '通知', () => import('./homepage/notice/notice').then((m) => m.NoticeCtl)),
   'main.discover': screen('/main/discover', true, '发现', discover),
   'discover-care': screen('/discover/care', true, '居家关爱', discover),
   'discover-device': screen('/discover/device', true, '智能设备', discover),
@@ -56,42 +56,42 @@ export const screens = {
   'discover-app-doctor': screen('/discover/apprec/doctor', true, 'Caviro医生', discover),
   'discover-app-care': screen('/discover/apprec/care', true, 'Caviro关爱', discover),
   'discover-tjzx': screen('/discover/tjzx', true, '体检中心', discover),
-  'main.doctor': screen('/main/relationdoctor', false, '通讯录', () => import('./relation/doctor').then((m) => m.RelationDoctorCtrl)),
-  'main.family': screen('/main/relationfamily', false, '通讯录', () => import('./relation/family').then((m) => m.RelationFamilyPage)),
-  'main.mine': screen('/main/mine', false, '我', () => import('./account/mine').then((m) => m.MineCtrl)),
-  handsel: screen('/handsel', false, '送葫芦', () => import('./pay/handsel').then((m) => m.HandselCtl), ['isFromNative', 'nativeArgs', 'accountId', 'accountName']),
-  setting: screen('/setting', true, '通知和提醒', () => import('./setting/setting').then((m) => m.SettingCtl)),
-  about: screen('/about', true, '关于', () => import('./about/about').then((m) => m.AboutCtl)),
-  'about-provision': screen('/about/provision', true, '服务条款', () => import('./about/provision').then((m) => m.AboutProvisionPage)),
-  consent: screen('/consent', false, '用户隐私保护提示', () => import('./lead/consent').then((m) => m.ConsentPage)),
-  privacy: screen('/privacy', false, '隐私政策', () => import('./account/privacy').then((m) => m.PrivacyPage)),
-  lead: screen('/lead', true, '', () => import('./lead/lead').then((m) => m.LeadPage)),
-  login: screen('/login', false, '登录', () => import('./account/login').then((m) => m.LoginCtrl), ['location']),
-  register: screen('/register', true, '注册', () => import('./account/register').then((m) => m.RegisterCtrl)),
-  information: screen('/information', true, '完善个人资料', () => import('./account/information').then((m) => m.InformationCtrl)),
-  provision: screen('/provision', true, '服务条款', () => import('./account/provision').then((m) => m.ProvisionPage)),
-  reset: screen('/reset', true, '密码找回', () => import('./account/reset').then((m) => m.ResetPage)),
-  basic: screen('/basic', true, '编辑个人信息', () => import('./account/basic').then((m) => m.BasicPage)),
-  name: screen('/name', true, '姓名', () => import('./account/name').then((m) => m.NamePage)),
-  gender: screen('/gender', true, '性别', () => import('./account/gender').then((m) => m.GenderPage)),
-  feedback: screen('/feedback', false, '建议反馈', () => import('./account/feedback').then((m) => m.FeedbackCtrl)),
-  password: screen('/password', false, '修改密码', () => import('./account/password').then((m) => m.PasswordCtrl)),
+  'main.doctor': screen('/main/relationdoctor', false, '通讯录', () => import('./relation/doctor-tab/doctor-tab').then((m) => m.RelationDoctorCtrl)),
+  'main.family': screen('/main/relationfamily', false, '通讯录', () => import('./relation/family-tab/family-tab').then((m) => m.RelationFamilyPage)),
+  'main.mine': screen('/main/mine', false, '我', () => import('./account/mine-tab/mine-tab').then((m) => m.MineCtrl)),
+  handsel: screen('/handsel', false, '送葫芦', () => import('./pay/handsel/handsel').then((m) => m.HandselCtl), ['isFromNative', 'nativeArgs', 'accountId', 'accountName']),
+  setting: screen('/setting', true, '通知和提醒', () => import('./setting/setting-page/setting-page').then((m) => m.SettingCtl)),
+  about: screen('/about', true, '关于', () => import('./about/about-page/about-page').then((m) => m.AboutCtl)),
+  'about-provision': screen('/about/provision', true, '服务条款', () => import('./about/about-provision/about-provision').then((m) => m.AboutProvisionPage)),
+  consent: screen('/consent', false, '用户隐私保护提示', () => import('./lead/consent/consent').then((m) => m.ConsentPage)),
+  privacy: screen('/privacy', false, '隐私政策', () => import('./account/privacy-policy/privacy-policy').then((m) => m.PrivacyPage)),
+  lead: screen('/lead', true, '', () => import('./lead/guide/guide').then((m) => m.LeadPage)),
+  login: screen('/login', false, '登录', () => import('./account/login/login').then((m) => m.LoginCtrl), ['location']),
+  register: screen('/register', true, '注册', () => import('./account/register/register').then((m) => m.RegisterCtrl)),
+  information: screen('/information', true, '完善个人资料', () => import('./account/information/information').then((m) => m.InformationCtrl)),
+  provision: screen('/provision', true, '服务条款', () => import('./account/provision/provision').then((m) => m.ProvisionPage)),
+  reset: screen('/reset', true, '密码找回', () => import('./account/reset/reset').then((m) => m.ResetPage)),
+  basic: screen('/basic', true, '编辑个人信息', () => import('./account/basic/basic').then((m) => m.BasicPage)),
+  name: screen('/name', true, '姓名', () => import('./account/name/name').then((m) => m.NamePage)),
+  gender: screen('/gender', true, '性别', () => import('./account/gender/gender').then((m) => m.GenderPage)),
+  feedback: screen('/feedback', false, '建议反馈', () => import('./account/feedback/feedback').then((m) => m.FeedbackCtrl)),
+  password: screen('/password', false, '修改密码', () => import('./account/password/password').then((m) => m.PasswordCtrl)),
   healthprofile: screen('/healthprofile', false, '健康档案', healthProfile, ['param', 'location']),
-  addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', () => import('./healthprofile/addprofile').then((m) => m.AddProfileCtrl), ['location']),
-  addfamily: screen('/addfamily', false, '添加家人', () => import('./relation/addfamily').then((m) => m.AddFamilyCtrl)),
-  relationalias: screen('/relationalias', false, '备注名', () => import('./relation/alias').then((m) => m.RelationAliasPage)),
+  addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', () => import('./healthprofile/add-health-record/add-health-record').then((m) => m.AddProfileCtrl), ['location']),
+  addfamily: screen('/addfamily', false, '添加家人', () => import('./relation/add-family/add-family').then((m) => m.AddFamilyCtrl)),
+  relationalias: screen('/relationalias', false, '备注名', () => import('./relation/alias/alias').then((m) => m.RelationAliasPage)),
   familydetail: screen('/familydetail', false, '家人详情', familyDetail),
-  studio: screen('/studio/:tid', false, '工作室详情', () => import('./studio/studio').then((m) => m.StudioCtl), ['location']),
-  'studio-show': screen('/studio/show/:tid', false, '工作室详情', () => import('./studio/studio-show').then((m) => m.StudioShowCtl), ['ref']),
-  'studio-doctor-show': screen('/studio/doctor/show/:tid', false, '成员', () => import('./studio/doctor-show').then((m) => m.DoctorShowCtl)),
-  'studio-doctor-detail': screen('/studio/doctor/detail/:doctorId/:tid', false, '医生详情', () => import('./studio/doctor-detail').then((m) => m.DoctorDetailCtl)),
+  studio: screen('/studio/:tid', false, '工作室详情', () => import('./studio/studio-page/studio').then((m) => m.StudioCtl), ['location']),
+  'studio-show': screen('/studio/show/:tid', false, '工作室详情', () => import('./studio/studio-page/studio-show').then((m) => m.StudioShowCtl), ['ref']),
+  'studio-doctor-show': screen('/studio/doctor/show/:tid', false, '成员', () => import('./studio/doctor-show/doctor-show').then((m) => m.DoctorShowCtl)),
+  'studio-doctor-detail': screen('/studio/doctor/detail/:doctorId/:tid', false, '医生详情', () => import('./studio/doctor-detail/doctor-detail').then((m) => m.DoctorDetailCtl)),
   'studio-service-default-detail': screen('/studio/service/default/detail/:ref/:tid', false, '服务详情', () =>
-    import('./studio/service-default-detail').then((m) => m.StudioServiceDetailDefaultCtl),
+    import('./studio/service-detail/service-default-detail').then((m) => m.StudioServiceDetailDefaultCtl),
   ),
   'studio-service-show-detail': screen('/studio/service/show/detail/:sid/:tid', false, '服务详情', () =>
-    import('./studio/service-show-detail').then((m) => m.StudioServiceDetailShowCtl),
+    import('./studio/service-detail/service-show-detail').then((m) => m.StudioServiceDetailShowCtl),
   ),
-  'patient-service-list': screen('/patient/service/list', false, '服务详情', () => import('./studio/patient-service-list').then((m) => m.PatientServiceListCtl), ['isFromNative', 'nativeArgs']),
+  'patient-service-list': screen('/patient/service/list', false, '服务详情', () => import('./studio/patient-service-list/patient-service-list').then((m) => m.PatientServiceListCtl), ['isFromNative', 'nativeArgs']),
   'native-family': screen('/nativefamily', false, '选择家人', nativePicker, ['isFromNative', 'nativeArgs']),
   'native-doctor': screen('/nativedoctor', false, '选择医生', nativePicker, ['isFromNative', 'nativeArgs']),
   'native-detail': screen('/nativedetail/:patientId', false, '家人详情', familyDetail, ['isFromNative', 'nativeArgs']),
@@ -157,7 +157,7 @@ const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens
 const fullNames = (Object.keys(screens) as ScreenName[]).filter((name) => name !== 'main' && !screens[name].tab);
 
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: lazyModule('the splash screen', () => import('./lead/splash').then((m) => m.SplashPage)) },
+  { path: '', pathMatch: 'full', loadComponent: lazyModule('the splash screen', () => import('./lead/splash/splash').then((m) => m.SplashPage)) },
   {
     ...routeFor('main', ''),
     children: [...tabNames.map((name) => routeFor(name, '/main')), { path: '', pathMatch: 'full', redirectTo: 'homepage' }],

@@ -8,7 +8,7 @@ import type { DevicePlatform } from '../platform/platform';
 import { PlatformInfo } from '../platform/platform';
 import { SystemBrowser } from '../platform/system-browser';
 import { About, VersionAnswer } from './about.service';
-import { UnsupportedVersion } from './unsupported-version';
+import { UnsupportedVersion } from './unsupported-version/unsupported-version';
 import { badUpdateAddressText, mandatoryUpdateQuestion, optionalUpdateQuestion, upToDateText, Version, VersionOrigin } from './version.service';
 import { restartTestModule } from '../testing/app-providers';
 

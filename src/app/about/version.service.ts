@@ -9,7 +9,7 @@ import { AppInfo } from '../platform/app-info';
 import { PlatformInfo } from '../platform/platform';
 import { SystemBrowser } from '../platform/system-browser';
 import { About, TerminalType, VersionAnswer } from './about.service';
-import { UnsupportedVersion } from './unsupported-version';
+import { UnsupportedVersion } from './unsupported-version/unsupported-version';
 
 /** Who asked: the check at every start, or the patient on the about screen. */
 export type VersionOrigin = 'system' | 'about';

@@ -17,8 +17,8 @@ import {
   imageTooLargeText,
   nameInvalidText,
 } from './basic-ctrl';
-import { BasicPage } from './basic';
-import { NamePage } from './name';
+import { BasicPage } from './basic/basic';
+import { NamePage } from './name/name';
 import type { PatientInfo } from '../common/current-patient';
 
 const root = `${location.origin}/mivo/open/v1`;

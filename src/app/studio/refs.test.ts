@@ -1,5 +1,5 @@
 import { backFromDetail, backFromDoctorShow, backFromStudioShow, consultFromStudioShow, enterStudioShow, readRefs, type BackStep } from './refs';
-import { backFromDefaultDetail } from './service-default-detail';
+import { backFromDefaultDetail } from './service-detail/service-default-detail';
 
 describe('the studio back stack', () => {
   it('studio → circle → a member studio → back → back ends on the first studio with its id alone', () => {

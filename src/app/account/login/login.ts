@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppContext } from '../../app-context';
+import { patternConstant } from '../../common/config';
+import { CustomMaxLengthDirective } from '../../common/directives';
+import { failsWhenMinusOne } from '../../common/http/envelope';
+import { InteractionMethod } from '../../common/interaction';
+import { BackButton } from '../../shell/back-button';
+import { RequestStep } from '../../shell/request-step';
+import { onScreenShown, ScreenShowing } from '../../shell/screen-keeper';
+import { Account } from '../account.service';
+import { signInFromAnswer } from '../sign-in';
+
+export const loginFailedText = '账号或密码错误';
+
+interface LoginData {
+  mobile: string;
+  password: string;
+}
+
+/** The login screen: signs a registered patient in and opens the home tab. Built afresh on every visit. */
+@Component({
+  selector: 'mivo-login',
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
+})
+export class LoginCtrl {
+  private readonly account = inject(Account);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+  readonly step = inject(RequestStep);
+
+  readonly loginData = signal<LoginData>({ mobile: '', password: '' });
+  readonly isBackBtnShow = signal(false);
+  /** Only non-emptiness counts: a malformed password still enables the button. */
+  readonly checkEnable = computed(() => this.loginData().mobile !== '' && this.loginData().password !== '');
+
+  constructor() {
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter(showing: Pick<ScreenShowing, 'params'>): void {
+    this.loginData.set({ mobile: '', password: '' });
+    this.isBackBtnShow.set(showing.params['location'] === 'lead');
+  }
+
+  setField(field: keyof LoginData, value: string | null | undefined): void {
+    this.loginData.update((data) => ({ ...data, [field]: value ?? '' }));
+  }
+
+  loginMethod(): void {
+    if (!this.checkEnable()) return;
+    const { mobile, password } = this.loginData();
+    if (!patternConstant.passwordPattern.test(password)) {
+      // The tap is acknowledged by the indicator, which the alert then replaces.
+      this.interaction.showLoading();
+      this.interaction.showAlert('提示信息', loginFailedText);
+      return;
+    }
+    this.step.run('loginMethod', () => this.account.login(mobile, password), {
+      answer: (answer) => {
+        if (failsWhenMinusOne(answer)) {
+          this.interaction.showAlert('提示信息', loginFailedText);
+          return;
+        }
+        signInFromAnswer(this.context, this.interaction, answer?.data, 'login');
+      },
+    });
+  }
+
+  goRegister(): void {
+    this.context.goPage('register');
+  }
+
+  goReset(): void {
+    this.context.goPage('reset');
+  }
+}

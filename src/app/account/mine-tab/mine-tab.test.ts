@@ -1,0 +1,196 @@
+import { Database } from '../../common/database';
+import { PressableDirective } from '../../common/directives';
+import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
+import type { SqlResult, SqlValue } from '../../platform/sqlite';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { MineCtrl, showNameOf, signOutQuestion } from './mine-tab';
+import type { PatientInfo } from '../../common/current-patient';
+
+const root = `${location.origin}/mivo/open/v1`;
+const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', personName: '张三', mobile: '13800000001', photoCode: 'http://h/photos/faces/P1.jpg' };
+
+interface Options {
+  record?: PatientInfo | null;
+  confirm?: boolean;
+  sqlite?: boolean;
+  deviceTokens?: string[];
+}
+
+afterEach(verifyScreenHttp);
+
+async function render(options: Options = {}) {
+  storePatient(options.record === undefined ? patient : options.record);
+  // The patient's traces (own and a family member's caches, the selected member, a picker's arguments)
+  // beside the device's keys (the guide flag, a paid record still unsent).
+  window.localStorage.setItem('mivo-doctor.cacheHealthReportsP1', JSON.stringify([{ id: 1 }]));
+  window.localStorage.setItem('mivo-doctor.cacheHealthReportsF9', JSON.stringify([{ id: 2 }]));
+  window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify({ personId: 'P1', relationId: 'F9' }));
+  window.localStorage.setItem('mivo-doctor.nativeBookParam', JSON.stringify({ isFromNative: 'true', nativeArgs: '{}' }));
+  window.localStorage.setItem('mivo-doctor.unsentPaymentRecords', JSON.stringify([{ kind: 'buyService', ownerId: 'P1', record: { paymentId: 'PAY1' } }]));
+  const statements: { sql: string; params: readonly (SqlValue | undefined)[] }[] = [];
+  const database = {
+    available: options.sqlite ?? false,
+    execute: vi.fn(async (sql: string, params: readonly (SqlValue | undefined)[] = []): Promise<SqlResult> => {
+      statements.push({ sql, params });
+      const rows = sql.startsWith('SELECT') ? (options.deviceTokens ?? []).map((value, id) => ({ id, category: 'DEVICE', code: 'deviceToken', value })) : [];
+      return { rows, rowsAffected: rows.length };
+    }),
+    whenSettled: (step: (available: boolean) => void) => step(options.sqlite ?? false),
+  };
+  shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe, PressableDirective]);
+  const screen = setUpScreen({
+    http: true,
+    interaction: (log) => ({
+      showConfirmCustom: vi.fn((text: string) => (log.push(`confirm ${text}`), Promise.resolve(options.confirm ?? true))),
+    }),
+    providers: [{ provide: Database, useValue: database }],
+  });
+  const fixture = await showScreen(MineCtrl, screen);
+  const element = fixture.nativeElement as HTMLElement;
+  const row = (label: string) => [...element.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === label) as HTMLElement;
+  return { fixture, ctrl: fixture.componentInstance, element, row, http: screen.http!, log: screen.log, context: screen.context, statements };
+}
+
+function keys(): string[] {
+  return Object.keys(window.localStorage).sort();
+}
+
+describe('mine tab header', () => {
+  it.each([
+    { label: 'a name', record: { personName: '王五', mobile: '13800000001' }, shown: '王五' },
+    { label: 'an empty name', record: { personName: '', mobile: '13800000001' }, shown: '13800000001' },
+    { label: 'neither', record: { personName: '', mobile: '' }, shown: '' },
+    { label: 'nothing stored', record: null, shown: '' },
+  ])('with $label shows "$shown"', ({ record, shown }) => {
+    expect(showNameOf(record)).toBe(shown);
+  });
+
+  it('shows the face picture and the name cut to 13 characters', async () => {
+    const { element } = await render({ record: { ...patient, personName: '一二三四五六七八九十甲乙丙丁' } });
+    expect(element.querySelector('.mine-name')?.textContent?.trim()).toBe('一二三四五六七八九十甲乙丙…');
+    expect(element.querySelector('img.mine-face')?.getAttribute('src')).toBe(patient.photoCode);
+  });
+
+  it('shows the stock picture for a stock portrait', async () => {
+    const { element } = await render({ record: { ...patient, photoCode: 'http://h/defaultMale.png' } });
+    expect(element.querySelector('img.mine-face')?.getAttribute('src')).toBe('img/patient.png');
+  });
+});
+
+describe('mine tab rows', () => {
+  it('stand in three groups and each leads to its screen', async () => {
+    const { element, row, log } = await render();
+    const groups = [...element.querySelectorAll('ion-list.mine-group')].map((group) =>
+      [...group.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()),
+    );
+    expect(groups).toEqual([['健康档案'], ['通知和提醒', '修改密码'], ['关于', '建议反馈']]);
+    (element.querySelector('.mine-header') as HTMLElement).click();
+    for (const label of ['健康档案', '通知和提醒', '修改密码', '关于', '建议反馈']) row(label).click();
+    expect(log).toEqual([
+      'goPage basic',
+      'goPage healthprofile {"location":"main.mine"}',
+      'goPage setting',
+      'goPage password',
+      'goPage about',
+      'goPage feedback',
+    ]);
+  });
+
+  it('uses the tab header (title, scan and add buttons) for this tab', async () => {
+    const { element } = await render();
+    const header = element.querySelector('mivo-tab-header');
+    expect(header?.getAttribute('title')).toBe('我');
+    expect(header?.getAttribute('screen')).toBe('main.mine');
+  });
+});
+
+describe('confirmed sign-out', () => {
+  async function signOut(options: Options) {
+    const setup = await render(options);
+    const done = setup.ctrl.loginOut();
+    await settle();
+    return { ...setup, done };
+  }
+
+  it('the button "退出登录" asks first', async () => {
+    const { element, log } = await render({ confirm: false });
+    const button = [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === '退出登录') as HTMLElement;
+    button.click();
+    await settle();
+    expect(log).toEqual([`confirm ${signOutQuestion}`]);
+  });
+
+  it('"取消" sends nothing and changes nothing', async () => {
+    const before = { ...window.localStorage };
+    const { done, log, http, statements } = await signOut({ confirm: false, sqlite: true });
+    await done;
+    http.expectNone(() => true);
+    expect(log).toEqual([`confirm ${signOutQuestion}`]);
+    expect(statements).toEqual([]);
+    expect({ ...window.localStorage }).toEqual(before);
+  });
+
+  it('success without DEVICE rows: rows removed, no unbinding, every patient key gone, login without a back control', async () => {
+    const { done, http, log, statements, context } = await signOut({ sqlite: true });
+    const request = http.expectOne(`${root}/healthserver/caregiverLoginOut`);
+    expect(request.request.body).toEqual({ tgtToken: 'T1' });
+    request.flush({ code: 0 });
+    await done;
+    await settle();
+    expect(statements.map((s) => [s.sql.split(' ')[0], ...s.params])).toEqual([
+      ['DELETE', 'USER', 'userId'],
+      ['DELETE', 'USER', 'authToken'],
+      ['SELECT', 'DEVICE', 'deviceToken'],
+    ]);
+    http.expectNone(() => true);
+    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
+    expect(context.goPageClearHistory).toHaveBeenCalledExactlyOnceWith('login');
+    expect(log).toEqual([`confirm ${signOutQuestion}`, 'showLoading', 'clear+show login', 'hideLoading']);
+  });
+
+  it('unbinds every DEVICE row, unsigned, after the record is gone', async () => {
+    const { done, http } = await signOut({ sqlite: true, deviceTokens: ['dev-a', 'dev-b'] });
+    http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: 0 });
+    await done;
+    await settle();
+    const unbinds = http.match((request) => request.url.includes('/healthserver/IOSCloudPushUnBind4Doctor/'));
+    expect(unbinds.map((request) => request.request.url)).toEqual([
+      `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-a`,
+      `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-b`,
+    ]);
+    expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
+    unbinds.forEach((request) => request.flush({ code: 0 }));
+  });
+
+  it('success where SQLite is absent touches no rows and still signs out', async () => {
+    const { done, http, statements, context } = await signOut({ sqlite: false });
+    http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: '0' });
+    await done;
+    await settle();
+    expect(statements).toEqual([]);
+    expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
+    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
+    expect(context.goPageClearHistory).toHaveBeenCalledWith('login');
+  });
+
+  it('code -1 keeps the patient signed in, with only the indicator gone', async () => {
+    const { done, http, log, statements } = await signOut({ sqlite: true });
+    http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: -1, msg: '退出失败' });
+    await done;
+    await settle();
+    expect(log).toEqual([`confirm ${signOutQuestion}`, 'showLoading', 'hideLoading']);
+    expect(statements).toEqual([]);
+    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!)).toEqual(patient);
+  });
+
+  it('a failed request signs out locally: the rows stay, the patient keys go all the same', async () => {
+    const { done, http, log, statements } = await signOut({ sqlite: true });
+    http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush('', { status: 0, statusText: 'offline' });
+    await done;
+    await settle();
+    expect(statements).toEqual([]);
+    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
+    expect(log.slice(-2)).toEqual(['clear+show login', 'hideLoading']);
+  });
+});

@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { cameraOutline } from 'ionicons/icons';
+import { AppContext } from '../../app-context';
+import { CustomMaxLengthDirective } from '../../common/directives';
+import { failsWhenMinusOne } from '../../common/http/envelope';
+import { InteractionMethod } from '../../common/interaction';
+import { PictureSourceSheet } from '../../common/picture-source-sheet';
+import { preparePickedPhoto, sheetTitle } from '../../main';
+import { platformBackIcon } from '../../shell/back-button';
+import { RequestStep } from '../../shell/request-step';
+import { Navigation } from '../../shell/navigation';
+import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
+import { HealthProfile } from '../health-profile.service';
+import { returnScreen } from '../health-report-list';
+import { CurrentPatient } from '../../common/current-patient';
+
+/** The longest remark; the counter counts down from it. */
+export const remarkSize = 200;
+
+/** Characters left for the remark, never below 0. */
+export function remarkLeft(remark: string | undefined): number {
+  return Math.max(0, remarkSize - (remark?.length ?? 0));
+}
+
+/** Screen `addhealthprofile`: the picked photograph, an optional remark, and "保存". */
+@Component({
+  selector: 'mivo-addhealthprofile',
+  templateUrl: './add-health-record.html',
+  styleUrl: './add-health-record.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea, CustomMaxLengthDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
+})
+export class AddProfileCtrl {
+  private readonly currentPatient = inject(CurrentPatient);
+  private readonly context = inject(AppContext);
+  private readonly healthProfile = inject(HealthProfile);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly pictureSource = inject(PictureSourceSheet);
+  private readonly navigation = inject(Navigation);
+  readonly step = inject(RequestStep);
+  readonly backIcon = platformBackIcon();
+  readonly remarkSize = remarkSize;
+
+  readonly imgContent = signal('');
+  /** Undefined until the patient types: an untouched field sends no remark. */
+  readonly remark = signal<string | undefined>(undefined);
+  readonly left = computed(() => remarkLeft(this.remark()));
+  private location: string | undefined;
+
+  constructor() {
+    addIcons({ cameraOutline });
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter({ params }: ScreenShowing): void {
+    this.location = params['location'] || undefined;
+    this.imgContent.set(this.healthProfile.healthProfileInfo.imgContent ?? '');
+    this.remark.set(undefined);
+  }
+
+  setRemark(value: string | null | undefined): void {
+    this.remark.set(value ?? '');
+  }
+
+  /** Another picture (or the first, when the form was opened without one, as after a reload). */
+  pickPhoto(): void {
+    void this.pictureSource.pick(sheetTitle).then((photo) => {
+      if (photo && preparePickedPhoto(photo, this.interaction, this.healthProfile.healthProfileInfo)) this.imgContent.set(this.healthProfile.healthProfileInfo.imgContent ?? '');
+    });
+  }
+
+  save(): void {
+    const info = this.healthProfile.healthProfileInfo;
+    if (!info.imageBase64 || this.imgContent() === '') return;
+    const patient = this.currentPatient.patient();
+    const personName = typeof patient?.personName === 'string' ? patient.personName : '';
+    this.step.run(
+      'uploadHealthProfile',
+      () =>
+        this.healthProfile.uploadHealthProfile(
+          patient?.personId ?? '',
+          personName,
+          this.remark(),
+          info.imageName ?? 'photo.jpg',
+          info.imageBase64 ?? '',
+          info.imageSize ?? 0,
+        ),
+      {
+        answer: (answer) => {
+          if (failsWhenMinusOne(answer)) {
+            // The form keeps the picture and the remark for another try.
+            this.interaction.showAlert('消息提示', typeof answer?.msg === 'string' ? answer.msg : '');
+            return;
+          }
+          this.context.goPageClearHistory('healthprofile', this.location ? { location: this.location } : {});
+        },
+      },
+      { loading: 'image' },
+    );
+  }
+
+  /** One step back; without a previous screen, where the list would have returned. */
+  goBack(): void {
+    this.navigation.goBack(returnScreen(this.location));
+  }
+}

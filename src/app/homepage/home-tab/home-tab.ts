@@ -1,0 +1,240 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { alertCircle, timeOutline } from 'ionicons/icons';
+import { CurrentPatient, type PatientInfo } from '../../common/current-patient';
+import { AppContext } from '../../app-context';
+import { Config } from '../../common/config';
+import { messageStatus } from '../../platform/mivo-plugin/message-codes';
+import { InteractionMethod } from '../../common/interaction';
+import { logger } from '../../common/logger';
+import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
+import { TabHeader } from '../../main';
+import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
+import { onScreenShown } from '../../shell/screen-keeper';
+import { generateUniqueId } from '../../platform/mivo-plugin/conversation-key';
+import { countText, MessageUtils, type ConversationItem, type MessageItem } from '../message-utils';
+import { Message } from '../message.service';
+import { PagedList } from '../paged-list';
+import { RuviDoctor } from '../ruvi-doctor.service';
+import { UnreadCounts } from '../unread-counts';
+import { completeTrigger } from '../../common/list-triggers';
+
+export const ruviDefaultPreview = '有健康问题？找医生问一下！';
+export const cannotViewText = '无法查看消息';
+
+/** What the home tab shows beside its conversations, built afresh by each load and shown in one piece. */
+export interface HomeState {
+  ownerId: string;
+  /** False until the first load has finished: the list stays hidden until then. */
+  showFlag: boolean;
+  notice: MessageItem | null;
+  ruviMessage: MessageItem | null;
+  newNoticeCount: number;
+  newRuviMessageCount: number;
+}
+
+function emptyState(ownerId: string): HomeState {
+  return { ownerId, showFlag: false, notice: null, ruviMessage: null, newNoticeCount: 0, newRuviMessageCount: 0 };
+}
+
+/** Items with their unread count from `newCounts` (0 for a conversation without unread records). */
+export function withCounts(items: readonly MessageItem[], newCounts: ReadonlyMap<string, number>): ConversationItem[] {
+  return items.map((item) => {
+    const count = (item.unique !== null ? newCounts.get(item.unique) : undefined) ?? 0;
+    return { ...item, newMessageCount: count, showMessageCount: countText(count) };
+  });
+}
+
+export interface ChatReceiver {
+  id: string;
+  name: string;
+  portrait: string;
+}
+
+/** The chat request for the host as a JSON text, members in the host's order; undefined when it cannot be built. */
+export function chatRequestArgs(patient: PatientInfo | null, receiver: ChatReceiver | undefined): ChatArgs | undefined {
+  if (!patient || !receiver) return undefined;
+  return {
+    senderId: patient.personId,
+    senderName: patient.personName ?? '',
+    senderPortrait: patient.photoCode ?? '',
+    receiverId: receiver.id,
+    receiverName: receiver.name,
+    receiverPortrait: receiver.portrait,
+    receiverType: Config.chatReceiverType,
+  };
+}
+
+/**
+ * The home tab `main.homepage`: health records, the assistant doctor, the newest family invitation and
+ * the patient's conversations with their unread counts; it keeps the tab bar's unread total current.
+ */
+@Component({
+  selector: 'mivo-message',
+  templateUrl: './home-tab.html',
+  styleUrl: './home-tab.scss',
+  imports: [
+    TabHeader,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonBadge,
+    IonIcon,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    CharactersPipe,
+    DoctorFaceImgPipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PagedList],
+})
+export class MessageCtl {
+  private readonly message = inject(Message);
+  private readonly ruviDoctor = inject(RuviDoctor);
+  private readonly utils = inject(MessageUtils);
+  private readonly currentPatient = inject(CurrentPatient);
+  private readonly unread = inject(UnreadCounts);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly nativeHost = inject(NativeHost);
+  protected readonly list: PagedList<MessageItem> = inject(PagedList);
+
+  readonly state = signal<HomeState>(emptyState(''));
+  /** The conversations, each with its unread count. */
+  readonly messages = computed(() => withCounts(this.list.items(), this.unread.perConversation()));
+  protected readonly countText = countText;
+  protected readonly messageStatus = messageStatus;
+  protected readonly ruviDoctorId = Config.ruviDoctorId;
+
+  /** The assistant doctor's conversation key; null (matching no record) while the assistant id is unknown. */
+  private key: string | null = null;
+  /** Raised by every load: results of an older load are dropped. */
+  private loadNo = 0;
+  private refresher: RefresherCustomEvent['target'] | undefined;
+
+  constructor() {
+    addIcons({ timeOutline, alertCircle });
+    onScreenShown(() => this.enter());
+  }
+
+  enter(): void {
+    const ownerId = this.currentPatient.id();
+    const ruvi = this.context.ruviDoctorId;
+    this.key = ruvi ? generateUniqueId(ownerId, ruvi) : null;
+    // What is on screen stays until the new load replaces it, so a reload on a new record does not blink.
+    if (this.state().ownerId !== ownerId) this.state.set(emptyState(ownerId));
+    this.load();
+  }
+
+  /** The eight steps, started together; the list is shown once all have finished, whatever failed. */
+  private load(): void {
+    const run = ++this.loadNo;
+    const ownerId = this.state().ownerId;
+    const key = this.key;
+    const next = emptyState(ownerId);
+    const failed = (step: string) => (error: unknown) => logger.error(`home tab: ${step} failed`, error);
+
+    const firstPage = this.list.start((offset, rows) => this.message.getMessageList(ownerId, offset, rows), 'home tab');
+    const steps: Promise<unknown>[] = [
+      // The unread total and the count per conversation.
+      this.unread.refresh(),
+      firstPage,
+      this.message.getNoticeList(ownerId).then((notice) => {
+        next.notice = notice;
+      }, failed('newest invitation')),
+      this.message.getRuviDoctorMessage(key).then((item) => {
+        next.ruviMessage = this.ruviItem(item);
+      }, failed('assistant conversation')),
+      this.message.getNewNoticeCount(ownerId).then((count) => {
+        next.newNoticeCount = count;
+      }, failed('unread invitations')),
+      this.message.getNewRuviMessageCount(key).then((count) => {
+        next.newRuviMessageCount = count;
+      }, failed('unread assistant records')),
+      this.ruviDoctor.getRuviDoctorSetting().then((result) => {
+        const id = this.context.ruviDoctorId;
+        if (result.rows.length === 0 && id) {
+          this.ruviDoctor.createRuviDoctorSetting(id).catch(failed('writing the assistant id row'));
+        }
+      }, failed('assistant id row')),
+    ];
+
+    void Promise.allSettled(steps).then(async () => {
+      if (run !== this.loadNo) return;
+      this.list.show(await firstPage);
+      this.state.set({ ...next, showFlag: true });
+      this.stopRefresher();
+    });
+  }
+
+  /** An assistant conversation without records shows the invitation to ask and the registration date. */
+  private ruviItem(item: MessageItem): MessageItem {
+    if (item.id !== null) return item;
+    const registered = this.currentPatient.patient()?.registerTimeStamp;
+    const ms = typeof registered === 'number' && Number.isFinite(registered) ? registered : Date.now();
+    return { ...item, showContent: ruviDefaultPreview, showSendDate: this.utils.convertDate(this.utils.toPlatformTime(ms)) };
+  }
+
+  private stopRefresher(): void {
+    const refresher = this.refresher;
+    this.refresher = undefined;
+    completeTrigger(refresher);
+  }
+
+  /** Pull-to-refresh: the host brings its records up to date, and the list loads again from the first page. */
+  refreshMessage(event: RefresherCustomEvent): void {
+    this.refresher = event.target;
+    if (this.nativeHost.present) this.nativeHost.updateMessages();
+    this.load();
+  }
+
+  /** The next page of conversations, started by the endless-scroll trigger. */
+  addMessage(event: InfiniteScrollCustomEvent): void {
+    this.list.next(event.target, 'home tab');
+  }
+
+  goHealthProfile(): void {
+    this.context.goPageWithParam('healthprofile', { location: 'main.homepage' });
+  }
+
+  goNotice(): void {
+    this.context.goPage('message-notice');
+  }
+
+  /** Opens the host's chat with the assistant doctor (`Config.ruviDoctorId`) or the other party of a conversation. */
+  gotoChat(id: string | number | null): void {
+    let receiver: ChatReceiver | undefined;
+    if (id === Config.ruviDoctorId) {
+      receiver = { id: Config.ruviDoctorId, name: Config.ruviDoctorName, portrait: Config.ruviDoctorPhoto };
+    } else {
+      const item = this.list.items().find((message) => message.id === id);
+      if (item?.showSendAccount) {
+        receiver = { id: item.showSendAccount, name: item.showSendAccountName ?? '', portrait: item.showSendAccountPortrait ?? '' };
+      }
+    }
+    if (!this.nativeHost.present) return;
+    const request = chatRequestArgs(this.currentPatient.patient(), receiver);
+    if (request === undefined) {
+      this.interaction.showAlert('错误提示', cannotViewText);
+      return;
+    }
+    this.nativeHost.chat(request).then(
+      (answer) => this.context.chatSuccessNative(answer),
+      (error: unknown) => logger.debug('chat ended', error),
+    );
+  }
+}

@@ -1,0 +1,170 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { inviteStatus } from '../../common/config';
+import { messageStatus } from '../../platform/mivo-plugin/message-codes';
+import { succeedsOnlyOnZero } from '../../common/http/envelope';
+import { InteractionMethod } from '../../common/interaction';
+import { logger } from '../../common/logger';
+import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
+import { Relation } from '../../relation';
+import { RequestStep } from '../../shell/request-step';
+import { BackButton } from '../../shell/back-button';
+import { onScreenShown } from '../../shell/screen-keeper';
+import { type MessageItem } from '../message-utils';
+import { Notice } from '../notice.service';
+import { PagedList } from '../paged-list';
+import { CurrentPatient } from '../../common/current-patient';
+
+export const acceptedText = '接受成功';
+export const acceptFailedText = '接受邀请失败';
+
+/** What the notices screen shows beside the invitations, built afresh on each showing. */
+export interface NoticeState {
+  ownerId: string;
+  showFlag: boolean;
+  /** Person ids of the patient's family members; null while the family list has not been received. */
+  relation: ReadonlySet<string> | null;
+  /** Invitations accepted on this showing, by record id. */
+  accepted: ReadonlySet<number>;
+}
+
+/** Each invitation's status by the family list: 1 when the inviter is family, else 2; unchanged without a list. */
+export function withInviteStatus(notices: readonly MessageItem[], relation: ReadonlySet<string> | null): MessageItem[] {
+  if (!relation) return [...notices];
+  return notices.map((item) => ({
+    ...item,
+    inviteStatus: item.sendAccount !== null && relation.has(item.sendAccount) ? inviteStatus.established : inviteStatus.unestablished,
+  }));
+}
+
+/** "同意" shows for an invitation not yet family and not processed; "已添加" once it is either. */
+export function inviteButtons(item: Pick<MessageItem, 'inviteStatus' | 'status'>): { agree: boolean; added: boolean } {
+  const processed = item.status === messageStatus.processed;
+  return {
+    agree: item.inviteStatus === inviteStatus.unestablished && !processed,
+    added: item.inviteStatus === inviteStatus.established || processed,
+  };
+}
+
+/** Screen `message-notice`: the family invitations addressed to the patient, each to accept. */
+@Component({
+  selector: 'mivo-notice',
+  templateUrl: './notice.html',
+  styleUrl: './notice.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    CharactersPipe,
+    PatientFaceImgPipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep, PagedList],
+})
+export class NoticeCtl {
+  private readonly notice = inject(Notice);
+  private readonly relationService = inject(Relation);
+  private readonly currentPatient = inject(CurrentPatient);
+  private readonly interaction = inject(InteractionMethod);
+  protected readonly step = inject(RequestStep);
+  protected readonly list: PagedList<MessageItem> = inject(PagedList);
+
+  readonly state = signal<NoticeState>({ ownerId: '', showFlag: false, relation: null, accepted: new Set() });
+  /** The invitations, each with its status by the family list and by what was accepted here. */
+  readonly notices = computed(() => {
+    const { relation, accepted } = this.state();
+    return withInviteStatus(this.list.items(), relation).map((item) =>
+      item.id !== null && accepted.has(item.id) ? { ...item, inviteStatus: inviteStatus.established } : item,
+    );
+  });
+  protected readonly buttons = inviteButtons;
+  /** Raised by every load: the answers of an older load are dropped. */
+  private loadNo = 0;
+
+  constructor() {
+    onScreenShown(() => this.enter());
+  }
+
+  enter(): void {
+    this.state.set({ ownerId: this.currentPatient.id(), showFlag: false, relation: null, accepted: new Set() });
+    this.load();
+  }
+
+  /** The first page and the family list together; every invitation of the patient counts as read from here on. */
+  private load(): void {
+    const run = ++this.loadNo;
+    const ownerId = this.state().ownerId;
+    let relation: Set<string> | null = null;
+    const page = this.list.start((offset, rows) => this.notice.getNotices(ownerId, offset, rows), 'notices');
+    const read = page.then((first) => {
+      if (first.ok) this.notice.updateMessageStatus(ownerId).catch((error: unknown) => logger.error('notices: marking read failed', error));
+    });
+    const family = this.relationService.getFamilyList(ownerId).then(
+      (list) => {
+        relation = new Set((Array.isArray(list) ? list : []).map((member) => member?.relationId).filter((id): id is string => typeof id === 'string' && id !== ''));
+      },
+      (error: unknown) => logger.debug('notices: family list failed', error),
+    );
+    // Each load is its own action: a showing while the last load runs must still load.
+    this.step.run(`load${run}`, () => Promise.all([page, read, family]), {
+      answer: ([first]) => {
+        if (run !== this.loadNo) return;
+        this.list.show(first);
+        this.state.update((state) => ({ ...state, relation, showFlag: true }));
+      },
+    });
+  }
+
+  /** The next page of invitations, started by the endless-scroll trigger. */
+  addNotice(event: InfiniteScrollCustomEvent): void {
+    this.list.next(event.target, 'notices');
+  }
+
+  /** Accepts one invitation: the server first; only its success is recorded here and reported back. */
+  invite(id: number | null): void {
+    const item = this.notices().find((notice) => notice.id === id);
+    if (!item || item.sendAccount === null) return;
+    const ownerId = this.state().ownerId;
+    const inviterId = item.sendAccount;
+    this.step.run('invite', () => this.relationService.confirmFamilyRelation(ownerId, inviterId), {
+      answer: (answer) => {
+        if (!succeedsOnlyOnZero(answer)) {
+          this.interaction.showAlert('错误提示', acceptFailedText);
+          return;
+        }
+        this.interaction.showToastShortOnCenter(acceptedText);
+        this.notice.updateFamilyRelationStatus(ownerId).catch((error: unknown) => logger.error('notices: hasFamily row failed', error));
+        if (item.id !== null) {
+          const accepted = item.id;
+          this.state.update((state) => ({ ...state, accepted: new Set([...state.accepted, accepted]) }));
+          this.notice.updateStatus(item.id, messageStatus.processed).catch((error: unknown) => logger.error('notices: status 4 failed', error));
+        }
+        // A record made on the phone has no server id, so there is nothing to report for it.
+        if (item.messageId) {
+          this.notice.resource
+            .update({ messageId: item.messageId, status: messageStatus.processed })
+            .catch((error: unknown) => logger.debug('notices: status report failed', error));
+        }
+      },
+      failed: () => this.interaction.showAlert('错误提示', acceptFailedText),
+    });
+  }
+}

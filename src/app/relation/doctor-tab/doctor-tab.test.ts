@@ -1,0 +1,79 @@
+import { vi } from 'vitest';
+import { Config } from '../../common/config';
+import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
+import { NativeHost, type ScreenRequest } from '../../platform/mivo-plugin';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { cannotSendText, doctorChatArgs, RelationDoctorCtrl } from './doctor-tab';
+import type { DoctorRelation } from '../relation.service';
+
+const root = Config.mivoRootUrl;
+const patient = { personId: 'P1', tgtToken: 'T1', personName: '张伟', photoCode: 'http://p/me.png', mobile: '13800000001' };
+const doctor: DoctorRelation = { relationId: 'D1', name: '陈志强主任医师医生', photoUrl: '', clinicId: 'C1', titleName: '主任医师', orgName: '省医院', orgDeptName: '心内科' };
+
+describe('doctorChatArgs', () => {
+  it('writes the chat request with its members in the host\'s order', () => {
+    expect(JSON.stringify(doctorChatArgs(patient, doctor))).toBe(
+      '{"senderId":"P1","senderName":"张伟","senderPortrait":"http://p/me.png","receiverId":"D1","receiverName":"陈志强主任医师医生","receiverPortrait":"","receiverType":"doctor"}',
+    );
+  });
+
+  it.each([
+    { label: 'nobody signed in', who: null, whom: doctor },
+    { label: 'a doctor without id', who: patient, whom: { ...doctor, relationId: '' } },
+  ])('cannot be built with $label', ({ who, whom }) => {
+    expect(doctorChatArgs(who, whom)).toBeUndefined();
+  });
+});
+
+describe('doctors screen', () => {
+  afterEach(verifyScreenHttp);
+
+  async function render(options: { present?: boolean; stored?: typeof patient | null } = {}) {
+    storePatient(options.stored === undefined ? patient : options.stored);
+    const request: ScreenRequest = { url: 'native-doctor', params: { isFromNative: 'true' } };
+    const nativeHost = { present: options.present ?? true, chat: vi.fn(async () => request) };
+    shallowTemplate(RelationDoctorCtrl, [CharactersPipe, DoctorFaceImgPipe]);
+    const screen = setUpScreen({
+      http: true,
+      providers: [{ provide: NativeHost, useValue: nativeHost }],
+      context: (log) => ({ chatSuccessNative: vi.fn((r: unknown) => void log.push(`chatSuccessNative ${JSON.stringify(r)}`)) }),
+    });
+    const fixture = await showScreen(RelationDoctorCtrl, screen);
+    const element = fixture.nativeElement as HTMLElement;
+    return { fixture, element, nativeHost, request, ...screen, http: screen.http! };
+  }
+
+  it('lists the doctors with names cut to 7 characters; a tap opens the studio for "main.doctor"', async () => {
+    const { fixture, element, http, log } = await render();
+    http.expectOne(`${root}/relation/doctor/P1`).flush([doctor]);
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('.contact-name')?.textContent).toBe('陈志强主任医师…');
+    (element.querySelector('ion-item.contact') as HTMLElement).click();
+    expect(log.at(-1)).toBe('goPage studio {"tid":"C1","location":"main.doctor"}');
+  });
+
+  it('the chat icon opens the host chat and hands its screen request on, without opening the studio', async () => {
+    const { fixture, element, http, log, nativeHost, request } = await render();
+    http.expectOne(`${root}/relation/doctor/P1`).flush([doctor]);
+    await settle();
+    await fixture.whenStable();
+    (element.querySelector('ion-button.chat-button') as HTMLElement).click();
+    await settle();
+    expect(nativeHost.chat).toHaveBeenCalledWith(doctorChatArgs(patient, doctor));
+    expect(log.filter((line) => !line.includes('Loading'))).toEqual([`chatSuccessNative ${JSON.stringify(request)}`]);
+  });
+
+  it.each([
+    { label: 'without the host bridge nothing happens', present: false, expected: [] as string[] },
+    { label: 'a doctor without id gives "无法发送消息"', present: true, expected: [`alert 错误提示 ${cannotSendText}`] },
+  ])('$label', async ({ present, expected }) => {
+    const { fixture, log, nativeHost, http } = await render({ present });
+    http.expectOne(`${root}/relation/doctor/P1`).flush([]);
+    await settle();
+    log.length = 0;
+    fixture.componentInstance.sendMsg({ ...doctor, relationId: '' });
+    expect(nativeHost.chat).not.toHaveBeenCalled();
+    expect(log).toEqual(expected);
+  });
+});

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { chatbubbleEllipsesOutline } from 'ionicons/icons';
+import { CurrentPatient, type PatientInfo } from '../../common/current-patient';
+import { AppContext } from '../../app-context';
+import { InteractionMethod } from '../../common/interaction';
+import { logger } from '../../common/logger';
+import { PressableDirective } from '../../common/directives';
+import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
+import { TabHeader } from '../../main';
+import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
+import { RequestStep } from '../../shell/request-step';
+import { onScreenShown } from '../../shell/screen-keeper';
+import { ContactTabs } from '../contact-tabs';
+import { DoctorRelation, Relation } from '../relation.service';
+
+export const cannotSendText = '无法发送消息';
+export const noDoctorText = '暂未添加任何医生';
+
+/** The chat request for a doctor, members in the order the host reads them; undefined without a patient or a doctor id. */
+export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: DoctorRelation | null | undefined): ChatArgs | undefined {
+  if (!patient?.personId || !doctor || typeof doctor.relationId !== 'string' || doctor.relationId === '') return undefined;
+  return {
+    senderId: patient.personId,
+    senderName: patient.personName ?? '',
+    senderPortrait: patient.photoCode ?? '',
+    receiverId: doctor.relationId,
+    receiverName: doctor.name ?? '',
+    receiverPortrait: doctor.photoUrl ?? '',
+    receiverType: 'doctor',
+  };
+}
+
+/** Tab page `main.doctor`: the doctors linked to the patient, each opening its studio or a chat. */
+@Component({
+  selector: 'mivo-relation-doctor',
+  templateUrl: './doctor-tab.html',
+  styleUrl: '../contacts.scss',
+  imports: [TabHeader, ContactTabs, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe, PressableDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestStep],
+})
+export class RelationDoctorCtrl {
+  private readonly relation = inject(Relation);
+  private readonly currentPatient = inject(CurrentPatient);
+  private readonly context = inject(AppContext);
+  private readonly interaction = inject(InteractionMethod);
+  private readonly nativeHost = inject(NativeHost);
+  private readonly step = inject(RequestStep);
+
+  /** Absent until the answer arrives, and after a failed request. */
+  readonly doctorList = signal<DoctorRelation[] | undefined>(undefined);
+  private patientInfo: PatientInfo | null = null;
+
+  constructor() {
+    addIcons({ chatbubbleEllipsesOutline });
+    onScreenShown(() => this.enter());
+  }
+
+  enter(): void {
+    this.patientInfo = this.currentPatient.patient();
+    this.doctorList.set(undefined);
+    const personId = this.patientInfo?.personId;
+    if (!personId) return;
+    this.step.run('getDoctorList', () => this.relation.getDoctorList(personId), {
+      answer: (list) => this.doctorList.set(list),
+    });
+  }
+
+  goStudio(tid: string): void {
+    if (!tid) return;
+    this.context.goPageWithParam('studio', { tid, location: 'main.doctor' });
+  }
+
+  sendMsg(doctor: DoctorRelation, event?: Event): void {
+    event?.stopPropagation();
+    if (!this.nativeHost.present) return;
+    const chatArgs = doctorChatArgs(this.patientInfo, doctor);
+    if (chatArgs === undefined) {
+      this.interaction.showAlert('错误提示', cannotSendText);
+      return;
+    }
+    this.nativeHost.chat(chatArgs).then(
+      (request) => this.context.chatSuccessNative(request),
+      (error: unknown) => logger.debug('chat failed', error),
+    );
+  }
+}

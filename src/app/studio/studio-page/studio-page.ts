@@ -1,0 +1,191 @@
+import { Directive, computed, inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, ellipsisVertical, ribbon, star, starHalf, starOutline } from 'ionicons/icons';
+import { AppContext } from '../../app-context';
+import { succeedsOnlyOnZero } from '../../common/http/envelope';
+import { failureToast } from '../../common/http/interceptors';
+import { InteractionMethod } from '../../common/interaction';
+import { logger } from '../../common/logger';
+import { onPurchaseRecorded, PaymentRecords } from '../../pay';
+import { RequestStep } from '../../shell/request-step';
+import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
+import type { StudioScreen } from '../refs';
+import { placeholderStudio, type ServiceRecord, type StudioRecord } from '../studio-records';
+import { circleRow, rowPriceLine, serviceRows, stars, studioName, withComfirm, yuanBeside, type Comfirm, type ServiceRow } from '../studio-rules';
+import { StudioPurchase } from '../studio-purchase';
+import { freeChatMark, Studio } from '../studio.service';
+import { CurrentPatient } from '../../common/current-patient';
+
+/**
+ * What both studio pages share: the studio with its circle and services, the consult and buy buttons.
+ * The two pages differ in how they keep the back stack and where their back and consult buttons lead.
+ */
+@Directive()
+export abstract class StudioPage {
+  protected readonly studioService = inject(Studio);
+  protected readonly context = inject(AppContext);
+  protected readonly currentPatient = inject(CurrentPatient);
+  protected readonly interaction = inject(InteractionMethod);
+  private readonly payments = inject(PaymentRecords);
+  private readonly purchase = inject(StudioPurchase);
+  readonly step = inject(RequestStep);
+
+  abstract readonly screenName: StudioScreen;
+
+  readonly studio = signal<StudioRecord>(placeholderStudio());
+  /** The body stays hidden until the studio (or its failure) has arrived. */
+  readonly show = signal(false);
+  readonly comfirm = signal<Comfirm>(undefined);
+  protected tid = '';
+  /** A reload asked for while the studio request runs: it follows once that answer is in. */
+  private reloadWanted = false;
+
+  readonly name = computed(() => studioName(this.studio().name));
+  readonly stars = computed(() => stars(this.studio().scores));
+  readonly circle = computed(() => {
+    const studio = this.studio();
+    // The placeholder's circle is drawn as it stands; a studio's is padded to six places.
+    return studio.clinicId === '' ? { places: studio.doctors.map((d) => (d.id ? d.img : null)), widthPercent: 100 } : circleRow(studio.doctors);
+  });
+  readonly rows = computed<ServiceRow[]>(() => serviceRows(this.studio().services, this.comfirm()));
+  /** The consult and buy buttons exist only while the studio is open. */
+  readonly open = computed(() => this.studio().status === 1);
+
+  constructor() {
+    addIcons({ star, starHalf, starOutline, ribbon, ellipsisVertical, chatbubblesOutline });
+    onScreenShown((showing) => this.enter(showing));
+    onPurchaseRecorded(() => this.load());
+  }
+
+  protected abstract keepRefs(showing: ScreenShowing): void;
+  abstract goBack(): void;
+  abstract goToChatFree(): void;
+  abstract goToChat(): void;
+
+  enter(showing: ScreenShowing): void {
+    this.tid = showing.params['tid'] ?? '';
+    this.studio.set(placeholderStudio());
+    this.show.set(false);
+    this.comfirm.set(undefined);
+    this.reloadWanted = false;
+    this.keepRefs(showing);
+    this.load();
+    // A record left unsent by an earlier payment goes now; once delivered, the page reloads to show it bought.
+    if (this.payments.hasUnsent()) void this.payments.resend();
+  }
+
+  /** Fetches the studio and the patient's service relation; also the reload after a purchase. */
+  load(): void {
+    if (this.step.isRunning('clinic')) {
+      this.reloadWanted = true;
+      return;
+    }
+    const openId = this.currentPatient.id();
+    this.step.run('clinic', () => this.studioService.getClinic(openId, this.tid), {
+      answer: (studio) => {
+        if (!studio) {
+          logger.error('studio answer is no studio record');
+          this.interaction.showToastShortOnCenter(failureToast);
+          this.showPlaceholder();
+        } else {
+          this.showStudio(openId, studio);
+        }
+        this.reloadIfWanted();
+      },
+      failed: () => {
+        this.showPlaceholder();
+        this.reloadIfWanted();
+      },
+    });
+  }
+
+  private reloadIfWanted(): void {
+    if (!this.reloadWanted) return;
+    this.reloadWanted = false;
+    this.load();
+  }
+
+  private showPlaceholder(): void {
+    this.studio.set(placeholderStudio());
+    this.show.set(true);
+  }
+
+  private showStudio(openId: string, studio: StudioRecord): void {
+    this.studio.set(studio);
+    this.comfirm.set(undefined);
+    this.studioService.storeDoctor({ memberId: studio.creatorId, name: studio.creatorName, img: studio.img });
+    this.step.run(
+      'relation',
+      () => this.studioService.getPatientServiceRelation(openId, studio.creatorId),
+      {
+        answer: (answer) => {
+          if (!succeedsOnlyOnZero(answer)) return;
+          const shown = withComfirm(this.studio(), answer.data);
+          this.studio.set(shown.studio);
+          this.comfirm.set(shown.comfirm);
+        },
+      },
+      { loading: 'none' },
+    );
+    this.show.set(true);
+  }
+
+  priceLine(service: ServiceRecord): string {
+    return rowPriceLine(service.price, service.circle);
+  }
+
+  /** What the row's price is charged in yuan. */
+  yuanLine(service: ServiceRecord): string {
+    return yuanBeside(service.price);
+  }
+
+  /** The circle row: its member list, with this studio pushed onto the back stack. */
+  showDoctors(): void {
+    const clinicId = this.studio().clinicId;
+    if (clinicId === '') return;
+    this.studioService.storeRefs([...this.studioService.refs(), clinicId]);
+    this.context.goPageWithParam('studio-doctor-show', { tid: clinicId });
+  }
+
+  goToDoctorDetail(): void {
+    const doctorId = this.studio().creatorId;
+    if (doctorId === '' || this.tid === '') return;
+    this.context.goPageWithParam('studio-doctor-detail', { doctorId, tid: this.tid });
+  }
+
+  openService(row: ServiceRow): void {
+    const clinicId = this.studio().clinicId;
+    if (clinicId === '' || row.kind === 'hidden') return;
+    if (row.kind === 'free') {
+      this.context.goPageWithParam('studio-service-default-detail', { ref: this.screenName, tid: clinicId });
+    } else {
+      this.context.goPageWithParam('studio-service-show-detail', { sid: row.service.serviceId, tid: clinicId });
+    }
+  }
+
+  /** "购买": the purchase check and the payment; a purchase the server has recorded reloads the page. */
+  buy(service: ServiceRecord, event?: Event): void {
+    event?.stopPropagation();
+    const studio = this.studio();
+    this.purchase.buy({ service, owner: { id: studio.creatorId, name: studio.creatorName }, clinicId: studio.clinicId });
+  }
+
+  consultFree(event: Event): void {
+    event.stopPropagation();
+    this.goToChatFree();
+  }
+
+  consult(event: Event): void {
+    event.stopPropagation();
+    this.goToChat();
+  }
+
+  /** The title bar's menu button, shown when the patient is linked with the studio's owner. */
+  showMenu(event: Event): void {
+    this.context.showPopover(event);
+  }
+
+  protected chatWithOwner(free: boolean): void {
+    this.studioService.goToChat(this.studioService.doctor(), free ? freeChatMark : '');
+  }
+}
