@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './e2e/chromium';
-import { missingWebKitPrograms } from './e2e/webkit-available';
+import { findChromium } from './e2e/support/chromium';
+import { missingWebKitPrograms } from './e2e/support/webkit-available';
 
 const chromium = await findChromium();
 const launchOptions = {

@@ -20,8 +20,8 @@ registerHooks({
 const { chromium, devices } = await import('@playwright/test');
 type Browser = Awaited<ReturnType<typeof chromium.launch>>;
 const { default: initSqlJs } = await import('sql.js');
-const { findChromium } = await import('../e2e/chromium.ts');
-const { startDevServer } = await import('../e2e/dev-server.ts');
+const { findChromium } = await import('../e2e/support/chromium.ts');
+const { startDevServer } = await import('../e2e/support/dev-server.ts');
 const { storeHostFile } = await import('./lived-in.ts');
 const { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } = await import('../host/schema.ts');
 const { generateUniqueId } = await import('../src/app/platform/mivo-plugin/conversation-key.ts');

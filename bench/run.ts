@@ -8,8 +8,8 @@
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
-import { findChromium } from '../e2e/chromium.ts';
-import { startDevServer, type RunningDevServer } from '../e2e/dev-server.ts';
+import { findChromium } from '../e2e/support/chromium.ts';
+import { startDevServer, type RunningDevServer } from '../e2e/support/dev-server.ts';
 import { measureLoad, type LoadFigures, type MainText } from './first-screen.ts';
 import { measureHomeTabAtScale } from './homepage.ts';
 import { livedInPatient, storeHostFile, type LivedIn } from './lived-in.ts';

@@ -128,7 +128,7 @@ export function loadText(result: LoadResult): string {
 if (!isMainThread) {
   parentPort?.postMessage(await runConnections(workerData as WorkerJob));
 } else if (import.meta.url === new URL(process.argv[1] ?? '', 'file:').href) {
-  const { startDevServer } = await import('../e2e/dev-server.ts');
+  const { startDevServer } = await import('../e2e/support/dev-server.ts');
   const server = await startDevServer();
   try {
     const who = await signIn(server.url);

@@ -6,9 +6,9 @@ import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { auditPage, describeFindings, type AxeFinding } from '../e2e/axe.ts';
-import { findChromium } from '../e2e/chromium.ts';
-import { startDevServer } from '../e2e/dev-server.ts';
+import { auditPage, describeFindings, type AxeFinding } from '../e2e/support/axe.ts';
+import { findChromium } from '../e2e/support/chromium.ts';
+import { startDevServer } from '../e2e/support/dev-server.ts';
 
 const outDir = 'docs/screens';
 const maxBytes = 150 * 1024;

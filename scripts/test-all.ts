@@ -1,6 +1,6 @@
 // Runs every test of the project: the lint, unit tests, dev-server tests, then the browser journeys against a fresh build.
 import { spawnSync } from 'node:child_process';
-import { missingWebKitPrograms, webkitPackages } from '../e2e/webkit-available.ts';
+import { missingWebKitPrograms, webkitPackages } from '../e2e/support/webkit-available.ts';
 
 interface Step {
   name: string;
@@ -23,7 +23,7 @@ const missing = missingWebKitPrograms();
 const webkitNote =
   missing.length === 0
     ? undefined
-    : `WebKit journey (e2e/iphone-engine.webkit.test.ts) did not run: ${missing.join(' and ')} not on PATH; install them (Debian: apt-get install ${webkitPackages})`;
+    : `WebKit journey (e2e/journeys/iphone-engine.webkit.test.ts) did not run: ${missing.join(' and ')} not on PATH; install them (Debian: apt-get install ${webkitPackages})`;
 
 const results: string[] = [];
 let failed = false;

@@ -1,7 +1,7 @@
 // The request log of a running dev server holds no credential: every `sign`, SMS code and device token masked.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startDevServer, type RunningDevServer } from '../e2e/dev-server.ts';
+import { startDevServer, type RunningDevServer } from '../e2e/support/dev-server.ts';
 import { call, login, root, signedQuery } from './test-support.ts';
 
 describe('the request log', () => {

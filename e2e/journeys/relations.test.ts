@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { expect, pressBack, signInAs, test, type DevServer } from './fixtures';
+import { expect, pressBack, signInAs, test, type DevServer } from '../support/fixtures';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { envelope, login, signed } from '../server/test-support.ts';
-import { expect, signInAs, test } from './fixtures';
+import { envelope, login, signed } from '../../server/test-support.ts';
+import { expect, signInAs, test } from '../support/fixtures';
 
 interface HostWindow {
   Capacitor: { Plugins: { MivoPlugin: { chat(options: { chatArgs: string }): Promise<unknown> } } };

@@ -1,5 +1,5 @@
 import { devices } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from '../support/fixtures';
 
 const phoneWidths = [320, 360, 375, 390, 412, 430, 447, 460, 480];
 const sizes = [

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { agreeToPrivacy, expect, signInAnswer, signInAs, test } from './fixtures';
+import { agreeToPrivacy, expect, signInAnswer, signInAs, test } from '../support/fixtures';
 
 // A device that has never agreed to the privacy summary.
 test.use({ freshDevice: true });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pickDate, signInAs, test } from './fixtures';
+import { expect, pickDate, signInAs, test } from '../support/fixtures';
 
 // An 8 × 8 red PNG: small, but a real picture for the photo adapter to decode and re-encode.
 const facePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { auditPage, describeFindings } from './axe';
-import { expect, fillField, signInAs, test } from './fixtures';
-import { damagedPictures } from './large-text';
+import { auditPage, describeFindings } from '../support/axe';
+import { expect, fillField, signInAs, test } from '../support/fixtures';
+import { damagedPictures } from '../support/large-text';
 
 // A device whose elder mode has not been offered yet.
 test.use({ freshDevice: true });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, fillField, pickDate, signInAs, test } from './fixtures';
+import { expect, fillField, pickDate, signInAs, test } from '../support/fixtures';
 
 /** The inner input of an ion-input, found by its placeholder. */
 function field(page: Page, placeholder: string) {

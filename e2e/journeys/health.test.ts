@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pressBack, signInAs, test } from './fixtures';
+import { expect, pressBack, signInAs, test } from '../support/fixtures';
 
 /**
  * A real multi-megabyte JPEG, made by the browser: a 3000 × 2000 canvas of noise (which JPEG cannot

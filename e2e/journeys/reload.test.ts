@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { agreeToPrivacy, expect, signInAnswer, test } from './fixtures';
+import { agreeToPrivacy, expect, signInAnswer, test } from '../support/fixtures';
 
 /** Records, from the very first script of every page load, each screen element that is ever attached. */
 async function watchScreens(page: Page): Promise<void> {

@@ -6,8 +6,8 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { deviceKeys, expect, fillField, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer, type FaultRule } from './fixtures';
-import { savedHostFile } from './host-file';
+import { deviceKeys, expect, fillField, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer, type FaultRule } from '../support/fixtures';
+import { savedHostFile } from '../support/host-file';
 
 // Every resource stands on its own (the server is reset before it and for each fresh start), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });

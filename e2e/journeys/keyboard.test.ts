@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from '../support/fixtures';
 
 /** Presses Tab until the focus is on the element the locator finds; fails after `limit` presses. */
 async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 15): Promise<void> {

@@ -2,8 +2,8 @@
 // he signs out, 李娜 signs in on the same phone. Nothing of 张伟 or of 王芳 may be shown to 李娜 or be
 // left in storage, whether the sign-out reached the server or not.
 import type { Page } from '@playwright/test';
-import { envelope, login, signed } from '../server/test-support.ts';
-import { deviceKeys, expect, fillField, signInAs, test, type DevServer } from './fixtures';
+import { envelope, login, signed } from '../../server/test-support.ts';
+import { deviceKeys, expect, fillField, signInAs, test, type DevServer } from '../support/fixtures';
 
 const zhang = '13800000001';
 const li = '13800000002';

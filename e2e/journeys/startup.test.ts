@@ -1,4 +1,4 @@
-import { expect, openFresh, signInAnswer, test } from './fixtures';
+import { expect, openFresh, signInAnswer, test } from '../support/fixtures';
 
 test.describe('first screen', () => {
   test('a fresh browser shows the guide', async ({ page, devServer }) => {

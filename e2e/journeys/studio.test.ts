@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, pressBack, signInAs, test, type DevServer } from './fixtures';
+import { expect, pressBack, signInAs, test, type DevServer } from '../support/fixtures';
 
 const shots = (name: string) => `test-results/studio-${name}.png`;
 const li = { mobile: '13800000002', id: 'P10002' };

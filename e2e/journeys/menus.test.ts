@@ -1,4 +1,4 @@
-import { expect, pressBack, signInAs, test } from './fixtures';
+import { expect, pressBack, signInAs, test } from '../support/fixtures';
 
 const openMenus = 'ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)';
 

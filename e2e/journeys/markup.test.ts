@@ -2,8 +2,8 @@
 // them as text and runs nothing.
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
-import { envelope, login, signed, tinyPng } from '../server/test-support.ts';
-import { expect, signInAs, test } from './fixtures';
+import { envelope, login, signed, tinyPng } from '../../server/test-support.ts';
+import { expect, signInAs, test } from '../support/fixtures';
 
 const hostile = [
   '<img src=x onerror="window.__ran=(window.__ran||0)+1">',

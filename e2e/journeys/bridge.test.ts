@@ -1,4 +1,4 @@
-import { expect, signInAs, test } from './fixtures';
+import { expect, signInAs, test } from '../support/fixtures';
 
 interface HostWindow {
   Capacitor: { Plugins: { MivoPlugin: { chat(options: { chatArgs: string }): Promise<unknown> } } };

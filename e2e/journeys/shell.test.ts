@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openFresh, pressBack, signInAs, test } from './fixtures';
+import { expect, openFresh, pressBack, signInAs, test } from '../support/fixtures';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });

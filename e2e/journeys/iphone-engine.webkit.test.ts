@@ -2,8 +2,8 @@
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from './fixtures';
-import { startWebKit, WebKitScreen, type WebKitSession } from './webkit';
+import { expect, test } from '../support/fixtures';
+import { startWebKit, WebKitScreen, type WebKitSession } from '../support/webkit';
 
 // A small picture: the upload scales and sends whatever picture the patient picks.
 const picturePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');

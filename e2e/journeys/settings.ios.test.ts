@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInAs, test } from './fixtures';
+import { expect, signInAs, test } from '../support/fixtures';
 
 const onView = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 

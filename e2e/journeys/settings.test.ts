@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, signInAs, test } from './fixtures';
-import { savedHostRows } from './host-file';
+import { expect, signInAs, test } from '../support/fixtures';
+import { savedHostRows } from '../support/host-file';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });

@@ -2,8 +2,8 @@
 // password value may appear in either, and the console holds no replayable credential either: no
 // request's `sign`, no SMS code, no push device token.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { pickDate, usedDevice } from './fixtures';
-import { startDevServer, type RunningDevServer } from './dev-server';
+import { pickDate, usedDevice } from '../support/fixtures';
+import { startDevServer, type RunningDevServer } from '../support/dev-server';
 
 const test = base.extend<{ logged: RunningDevServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from its first parameter, and this one needs none

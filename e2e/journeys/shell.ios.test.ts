@@ -1,4 +1,4 @@
-import { expect, pressBack, signInAs, test } from './fixtures';
+import { expect, pressBack, signInAs, test } from '../support/fixtures';
 
 test.describe('the shell on an iPhone', () => {
   test('the back key never asks to leave, and the photo sheet labels carry no indent', async ({ page }) => {
