@@ -72,22 +72,47 @@ describe('client files', () => {
     });
   }
 
+  // Every directive is pinned: a loosened one (connect-src *, a foreign script host) breaks no page, so
+  // only this catches it.
+  const directivesOf = (policy: unknown) =>
+    Object.fromEntries(String(policy).split(/;\s*/).map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
+
   test("serves the client's pages with a strict policy, no sniffing and no foreign framing; the reset page keeps its own", async () => {
     const loaderHash = `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;
     for (const path of ['/', '/login']) {
       const answer = await fetchRaw(`${server.url}${path}`, {});
-      const policy = String(answer.headers['content-security-policy']);
-      const directives = new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-      assert.deepEqual(directives.get('script-src'), ["'self'", "'wasm-unsafe-eval'", loaderHash], path);
-      assert.deepEqual(directives.get('object-src'), ["'none'"]);
-      assert.deepEqual(directives.get('frame-ancestors'), ["'self'"]);
-      assert.deepEqual(directives.get('report-uri'), ['/csp-report']);
+      assert.deepEqual(
+        directivesOf(answer.headers['content-security-policy']),
+        {
+          'default-src': ["'self'"],
+          'script-src': ["'self'", "'wasm-unsafe-eval'", loaderHash],
+          'style-src': ["'self'", "'unsafe-inline'"],
+          'img-src': ["'self'", 'data:', 'blob:'],
+          'font-src': ["'self'", 'data:'],
+          'connect-src': ["'self'"],
+          'worker-src': ["'self'"],
+          'frame-src': ["'self'"],
+          'object-src': ["'none'"],
+          'base-uri': ["'self'"],
+          'form-action': ["'self'"],
+          'frame-ancestors': ["'self'"],
+          'report-uri': ['/csp-report'],
+        },
+        path,
+      );
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
       assert.equal(answer.headers['x-frame-options'], 'SAMEORIGIN');
     }
     assert.equal((await fetchRaw(`${server.url}/main.js`, {})).headers['x-content-type-options'], 'nosniff');
     const reset = await fetchRaw(`${server.url}/aq/mobileusersystem/security/mobileresetpwd.html`, {});
-    assert.match(String(reset.headers['content-security-policy']), /^default-src 'none'; .*frame-ancestors 'self' https:\/\/localhost/);
+    assert.deepEqual(directivesOf(reset.headers['content-security-policy']), {
+      'default-src': ["'none'"],
+      'style-src': ["'unsafe-inline'"],
+      'form-action': ["'self'"],
+      // The phones frame it from their own origins.
+      'frame-ancestors': ["'self'", 'https://localhost', 'capacitor://localhost', 'http://localhost'],
+      'report-uri': ['/csp-report'],
+    });
     assert.equal(reset.headers['x-frame-options'], undefined, 'the phones frame it from their own origin');
   });
 
