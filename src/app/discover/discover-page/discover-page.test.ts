@@ -6,7 +6,7 @@ import { setUpScreen, shallowTemplate } from '../../testing/screen';
 import { TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../../app.routes';
 import { DiscoverCtl, storeAddress } from './discover-page';
-import { discoverPages, phoneText, secondServiceNumber, serviceHotline } from '../discover-content';
+import { discoverPages } from '../discover-content';
 
 async function render(screen: ScreenName, options: { platform?: DevicePlatform; hostPresent?: boolean } = {}) {
   const host = { present: options.hostPresent ?? true, call: vi.fn(() => Promise.resolve()) };
@@ -48,11 +48,12 @@ describe('discover tab', () => {
 });
 
 describe('discover pages', () => {
+  // The numbers are written out: a changed digit must fail here, not only in a journey.
   it.each([
-    { screen: 'discover-care', button: phoneText(serviceHotline) },
-    { screen: 'discover-treatment', button: phoneText(serviceHotline) },
-    { screen: 'discover-teleconsultation', button: phoneText(secondServiceNumber) },
-    { screen: 'discover-device', button: phoneText(secondServiceNumber) },
+    { screen: 'discover-care', button: '400-860-1230' },
+    { screen: 'discover-treatment', button: '400-860-1230' },
+    { screen: 'discover-teleconsultation', button: '400-860-1231' },
+    { screen: 'discover-device', button: '400-860-1231' },
     { screen: 'discover-app-doctor', button: '立即体验' },
     { screen: 'discover-app-care', button: '立即体验' },
     { screen: 'discover-apprec', button: undefined },
@@ -63,6 +64,11 @@ describe('discover pages', () => {
     for (const img of element.querySelectorAll('ion-content img')) {
       expect(img.getAttribute('width') && img.getAttribute('height'), img.getAttribute('src') ?? '').toBeTruthy();
     }
+  });
+
+  it('the care page names its booking line in its text too', async () => {
+    const { element } = await render('discover-care');
+    expect(element.querySelector('ion-content')?.textContent).toContain('预约热线：400-860-1230');
   });
 
   it.each(['discover-treatment', 'discover-teleconsultation'] as const)('%s lists the twelve partner hospitals with logos', async (screen) => {
@@ -76,10 +82,13 @@ describe('discover pages', () => {
   });
 
   it.each([
-    { hostPresent: true, calls: [[serviceHotline]] },
-    { hostPresent: false, calls: [] },
-  ])('a dial button with the host present: $hostPresent calls it with the digits', async ({ hostPresent, calls }) => {
-    const { element, host } = await render('discover-care', { hostPresent });
+    { screen: 'discover-care', hostPresent: true, calls: [['4008601230']] },
+    { screen: 'discover-treatment', hostPresent: true, calls: [['4008601230']] },
+    { screen: 'discover-teleconsultation', hostPresent: true, calls: [['4008601231']] },
+    { screen: 'discover-device', hostPresent: true, calls: [['4008601231']] },
+    { screen: 'discover-care', hostPresent: false, calls: [] },
+  ] as { screen: ScreenName; hostPresent: boolean; calls: string[][] }[])('$screen: a dial button with the host present: $hostPresent calls it with $calls', async ({ screen, hostPresent, calls }) => {
+    const { element, host } = await render(screen, { hostPresent });
     (element.querySelector('.dial-button') as HTMLElement).click();
     expect(host.call.mock.calls).toEqual(calls);
   });
