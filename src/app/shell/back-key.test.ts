@@ -26,13 +26,15 @@ const back: BackAction = { kind: 'back' };
 const nothing: BackAction = { kind: 'nothing' };
 
 const cases: Case[] = [
-  // Rule 1: the four tab roots ask to leave, whatever the history holds; only Android asks.
+  // Rule 1: the four tab roots ask to leave, whatever the history holds; only Android asks. Each has a
+  // previous screen, so a root missing from the rule would go back instead.
   { address: '/main/homepage', hasPrevious: true, action: leave },
-  { address: '/main/discover', action: leave },
+  { address: '/main/discover', hasPrevious: true, action: leave },
   { address: '/main/relationdoctor', hasPrevious: true, action: leave },
-  { address: '/main/mine', action: leave },
-  { address: '/main/homepage', platform: 'ios', action: nothing },
-  { address: '/main/mine', platform: 'web', action: nothing },
+  { address: '/main/mine', hasPrevious: true, action: leave },
+  { address: '/main/mine', hasPrevious: false, action: leave },
+  { address: '/main/homepage', hasPrevious: true, platform: 'ios', action: nothing },
+  { address: '/main/mine', hasPrevious: true, platform: 'web', action: nothing },
   // The family list is not a tab root: back when there is a previous screen, leave otherwise.
   { address: '/main/relationfamily', hasPrevious: true, action: back },
   { address: '/main/relationfamily', hasPrevious: false, action: leave },
