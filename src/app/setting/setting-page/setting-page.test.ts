@@ -164,6 +164,26 @@ describe('notification settings screen', () => {
     expect(shown()).toEqual({ ...allOn, sound: { on: false, changeable: true } });
   });
 
+  // Two rows of one switch (an older client inserted again): the newest row is the switch, read and written.
+  it.each([
+    { older: '1', newer: '0', shown: { on: false, changeable: true }, flipped: '1' },
+    { older: '0', newer: '1', shown: { on: true, changeable: true }, flipped: '0' },
+  ])('of two rows of one switch the newer ($newer) wins over the older ($older), and a change updates it alone', async ({ older, newer, shown: newest, flipped }) => {
+    const host = await hostDatabase();
+    insertRow(host, 'P1', 'shock', older);
+    insertRow(host, 'P1', 'sound', '1');
+    insertRow(host, 'P1', 'shock', newer);
+    const { flip, shown, enter, fixture } = await render(host);
+    expect(shown()).toEqual({ ...allOn, shock: newest });
+
+    await flip('shock', flipped === '1');
+    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([['shock', older], ['sound', '1'], ['shock', flipped]]);
+    enter();
+    await settle();
+    await fixture.whenStable();
+    expect(shown()['shock']).toEqual({ on: flipped === '1', changeable: true });
+  });
+
   it('a switch changed twice in a row keeps one row with the last value', async () => {
     const host = await hostDatabase();
     const { ctrl } = await render(host);
