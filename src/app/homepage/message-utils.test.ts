@@ -41,6 +41,12 @@ describe('convertContent (previews)', () => {
 });
 
 describe('convertDate (time texts)', () => {
+  // The cases below are built in the phone's zone: run in UTC they cannot tell getHours from getUTCHours.
+  // The suite runs in China time (vitest-base.config.ts) and once west of UTC (npm test).
+  it('runs in a zone off UTC', () => {
+    expect(new Date(2026, 2, 15).getTimezoneOffset()).not.toBe(0);
+  });
+
   // 2026-03-15 10:30 local time.
   const now = new Date(2026, 2, 15, 10, 30);
   const at = (...parts: [number, number, number, number?, number?]) => new Date(...(parts as [number, number, number, number, number])).getTime();

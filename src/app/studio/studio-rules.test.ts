@@ -85,10 +85,18 @@ describe('studio page rules', () => {
     expect(studio).toMatchObject({ clinicId: 'C1', name: '7', scores: [], doctors: [{ id: 'D1', img: '' }], services: [{ serviceId: 'S1', price: 20 }] });
   });
 
-  it('formats server times as local dates', () => {
-    const ms = new Date(2026, 0, 5, 9, 7).getTime();
-    expect(formatTime(ms, true)).toBe('2026-01-05 09:07');
-    expect(formatTime(String(ms), false)).toBe('2026-01-05');
+  // Just after and before the phone's midnight, where a UTC date is a day off east or west of UTC.
+  it.each([
+    { time: new Date(2026, 0, 5, 9, 7), shown: '2026-01-05 09:07' },
+    { time: new Date(2026, 0, 5, 0, 30), shown: '2026-01-05 00:30' },
+    { time: new Date(2025, 11, 31, 23, 30), shown: '2025-12-31 23:30' },
+  ])('formats a server time as the local $shown', ({ time, shown }) => {
+    const ms = time.getTime();
+    expect(formatTime(ms, true)).toBe(shown);
+    expect(formatTime(String(ms), false)).toBe(shown.slice(0, 10));
+  });
+
+  it('gives no text for what is no time', () => {
     expect(formatTime('not a time', false)).toBe('');
   });
 });
