@@ -42,6 +42,7 @@ function greetingValues(patientId: string, time: number): Array<string | number 
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(opened.splice(0).map((db) => db.close()));
   await closeHostDatabase();
 });
@@ -98,16 +99,18 @@ describe('persistence across a reload', () => {
     const store = memoryFileStore();
     const db = await openDb(store);
     const connection = hostSqliteConnection(db);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { insertId } = await connection.execute(greeting, greetingValues('P1', 1442476800000));
     await connection.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', ?, NULL)", ['tok']);
-    await vi.waitFor(async () => {
-      // A second page over a copy of what the store holds now: the old page was never closed.
-      const reloaded = await openDb(memoryFileStore(new Map(store.files)));
-      expect(reloaded.execute('SELECT rowid, content FROM chat_record', []).rows).toEqual([
-        { rowid: insertId, content: '很高兴为您解答健康问题，帮您找到合适医生' },
-      ]);
-      expect(reloaded.execute("SELECT value FROM mivo_setting WHERE code = 'authToken'", []).rows).toEqual([{ value: 'tok' }]);
-    });
+    // The page's clock passes the save delay (5 ms); nothing flushes or closes the file.
+    await vi.advanceTimersByTimeAsync(5);
+    vi.useRealTimers();
+    // A second page over a copy of what the store holds now: the old page was never closed.
+    const reloaded = await openDb(memoryFileStore(new Map(store.files)));
+    expect(reloaded.execute('SELECT rowid, content FROM chat_record', []).rows).toEqual([
+      { rowid: insertId, content: '很高兴为您解答健康问题，帮您找到合适医生' },
+    ]);
+    expect(reloaded.execute("SELECT value FROM mivo_setting WHERE code = 'authToken'", []).rows).toEqual([{ value: 'tok' }]);
   });
 
   it('coalesces a burst of writes into few saves, and flush leaves nothing pending', async () => {
@@ -149,13 +152,17 @@ describe('persistence across a reload', () => {
       const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
       const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
       write.mockClear();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       db.execute(greeting, greetingValues('P1', 1));
-      await vi.waitFor(() => expect(idle).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(idle).toHaveLength(1);
       expect(write).not.toHaveBeenCalled();
       idle[0]();
-      await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(write).toHaveBeenCalledTimes(1);
       db.execute(greeting, greetingValues('P2', 2));
-      await vi.waitFor(() => expect(idle).toHaveLength(2));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(idle).toHaveLength(2);
       await db.flush();
       expect(write).toHaveBeenCalledTimes(2);
       const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
@@ -241,10 +248,11 @@ describe('a stored file the host cannot use', () => {
     const errors: unknown[][] = [];
     const previous = logger.useSink((level, parts) => void (level === 'error' && errors.push(parts)));
     try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const db = await openDb(store);
       await db.flush();
       // Past the abandoned file's save delay: had its save run, it would export a closed database.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.advanceTimersByTimeAsync(50);
     } finally {
       logger.useSink(previous);
     }

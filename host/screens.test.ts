@@ -7,6 +7,7 @@ import { scanQrCode } from './qr-scanner';
 import { openSmsInbox } from './sheets';
 import { FakeDevServer } from './testing/fake-dev-server';
 import { loadSqlJs, quietLogger } from './testing/set-up';
+import { until } from '../src/app/testing/until';
 import { openLayerCount, pressBackKey, topLayer } from './ui';
 
 quietLogger();
@@ -68,10 +69,10 @@ describe('host chat screen', () => {
     server.add({ senderId: 'RUVI9', receiverId: patient, content: '有什么可以帮您？' });
     const ruviArgs: ChatArgs = { ...args, receiverId: 'MIVO_RUVI_DOCTOR', receiverName: 'Ruvi医生' };
     const closed = host.chat({ chatArgs: JSON.stringify(ruviArgs) });
-    await vi.waitFor(() => expect(layer('chat-messages').textContent).toContain('有什么可以帮您？'));
+    await until(() => expect(layer('chat-messages').textContent).toContain('有什么可以帮您？'));
     layer('chat').querySelector<HTMLInputElement>('input')!.value = '你好';
     tap(layer('chat'), '发送');
-    await vi.waitFor(() => expect(server.relayRequests().some((r) => r.method === 'POST')).toBe(true));
+    await until(() => expect(server.relayRequests().some((r) => r.method === 'POST')).toBe(true));
     expect(server.relayRequests().find((r) => r.method === 'POST')?.body).toMatchObject({ receiverId: 'RUVI9', content: '你好' });
     tap(layer('chat'), '‹ 返回');
     await expect(closed).resolves.toEqual({ args: ruviArgs });
@@ -79,7 +80,7 @@ describe('host chat screen', () => {
 
   async function openChat(chatArgs: ChatArgs = args): Promise<{ result: Promise<ScreenRequest>; screen: HTMLElement }> {
     const result = host.chat({ chatArgs: JSON.stringify(chatArgs) });
-    await vi.waitFor(() => layer('chat'));
+    await until(() => layer('chat'));
     return { result, screen: layer('chat') };
   }
 
@@ -120,7 +121,7 @@ describe('host chat screen', () => {
   it('signs the studio lookup and says so when the doctor has no studio', async () => {
     const { screen } = await openChat();
     tap(screen.querySelector('[data-host="chat-entries"]')!, '工作室');
-    await vi.waitFor(() => expect(document.querySelector('.cvh-toast')?.textContent).toBe('未找到该医生的工作室'));
+    await until(() => expect(document.querySelector('.cvh-toast')?.textContent).toBe('未找到该医生的工作室'));
     const lookup = server.requests.find((r) => r.url.pathname.endsWith(`/relation/doctor/${patient}`));
     expect([...(lookup?.url.searchParams.keys() ?? [])]).toEqual(['clientId', 'time', 'sign']);
     expect(lookup?.url.searchParams.get('clientId')).toBe(patient);
@@ -145,7 +146,7 @@ describe('host chat screen', () => {
     const input = screen.querySelector('input')!;
     input.value = '  我头疼  ';
     tap(screen, '发送');
-    await vi.waitFor(() => expect(screen.querySelectorAll('[data-host="chat-message"]')).toHaveLength(1));
+    await until(() => expect(screen.querySelectorAll('[data-host="chat-message"]')).toHaveLength(1));
     const post = server.requests.find((r) => r.method === 'POST');
     expect(post).toMatchObject({ authorization: 'Bearer tok', body: { receiverId: doctor, type: 1, content: '我头疼' } });
     expect(screen.querySelector('.cvh-mine .cvh-bubble')?.textContent).toBe('我头疼');
@@ -158,7 +159,7 @@ describe('host chat screen', () => {
     const pending = layer('chat-pending');
     expect(pending.textContent).toContain('医生名片：赵医生');
     tap(pending, '发送');
-    await vi.waitFor(() => expect(document.querySelector('[data-host="chat-pending"]')).toBeNull());
+    await until(() => expect(document.querySelector('[data-host="chat-pending"]')).toBeNull());
     expect(server.requests.find((r) => r.method === 'POST')?.body).toEqual({ receiverId: doctor, type: 5, content: card });
     tap(screen.querySelector('[data-host="chat-message"]')!, '查看工作室');
     await expect(result).resolves.toMatchObject({ url: 'studio-show', params: { tid: 'C9', ref: 'im' } });
@@ -177,7 +178,7 @@ describe('host chat screen', () => {
       return;
     }
     send!.click();
-    await vi.waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
+    await until(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
     expect((server.requests.find((r) => r.method === 'POST')?.body as { type: number }).type).toBe(type);
     expect(screen).toBeTruthy();
   });
@@ -195,7 +196,7 @@ describe('host chat screen', () => {
     const first = await openChat();
     const second = host.chat({ chatArgs: JSON.stringify({ ...args, receiverId: 'D3', receiverName: '孙医生' }) });
     await expect(first.result).resolves.toEqual({ args });
-    await vi.waitFor(() => expect(layer('chat').querySelector('h1')?.textContent).toBe('孙医生'));
+    await until(() => expect(layer('chat').querySelector('h1')?.textContent).toBe('孙医生'));
     expect(document.querySelectorAll('[data-host="chat"]')).toHaveLength(1);
     pressBackKey();
     await second;
@@ -230,7 +231,7 @@ describe('Alipay sheet', () => {
     const result = host.alipay({ order });
     const sheet = layer('alipay');
     tap(sheet, '支付');
-    await vi.waitFor(() => expect(sheet.querySelector('[role="status"]')?.textContent).toBe('支付未完成，请重试'));
+    await until(() => expect(sheet.querySelector('[role="status"]')?.textContent).toBe('支付未完成，请重试'));
     expect(openLayerCount()).toBe(1);
     server.payNoticeStatus = 200;
     tap(sheet, '支付');
@@ -243,7 +244,7 @@ describe('Alipay sheet', () => {
     const unsigned = host.alipay({ order });
     const sheet = layer('alipay');
     tap(sheet, '支付');
-    await vi.waitFor(() => expect(sheet.querySelector('[role="status"]')?.textContent).toBe('支付未完成，请重试'));
+    await until(() => expect(sheet.querySelector('[role="status"]')?.textContent).toBe('支付未完成，请重试'));
     expect(notices()).toHaveLength(0);
     await host.bind({ tgtToken: 'tok' });
     tap(sheet, '支付');
@@ -302,7 +303,7 @@ describe('QR scanner and SMS inbox', () => {
 
   it('hands back a demo doctor code, pasted text, or cancelled', async () => {
     const picked = scanQrCode(server.origin, server.fetch);
-    await vi.waitFor(() => layer('qr-code'));
+    await until(() => layer('qr-code'));
     tap(layer('qr-code'), '扫描');
     await expect(picked).resolves.toEqual({ text: `${server.origin}/mivo/open/v1/relation/addDoctor/D1` });
 
@@ -318,7 +319,7 @@ describe('QR scanner and SMS inbox', () => {
 
   it('lists the codes the dev server sent', async () => {
     openSmsInbox(server.origin, server.fetch);
-    await vi.waitFor(() => expect(layer('sms').querySelector('.cvh-code')?.textContent).toBe('123456'));
+    await until(() => expect(layer('sms').querySelector('.cvh-code')?.textContent).toBe('123456'));
     expect(layer('sms').textContent).toContain('13800000001');
     pressBackKey();
     expect(document.querySelector('[data-host="sms-inbox"]')).toBeNull();

@@ -38,10 +38,9 @@ describe('ImageUploadUtils', () => {
     return { utils: TestBed.inject(ImageUploadUtils), photos, interaction };
   }
 
-  /** Settles the pick's timers and file reads, then tells whether the result completed. */
-  async function outcome(pending: Promise<PickedPhoto | null>): Promise<PickedPhoto | null | 'pending' | 'rejected'> {
-    const marker = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 50));
-    return Promise.race([pending.catch(() => 'rejected' as const), marker]);
+  /** What the pick settles with, a rejection included; one that never settles ends at the test's time-out. */
+  function outcome(pending: Promise<PickedPhoto | null>): Promise<PickedPhoto | null | 'rejected'> {
+    return pending.catch(() => 'rejected' as const);
   }
 
   it.each(['getFromAlbum', 'getFromCamera'] as const)('%s fills the record from the picked file', async (method) => {

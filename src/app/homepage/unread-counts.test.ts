@@ -6,6 +6,7 @@ import { NEVER } from 'rxjs';
 import { Message } from './message.service';
 import { UnreadCounts } from './unread-counts';
 import { storePatient, switchPatient } from '../testing/screen';
+import { until } from '../testing/until';
 
 const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
 
@@ -49,7 +50,7 @@ describe('UnreadCounts', () => {
     const { unread, message } = setUp({ total: () => Promise.resolve(count), perConversation: () => Promise.resolve(new Map([['K1', count]])) });
     unread.atStart();
     window.notify?.({ count: 1 });
-    await vi.waitFor(() => expect(unread.total()).toBe(total));
+    await until(() => expect(unread.total()).toBe(total));
     expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
     expect(unread.perConversation().get('K1')).toBe(count);
   });
@@ -68,7 +69,7 @@ describe('UnreadCounts', () => {
     const { unread, message, forwards } = setUp({ url: '/main/homepage', navigating: true, total: () => Promise.resolve(3) });
     unread.atStart();
     window.notify?.({});
-    await vi.waitFor(() => expect(unread.total()).toBe(3));
+    await until(() => expect(unread.total()).toBe(3));
     expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
     expect(forwards).toEqual([]);
   });

@@ -15,6 +15,7 @@ import { QrScanner, ScanOutcome } from '../platform/barcode';
 import { PlatformInfo } from '../platform/platform';
 import { Navigation } from '../shell/navigation';
 import { CurrentPatient } from '../common/current-patient';
+import { until } from '../testing/until';
 import { doctorCodeAddress, notDoctorCode, photoTooLarge, QuickActions, scanFailed, sheetTitle } from './quick-actions';
 
 const root = 'https://app.example.com/mivo/open/v1';
@@ -207,7 +208,7 @@ describe('QuickActions: the menu and the health-record upload', () => {
     actions.uploadPhoto(photo(size));
     if (accepted) {
       expect(healthProfileInfo).toEqual({ imageSize: size, imageBase64: 'QUJD', imageName: 'report.png', imgContent: 'data:image/png;base64,QUJD' });
-      await vi.waitFor(() => expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.homepage' } }]));
+      await until(() => expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.homepage' } }]));
       expect(interaction.showAlert).not.toHaveBeenCalled();
     } else {
       expect(interaction.showAlert).toHaveBeenCalledWith('消息提示', photoTooLarge);
@@ -221,7 +222,7 @@ describe('QuickActions: the menu and the health-record upload', () => {
     const tap = new Event('click');
     actions.showPopover(tap, 'main.mine');
     expect(actions.locationParam).toBe('main.mine');
-    await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
+    await until(() => expect(popover.present).toHaveBeenCalled());
     expect(popovers.create).toHaveBeenCalledWith(expect.objectContaining({ event: tap }));
 
     actions.showSheet();
@@ -253,15 +254,15 @@ describe('QuickActions: the menu and the health-record upload', () => {
     const { actions, popovers, popover } = setUp();
     actions.showPopover(undefined, 'main.doctor');
     actions.addFamily();
-    await vi.waitFor(() => expect(popovers.create).toHaveBeenCalled());
-    await vi.waitFor(() => expect(popover.remove).toHaveBeenCalled());
+    await until(() => expect(popovers.create).toHaveBeenCalled());
+    await until(() => expect(popover.remove).toHaveBeenCalled());
     expect(popover.present).not.toHaveBeenCalled();
   });
 
   it('"添加家人" closes the menu, then shows addfamily once the menu is gone', async () => {
     const { actions, navigations, popover } = setUp();
     actions.showPopover(undefined, 'main.doctor');
-    await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
+    await until(() => expect(popover.present).toHaveBeenCalled());
     let dismissed: (value: boolean) => void = () => undefined;
     popover.dismiss.mockReturnValueOnce(new Promise<boolean>((resolve) => (dismissed = resolve)));
     actions.addFamily();
@@ -270,6 +271,6 @@ describe('QuickActions: the menu and the health-record upload', () => {
     // Navigating while the menu still closes would let it hand the focus back over the next screen's field.
     expect(navigations).toEqual([]);
     dismissed(true);
-    await vi.waitFor(() => expect(navigations).toEqual([{ name: 'addfamily', params: {} }]));
+    await until(() => expect(navigations).toEqual([{ name: 'addfamily', params: {} }]));
   });
 });
