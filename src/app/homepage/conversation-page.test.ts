@@ -66,7 +66,10 @@ function file(SQL: Awaited<ReturnType<typeof initSqlJs>>, schema: readonly strin
   const db = new SQL.Database();
   for (const statement of schema) db.run(statement);
   const insert = db.prepare(`INSERT INTO chat_record (${chatRecordColumns.join(', ')}) VALUES (${chatRecordColumns.map(() => '?').join(', ')})`);
+  // One transaction: a commit per record made the 300 files the bulk of this file's time.
+  db.run('BEGIN');
   for (const record of records) insert.run(record);
+  db.run('COMMIT');
   insert.free();
   return db;
 }
