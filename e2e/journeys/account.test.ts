@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, fillField, pickDate, signInAs, test } from '../support/fixtures';
+import { expect, fillField, openFresh, pickDate, signInAs, test } from '../support/fixtures';
 
 /** The inner input of an ion-input, found by its placeholder. */
 function field(page: Page, placeholder: string) {
@@ -30,10 +30,12 @@ function ageOf(birth: Date, now = new Date()): number {
 }
 
 test.describe('account', () => {
-  test('a new patient registers with the SMS code, lands on the home tab and stays signed in', async ({ page, devServer }) => {
+  test('a new patient comes from the guide\'s 注册, registers with the SMS code, lands on the home tab and stays signed in', async ({ page, devServer }) => {
     const mobile = '139' + String(Date.now()).slice(-8);
-    await openLogin(page);
-    await page.getByText('新用户注册').click();
+    // A first start: the privacy summary, then the guide, whose 注册 leads to registration.
+    await openFresh(page);
+    await expect(page).toHaveURL(/#\/lead$/);
+    await page.locator('mivo-lead').getByRole('button', { name: '注册', exact: true }).click();
     await expect(page).toHaveURL(/#\/register$/);
 
     const codeButton = page.getByRole('button', { name: '获取验证码' });
@@ -61,11 +63,15 @@ test.describe('account', () => {
     await submit.click();
 
     await expect(page).toHaveURL(/#\/main\/homepage/);
+    // The device's first sign-in offers the elder mode once.
+    await page.locator('ion-alert.elder-offer').getByRole('button', { name: '暂不开启' }).click();
     const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null'));
     expect(stored).toMatchObject({ mobile, personName: '测试新人', genderName: '男' });
 
+    // The guide was left for good: a reload goes to the home tab, not back to the guide.
     await page.reload();
     await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
+    await expect(page.locator('mivo-lead')).toHaveCount(0);
     await expect(field(page, '请输入账号')).toHaveCount(0);
   });
 

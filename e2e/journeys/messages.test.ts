@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../../server/test-support.ts';
+import { chinaMinutesBetween, oneOf } from '../support/china-time';
 import { expect, signInAs, test } from '../support/fixtures';
 
 interface HostWindow {
@@ -60,17 +61,21 @@ test.describe('home tab and notices', () => {
     });
     await page.evaluate((args) => void (window as unknown as HostWindow).Capacitor.Plugins.MivoPlugin.chat({ chatArgs: args }), chatArgs);
     await chatScreen(page).locator('input[placeholder="输入消息"]').fill('刘医生，最近血糖有点高');
+    const sentAt = Date.now();
     await chatScreen(page).getByRole('button', { name: '发送' }).click();
     await expect(chatScreen(page).getByText('刘医生，最近血糖有点高')).toBeVisible();
     await chatScreen(page).getByRole('button', { name: '‹ 返回' }).click();
     await tabButton(page, '我').click();
     await expect(page).toHaveURL(/#\/main\/mine$/);
     await expect(tabButton(page, '主页').locator('ion-badge')).toHaveText('1', { timeout: 15_000 });
+    const answeredBy = Date.now();
 
     await tabButton(page, '主页').click();
     const doctor = conversation(page, '刘芳');
     await expect(doctor.locator('.entry-badge')).toHaveText('1');
     await expect(doctor.locator('.entry-preview')).toHaveText('请连续记录一周的数据…');
+    // Answered today: its time as "HH:mm" on the phone's clock, China time, not UTC.
+    await expect(doctor.locator('.entry-time')).toHaveText(oneOf(chinaMinutesBetween(sentAt, answeredBy).map((minute) => minute.slice(11))));
     await page.screenshot({ path: `${shots}/home-answer.png` });
 
     // Tapping the conversation opens the host's chat with that doctor; having read it, the badges go.

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { chinaMinutesBetween, oneOf } from '../support/china-time';
 import { expect, pressBack, signInAs, test, type DevServer } from '../support/fixtures';
 
 const shots = (name: string) => `test-results/studio-${name}.png`;
@@ -51,8 +52,10 @@ test.describe('studios and payment', () => {
     await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
     await expect(alipay(page)).toContainText('¥ 200');
     await page.screenshot({ path: shots('alipay') });
+    const paidFrom = Date.now();
     await alipay(page).getByRole('button', { name: '支付' }).click();
     await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    const paidBy = Date.now();
     await expect(serviceRow(page, '诊后咨询')).toHaveCount(0);
     expect(purchases).toHaveLength(1);
     expect(JSON.parse(purchases[0])).toMatchObject({ amount: 20, money: 200, accountId: li.id, relationAccountId: 'D20001', serviceId: 'S40002', clinicId: 'C30001' });
@@ -70,6 +73,8 @@ test.describe('studios and payment', () => {
     await expect(bought).toContainText('进行中');
     await expect(bought).toContainText('20 葫芦/次（¥200）');
     await expect(bought).toContainText(/服务期：\d{4}-\d{2}-\d{2}－\d{4}-\d{2}-\d{2}/);
+    // Bought just now, in China time (the phone's zone), not UTC.
+    await expect(bought.locator('p').first()).toHaveText(oneOf(chinaMinutesBetween(paidFrom, paidBy).map((minute) => `${minute} 购买`)));
     await page.screenshot({ path: shots('bought-list') });
     await page.locator('mivo-patient-service-list .back-button').click();
     await expect(chat(page)).toBeVisible();
