@@ -77,6 +77,11 @@ interface Resource {
    * dialog or sheet open.
    */
   again?(page: Page): Promise<boolean>;
+  /**
+   * Brings the page back to the tap where the fault changed what is stored and `again` is not asked (a
+   * registration that went through, a 401's sign-out), without a new load; false to start afresh.
+   */
+  resume?(page: Page, server: DevServer): Promise<boolean>;
   /** Reads its answer as text: any 2xx, a cut-off body included, is a success. */
   answerAsText?: boolean;
   /**
@@ -872,6 +877,18 @@ const resources: Resource[] = [
     record: (fault) => (fault.rule.status === 401 ? 'none' : 'present'),
     open: openInformation,
     send: (page) => page.getByRole('button', { name: '完成注册' }).click(),
+    // The patient registers once. Later cases register the same patient again: the information screen
+    // opened anew by its address, and the registration answered with what the server answers for this
+    // patient (a live token of his), so the lookup that follows is the one a registration sends.
+    resume: async (page, server) => {
+      const registered = JSON.stringify({ code: 0, msg: '注册成功', data: await signInAnswer(server.url, newMobile) });
+      await server.fault({ path: `${root}/patientinfo/registerMember`, method: 'POST', times: 1, body: registered });
+      await goTo(page, '#/information');
+      await page.locator('mivo-information input[placeholder="姓名"]').fill('故障测试');
+      await page.getByText('年龄', { exact: true }).click();
+      await pickDate(page, new Date(1980, 4, 15));
+      return canTap(page.getByRole('button', { name: '完成注册' }));
+    },
   },
   {
     name: 'server time at start-up',
@@ -1008,21 +1025,42 @@ const coveredBy = (page: Page): Locator =>
  * signed in, nothing stored changed (but the screen's own keys), nothing covering the screen, and the
  * resource's `again` back at the tap. Its toasts are closed first, so the next fault's toast is its own.
  */
-async function backAtTap(page: Page, resource: Resource, fault: Fault, before: { patient: string | null; values: Record<string, string> }): Promise<boolean> {
-  if (!resource.again || fault.rule.status === 401) return false;
+async function backAtTap(page: Page, server: DevServer, resource: Resource, fault: Fault, before: { patient: string | null; values: Record<string, string> }): Promise<boolean> {
   const screenKeys = new Set(resource.screenKeys);
   const ownValues = (values: Record<string, string>) => JSON.stringify(Object.entries(values).filter(([key]) => !screenKeys.has(key)).sort());
-  if ((await storedPatient(page)) !== before.patient || ownValues(await storedValues(page)) !== ownValues(before.values)) return false;
+  const unchanged = fault.rule.status !== 401 && (await storedPatient(page)) === before.patient && ownValues(await storedValues(page)) === ownValues(before.values);
+  if (unchanged && resource.again) return (await uncovered(page)) && resource.again(page);
+  if (resource.resume) return (await uncovered(page)) && resource.resume(page, server);
+  if (fault.rule.status === 401 && resource.again && resource.signedIn && isAt(page, /^#\/login/)) return (await uncovered(page)) && signInAgain(page, server, resource);
+  return false;
+}
+
+/**
+ * Closes the toasts, so the next fault's toast is its own, and a message with one button, as the patient
+ * would; false when anything else still covers the screen.
+ */
+async function uncovered(page: Page): Promise<boolean> {
   await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())));
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  // A message with one button is closed as the patient would; anything else covering the screen ends the turn.
   const message = page.locator('ion-alert:visible');
   if ((await message.count()) === 1 && (await message.locator('button.alert-button').count()) === 1) {
     await message.locator('button.alert-button').click();
     await expect(message).toHaveCount(0);
   }
-  if ((await coveredBy(page).count()) > 0) return false;
-  return resource.again(page);
+  return (await coveredBy(page).count()) === 0;
+}
+
+/**
+ * After a 401 the app has signed the patient out to its login screen: he signs in there again, lands on
+ * the home tab and the screen is opened as at the start, without a new load.
+ */
+async function signInAgain(page: Page, server: DevServer, resource: Resource): Promise<boolean> {
+  await fillField(page, '请输入账号', resource.signedIn === true ? '13800000001' : String(resource.signedIn));
+  await fillField(page, '请输入密码', 'abc123');
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/#\/main\/homepage/);
+  await resource.open(page, server);
+  return true;
 }
 
 const pathOf = (resource: Resource, row: RowContext): Promise<string> =>
@@ -1051,8 +1089,6 @@ for (const resource of resources) {
       await test.step(`answered with ${fault.name}`, async () => {
         const errorsBefore = errors.length;
         if (atTap) {
-          // Only the fault switch is reset: the data stays the page's, and the fault wrote none of it.
-          await devServer.clearFaults();
           testInfo.annotations.push({ type: 'sent from the screen the last fault left', description: fault.name });
         } else {
           // The fixture reset the server for the first case; a reset also ends a request a delay still holds.
@@ -1103,7 +1139,10 @@ for (const resource of resources) {
           }
           if (resource.tables) expect(serverRows(devServer, resource.tables), `server rows of ${resource.tables.join(', ')}`).toBe(rowsBefore);
           expect(errors.slice(errorsBefore)).toEqual([]);
-          atTap = index < cases.length - 1 && (await backAtTap(page, resource, fault, { patient: before, values: valuesBefore }));
+          // Only the fault switch is reset for a case sent from here: the data stays the page's, and the
+          // fault wrote none of it (a way back may set a switch of its own after this).
+          await devServer.clearFaults();
+          atTap = index < cases.length - 1 && (await backAtTap(page, devServer, resource, fault, { patient: before, values: valuesBefore }));
         } finally {
           page.off('request', count);
         }
