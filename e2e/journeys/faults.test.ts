@@ -424,11 +424,9 @@ const resources: Resource[] = [
     path: `${root}/healthserver/caregiverLoginOut`,
     signedIn: true,
     timeoutMs: 15_000,
-    open: async (page) => {
-      await openMine(page);
-      await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
-    },
+    open: askSignOut,
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
+    resume: signOutAgain,
   },
   // ---- contacts ----
   {
@@ -850,6 +848,17 @@ const resources: Resource[] = [
     tables: ['push_bindings'],
     open: openLogin,
     send: (page) => page.getByRole('button', { name: '登 录' }).click(),
+    // A sign-in that went through is signed out again from the mine tab; a 401 has already done so.
+    resume: async (page) => {
+      if (isAt(page, /^#\/main\/homepage/)) {
+        await askSignOut(page);
+        await page.getByRole('button', { name: '确认' }).click();
+      }
+      if (!isAt(page, /^#\/login/)) await expect(page).toHaveURL(/#\/login/);
+      await fillField(page, '请输入账号', '13800000001');
+      await fillField(page, '请输入密码', 'abc123');
+      return canTap(page.getByRole('button', { name: '登 录' }));
+    },
   },
   {
     name: 'push unbinding at sign-out',
@@ -861,11 +870,9 @@ const resources: Resource[] = [
     record: () => 'none',
     stored: () => ({ [`cacheHealthReports${zhang}`]: 'unchecked' }),
     tables: ['push_bindings'],
-    open: async (page) => {
-      await openMine(page);
-      await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
-    },
+    open: askSignOut,
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
+    resume: signOutAgain,
   },
   {
     name: 'assistant doctor portrait after registration',
@@ -1031,7 +1038,7 @@ async function backAtTap(page: Page, server: DevServer, resource: Resource, faul
   const unchanged = fault.rule.status !== 401 && (await storedPatient(page)) === before.patient && ownValues(await storedValues(page)) === ownValues(before.values);
   if (unchanged && resource.again) return (await uncovered(page)) && resource.again(page);
   if (resource.resume) return (await uncovered(page)) && resource.resume(page, server);
-  if (fault.rule.status === 401 && resource.again && resource.signedIn && isAt(page, /^#\/login/)) return (await uncovered(page)) && signInAgain(page, server, resource);
+  if (fault.rule.status === 401 && resource.again && resource.signedIn) return (await uncovered(page)) && signInAgain(page, server, resource);
   return false;
 }
 
@@ -1055,12 +1062,32 @@ async function uncovered(page: Page): Promise<boolean> {
  * the home tab and the screen is opened as at the start, without a new load.
  */
 async function signInAgain(page: Page, server: DevServer, resource: Resource): Promise<boolean> {
-  await fillField(page, '请输入账号', resource.signedIn === true ? '13800000001' : String(resource.signedIn));
+  if (!(await signInOnLogin(page, resource.signedIn === true ? '13800000001' : String(resource.signedIn)))) return false;
+  await resource.open(page, server);
+  return true;
+}
+
+/** Signs in on the login screen the app shows, to the home tab; false when the page is elsewhere. */
+async function signInOnLogin(page: Page, mobile: string): Promise<boolean> {
+  if (!isAt(page, /^#\/login/)) return false;
+  await fillField(page, '请输入账号', mobile);
   await fillField(page, '请输入密码', 'abc123');
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page).toHaveURL(/#\/main\/homepage/);
-  await resource.open(page, server);
   return true;
+}
+
+/** A sign-out ends on the login screen: 张伟 signs in there again and asks to sign out once more. */
+async function signOutAgain(page: Page): Promise<boolean> {
+  if (!(await signInOnLogin(page, '13800000001'))) return false;
+  await askSignOut(page);
+  return true;
+}
+
+/** The mine tab's "退出登录", up to its confirmation. */
+async function askSignOut(page: Page): Promise<void> {
+  await openMine(page);
+  await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
 }
 
 const pathOf = (resource: Resource, row: RowContext): Promise<string> =>
