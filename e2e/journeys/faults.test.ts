@@ -1,7 +1,8 @@
 // The client under faulty answers: every resource it calls today, driven through its screen, answered
 // by the dev server's fault switch with each kind of fault. A new resource is one more row of `resources`.
 // A resource's faults run in turn on one page: each is sent from where the last one left the screen when
-// that is still the tap (`again`), and from a fresh start otherwise.
+// that is still the tap (`again`), or brought back to the tap by the app's own way (`resume`: a sign-in
+// on the login screen a sign-out left), and from a fresh start otherwise.
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
