@@ -20,7 +20,7 @@ import { PictureSourceSheet } from '../../common/picture-source-sheet';
 import { LocalStorage, storageKeys } from '../../common/storage';
 import { preparePickedPhoto, sheetTitle } from '../../main';
 import { platformBackIcon } from '../../shell/back-button';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { HealthReportList, returnScreen } from '../health-report-list';
@@ -85,7 +85,7 @@ export function ownMember(member: SelectedFamilyMember | null, patientId: string
     HealthReportRows,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HealthReportList, HostReturn],
+  providers: [RequestStep, HealthReportList],
 })
 export class HealthProfileCtrl {
   private readonly currentPatient = inject(CurrentPatient);
@@ -95,7 +95,7 @@ export class HealthProfileCtrl {
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly photoViewer = inject(HealthPhotoViewer);
   private readonly healthProfileInfo = inject(HealthProfileInfo);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly chatReturn = inject(ChatReturn);
   readonly list = inject(HealthReportList);
   readonly backIcon = platformBackIcon();
 
@@ -116,7 +116,7 @@ export class HealthProfileCtrl {
     this.location = params['location'] || undefined;
     if (this.native) {
       // Always the signed-in patient's own list, also when a family member's detail page opened it.
-      this.hostReturn.enter(showing);
+      this.chatReturn.enter(showing);
       this.ownerName.set('');
       this.list.load(this.currentPatient.id(), false);
     } else if (params['param'] === 'other') {
@@ -153,7 +153,7 @@ export class HealthProfileCtrl {
   }
 
   goBack(): void {
-    if (this.native) this.hostReturn.back();
+    if (this.native) this.chatReturn.back();
     else this.context.goPage(returnScreen(this.location));
   }
 }
