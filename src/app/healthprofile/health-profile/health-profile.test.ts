@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { ScreenName } from '../../app.routes';
 import { PickedPhoto } from '../../common/image-upload';
 import { PictureSourceSheet } from '../../common/picture-source-sheet';
-import { photoTooLarge, sheetTitle } from '../../main/quick-actions';
+import { photoTooLarge, sheetTitle } from '../picked-health-photo';
 import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import { ScreenKeeper, type ScreenEnter } from '../../shell/screen-keeper';
 import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../../testing/screen';

@@ -14,11 +14,9 @@ import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ioni
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { AppContext } from '../../app-context';
-import { HealthProfileInfo } from '../../common/config';
-import { InteractionMethod } from '../../common/interaction';
 import { PictureSourceSheet } from '../../common/picture-source-sheet';
 import { LocalStorage, storageKeys } from '../../common/storage';
-import { preparePickedPhoto, sheetTitle } from '../../main';
+import { PickedHealthPhoto, sheetTitle } from '../picked-health-photo';
 import { platformBackIcon } from '../../shell/back-button';
 import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
@@ -90,11 +88,10 @@ export function ownMember(member: SelectedFamilyMember | null, patientId: string
 export class HealthProfileCtrl {
   private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
-  private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly photoViewer = inject(HealthPhotoViewer);
-  private readonly healthProfileInfo = inject(HealthProfileInfo);
+  private readonly pickedPhoto = inject(PickedHealthPhoto);
   private readonly chatReturn = inject(ChatReturn);
   readonly list = inject(HealthReportList);
   readonly backIcon = platformBackIcon();
@@ -133,7 +130,7 @@ export class HealthProfileCtrl {
   showSheet(): void {
     if (!this.list.canEdit()) return;
     void this.pictureSource.pick(sheetTitle).then((photo) => {
-      if (photo && preparePickedPhoto(photo, this.interaction, this.healthProfileInfo)) this.context.goPageWithParam('addhealthprofile', { location: this.location });
+      if (photo && this.pickedPhoto.take(photo)) this.context.goPageWithParam('addhealthprofile', { location: this.location });
     });
   }
 
