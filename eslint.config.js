@@ -226,8 +226,8 @@ export default tseslint.config(
         { selector: "ImportSpecifier[imported.name='PatientWriter']", message: 'Only Session writes the signed-in patient (sign-in, profile edits, sign-out); read CurrentPatient.' },
         ...[
           // `counts.total.set(…)`, and the same behind a cast to a writable signal.
-          'CallExpression[callee.property.name=/^(set|update)$/][callee.object.property.name=/^(total|perConversation|unReadMessageCount)$/]',
-          'MemberExpression[property.name=/^(set|update)$/] > TSAsExpression.object MemberExpression[property.name=/^(total|perConversation|unReadMessageCount)$/]',
+          'CallExpression[callee.property.name=/^(set|update)$/][callee.object.property.name=/^(total|perConversation|noticeCount|assistantCount|unReadMessageCount)$/]',
+          'MemberExpression[property.name=/^(set|update)$/] > TSAsExpression.object MemberExpression[property.name=/^(total|perConversation|noticeCount|assistantCount|unReadMessageCount)$/]',
         ].map((selector) => ({ selector, message: 'Only UnreadCounts changes the unread counts; call its refresh().' })),
       ],
     },
