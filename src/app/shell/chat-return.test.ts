@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NativeHost, type ChatArgs, type ScreenRequest } from '../platform/mivo-plugin';
 import { ChatReturn, hostOrigin, nativeOriginOf } from './chat-return';
+import { screens } from '../app.routes';
 import { Studio } from '../studio/studio.service';
 import { ScreenHistory } from './screen-history';
 
@@ -188,6 +189,13 @@ describe('ChatReturn: the host\'s screen requests and the way back to its chat',
     chatReturn.goBackChatNative('1', undefined);
     expect(chats).toEqual([]);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('ChatReturn: one origin for the screen on view', () => {
+  it('holds because no screen the chat can open is kept: each enters afresh on every showing', () => {
+    const openedByChat = ['handsel', 'native-doctor', 'native-family', 'native-detail', 'native-healthprofile'] as const;
+    expect(openedByChat.filter((name) => screens[name].kept)).toEqual([]);
   });
 });
 

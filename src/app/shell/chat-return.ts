@@ -68,6 +68,7 @@ export function withCallback(args: ChatArgs, callback: string): ChatArgs {
  * calls `enter` when shown and leaves with `back` or `backWith`; `nativeArgs` is read and written only
  * through the host contract's codec. Handing the patient back to the chat puts the screen underneath back
  * in its place, so closing the chat never lands on a screen whose every exit leads to the chat again.
+ * No such screen is kept (each is built afresh on every showing), so `origin` is that of the one on view.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatReturn {
