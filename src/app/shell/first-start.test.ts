@@ -13,7 +13,7 @@ describe('FirstStart', () => {
     expect(TestBed.inject(FirstStart).isFirstStart()).toBe(first);
   });
 
-  it('leaving the guide stores the flag as the native host and older versions read it', () => {
+  it('leaving the guide stores the flag as earlier versions stored it', () => {
     const firstStart = TestBed.inject(FirstStart);
     firstStart.guideLeft();
     expect(firstStart.isFirstStart()).toBe(false);
