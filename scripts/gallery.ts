@@ -88,7 +88,7 @@ const signedOut: Shot[] = [
   {
     file: '07-information-birthday',
     title: '完善个人资料 · 生日',
-    about: 'The birthday picker: opens thirty years back, never past today, year first.',
+    about: 'The birthday picker: opens fifty years back (mid-range), never past today, year first, rows sized to the text.',
     show: async (p) => {
       await go(p, '/information');
       await onView(p, 'ion-item:has-text("年龄")').click();

@@ -70,7 +70,7 @@ describe('health record lists', () => {
     expect(element.querySelector('ion-button.add')).not.toBeNull();
     expect(element.querySelectorAll('.delete')).toHaveLength(1);
     (element.querySelector('.thumb') as HTMLElement).click();
-    expect(viewer.show).toHaveBeenCalledWith(`${location.origin}/photos/reports/a.jpg`);
+    expect(viewer.show).toHaveBeenCalledWith(`${location.origin}/photos/reports/a.jpg`, { heading: '血常规', date: '2026-01-02' });
   });
 
   it('shows a family member’s records read-only and caches them under the member’s id', async () => {

@@ -21,7 +21,8 @@ import { platformBackIcon } from '../../shell/back-button';
 import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
-import { HealthReportList, returnScreen } from '../health-report-list';
+import type { HealthReport } from '../health-profile.service';
+import { HealthReportList, photoAddress, photoCaption, returnScreen } from '../health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './health-photo-viewer';
 import { completeTrigger } from '../../common/list-triggers';
@@ -134,8 +135,8 @@ export class HealthProfileCtrl {
     });
   }
 
-  viewPhoto(url: string): void {
-    this.photoViewer.show(url);
+  viewPhoto(report: HealthReport): void {
+    this.photoViewer.show(photoAddress(report), photoCaption(report));
   }
 
   refresh(event: RefresherCustomEvent): void {
