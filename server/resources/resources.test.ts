@@ -104,7 +104,9 @@ describe('protected resources', () => {
     assert.equal(order.code, 0);
     const payment = JSON.parse(String(order.data)) as { id: string; serialNo: string; money: number };
     assert.equal(payment.money, service.price * 10);
-    // Paid at the provider, whose notice grants the service.
+    const listLength = async () => ((await signed(server.url, zhang, `/${zhang.personId}/patient/service/list`)).body as unknown[]).length;
+    const before = await listLength();
+    // Paid at the provider, whose notice grants the service; the records confirm it.
     const paid = await payAtProvider(server.url, payment);
     assert.equal(paid.status, 200);
 
@@ -120,8 +122,6 @@ describe('protected resources', () => {
       serviceId: 'S40003',
       clinicId: 'C30001',
     };
-    const listLength = async () => ((await signed(server.url, zhang, `/${zhang.personId}/patient/service/list`)).body as unknown[]).length;
-    const before = await listLength();
     for (let i = 0; i < 2; i++) {
       assert.equal(envelope(await signed(server.url, zhang, `/pay/servie/${zhang.personId}`, { method: 'POST', json: record })).code, 0);
     }
@@ -142,7 +142,7 @@ describe('protected resources', () => {
     const order = envelope(
       await signed(server.url, li, `/pay/defray/${li.personId}`, {
         method: 'POST',
-        json: { amount: 20, money: 200, accountType: 1, payType: 1, account: li.personId, accountName: '李娜' },
+        json: { amount: 20, money: 200, accountType: 1, payType: 1, account: li.personId, accountName: '李娜', serviceId: 'S40002', clinicId: 'C30001' },
       }),
     );
     const payment = JSON.parse(String(order.data)) as { id: string; serialNo: string };
