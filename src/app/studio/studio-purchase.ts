@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CurrentPatient } from '../common/current-patient';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
-import { Checkout, type ServicePurchase } from '../pay';
+import { awaitingConfirmationAlert, Checkout, type ServicePurchase } from '../pay';
 import { RequestStep } from '../shell/request-step';
 import { Studio, studioExchangeRate } from './studio.service';
 
@@ -25,6 +25,11 @@ export class StudioPurchase {
   /** A service with a paid order that the server has not confirmed yet: shown as bought, not to be bought again. */
   awaitsConfirmation(serviceId: string): boolean {
     return this.checkout.awaitsConfirmation(serviceId);
+  }
+
+  /** The tap on "支付确认中": the payment is made, its confirmation on its way. */
+  explainAwaitingConfirmation(): void {
+    this.interaction.showAlert('提示', awaitingConfirmationAlert);
   }
 
   buy(request: PurchaseRequest): void {

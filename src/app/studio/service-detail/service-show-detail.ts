@@ -38,7 +38,7 @@ import { Studio } from '../studio.service';
       <ion-footer>
         <ion-toolbar>
           @if (s.status === 0 && awaitsConfirmation()) {
-            <ion-button expand="block" fill="outline" [disabled]="true" data-test="awaiting-confirmation">{{ awaitingConfirmationText }}</ion-button>
+            <ion-button expand="block" fill="outline" data-test="awaiting-confirmation" (click)="purchase.explainAwaitingConfirmation()">{{ awaitingConfirmationText }}</ion-button>
           } @else if (s.status === 0) {
             <ion-button expand="block" color="warning" [disabled]="step.isRunning('buy')" (click)="buy(s)">立刻购买</ion-button>
           } @else if (s.status === 1) {
@@ -54,7 +54,7 @@ export class StudioServiceDetailShowCtl {
   private readonly studio = inject(Studio);
   private readonly currentPatient = inject(CurrentPatient);
   readonly step = inject(RequestStep);
-  private readonly purchase = inject(StudioPurchase);
+  readonly purchase = inject(StudioPurchase);
 
   readonly service = signal<ServiceRecord | null>(null);
   /** `data` of the service relation: 1 while the studio takes purchases and consultations. */

@@ -170,6 +170,12 @@ export abstract class StudioPage {
     return this.purchase.awaitsConfirmation(serviceId);
   }
 
+  /** "支付确认中": why there is nothing to buy. */
+  explainAwaitingConfirmation(event: Event): void {
+    event.stopPropagation();
+    this.purchase.explainAwaitingConfirmation();
+  }
+
   /** "购买": the purchase check and the payment; a purchase the server has recorded reloads the page. */
   buy(service: ServiceRecord, event?: Event): void {
     event?.stopPropagation();
