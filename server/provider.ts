@@ -75,7 +75,7 @@ export function providerRoutes(app: FastifyInstance, state: ServerState): void {
     const money = moneyOf(body, 'money');
     if (serialNo === '' || money === undefined) return refuse(reply, 400, '支付请求格式错误');
     const known = provider.trade(serialNo);
-    if (known?.notified_at != null) {
+    if (known && known.notified_at !== null) {
       if (known.refunded_at !== null) return refuse(reply, 409, '该订单已退款');
       return Math.abs(known.money - money) < 1e-6 ? ok('支付成功') : refuse(reply, 409, '支付金额与订单不符');
     }

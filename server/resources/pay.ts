@@ -32,10 +32,10 @@ function paymentOf(store: Store, paymentId: string): PaymentRow | undefined {
 
 const orderUnknown = '支付记录不存在';
 const orderUnpaid = '支付结果尚未确认，请稍后重试';
-export const alreadyRunning = '您已购买该服务，服务期内无需重复购买';
+const alreadyRunning = '您已购买该服务，服务期内无需重复购买';
 
 /** What the patient is told of a paid order that bought nothing because the service already ran. */
-export function refundedText(money: number): string {
+function refundedText(money: number): string {
   return `${alreadyRunning}。本次支付的 ¥${money} 已退回原支付账户`;
 }
 

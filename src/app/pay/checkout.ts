@@ -125,7 +125,7 @@ export class Checkout {
 
   async buyService({ service, owner, clinicId, exchangeRate }: ServicePurchase): Promise<CheckoutOutcome> {
     const patient = this.currentPatient.patient();
-    if (!patient) return this.told(stopped('no-patient'));
+    if (!patient) return stopped('no-patient');
     // A record kept from an earlier payment goes first: it may be this very service, bought already.
     if (this.payments.hasUnsent()) await this.payments.resend();
     if (this.payments.awaitsConfirmation(service.serviceId)) return this.told({ kind: 'pending' });
