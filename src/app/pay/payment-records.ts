@@ -199,9 +199,9 @@ export class PaymentRecords {
 
   /** The stored records, then those only memory holds. */
   private unsent(): UnsentPaymentRecord[] {
-    const value = this.localStorage.get<unknown>(storageKeys.unsentPaymentRecords);
-    const stored = Array.isArray(value) ? value.filter(isUnsentRecord) : [];
-    return [...stored, ...[...this.unstored.values()].filter((entry) => !stored.some((e) => e.record.paymentId === entry.record.paymentId))];
+    const stored = this.localStorage.get<unknown>(storageKeys.unsentPaymentRecords);
+    const kept = Array.isArray(stored) ? stored.filter(isUnsentRecord) : [];
+    return [...kept, ...[...this.unstored.values()].filter((entry) => !kept.some((e) => e.record.paymentId === entry.record.paymentId))];
   }
 
   private storedOnly(): UnsentPaymentRecord[] {

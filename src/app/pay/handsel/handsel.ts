@@ -10,8 +10,7 @@ import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { succeedsOnlyOnZero } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
-import { storageKeys } from '../../common/storage';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { StudioHeader } from '../../studio';
@@ -51,13 +50,13 @@ export function giftCallback(state: Pick<HandselState, 'gourdCount' | 'payStatus
   styleUrl: './handsel.scss',
   imports: [StudioHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HostReturn],
+  providers: [RequestStep],
 })
 export class HandselCtl {
   private readonly handselService = inject(Handsel);
   private readonly checkout = inject(Checkout);
   private readonly interaction = inject(InteractionMethod);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly chatReturn = inject(ChatReturn);
   readonly step = inject(RequestStep);
 
   readonly handsel = signal<HandselState>(this.startState());
@@ -79,7 +78,7 @@ export class HandselCtl {
 
   enter(showing: ScreenShowing): void {
     const params = showing.params;
-    this.hostReturn.enter(showing);
+    this.chatReturn.enter(showing);
     this.accountId = params['accountId'] ?? '';
     this.accountName = params['accountName'] ?? '';
     this.paying.set(false);
@@ -117,7 +116,7 @@ export class HandselCtl {
 
   /** Back to the native chat, telling it the count and whether it was paid; without a chat, one step back. */
   gotoChat(): void {
-    this.hostReturn.backWith(giftCallback(this.handsel()));
+    this.chatReturn.backWith(giftCallback(this.handsel()));
   }
 
   /** "赠送": pay through Alipay and record the gift. */
@@ -168,7 +167,7 @@ export class HandselCtl {
 
   /** What the hardware back key hands to the chat; without a chat to return to, the key steps back like anywhere else. */
   private writeHandselParam(): void {
-    this.hostReturn.keep(giftCallback(this.handsel()), storageKeys.handselParam);
+    this.chatReturn.keep(giftCallback(this.handsel()), 'gift');
   }
 
   private startState(): HandselState {
