@@ -114,7 +114,7 @@ describe('persistence across a reload', () => {
     const files = new Map<string, Uint8Array>();
     const inner = memoryFileStore(files);
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1000 });
     write.mockClear();
     for (let i = 0; i < 20; i++) db.execute(greeting, greetingValues(`P${i}`, i));
     expect(write).not.toHaveBeenCalled();
@@ -133,7 +133,7 @@ describe('persistence across a reload', () => {
   ])('saves after %s only when the file changed', async (_case, sql, saves) => {
     const inner = memoryFileStore();
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1000 });
     write.mockClear();
     db.execute(sql, []);
     await db.flush();
@@ -147,7 +147,7 @@ describe('persistence across a reload', () => {
     try {
       const inner = memoryFileStore();
       const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-      const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+      const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
       write.mockClear();
       db.execute(greeting, greetingValues('P1', 1));
       await vi.waitFor(() => expect(idle).toHaveLength(1));
@@ -169,7 +169,7 @@ describe('persistence across a reload', () => {
     const inner = memoryFileStore();
     let failNext = false;
     const store: DatabaseFileStore = {
-      read: inner.read,
+      ...inner,
       write: (name, bytes) => (failNext ? ((failNext = false), Promise.reject(new Error('quota'))) : inner.write(name, bytes)),
     };
     const db = await openHost({ store, loadSqlJs, saveDelayMs: 1 });
@@ -260,14 +260,14 @@ describe('a stored file the host cannot use', () => {
     );
     const inner = memoryFileStore(new Map([['mivo.db', old]]));
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
     expect(db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);
     expect(write.mock.calls.map(([name]) => name)).toEqual(['mivo.db']);
     await db.close();
 
     // The same file again, now complete: opening it writes nothing.
     write.mockClear();
-    const again = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+    const again = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
     await again.flush();
     expect(write).not.toHaveBeenCalled();
     expect(again.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);

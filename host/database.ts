@@ -16,7 +16,13 @@ export { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements
 export interface DatabaseFileStore {
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The names of every stored file. */
+  names(): Promise<string[]>;
+  remove(name: string): Promise<void>;
 }
+
+/** The prefix of a file moved aside because the host could not use it. */
+export const movedAsidePrefix = `${databaseName}.unusable-`;
 
 
 
@@ -84,7 +90,7 @@ function unusableSchema(SQL: SqlJsStatic, db: Database): string | null {
 
 /** Keeps the bytes of a file the host could not use under a key of their own, so nothing is lost. */
 async function moveAside(store: DatabaseFileStore, bytes: Uint8Array, reason: unknown): Promise<void> {
-  const key = `${databaseName}.unusable-${new Date().toISOString()}`;
+  const key = `${movedAsidePrefix}${new Date().toISOString()}`;
   try {
     await store.write(key, bytes);
     logger.error(`web host: stored database unusable, moved aside as ${key}; starting a new one`, reason);
@@ -101,6 +107,7 @@ export class HostDatabase {
   private saving: Promise<void> = Promise.resolve();
   private dirty = false;
   private closed = false;
+  private readonly changeListeners = new Set<(sql: string) => void>();
 
   private constructor(
     private readonly db: Database,
@@ -207,9 +214,40 @@ export class HostDatabase {
       // A row statement that changed nothing left the file as it was; any other statement (a table, an
       // index, a pragma) may have changed it.
       if (changed > 0 || !(readStatementStart.test(sql) || rowStatementStart.test(sql))) this.scheduleSave();
+      if (changed > 0) this.changed(sql);
       return result;
     } finally {
       statement.free();
+    }
+  }
+
+  /** `listener` hears the text of every statement that changed rows; the returned function stops it. */
+  onChange(listener: (sql: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /**
+   * Deletes the files moved aside as unusable: they may hold a patient's rows, so they go when that
+   * patient signs out. Failures are logged; the next sign-out tries again.
+   */
+  async removeMovedAside(): Promise<void> {
+    try {
+      for (const name of await this.store.names()) {
+        if (name.startsWith(movedAsidePrefix)) await this.store.remove(name);
+      }
+    } catch (error) {
+      logger.error('web host: removing moved-aside files failed', error);
+    }
+  }
+
+  private changed(sql: string): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(sql);
+      } catch (error) {
+        logger.error('web host: change listener failed', error);
+      }
     }
   }
 
@@ -345,6 +383,21 @@ export function indexedDbFileStore(factory: IDBFactory = indexedDB): DatabaseFil
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
       });
     },
+    async names() {
+      const db = await open();
+      const keys = await requestResult(db.transaction(idbStoreName, 'readonly').objectStore(idbStoreName).getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    },
+    async remove(name) {
+      const db = await open();
+      const transaction = db.transaction(idbStoreName, 'readwrite');
+      transaction.objectStore(idbStoreName).delete(name);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB delete failed'));
+        transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB delete aborted'));
+      });
+    },
   };
 }
 
@@ -358,6 +411,12 @@ export function memoryFileStore(files: Map<string, Uint8Array> = new Map()): Dat
     },
     async write(name, bytes) {
       files.set(name, bytes.slice());
+    },
+    async names() {
+      return [...files.keys()];
+    },
+    async remove(name) {
+      files.delete(name);
     },
   };
 }

@@ -29,6 +29,8 @@ export const storageRegistry = {
   doctor: { key: 'doctor', scope: 'patient' },
   // Paid records are money: they outlive a sign-out, each delivered only with its owner's signature.
   unsentPaymentRecords: { key: 'unsentPaymentRecords', scope: 'device' },
+  // A sign-out's revocation and push unbinding wait for the network after the patient's keys are gone.
+  keptSignOut: { key: 'keptSignOut', scope: 'device' },
   cacheHealthReports: { prefix: 'cacheHealthReports', scope: 'patient' },
 } as const satisfies Record<string, StorageKeyDefinition>;
 

@@ -23,7 +23,7 @@ import { platformBackIcon } from '../../shell/back-button';
 import { HostReturn } from '../../shell/host-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
-import { HealthReportList, returnScreen } from '../health-report-list';
+import { HealthReportList, mayBeStaleText, returnScreen } from '../health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './health-photo-viewer';
 import { completeTrigger } from '../../common/list-triggers';
@@ -98,6 +98,7 @@ export class HealthProfileCtrl {
   private readonly hostReturn = inject(HostReturn);
   readonly list = inject(HealthReportList);
   readonly backIcon = platformBackIcon();
+  readonly mayBeStaleText = mayBeStaleText;
 
   /** Whose records, when they are a family member's. */
   readonly ownerName = signal('');
