@@ -534,6 +534,27 @@ describe('records the host writes from the relay', () => {
     }
   });
 
+  it('follows a sign-out at once: nothing more is fetched or stored as the patient, and moved-aside files go', async () => {
+    const store = memoryFileStore(new Map([['mivo.db.unusable-2026-12-01T08:00:00.000Z', new Uint8Array([1, 2, 3])]]));
+    db = await openDb(store);
+    await signIn();
+    const host = plugin();
+    await host.bind({ tgtToken: 'tok-1' });
+    await host.updateMessages();
+    const asked = server.relayRequests().length;
+    expect(asked).toBeGreaterThan(0);
+    db.execute("DELETE FROM mivo_setting WHERE category = 'USER' AND code = 'userId'", []);
+    db.execute("DELETE FROM mivo_setting WHERE category = 'USER' AND code = 'authToken'", []);
+    await vi.waitFor(() => expect([...store.files.keys()].filter((name) => name !== 'mivo.db')).toEqual([]));
+    server.add({ senderId: doctor, receiverId: patient });
+    await host.updateMessages();
+    // The token bind gave is forgotten with him: not even a userId row of his would bring it back.
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', 'P300', NULL)", []);
+    await host.updateMessages();
+    expect(server.relayRequests()).toHaveLength(asked);
+    expect(records()).toHaveLength(0);
+  });
+
   it('polls every interval once init has run, and only for the signed-in patient', async () => {
     vi.useFakeTimers();
     try {
