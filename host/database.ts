@@ -108,6 +108,7 @@ export class HostDatabase {
   private dirty = false;
   private closed = false;
   private readonly changeListeners = new Set<(sql: string) => void>();
+  private readonly saveFailedListeners = new Set<(error: unknown) => void>();
 
   private constructor(
     private readonly db: Database,
@@ -219,6 +220,12 @@ export class HostDatabase {
     } finally {
       statement.free();
     }
+  }
+
+  /** `listener` hears each failed save (the store full, IndexedDB gone); the returned function stops it. */
+  onSaveFailed(listener: (error: unknown) => void): () => void {
+    this.saveFailedListeners.add(listener);
+    return () => this.saveFailedListeners.delete(listener);
   }
 
   /** `listener` hears the text of every statement that changed rows; the returned function stops it. */
@@ -335,6 +342,13 @@ export class HostDatabase {
     } catch (error) {
       this.dirty = true;
       logger.error('web host: saving the database failed', error);
+      for (const listener of [...this.saveFailedListeners]) {
+        try {
+          listener(error);
+        } catch (failure) {
+          logger.error('web host: save failure listener failed', failure);
+        }
+      }
     }
   }
 }
@@ -480,6 +494,11 @@ export function hostSqliteConnection(db?: HostDatabase): SqliteConnection {
       const target = db ?? sharedOpen;
       if (!target?.isOpen) throw new Error(`${databaseName} is not open`);
       return target.execute(sql, params);
+    },
+    onSaveFailed(listener: (error: unknown) => void): void {
+      const target = db ?? sharedOpen;
+      if (target) target.onSaveFailed(listener);
+      else logger.error('web host: save failures asked for before the file is open');
     },
   };
 }
