@@ -3,6 +3,7 @@ import { lazyModule } from '../src/app/common/lazy';
 import { logger } from '../src/app/common/logger';
 import { databaseName, type SqliteConnection, type SqlResult, type SqlRow, type SqlValue } from '../src/app/platform/sqlite';
 import { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } from './schema';
+import { showTakenOver, WriterLock } from './single-writer';
 
 export { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements };
 
@@ -443,21 +444,43 @@ function defaultFileStore(): DatabaseFileStore {
 
 let shared: Promise<HostDatabase> | undefined;
 let sharedOpen: HostDatabase | undefined;
+let sharedLock: WriterLock | undefined;
 
-/** The one database of the page; options count only on the first call. */
+/**
+ * The one database of the page; options count only on the first call. The page is the file's one writer
+ * among the browser's tabs first (`WriterLock`): a later tab takes it over, and this one then saves,
+ * closes the file and shows that it stopped.
+ */
 export function openHostDatabase(options?: HostDatabaseOptions): Promise<HostDatabase> {
-  shared ??= HostDatabase.open(options).then(
-    (db) => {
-      sharedOpen = db;
-      watchPageHide(db);
-      return db;
-    },
-    (error: unknown) => {
-      shared = undefined;
-      throw error;
-    },
-  );
+  shared ??= WriterLock.acquire(takenOver)
+    .then((lock) => {
+      sharedLock = lock;
+      return HostDatabase.open(options);
+    })
+    .then(
+      (db) => {
+        sharedOpen = db;
+        watchPageHide(db);
+        return db;
+      },
+      (error: unknown) => {
+        shared = undefined;
+        sharedLock?.letGo();
+        sharedLock = undefined;
+        throw error;
+      },
+    );
   return shared;
+}
+
+/** Another tab asked for the file: it gets it saved and closed. This page's later calls get the closed file. */
+async function takenOver(): Promise<void> {
+  const db = await shared?.catch(() => undefined);
+  sharedOpen = undefined;
+  sharedLock = undefined;
+  await db?.close();
+  logger.debug('web host: another tab took the database over');
+  if (typeof document !== 'undefined') showTakenOver();
 }
 
 /** Saves and closes the shared database; the next `openHostDatabase` loads it again from the store. */
@@ -466,6 +489,8 @@ export async function closeHostDatabase(): Promise<void> {
   shared = undefined;
   sharedOpen = undefined;
   if (pending) await (await pending.catch(() => undefined))?.close();
+  sharedLock?.letGo();
+  sharedLock = undefined;
 }
 
 let pageHideWatched = false;

@@ -336,6 +336,11 @@ export class RelaySync {
   }
 
   private async fetchOnce(): Promise<number> {
+    // The file was closed (another tab took it over): this tab keeps nothing in step any more.
+    if (!this.db.isOpen) {
+      this.stop();
+      return 0;
+    }
     let session: HostSession | null;
     try {
       session = this.session();

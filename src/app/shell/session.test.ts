@@ -300,6 +300,33 @@ describe('a sign-out the network did not hear', () => {
   });
 });
 
+describe('another tab of the same browser', () => {
+  afterEach(() => verifyHttp());
+
+  it.each([
+    { label: 'signed the patient out', stored: null, screen: '/login' },
+    { label: 'signed another patient in', stored: { ...patient, personId: 'P200', tgtToken: 'T2' }, screen: '/main/homepage' },
+  ])('$label: this tab follows without a request of its own', async ({ stored, screen }) => {
+    const { current, nav, http } = setUp({ stored: patient });
+    TestBed.inject(Session);
+    if (stored) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(stored));
+    else window.localStorage.removeItem('mivo-doctor.patientInfo');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'mivo-doctor.patientInfo' }));
+    await settle();
+    expect(current.id()).toBe(stored?.personId ?? '');
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(screen, expect.anything());
+    http.expectNone(() => true);
+  });
+
+  it('a change of another key moves nothing', async () => {
+    const { current, nav } = setUp({ stored: patient });
+    TestBed.inject(Session);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'mivo-doctor.elderMode' }));
+    expect(current.id()).toBe('P100');
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+});
+
 describe('sign-in completion', () => {
   afterEach(() => verifyHttp());
 

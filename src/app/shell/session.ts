@@ -3,7 +3,7 @@ import { failsWhenMinusOne, succeedsOnlyOnZero, type ResponseEnvelope } from '..
 import { ForcedSignOut } from '../common/http/session';
 import { logger } from '../common/logger';
 import { PatientInfo, PatientWriter } from '../common/current-patient';
-import { LocalStorage } from '../common/storage';
+import { LocalStorage, storageKeys, storagePrefix } from '../common/storage';
 import { NativeHost } from '../platform/mivo-plugin';
 import { ElderMode } from './elder-mode';
 import { KeptSignOut } from './kept-sign-out';
@@ -54,6 +54,20 @@ export class Session extends ForcedSignOut {
   constructor() {
     super();
     this.keptSignOut.use(this.account);
+    // Another tab of the same browser (the web host) signed the patient out or another one in.
+    if (typeof window !== 'undefined') window.addEventListener('storage', (event) => this.followOtherTab(event.key));
+  }
+
+  /** The stored record changed under this tab: it follows, without a request of its own (the other tab sent them). */
+  private followOtherTab(key: string | null): void {
+    if (key !== null && key !== `${storagePrefix}.${storageKeys.patientInfo}`) return;
+    const before = this.writer.value()?.personId;
+    this.writer.restore();
+    const after = this.writer.value()?.personId;
+    if (before === after) return;
+    logger.debug('the signed-in patient changed in another tab');
+    if (after === undefined) this.toLogin();
+    else this.navigation.goPageClearHistory('main.homepage');
   }
 
   /** `listener` runs after each completed sign-in. */
