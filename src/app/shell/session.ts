@@ -160,6 +160,17 @@ export class Session extends ForcedSignOut {
   }
 
   /**
+   * The server closed the account and revoked every token: everything of the sign-in goes, as at an
+   * accepted sign-out, with no sign-out request of its own; the push unbinding follows (kept until the
+   * server has answered it).
+   */
+  closedAccount(): void {
+    if (this.writer.value()) this.keptSignOut.keep(null);
+    this.signedOut();
+    void this.keptSignOut.send();
+  }
+
+  /**
    * Sends the sign-out request. Accepted: the push unbinding follows. Failed: the revocation and the
    * unbinding are kept for the network's return. Both end the session on the phone: the USER rows and
    * every patient key of storage go, so the host stops syncing and the next patient finds nothing of this
