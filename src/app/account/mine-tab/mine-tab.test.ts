@@ -187,13 +187,11 @@ describe('confirmed sign-out', () => {
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: 0 });
     await done;
     await settle();
-    const unbinds = http.match((request) => request.url.includes('/healthserver/IOSCloudPushUnBind4Doctor/'));
-    expect(unbinds.map((request) => request.request.url)).toEqual([
-      `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-a`,
-      `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-b`,
-    ]);
     expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
-    unbinds.forEach((request) => request.flush({ code: 0 }));
+    for (const token of ['dev-a', 'dev-b']) {
+      http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/${token}`).flush({ code: 0 });
+      await settle();
+    }
   });
 
   it('success where SQLite is absent touches no rows and still signs out', async () => {
@@ -217,13 +215,16 @@ describe('confirmed sign-out', () => {
     expect(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!)).toEqual(patient);
   });
 
-  it('a failed request signs out locally: the rows stay, the patient keys go all the same', async () => {
+  it('a failed request signs out all the same: the rows and the patient keys go, the revocation is kept', async () => {
     const { done, http, log, statements } = await signOut({ sqlite: true });
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush('', { status: 0, statusText: 'offline' });
     await done;
     await settle();
-    expect(statements).toEqual([]);
-    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
+    expect(statements.map((statement) => statement.params.slice(0, 2))).toEqual([
+      ['USER', 'userId'],
+      ['USER', 'authToken'],
+    ]);
+    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.keptSignOut', 'mivo-doctor.unsentPaymentRecords']);
     expect(log.slice(-2)).toEqual(['clear+show login', 'hideLoading']);
   });
 });
