@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, beforeEach } from 'node:test';
+import { crc32, inflateRawSync } from 'node:zlib';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { providerPayPath } from '../src/app/platform/mivo-plugin/pay-provider.ts';
+import type { ZipEntry } from './zip.ts';
 
 export const root = '/mivo/open/v1';
 
@@ -16,12 +19,15 @@ export interface TestServer extends RunningServer {
   dispose(): Promise<void>;
 }
 
+/** The payment provider's key in the test servers, so that a test can sign a notice as the provider would. */
+export const testProviderSecret = 'test-provider-secret';
+
 export async function startTestServer(
   dataDir = mkdtempSync(join(tmpdir(), 'caviro-server-')),
   testMode = true,
   options: Pick<ServerOptions, 'limits' | 'logger' | 'timeouts'> = {},
 ): Promise<TestServer> {
-  const server = await startServer({ port: 0, dataDir, testMode, clientDir: join(dataDir, 'no-client'), ...options });
+  const server = await startServer({ port: 0, dataDir, testMode, clientDir: join(dataDir, 'no-client'), providerSecret: testProviderSecret, ...options });
   return {
     ...server,
     dataDir,
@@ -90,6 +96,11 @@ export function signed(base: string, session: Session, path: string, init: Signe
 export function envelope(answer: Answer): { code: number; msg: string; data?: unknown } {
   const body = answer.body as { code: number; msg: string; data?: unknown };
   return body;
+}
+
+/** The payer pays an order at the provider's stand-in (what the web host's Alipay sheet does on 支付). */
+export function payAtProvider(base: string, order: { serialNo: string; money: number }): Promise<Answer> {
+  return call(`${base}${providerPayPath}`, { method: 'POST', json: { serialNo: order.serialNo, money: order.money } });
 }
 
 export async function login(base: string, mobile: string, password = 'abc123'): Promise<Session> {
@@ -162,4 +173,31 @@ export function eachTestWithTwoPatients(use: (server: TestServer, zhang: Session
     use(server, await login(server.url, '13800000001'), await login(server.url, '13800000002'));
   });
   after(() => server.dispose());
+}
+
+/** Reads back an archive of stored and deflated entries: each entry's name and bytes, checksums checked. */
+export function unzip(archive: Buffer): ZipEntry[] {
+  const endAt = archive.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (endAt < 0) throw new Error('not a zip archive');
+  const count = archive.readUInt16LE(endAt + 10);
+  let at = archive.readUInt32LE(endAt + 16);
+  const entries: ZipEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (archive.readUInt32LE(at) !== 0x02014b50) throw new Error('bad central directory');
+    const method = archive.readUInt16LE(at + 10);
+    const crc = archive.readUInt32LE(at + 16);
+    const size = archive.readUInt32LE(at + 20);
+    const nameLength = archive.readUInt16LE(at + 28);
+    const extraLength = archive.readUInt16LE(at + 30);
+    const commentLength = archive.readUInt16LE(at + 32);
+    const localAt = archive.readUInt32LE(at + 42);
+    const name = archive.toString('utf8', at + 46, at + 46 + nameLength);
+    const dataAt = localAt + 30 + archive.readUInt16LE(localAt + 26) + archive.readUInt16LE(localAt + 28);
+    const body = archive.subarray(dataAt, dataAt + size);
+    const bytes = method === 8 ? inflateRawSync(body) : Buffer.from(body);
+    if (crc32(bytes) !== crc) throw new Error(`bad checksum for ${name}`);
+    entries.push({ name, bytes });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
 }

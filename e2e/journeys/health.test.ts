@@ -152,4 +152,93 @@ test.describe('health records', () => {
     await native.locator('ion-button.back').click();
     await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
   });
+
+  test('a server failure shows the cached list with a line that it may not be current; a refusal deletes the cache', async ({ page, devServer }) => {
+    const listPath = '/mivo/open/v1/healthreport/P10001/0';
+    await signInAs(page, '13800000001', 'abc123');
+    await openOwnRecords(page);
+    await expect(rows(page)).toHaveCount(10);
+    await expect(page.locator('mivo-healthprofile .may-be-stale')).toHaveCount(0);
+    expect(await cachedList(page, 'P10001')).toHaveLength(13);
+    const back = () => page.locator('mivo-healthprofile ion-button.back').click();
+
+    for (const fault of [{ status: 503 }, { status: 502 }, { status: 500 }, { malformed: true }]) {
+      await back();
+      await devServer.fault({ path: listPath, times: 1, ...fault });
+      await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+      await expect(page.locator('mivo-healthprofile .may-be-stale'), JSON.stringify(fault)).toHaveText('暂时无法从服务器获取，以下是手机上保存的记录，可能不是最新的');
+      await expect(rows(page)).toHaveCount(10);
+      await expect(rows(page).first().locator('.heading')).toHaveText('胸部X光片');
+      expect(await cachedList(page, 'P10001')).toHaveLength(13);
+    }
+
+    // A refusal is the server's word that the list is not the patient's (any more): the cache goes.
+    await back();
+    await devServer.fault({ path: listPath, times: 1, status: 404 });
+    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await expect(page.locator('mivo-healthprofile .no-records')).toHaveText('暂无健康档案信息');
+    await expect(page.locator('mivo-healthprofile .may-be-stale')).toHaveCount(0);
+    expect(await cachedList(page, 'P10001')).toBeNull();
+  });
+
+  test('signed out, the addresses of signed-in screens show the sign-in screen', async ({ page, devServer }) => {
+    void devServer;
+    await signInAs(page, '13800000001', 'abc123');
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    for (const address of ['#/healthprofile', '#/healthprofile?param=other', '#/nativehealthprofile?isFromNative=true', '#/familydetail', '#/setting', '#/main/mine']) {
+      await page.evaluate((hash) => void (window.location.hash = hash), address);
+      await expect(page, address).toHaveURL(/#\/login$/);
+      await expect(page.locator('mivo-healthprofile .no-records')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+    }
+  });
+
+  test('the photo view reads a report: its heading and date, double tap and two fingers to zoom, a drag to pan, closing by its button', async ({ page }) => {
+    await signInAs(page, '13800000001', 'abc123');
+    await page.goto('/#/healthprofile?location=main.mine');
+    const first = rows(page).filter({ has: page.locator('.thumb') }).first();
+    const heading = (await first.locator('.heading').textContent())?.trim() ?? '';
+    await first.locator('.thumb').click();
+    const view = page.locator('mivo-health-photo');
+    await expect(view.locator('.heading')).toHaveText(heading);
+    await expect(view.locator('.date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    const photo = view.locator('img.photo');
+    const scale = async () => Number(/scale\(([\d.]+)\)/.exec((await photo.getAttribute('style')) ?? '')?.[1] ?? '1');
+
+    // Double tap: zoomed about the tap, and the view stays.
+    const box = (await view.locator('.stage').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expect.poll(scale).toBe(2.5);
+
+    // Two fingers apart zoom further; the stage's own gestures, the page does not scroll or zoom.
+    await view.locator('.stage').evaluate((stage, at) => {
+      const send = (type: string, id: number, x: number) =>
+        stage.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: at.y, bubbles: true }));
+      send('pointerdown', 11, at.x - 20);
+      send('pointerdown', 12, at.x + 20);
+      send('pointermove', 11, at.x - 40);
+      send('pointermove', 12, at.x + 40);
+      send('pointerup', 11, at.x - 40);
+      send('pointerup', 12, at.x + 40);
+    }, centre);
+    await expect.poll(scale).toBe(5);
+
+    // A drag moves the zoomed picture (a tap while zoomed keeps the view: the unit test holds that on its clock).
+    const before = await photo.getAttribute('style');
+    await view.locator('.stage').evaluate((stage, at) => {
+      const send = (type: string, x: number) => stage.dispatchEvent(new PointerEvent(type, { pointerId: 21, pointerType: 'touch', clientX: x, clientY: at.y, bubbles: true }));
+      send('pointerdown', at.x);
+      send('pointermove', at.x + 60);
+      send('pointerup', at.x + 60);
+    }, centre);
+    expect(await photo.getAttribute('style')).not.toBe(before);
+
+    await view.getByRole('button', { name: '关闭图片' }).click();
+    await expect(view).toHaveCount(0);
+  });
 });

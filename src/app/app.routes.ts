@@ -1,5 +1,6 @@
-import { Type } from '@angular/core';
-import { Route, Routes } from '@angular/router';
+import { Type, inject } from '@angular/core';
+import { CanActivateFn, Route, Router, Routes } from '@angular/router';
+import { CurrentPatient } from './common/current-patient';
 import { lazyModule } from './common/lazy';
 
 /** Parameters of a screen: path parameters fill `:name` segments, the rest go into the query. */
@@ -76,6 +77,8 @@ export const screens = {
   gender: screen('/gender', true, '性别', () => import('./account/gender/gender').then((m) => m.GenderPage)),
   feedback: screen('/feedback', false, '建议反馈', () => import('./account/feedback/feedback').then((m) => m.FeedbackCtrl)),
   password: screen('/password', false, '修改密码', () => import('./account/password/password').then((m) => m.PasswordCtrl)),
+  'export-data': screen('/exportdata', false, '导出个人信息', () => import('./account/export-data/export-data').then((m) => m.ExportDataCtrl)),
+  'close-account': screen('/closeaccount', false, '注销账号', () => import('./account/close-account/close-account').then((m) => m.CloseAccountCtrl)),
   healthprofile: screen('/healthprofile', false, '健康档案', healthProfile, ['param', 'location']),
   addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', () => import('./healthprofile/add-health-record/add-health-record').then((m) => m.AddProfileCtrl), ['location']),
   addfamily: screen('/addfamily', false, '添加家人', () => import('./relation/add-family/add-family').then((m) => m.AddFamilyCtrl)),
@@ -99,6 +102,15 @@ export const screens = {
 } satisfies Record<string, ScreenDefinition>;
 
 export type ScreenName = keyof typeof screens;
+
+/**
+ * The screens a patient who is not signed in may see: the privacy summary and its texts, the guide,
+ * sign-in, registration and the password reset. Every other screen shows a signed-in patient's own things.
+ */
+export const signedOutScreens: ReadonlySet<ScreenName> = new Set<ScreenName>(['consent', 'privacy', 'lead', 'login', 'register', 'information', 'provision', 'reset']);
+
+/** A signed-in screen asked for with nobody signed in (an address typed, a host's request) shows sign-in instead. */
+export const signedInOnly: CanActivateFn = () => inject(CurrentPatient).patient() !== null || inject(Router).createUrlTree(['/login']);
 
 /** Tab pages, in the order their screens appear in the container. */
 export type TabScreenName = 'main.homepage' | 'main.discover' | 'main.doctor' | 'main.family' | 'main.mine';
@@ -150,7 +162,10 @@ export function screenOf(address: string): ScreenName | undefined {
 function routeFor(name: ScreenName, relativeTo: string): Route {
   const definition: ScreenDefinition = screens[name];
   const data: ScreenRouteData = { screen: name, kept: definition.kept, title: definition.title };
-  return { path: definition.path.slice(relativeTo.length + 1), loadComponent: definition.load, data };
+  const route: Route = { path: definition.path.slice(relativeTo.length + 1), loadComponent: definition.load, data };
+  // The tab pages are inside the container, which is guarded already.
+  if (!signedOutScreens.has(name) && !definition.tab) route.canActivate = [signedInOnly];
+  return route;
 }
 
 const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens[name].tab);

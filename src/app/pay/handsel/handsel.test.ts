@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../../common/config';
 import { NativeHost, type AlipayResult, type ChatArgs } from '../../platform/mivo-plugin';
-import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
+import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { HandselCtl } from './handsel';
 
@@ -15,12 +15,10 @@ async function render(alipay: () => Promise<AlipayResult> = () => Promise.resolv
   const nativeHost = { present: true, alipay: vi.fn(alipay) };
   const screen = setUpScreen({
     http: true,
-    providers: [
-      { provide: NativeHost, useValue: nativeHost },
-      { provide: NativeReturn, useValue: { returnToChat: (args: ChatArgs) => void screen.log.push(`chat ${args.callback}`) } },
-    ],
+    providers: [{ provide: NativeHost, useValue: nativeHost }],
     interaction: (log) => ({ showConfirmCustom: vi.fn(async (text: string) => (log.push(`confirm ${text}`), true)) }),
   });
+  vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((args: ChatArgs) => void screen.log.push(`chat ${args.callback}`));
   const fixture = TestBed.createComponent(HandselCtl);
   fixture.componentInstance.enter({ name: 'handsel', params: shown, native: nativeOriginOf(shown) });
   await fixture.whenStable();
@@ -116,7 +114,7 @@ describe('gift screen', () => {
     http.expectOne(`${root}/pay/handsel/P100`).flush({}, { status: 500, statusText: 'Server Error' });
     await settle();
     expect(log.some((line) => line.startsWith('chat'))).toBe(false);
-    expect(log.at(-1)).toMatch(/^alert 提示 支付已完成/);
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual(['alert 提示 支付已完成，记录暂未送达，网络恢复后将自动补交。']);
     expect(JSON.parse(JSON.parse(handselParam().nativeArgs).callback)).toEqual({ gourdCount: 5, payStatus: true });
     expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
     ctrl.gotoAliPay();

@@ -8,16 +8,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
-import { CurrentPatient } from '../../common/current-patient';
 import { succeedsOnlyOnZero } from '../../common/http/envelope';
-import { failureToast } from '../../common/http/interceptors';
 import { InteractionMethod } from '../../common/interaction';
-import { storageKeys } from '../../common/storage';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { StudioHeader } from '../../studio';
-import { alipayBody, Checkout } from '../checkout';
+import { Checkout } from '../checkout';
 import {
   countRule,
   giftMoney,
@@ -30,7 +27,7 @@ import {
   startGourdCount,
   type GourdCount,
 } from '../handsel-rules';
-import { Handsel, recordKeptText, type PaymentOrderRequest } from '../handsel.service';
+import { Handsel } from '../handsel.service';
 
 /** The screen's state, the record `handsel`. */
 export interface HandselState {
@@ -53,14 +50,13 @@ export function giftCallback(state: Pick<HandselState, 'gourdCount' | 'payStatus
   styleUrl: './handsel.scss',
   imports: [StudioHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HostReturn],
+  providers: [RequestStep],
 })
 export class HandselCtl {
   private readonly handselService = inject(Handsel);
   private readonly checkout = inject(Checkout);
-  private readonly currentPatient = inject(CurrentPatient);
   private readonly interaction = inject(InteractionMethod);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly chatReturn = inject(ChatReturn);
   readonly step = inject(RequestStep);
 
   readonly handsel = signal<HandselState>(this.startState());
@@ -72,7 +68,6 @@ export class HandselCtl {
     return count === '' || count <= 0;
   });
 
-  private ownerId = '';
   private accountId = '';
   private accountName = '';
 
@@ -83,8 +78,7 @@ export class HandselCtl {
 
   enter(showing: ScreenShowing): void {
     const params = showing.params;
-    this.ownerId = this.currentPatient.id();
-    this.hostReturn.enter(showing);
+    this.chatReturn.enter(showing);
     this.accountId = params['accountId'] ?? '';
     this.accountName = params['accountName'] ?? '';
     this.paying.set(false);
@@ -122,7 +116,7 @@ export class HandselCtl {
 
   /** Back to the native chat, telling it the count and whether it was paid; without a chat, one step back. */
   gotoChat(): void {
-    this.hostReturn.backWith(giftCallback(this.handsel()));
+    this.chatReturn.backWith(giftCallback(this.handsel()));
   }
 
   /** "赠送": pay through Alipay and record the gift. */
@@ -139,55 +133,25 @@ export class HandselCtl {
       });
       return;
     }
-    const order: PaymentOrderRequest = {
-      amount: count,
-      money: giftMoney(count, this.handsel().exchangeRate),
-      accountType: 1,
-      payType: 1,
-      account: this.accountId,
-      accountName: this.accountName,
-    };
-    const ownerId = this.ownerId;
     this.paying.set(true);
     const started = this.step.run(
       'gotoAliPay',
       () =>
-        this.checkout.pay({
-          ownerId,
-          order,
-          subject: 'Caviro-送葫芦',
-          body: alipayBody('赠送葫芦给医生', this.accountName),
-          record: ({ serialNo, paymentId }) => ({
-            kind: 'handselGourd',
-            ownerId,
-            record: {
-              amount: order.amount,
-              money: order.money,
-              accountId: ownerId,
-              accountName: this.currentPatient.patient()?.personName ?? '',
-              relationAccountId: this.accountId,
-              relationAccountName: this.accountName,
-              serialNo,
-              paymentId,
-            },
-          }),
-          progress: (phase) => {
-            if (phase === 'ordered') {
-              this.interaction.hideLoading();
-              return;
-            }
-            // Paid: the chat hears so from here on, whether or not the record reaches the server.
+        this.checkout.giveGourds({
+          count,
+          exchangeRate: this.handsel().exchangeRate,
+          doctor: { id: this.accountId, name: this.accountName },
+          // Paid: the chat hears so from here on, whether or not the record reaches the server.
+          paid: () => {
             this.handsel.update((state) => ({ ...state, payStatus: true }));
             this.writeHandselParam();
-            this.interaction.showLoading();
           },
         }),
       {
         answer: (outcome) => {
           this.paying.set(false);
-          if (outcome.kind === 'paid') this.gotoChat();
-          else if (outcome.kind === 'kept') this.interaction.showAlert('提示', recordKeptText);
-          else if (outcome.reason === 'order-unreadable') this.interaction.showToastShortOnCenter(failureToast);
+          // The server has answered the record, whatever its code: back to the chat.
+          if (outcome.kind === 'paid' || outcome.kind === 'declined') this.gotoChat();
         },
       },
     );
@@ -203,7 +167,7 @@ export class HandselCtl {
 
   /** What the hardware back key hands to the chat; without a chat to return to, the key steps back like anywhere else. */
   private writeHandselParam(): void {
-    this.hostReturn.keep(giftCallback(this.handsel()), storageKeys.handselParam);
+    this.chatReturn.keep(giftCallback(this.handsel()), 'gift');
   }
 
   private startState(): HandselState {
