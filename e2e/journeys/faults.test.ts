@@ -1081,7 +1081,8 @@ async function signInOnLogin(page: Page, mobile: string): Promise<boolean> {
   if (!isAt(page, /^#\/login/)) return false;
   await fillField(page, '请输入账号', mobile);
   await fillField(page, '请输入密码', 'abc123');
-  await page.getByRole('button', { name: '登 录' }).click();
+  // By its class: once, after a forced sign-out on a loaded machine, the button showed 登 录 with no accessible name.
+  await page.locator('mivo-login ion-button.login-button').click();
   await expect(page).toHaveURL(/#\/main\/homepage/);
   return true;
 }
