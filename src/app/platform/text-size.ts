@@ -43,6 +43,9 @@ export function adjustScale(value: string): number {
  * A browser (and the phones' WebViews in the journeys) scales the text with the body's text-size-adjust;
  * a minimum above that is drawn here with the same property.
  */
+/** Lets go of the page's text size for the one drawing it: a later one (a new injector, as every unit test makes) takes over. */
+let releaseDrawing: (() => void) | undefined;
+
 @Injectable()
 export class WebTextSize extends TextSize {
   /** The value set here, while it stands. */
@@ -51,6 +54,10 @@ export class WebTextSize extends TextSize {
   private observer: MutationObserver | undefined;
 
   follow(minimum = 1): void {
+    if (this.observer === undefined) {
+      releaseDrawing?.();
+      releaseDrawing = () => this.release();
+    }
     this.minimum = minimum;
     this.draw();
     // The text size may change after start (the web host's text-size setting): follow it.
@@ -73,5 +80,15 @@ export class WebTextSize extends TextSize {
     publishScale(scale);
     // The changes made here are not news to follow.
     this.observer?.takeRecords();
+  }
+
+  /** Stops following and takes back what it set, so the next one reads the phone's own size. */
+  private release(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    if (this.raised !== undefined && document.body.style.getPropertyValue('-webkit-text-size-adjust') === this.raised) {
+      document.body.style.removeProperty('-webkit-text-size-adjust');
+    }
+    this.raised = undefined;
   }
 }
