@@ -145,32 +145,30 @@ describe('persistence across a reload', () => {
   });
 
   it('a save waits for the page to be idle, and flush does not wait for it', async () => {
+    // This file's own idle callbacks: a stub of the page's would also catch the saves of files that other
+    // test files left open on the shared page.
     const idle: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-    vi.stubGlobal('cancelIdleCallback', () => undefined);
-    try {
-      const inner = memoryFileStore();
-      const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-      const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
-      write.mockClear();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      db.execute(greeting, greetingValues('P1', 1));
-      await vi.advanceTimersByTimeAsync(1);
-      expect(idle).toHaveLength(1);
-      expect(write).not.toHaveBeenCalled();
-      idle[0]();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(write).toHaveBeenCalledTimes(1);
-      db.execute(greeting, greetingValues('P2', 2));
-      await vi.advanceTimersByTimeAsync(1);
-      expect(idle).toHaveLength(2);
-      await db.flush();
-      expect(write).toHaveBeenCalledTimes(2);
-      const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
-      expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 2 }]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const idleCallbacks = { request: (run: () => void) => idle.push(run), cancel: () => undefined };
+    const inner = memoryFileStore();
+    const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1, idle: idleCallbacks });
+    write.mockClear();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    db.execute(greeting, greetingValues('P1', 1));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(idle).toHaveLength(1);
+    expect(write).not.toHaveBeenCalled();
+    idle[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(write).toHaveBeenCalledTimes(1);
+    db.execute(greeting, greetingValues('P2', 2));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(idle).toHaveLength(2);
+    await db.flush();
+    expect(write).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+    const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
+    expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 2 }]);
   });
 
   it('a failed save is tried again with the next one', async () => {

@@ -35,6 +35,8 @@ export interface HostDatabaseOptions {
   saveDelayMs?: number;
   /** After that delay a save waits for the page to be idle, at most this many milliseconds. */
   idleWaitMs?: number;
+  /** Where a save waits for the page to be idle; the page's own idle callbacks where it has them. */
+  idle?: IdleCallbacks;
   /** Makes this browser's device token (tests give a fixed one). */
   makeDeviceToken?: () => string;
 }
@@ -101,6 +103,17 @@ async function moveAside(store: DatabaseFileStore, bytes: Uint8Array, reason: un
   }
 }
 
+/** The page's idle callbacks, as a save uses them. */
+export interface IdleCallbacks {
+  request(run: () => void, options: { timeout: number }): number;
+  cancel(handle: number): void;
+}
+
+function pageIdleCallbacks(): IdleCallbacks | undefined {
+  if (typeof requestIdleCallback !== 'function') return undefined;
+  return { request: (run, options) => requestIdleCallback(run, options), cancel: (handle) => cancelIdleCallback(handle) };
+}
+
 /** The open database file: one connection that both the host and the client's statements run on. */
 export class HostDatabase {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -116,6 +129,7 @@ export class HostDatabase {
     private readonly store: DatabaseFileStore,
     private readonly saveDelayMs: number,
     private readonly idleWaitMs: number,
+    private readonly idle: IdleCallbacks | undefined,
   ) {}
 
   /**
@@ -131,6 +145,7 @@ export class HostDatabase {
     // the page is idle. The page going away saves at once (`watchPageHide`).
     const saveDelayMs = options.saveDelayMs ?? 300;
     const idleWaitMs = options.idleWaitMs ?? 2000;
+    const idle = options.idle ?? pageIdleCallbacks();
     const makeDeviceToken = options.makeDeviceToken ?? randomDeviceToken;
     let bytes: Uint8Array | null = null;
     try {
@@ -145,7 +160,7 @@ export class HostDatabase {
         db = new SQL.Database(bytes);
         const unusable = unusableSchema(SQL, db);
         if (unusable) throw new Error(unusable);
-        host = new HostDatabase(db, store, saveDelayMs, idleWaitMs);
+        host = new HostDatabase(db, store, saveDelayMs, idleWaitMs, idle);
         host.setUp(makeDeviceToken);
         await host.flush();
         return host;
@@ -156,7 +171,7 @@ export class HostDatabase {
         await moveAside(store, bytes, error);
       }
     }
-    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs, idleWaitMs);
+    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs, idleWaitMs, idle);
     host.setUp(makeDeviceToken);
     await host.flush();
     return host;
@@ -266,7 +281,7 @@ export class HostDatabase {
       this.saveTimer = undefined;
     }
     if (this.idleHandle !== undefined) {
-      cancelIdleCallback(this.idleHandle);
+      this.idle?.cancel(this.idleHandle);
       this.idleHandle = undefined;
     }
     if (this.dirty) this.saving = this.saving.then(() => this.saveNow());
@@ -313,7 +328,7 @@ export class HostDatabase {
   /** Drops the file unsaved: what waited to be saved is not saved, later statements fail. */
   private discard(): void {
     if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
-    if (this.idleHandle !== undefined) cancelIdleCallback(this.idleHandle);
+    if (this.idleHandle !== undefined) this.idle?.cancel(this.idleHandle);
     this.saveTimer = undefined;
     this.idleHandle = undefined;
     this.closed = true;
@@ -329,7 +344,7 @@ export class HostDatabase {
         this.idleHandle = undefined;
         this.saving = this.saving.then(() => this.saveNow());
       };
-      if (typeof requestIdleCallback === 'function') this.idleHandle = requestIdleCallback(save, { timeout: this.idleWaitMs });
+      if (this.idle) this.idleHandle = this.idle.request(save, { timeout: this.idleWaitMs });
       else save();
     }, this.saveDelayMs);
   }
