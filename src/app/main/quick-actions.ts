@@ -9,6 +9,7 @@ import { InteractionMethod } from '../common/interaction';
 import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
+import { TabActions } from '../common/tab-actions';
 import { QrScanner } from '../platform/barcode';
 import { Relation } from '../relation';
 import { Navigation } from '../shell/navigation';
@@ -137,7 +138,7 @@ export class QuickActionMenu implements StartUpStep {
  * answer that arrives after the patient left the tab page opens nothing.
  */
 @Injectable({ providedIn: 'root' })
-export class QuickActions {
+export class QuickActions implements TabActions {
   private readonly relation = inject(Relation);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly interaction = inject(InteractionMethod);
@@ -150,6 +151,10 @@ export class QuickActions {
   readonly menu = inject(QuickActionMenu);
   /** The tab page from which the menu was last opened; kept after the menu closes. */
   locationParam: string | undefined;
+
+  isScanning(): boolean {
+    return this.step.isRunning('scanQRCode');
+  }
 
   showPopover(event: Event | undefined, location: string | undefined): void {
     this.locationParam = location;

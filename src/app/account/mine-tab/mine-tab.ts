@@ -11,7 +11,7 @@ import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { Session } from '../../shell/session';
-import { TabHeader } from '../../main';
+import { TabHeader } from '../../ui/tab-header';
 import { CurrentPatient, PatientInfo } from '../../common/current-patient';
 
 export const signOutQuestion = '确定要退出登录吗？';

@@ -16,7 +16,6 @@ import { storageKeys } from '../../common/storage';
 import { HostReturn } from '../../shell/host-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
-import { StudioHeader } from '../../studio';
 import { alipayBody, Checkout } from '../checkout';
 import {
   countRule,
@@ -31,6 +30,7 @@ import {
   type GourdCount,
 } from '../handsel-rules';
 import { Handsel, recordKeptText, type PaymentOrderRequest } from '../handsel.service';
+import { ScreenHeader } from '../../ui/screen-header';
 
 /** The screen's state, the record `handsel`. */
 export interface HandselState {
@@ -51,7 +51,7 @@ export function giftCallback(state: Pick<HandselState, 'gourdCount' | 'payStatus
   selector: 'mivo-handsel',
   templateUrl: './handsel.html',
   styleUrl: './handsel.scss',
-  imports: [StudioHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonInput],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep, HostReturn],
 })

@@ -39,7 +39,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
   template: `
-    <mivo-studio-header title="服务详情" (back)="goBack()" />
+    <mivo-screen-header title="服务详情" (back)="goBack()" />
     <ion-content class="bought">
       <ion-list lines="full">
         @for (row of rows(); track $index) {
