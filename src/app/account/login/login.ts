@@ -16,6 +16,9 @@ import { signInFromAnswer } from '../sign-in';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BackTo } from '../../shell/back-to';
 
+/** Said when a sign-in took back the closing of the account. */
+export const closureCancelledText = '已撤销账号注销，欢迎回来';
+
 export const loginFailedText = '账号或密码错误';
 
 interface LoginData {
@@ -72,6 +75,8 @@ export class LoginCtrl {
           return;
         }
         signInFromAnswer(this.context, this.interaction, answer?.data, 'login');
+        // A sign-in within the cooling-off period took a closing back: the patient must know it did.
+        if ((answer as { closureCancelled?: unknown }).closureCancelled === true) this.interaction.showToastShortOnCenter(closureCancelledText);
       },
     });
   }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular/ion-content';
 import { CurrentPatient } from '../../common/current-patient';
 import { AppContext } from '../../app-context';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { Navigation } from '../../shell/navigation';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
@@ -26,14 +26,14 @@ export function isFamilyDetail(answer: unknown): answer is FamilyDetail {
   styleUrl: '../contacts.scss',
   imports: [ScreenHeader, IonContent, FamilyDetailView],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HostReturn],
+  providers: [RequestStep],
 })
 export class RelationFamilyDetail {
   private readonly relation = inject(Relation);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly chatReturn = inject(ChatReturn);
   private readonly navigation = inject(Navigation);
 
   /** Absent until the answer arrives; a failed request leaves the screen blank. */
@@ -49,7 +49,7 @@ export class RelationFamilyDetail {
     const native = showing.name === 'native-detail';
     this.native.set(native);
     this.selectedPatientInfo.set(undefined);
-    if (native) this.hostReturn.enter(showing);
+    if (native) this.chatReturn.enter(showing);
     const memberId = native ? showing.params['patientId'] : this.relation.getSelectedFamily()?.relationId;
     const personId = this.currentPatient.id();
     if (!memberId || !personId) return;
@@ -73,7 +73,7 @@ export class RelationFamilyDetail {
 
   /** `native-detail`: back to the chat that opened it; `familydetail`: one step back, the family list after a reload. */
   goBack(): void {
-    if (this.native()) this.hostReturn.back();
+    if (this.native()) this.chatReturn.back();
     else this.navigation.goBack('main.family');
   }
 }

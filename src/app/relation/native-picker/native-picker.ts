@@ -3,8 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { CurrentPatient } from '../../common/current-patient';
 import { CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe } from '../../common/pipes';
-import { storageKeys } from '../../common/storage';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { ContactTabs } from '../contact-tabs';
@@ -44,13 +43,13 @@ export function familyCallback(member: FamilyRelation): string {
   styleUrl: '../contacts.scss',
   imports: [ScreenHeader, ContactTabs, ContactRow, EmptyList, IonContent, IonList, CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HostReturn],
+  providers: [RequestStep],
 })
 export class NativePickerCtrl {
   private readonly relation = inject(Relation);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly chatReturn = inject(ChatReturn);
 
   /** Which of the two picker screens this is. */
   readonly kind = signal<'doctor' | 'family'>('doctor');
@@ -62,7 +61,7 @@ export class NativePickerCtrl {
   }
 
   enter(showing: Pick<ScreenShowing, 'name' | 'native'>): void {
-    this.hostReturn.enter(showing, storageKeys.nativeBookParam);
+    this.chatReturn.enter(showing, 'picker');
     const kind = showing.name === 'native-family' ? 'family' : 'doctor';
     this.kind.set(kind);
     this.doctorList.set(undefined);
@@ -77,15 +76,15 @@ export class NativePickerCtrl {
   }
 
   selectDoctor(doctor: DoctorRelation): void {
-    this.hostReturn.backWith(doctorCallback(doctor));
+    this.chatReturn.backWith(doctorCallback(doctor));
   }
 
   selectFamily(member: FamilyRelation): void {
-    this.hostReturn.backWith(familyCallback(member));
+    this.chatReturn.backWith(familyCallback(member));
   }
 
   /** Back to the chat with its arguments unchanged; opened without a chat, one step back. */
   goBack(): void {
-    this.hostReturn.back();
+    this.chatReturn.back();
   }
 }
