@@ -143,13 +143,13 @@ test.describe('health records', () => {
     await expect(native.locator('.record')).toHaveCount(10);
     await expect(native.getByRole('button', { name: '删除' })).toHaveCount(0);
     await expect(native.locator('ion-button.add')).toHaveCount(0);
-    await native.locator('ion-button.back').click();
+    await native.locator('ion-button.back-button').click();
     await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
     await page.locator('button.cvh-btn', { hasText: /^\+$/ }).click();
     await page.locator('[data-host="chat-entries"] button', { hasText: '健康档案' }).click();
     await expect(page).toHaveURL(/#\/nativehealthprofile\?isFromNative=/);
     await expect(native.locator('.record')).toHaveCount(10);
-    await native.locator('ion-button.back').click();
+    await native.locator('ion-button.back-button').click();
     await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
   });
 
