@@ -105,6 +105,7 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   const service = page.locator('ion-item.service:visible', { hasText: '图文咨询' });
   await service.locator('ion-button', { hasText: '购买' }).click();
   await alipay.getByRole('button', { name: '支付' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
   await expect(service.locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
 
   // A gift of 5 gourds to the doctor, paid the same way.
