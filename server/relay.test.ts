@@ -105,7 +105,7 @@ describe('what a patient may relay', () => {
     call(`${server.url}/relay/messages`, { method: 'POST', headers: { authorization: `Bearer ${session.tgtToken}` }, json: { receiverId, type, content } });
 
   before(async () => {
-    server = await startTestServer(undefined, true, { limits: { relayMessagesPerMinute: 8, feedbackPerClientPerMinute: 3 } });
+    server = await startTestServer(undefined, true, { limits: { relayMessagesPerMinute: 8, feedbackPace: { burst: 3, intervalMs: 200, maxDelayMs: 300 } } });
     li = await login(server.url, '13800000002');
   });
   after(() => server.dispose());
@@ -129,7 +129,7 @@ describe('what a patient may relay', () => {
     assert.equal((await send(li, 10, JSON.stringify({ gourdCount: 5 }))).status, 403, 'not twice');
   });
 
-  it('relays a bounded number of messages per patient and minute, and feedback per address and minute', async () => {
+  it('relays a bounded number of messages per patient and minute, and paces feedback per address', async () => {
     const zhang = await login(server.url, '13800000001');
     const statuses = [];
     for (let i = 0; i < 10; i++) statuses.push((await send(zhang, 1, `第${i}条`)).status);
@@ -138,8 +138,8 @@ describe('what a patient may relay', () => {
     assert.equal((await send(await login(server.url, '13800000004'), 1, '你好')).status, 200);
 
     const post = () => call(`${server.url}/tewa/api/question`, { method: 'POST', json: { title: '建议', description: '建议', productId: 7, contactType: 'mobile', contactInfo: '13800000001' } });
-    const posts = [];
-    for (let i = 0; i < 4; i++) posts.push((await post()).status);
-    assert.deepEqual(posts, [201, 201, 201, 429]);
+    // Three at once, the fourth in its turn, the rest refused rather than held long.
+    const posts = await Promise.all(Array.from({ length: 6 }, post));
+    assert.deepEqual(posts.map((p) => p.status).sort(), [201, 201, 201, 201, 429, 429]);
   });
 });

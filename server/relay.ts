@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { messageCategory, messageStatus, messageType } from '../src/app/platform/mivo-plugin/message-codes.ts';
 import type { Store } from './db.ts';
 import { bodyOf, num, pictureUrl, refuse, text, type ServerState } from './http.ts';
-import { Limits } from './limits.ts';
 import { assistantDoctorId, isFamily, patientById, personById, personOfToken, type Person } from './people.ts';
 
 /** How long a demo doctor takes to answer. */
@@ -241,7 +240,7 @@ export function relayRoutes(app: FastifyInstance, state: ServerState): void {
     if (typeof content !== 'string' || content.length === 0 || content.length > 5000) return refuse(reply, 400, '消息内容错误');
     // System notices come from the server alone.
     if (type === messageType.system) return refuse(reply, 403, '不能发送系统消息');
-    if (!Limits.take(state.limits.relayByPatient, personId)) return refuse(reply, 429, '发送过于频繁，请稍后再试');
+    if (!state.limits.relayByPatient.take(personId)) return refuse(reply, 429, '发送过于频繁，请稍后再试');
     const patient = patientById(store, personId);
     const receiver = personById(store, receiverId);
     if (!patient || !receiver || receiver.id === personId) return refuse(reply, 404, '接收人不存在');

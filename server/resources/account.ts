@@ -20,16 +20,21 @@ export const codeWrong = '验证码错误或已过期';
 export const codeVoid = '验证码错误次数过多，请重新获取';
 export const signInTooOften = '登录失败次数过多，请稍后再试';
 export const passwordChangeTooOften = '原密码错误次数过多，请稍后再试';
+/** An address sending far more than any phone does, past the wait it is given. */
+export const floodRefused = '请求过于频繁，请稍后再试';
+
+export type CodeIssue = 'sent' | 'too-soon' | 'flood';
 
 /**
- * "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. One per number a minute, a few
- * per client address a minute; false when refused.
+ * "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. One per number a minute and a
+ * few an hour, whatever the address; the address itself is only paced.
  */
-export function issueCode(state: ServerState, request: FastifyRequest, mobile: string, purpose: CodePurpose): boolean {
-  if (!state.limits.allowCode(mobile, clientOf(request))) return false;
+export async function issueCode(state: ServerState, request: FastifyRequest, mobile: string, purpose: CodePurpose): Promise<CodeIssue> {
+  if (!(await state.limits.codesByClient.pass(clientOf(request)))) return 'flood';
+  if (!state.limits.allowCode(mobile)) return 'too-soon';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   state.store.run('INSERT INTO sms_codes (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)', mobile, code, purpose, Date.now());
-  return true;
+  return 'sent';
 }
 
 interface CodeRow {
@@ -147,11 +152,13 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const mobile = text(bodyOf(request), 'mobile') ?? '';
     if (!patterns.mobile.test(mobile)) return fail('您输入的是一个无效的手机号');
     if (patientByMobile(store, mobile)) return fail('该手机号已注册，请直接登录');
-    return issueCode(state, request, mobile, 'register') ? ok('验证码已发送') : fail(codeTooSoon);
+    const issued = await issueCode(state, request, mobile, 'register');
+    return issued === 'sent' ? ok('验证码已发送') : fail(issued === 'flood' ? floodRefused : codeTooSoon);
   });
 
   app.get(`${root}/healthserver/smsVerifyCode/:mobile/:verifyCode`, async (request) => {
     const { mobile = '', verifyCode: code = '' } = params(request);
+    if (!(await state.limits.codesByClient.pass(clientOf(request)))) return fail(floodRefused);
     const check = verifyCode(store, mobile, code, 'register');
     return check === 'ok' ? ok('验证成功') : fail(check === 'void' ? codeVoid : codeWrong);
   });
@@ -205,7 +212,8 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const mobile = text(body, 'mobile') ?? '';
     const password = text(body, 'password') ?? '';
     const client = clientOf(request);
-    if (!state.limits.takeSignIn(mobile, client)) return fail(signInTooOften);
+    if (!(await state.limits.signInByClient.pass(client))) return fail(floodRefused);
+    if (!state.limits.takeSignIn(mobile)) return fail(signInTooOften);
     const patient = patientByMobile(store, mobile);
     // An unknown number costs the same hashing as a wrong password, so timing tells nothing.
     const matches = await verifyPassword(password, patient?.password_hash, 'signIn');

@@ -1,9 +1,9 @@
 // The identity service's password-reset page: a plain form, usable without script, inside the app's frame.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bodyOf, patterns, text, type ServerState } from '../http.ts';
+import { bodyOf, clientOf, patterns, text, type ServerState } from '../http.ts';
 import { hashPassword } from '../passwords.ts';
 import { patientByMobile } from '../people.ts';
-import { codeTooSoon, codeVoid, codeWrong, issueCode, revokeTokens, verifyCode } from './account.ts';
+import { codeTooSoon, codeVoid, codeWrong, floodRefused, issueCode, revokeTokens, verifyCode } from './account.ts';
 
 export const resetPagePath = '/aq/mobileusersystem/security/mobileresetpwd.html';
 
@@ -82,11 +82,13 @@ export function identityRoutes(app: FastifyInstance, state: ServerState): void {
     const patient = patientByMobile(store, mobile);
     if (!patient) return send(reply, { mobile, error: '该手机号尚未注册' });
     if (action === 'code') {
-      if (!issueCode(state, request, mobile, 'reset')) return send(reply, { mobile, error: codeTooSoon });
+      const issued = await issueCode(state, request, mobile, 'reset');
+      if (issued !== 'sent') return send(reply, { mobile, error: issued === 'flood' ? floodRefused : codeTooSoon });
       return send(reply, { mobile, notice: '验证码已发送，5分钟内有效' });
     }
     const password = text(body, 'password') ?? '';
     if (!patterns.password.test(password)) return send(reply, { mobile, error: '新密码为6-20位字符,区分大小写不包括空格' });
+    if (!(await state.limits.codesByClient.pass(clientOf(request)))) return send(reply, { mobile, error: floodRefused });
     const check = verifyCode(store, mobile, text(body, 'code') ?? '', 'reset');
     if (check !== 'ok') return send(reply, { mobile, error: check === 'void' ? codeVoid : codeWrong });
     const passwordHash = await hashPassword(password);
