@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from './db.ts';
+import { incomingFolder } from './picture-bodies.ts';
 
 export type PrivateFolder = 'reports' | 'faces';
 
@@ -91,6 +92,8 @@ export function sweepOrphanPictures(store: Store): string[] {
   for (const { content } of store.all<{ content: string }>("SELECT content FROM health_reports WHERE type = 1 AND content LIKE '/photos/%'")) named.add(content);
   for (const { photo } of store.all<{ photo: string }>("SELECT photo FROM patients WHERE photo LIKE '/photos/%'")) named.add(photo);
   const removed: string[] = [];
+  // Uploads cut off half-way.
+  rmSync(join(store.dataDir, incomingFolder), { recursive: true, force: true });
   for (const folder of privateFolders) {
     const dir = join(store.photoDir, folder);
     if (!existsSync(dir)) continue;

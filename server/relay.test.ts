@@ -176,11 +176,14 @@ describe('relay pages', () => {
     assert.equal(first.more, true);
     assert.equal(first.next, first.messages.at(-1)?.relayTime);
     const seen: RelayMessage[] = [...first.messages];
-    for (let cursor = first.next, more = first.more; more; ) {
+    let cursor = first.next;
+    let more: boolean = first.more;
+    while (more) {
       const next = await page(cursor, 40);
       assert.ok(next.messages.length <= 40);
       seen.push(...next.messages);
-      [cursor, more] = [next.next, next.more];
+      cursor = next.next;
+      more = next.more;
     }
     const times = seen.map((m) => m.relayTime);
     assert.deepEqual(times, [...times].sort((a, b) => a - b));

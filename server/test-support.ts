@@ -20,7 +20,7 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   dataDir = mkdtempSync(join(tmpdir(), 'caviro-server-')),
   testMode = true,
-  options: Pick<ServerOptions, 'limits' | 'logger' | 'timeouts'> = {},
+  options: Pick<ServerOptions, 'limits' | 'logger' | 'timeouts' | 'bodyFlow'> = {},
 ): Promise<TestServer> {
   const server = await startServer({ port: 0, dataDir, testMode, clientDir: join(dataDir, 'no-client'), ...options });
   return {
