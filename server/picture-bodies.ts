@@ -45,7 +45,8 @@ export function receivedPicture(request: FastifyRequest, field: string): Receive
   const picture = received.get(request)?.get(field);
   if (!picture) return undefined;
   if (picture.error) return picture.error;
-  if (picture.bytes === 0) return pictureBroken;
+  // An empty field is no picture (registration sends one without a face so).
+  if (picture.bytes === 0) return undefined;
   const ext = sniffPicture(picture.head);
   return ext ? { file: picture.file, ext } : notAPicture;
 }

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { png } from './pictures.ts';
 import { incomingFolder } from './picture-bodies.ts';
 import { privatePicturePath } from './private-pictures.ts';
-import { envelope, login, root, signed, signedQuery, sleep, startTestServer, tinyPng, type Session, type TestServer } from './test-support.ts';
+import { call, envelope, login, root, signed, signedQuery, sleep, startTestServer, tinyPng, type Session, type TestServer } from './test-support.ts';
 
 const picturesIn = (dataDir: string, folder: string): string[] => readdirSync(join(dataDir, 'photos', folder)).sort();
 
@@ -122,6 +122,17 @@ describe('picture uploads', () => {
     assert.deepEqual(readFileSync(join(server.dataDir, (await newestReport()).slice(1))), large);
   });
 
+  it('registers with an empty picture field as without a face', async () => {
+    const mobile = '13900000077';
+    await call(`${server.url}${root}/healthserver/smsVerifyCode`, { method: 'POST', json: { mobile } });
+    const code = ((await call(`${server.url}/dev/sms?mobile=${mobile}`)).body as { code: string }).code;
+    await call(`${server.url}${root}/healthserver/smsVerifyCode/${mobile}/${code}`);
+    const fields = { mobile, password: 'abc123', personName: '测试新人', genderName: '男', birthDay: Date.UTC(1990, 0, 1), proofNum: '', imageName: '', imageBase64: '', imageSize: 0, imageType: '' };
+    const answer = envelope(await call(`${server.url}${root}/patientinfo/registerMember`, { method: 'POST', json: fields }));
+    assert.equal(answer.code, 0, answer.msg);
+    assert.equal((JSON.parse(String(answer.data)) as { photoCode: string }).photoCode, '');
+  });
+
   it('takes a face the same way, and refuses what is no picture', async () => {
     const face = envelope(await signed(server.url, zhang, '/healthserver/faceImage', { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: `data:image/png;base64,${tinyPng}` } }));
     assert.equal(face.code, 0);
@@ -132,7 +143,7 @@ describe('picture uploads', () => {
       ['%%%', '图片数据错误'],
       [undefined, '图片数据错误'],
     ];
-    for (const [faceImageBase64, msg] of refusals) {
+    for (const [faceImageBase64, msg] of [...refusals, ['', '图片数据错误'] as [string, string]]) {
       assert.equal(envelope(await signed(server.url, zhang, '/healthserver/faceImage', { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64 } })).msg, msg);
     }
   });
