@@ -1,14 +1,14 @@
 // Picture bodies: the JSON of a picture route is read as a stream, and the Base64 text of its picture
 // field goes straight to a file in the data folder's `incoming/` (never served) as it is decoded. The route gets
-// the small rest of the body (the picture field empty) and the file; nothing holds a whole picture in
-// memory.
+// the small rest of the body (the picture field empty, at most the 64 KB of any other body) and the file;
+// nothing holds a whole picture in memory.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { dirname, join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { maxPictureBytes, pictureBodyRoute } from './bounds.ts';
+import { bodyLimit, maxPictureBytes, pictureBodyRoute } from './bounds.ts';
 import type { Store } from './db.ts';
 import { sniffPicture, type PictureKind } from './pictures.ts';
 
@@ -147,6 +147,8 @@ type Scan = 'value' | 'key' | 'afterKey' | 'beforeValue' | 'string' | 'picture';
 class PictureBodyFilter extends Transform {
   /** Raw bytes read, as Fastify matches them against `Content-Length` and the body limit. */
   receivedEncodedLength = 0;
+  /** Bytes passed on: the rest of the body, held to the limit of a body without a picture. */
+  private passed = 0;
   private readonly dir: string;
   private readonly pictures: Map<string, Received>;
   private state: Scan = 'value';
@@ -167,6 +169,13 @@ class PictureBodyFilter extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.receivedEncodedLength += chunk.length;
     this.scan(chunk).then(() => done(), done);
+  }
+
+  /** Passes on part of the body; a rest beyond the limit (a picture around the filter, say) ends it as too large. */
+  private pass(bytes: Buffer): void {
+    this.passed += bytes.length;
+    if (this.passed > bodyLimit) throw Object.assign(new Error('the body beside its picture is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+    this.push(bytes);
   }
 
   override _flush(done: TransformCallback): void {
@@ -237,7 +246,7 @@ class PictureBodyFilter extends Transform {
       }
       if (byte === quote) {
         if (this.state === 'beforeValue' && this.depth === 1 && pictureFields.has(Buffer.from(this.key).toString('latin1'))) {
-          this.push(chunk.subarray(passFrom, at + 1));
+          this.pass(chunk.subarray(passFrom, at + 1));
           this.openSink(Buffer.from(this.key).toString('latin1'));
           this.state = 'picture';
           at++;
@@ -265,7 +274,7 @@ class PictureBodyFilter extends Transform {
       }
       at++;
     }
-    if (passFrom < chunk.length && this.state !== 'picture') this.push(chunk.subarray(passFrom));
+    if (passFrom < chunk.length && this.state !== 'picture') this.pass(chunk.subarray(passFrom));
   }
 
   private openSink(field: string): void {

@@ -122,6 +122,19 @@ describe('picture uploads', () => {
     assert.deepEqual(readFileSync(join(server.dataDir, (await newestReport()).slice(1))), large);
   });
 
+  it('holds the rest of a picture body to 64 KB: a picture that comes around the stream is refused', async () => {
+    const path = `${root}/healthserver/faceImage?${signedQuery(zhang)}`;
+    const large = largePng(100 * 1024).toString('base64');
+    const bodies = [
+      `{"personId":"${zhang.personId}","faceImageType":"image/png","faceImage\\u0042ase64":"${large}"}`,
+      `{"personId":"${zhang.personId}","faceImageType":"image/png","faceImageBase64":"${tinyPng}","more":{"faceImageBase64":"${large}"}}`,
+    ];
+    for (const body of bodies) {
+      const answer = await call(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      assert.equal(answer.status, 413, body.slice(0, 80));
+    }
+  });
+
   it('registers with an empty picture field as without a face', async () => {
     const mobile = '13900000077';
     await call(`${server.url}${root}/healthserver/smsVerifyCode`, { method: 'POST', json: { mobile } });
