@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { maxCodeAttempts } from './limits.ts';
 import { codeVoid, floodRefused, signInTooOften } from './resources/account.ts';
@@ -92,6 +93,41 @@ describe('codes', () => {
     assert.equal(envelope(changed).code, 0);
     assert.equal((await signed(server.url, thisPhone, `/relation/doctor/${thisPhone.personId}`)).status, 200);
     assert.equal((await signed(server.url, otherPhone, `/relation/doctor/${otherPhone.personId}`)).status, 401);
+  });
+});
+
+describe('code pace', () => {
+  let server: TestServer;
+  // Two at once, then none for a long while: the third of an address is refused at once.
+  const codePace = { burst: 2, intervalMs: 60_000, maxDelayMs: 0 };
+  before(async () => {
+    server = await startTestServer(undefined, true, { limits: { codePace } });
+  });
+  after(() => server.dispose());
+
+  const sendFrom = (address: string, mobile: string) => postFrom(address, `${server.url}${root}/healthserver/smsVerifyCode`, { mobile }).then(envelope);
+  const resetFrom = (address: string, mobile: string) =>
+    new Promise<string>((resolve, reject) => {
+      const body = new URLSearchParams({ mobile, action: 'code' }).toString();
+      const sent = httpRequest(`${server.url}${resetPagePath}`, { method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(text));
+      });
+      sent.on('error', reject);
+      sent.end(body);
+    });
+
+  it('paces an address on codes before anything tells whether a number is registered, on the app and the reset page', async () => {
+    const address = '127.0.0.51';
+    assert.equal((await sendFrom(address, '13900000051')).code, 0);
+    assert.equal((await sendFrom(address, '13900000052')).code, 0);
+    assert.equal((await sendFrom(address, '13800000001')).msg, floodRefused, 'not "该手机号已注册"');
+    assert.match(await resetFrom(address, '13900000053'), /请求过于频繁/, 'not "该手机号尚未注册"');
+    // Other addresses are not held up by it.
+    assert.equal((await sendFrom('127.0.0.52', '13800000001')).msg, '该手机号已注册，请直接登录');
+    assert.match(await resetFrom('127.0.0.52', '13800000002'), /验证码已发送/);
   });
 });
 

@@ -22,18 +22,23 @@ export const passwordChangeTooOften = '原密码错误次数过多，请稍后�
 /** An address sending far more than any phone does, past the wait it is given. */
 export const floodRefused = '请求过于频繁，请稍后再试';
 
-export type CodeIssue = 'sent' | 'too-soon' | 'flood';
+/**
+ * Paces the address of a request about codes (sending or checking one, on the app or the reset page),
+ * before anything tells whether a number is registered; false when it is too far behind to wait.
+ */
+export function paceCodes(state: ServerState, request: FastifyRequest): Promise<boolean> {
+  return state.limits.codesByClient.pass(clientOf(request));
+}
 
 /**
  * "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. One per number a minute and a
- * few an hour, whatever the address; the address itself is only paced.
+ * few an hour, whatever the address (which `paceCodes` paces); false when refused.
  */
-export async function issueCode(state: ServerState, request: FastifyRequest, mobile: string, purpose: CodePurpose): Promise<CodeIssue> {
-  if (!(await state.limits.codesByClient.pass(clientOf(request)))) return 'flood';
-  if (!state.limits.allowCode(mobile)) return 'too-soon';
+export function issueCode(state: ServerState, mobile: string, purpose: CodePurpose): boolean {
+  if (!state.limits.allowCode(mobile)) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   state.store.run('INSERT INTO sms_codes (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)', mobile, code, purpose, Date.now());
-  return 'sent';
+  return true;
 }
 
 interface CodeRow {
@@ -140,14 +145,14 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
   app.post(`${root}/healthserver/smsVerifyCode`, async (request) => {
     const mobile = text(bodyOf(request), 'mobile') ?? '';
     if (!patterns.mobile.test(mobile)) return fail('您输入的是一个无效的手机号');
+    if (!(await paceCodes(state, request))) return fail(floodRefused);
     if (patientByMobile(store, mobile)) return fail('该手机号已注册，请直接登录');
-    const issued = await issueCode(state, request, mobile, 'register');
-    return issued === 'sent' ? ok('验证码已发送') : fail(issued === 'flood' ? floodRefused : codeTooSoon);
+    return issueCode(state, mobile, 'register') ? ok('验证码已发送') : fail(codeTooSoon);
   });
 
   app.get(`${root}/healthserver/smsVerifyCode/:mobile/:verifyCode`, async (request) => {
     const { mobile = '', verifyCode: code = '' } = params(request);
-    if (!(await state.limits.codesByClient.pass(clientOf(request)))) return fail(floodRefused);
+    if (!(await paceCodes(state, request))) return fail(floodRefused);
     const check = verifyCode(store, mobile, code, 'register');
     return check === 'ok' ? ok('验证成功') : fail(check === 'void' ? codeVoid : codeWrong);
   });

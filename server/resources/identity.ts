@@ -1,9 +1,9 @@
 // The identity service's password-reset page: a plain form, usable without script, inside the app's frame.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bodyOf, clientOf, patterns, text, type ServerState } from '../http.ts';
+import { bodyOf, patterns, text, type ServerState } from '../http.ts';
 import { hashPassword } from '../passwords.ts';
 import { patientByMobile } from '../people.ts';
-import { codeTooSoon, codeVoid, codeWrong, floodRefused, issueCode, revokeTokens, verifyCode } from './account.ts';
+import { codeTooSoon, codeVoid, codeWrong, floodRefused, issueCode, paceCodes, revokeTokens, verifyCode } from './account.ts';
 
 export const resetPagePath = '/aq/mobileusersystem/security/mobileresetpwd.html';
 
@@ -79,16 +79,16 @@ export function identityRoutes(app: FastifyInstance, state: ServerState): void {
     const mobile = (text(body, 'mobile') ?? '').trim();
     const action = text(body, 'action');
     if (!patterns.mobile.test(mobile)) return send(reply, { mobile, error: '请输入正确的手机号' });
+    // Paced before the page tells whether the number is registered.
+    if (!(await paceCodes(state, request))) return send(reply, { mobile, error: floodRefused });
     const patient = patientByMobile(store, mobile);
     if (!patient) return send(reply, { mobile, error: '该手机号尚未注册' });
     if (action === 'code') {
-      const issued = await issueCode(state, request, mobile, 'reset');
-      if (issued !== 'sent') return send(reply, { mobile, error: issued === 'flood' ? floodRefused : codeTooSoon });
+      if (!issueCode(state, mobile, 'reset')) return send(reply, { mobile, error: codeTooSoon });
       return send(reply, { mobile, notice: '验证码已发送，5分钟内有效' });
     }
     const password = text(body, 'password') ?? '';
     if (!patterns.password.test(password)) return send(reply, { mobile, error: '新密码为6-20位字符,区分大小写不包括空格' });
-    if (!(await state.limits.codesByClient.pass(clientOf(request)))) return send(reply, { mobile, error: floodRefused });
     const check = verifyCode(store, mobile, text(body, 'code') ?? '', 'reset');
     if (check !== 'ok') return send(reply, { mobile, error: check === 'void' ? codeVoid : codeWrong });
     const passwordHash = await hashPassword(password);
