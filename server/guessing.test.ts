@@ -1,8 +1,8 @@
 // Guessing from outside: SMS and reset codes, passwords (by trying and by timing), picture addresses.
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { request as httpRequest } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { maxCodeAttempts } from './limits.ts';
 import { codeVoid, floodRefused, signInTooOften } from './resources/account.ts';
