@@ -180,6 +180,37 @@ test.describe('the elder mode', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.elderMode'))).toBe('false');
   });
 
+  test('an offer the app was closed on is made again, readable at the mode\'s sizes, with 开启 the filled button; 我 has its own switch', async ({ page, devServer }) => {
+    void devServer;
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await fillField(page, '请输入账号', '13800000002');
+    await fillField(page, '请输入密码', 'abc123');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page.getByRole('alertdialog').filter({ hasText: '长辈模式' })).toBeVisible();
+    // Closed while the question was open: nothing answered.
+    await page.reload();
+    const offer = page.getByRole('alertdialog').filter({ hasText: '长辈模式' });
+    await expect(offer).toBeVisible({ timeout: 8000 });
+    const message = await offer.locator('.alert-message').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(message).toBeGreaterThanOrEqual(18);
+    const accept = offer.getByRole('button', { name: '开启', exact: true });
+    const decline = offer.getByRole('button', { name: '暂不开启' });
+    for (const button of [accept, decline]) expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(60);
+    const [acceptBackground, declineBackground] = await Promise.all([accept, decline].map((b) => b.evaluate((el) => getComputedStyle(el).backgroundColor)));
+    expect(acceptBackground).not.toBe(declineBackground);
+    await decline.click();
+    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.elderMode'))).toBe('false');
+    await page.reload();
+    await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: '我' }).click();
+    await page.locator('ion-item.switch-elder ion-toggle').click();
+    await expect(page.locator('html')).toHaveClass(/\belder\b/);
+  });
+
   test('every screen draws its text, figures and controls large enough', async ({ page, devServer }) => {
     test.setTimeout(240_000);
     void devServer;

@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { isFamily, patientById, patientByMobile, personById, type PatientRow } from '../people.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
+import { cancelClosing, purgeClosedAccounts } from './rights.ts';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
 
@@ -207,12 +208,17 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const client = clientOf(request);
     if (!(await state.limits.signInByClient.pass(client))) return fail(floodRefused);
     if (!state.limits.takeSignIn(mobile)) return fail(signInTooOften);
+    // An account whose cooling-off period ended is gone before anyone can sign in to it.
+    purgeClosedAccounts(store);
     const patient = patientByMobile(store, mobile);
     // An unknown number costs the same hashing as a wrong password, so timing tells nothing.
     const matches = await verifyPassword(password, patient?.password_hash, 'signIn');
     if (!patient || !matches) return fail('账号或密码错误');
     state.limits.signedIn(mobile, client);
-    return okJson('登录成功', patientInfo(request, patient, issueToken(store, patient.person_id)));
+    // Signing in within the cooling-off period takes the closing back; the flag lets the phone say so.
+    const closureCancelled = cancelClosing(store, patient.person_id);
+    const answer = okJson('登录成功', patientInfo(request, patient, issueToken(store, patient.person_id)));
+    return closureCancelled ? { ...answer, closureCancelled } : answer;
   });
 
   // Idempotent, so that a forced sign-out after a refused token still completes.

@@ -14,7 +14,11 @@ interface Options {
   confirm?: boolean;
   sqlite?: boolean;
   deviceTokens?: string[];
+  /** The server's answer to the data-rights probe; absent, a server without the routes (404). */
+  rights?: object;
 }
+
+const capabilities = `${location.origin}/mivo/public/v1/capabilities`;
 
 afterEach(verifyScreenHttp);
 
@@ -47,6 +51,11 @@ async function render(options: Options = {}) {
     providers: [{ provide: Database, useValue: database }],
   });
   const fixture = await showScreen(MineCtrl, screen);
+  const probe = screen.http!.expectOne(capabilities);
+  if (options.rights) probe.flush(options.rights);
+  else probe.flush('<html>not found</html>', { status: 404, statusText: 'Not Found' });
+  await settle();
+  fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const row = (label: string) => [...element.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === label) as HTMLElement;
   return { fixture, ctrl: fixture.componentInstance, element, row, http: screen.http!, log: screen.log, context: screen.context, statements };
@@ -84,7 +93,7 @@ describe('mine tab rows', () => {
     const groups = [...element.querySelectorAll('ion-list.mine-group')].map((group) =>
       [...group.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()),
     );
-    expect(groups).toEqual([['健康档案'], ['通知和提醒', '修改密码'], ['关于', '建议反馈']]);
+    expect(groups).toEqual([['健康档案'], ['通知和提醒', '长辈模式', '修改密码'], ['关于', '建议反馈']]);
     (element.querySelector('.mine-header') as HTMLElement).click();
     for (const label of ['健康档案', '通知和提醒', '修改密码', '关于', '建议反馈']) row(label).click();
     expect(log).toEqual([
@@ -95,6 +104,30 @@ describe('mine tab rows', () => {
       'goPage about',
       'goPage feedback',
     ]);
+  });
+
+  it.each([
+    { label: 'both rights', rights: { accountClosure: true, dataExport: true, coolingOffDays: 7, paymentRecordYears: 3 }, rows: ['导出个人信息', '注销账号'] },
+    { label: 'only the copy', rights: { accountClosure: false, dataExport: true }, rows: ['导出个人信息'] },
+    { label: 'a closing without its terms', rights: { accountClosure: true, dataExport: false }, rows: [] },
+    { label: 'no such routes (404)', rights: undefined, rows: [] },
+  ])('a server offering $label shows $rows beside 修改密码, the probe failing without a toast', async ({ rights, rows }) => {
+    const { element, row, log } = await render({ rights });
+    const second = [...element.querySelectorAll('ion-list.mine-group')][1];
+    expect([...second.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual(['通知和提醒', '长辈模式', '修改密码', ...rows]);
+    for (const label of rows) row(label).click();
+    expect(log).toEqual(rows.map((label) => `goPage ${label === '注销账号' ? 'close-account' : 'export-data'}`));
+  });
+
+  it('has the elder mode\'s own switch, the same the settings screen has', async () => {
+    const { element } = await render();
+    const toggle = element.querySelector('ion-item.switch-elder ion-toggle') as HTMLElement;
+    expect(toggle.textContent?.trim()).toBe('长辈模式');
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    expect(document.documentElement.classList.contains('elder')).toBe(true);
+    expect(window.localStorage.getItem('mivo-doctor.elderMode')).toBe('true');
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(document.documentElement.classList.contains('elder')).toBe(false);
   });
 
   it('uses the tab header (title, scan and add buttons) for this tab', async () => {

@@ -4,15 +4,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppContext } from '../../app-context';
 import { InteractionMethod } from '../../common/interaction';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
+import { ElderMode } from '../../shell/elder-mode';
 import { Session } from '../../shell/session';
 import { TabHeader } from '../../main';
 import { CurrentPatient, PatientInfo } from '../../common/current-patient';
+import { AccountRights } from '../account-rights.service';
 
 export const signOutQuestion = '确定要退出登录吗？';
 
@@ -29,7 +32,7 @@ export function showNameOf(patient: Pick<PatientInfo, 'personName' | 'mobile'> |
   selector: 'mivo-mine',
   templateUrl: './mine-tab.html',
   styleUrl: './mine-tab.scss',
-  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective],
+  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })
@@ -39,6 +42,8 @@ export class MineCtrl {
   private readonly interaction = inject(InteractionMethod);
   private readonly session = inject(Session);
   readonly step = inject(RequestStep);
+  readonly rights = inject(AccountRights);
+  readonly elderMode = inject(ElderMode);
 
   readonly patientInfo = signal<PatientInfo | null>(null);
   readonly showName = signal('');
@@ -51,6 +56,8 @@ export class MineCtrl {
     const patient = this.currentPatient.patient();
     this.patientInfo.set(patient);
     this.showName.set(showNameOf(patient));
+    // The two data-rights rows appear once the server says it supports them.
+    void this.rights.ask();
   }
 
   goBasic(): void {
@@ -61,7 +68,7 @@ export class MineCtrl {
     this.context.goPageWithParam('healthprofile', { location: 'main.mine' });
   }
 
-  goPage(name: 'setting' | 'password' | 'about' | 'feedback'): void {
+  goPage(name: 'setting' | 'password' | 'export-data' | 'close-account' | 'about' | 'feedback'): void {
     this.context.goPage(name);
   }
 
