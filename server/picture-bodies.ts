@@ -157,7 +157,6 @@ class PictureBodyFilter extends Transform {
   private expectKey = false;
   private key: number[] = [];
   private sink: PictureSink | undefined;
-  private sinkField = '';
   private pictureEscape = false;
 
   constructor(dir: string, pictures: Map<string, Received>) {
@@ -281,8 +280,7 @@ class PictureBodyFilter extends Transform {
     const earlier = this.pictures.get(field);
     if (earlier) rmSync(earlier.file, { force: true });
     this.sink = new PictureSink(this.dir);
-    this.sinkField = field;
-    this.pictures.set(this.sinkField, this.sink.picture);
+    this.pictures.set(field, this.sink.picture);
   }
 }
 
