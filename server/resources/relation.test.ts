@@ -113,6 +113,14 @@ describe('relation resources', () => {
     assert.deepEqual([maskedName('李娜'), maskedName('王小芳'), maskedName('Tom')], ['李*', '王**', 'T**']);
     const stranger = await found(li, '13800000001');
     assert.deepEqual([stranger['name'], stranger['photoUrl'], stranger['status']], ['张*', '', 0]);
+    // Nor does the invitation tell her more: her copy names him as the search did.
+    const zhangSession = await login(server.url, '13800000001');
+    await signed(server.url, li, `/relation/addFamily/${li.personId}/${zhangSession.personId}`, { method: 'POST', json: {} });
+    const sent = (await call(`${server.url}/relay/messages?since=0`, { headers: { authorization: `Bearer ${li.tgtToken}` } })).body as {
+      messages: { category: number; receiverId: string; receiverName: string; receiverPortrait: string; content: string }[];
+    };
+    const invitation = sent.messages.find((m) => m.category === 3 && m.receiverId === zhangSession.personId);
+    assert.deepEqual([invitation?.receiverName, invitation?.receiverPortrait, JSON.parse(invitation?.content ?? '{}').sender], ['张*', '', '已邀请张*成为家人']);
     await invite(li, liu);
     const invited = await found(li, '13800000004');
     assert.deepEqual([invited['name'], invited['photoUrl'], invited['status']], ['刘*', '', 2]);

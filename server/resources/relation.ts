@@ -119,9 +119,10 @@ export function relationRoutes(app: FastifyInstance, state: ServerState): void {
         invitee.person_id,
         Date.now(),
       );
+      // The inviter's copy names the invitee as the search did: masked, without a face, until accepted.
       relay.familyInvitation(
         { id: inviter.person_id, name: inviter.person_name, photo: inviter.photo, kind: 'patient' },
-        { id: invitee.person_id, name: invitee.person_name, photo: invitee.photo, kind: 'patient' },
+        { id: invitee.person_id, name: maskedName(invitee.person_name), photo: '', kind: 'patient' },
         inviter.mobile,
       );
     });
