@@ -81,6 +81,9 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
         const lineHeight = style.lineHeight === 'normal' ? size * 1.2 : parseFloat(style.lineHeight);
         if (lines > 1 && lineHeight < size * 1.3 - 0.5) found.push(`"${nameOf(element)}" lines ${style.lineHeight} apart at ${size}px`);
+        // A short word, a label or a price broken over two lines ("当前密/码", "购/买", "100葫芦/" + "月").
+        const text = (node.textContent ?? '').trim();
+        if (lines > 1 && text.length <= 8 && !/\s/.test(text)) found.push(`"${text}" breaks over ${lines} lines`);
         // Inactive controls are exempt from the contrast rule.
         const background = element.closest('[disabled], .button-disabled, .item-disabled') ? undefined : backgroundOf(element);
         if (background) {
@@ -109,7 +112,11 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         const size = parseFloat(getComputedStyle(figure).fontSize);
         if (size < 29.5) found.push(`figure "${nameOf(figure)}" at ${size}px`);
       }
-      const controls = Array.from(root.querySelectorAll<HTMLElement>('ion-button, ion-tab-button, ion-item[button], ion-item:has(ion-toggle, ion-input, ion-select), [pressable], a[role="link"], ion-alert button, ion-action-sheet button'))
+      const controls = Array.from(
+        root.querySelectorAll<HTMLElement>(
+          'ion-button, ion-tab-button, ion-item[button], ion-item:has(ion-toggle, ion-input, ion-select), ion-input, ion-textarea, button, [pressable], a[role="link"], ion-alert button, ion-action-sheet button',
+        ),
+      )
         .filter((el) => shown(el) && !el.matches('[disabled], .button-disabled, .item-disabled'));
       for (const control of controls) {
         const box = control.getBoundingClientRect();
@@ -253,6 +260,8 @@ test.describe('the elder mode', () => {
       '/addhealthprofile',
       '/setting',
       '/password',
+      '/exportdata',
+      '/closeaccount',
       '/feedback',
       '/about',
       '/about/provision',
