@@ -448,6 +448,30 @@ describe('records the host writes from the relay', () => {
     ]);
   });
 
+  it('follows the relay\'s pages in one sync, each from the last one\'s cursor', async () => {
+    await signIn();
+    server.pageSize = 100;
+    const sent = Array.from({ length: 250 }, () => server.add({ senderId: doctor, receiverId: patient }));
+    const relay = new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => 'android', notify: () => undefined });
+    expect(await relay.syncNow()).toBe(250);
+    expect(server.relayRequests().map((r) => r.url.searchParams.get('since'))).toEqual(['0', String(sent[99].relayTime), String(sent[199].relayTime)]);
+  });
+
+  it.each<DevicePlatform>(['android', 'ios'])('on %s a new page asks since the newest message its file received, not since 0', async (platform) => {
+    await signIn();
+    const received = server.add({ senderId: doctor, receiverId: patient });
+    await new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => platform, notify: () => undefined }).syncNow();
+    // Its own message is stored at once; one sent to it before may still be on its way.
+    db.execute("INSERT INTO chat_record (type, status, content, sender_id, receiver_id, send_time, is_read, unique_identification, sender_is_me, message_id, receive_time, category) VALUES (1, 2, 'x', ?, ?, 0, 1, 'k', 1, 'mine', ?, 1)", [
+      patient,
+      doctor,
+      received.relayTime + 5000,
+    ]);
+    const later = new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => platform, notify: () => undefined });
+    await later.syncNow();
+    expect(server.relayRequests().at(-1)?.url.searchParams.get('since')).toBe(String(received.relayTime));
+  });
+
   it('keeps the sender’s and the receiver’s copy apart when two patients share the browser', async () => {
     await signIn();
     const relay = new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => 'android', notify: () => undefined });

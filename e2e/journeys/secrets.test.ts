@@ -84,7 +84,7 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await page.getByRole('button', { name: /相册/ }).click();
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: facePng });
   await expect(basic.locator('img.face-picture')).toHaveAttribute('src', /^data:image\//);
-  await page.locator('mivo-basic ion-button.back').click();
+  await page.locator('mivo-basic ion-button.back-button').click();
 
   // Upload a health record with a remark.
   await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
@@ -105,6 +105,7 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   const service = page.locator('ion-item.service:visible', { hasText: '图文咨询' });
   await service.locator('ion-button', { hasText: '购买' }).click();
   await alipay.getByRole('button', { name: '支付' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
   await expect(service.locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
 
   // A gift of 5 gourds to the doctor, paid the same way.

@@ -177,7 +177,7 @@ test.describe('a shared phone', () => {
     await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
     await expect(records(page)).toHaveCount(10);
     expect(await storedKeys(page)).toContain('mivo-doctor.cacheHealthReportsP10001');
-    await list(page).locator('ion-button.back').click();
+    await list(page).locator('ion-button.back-button').click();
 
     await context.setOffline(true);
     await signOut(page);

@@ -44,6 +44,9 @@ test.describe('studios and payment', () => {
     await expect(alipay(page)).toContainText('¥ 1000');
     await alipay(page).getByRole('button', { name: '取消' }).click();
     await expect(alipay(page)).toHaveCount(0);
+    // The patient is told plainly that nothing was charged.
+    await expect(page.locator('ion-alert')).toContainText('支付未完成，未扣除任何费用。');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(serviceRow(page, '包月健康管理').locator('ion-button', { hasText: '购买' })).toBeVisible();
     expect(purchases).toEqual([]);
 
@@ -54,6 +57,9 @@ test.describe('studios and payment', () => {
     await page.screenshot({ path: shots('alipay') });
     const paidFrom = Date.now();
     await alipay(page).getByRole('button', { name: '支付' }).click();
+    // The confirmation names what was bought and until when: a month of 图文咨询 from today.
+    await expect(page.locator('ion-alert')).toContainText(/购买成功：「图文咨询」，有效期至\d{4}-\d{2}-\d{2}。/);
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
     const paidBy = Date.now();
     await expect(serviceRow(page, '诊后咨询')).toHaveCount(0);
@@ -98,6 +104,14 @@ test.describe('studios and payment', () => {
     await page.getByRole('button', { name: '赠送' }).click();
     await expect(page.locator('ion-alert')).toContainText('葫芦数必须整数');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    // A hundred thousand gourds (¥1,000,000) is no gift: refused on the screen, no sheet opens.
+    await expect(page.locator('.handsel-doctor')).toContainText('陈志强');
+    await count.fill('100000');
+    await expect(page.locator('[data-test="money"]')).toHaveText('1,000,000元');
+    await page.getByRole('button', { name: '赠送' }).click();
+    await expect(page.locator('ion-alert')).toContainText('单次最多赠送500个葫芦');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.cvh-sheet')).toHaveCount(0);
     await count.fill('5');
     await expect(page.getByText('（物超所值）谢谢您对我专业的信任与认可。')).toBeVisible();
     await expect(page.locator('[data-test="money"]')).toHaveText('50元');
@@ -157,6 +171,8 @@ test.describe('studios and payment', () => {
     await page.getByRole('button', { name: '赠送' }).click();
     await alipay(page).getByRole('button', { name: '取消' }).click();
     await expect(alipay(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toContainText('支付未完成，未扣除任何费用。');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await page.locator('mivo-handsel .back-button').click();
     await backInChat();
 
@@ -165,6 +181,9 @@ test.describe('studios and payment', () => {
     await page.getByRole('button', { name: '赠送' }).click();
     await alipay(page).getByRole('button', { name: '失败' }).click();
     await expect(alipay(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toContainText('支付未完成，未扣除任何费用。');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await pressBack(page);
     await backInChat();
 

@@ -1,3 +1,4 @@
+import { validUntilText } from './studio-rules';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -75,7 +76,7 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     return { purchase: TestBed.inject(StudioPurchase), http: screen.http!, log: screen.log, nativeHost };
   }
 
-  const buy = { service: { serviceId: 'S2', name: '图文咨询', price: 5 }, owner: { id: 'D1', name: '陈医生' }, clinicId: 'C1' };
+  const buy = { service: { serviceId: 'S2', name: '图文咨询', price: 5, circle: 2 }, owner: { id: 'D1', name: '陈医生' }, clinicId: 'C1' };
 
   it.each([
     { answer: { code: 0, data: 0, msg: '您已购买该服务' }, alert: 'alert 提示 您已购买该服务' },
@@ -119,7 +120,8 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     record.flush({ code: 0 });
     await settle();
     // No indicator over the host's payment sheet; one while the record goes out.
-    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'showLoading', 'hideLoading']);
+    // The confirmation names what was bought and until when; the step then hides the indicator.
+    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'showLoading', `alert 提示信息 购买成功：「图文咨询」，有效期至${validUntilText(2)}。`, 'hideLoading']);
   });
 
   it('a paid purchase whose record cannot be sent says so and is kept', async () => {

@@ -2,6 +2,7 @@ import { Config } from '../../common/config';
 import { PatientFaceImgPipe } from '../../common/pipes';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { AddFamilyCtrl, searchEnabled } from './add-family';
+import { ContactRow } from '../../ui/contact-row';
 
 const root = Config.mivoRootUrl;
 
@@ -23,7 +24,7 @@ describe('search and invite', () => {
 
   async function render() {
     storePatient({ personId: 'P1', tgtToken: 'T1', mobile: '13800000001' });
-    shallowTemplate(AddFamilyCtrl, [PatientFaceImgPipe]);
+    shallowTemplate(AddFamilyCtrl, [ContactRow, PatientFaceImgPipe]);
     const screen = setUpScreen({ http: true });
     const fixture = await showScreen(AddFamilyCtrl, screen);
     const element = fixture.nativeElement as HTMLElement;
@@ -55,6 +56,15 @@ describe('search and invite', () => {
     http.expectOne(`${root}/relation/family/P1/13900000000`).flush(answer);
     await redraw();
     expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示消息 该用户不存在']);
+    expect(element.querySelector('.search-result')).toBeNull();
+  });
+
+  it('a refused search shows the server\'s text and no result', async () => {
+    const { search, http, log, element, redraw } = await render();
+    await search('13900000000');
+    http.expectOne(`${root}/relation/family/P1/13900000000`).flush({ code: -1, msg: '搜索过于频繁，请稍后再试' });
+    await redraw();
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示消息 搜索过于频繁，请稍后再试']);
     expect(element.querySelector('.search-result')).toBeNull();
   });
 

@@ -9,7 +9,7 @@ import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { backFromDetail } from '../refs';
 import { studioImports } from '../studio-imports';
 import type { ServiceRecord } from '../studio-records';
-import { detailPriceLine, yuanBeside } from '../studio-rules';
+import { detailPriceLine, validityText, yuanBeside } from '../studio-rules';
 import { Studio } from '../studio.service';
 
 /** Screen `studio-service-show-detail`: a priced service, to buy or to consult on. */
@@ -19,7 +19,7 @@ import { Studio } from '../studio.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep, StudioPurchase],
   template: `
-    <mivo-studio-header title="服务详情" (back)="goBack()" />
+    <mivo-screen-header title="服务详情" (back)="goBack()" />
     <ion-content class="service-detail">
       @if (service(); as s) {
         <div class="service-head">
@@ -28,6 +28,9 @@ import { Studio } from '../studio.service';
             <span class="price">{{ line }}<span class="yuan">{{ yuan() }}</span></span>
           }
         </div>
+        @if (s.price > 0) {
+          <p class="validity">{{ validity(s.circle) }}</p>
+        }
         <section class="service-section">
           <h3>服务介绍</h3>
           <p>{{ s.detail }}</p>
@@ -68,6 +71,7 @@ export class StudioServiceDetailShowCtl {
     return s ? yuanBeside(s.price) : '';
   });
   readonly awaitingConfirmationText = awaitingConfirmationText;
+  readonly validity = validityText;
   /** A paid order for this service whose record the server has yet to confirm: no "立刻购买". */
   readonly awaitsConfirmation = computed(() => this.purchase.awaitsConfirmation(this.serviceId()));
   private readonly serviceId = signal('');
