@@ -18,6 +18,11 @@ const appContext = ['**/app-context', '**/app-context.ts'];
  * each import, so no spelling of a path gets past it.
  */
 const features = [...subsystems, 'main', 'lead'];
+/**
+ * The wire shapes the client, the web host and the dev server share, one file each under mivo-plugin/; the
+ * dev server runs them in Node with types stripped, so they import nothing and use only erasable syntax.
+ */
+const wireShapes = ['message-codes', 'relay-message', 'pay-notice'];
 const publicApiZones = [
   ...features.map((name) => ({
     target: features.filter((other) => other !== name).map((other) => `src/app/${other}`),
@@ -29,17 +34,17 @@ const publicApiZones = [
     target: 'host',
     from: 'src',
     except: [
-      ...['definitions', 'conversation-key', 'message-codes'].map((name) => `./app/platform/mivo-plugin/${name}.ts`),
+      ...['definitions', 'conversation-key', ...wireShapes].map((name) => `./app/platform/mivo-plugin/${name}.ts`),
       ...['platform', 'sqlite'].map((name) => `./app/platform/${name}.ts`),
       ...['logger', 'config', 'safe-json', 'lazy'].map((name) => `./app/common/${name}.ts`),
     ],
-    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
+    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes, relay-message, pay-notice), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
   },
   {
     target: 'server',
     from: 'src',
-    except: ['./app/platform/mivo-plugin/message-codes.ts'],
-    message: 'The dev server takes from the client only platform/mivo-plugin/message-codes.ts.',
+    except: [...wireShapes.map((name) => `./app/platform/mivo-plugin/${name}.ts`), './app/common/http/exempt-paths.ts'],
+    message: 'The dev server takes from the client only the wire shapes it shares: mivo-plugin message-codes, relay-message and pay-notice, and common/http/exempt-paths.',
   },
 ];
 

@@ -1,6 +1,7 @@
 import { md5 } from 'js-md5';
 import { Config } from '../src/app/common/config';
 import { logger } from '../src/app/common/logger';
+import { payNoticePath, payNoticeText, type PayNotice } from '../src/app/platform/mivo-plugin/pay-notice';
 import type { HostSession } from './relay';
 
 /**
@@ -9,15 +10,12 @@ import type { HostSession } from './relay';
  * standing in for the payment provider's server, the notice that an order is paid.
  */
 
-/** Where the payment provider reports a paid order to the app server. */
-export const payNoticePath = '/mivo/pay/alipay/notify';
-
 /**
- * HMAC-SHA256 (lower-case hex) of the notice's fields as `money=…&serialNo=…&status=…&time=…`, keyed
- * with the patient's session token: the web host has no provider key of its own to sign with.
+ * HMAC-SHA256 (lower-case hex) of the notice's text, keyed with the patient's session token: the web
+ * host has no provider key of its own to sign with.
  */
-export async function signPayNotice(fields: { money: string; serialNo: string; status: string; time: string }, token: string): Promise<string> {
-  const text = `money=${fields.money}&serialNo=${fields.serialNo}&status=${fields.status}&time=${fields.time}`;
+export async function signPayNotice(fields: PayNotice, token: string): Promise<string> {
+  const text = payNoticeText(fields);
   const encoder = new TextEncoder();
   const key = await crypto.subtle.importKey('raw', encoder.encode(token), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   const digest = new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(text)));
@@ -80,7 +78,7 @@ export class AppServerClient {
    * `token`; throws when it does not take it.
    */
   async notifyPaid(token: string, serialNo: string, money: string): Promise<void> {
-    const fields = { money, serialNo, status: 'paid', time: String(Math.round(await this.serverNow())) };
+    const fields: PayNotice = { money, serialNo, status: 'paid', time: String(Math.round(await this.serverNow())) };
     const sign = await signPayNotice(fields, token);
     const response = await this.fetchFn(new URL(payNoticePath, this.rootUrl).toString(), {
       method: 'POST',

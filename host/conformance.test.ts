@@ -11,7 +11,8 @@ import {
   type DatabaseFileStore,
 } from './database';
 import { MivoPluginWeb } from './mivo-plugin-web';
-import { RelaySync, type HostNotice, type RelayMessage } from './relay';
+import type { RelayMessage } from '../src/app/platform/mivo-plugin/relay-message';
+import { RelaySync, type HostNotice } from './relay';
 import { FakeDevServer } from './testing/fake-dev-server';
 import { logger } from '../src/app/common/logger';
 import { loadSqlJs, quietLogger } from './testing/set-up';
@@ -473,7 +474,7 @@ describe('records the host writes from the relay', () => {
   it('skips malformed entries and answers, storing the good ones', async () => {
     await signIn();
     const good = server.add({ senderId: doctor, receiverId: patient });
-    server.nextListBody = { messages: [{ messageId: 'x1' }, null, 'text', { ...good, type: 'one' }, good] };
+    server.nextListBody = { messages: [{ messageId: 'x1' }, null, 'text', { ...good, type: 'one' }, { ...good, messageId: 'x2', receiverType: 'nurse' }, good] };
     await plugin().updateMessages();
     expect(records().map((r) => r['message_id'])).toEqual([good.messageId]);
     server.nextListBody = { messages: 'nope' };

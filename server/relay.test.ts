@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { payNoticePath, payNoticeSign, payNoticeText } from './resources/pay.ts';
-import type { RelayMessage } from './relay.ts';
+import { payNoticePath, payNoticeText } from '../src/app/platform/mivo-plugin/pay-notice.ts';
+import { payNoticeSign } from './resources/pay.ts';
+import type { RelayMessage } from '../src/app/platform/mivo-plugin/relay-message.ts';
 import { call, envelope, login, signed, sleep, startTestServer, type Session, type TestServer } from './test-support.ts';
 
 describe('message relay and family invitations', () => {

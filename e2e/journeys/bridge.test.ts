@@ -1,4 +1,5 @@
 import { expect, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
 
 interface HostWindow {
   Capacitor: { Plugins: { MivoPlugin: { chat(options: { chatArgs: string }): Promise<unknown> } } };
@@ -13,7 +14,7 @@ test.describe('native host bridge', () => {
     const badge = page.locator('ion-tab-button').filter({ hasText: '主页' }).locator('ion-badge');
     await expect(badge).toHaveCount(0);
 
-    const patient = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}'));
+    const patient = (await storedValue<{ personId: string; personName: string; photoCode?: string }>(page, storageKeys.patientInfo))!;
     const chatArgs = JSON.stringify({
       senderId: patient.personId,
       senderName: patient.personName,

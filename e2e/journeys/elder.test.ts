@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { auditPage, describeFindings } from '../support/axe';
 import { expect, fillField, signInAs, test } from '../support/fixtures';
 import { damagedPictures } from '../support/large-text';
+import { storageKeys, storedText, writeStored } from '../support/stored';
 
 // A device whose elder mode has not been offered yet.
 test.use({ freshDevice: true });
@@ -177,7 +178,7 @@ test.describe('the elder mode', () => {
     await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
     await expect(page.locator('html')).not.toHaveClass(/\belder\b/);
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.elderMode'))).toBe('false');
+    expect(await storedText(page, storageKeys.elderMode)).toBe('false');
   });
 
   test('every screen draws its text, figures and controls large enough', async ({ page, devServer }) => {
@@ -185,7 +186,7 @@ test.describe('the elder mode', () => {
     void devServer;
     await page.goto('/');
     await expect(page).toHaveURL(/#\/consent$/);
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.elderMode', 'true'));
+    await writeStored(page, { [storageKeys.elderMode]: 'true' });
     await page.reload();
     await expect(page.locator('html')).toHaveClass(/\belder\b/);
     await expectElder(page, 'consent');
@@ -247,7 +248,7 @@ test.describe('the elder mode', () => {
   test('every alert and action sheet draws its buttons large enough', async ({ page, devServer }) => {
     void devServer;
     await page.goto('/');
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.elderMode', 'true'));
+    await writeStored(page, { [storageKeys.elderMode]: 'true' });
     await signInAs(page, '13800000003', 'abc123');
     await expect(page.locator('html')).toHaveClass(/\belder\b/);
     const alert = page.locator('ion-alert:not(.overlay-hidden)');

@@ -6,7 +6,9 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { deviceKeys, expect, fillField, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer, type FaultRule } from '../support/fixtures';
+import { expect, fillField, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer } from '../support/fixtures';
+import { deviceKeys, storageKeys, storagePrefix, storedEntries, storedKey, storedText, writeStored } from '../support/stored';
+import type { FaultRule } from '../../server/dev.ts';
 import { savedHostFile } from '../support/host-file';
 
 // Every resource stands on its own (the server is reset before it and for each fresh start), so they spread over the workers.
@@ -120,7 +122,7 @@ async function openMine(page: Page): Promise<void> {
 
 async function openRegister(page: Page, code: string): Promise<void> {
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
   await page.getByText('新用户注册').click();
@@ -224,7 +226,7 @@ async function pickPicture(page: Page): Promise<void> {
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
   await fillField(page, '请输入账号', '13800000001');
@@ -298,7 +300,7 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async (page) => {
       await page.goto('/');
-      await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+      await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
       await page.goto('/#/login');
       await page.reload();
       await fillField(page, '请输入账号', '13800000001');
@@ -911,18 +913,18 @@ function expectedRecord(resource: Resource, fault: Fault): RecordOutcome {
   return 'same';
 }
 
-const storedPatient = (page: Page): Promise<string | null> => page.evaluate(() => window.localStorage.getItem('mivo-doctor.patientInfo'));
+const storedPatient = (page: Page): Promise<string | null> => storedText(page, storageKeys.patientInfo);
 
 /** The stored values of the client (the patient record aside), by key without the prefix. */
 const storedValues = (page: Page): Promise<Record<string, string>> =>
-  page.evaluate(() => {
+  page.evaluate(({ prefix, patientKey }) => {
     const values: Record<string, string> = {};
     for (let i = 0; i < window.localStorage.length; i++) {
       const key = window.localStorage.key(i) ?? '';
-      if (key.startsWith('mivo-doctor.') && key !== 'mivo-doctor.patientInfo') values[key.slice('mivo-doctor.'.length)] = window.localStorage.getItem(key) ?? '';
+      if (key.startsWith(prefix) && key !== patientKey) values[key.slice(prefix.length)] = window.localStorage.getItem(key) ?? '';
     }
     return values;
-  });
+  }, { prefix: `${storagePrefix}.`, patientKey: storedKey(storageKeys.patientInfo) });
 
 /** Every row of the named server tables, as one text to compare. */
 function serverRows(server: DevServer, tables: readonly string[]): string {
@@ -946,7 +948,7 @@ const idlePage = '/3rdpartylicenses.txt';
 async function storeDevice(page: Page, patient: string | undefined): Promise<void> {
   await page.goto(idlePage);
   await page.evaluate(
-    async ({ stored, record }) => {
+    async ({ stored, signedIn }) => {
       // The web host's files too (its database with the sign-in rows and notices): a fresh device's.
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
@@ -957,11 +959,9 @@ async function storeDevice(page: Page, patient: string | undefined): Promise<voi
         });
       }
       window.localStorage.clear();
-      for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
-      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-      if (record) window.localStorage.setItem('mivo-doctor.patientInfo', record);
+      for (const [key, value] of [...Object.entries(stored), ...signedIn]) window.localStorage.setItem(key, value);
     },
-    { stored: usedDevice, record: patient },
+    { stored: usedDevice, signedIn: storedEntries({ [storageKeys.isFirstStart]: 'false', ...(patient ? { [storageKeys.patientInfo]: patient } : {}) }) },
   );
 }
 
@@ -981,12 +981,11 @@ async function startCase(page: Page, server: DevServer, resource: Resource, firs
   if (!first) await storeDevice(page, patient);
   else if (patient) {
     // Stored before the app first loads; the session flag keeps it from the later loads.
-    await page.addInitScript((record) => {
+    await page.addInitScript((entries) => {
       if (window.sessionStorage.getItem('faults.stored') !== null) return;
       window.sessionStorage.setItem('faults.stored', '1');
-      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-      window.localStorage.setItem('mivo-doctor.patientInfo', record);
-    }, patient);
+      for (const [key, text] of entries) window.localStorage.setItem(key, text);
+    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patient }));
   }
   if (mobile && resource.needsRelay) await signInAs(page, mobile, 'abc123');
   else if (patient) {
@@ -1092,7 +1091,7 @@ for (const resource of resources) {
           // Every other stored value is as it was, but where a rule changes it.
           const rules: Record<string, string> = { ...resource.stored?.(fault) };
           // A 401 signs the patient out, and a sign-out removes every key of the patient; the device's stay.
-          if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.includes(key)) rules[key] ??= 'removed';
+          if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.some((device) => device === key)) rules[key] ??= 'removed';
           const valuesAfter = await storedValues(page);
           for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
             const rule = rules[key] ?? 'unchanged';

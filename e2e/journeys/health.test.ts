@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, pressBack, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedValue, writeStored } from '../support/stored';
 
 /**
  * A real multi-megabyte JPEG, made by the browser: a 3000 × 2000 canvas of noise (which JPEG cannot
@@ -29,7 +30,7 @@ async function largeJpeg(page: Page): Promise<Buffer> {
 const rows = (page: Page) => page.locator('mivo-healthprofile .record');
 
 function cachedList(page: Page, personId: string): Promise<{ id: number; remark?: string }[] | null> {
-  return page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? 'null'), `mivo-doctor.cacheHealthReports${personId}`);
+  return storedValue(page, storageKeys.cacheHealthReports(personId));
 }
 
 async function openOwnRecords(page: Page): Promise<void> {
@@ -119,13 +120,10 @@ test.describe('health records', () => {
     await expect(page.locator('mivo-healthprofile ion-infinite-scroll')).toHaveJSProperty('disabled', true);
 
     // 王芳, 张伟's mother, as the family list leaves her in "selectedFamily".
-    await page.evaluate(() => {
-      window.localStorage.setItem(
-        'mivo-doctor.selectedFamily',
-        JSON.stringify({ id: 1, personId: 'P10001', relationId: 'P10003', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' }),
-      );
-      window.location.hash = '#/healthprofile?param=other&location=main.mine';
+    await writeStored(page, {
+      [storageKeys.selectedFamily]: JSON.stringify({ id: 1, personId: 'P10001', relationId: 'P10003', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' }),
     });
+    await page.evaluate(() => (window.location.hash = '#/healthprofile?param=other&location=main.mine'));
     await expect(page.locator('mivo-healthprofile .owner')).toHaveText('妈妈的健康档案');
     await expect(rows(page)).toHaveCount(3);
     await expect(page.locator('mivo-healthprofile .doctor-title')).toHaveText('陈志强医生出具的微报告');

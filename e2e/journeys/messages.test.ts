@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../../server/test-support.ts';
 import { expect, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
 
 interface HostWindow {
   Capacitor: { Plugins: { MivoPlugin: { chat(options: { chatArgs: string }): Promise<unknown> } } };
@@ -48,7 +49,7 @@ test.describe('home tab and notices', () => {
     await expect(notice.locator('.entry-badge')).toHaveCount(0);
 
     // B writes to a doctor in the host's chat and leaves for another tab before the answer.
-    const patient = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}'));
+    const patient = (await storedValue<{ personId: string; personName: string; photoCode?: string }>(page, storageKeys.patientInfo))!;
     const chatArgs = JSON.stringify({
       senderId: patient.personId,
       senderName: patient.personName,

@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, pickDate, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
 
 // An 8 × 8 red PNG: small, but a real picture for the photo adapter to decode and re-encode.
 const facePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');
 
 function storedPatient(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null'));
+  return storedValue(page, storageKeys.patientInfo);
 }
 
 async function openMine(page: Page): Promise<void> {

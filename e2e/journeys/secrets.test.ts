@@ -4,6 +4,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { pickDate, usedDevice } from '../support/fixtures';
 import { startDevServer, type RunningDevServer } from '../support/dev-server';
+import { storageKeys, storedValue, writeStored } from '../support/stored';
 
 const test = base.extend<{ logged: RunningDevServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from its first parameter, and this one needs none
@@ -25,7 +26,7 @@ async function consoleText(message: ConsoleMessage): Promise<string> {
 }
 
 const storedToken = (page: Page): Promise<string> =>
-  page.evaluate(() => String(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}').tgtToken ?? ''));
+  storedValue<{ tgtToken?: string }>(page, storageKeys.patientInfo).then((patient) => String(patient?.tgtToken ?? ''));
 
 test('register, sign in, edit, upload a face and a health record, buy a service, give a gift, change the password, sign out and the forced sign-out leave no secret in any log', async ({ page, logged }) => {
   test.setTimeout(90_000);
@@ -48,8 +49,8 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await page.goto(at('/'));
   await page.evaluate((stored) => {
     for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
   }, usedDevice);
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto(at('/#/login'));
   await page.reload();
   await page.getByText('新用户注册').click();

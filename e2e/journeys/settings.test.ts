@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, signInAs, test } from '../support/fixtures';
 import { savedHostRows } from '../support/host-file';
+import { storageKeys, storedText, writeStored } from '../support/stored';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });
@@ -76,7 +77,7 @@ test.describe('version check', () => {
     await page.screenshot({ path: `${shots}/version-optional.png` });
     await prompt.getByRole('button', { name: '取消' }).click();
     await expect(prompt).toHaveCount(0);
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.mivo.version.warn'))).toBe('true');
+    expect(await storedText(page, storageKeys.versionWarn)).toBe('true');
 
     const checked = page.waitForResponse((response) => response.url().includes('/setting/version/'));
     await page.reload();
@@ -113,7 +114,7 @@ test.describe('version check', () => {
 
   test('a mandatory update is demanded at every start and then blocks the app', async ({ page, devServer }) => {
     await signInAs(page, '13800000001', 'abc123');
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.mivo.version.warn', 'true'));
+    await writeStored(page, { [storageKeys.versionWarn]: 'true' });
     await forceVersion(devServer.url, 2);
     await page.reload();
     const prompt = page.locator('ion-alert', { hasText: '发现不兼容新版本，需要升级，否则无法继续使用' });

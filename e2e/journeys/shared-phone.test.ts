@@ -3,14 +3,15 @@
 // left in storage, whether the sign-out reached the server or not.
 import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../../server/test-support.ts';
-import { deviceKeys, expect, fillField, signInAs, test, type DevServer } from '../support/fixtures';
+import { expect, fillField, signInAs, test, type DevServer } from '../support/fixtures';
+import { deviceKeys, storageKeys, storedKey } from '../support/stored';
 
 const zhang = '13800000001';
 const li = '13800000002';
 const wangRecords = ['骨密度检测', '甲状腺B超', '缬沙坦'];
 const zhangRecords = ['胸部X光片', '糖化血红蛋白'];
 /** What the device keeps whoever is signed in. */
-const deviceStoredKeys = deviceKeys.map((key) => `mivo-doctor.${key}`);
+const deviceStoredKeys = deviceKeys.map(storedKey);
 
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const list = (page: Page) => page.locator('mivo-healthprofile:visible');
@@ -30,7 +31,7 @@ async function openMothersRecords(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/healthprofile\?param=other&location=main\.family$/);
   await expect(list(page).locator('.owner')).toHaveText('妈妈的健康档案');
   await expect(records(page)).toHaveCount(3);
-  expect(await storedKeys(page)).toContain('mivo-doctor.cacheHealthReportsP10003');
+  expect(await storedKeys(page)).toContain(storedKey(storageKeys.cacheHealthReports('P10003')));
 }
 
 /** 王芳, on her own phone, removes 张伟 from her family. */
@@ -63,7 +64,7 @@ async function nextPatientSignsIn(page: Page, mobile: string): Promise<void> {
 async function expectOnlyDeviceKeys(page: Page): Promise<void> {
   const keys = await storedKeys(page);
   expect(keys.filter((key) => !deviceStoredKeys.includes(key)), 'keys left by the signed-out patient').toEqual([]);
-  expect(keys).toContain('mivo-doctor.isFirstStart');
+  expect(keys).toContain(storedKey(storageKeys.isFirstStart));
 }
 
 /** 李娜 opens the family-member list address: nothing of 王芳 or 张伟 shows, nothing of theirs is stored. */
@@ -99,7 +100,7 @@ test.describe('a shared phone', () => {
     await refused;
     await expect(list(page).locator('.no-records')).toHaveText('暂无健康档案信息');
     await expect(records(page)).toHaveCount(0);
-    expect(await storedKeys(page)).not.toContain('mivo-doctor.cacheHealthReportsP10003');
+    expect(await storedKeys(page)).not.toContain(storedKey(storageKeys.cacheHealthReports('P10003')));
 
     await signOut(page);
     await expectOnlyDeviceKeys(page);
@@ -115,7 +116,7 @@ test.describe('a shared phone', () => {
     await page.evaluate(() => void (window.location.hash = '#/main/mine'));
     await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
     await expect(records(page)).toHaveCount(10);
-    expect(await storedKeys(page)).toContain('mivo-doctor.cacheHealthReportsP10001');
+    expect(await storedKeys(page)).toContain(storedKey(storageKeys.cacheHealthReports('P10001')));
     await list(page).locator('ion-button.back').click();
 
     await context.setOffline(true);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openFresh, pressBack, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedText } from '../support/stored';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });
@@ -47,7 +48,7 @@ test.describe('the shell', () => {
 
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page).toHaveURL(/#\/login\?location=lead$/);
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.isFirstStart'))).toBe('false');
+    expect(await storedText(page, storageKeys.isFirstStart)).toBe('false');
     // Back on login reached from the guide returns to the guide.
     await pressBack(page);
     await expect(page).toHaveURL(/#\/lead$/);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, pressBack, signInAs, test, type DevServer } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
 
 const shots = (name: string) => `test-results/studio-${name}.png`;
 const li = { mobile: '13800000002', id: 'P10002' };
@@ -20,9 +21,6 @@ async function openChenStudio(page: Page, devServer: DevServer): Promise<void> {
   await expect(page).toHaveURL(/#\/studio\/C30001\?location=main\.homepage$/);
   await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
 }
-
-const stored = (page: Page, key: string): Promise<unknown> =>
-  page.evaluate((k) => JSON.parse(window.localStorage.getItem(`mivo-doctor.${k}`) ?? 'null'), key);
 
 test.describe('studios and payment', () => {
   test('a priced service bought through the Alipay sheet shows as bought and in the bought list; a cancelled one changes nothing', async ({ page, devServer }) => {
@@ -111,8 +109,8 @@ test.describe('studios and payment', () => {
     await expect(page.locator('[data-host="chat-pending"]')).toContainText('已支付 5 个葫芦');
     expect(gifts).toHaveLength(1);
     expect(JSON.parse(gifts[0])).toMatchObject({ amount: 5, money: 50, accountId: li.id, relationAccountId: 'D20001' });
-    expect(await stored(page, 'handselParam')).toMatchObject({ isFromNative: 'true' });
-    const { nativeArgs } = (await stored(page, 'handselParam')) as { nativeArgs: string };
+    expect(await storedValue(page, storageKeys.handselParam)).toMatchObject({ isFromNative: 'true' });
+    const { nativeArgs } = (await storedValue(page, storageKeys.handselParam)) as { nativeArgs: string };
     expect(JSON.parse(JSON.parse(nativeArgs).callback)).toEqual({ gourdCount: 5, payStatus: true });
     await page.screenshot({ path: shots('gift-callback') });
 
@@ -185,13 +183,13 @@ test.describe('studios and payment', () => {
     await page.locator('ion-item.member[data-opens="true"]', { hasText: '刘芳' }).click();
     await expect(page).toHaveURL(/#\/studio\/show\/C30002$/);
     await expect(page.getByText('刘芳糖尿病管理工作室').last()).toBeVisible();
-    expect(await stored(page, 'refs')).toEqual(['C30001', 'C30001', 'C30002']);
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001', 'C30001', 'C30002']);
     await page.locator('mivo-studio-show .back-button').last().click();
     await expect(page).toHaveURL(/#\/studio\/doctor\/show\/C30001$/);
     await page.locator('mivo-doctor-show .back-button').last().click();
     await expect(page).toHaveURL(/#\/studio\/C30001$/);
     await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
-    expect(await stored(page, 'refs')).toEqual(['C30001']);
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001']);
 
     // From the chat's studio entry (ref "im") and back: the chat again, the stack as it was.
     await serviceRow(page, '图文咨询').click();
@@ -205,10 +203,10 @@ test.describe('studios and payment', () => {
     await chat(page).getByRole('button', { name: '工作室' }).click();
     await expect(page).toHaveURL(/#\/studio\/show\/C30001\?/);
     await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
-    expect(await stored(page, 'refs')).toEqual(['C30001', 'im', 'C30001']);
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001', 'im', 'C30001']);
     await page.locator('mivo-studio-show .back-button').last().click();
     await expect(chat(page)).toBeVisible();
-    expect(await stored(page, 'refs')).toEqual(['C30001']);
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001']);
   });
 
   test('a paid purchase whose record is kept shows as bought on the studio once the retry delivers it, without a reload', async ({ page, devServer }) => {
@@ -227,7 +225,7 @@ test.describe('studios and payment', () => {
     await delivered;
     await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
     await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
-    expect(await stored(page, 'unsentPaymentRecords')).toBeNull();
+    expect(await storedValue(page, storageKeys.unsentPaymentRecords)).toBeNull();
   });
 
   test('a paid purchase whose record fails (500, then a time-out, then a reload) is delivered exactly once', async ({ page, devServer }) => {
@@ -238,7 +236,7 @@ test.describe('studios and payment', () => {
     await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
     await page.screenshot({ path: shots('record-kept') });
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    const [unsent] = (await stored(page, 'unsentPaymentRecords')) as { kind: string; record: { paymentId: string } }[];
+    const [unsent] = (await storedValue(page, storageKeys.unsentPaymentRecords)) as { kind: string; record: { paymentId: string } }[];
     expect(unsent.kind).toBe('buyService');
 
     // The server answers after the client's own 15 s time-out, which the page clock runs out at once: the
@@ -252,11 +250,11 @@ test.describe('studios and payment', () => {
     await page.reload();
     await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(1);
     await page.clock.fastForward(16_000);
-    expect(await stored(page, 'unsentPaymentRecords')).toHaveLength(1);
+    expect(await storedValue(page, storageKeys.unsentPaymentRecords)).toHaveLength(1);
 
     // The next start sends it again; the server knows that payment and records nothing new.
     await page.reload();
-    await expect.poll(() => stored(page, 'unsentPaymentRecords'), { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => storedValue(page, storageKeys.unsentPaymentRecords), { timeout: 15_000 }).toBeNull();
     expect(sent).toHaveLength(2);
     expect(JSON.parse(sent[1]).paymentId).toBe(unsent.record.paymentId);
     await expect(page).toHaveURL(/#\/main\/homepage$/);

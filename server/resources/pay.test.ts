@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { call, eachTestWithTwoPatients, envelope, signed, signedQuery, snapshot, type Session, type TestServer } from '../test-support.ts';
-import { payNoticePath, payNoticeSign, payNoticeText } from './pay.ts';
+import { payNoticePath, payNoticeText } from '../../src/app/platform/mivo-plugin/pay-notice.ts';
+import { payNoticeSign } from './pay.ts';
 
 interface Order {
   id: string;

@@ -8,17 +8,7 @@ import { bodyOf, fail, me, num, ok, okJson, refuse, text, type Body, type Server
 import { doctorById, liveTokens, patientById } from '../people.ts';
 import { maxSkewMs, protectedRoot } from '../signature.ts';
 import { runningPurchase, serviceById, serviceDuration } from './studio.ts';
-
-/** Where the payment provider reports a paid order (the web host's Alipay sheet stands in for it). */
-export const payNoticePath = '/mivo/pay/alipay/notify';
-
-/** The fields of a payment notice that its signature covers, in the order they are joined. */
-export const payNoticeFields = ['money', 'serialNo', 'status', 'time'] as const;
-
-/** The text a notice's signature is computed over: `name=value` of each field, joined by "&". */
-export function payNoticeText(notice: Readonly<Record<(typeof payNoticeFields)[number], string>>): string {
-  return payNoticeFields.map((name) => `${name}=${notice[name]}`).join('&');
-}
+import { payNoticeFields, payNoticePath, payNoticeText, type PayNotice } from '../../src/app/platform/mivo-plugin/pay-notice.ts';
 
 /** HMAC-SHA256 of the notice text in lower-case hex, keyed with the order owner's session token. */
 export function payNoticeSign(noticeText: string, token: string): string {
@@ -106,7 +96,7 @@ export function payRoutes(app: FastifyInstance, state: ServerState): void {
   // of the protected API, so no signed address of another route can stand in for it.
   app.post(payNoticePath, async (request, reply) => {
     const body = bodyOf(request);
-    const notice = Object.fromEntries(payNoticeFields.map((name) => [name, text(body, name) ?? ''])) as Record<(typeof payNoticeFields)[number], string>;
+    const notice = Object.fromEntries(payNoticeFields.map((name) => [name, text(body, name) ?? ''])) as PayNotice;
     const sign = text(body, 'sign') ?? '';
     if (notice.status !== 'paid' || !/^\d+$/.test(notice.time) || !/^[0-9a-f]{64}$/.test(sign)) return refuse(reply, 400, '支付通知格式错误');
     const payment = store.get<PaymentRow>('SELECT id, serial_no, owner_id, amount, money, account, paid_at FROM payments WHERE serial_no = ?', notice.serialNo);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { payNoticePath, payNoticeSign, payNoticeText } from './pay.ts';
+import { payNoticePath, payNoticeText } from '../../src/app/platform/mivo-plugin/pay-notice.ts';
+import { payNoticeSign } from './pay.ts';
 import { call, envelope, login, root, signed, startTestServer, tinyPng, type Session, type TestServer } from '../test-support.ts';
 
 interface Report {

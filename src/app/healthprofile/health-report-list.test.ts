@@ -7,6 +7,8 @@ import { RequestStep } from '../shell/request-step';
 import { settle, storePatient, switchPatient } from '../testing/screen';
 import type { HealthReport } from './health-profile.service';
 import { firstPage, HealthReportList, nextPage, refreshedCount, returnScreen, withoutRecord } from './health-report-list';
+import { storageKeys } from '../common/storage';
+import { storedKey } from '../testing/stored-keys';
 
 const root = `${location.origin}/mivo/open/v1`;
 
@@ -14,7 +16,7 @@ function reports(count: number, from = 1): HealthReport[] {
   return Array.from({ length: count }, (_, i) => ({ id: from + i, type: 1, remark: `r${from + i}`, content: `/photos/reports/${from + i}.jpg` }));
 }
 
-const cacheKey = (personId: string) => `mivo-doctor.cacheHealthReports${personId}`;
+const cacheKey = (personId: string) => storedKey(storageKeys.cacheHealthReports(personId));
 const cached = (personId: string): HealthReport[] | null => JSON.parse(window.localStorage.getItem(cacheKey(personId)) ?? 'null');
 
 describe('paging rules', () => {

@@ -6,6 +6,8 @@ import { NativeHost, type AlipayResult } from '../platform/mivo-plugin';
 import { settle, storePatient } from '../testing/screen';
 import { alipayBody, Checkout, type CheckoutOutcome, type CheckoutRequest } from './checkout';
 import { PaymentRecords } from './payment-records';
+import { storageKeys } from '../common/storage';
+import { storedKey } from '../testing/stored-keys';
 
 const root = Config.mivoRootUrl;
 const defrayUrl = `${root}/pay/defray/P100`;
@@ -124,7 +126,7 @@ describe('checkout outcomes', () => {
     else http.expectNone(recordUrl);
     expect(await result).toEqual(outcome);
     expect(seen).toEqual(phases);
-    expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords') !== null).toBe(kept);
+    expect(window.localStorage.getItem(storedKey(storageKeys.unsentPaymentRecords)) !== null).toBe(kept);
   });
 
   it('a record refused for good after the payment stops, and is not kept', async () => {
@@ -134,7 +136,7 @@ describe('checkout outcomes', () => {
     await settle();
     http.expectOne(recordUrl).flush({}, { status: 403, statusText: 'Forbidden' });
     expect(await result).toEqual({ kind: 'stopped', reason: 'record-refused' });
-    expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.unsentPaymentRecords))).toBeNull();
   });
 
   it('without a native host nothing is ordered', async () => {

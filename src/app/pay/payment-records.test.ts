@@ -2,16 +2,17 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
-import { LocalStorage } from '../common/storage';
+import { LocalStorage, storageKeys } from '../common/storage';
 import { restartTestModule } from '../testing/app-providers';
 import { settle, storePatient } from '../testing/screen';
 import { Session } from '../shell/session';
 import type { ServicePurchaseRecord } from './handsel.service';
 import { PaymentRecords, type UnsentPaymentRecord } from './payment-records';
+import { storedKey } from '../testing/stored-keys';
 
 const purchaseUrl = (ownerId: string) => `${Config.mivoRootUrl}/pay/servie/${ownerId}`;
 const giftUrl = (ownerId: string) => `${Config.mivoRootUrl}/pay/handsel/${ownerId}`;
-const storedKey = 'mivo-doctor.unsentPaymentRecords';
+const recordsKey = storedKey(storageKeys.unsentPaymentRecords);
 
 function purchase(paymentId: string, ownerId = 'P100'): UnsentPaymentRecord {
   const record: ServicePurchaseRecord = {
@@ -30,7 +31,7 @@ function purchase(paymentId: string, ownerId = 'P100'): UnsentPaymentRecord {
 }
 
 function stored(): UnsentPaymentRecord[] | null {
-  const text = window.localStorage.getItem(storedKey);
+  const text = window.localStorage.getItem(recordsKey);
   return text === null ? null : (JSON.parse(text) as UnsentPaymentRecord[]);
 }
 
@@ -124,7 +125,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
 
   it("sends only the signed-in patient's records, in order, and stops at the first that cannot get through", async () => {
     const gift: UnsentPaymentRecord = { kind: 'handselGourd', ownerId: 'P100', record: { ...purchase('PAY3').record } };
-    window.localStorage.setItem(storedKey, JSON.stringify([purchase('PAY1'), purchase('PAY9', 'P900'), purchase('PAY2'), gift]));
+    window.localStorage.setItem(recordsKey, JSON.stringify([purchase('PAY1'), purchase('PAY9', 'P900'), purchase('PAY2'), gift]));
     const { records, http } = start();
     const resent = records.resend();
     await settle();
@@ -148,14 +149,14 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
   });
 
   it('a record goes out only under its owner: the phone changing hands mid-send and a sign-out leave it waiting', async () => {
-    window.localStorage.setItem(storedKey, JSON.stringify([purchase('PAY1'), purchase('PAY2')]));
+    window.localStorage.setItem(recordsKey, JSON.stringify([purchase('PAY1'), purchase('PAY2')]));
     const { records, http } = start();
     const resent = records.resend();
     await settle();
     const first = http.expectOne(purchaseUrl('P100'));
     // 张三 signs out and 李四 signs in while the first answer is on its way.
     TestBed.inject(LocalStorage).removePatientKeys();
-    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify({ personId: 'P200', tgtToken: 'T2', personName: '李四' }));
+    window.localStorage.setItem(storedKey(storageKeys.patientInfo), JSON.stringify({ personId: 'P200', tgtToken: 'T2', personName: '李四' }));
     TestBed.inject(Session).restore();
     first.flush(answered);
     expect(await resent).toBe(1);

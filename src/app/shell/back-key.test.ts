@@ -8,6 +8,8 @@ import { ScreenHistory } from './screen-history';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
 import { BackAction, BackKeyPolicy, backKeyPriority, decideBack, leaveQuestion, overlayShown } from './back-key';
+import { storageKeys } from '../common/storage';
+import { storedKey } from '../testing/stored-keys';
 
 const chat = JSON.stringify({ senderId: 'P1', receiverId: 'D1' });
 const stored = { isFromNative: 'true', nativeArgs: chat };
@@ -165,7 +167,7 @@ describe('BackKeyPolicy', () => {
   });
 
   it('returns to the chat with the stored gift record', () => {
-    window.localStorage.setItem('mivo-doctor.handselParam', JSON.stringify(stored));
+    window.localStorage.setItem(storedKey(storageKeys.handselParam), JSON.stringify(stored));
     const { press, nativeReturn } = setUp({ url: '/handsel?isFromNative=true' });
     press();
     expect(nativeReturn.goBackChatNative).toHaveBeenCalledWith('true', JSON.parse(chat));

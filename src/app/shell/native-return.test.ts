@@ -4,6 +4,8 @@ import { NativeHost, type ChatArgs, type ScreenRequest } from '../platform/mivo-
 import { hostOrigin, HostReturn } from './host-return';
 import { NativeReturn, nativeOriginOf } from './native-return';
 import { ScreenHistory } from './screen-history';
+import { storageKeys } from '../common/storage';
+import { storedKey } from '../testing/stored-keys';
 
 const args = { senderId: 'P1', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '李医生', receiverPortrait: '', receiverType: 'doctor' };
 
@@ -141,7 +143,7 @@ describe('NativeReturn: the host\'s screen requests and the way back to its chat
   it('only stores the chat arguments when the request names no screen', () => {
     const { nativeReturn, shown } = setUp(false);
     nativeReturn.chatSuccessNative({ url: '', args });
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.studio-im-args') ?? 'null')).toEqual(args);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.studioImArgs)) ?? 'null')).toEqual(args);
     expect(shown).toEqual([]);
   });
 

@@ -12,6 +12,8 @@ import { Database } from '../common/database';
 import { NativeHost } from '../platform/mivo-plugin';
 import { ScreenHistory } from './screen-history';
 import { Session, SessionAccount } from './session';
+import { storageKeys } from '../common/storage';
+import { storedKey } from '../testing/stored-keys';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P100', tgtToken: 'T-secret', personName: '张三', mobile: '13800000001' };
@@ -24,7 +26,7 @@ function verifyHttp(): void {
 
 function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean; stored?: PatientInfo } = {}) {
   window.localStorage.clear();
-  if (options.stored) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(options.stored));
+  if (options.stored) window.localStorage.setItem(storedKey(storageKeys.patientInfo), JSON.stringify(options.stored));
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true), pop: vi.fn(async () => true) };
   const nativeHost = { present: options.hostPresent ?? false, bind: vi.fn(() => Promise.resolve()), chat: vi.fn() };
   TestBed.configureTestingModule({
@@ -59,7 +61,7 @@ const signInSteps = [
   'host bind, signed in P100',
 ];
 
-const storedRecord = () => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null') as unknown;
+const storedRecord = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.patientInfo)) ?? 'null') as unknown;
 
 describe('the signed-in patient: Session is its only writer', () => {
   afterEach(() => verifyHttp());
@@ -68,7 +70,7 @@ describe('the signed-in patient: Session is its only writer', () => {
     const { session, current } = setUp({ stored: patient });
     expect(current.patient()).toEqual(patient);
     // A record without a person id is nobody signed in.
-    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify({ tgtToken: 'T' }));
+    window.localStorage.setItem(storedKey(storageKeys.patientInfo), JSON.stringify({ tgtToken: 'T' }));
     expect(current.id()).toBe('P100');
     session.restore();
     expect(current.patient()).toBeNull();
@@ -125,9 +127,9 @@ describe('forced sign-out (loginOut)', () => {
     setup.session.completeSignIn(patient);
     await settle();
     setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
-    window.localStorage.setItem('mivo-doctor.cacheHealthReportsP100', '[1]');
-    window.localStorage.setItem('mivo-doctor.cacheHealthReportsP200', '[2]');
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+    window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P100')), '[1]');
+    window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P200')), '[2]');
+    window.localStorage.setItem(storedKey(storageKeys.isFirstStart), 'false');
     return { ...setup, host };
   }
 
@@ -143,9 +145,9 @@ describe('forced sign-out (loginOut)', () => {
     signOutRequest(http).flush({ code: '0' });
     await settle();
     expect(current.patient()).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P200')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.isFirstStart))).toBe('false');
     expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
@@ -160,7 +162,7 @@ describe('forced sign-out (loginOut)', () => {
     await settle();
     expect(current.patient()).toEqual(patient);
     expect(settingRowsOf(host, 'USER', 'userId')).toHaveLength(1);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBe('[1]');
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBe('[1]');
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
@@ -172,9 +174,9 @@ describe('forced sign-out (loginOut)', () => {
     expect(current.patient()).toBeNull();
     expect(settingRowsOf(host, 'USER', 'userId')).toHaveLength(1);
     expect(settingRowsOf(host, 'USER', 'authToken')).toHaveLength(1);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P200')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.isFirstStart))).toBe('false');
     http.expectNone((r) => r.url.includes('UnBind'));
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
   });
@@ -241,7 +243,7 @@ describe('sign-in completion', () => {
     const order = spyOrder(account, nativeHost, current);
     session.completeSignIn(patient, () => order.push('afterRows'));
     expect(order).toEqual(signInSteps);
-    expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBe(JSON.stringify(patient));
+    expect(window.localStorage.getItem(storedKey(storageKeys.patientInfo))).toBe(JSON.stringify(patient));
     expect(nativeHost.bind).toHaveBeenCalledWith('T-secret');
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
@@ -301,15 +303,15 @@ describe('sign-in completion', () => {
   it('removes whatever an interrupted sign-out left of another patient, and only that', () => {
     const { session } = setUp();
     const leftovers = {
-      'mivo-doctor.cacheHealthReportsP10003': '[1]',
-      'mivo-doctor.selectedFamily': '{"personId":"P900","relationId":"P10003"}',
-      'mivo-doctor.refs': '["C1"]',
-      'mivo-doctor.isFirstStart': 'false',
-      'mivo-doctor.unsentPaymentRecords': '[]',
+      [storedKey(storageKeys.cacheHealthReports('P10003'))]: '[1]',
+      [storedKey(storageKeys.selectedFamily)]: '{"personId":"P900","relationId":"P10003"}',
+      [storedKey(storageKeys.refs)]: '["C1"]',
+      [storedKey(storageKeys.isFirstStart)]: 'false',
+      [storedKey(storageKeys.unsentPaymentRecords)]: '[]',
     };
     for (const [key, value] of Object.entries(leftovers)) window.localStorage.setItem(key, value);
     session.completeSignIn(patient);
-    expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.patientInfo', 'mivo-doctor.unsentPaymentRecords']);
+    expect(Object.keys(window.localStorage).sort()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.patientInfo), storedKey(storageKeys.unsentPaymentRecords)]);
   });
 
   it('a failing host bind is only logged', async () => {

@@ -9,6 +9,8 @@ import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-p
 import { settle, setUpScreen, storePatient, switchPatient, verifyScreenHttp } from '../testing/screen';
 import { StudioPurchase } from './studio-purchase';
 import { returnChatArgs, Studio } from './studio.service';
+import { storageKeys } from '../common/storage';
+import { storedKey } from '../testing/stored-keys';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'face.png' };
@@ -130,7 +132,7 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     http.expectOne(`${root}/pay/servie/P100`).flush({}, { status: 502, statusText: 'Bad Gateway' });
     await settle();
     expect(log.at(-1)).toMatch(/^alert 提示 支付已完成/);
-    expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
+    expect(window.localStorage.getItem(storedKey(storageKeys.unsentPaymentRecords))).toContain('PAY1');
   });
 });
 
@@ -159,7 +161,7 @@ describe('Studio chats', () => {
 
   it('returnChat passes the stored arguments unchanged apart from freeChat', () => {
     const stored = { senderId: 'P100', receiverId: 'D1', receiverType: 'doctor', extra: 1 };
-    window.localStorage.setItem('mivo-doctor.studio-im-args', JSON.stringify(stored));
+    window.localStorage.setItem(storedKey(storageKeys.studioImArgs), JSON.stringify(stored));
     const { studio, nativeHost } = setUp();
     studio.returnChat('');
     studio.returnChat('', 'freeChat');

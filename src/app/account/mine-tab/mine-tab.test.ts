@@ -5,6 +5,8 @@ import type { SqlResult, SqlValue } from '../../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { MineCtrl, showNameOf, signOutQuestion } from './mine-tab';
 import type { PatientInfo } from '../../common/current-patient';
+import { storageKeys } from '../../common/storage';
+import { storedKey } from '../../testing/stored-keys';
 
 const root = `${location.origin}/mivo/open/v1`;
 const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', personName: '张三', mobile: '13800000001', photoCode: 'http://h/photos/faces/P1.jpg' };
@@ -22,12 +24,12 @@ async function render(options: Options = {}) {
   storePatient(options.record === undefined ? patient : options.record);
   // The patient's traces (own and a family member's caches, the selected member, a picker's arguments)
   // beside the device's keys (the guide flag, a paid record still unsent).
-  window.localStorage.setItem('mivo-doctor.cacheHealthReportsP1', JSON.stringify([{ id: 1 }]));
-  window.localStorage.setItem('mivo-doctor.cacheHealthReportsF9', JSON.stringify([{ id: 2 }]));
-  window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify({ personId: 'P1', relationId: 'F9' }));
-  window.localStorage.setItem('mivo-doctor.nativeBookParam', JSON.stringify({ isFromNative: 'true', nativeArgs: '{}' }));
-  window.localStorage.setItem('mivo-doctor.unsentPaymentRecords', JSON.stringify([{ kind: 'buyService', ownerId: 'P1', record: { paymentId: 'PAY1' } }]));
+  window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P1')), JSON.stringify([{ id: 1 }]));
+  window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('F9')), JSON.stringify([{ id: 2 }]));
+  window.localStorage.setItem(storedKey(storageKeys.isFirstStart), 'false');
+  window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify({ personId: 'P1', relationId: 'F9' }));
+  window.localStorage.setItem(storedKey(storageKeys.nativeBookParam), JSON.stringify({ isFromNative: 'true', nativeArgs: '{}' }));
+  window.localStorage.setItem(storedKey(storageKeys.unsentPaymentRecords), JSON.stringify([{ kind: 'buyService', ownerId: 'P1', record: { paymentId: 'PAY1' } }]));
   const statements: { sql: string; params: readonly (SqlValue | undefined)[] }[] = [];
   const database = {
     available: options.sqlite ?? false,
@@ -144,7 +146,7 @@ describe('confirmed sign-out', () => {
       ['SELECT', 'DEVICE', 'deviceToken'],
     ]);
     http.expectNone(() => true);
-    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
+    expect(keys()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.unsentPaymentRecords)]);
     expect(context.goPageClearHistory).toHaveBeenCalledExactlyOnceWith('login');
     expect(log).toEqual([`confirm ${signOutQuestion}`, 'showLoading', 'clear+show login', 'hideLoading']);
   });
@@ -159,7 +161,7 @@ describe('confirmed sign-out', () => {
       `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-a`,
       `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-b`,
     ]);
-    expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.patientInfo))).toBeNull();
     unbinds.forEach((request) => request.flush({ code: 0 }));
   });
 
@@ -169,8 +171,8 @@ describe('confirmed sign-out', () => {
     await done;
     await settle();
     expect(statements).toEqual([]);
-    expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.patientInfo))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P1')))).toBeNull();
     expect(context.goPageClearHistory).toHaveBeenCalledWith('login');
   });
 
@@ -181,7 +183,7 @@ describe('confirmed sign-out', () => {
     await settle();
     expect(log).toEqual([`confirm ${signOutQuestion}`, 'showLoading', 'hideLoading']);
     expect(statements).toEqual([]);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!)).toEqual(patient);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.patientInfo))!)).toEqual(patient);
   });
 
   it('a failed request signs out locally: the rows stay, the patient keys go all the same', async () => {
@@ -190,7 +192,7 @@ describe('confirmed sign-out', () => {
     await done;
     await settle();
     expect(statements).toEqual([]);
-    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
+    expect(keys()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.unsentPaymentRecords)]);
     expect(log.slice(-2)).toEqual(['clear+show login', 'hideLoading']);
   });
 });

@@ -12,6 +12,8 @@ import type { HealthReport } from '../health-profile.service';
 import { HealthProfileCtrl } from './health-profile';
 import { HealthPhotoViewer } from './health-photo-viewer';
 import { HealthReportRows } from './health-report-rows';
+import { storageKeys } from '../../common/storage';
+import { storedKey } from '../../testing/stored-keys';
 
 const root = `${location.origin}/mivo/open/v1`;
 const member = { id: 7, personId: 'P1', relationId: 'F9', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' };
@@ -25,8 +27,8 @@ afterEach(verifyScreenHttp);
 
 async function render<T>(screen: Type<T>, name: ScreenName, params: Record<string, string>, selected: object = member) {
   storePatient({ personId: 'P1', tgtToken: 'T1', personName: '张伟' });
-  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(selected));
-  window.localStorage.setItem('mivo-doctor.cacheHealthReportsF9', JSON.stringify(records));
+  window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(selected));
+  window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('F9')), JSON.stringify(records));
   let enter: ScreenEnter | undefined;
   const sheets: { title: string; picked: (photo: PickedPhoto | null) => void }[] = [];
   const viewer = { show: vi.fn() };
@@ -80,8 +82,8 @@ describe('health record lists', () => {
     expect(element.querySelector('ion-button.add')).toBeNull();
     expect(element.querySelector('.delete')).toBeNull();
     expect(element.querySelector('.owner')?.textContent).toBe('妈妈的健康档案');
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.cacheHealthReportsF9')!)).toEqual(records);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('F9')))!)).toEqual(records);
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P1')))).toBeNull();
   });
 
   it('a member another patient selected on this phone is not shown, nor asked for, nor their cache', async () => {

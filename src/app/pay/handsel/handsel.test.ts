@@ -4,6 +4,8 @@ import { NativeHost, type AlipayResult, type ChatArgs } from '../../platform/miv
 import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { HandselCtl } from './handsel';
+import { storageKeys } from '../../common/storage';
+import { storedKey } from '../../testing/stored-keys';
 
 const root = Config.mivoRootUrl;
 const chatArgs = { senderId: 'P100', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '陈医生', receiverPortrait: '', receiverType: 'doctor' };
@@ -29,7 +31,7 @@ async function render(alipay: () => Promise<AlipayResult> = () => Promise.resolv
     await fixture.whenStable();
     return element.querySelector(selector)?.textContent?.trim();
   };
-  const handselParam = () => JSON.parse(window.localStorage.getItem('mivo-doctor.handselParam') ?? 'null') as { isFromNative: string; nativeArgs: string };
+  const handselParam = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.handselParam)) ?? 'null') as { isFromNative: string; nativeArgs: string };
   return { ctrl: fixture.componentInstance, fixture, shown: text, handselParam, nativeHost, log: screen.log, http: screen.http! };
 }
 
@@ -118,7 +120,7 @@ describe('gift screen', () => {
     expect(log.some((line) => line.startsWith('chat'))).toBe(false);
     expect(log.at(-1)).toMatch(/^alert 提示 支付已完成/);
     expect(JSON.parse(JSON.parse(handselParam().nativeArgs).callback)).toEqual({ gourdCount: 5, payStatus: true });
-    expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
+    expect(window.localStorage.getItem(storedKey(storageKeys.unsentPaymentRecords))).toContain('PAY1');
     ctrl.gotoAliPay();
     http.expectNone(`${root}/pay/defray/P100`);
   });

@@ -8,6 +8,8 @@ import type { ChatArgs } from '../../platform/mivo-plugin';
 import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
 import { doctorCallback, familyCallback, NativePickerCtrl } from './native-picker';
 import type { DoctorRelation, FamilyRelation } from '../relation.service';
+import { storageKeys } from '../../common/storage';
+import { storedKey } from '../../testing/stored-keys';
 
 const root = Config.mivoRootUrl;
 const doctor: DoctorRelation = { relationId: 'D1', name: '陈志强', photoUrl: 'http://p/d1.png', clinicId: 'C1', titleName: '主任医师', orgName: '省医院', orgDeptName: '心内科' };
@@ -77,7 +79,7 @@ describe('contact pickers', () => {
     entries[0].click();
     (element.querySelector('ion-button.back-button') as HTMLElement).click();
     expect(screen.nativeReturn.returnToChat.mock.calls).toEqual([[{ ...chatArgs, callback: familyCallback(member) }], [chatArgs]]);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.nativeBookParam') ?? 'null')).toEqual({ isFromNative: 'true', nativeArgs });
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.nativeBookParam)) ?? 'null')).toEqual({ isFromNative: 'true', nativeArgs });
   });
 
   it('shows the empty state once an empty list arrived, and nothing before or after a failure', async () => {

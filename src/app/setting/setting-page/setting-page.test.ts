@@ -6,6 +6,8 @@ import type { SqlResult, SqlValue } from '../../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, switchPatient } from '../../testing/screen';
 import { SettingCtl, switchRecordsFrom } from './setting-page';
 import { noticeSettingCategory } from '../setting.service';
+import { storageKeys } from '../../common/storage';
+import { storedKey } from '../../testing/stored-keys';
 
 const p1 = { personId: 'P1', tgtToken: 'T1' };
 const p2 = { personId: 'P2', tgtToken: 'T2' };
@@ -234,7 +236,7 @@ describe('the elder mode switch', () => {
       elder.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: on } }));
       await fixture.whenStable();
       expect(document.documentElement.classList.contains('elder')).toBe(on);
-      expect(window.localStorage.getItem('mivo-doctor.elderMode')).toBe(String(on));
+      expect(window.localStorage.getItem(storedKey(storageKeys.elderMode))).toBe(String(on));
       expect(elder.checked).toBe(on);
     }
   });

@@ -11,6 +11,8 @@ import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } 
 import { StudioCtl } from './studio';
 import type { StudioPage } from './studio-page';
 import { StudioShowCtl } from './studio-show';
+import { storageKeys, type StorageKey } from '../../common/storage';
+import { storedKey } from '../../testing/stored-keys';
 
 const root = Config.mivoRootUrl;
 const services = [
@@ -34,9 +36,9 @@ const studio = (status: number) => ({
   isInHisClinic: 0,
 });
 
-async function render(page: Type<StudioPage> = StudioCtl, showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } }, stored: Record<string, unknown> = {}) {
+async function render(page: Type<StudioPage> = StudioCtl, showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } }, stored: Partial<Record<StorageKey, unknown>> = {}) {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三' });
-  for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(`mivo-doctor.${key}`, JSON.stringify(value));
+  for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(storedKey(key as StorageKey), JSON.stringify(value));
   shallowTemplate(page, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
   const chats: ChatArgs[] = [];
   const nativeHost = { present: true, chat: vi.fn((args: ChatArgs) => (chats.push(args), new Promise(() => undefined))) };
@@ -78,8 +80,8 @@ describe('studio page', () => {
 
   it('shows the studio, then the free row and priced rows with their buttons by status', async () => {
     const { element, rows, http } = await render();
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.refs') ?? '')).toEqual(['C1']);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.location') ?? '')).toBe('main.doctor');
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.refs)) ?? '')).toEqual(['C1']);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.location)) ?? '')).toBe('main.doctor');
     http.expectOne(`${root}/P100/clinic/C1`).flush(studio(1));
     // Row 0 waits for the service relation.
     expect(await rows()).toEqual([
@@ -89,7 +91,7 @@ describe('studio page', () => {
     expect(element.querySelector('[data-test="studio-name"]')?.textContent).toBe('一二三四五六七八九十一二...');
     expect(element.querySelectorAll('.circle-place')).toHaveLength(6);
     expect(element.querySelectorAll('.circle-face')).toHaveLength(3);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.doctor') ?? '')).toEqual({ memberId: 'D1', name: '陈医生', img: '' });
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.doctor)) ?? '')).toEqual({ memberId: 'D1', name: '陈医生', img: '' });
 
     http.expectOne(`${root}/P100/patient/service/relation?serverId=D1`).flush({ code: 0, data: 0 });
     expect((await rows())[0]).toEqual({ kind: 'free', text: '诊后咨询', buttons: ['开始咨询'] });
@@ -126,7 +128,7 @@ describe('studio-show page', () => {
   afterEach(verifyScreenHttp);
 
   const fromChat = { senderId: 'P100', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '陈医生', receiverPortrait: '', receiverType: 'doctor', opened: 'by the chat' };
-  const refs = () => JSON.parse(window.localStorage.getItem('mivo-doctor.refs') ?? 'null') as unknown;
+  const refs = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.refs)) ?? 'null') as unknown;
 
   it.each([
     { label: 'the free consultation', button: '开始咨询', row: 0, chat: { ...fromChat, freeChat: 'freeChat' } },
@@ -170,7 +172,7 @@ describe('studio page after a purchase the retry delivers', () => {
     await answered(http);
     expect((await rows())[1]).toMatchObject({ text: '图文咨询 20葫芦/次（¥200）', buttons: ['购买'] });
     const record = { amount: 20, money: 200, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈医生', serialNo: 'CV1', paymentId: 'PAY1', serviceId: 'S2', clinicId: 'C1' };
-    window.localStorage.setItem('mivo-doctor.unsentPaymentRecords', JSON.stringify([{ kind: 'buyService', ownerId: 'P100', record }]));
+    window.localStorage.setItem(storedKey(storageKeys.unsentPaymentRecords), JSON.stringify([{ kind: 'buyService', ownerId: 'P100', record }]));
     void TestBed.inject(PaymentRecords).resend();
     http.expectOne(`${root}/pay/servie/P100`).flush({ code: 0 });
     await settle();
