@@ -8,7 +8,7 @@ import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { PlatformInfo } from '../../platform/platform';
 import { chatRecord, insert, type ChatRecord } from '../../testing/chat-records';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
-import type { MessageItem } from '../message-utils';
+import type { MessageItem } from '../message-item';
 import { inviteButtons, NoticeCtl, withInviteStatus } from './notice';
 import { RuviDoctorId } from '../../shell/ruvi-doctor-id';
 

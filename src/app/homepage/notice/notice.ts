@@ -20,7 +20,7 @@ import { Relation } from '../../relation';
 import { RequestStep } from '../../shell/request-step';
 import { BackButton } from '../../shell/back-button';
 import { onScreenShown } from '../../shell/screen-keeper';
-import { type MessageItem } from '../message-utils';
+import { type MessageItem } from '../message-item';
 import { Notice } from '../notice.service';
 import { PagedList } from '../paged-list';
 import { CurrentPatient } from '../../common/current-patient';
