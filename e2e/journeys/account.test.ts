@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, fillField, pickDate, signInAs, test } from '../support/fixtures';
 import { storageKeys, storedText, storedValue, writeStored } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 /** The inner input of an ion-input, found by its placeholder. */
 function field(page: Page, placeholder: string) {
@@ -107,7 +108,7 @@ test.describe('account', () => {
     const gender = (await storedValue<{ genderName: string }>(page, storageKeys.patientInfo))?.genderName;
     await devServer.revoke('13800000002');
     // Any signed request will do: here the gender change of the profile screen.
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await harnesses(page).tabs.open('我');
     await page.getByRole('button', { name: '编辑个人信息' }).click();
     await page.locator('mivo-basic ion-item, ion-item').filter({ hasText: '性别' }).first().click();
     await page.getByRole('radio', { name: gender === '女' ? '男' : '女', exact: true }).click();

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { auditPage, describeFindings } from '../support/axe';
-import { expect, fillField, signInAs, test } from '../support/fixtures';
+import { expect, signInAs, test } from '../support/fixtures';
 import { damagedPictures } from '../support/large-text';
 import { storageKeys, storedText, writeStored } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 // A device whose elder mode has not been offered yet.
 test.use({ freshDevice: true });
@@ -146,9 +147,7 @@ test.describe('the elder mode', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByRole('button', { name: '登录' }).click();
-    await fillField(page, '请输入账号', '13800000001');
-    await fillField(page, '请输入密码', 'abc123');
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn('13800000001', 'abc123');
     const offer = page.getByRole('alertdialog').filter({ hasText: '长辈模式' });
     await expect(offer).toBeVisible();
     const normalSize = await page.locator('ion-tab-button ion-label').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -158,13 +157,10 @@ test.describe('the elder mode', () => {
     expect(elderSize).toBeGreaterThanOrEqual(normalSize * 1.45);
 
     await page.getByRole('tab', { name: '我' }).click();
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await page.getByRole('button', { name: '确认' }).click();
+    await harnesses(page).mine.signOut();
     await expect(page).toHaveURL(/#\/login/);
     await expect(page.locator('html')).toHaveClass(/\belder\b/);
-    await fillField(page, '请输入账号', '13800000001');
-    await fillField(page, '请输入密码', 'abc123');
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn('13800000001', 'abc123');
     await expect(page).toHaveURL(/#\/main\/homepage/);
     // Asked once: the second sign-in offers nothing.
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -198,9 +194,7 @@ test.describe('the elder mode', () => {
       await expectElder(page, hash);
     }
     await show(page, '/login');
-    await fillField(page, '请输入账号', '13800000003');
-    await fillField(page, '请输入密码', 'abc123');
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn('13800000003', 'abc123');
     await expect(page).toHaveURL(/#\/main\/homepage/);
     await expectElder(page, 'the home tab');
     await page.locator('.add-button:visible').first().click();
@@ -270,7 +264,7 @@ test.describe('the elder mode', () => {
     await expect(sheet).toHaveCount(0);
 
     await show(page, '/main/mine');
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await harnesses(page).mine.startSignOut();
     await expect(alert.getByRole('button', { name: '确认' })).toBeVisible();
     await expectElder(page, 'the sign-out confirm');
     await alert.getByRole('button', { name: '取消' }).click();

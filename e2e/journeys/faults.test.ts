@@ -10,6 +10,7 @@ import { expect, fillField, pickDate, signInAnswer, signInAs, test, usedDevice, 
 import { deviceKeys, storageKeys, storagePrefix, storedEntries, storedKey, storedText, writeStored } from '../support/stored';
 import type { FaultRule } from '../../server/dev.ts';
 import { savedHostFile } from '../support/host-file';
+import { harnesses, studioPart, tabPart, type TabLabel } from '../support/harnesses';
 
 // Every resource stands on its own (the server is reset before it and for each fresh start), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -104,19 +105,19 @@ const newMobile = '13900000099';
 
 /** The password screen from the mine tab (or the one still open), its two fields filled in. */
 async function fillPasswords(page: Page, { reopen = true } = {}): Promise<void> {
-  if (reopen) await page.locator('mivo-mine ion-item', { hasText: '修改密码' }).click();
+  if (reopen) await harnesses(page).mine.open('修改密码');
   await page.locator('mivo-password input[placeholder="原密码"]').fill('abc123');
   await page.locator('mivo-password input[placeholder="新密码(6-20位字符)"]').fill('abc456');
 }
 
 /** The feedback screen from the mine tab (or the one still open), the suggestion written. */
 async function writeFeedback(page: Page, { reopen = true } = {}): Promise<void> {
-  if (reopen) await page.locator('mivo-mine ion-item', { hasText: '建议反馈' }).click();
+  if (reopen) await harnesses(page).mine.open('建议反馈');
   await page.locator('mivo-feedback textarea[placeholder="请在此提供您的建议"]').fill('希望增加夜间模式');
 }
 
 async function openMine(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await harnesses(page).tabs.open('我');
   await expect(page.locator('mivo-mine .mine-header')).toBeVisible();
 }
 
@@ -134,9 +135,9 @@ async function openRegister(page: Page, code: string): Promise<void> {
 
 const li = 'P10002';
 const wang = '13800000003';
-const tabButton = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: title });
+const tabButton = (page: Page, title: TabLabel) => harnesses(page).driver.locate(tabPart(title));
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
-const serviceRow = (page: Page, name: string) => page.locator('ion-item.service:visible', { hasText: name });
+const serviceButton = (page: Page, name: string, offer: studioPart.ServiceOffer) => harnesses(page).driver.locate(studioPart.serviceButton(name, offer));
 const alipay = (page: Page) => page.locator('[data-host="alipay"]');
 
 /** The control is on the screen and takes a tap now; the fault's checks have already let the screen settle. */
@@ -201,12 +202,12 @@ async function openInvitation(page: Page): Promise<void> {
 
 async function openStudio(page: Page): Promise<void> {
   await goTo(page, '#/studio/C30001?location=main.homepage');
-  await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toBeVisible();
+  await expect(serviceButton(page, '图文咨询', '购买')).toBeVisible();
 }
 
 async function openHealthRecords(page: Page): Promise<void> {
   await openMine(page);
-  await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+  await harnesses(page).mine.open('健康档案');
   await expect(page.locator('mivo-healthprofile .record').first()).toBeVisible();
 }
 
@@ -423,7 +424,7 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async (page) => {
       await openMine(page);
-      await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+      await harnesses(page).mine.startSignOut();
     },
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
   },
@@ -602,7 +603,7 @@ const resources: Resource[] = [
     signedIn: true,
     timeoutMs: 15_000,
     open: openMine,
-    send: (page) => page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click(),
+    send: (page) => harnesses(page).mine.open('健康档案'),
     again: (page) =>
       closeScreen(
         page,
@@ -745,9 +746,9 @@ const resources: Resource[] = [
     stored: () => studioState,
     timeoutMs: 15_000,
     open: openStudio,
-    send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
+    send: (page) => serviceButton(page, '图文咨询', '购买').click(),
     screenKeys: studioKeys,
-    again: (page) => canTap(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })),
+    again: (page) => canTap(serviceButton(page, '图文咨询', '购买')),
   },
   // ---- payment ----
   {
@@ -759,9 +760,9 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     tables: ['payments'],
     open: openStudio,
-    send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
+    send: (page) => serviceButton(page, '图文咨询', '购买').click(),
     screenKeys: studioKeys,
-    again: (page) => canTap(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })),
+    again: (page) => canTap(serviceButton(page, '图文咨询', '购买')),
   },
   {
     name: 'purchase record after the payment',
@@ -772,7 +773,7 @@ const resources: Resource[] = [
     stored: (fault) => ({ ...studioState, ...paidRecord(fault) }),
     open: async (page) => {
       await openStudio(page);
-      await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+      await harnesses(page).studio.buy('图文咨询');
       await expect(alipay(page)).toContainText('¥ 200');
     },
     send: (page) => alipay(page).getByRole('button', { name: '支付' }).click(),
@@ -860,7 +861,7 @@ const resources: Resource[] = [
     tables: ['push_bindings'],
     open: async (page) => {
       await openMine(page);
-      await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+      await harnesses(page).mine.startSignOut();
     },
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
   },

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, pressBack, signInAs, test } from '../support/fixtures';
 import { storageKeys, storedValue, writeStored } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 /**
  * A real multi-megabyte JPEG, made by the browser: a 3000 × 2000 canvas of noise (which JPEG cannot
@@ -34,9 +35,9 @@ function cachedList(page: Page, personId: string): Promise<{ id: number; remark?
 }
 
 async function openOwnRecords(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await harnesses(page).tabs.open('我');
   await expect(page).toHaveURL(/#\/main\/mine$/);
-  await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+  await harnesses(page).mine.open('健康档案');
   await expect(page).toHaveURL(/#\/healthprofile\?location=main\.mine$/);
 }
 
@@ -48,7 +49,7 @@ test.describe('health records', () => {
     expect(jpeg.length).toBeGreaterThan(2 * 1024 * 1024);
 
     // The quick-action menu of the mine tab: 添加档案 → 相册 → the file chooser, images only.
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await harnesses(page).tabs.open('我');
     await page.locator('mivo-mine mivo-tab-header .add-button').click();
     await page.getByText('添加档案').click();
     await expect(page.getByText('上传健康记录，完善健康档案')).toBeVisible();
@@ -100,7 +101,7 @@ test.describe('health records', () => {
 
     // Offline: the list comes from the cache, with the network toast.
     await context.setOffline(true);
-    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await harnesses(page).mine.open('健康档案');
     await expect(page.getByText('网络不给力，请检查。')).toBeVisible();
     await expect(rows(page)).toHaveCount(10);
     await expect(rows(page).first().locator('.heading')).toHaveText('胸部X光片');

@@ -3,13 +3,14 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, pressBack, signInAs, test, type DevServer } from '../support/fixtures';
 import { storageKeys, storedValue } from '../support/stored';
+import { harnesses, tabPart, type TabLabel } from '../support/harnesses';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });
 
 /** The page on view: Ionic keeps the other pages of its stacks in the document, hidden. */
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
-const tabButton = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: title });
+const tabButton = (page: Page, title: TabLabel) => harnesses(page).driver.locate(tabPart(title));
 
 /**
  * Taps a sub-tab of the contacts screen on view, and waits until the screen it opens is the only one on

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, signInAs, test } from '../support/fixtures';
 import { savedHostRows } from '../support/host-file';
 import { storageKeys, storedText, writeStored } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });
@@ -44,7 +45,7 @@ test.describe('notification settings', () => {
   test('the switches are kept in the shared database and survive a reload', async ({ page, devServer }) => {
     void devServer;
     await signInAs(page, '13800000001', 'abc123');
-    await page.locator('ion-tab-button', { hasText: '我' }).click();
+    await harnesses(page).tabs.open('我');
     await page.getByText('通知和提醒').click();
     await expect(page).toHaveURL(/#\/setting$/);
     for (const label of ['接收消息通知', '声音（跟随系统消息音）', '振动']) await expect(toggle(page, label)).toHaveJSProperty('checked', true);
@@ -148,7 +149,7 @@ test.describe('discover', () => {
   test('every entry opens its page and back returns to the tab', async ({ page, devServer }) => {
     void devServer;
     await signInAs(page, '13800000001', 'abc123');
-    await page.locator('ion-tab-button', { hasText: '发现' }).click();
+    await harnesses(page).tabs.open('发现');
     await expect(page).toHaveURL(/#\/main\/discover$/);
     for (const { entry, url, title } of entries) {
       await onView(page).getByText(entry, { exact: true }).click();

@@ -3,8 +3,9 @@
 // left in storage, whether the sign-out reached the server or not.
 import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../../server/test-support.ts';
-import { expect, fillField, signInAs, test, type DevServer } from '../support/fixtures';
+import { expect, signInAs, test, type DevServer } from '../support/fixtures';
 import { deviceKeys, storageKeys, storedKey } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 const zhang = '13800000001';
 const li = '13800000002';
@@ -23,7 +24,7 @@ function storedKeys(page: Page): Promise<string[]> {
 
 /** 张伟's family list → 妈妈's menu → 健康档案: her three records, cached under her id. */
 async function openMothersRecords(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar ion-tab-button', { hasText: '通讯录' }).click();
+  await harnesses(page).tabs.open('通讯录');
   await onView(page, 'mivo-contact-tabs').locator('button').filter({ hasText: '家人' }).click();
   await expect(page).toHaveURL(/#\/main\/relationfamily$/);
   await onView(page, 'ion-item.contact').filter({ hasText: '妈妈' }).locator('ion-button.menu-button').click();
@@ -47,16 +48,13 @@ async function motherRemovesSon(devServer: DevServer): Promise<void> {
 async function signOut(page: Page): Promise<void> {
   await page.evaluate(() => void (window.location.hash = '#/main/mine'));
   await expect(page.locator('mivo-mine .mine-header')).toBeVisible();
-  await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '确认' }).click();
+  await harnesses(page).mine.signOut();
   await expect(page).toHaveURL(/#\/login$/);
 }
 
 /** The next patient signs in on the login screen the sign-out left on view. */
 async function nextPatientSignsIn(page: Page, mobile: string): Promise<void> {
-  await fillField(page, '请输入账号', mobile);
-  await fillField(page, '请输入密码', 'abc123');
-  await page.getByRole('button', { name: '登 录' }).click();
+  await harnesses(page).login.signIn(mobile, 'abc123');
   await expect(page).toHaveURL(/#\/main\/homepage/);
 }
 
@@ -114,7 +112,7 @@ test.describe('a shared phone', () => {
     await openMothersRecords(page);
     // His own list too, so that both caches are on the phone.
     await page.evaluate(() => void (window.location.hash = '#/main/mine'));
-    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await harnesses(page).mine.open('健康档案');
     await expect(records(page)).toHaveCount(10);
     expect(await storedKeys(page)).toContain(storedKey(storageKeys.cacheHealthReports('P10001')));
     await list(page).locator('ion-button.back').click();
@@ -129,7 +127,7 @@ test.describe('a shared phone', () => {
     await expectNothingOfOthers(page);
     // Her own list offline: she has no cache yet, and nobody else's stands in for it.
     await page.evaluate(() => void (window.location.hash = '#/main/mine'));
-    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await harnesses(page).mine.open('健康档案');
     await expect(page).toHaveURL(/#\/healthprofile\?location=main\.mine$/);
     await expect(page.locator('ion-toast').filter({ hasText: '网络不给力，请检查。' }).first()).toBeVisible();
     await expect(list(page).locator('.no-records')).toHaveText('暂无健康档案信息');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, pressBack, signInAs, test, type DevServer } from '../support/fixtures';
 import { storageKeys, storedValue } from '../support/stored';
+import { harnesses, studioPart } from '../support/harnesses';
 
 const shots = (name: string) => `test-results/studio-${name}.png`;
 const li = { mobile: '13800000002', id: 'P10002' };
@@ -8,7 +9,8 @@ const purchasePath = `/mivo/open/v1/pay/servie/${li.id}`;
 
 const alipay = (page: Page): Locator => page.locator('[data-host="alipay"]');
 const chat = (page: Page): Locator => page.locator('[data-host="chat"]');
-const serviceRow = (page: Page, name: string): Locator => page.locator('ion-item.service:visible', { hasText: name });
+const serviceRow = (page: Page, name: string) => harnesses(page).driver.locate(studioPart.serviceRow(name));
+const serviceButton = (page: Page, name: string, offer: studioPart.ServiceOffer) => harnesses(page).driver.locate(studioPart.serviceButton(name, offer));
 const conversation = (page: Page, name: string): Locator => page.locator('ion-item.entry-conversation').filter({ hasText: name });
 
 /** Signs in as 李娜 and scans 陈志强's demo code, which opens his studio. */
@@ -36,28 +38,28 @@ test.describe('studios and payment', () => {
     await expect(serviceRow(page, '图文咨询')).toContainText('20葫芦/次（¥200）');
 
     // Cancelled: no purchase record, the row still offers the purchase.
-    await serviceRow(page, '包月健康管理').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('包月健康管理');
     await expect(alipay(page)).toBeVisible();
     await expect(alipay(page)).toContainText('¥ 1000');
     await alipay(page).getByRole('button', { name: '取消' }).click();
     await expect(alipay(page)).toHaveCount(0);
-    await expect(serviceRow(page, '包月健康管理').locator('ion-button', { hasText: '购买' })).toBeVisible();
+    await expect(serviceButton(page, '包月健康管理', '购买')).toBeVisible();
     expect(purchases).toEqual([]);
 
     // Paid: the record goes out once and the reloaded page shows the service open for consultation,
     // with the free row gone now that a paid service runs.
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('图文咨询');
     await expect(alipay(page)).toContainText('¥ 200');
     await page.screenshot({ path: shots('alipay') });
     await alipay(page).getByRole('button', { name: '支付' }).click();
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    await expect(serviceButton(page, '图文咨询', '开始咨询')).toBeVisible();
     await expect(serviceRow(page, '诊后咨询')).toHaveCount(0);
     expect(purchases).toHaveLength(1);
     expect(JSON.parse(purchases[0])).toMatchObject({ amount: 20, money: 200, accountId: li.id, relationAccountId: 'D20001', serviceId: 'S40002', clinicId: 'C30001' });
     await page.screenshot({ path: shots('bought') });
 
     // The bought list, from the chat the consult button opens; its back returns to that chat.
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await harnesses(page).studio.consult('图文咨询');
     await expect(chat(page)).toBeVisible();
     await chat(page).getByRole('button', { name: '更多' }).click();
     await chat(page).getByRole('button', { name: '已购服务' }).click();
@@ -75,7 +77,7 @@ test.describe('studios and payment', () => {
 
   test('a gift of 5 gourds from the chat is paid, recorded and handed back to the chat', async ({ page, devServer }) => {
     await openChenStudio(page, devServer);
-    await serviceRow(page, '诊后咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await harnesses(page).studio.consult('诊后咨询');
     await expect(chat(page)).toContainText('陈志强（免费咨询）');
     await chat(page).getByRole('button', { name: '更多' }).click();
     await chat(page).getByRole('button', { name: '送心意' }).click();
@@ -169,9 +171,9 @@ test.describe('studios and payment', () => {
     await backInChat();
 
     // The home tab's exits work: another tab, and back home.
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await harnesses(page).tabs.open('我');
     await expect(page).toHaveURL(/#\/main\/mine$/);
-    await page.locator('ion-tab-button[tab="homepage"]').click();
+    await harnesses(page).tabs.open('主页');
     await expect(page).toHaveURL(home);
     await expect(conversation(page, '陈志强')).toBeVisible();
   });
@@ -198,7 +200,7 @@ test.describe('studios and payment', () => {
     await page.screenshot({ path: shots('service-detail') });
     await page.locator('mivo-service-show-detail .back-button').last().click();
     await expect(page).toHaveURL(/#\/studio\/C30001$/);
-    await serviceRow(page, '诊后咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await harnesses(page).studio.consult('诊后咨询');
     await chat(page).getByRole('button', { name: '更多' }).click();
     await chat(page).getByRole('button', { name: '工作室' }).click();
     await expect(page).toHaveURL(/#\/studio\/show\/C30001\?/);
@@ -212,26 +214,26 @@ test.describe('studios and payment', () => {
   test('a paid purchase whose record is kept shows as bought on the studio once the retry delivers it, without a reload', async ({ page, devServer }) => {
     await openChenStudio(page, devServer);
     await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('图文咨询');
     await alipay(page).getByRole('button', { name: '支付' }).click();
     await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toBeVisible();
+    await expect(serviceButton(page, '图文咨询', '购买')).toBeVisible();
 
     // The network comes back: the kept record goes out, and the studio on view reloads by itself.
     const delivered = page.waitForResponse((response) => response.url().includes('/pay/servie/') && response.status() === 200);
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await delivered;
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
+    await expect(serviceButton(page, '图文咨询', '开始咨询')).toBeVisible();
+    await expect(serviceButton(page, '图文咨询', '购买')).toHaveCount(0);
     expect(await storedValue(page, storageKeys.unsentPaymentRecords)).toBeNull();
   });
 
   test('a paid purchase whose record fails (500, then a time-out, then a reload) is delivered exactly once', async ({ page, devServer }) => {
     await openChenStudio(page, devServer);
     await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('图文咨询');
     await alipay(page).getByRole('button', { name: '支付' }).click();
     await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
     await page.screenshot({ path: shots('record-kept') });
@@ -259,7 +261,7 @@ test.describe('studios and payment', () => {
     expect(JSON.parse(sent[1]).paymentId).toBe(unsent.record.paymentId);
     await expect(page).toHaveURL(/#\/main\/homepage$/);
     await page.goto('/#/studio/C30001?location=main.homepage');
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    await expect(serviceButton(page, '图文咨询', '开始咨询')).toBeVisible();
     await page.goto('/#/patient/service/list');
     await expect(page.locator('ion-item.bought-row', { hasText: '图文咨询' })).toHaveCount(1);
   });

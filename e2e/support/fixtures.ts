@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { ScreenAudit } from './axe';
 import type { FaultRule } from '../../server/dev.ts';
 import { startDevServer } from './dev-server';
+import { harnesses } from './harnesses';
 import { storageKeys, storedEntries, writeStored } from './stored';
 
 export interface DemoQrCode {
@@ -146,9 +147,7 @@ export async function signInAs(page: Page, mobile: string, password: string): Pr
   await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
-  await fillField(page, '请输入账号', mobile);
-  await fillField(page, '请输入密码', password);
-  await page.getByRole('button', { name: '登 录' }).click();
+  await harnesses(page).login.signIn(mobile, password);
   await expect(page).toHaveURL(/#\/main\/homepage/);
 }
 

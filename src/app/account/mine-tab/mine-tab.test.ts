@@ -3,7 +3,9 @@ import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import type { SqlResult, SqlValue } from '../../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { FixtureDriver } from '../../testing/fixture-driver';
 import { MineCtrl, showNameOf, signOutQuestion } from './mine-tab';
+import { MineHarness } from './mine-tab.harness';
 import type { PatientInfo } from '../../common/current-patient';
 import { storageKeys } from '../../common/storage';
 import { storedKey } from '../../testing/stored-keys';
@@ -50,8 +52,8 @@ async function render(options: Options = {}) {
   });
   const fixture = await showScreen(MineCtrl, screen);
   const element = fixture.nativeElement as HTMLElement;
-  const row = (label: string) => [...element.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === label) as HTMLElement;
-  return { fixture, ctrl: fixture.componentInstance, element, row, http: screen.http!, log: screen.log, context: screen.context, statements };
+  const mine = new MineHarness(new FixtureDriver(fixture));
+  return { fixture, ctrl: fixture.componentInstance, element, mine, http: screen.http!, log: screen.log, context: screen.context, statements };
 }
 
 function keys(): string[] {
@@ -82,13 +84,13 @@ describe('mine tab header', () => {
 
 describe('mine tab rows', () => {
   it('stand in three groups and each leads to its screen', async () => {
-    const { element, row, log } = await render();
+    const { element, mine, log } = await render();
     const groups = [...element.querySelectorAll('ion-list.mine-group')].map((group) =>
       [...group.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()),
     );
     expect(groups).toEqual([['健康档案'], ['通知和提醒', '修改密码'], ['关于', '建议反馈']]);
     (element.querySelector('.mine-header') as HTMLElement).click();
-    for (const label of ['健康档案', '通知和提醒', '修改密码', '关于', '建议反馈']) row(label).click();
+    for (const label of ['健康档案', '通知和提醒', '修改密码', '关于', '建议反馈']) await mine.open(label);
     expect(log).toEqual([
       'goPage basic',
       'goPage healthprofile {"location":"main.mine"}',
@@ -116,9 +118,8 @@ describe('confirmed sign-out', () => {
   }
 
   it('the button "退出登录" asks first', async () => {
-    const { element, log } = await render({ confirm: false });
-    const button = [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === '退出登录') as HTMLElement;
-    button.click();
+    const { mine, log } = await render({ confirm: false });
+    await mine.startSignOut();
     await settle();
     expect(log).toEqual([`confirm ${signOutQuestion}`]);
   });

@@ -4,7 +4,9 @@ import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { FixtureDriver } from '../../testing/fixture-driver';
 import { StudioShowCtl } from './studio-show';
+import { StudioHarness } from './studio-page.harness';
 import { storageKeys } from '../../common/storage';
 import { storedKey } from '../../testing/stored-keys';
 
@@ -55,7 +57,7 @@ describe('studio page reached from a circle', () => {
     const element = fixture.nativeElement as HTMLElement;
     const consult = [...element.querySelectorAll<HTMLElement>('ion-item.service ion-button')];
     expect(consult.map((button) => button.textContent?.trim())).toEqual(['开始咨询']);
-    consult[0].click();
+    await new StudioHarness(new FixtureDriver(fixture)).consult('包月健康管理');
     expect(chat).toHaveBeenCalledTimes(1);
     expect(chat.mock.calls[0][0]).toMatchObject({ receiverId: 'D2', receiverName: '李医生', receiverPortrait: '/photos/doctors/D2.svg' });
   });

@@ -10,7 +10,9 @@ import type { ScreenShowing } from '../../shell/screen-keeper';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { StudioCtl } from './studio';
 import type { StudioPage } from './studio-page';
+import { FixtureDriver } from '../../testing/fixture-driver';
 import { StudioShowCtl } from './studio-show';
+import { StudioHarness } from './studio-page.harness';
 import { storageKeys, type StorageKey } from '../../common/storage';
 import { storedKey } from '../../testing/stored-keys';
 
@@ -59,13 +61,7 @@ async function render(page: Type<StudioPage> = StudioCtl, showing: ScreenShowing
       buttons: [...row.querySelectorAll('ion-button')].map((b) => b.textContent?.trim()),
     }));
   };
-  const tap = async (text: string) => {
-    await rows();
-    const button = [...element.querySelectorAll<HTMLElement>('ion-item.service ion-button')].find((b) => b.textContent?.trim() === text);
-    if (!button) throw new Error(`no button ${text}`);
-    button.click();
-  };
-  return { element, rows, tap, chats, http: screen.http!, log: screen.log };
+  return { element, rows, studio: new StudioHarness(new FixtureDriver(fixture)), chats, http: screen.http!, log: screen.log };
 }
 
 /** The studio and its service relation answered: row 0 free, the rest priced. */
@@ -131,24 +127,22 @@ describe('studio-show page', () => {
   const refs = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.refs)) ?? 'null') as unknown;
 
   it.each([
-    { label: 'the free consultation', button: '开始咨询', row: 0, chat: { ...fromChat, freeChat: 'freeChat' } },
-    { label: 'a priced service open for consultation', button: '开始咨询', row: 1, chat: fromChat },
-  ])('opened by the chat, $label returns to that chat instead of opening a new one', async ({ row, chat }) => {
-    const { element, rows, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { 'studio-im-args': fromChat });
+    { label: 'the free consultation', service: '诊后咨询', chat: { ...fromChat, freeChat: 'freeChat' } },
+    { label: 'a priced service open for consultation', service: '包月健康管理', chat: fromChat },
+  ])('opened by the chat, $label returns to that chat instead of opening a new one', async ({ service, chat }) => {
+    const { studio, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { [storageKeys.studioImArgs]: fromChat });
     expect(refs()).toEqual(['im', 'C1']);
     await answered(http);
-    await rows();
-    const buttons = [...element.querySelectorAll<HTMLElement>('ion-item.service')].map((item) => item.querySelector<HTMLElement>('ion-button'));
-    buttons.filter((button) => button?.textContent?.trim() === '开始咨询')[row]?.click();
+    await studio.consult(service);
     expect(chats).toEqual([chat]);
     expect(refs()).toEqual([]);
   });
 
   it('reached through a circle, consulting opens the chat with the studio\'s owner', async () => {
-    const { tap, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1' } }, { refs: ['C9', 'C9'] });
+    const { studio, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1' } }, { refs: ['C9', 'C9'] });
     expect(refs()).toEqual(['C9', 'C9', 'C1']);
     await answered(http);
-    await tap('开始咨询');
+    await studio.consult('诊后咨询');
     expect(chats).toHaveLength(1);
     expect(chats[0]).toMatchObject({ senderId: 'P100', receiverId: 'D1', receiverName: '陈医生', freeChat: 'freeChat' });
     expect(chats[0]).not.toHaveProperty('opened');
@@ -156,7 +150,7 @@ describe('studio-show page', () => {
   });
 
   it('opened by the chat, back returns to the chat and leaves the stack as it was before', async () => {
-    const { element, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { refs: ['C9'], 'studio-im-args': fromChat });
+    const { element, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { refs: ['C9'], [storageKeys.studioImArgs]: fromChat });
     await answered(http);
     (element.querySelector('mivo-studio-header') as HTMLElement).dispatchEvent(new Event('back'));
     expect(chats).toEqual([fromChat]);

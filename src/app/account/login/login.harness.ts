@@ -1,0 +1,19 @@
+import { inside, type Part, type ScreenDriver } from '../../testing/screen-driver';
+
+const login: Part = { css: 'mivo-login' };
+
+export const accountField = inside(login, { css: 'ion-input[name="mobile"]' });
+export const passwordField = inside(login, { css: 'ion-input[name="password"]' });
+export const loginButton = inside(login, { css: 'ion-button.login-button' });
+
+/** The login form. */
+export class LoginHarness {
+  constructor(private readonly driver: ScreenDriver) {}
+
+  /** Types the account and the password, then taps "登 录". */
+  async signIn(mobile: string, password: string): Promise<void> {
+    await this.driver.fill(accountField, mobile);
+    await this.driver.fill(passwordField, password);
+    await this.driver.click(loginButton);
+  }
+}
