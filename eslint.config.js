@@ -43,8 +43,9 @@ const publicApiZones = [
   {
     target: 'server',
     from: 'src',
-    except: [...wireShapes.map((name) => `./app/platform/mivo-plugin/${name}.ts`), './app/common/http/exempt-paths.ts'],
-    message: 'The dev server takes from the client only the wire shapes it shares: mivo-plugin message-codes, relay-message and pay-notice, and common/http/exempt-paths.',
+    // definitions.ts holds types only: the relay message names its parties with them.
+    except: [...['definitions', ...wireShapes].map((name) => `./app/platform/mivo-plugin/${name}.ts`), './app/common/http/exempt-paths.ts'],
+    message: 'The dev server takes from the client only the wire shapes it shares: mivo-plugin definitions (types), message-codes, relay-message and pay-notice, and common/http/exempt-paths.',
   },
 ];
 
