@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { auditPage, describeFindings, type AxeFinding } from '../e2e/support/axe.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { startDevServer } from '../e2e/support/dev-server.ts';
+import { storageKeys, storedKey, writeStored } from '../e2e/support/stored.ts';
 
 const outDir = 'docs/screens';
 const maxBytes = 150 * 1024;
@@ -72,10 +73,10 @@ const signedOut: Shot[] = [
     title: '用户隐私保护提示',
     about: 'The privacy summary a fresh install shows first: what is collected and why, the terms and the privacy policy, 同意 or 不同意.',
     show: async (p) => {
-      await p.evaluate(() => window.localStorage.removeItem('mivo-doctor.privacyConsent'));
+      await p.evaluate((key) => window.localStorage.removeItem(key), storedKey(storageKeys.privacyConsent));
       await p.reload();
       await settle(p, 1200);
-      await p.evaluate(() => window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 })));
+      await writeStored(p, { [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }) });
     },
   },
   { file: '01-lead', title: '引导页', about: 'The first-start guide: slides with the service\'s slogans, and the way to register or sign in.', show: (p) => go(p, '/lead') },
@@ -88,7 +89,7 @@ const signedOut: Shot[] = [
   {
     file: '07-information-birthday',
     title: '完善个人资料 · 生日',
-    about: 'The birthday picker: opens thirty years back, never past today, year first.',
+    about: 'The birthday picker: opens fifty years back (mid-range), never past today, year first, rows sized to the text.',
     show: async (p) => {
       await go(p, '/information');
       await onView(p, 'ion-item:has-text("年龄")').click();
@@ -155,6 +156,24 @@ const signedIn: Shot[] = [
   { file: '27-addhealthprofile', title: '添加健康记录', about: 'Uploading a photographed health record with its date and note.', show: (p) => go(p, '/addhealthprofile') },
   { file: '28-setting', title: '通知和提醒', about: 'Notification switches.', show: (p) => go(p, '/setting') },
   { file: '29-password', title: '修改密码', about: 'Changing the password.', show: (p) => go(p, '/password') },
+  { file: '29a-export-data', title: '导出个人信息', about: 'A copy of the patient\'s data: what it holds, then the server prepares one file the phone saves or shares.', show: (p) => go(p, '/exportdata') },
+  {
+    file: '29b-close-account',
+    title: '注销账号',
+    about: 'Closing the account: what is deleted, what is kept and why, the cooling-off period, the paid services it ends, then the password.',
+    show: (p) => go(p, '/closeaccount'),
+  },
+  {
+    file: '29c-close-account-confirm',
+    title: '确认注销',
+    about: 'The last question before the account is closed.',
+    show: async (p) => {
+      await go(p, '/closeaccount');
+      await onView(p, 'input[placeholder="请输入当前密码以确认"]').fill(demoPatient.password);
+      await onView(p, 'ion-button.close').click();
+      await settle(p);
+    },
+  },
   { file: '30-feedback', title: '建议反馈', about: 'Sending feedback to the support service.', show: (p) => go(p, '/feedback') },
   { file: '31-about', title: '关于', about: 'Version, the update check and the terms.', show: (p) => go(p, '/about') },
   { file: '32-about-provision', title: '服务条款（关于）', about: 'The terms, reached from the about screen.', show: (p) => go(p, '/about/provision') },
@@ -203,11 +222,11 @@ async function shootDevice(browser: Browser, url: string, device: (typeof device
   }
   await page.goto('/');
   // A device that agreed to the privacy summary and answered the elder mode's offer; the summary itself is a shot.
-  await page.evaluate((elder) => {
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-    window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 }));
-    window.localStorage.setItem('mivo-doctor.elderMode', String(elder));
-  }, mode.elder);
+  await writeStored(page, {
+    [storageKeys.isFirstStart]: 'false',
+    [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }),
+    [storageKeys.elderMode]: String(mode.elder),
+  });
   await page.reload();
   await settle(page, 1500);
   const findings: AxeFinding[] = [];

@@ -1,10 +1,15 @@
-// What a journey seeds in or reads from the page's storage, keyed by the client's own registry: the
-// registry is imported here in Node (types stripped), so no journey restates a key or the prefix.
+// What a journey, a bench run or the gallery seeds in or reads from the page's storage, keyed by the
+// client's own registry, so none restates a key or the prefix. The scripts run this file in Node (types
+// stripped): storage-keys.ts imports nothing, and imports here carry `.ts`.
 import type { Page } from '@playwright/test';
-import { storageKeys, storagePrefix, type StorageKey } from '../../src/app/common/storage';
-import { deviceKeys, storedKey } from '../../src/app/testing/stored-keys';
+import { storageKeys, storagePrefix, storageRegistry, storedKey, type StorageKey } from '../../src/app/common/storage-keys.ts';
 
-export { deviceKeys, storageKeys, storagePrefix, storedKey };
+export { storageKeys, storagePrefix, storedKey };
+
+/** The registry keys of the device scope: what a sign-out keeps. */
+export const deviceKeys: readonly StorageKey[] = Object.values(storageRegistry).flatMap((definition) =>
+  definition.scope === 'device' && 'key' in definition ? [definition.key] : [],
+);
 
 /** Texts under registry keys as whole stored keys, to hand a script that runs in the page. */
 export function storedEntries(texts: Partial<Record<StorageKey, string>>): Array<[string, string]> {

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
-import type { StorageKey } from '../../src/app/common/storage';
+import type { StorageKey } from '../../src/app/common/storage-keys.ts';
 import { storedKey } from './stored';
 
 export const iPhoneUserAgent =

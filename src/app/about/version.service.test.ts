@@ -11,8 +11,7 @@ import { About, VersionAnswer } from './about.service';
 import { UnsupportedVersion } from './unsupported-version/unsupported-version';
 import { badUpdateAddressText, mandatoryUpdateQuestion, optionalUpdateQuestion, upToDateText, Version, VersionOrigin } from './version.service';
 import { restartTestModule } from '../testing/app-providers';
-import { storageKeys } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 const flagKey = storedKey(storageKeys.versionWarn);
 const packageUrl = 'http://dev.test/store/android/caviro';

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BrowserStorageMedium, PreferencesStorageMedium, StorageMedium } from '../platform/storage-medium';
-import { LocalStorage, storageKeys, type StorageKey, type StorageKeyDefinition } from './storage';
-import { storedKey } from '../testing/stored-keys';
+import { LocalStorage, storageKeys, storedKey, type StorageKey, type StorageKeyDefinition } from './storage';
 
 describe('LocalStorage', () => {
   let storage: LocalStorage;

@@ -4,8 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { settle } from '../testing/screen';
 import { HealthProfile } from './health-profile.service';
-import { storageKeys } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 

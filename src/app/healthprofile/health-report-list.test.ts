@@ -7,8 +7,7 @@ import { RequestStep } from '../shell/request-step';
 import { settle, storePatient, switchPatient } from '../testing/screen';
 import type { HealthReport } from './health-profile.service';
 import { firstPage, HealthReportList, nextPage, refreshedCount, returnScreen, withoutRecord } from './health-report-list';
-import { storageKeys } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 

@@ -53,6 +53,12 @@ export function photoAddress(report: Pick<HealthReport, 'content'>): string {
   return Config.mivoPhotoUrl + (report.content ?? '');
 }
 
+/** What the photo view names above a record's picture: its heading (a record without one reads 健康档案) and date. */
+export function photoCaption(report: Pick<HealthReport, 'remark' | 'createDateShowName'>): { heading: string; date: string } {
+  const heading = typeof report.remark === 'string' && report.remark.trim() !== '' ? report.remark : '健康档案';
+  return { heading, date: typeof report.createDateShowName === 'string' ? report.createDateShowName : '' };
+}
+
 /**
  * One person's health-record list as a screen shows it: the first load with the cache fallback, the
  * pages taken from the cache, the refresh and the delete. Provided per screen, beside its `RequestStep`.

@@ -6,8 +6,7 @@ import { NativeHost, type AlipayResult } from '../platform/mivo-plugin';
 import { settle, storePatient } from '../testing/screen';
 import { alipayBody, Checkout, type CheckoutOutcome, type CheckoutRequest } from './checkout';
 import { PaymentRecords } from './payment-records';
-import { storageKeys } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = Config.mivoRootUrl;
 const defrayUrl = `${root}/pay/defray/P100`;

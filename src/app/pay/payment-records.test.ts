@@ -2,13 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
-import { LocalStorage, storageKeys } from '../common/storage';
+import { LocalStorage, storageKeys, storedKey } from '../common/storage';
 import { restartTestModule } from '../testing/app-providers';
 import { settle, storePatient } from '../testing/screen';
 import { Session } from '../shell/session';
 import type { ServicePurchaseRecord } from './handsel.service';
 import { PaymentRecords, type UnsentPaymentRecord } from './payment-records';
-import { storedKey } from '../testing/stored-keys';
 
 const purchaseUrl = (ownerId: string) => `${Config.mivoRootUrl}/pay/servie/${ownerId}`;
 const giftUrl = (ownerId: string) => `${Config.mivoRootUrl}/pay/handsel/${ownerId}`;

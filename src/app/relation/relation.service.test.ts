@@ -4,8 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { Relation, showNameOf, type FamilyRelation } from './relation.service';
-import { storageKeys } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = Config.mivoRootUrl;
 

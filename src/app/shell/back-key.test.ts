@@ -2,14 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { InteractionMethod } from '../common/interaction';
-import { NativeReturn } from './native-return';
+import { ChatReturn } from './chat-return';
 import { Navigation } from './navigation';
 import { ScreenHistory } from './screen-history';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
 import { BackAction, BackKeyPolicy, backKeyPriority, decideBack, leaveQuestion, overlayShown } from './back-key';
-import { storageKeys } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 const chat = JSON.stringify({ senderId: 'P1', receiverId: 'D1' });
 const stored = { isFromNative: 'true', nativeArgs: chat };
@@ -105,7 +104,6 @@ describe('BackKeyPolicy', () => {
     const navigation = { goBack: vi.fn(() => true) };
     const interaction = { showConfirmCustom: vi.fn(() => Promise.resolve(options.confirm ?? false)) };
     const appExit = { exit: vi.fn() };
-    const nativeReturn = { goBackChatNative: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: platformApi },
@@ -115,13 +113,13 @@ describe('BackKeyPolicy', () => {
         { provide: AppExit, useValue: appExit },
         { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } },
         { provide: Navigation, useValue: navigation },
-        { provide: NativeReturn, useValue: nativeReturn },
       ],
     });
+    const chatReturn = { goBackChatNative: vi.spyOn(TestBed.inject(ChatReturn), 'goBackChatNative').mockImplementation(() => undefined) };
     const policy = TestBed.inject(BackKeyPolicy);
     policy.register();
     policy.register();
-    return { press: () => handler?.(), platformApi, navigation, interaction, appExit, nativeReturn };
+    return { press: () => handler?.(), platformApi, navigation, interaction, appExit, chatReturn };
   }
 
   beforeEach(() => window.localStorage.clear());
@@ -168,8 +166,8 @@ describe('BackKeyPolicy', () => {
 
   it('returns to the chat with the stored gift record', () => {
     window.localStorage.setItem(storedKey(storageKeys.handselParam), JSON.stringify(stored));
-    const { press, nativeReturn } = setUp({ url: '/handsel?isFromNative=true' });
+    const { press, chatReturn } = setUp({ url: '/handsel?isFromNative=true' });
     press();
-    expect(nativeReturn.goBackChatNative).toHaveBeenCalledWith('true', JSON.parse(chat));
+    expect(chatReturn.goBackChatNative).toHaveBeenCalledWith('true', JSON.parse(chat));
   });
 });

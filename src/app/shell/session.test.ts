@@ -12,8 +12,7 @@ import { Database } from '../common/database';
 import { NativeHost } from '../platform/mivo-plugin';
 import { ScreenHistory } from './screen-history';
 import { Session, SessionAccount } from './session';
-import { storageKeys } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P100', tgtToken: 'T-secret', personName: '张三', mobile: '13800000001' };
@@ -153,6 +152,19 @@ describe('forced sign-out (loginOut)', () => {
     http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
+  });
+
+  it('a closed account: everything of the sign-in goes with no sign-out request (the server revoked the tokens)', async () => {
+    const { session, current, http, host, nav } = await signedIn();
+    session.closedAccount();
+    await settle();
+    http.expectNone(`${root}/healthserver/caregiverLoginOut`);
+    expect(current.patient()).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
+    http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login', expect.anything());
   });
 
   it('another code: everything stays and the screen does not change', async () => {

@@ -10,8 +10,7 @@ import { testAppProviders } from '../testing/app-providers';
 import { homeDelayMs, StartUp, startUpSteps, type StartUpStep } from './start-up';
 import { RuviDoctorId } from './ruvi-doctor-id';
 import { SessionAccount } from './session';
-import { storageKeys, type StorageKey } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { type StorageKey, storageKeys, storedKey } from '../common/storage';
 
 function store(key: StorageKey, value: unknown): void {
   window.localStorage.setItem(storedKey(key), JSON.stringify(value));

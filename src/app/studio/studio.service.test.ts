@@ -9,8 +9,7 @@ import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-p
 import { settle, setUpScreen, storePatient, switchPatient, verifyScreenHttp } from '../testing/screen';
 import { StudioPurchase } from './studio-purchase';
 import { returnChatArgs, Studio } from './studio.service';
-import { storageKeys } from '../common/storage';
-import { storedKey } from '../testing/stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'face.png' };

@@ -8,10 +8,9 @@ import { withTimeout } from '../common/http/context';
 import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
 import { InteractionMethod } from '../common/interaction';
-import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
-import { NativeHost, nativeArgsCodec, type ChatArgs, type ScreenRequest } from '../platform/mivo-plugin';
-import { NativeReturn } from '../shell/native-return';
+import { NativeHost, nativeArgsCodec, type ChatArgs } from '../platform/mivo-plugin';
+import { ChatReturn } from '../shell/chat-return';
 import { Navigation } from '../shell/navigation';
 import { readRefs, type BackTarget } from './refs';
 import {
@@ -78,7 +77,7 @@ export class Studio {
   private readonly nativeHost = inject(NativeHost);
   private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
-  private readonly nativeReturn = inject(NativeReturn);
+  private readonly chatReturn = inject(ChatReturn);
   private readonly navigation = inject(Navigation);
 
   // ---- resources ----
@@ -182,24 +181,17 @@ export class Studio {
       this.interaction.showAlert('错误提示', chatUnavailableText);
       return;
     }
-    this.openChat(args);
+    this.chatReturn.openChat(args);
   }
 
   /** Reopens the native chat that opened the current studio screen. */
   returnChat(callback: unknown, mark = ''): void {
     if (!this.nativeHost.present) return;
-    const args = returnChatArgs(this.localStorage.get(storageKeys.studioImArgs), callback, mark);
+    const args = returnChatArgs(this.chatReturn.studioChat(), callback, mark);
     if (!args) {
       this.interaction.showAlert('错误提示', chatUnavailableText);
       return;
     }
-    this.nativeReturn.returnToChat(args);
-  }
-
-  private openChat(args: ChatArgs): void {
-    this.nativeHost.chat(args).then(
-      (request: ScreenRequest) => this.nativeReturn.chatSuccessNative(request),
-      (error: unknown) => logger.debug('chat ended', error),
-    );
+    this.chatReturn.returnToChat(args);
   }
 }

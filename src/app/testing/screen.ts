@@ -13,8 +13,7 @@ import { RequestStep } from '../shell/request-step';
 import { ScreenKeeper, type ScreenShowing } from '../shell/screen-keeper';
 import type { PatientInfo } from '../common/current-patient';
 import { Session } from '../shell/session';
-import { storageKeys } from '../common/storage';
-import { storedKey } from './stored-keys';
+import { storageKeys, storedKey } from '../common/storage';
 
 function interactionDouble(log: string[]) {
   return {

@@ -3,8 +3,7 @@ import { CustomMaxLengthDirective, EmptyInputDirective } from '../../common/dire
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import type { PatientInfo } from '../../common/current-patient';
 import { badNewPwdText, passwordProblem, passwordSaveEnabled, PasswordCtrl, pwdChangedText, wrongCurrentPwdText } from './password';
-import { storageKeys } from '../../common/storage';
-import { storedKey } from '../../testing/stored-keys';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', mobile: '13800000001' };

@@ -41,12 +41,10 @@ export interface HomeState {
   showFlag: boolean;
   notice: MessageItem | null;
   ruviMessage: MessageItem | null;
-  newNoticeCount: number;
-  newRuviMessageCount: number;
 }
 
 function emptyState(ownerId: string): HomeState {
-  return { ownerId, showFlag: false, notice: null, ruviMessage: null, newNoticeCount: 0, newRuviMessageCount: 0 };
+  return { ownerId, showFlag: false, notice: null, ruviMessage: null };
 }
 
 /** Items with their unread count from `newCounts` (0 for a conversation without unread records). */
@@ -108,7 +106,7 @@ export class MessageCtl {
   private readonly ruviDoctor = inject(RuviDoctor);
   private readonly utils = inject(MessageUtils);
   private readonly currentPatient = inject(CurrentPatient);
-  private readonly unread = inject(UnreadCounts);
+  protected readonly unread = inject(UnreadCounts);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly nativeHost = inject(NativeHost);
@@ -141,7 +139,7 @@ export class MessageCtl {
     this.load();
   }
 
-  /** The eight steps, started together; the list is shown once all have finished, whatever failed. */
+  /** The steps, started together; the list is shown once all have finished, whatever failed. */
   private load(): void {
     const run = ++this.loadNo;
     const ownerId = this.state().ownerId;
@@ -151,7 +149,7 @@ export class MessageCtl {
 
     const firstPage = this.list.start((offset, rows) => this.message.getMessageList(ownerId, offset, rows), 'home tab');
     const steps: Promise<unknown>[] = [
-      // The unread total and the count per conversation.
+      // Every unread count: the tab bar's total, per conversation, invitations, the assistant.
       this.unread.refresh(),
       firstPage,
       this.message.getNoticeList(ownerId).then((notice) => {
@@ -160,12 +158,6 @@ export class MessageCtl {
       this.message.getRuviDoctorMessage(key).then((item) => {
         next.ruviMessage = this.ruviItem(item);
       }, failed('assistant conversation')),
-      this.message.getNewNoticeCount(ownerId).then((count) => {
-        next.newNoticeCount = count;
-      }, failed('unread invitations')),
-      this.message.getNewRuviMessageCount(key).then((count) => {
-        next.newRuviMessageCount = count;
-      }, failed('unread assistant records')),
       this.ruviDoctor.getRuviDoctorSetting().then((result) => {
         const id = this.context.ruviDoctorId;
         if (result.rows.length === 0 && id) {

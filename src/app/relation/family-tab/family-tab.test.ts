@@ -6,13 +6,12 @@ import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyS
 import { aliasInvalidText, noMenu, RelationFamilyCtrl, removeFamilyQuestion } from '../family-ctrl';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import type { ChatArgs } from '../../platform/mivo-plugin';
-import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
+import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import type { ScreenShowing } from '../../shell/screen-keeper';
 import { FamilyDetailView } from '../family-detail/family-detail-view';
 import { RelationFamilyDetail } from '../family-detail/family-detail';
 import type { FamilyDetail, FamilyRelation } from '../relation.service';
-import { storageKeys } from '../../common/storage';
-import { storedKey } from '../../testing/stored-keys';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const mother: FamilyRelation = { id: 3, personId: 'P1', relationId: 'P3', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003', photoUrl: '' };
@@ -220,7 +219,8 @@ describe('family detail', () => {
     shallowTemplate(RelationFamilyDetail, [FamilyDetailView]);
     shallowTemplate(FamilyDetailView, [CharactersPipe, PatientFaceImgPipe]);
     const chats: string[] = [];
-    const screen = setUpScreen({ http: true, providers: [{ provide: NativeReturn, useValue: { returnToChat: (args: ChatArgs) => void chats.push(`chat ${JSON.stringify(args)}`) } }] });
+    const screen = setUpScreen({ http: true });
+    vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((args: ChatArgs) => void chats.push(`chat ${JSON.stringify(args)}`));
     const fixture = await showScreen(RelationFamilyDetail, screen, showing);
     screen.http!.expectOne(`${root}/relation/3/P1/P3`).flush({ ...mother, genderName: '女', age: 68 });
     await settle();

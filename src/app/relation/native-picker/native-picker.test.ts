@@ -5,11 +5,10 @@ import { CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe } from '../../com
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import type { ScreenName } from '../../app.routes';
 import type { ChatArgs } from '../../platform/mivo-plugin';
-import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
+import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import { doctorCallback, familyCallback, NativePickerCtrl } from './native-picker';
 import type { DoctorRelation, FamilyRelation } from '../relation.service';
-import { storageKeys } from '../../common/storage';
-import { storedKey } from '../../testing/stored-keys';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const doctor: DoctorRelation = { relationId: 'D1', name: '陈志强', photoUrl: 'http://p/d1.png', clinicId: 'C1', titleName: '主任医师', orgName: '省医院', orgDeptName: '心内科' };
@@ -32,9 +31,9 @@ describe('contact pickers', () => {
   function setUp() {
     storePatient({ personId: 'P1', tgtToken: 'T1', mobile: '13800000001' });
     shallowTemplate(NativePickerCtrl, [CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe]);
-    const nativeReturn = { returnToChat: vi.fn((_args: ChatArgs) => undefined) };
-    const screen = setUpScreen({ http: true, providers: [{ provide: NativeReturn, useValue: nativeReturn }] });
-    return { ...screen, http: screen.http!, nativeReturn };
+    const screen = setUpScreen({ http: true });
+    const returnToChat = vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((_args: ChatArgs) => undefined);
+    return { ...screen, http: screen.http!, returnToChat };
   }
 
   async function open(name: ScreenName, params: Record<string, string>, screen: ReturnType<typeof setUp>) {
@@ -59,8 +58,8 @@ describe('contact pickers', () => {
     entries[0].click();
 
     expect(element.querySelector('ion-title')?.textContent).toBe('选择医生');
-    expect(screen.nativeReturn.returnToChat.mock.calls).toHaveLength(1);
-    const [args] = screen.nativeReturn.returnToChat.mock.calls[0];
+    expect(screen.returnToChat.mock.calls).toHaveLength(1);
+    const [args] = screen.returnToChat.mock.calls[0];
     // "callback" replaced in place, every other member as the host gave it.
     expect(Object.keys(args)).toEqual([...Object.keys(chatArgs), 'callback']);
     expect(args).toEqual({ ...chatArgs, callback: doctorCallback(doctor) });
@@ -78,7 +77,7 @@ describe('contact pickers', () => {
     expect([...entries].map((e) => e.textContent?.trim())).toEqual(['妈妈', '13800000003']);
     entries[0].click();
     (element.querySelector('ion-button.back-button') as HTMLElement).click();
-    expect(screen.nativeReturn.returnToChat.mock.calls).toEqual([[{ ...chatArgs, callback: familyCallback(member) }], [chatArgs]]);
+    expect(screen.returnToChat.mock.calls).toEqual([[{ ...chatArgs, callback: familyCallback(member) }], [chatArgs]]);
     expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.nativeBookParam)) ?? 'null')).toEqual({ isFromNative: 'true', nativeArgs });
   });
 
@@ -104,7 +103,7 @@ describe('contact pickers', () => {
     const { element } = await open('native-family', {}, screen);
     screen.http.expectOne(`${root}/relation/family/P1`).flush([]);
     (element.querySelector('ion-button.back-button') as HTMLElement).click();
-    expect(screen.nativeReturn.returnToChat).not.toHaveBeenCalled();
+    expect(screen.returnToChat).not.toHaveBeenCalled();
     expect(screen.log).toContain('back');
   });
 });

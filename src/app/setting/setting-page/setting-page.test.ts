@@ -6,8 +6,7 @@ import type { SqlResult, SqlValue } from '../../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, switchPatient } from '../../testing/screen';
 import { SettingCtl, switchRecordsFrom } from './setting-page';
 import { noticeSettingCategory } from '../setting.service';
-import { storageKeys } from '../../common/storage';
-import { storedKey } from '../../testing/stored-keys';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const p1 = { personId: 'P1', tgtToken: 'T1' };
 const p2 = { personId: 'P2', tgtToken: 'T2' };

@@ -7,8 +7,7 @@ import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { StudioServiceDetailDefaultCtl } from './service-default-detail';
 import { StudioServiceDetailShowCtl } from './service-show-detail';
-import { storageKeys } from '../../common/storage';
-import { storedKey } from '../../testing/stored-keys';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const doctor = { memberId: 'D1', name: '陈医生', img: '/photos/doctors/D1.svg' };

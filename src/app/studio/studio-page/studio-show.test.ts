@@ -7,8 +7,7 @@ import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } 
 import { FixtureDriver } from '../../testing/fixture-driver';
 import { StudioShowCtl } from './studio-show';
 import { StudioHarness } from './studio-page.harness';
-import { storageKeys } from '../../common/storage';
-import { storedKey } from '../../testing/stored-keys';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 

@@ -13,8 +13,7 @@ import type { StudioPage } from './studio-page';
 import { FixtureDriver } from '../../testing/fixture-driver';
 import { StudioShowCtl } from './studio-show';
 import { StudioHarness } from './studio-page.harness';
-import { storageKeys, type StorageKey } from '../../common/storage';
-import { storedKey } from '../../testing/stored-keys';
+import { type StorageKey, storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const services = [
