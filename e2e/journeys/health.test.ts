@@ -165,6 +165,8 @@ test.describe('health records', () => {
     const scale = async () => Number(/scale\(([\d.]+)\)/.exec((await photo.getAttribute('style')) ?? '')?.[1] ?? '1');
 
     // Double tap: zoomed about the tap, and the view stays.
+    // The texts are in the modal before it shows; the stage has a box only once it does.
+    await expect(view.locator('.stage')).toBeVisible();
     const box = (await view.locator('.stage').boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.touchscreen.tap(centre.x, centre.y);
