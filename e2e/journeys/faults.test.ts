@@ -6,11 +6,11 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { expect, fillField, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer } from '../support/fixtures';
+import { expect, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer } from '../support/fixtures';
 import { deviceKeys, storageKeys, storagePrefix, storedEntries, storedKey, storedText, writeStored } from '../support/stored';
 import type { FaultRule } from '../../server/dev.ts';
 import { savedHostFile } from '../support/host-file';
-import { harnesses, studioPart, tabPart, type TabLabel } from '../support/harnesses';
+import { harnesses, loginButton, studioPart, tabPart, type TabLabel } from '../support/harnesses';
 
 // Every resource stands on its own (the server is reset before it and for each fresh start), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -230,8 +230,7 @@ async function openLogin(page: Page): Promise<void> {
   await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
-  await fillField(page, '请输入账号', '13800000001');
-  await fillField(page, '请输入密码', 'abc123');
+  await harnesses(page).login.fill('13800000001', 'abc123');
 }
 
 /** Registration up to its last tap: the code sent and checked, the name and birthday filled in. */
@@ -304,15 +303,13 @@ const resources: Resource[] = [
       await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
       await page.goto('/#/login');
       await page.reload();
-      await fillField(page, '请输入账号', '13800000001');
-      await fillField(page, '请输入密码', 'abc123');
+      await harnesses(page).login.fill('13800000001', 'abc123');
     },
-    send: (page) => page.getByRole('button', { name: '登 录' }).click(),
+    send: (page) => harnesses(page).login.submit(),
     again: async (page) => {
       if (!isAt(page, /^#\/login$/)) return false;
-      await fillField(page, '请输入账号', '13800000001');
-      await fillField(page, '请输入密码', 'abc123');
-      return canTap(page.getByRole('button', { name: '登 录' }));
+      await harnesses(page).login.fill('13800000001', 'abc123');
+      return canTap(harnesses(page).driver.locate(loginButton));
     },
   },
   {

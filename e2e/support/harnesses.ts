@@ -11,5 +11,6 @@ export function harnesses(page: Page) {
   return { driver, login: new LoginHarness(driver), mine: new MineHarness(driver), studio: new StudioHarness(driver), tabs: new TabsHarness(driver) };
 }
 
+export { loginButton } from '../../src/app/account/login/login.harness';
 export { homeBadge, tabButton as tabPart, type TabLabel } from '../../src/app/main/tabs/tabs.harness';
 export * as studioPart from '../../src/app/studio/studio-page/studio-page.harness';

@@ -10,10 +10,20 @@ export const loginButton = inside(login, { css: 'ion-button.login-button' });
 export class LoginHarness {
   constructor(private readonly driver: ScreenDriver) {}
 
-  /** Types the account and the password, then taps "登 录". */
-  async signIn(mobile: string, password: string): Promise<void> {
+  /** Types the account and the password. */
+  async fill(mobile: string, password: string): Promise<void> {
     await this.driver.fill(accountField, mobile);
     await this.driver.fill(passwordField, password);
-    await this.driver.click(loginButton);
+  }
+
+  /** Taps "登 录". */
+  submit(): Promise<void> {
+    return this.driver.click(loginButton);
+  }
+
+  /** Types the account and the password, then taps "登 录". */
+  async signIn(mobile: string, password: string): Promise<void> {
+    await this.fill(mobile, password);
+    await this.submit();
   }
 }
