@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { isScreenName, type ScreenName } from '../app.routes';
 import { Config, healthProfileConfig } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
-import { failedForWantOfNetwork, refusedByServer } from '../common/http/interceptors';
+import { failureKind } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { CurrentPatient } from '../common/current-patient';
@@ -12,6 +12,7 @@ import { HealthProfile, HealthReport } from './health-profile.service';
 export const deleteQuestion = '确定删除？';
 export const noRecordsText = '暂无健康档案信息';
 export const doctorReportSuffix = '医生出具的微报告';
+export const mayBeStaleText = '暂时无法从服务器获取，以下是手机上保存的记录，可能不是最新的';
 
 const perPage = healthProfileConfig.perPageCount;
 
@@ -32,6 +33,18 @@ export function nextPage(shown: readonly HealthReport[], cache: readonly HealthR
 /** How many records a refresh shows: the pages already open plus one more, never more than received. */
 export function refreshedCount(shownCount: number, receivedCount: number): number {
   return Math.min(receivedCount, (Math.ceil(shownCount / perPage) + 1) * perPage);
+}
+
+/**
+ * What a failed list request does with the person's cache: a refusal of the server (unknown credentials,
+ * not the patient's to see, gone) deletes it; a request never sent for want of a signed-in patient leaves
+ * it unshown; any other failure (no network, a time-out, a server failure, an unreadable answer) shows it.
+ */
+export type CacheOnFailure = 'delete' | 'show' | 'none';
+
+export function cacheOnFailure(error: unknown): CacheOnFailure {
+  const kind = failureKind(error);
+  return kind === 'refused' ? 'delete' : kind === 'not-signed-in' ? 'none' : 'show';
 }
 
 /** Removes the first record with that id; the others keep their order. */
@@ -62,9 +75,9 @@ export function photoCaption(report: Pick<HealthReport, 'remark' | 'createDateSh
 /**
  * One person's health-record list as a screen shows it: the first load with the cache fallback, the
  * pages taken from the cache, the refresh and the delete. Provided per screen, beside its `RequestStep`.
- * The cache stands in only when the list could not be fetched for want of a network; a refusal of the
- * server (the person is no longer the patient's to see) drops it. An answer that arrives after the
- * patient who asked has signed out is not cached.
+ * The cache stands in, marked as possibly not current, when the list could not be had (`cacheOnFailure`);
+ * a refusal of the server (the person is no longer the patient's to see) drops it. An answer that arrives
+ * after the patient who asked has signed out is not cached.
  */
 @Injectable()
 export class HealthReportList {
@@ -77,6 +90,8 @@ export class HealthReportList {
   readonly reportList = signal<HealthReport[] | undefined>(undefined);
   readonly isHaveMoreData = signal(false);
   readonly canEdit = signal(false);
+  /** The list shown is the cache, kept from an earlier fetch. */
+  readonly mayBeStale = signal(false);
   private personId = '';
   /** The signed-in patient who asked for the list. */
   private viewerId = '';
@@ -91,6 +106,7 @@ export class HealthReportList {
     this.canEdit.set(canEdit);
     this.reportList.set(undefined);
     this.isHaveMoreData.set(false);
+    this.mayBeStale.set(false);
     if (personId === '') {
       logger.error('health records: no person to show');
       this.reportList.set([]);
@@ -105,10 +121,12 @@ export class HealthReportList {
         this.showFirstPage(list);
       },
       (error: unknown) => {
-        if (refusedByServer(error)) this.healthProfile.removeCacheHealthReports(personId);
+        const verdict = cacheOnFailure(error);
+        if (verdict === 'delete') this.healthProfile.removeCacheHealthReports(personId);
         if (generation !== this.generation) return;
-        const cached = failedForWantOfNetwork(error) && this.signedInId() === viewerId ? this.healthProfile.getCacheHealthReports(personId) : null;
+        const cached = verdict === 'show' && viewerId !== '' && this.signedInId() === viewerId ? this.healthProfile.getCacheHealthReports(personId) : null;
         logger.debug(cached ? 'health records: showing the cache' : 'health records: not fetched', error);
+        this.mayBeStale.set(cached !== null);
         this.showFirstPage(cached ?? []);
       },
     );
@@ -136,14 +154,17 @@ export class HealthReportList {
         this.cache(viewerId, personId, list);
         if (generation !== this.generation) return;
         const shownCount = this.reportList()?.length ?? 0;
+        this.mayBeStale.set(false);
         this.reportList.set(list.slice(0, refreshedCount(shownCount, list.length)));
       },
       // The pipeline has shown its toast; the list stays as it was, unless the server refused it.
       (error: unknown) => {
         logger.debug('health records: refresh failed', error);
-        if (!refusedByServer(error)) return;
+        if (cacheOnFailure(error) !== 'delete') return;
         this.healthProfile.removeCacheHealthReports(personId);
-        if (generation === this.generation) this.showFirstPage([]);
+        if (generation !== this.generation) return;
+        this.mayBeStale.set(false);
+        this.showFirstPage([]);
       },
     );
   }

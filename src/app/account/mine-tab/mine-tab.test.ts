@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { Database } from '../../common/database';
+import { ElderMode } from '../../shell/elder-mode';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import type { SqlResult, SqlValue } from '../../platform/sqlite';
@@ -45,13 +47,15 @@ async function render(options: Options = {}) {
     }),
     whenSettled: (step: (available: boolean) => void) => step(options.sqlite ?? false),
   };
+  const elderMode = { on: signal(false), set: vi.fn() };
   shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe, PressableDirective]);
   const screen = setUpScreen({
     http: true,
     interaction: (log) => ({
       showConfirmCustom: vi.fn((text: string) => (log.push(`confirm ${text}`), Promise.resolve(options.confirm ?? true))),
     }),
-    providers: [{ provide: Database, useValue: database }],
+    // The mode's own tests hold what switching does; here only that the row switches it.
+    providers: [{ provide: Database, useValue: database }, { provide: ElderMode, useValue: elderMode }],
   });
   const fixture = await showScreen(MineCtrl, screen);
   const probe = screen.http!.expectOne(capabilities);
@@ -61,7 +65,7 @@ async function render(options: Options = {}) {
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const mine = new MineHarness(new FixtureDriver(fixture));
-  return { fixture, ctrl: fixture.componentInstance, element, mine, http: screen.http!, log: screen.log, context: screen.context, statements };
+  return { fixture, ctrl: fixture.componentInstance, element, mine, elderMode, http: screen.http!, log: screen.log, context: screen.context, statements };
 }
 
 function keys(): string[] {
@@ -96,7 +100,7 @@ describe('mine tab rows', () => {
     const groups = [...element.querySelectorAll('ion-list.mine-group')].map((group) =>
       [...group.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()),
     );
-    expect(groups).toEqual([['健康档案'], ['通知和提醒', '修改密码'], ['关于', '建议反馈']]);
+    expect(groups).toEqual([['健康档案'], ['通知和提醒', '长辈模式', '修改密码'], ['关于', '建议反馈']]);
     (element.querySelector('.mine-header') as HTMLElement).click();
     for (const label of ['健康档案', '通知和提醒', '修改密码', '关于', '建议反馈']) await mine.open(label);
     expect(log).toEqual([
@@ -117,9 +121,18 @@ describe('mine tab rows', () => {
   ])('a server offering $label shows $rows beside 修改密码, the probe failing without a toast', async ({ rights, rows }) => {
     const { element, mine, log } = await render({ rights });
     const second = [...element.querySelectorAll('ion-list.mine-group')][1];
-    expect([...second.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual(['通知和提醒', '修改密码', ...rows]);
+    expect([...second.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual(['通知和提醒', '长辈模式', '修改密码', ...rows]);
     for (const label of rows) await mine.open(label);
     expect(log).toEqual(rows.map((label) => `goPage ${label === '注销账号' ? 'close-account' : 'export-data'}`));
+  });
+
+  it('has the elder mode\'s own switch, the same the settings screen has', async () => {
+    const { element, elderMode } = await render();
+    const toggle = element.querySelector('ion-item.switch-elder ion-toggle') as HTMLElement;
+    expect(toggle.textContent?.trim()).toBe('长辈模式');
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(elderMode.set.mock.calls).toEqual([[true], [false]]);
   });
 
   it('uses the tab header (title, scan and add buttons) for this tab', async () => {
@@ -178,13 +191,11 @@ describe('confirmed sign-out', () => {
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: 0 });
     await done;
     await settle();
-    const unbinds = http.match((request) => request.url.includes('/healthserver/IOSCloudPushUnBind4Doctor/'));
-    expect(unbinds.map((request) => request.request.url)).toEqual([
-      `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-a`,
-      `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-b`,
-    ]);
     expect(window.localStorage.getItem(storedKey(storageKeys.patientInfo))).toBeNull();
-    unbinds.forEach((request) => request.flush({ code: 0 }));
+    for (const token of ['dev-a', 'dev-b']) {
+      http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/${token}`).flush({ code: 0 });
+      await settle();
+    }
   });
 
   it('success where SQLite is absent touches no rows and still signs out', async () => {
@@ -208,13 +219,16 @@ describe('confirmed sign-out', () => {
     expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.patientInfo))!)).toEqual(patient);
   });
 
-  it('a failed request signs out locally: the rows stay, the patient keys go all the same', async () => {
+  it('a failed request signs out all the same: the rows and the patient keys go, the revocation is kept', async () => {
     const { done, http, log, statements } = await signOut({ sqlite: true });
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush('', { status: 0, statusText: 'offline' });
     await done;
     await settle();
-    expect(statements).toEqual([]);
-    expect(keys()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.unsentPaymentRecords)]);
+    expect(statements.map((statement) => statement.params.slice(0, 2))).toEqual([
+      ['USER', 'userId'],
+      ['USER', 'authToken'],
+    ]);
+    expect(keys()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.keptSignOut), storedKey(storageKeys.unsentPaymentRecords)]);
     expect(log.slice(-2)).toEqual(['clear+show login', 'hideLoading']);
   });
 });

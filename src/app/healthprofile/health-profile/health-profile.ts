@@ -22,7 +22,7 @@ import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import type { HealthReport } from '../health-profile.service';
-import { HealthReportList, photoAddress, photoCaption, returnScreen } from '../health-report-list';
+import { HealthReportList, mayBeStaleText, photoAddress, photoCaption, returnScreen } from '../health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './health-photo-viewer';
 import { completeTrigger } from '../../common/list-triggers';
@@ -96,6 +96,7 @@ export class HealthProfileCtrl {
   private readonly chatReturn = inject(ChatReturn);
   readonly list = inject(HealthReportList);
   readonly backIcon = platformBackIcon();
+  readonly mayBeStaleText = mayBeStaleText;
 
   /** Whose records, when they are a family member's. */
   readonly ownerName = signal('');

@@ -1,7 +1,7 @@
 import { inside, type Part, type ScreenDriver } from '../../testing/screen-driver';
 
-/** What a service row offers: buy it, or consult under it. */
-export type ServiceOffer = '购买' | '开始咨询';
+/** What a service row offers: buy it, consult under it, or (paid, not yet confirmed) wait. */
+export type ServiceOffer = '购买' | '开始咨询' | '支付确认中';
 
 /** A studio's service row, by the service's name. */
 export const serviceRow = (name: string): Part => ({ css: 'ion-item.service', text: name });

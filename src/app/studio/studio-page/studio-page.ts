@@ -6,7 +6,7 @@ import { succeedsOnlyOnZero } from '../../common/http/envelope';
 import { failureToast } from '../../common/http/interceptors';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
-import { onPurchaseRecorded, PaymentRecords } from '../../pay';
+import { awaitingConfirmationText, onPurchaseRecorded, PaymentRecords } from '../../pay';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import type { StudioScreen } from '../refs';
@@ -161,6 +161,19 @@ export abstract class StudioPage {
     } else {
       this.context.goPageWithParam('studio-service-show-detail', { sid: row.service.serviceId, tid: clinicId });
     }
+  }
+
+  readonly awaitingConfirmationText = awaitingConfirmationText;
+
+  /** A paid service whose record the server has yet to confirm shows as such, with no "购买". */
+  awaitsConfirmation(serviceId: string): boolean {
+    return this.purchase.awaitsConfirmation(serviceId);
+  }
+
+  /** "支付确认中": why there is nothing to buy. */
+  explainAwaitingConfirmation(event: Event): void {
+    event.stopPropagation();
+    this.purchase.explainAwaitingConfirmation();
   }
 
   /** "购买": the purchase check and the payment; a purchase the server has recorded reloads the page. */
