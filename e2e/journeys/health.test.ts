@@ -142,13 +142,13 @@ test.describe('health records', () => {
     await expect(native.locator('.record')).toHaveCount(10);
     await expect(native.getByRole('button', { name: '删除' })).toHaveCount(0);
     await expect(native.locator('ion-button.add')).toHaveCount(0);
-    await native.locator('ion-button.back').click();
+    await native.locator('ion-button.back-button').click();
     await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
     await page.locator('button.cvh-btn', { hasText: /^\+$/ }).click();
     await page.locator('[data-host="chat-entries"] button', { hasText: '健康档案' }).click();
     await expect(page).toHaveURL(/#\/nativehealthprofile\?isFromNative=/);
     await expect(native.locator('.record')).toHaveCount(10);
-    await native.locator('ion-button.back').click();
+    await native.locator('ion-button.back-button').click();
     await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
   });
 
@@ -159,7 +159,7 @@ test.describe('health records', () => {
     await expect(rows(page)).toHaveCount(10);
     await expect(page.locator('mivo-healthprofile .may-be-stale')).toHaveCount(0);
     expect(await cachedList(page, 'P10001')).toHaveLength(13);
-    const back = () => page.locator('mivo-healthprofile ion-button.back').click();
+    const back = () => page.locator('mivo-healthprofile ion-button.back-button').click();
 
     for (const fault of [{ status: 503 }, { status: 502 }, { status: 500 }, { malformed: true }]) {
       await back();

@@ -176,7 +176,7 @@ test.describe('a shared phone', () => {
     await harnesses(page).mine.open('健康档案');
     await expect(records(page)).toHaveCount(10);
     expect(await storedKeys(page)).toContain(storedKey(storageKeys.cacheHealthReports('P10001')));
-    await list(page).locator('ion-button.back').click();
+    await list(page).locator('ion-button.back-button').click();
 
     await context.setOffline(true);
     await signOut(page);

@@ -11,6 +11,7 @@ import type { ScreenShowing } from '../../shell/screen-keeper';
 import { FamilyDetailView } from '../family-detail/family-detail-view';
 import { RelationFamilyDetail } from '../family-detail/family-detail';
 import type { FamilyDetail, FamilyRelation } from '../relation.service';
+import { ScreenHeader } from '../../ui/screen-header';
 import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
@@ -216,7 +217,7 @@ describe('family detail', () => {
   ])('$label', async ({ showing, stored: fromList, profile, alias, back }) => {
     storePatient({ personId: 'P1', tgtToken: 'T1' });
     if (fromList) window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(mother));
-    shallowTemplate(RelationFamilyDetail, [FamilyDetailView]);
+    shallowTemplate(RelationFamilyDetail, [ScreenHeader, FamilyDetailView]);
     shallowTemplate(FamilyDetailView, [CharactersPipe, PatientFaceImgPipe]);
     const chats: string[] = [];
     const screen = setUpScreen({ http: true });

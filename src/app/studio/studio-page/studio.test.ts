@@ -151,7 +151,7 @@ describe('studio-show page', () => {
   it('opened by the chat, back returns to the chat and leaves the stack as it was before', async () => {
     const { element, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { refs: ['C9'], [storageKeys.studioImArgs]: fromChat });
     await answered(http);
-    (element.querySelector('mivo-studio-header') as HTMLElement).dispatchEvent(new Event('back'));
+    (element.querySelector('mivo-screen-header') as HTMLElement).dispatchEvent(new Event('back'));
     expect(chats).toEqual([fromChat]);
     expect(refs()).toEqual(['C9']);
   });
