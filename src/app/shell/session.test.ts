@@ -50,13 +50,13 @@ function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean; stored?:
   };
 }
 
-/** A whole sign-in, in its order: the USER rows, the caller's step, the device binding, the host's bind. */
+/** A whole sign-in, in its order: the USER rows, the device binding, the host's bind, then the caller's step. */
 const signInSteps = [
   'setCurrentPhrCode2SQLLite, signed in P100',
   'setAuthToken2SQLLite, signed in P100',
-  'afterRows',
   'getDeviceTokenFromSQLLite, signed in P100',
   'host bind, signed in P100',
+  'recorded rows-issued',
 ];
 
 const storedRecord = () => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null') as unknown;
@@ -110,7 +110,7 @@ describe('the signed-in patient: Session is its only writer', () => {
   it('hands out a record that a caller cannot change behind its back', () => {
     const { session, current } = setUp();
     const record = { ...patient };
-    session.completeSignIn(record);
+    void session.completeSignIn(record);
     record.personName = '改了';
     expect(current.patient()?.personName).toBe('张三');
   });
@@ -122,7 +122,7 @@ describe('forced sign-out (loginOut)', () => {
   async function signedIn(tokens: string[] = ['dev-1']) {
     const host = await hostDatabaseWithDevices(tokens);
     const setup = setUp({ sqlite: host });
-    setup.session.completeSignIn(patient);
+    void setup.session.completeSignIn(patient);
     await settle();
     setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
     window.localStorage.setItem('mivo-doctor.cacheHealthReportsP100', '[1]');
@@ -205,7 +205,7 @@ describe('forced sign-out (loginOut)', () => {
     session.loginOut();
     signOutRequest(http).flush('', { status: 0, statusText: 'offline' });
     await settle();
-    session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
+    void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
     await settle();
     expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P100', 'P200']);
     expect(settingRowsOf(host, 'USER', 'authToken')).toHaveLength(2);
@@ -239,9 +239,10 @@ describe('sign-in completion', () => {
     const host = await hostDatabaseWithDevices(['dev-1']);
     const { account, session, current, nativeHost, http } = setUp({ sqlite: host, hostPresent: true });
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient, () => order.push('afterRows'));
-    expect(order).toEqual(signInSteps);
+    const recorded = session.completeSignIn(patient).then((record) => void order.push(`recorded ${record}`));
     expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBe(JSON.stringify(patient));
+    await recorded;
+    expect(order).toEqual(signInSteps);
     expect(nativeHost.bind).toHaveBeenCalledWith('T-secret');
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
@@ -251,11 +252,9 @@ describe('sign-in completion', () => {
   it('without SQLite and without the plugin: signed in, every row, binding and host step skipped', async () => {
     const { account, session, current, nativeHost, http } = setUp();
     const order = spyOrder(account, nativeHost, current);
-    const afterRows = vi.fn();
-    session.completeSignIn(patient, afterRows);
+    await expect(session.completeSignIn(patient)).resolves.toBe('no-database');
     await settle();
     expect(order).toEqual([]);
-    expect(afterRows).not.toHaveBeenCalled();
     expect(nativeHost.bind).not.toHaveBeenCalled();
     expect(current.id()).toBe('P100');
     http.expectNone(() => true);
@@ -275,8 +274,9 @@ describe('sign-in completion', () => {
       }),
     );
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient, () => order.push('afterRows'));
+    void session.completeSignIn(patient).then((record) => void order.push(`recorded ${record}`));
     await settle();
+    // Neither the rows nor the caller's step come before the file is open.
     expect(order).toEqual([]);
     expect(nativeHost.bind).not.toHaveBeenCalled();
 
@@ -292,8 +292,7 @@ describe('sign-in completion', () => {
     const { account, session, current, nativeHost, http } = setUp({ hostPresent: true });
     TestBed.inject(Database).opensWith(Promise.reject(new Error('no SQLite')));
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient);
-    await settle();
+    await expect(session.completeSignIn(patient)).resolves.toBe('no-database');
     expect(order).toEqual(['host bind, signed in P100']);
     http.expectNone(() => true);
   });
@@ -308,14 +307,14 @@ describe('sign-in completion', () => {
       'mivo-doctor.unsentPaymentRecords': '[]',
     };
     for (const [key, value] of Object.entries(leftovers)) window.localStorage.setItem(key, value);
-    session.completeSignIn(patient);
+    void session.completeSignIn(patient);
     expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.patientInfo', 'mivo-doctor.unsentPaymentRecords']);
   });
 
   it('a failing host bind is only logged', async () => {
     const { session, nativeHost, current } = setUp({ hostPresent: true });
     nativeHost.bind.mockImplementation(() => Promise.reject(new Error('no host')));
-    session.completeSignIn(patient);
+    void session.completeSignIn(patient);
     await settle();
     expect(current.patient()).toEqual(patient);
   });

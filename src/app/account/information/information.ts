@@ -213,7 +213,11 @@ export class InformationCtrl {
             this.interaction.showAlert('消息提示', messageOf(answer));
             return;
           }
-          signInFromAnswer(this.context, this.interaction, answer?.data, 'register', (patient) => this.writeRuviGreeting(patient));
+          const signedIn = signInFromAnswer(this.context, this.interaction, answer?.data, 'register');
+          // The greeting is a chat record: it is written where the sign-in's rows were, after them.
+          void signedIn?.recorded.then((record) => {
+            if (record === 'rows-issued') this.writeRuviGreeting(signedIn.patient);
+          });
         },
       },
       { loading: 'image' },
