@@ -4,6 +4,7 @@ import angular from 'angular-eslint';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+import { definitionOf, storageRegistry } from './src/app/common/storage-keys.ts';
 
 /** The subsystem folders of the client: each owns its service and its screens. */
 const subsystems = ['account', 'homepage', 'relation', 'healthprofile', 'studio', 'pay', 'setting', 'about', 'discover'];
@@ -71,10 +72,62 @@ const requireDisableReason = {
   },
 };
 
+/**
+ * Only a key's owner (its `owner` in `common/storage-keys.ts`) calls `set` or `remove` on `LocalStorage`
+ * with it. The key is named as `storageKeys.<name>`, `storageKeys.<name>(id)` or its text; a key the rule
+ * cannot name (a variable) is refused as well, since its owner cannot be checked.
+ */
+const storageOwner = {
+  meta: {
+    type: 'problem',
+    messages: {
+      notOwner: 'Only {{owner}} writes or removes the stored "{{name}}"; call its owner instead.',
+      unnamed: 'Name the stored key as storageKeys.<name> so that its owner can be checked.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename.replaceAll('\\', '/');
+    const services = context.sourceCode.parserServices;
+    const checker = services?.program?.getTypeChecker();
+    const isLocalStorage = (node) => checker?.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(node)).getSymbol()?.getName() === 'LocalStorage';
+    /** The registry name of a key expression, undefined when it is not a key, null when it cannot be named. */
+    const nameOf = (key) => {
+      const member = key.type === 'CallExpression' ? key.callee : key;
+      if (member.type === 'MemberExpression' && member.object.type === 'Identifier' && member.object.name === 'storageKeys' && member.property.type === 'Identifier') {
+        return member.property.name;
+      }
+      if (key.type === 'Literal' && typeof key.value === 'string') {
+        const definition = definitionOf(key.value);
+        return Object.entries(storageRegistry).find(([, entry]) => entry === definition)?.[0] ?? null;
+      }
+      return null;
+    };
+    return {
+      CallExpression(node) {
+        const callee = node.callee;
+        if (callee.type !== 'MemberExpression' || callee.property.type !== 'Identifier' || !['set', 'remove'].includes(callee.property.name)) return;
+        const [key] = node.arguments;
+        if (!key) return;
+        const name = nameOf(key);
+        const onStorage = isLocalStorage(callee.object);
+        if (name === null) {
+          if (onStorage) context.report({ node: key, messageId: 'unnamed' });
+          return;
+        }
+        // A literal text is a key only where the receiver is the storage; `storageKeys.<name>` always is.
+        if (key.type === 'Literal' && !onStorage) return;
+        const owner = storageRegistry[name]?.owner;
+        if (owner && !file.endsWith(`/src/app/${owner}`)) context.report({ node, messageId: 'notOwner', data: { owner, name } });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'bench/baseline/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'out-tsc/'] },
   {
-    plugins: { local: { rules: { 'require-disable-reason': requireDisableReason } } },
+    plugins: { local: { rules: { 'require-disable-reason': requireDisableReason, 'storage-owner': storageOwner } } },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: { 'local/require-disable-reason': 'error' },
   },
@@ -158,6 +211,12 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: publicApiZones }] },
   },
   {
+    // Each stored key has one writer, named beside the key; tests seed storage as they need. The storage itself is exempt.
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/app/testing/**', 'src/app/common/storage.ts'],
+    rules: { 'local/storage-owner': 'error' },
+  },
+  {
     // One owner for each piece of shared state: everyone else reads its signals.
     files: ['src/**/*.ts'],
     ignores: ['src/app/shell/session.ts'],
@@ -167,8 +226,8 @@ export default tseslint.config(
         { selector: "ImportSpecifier[imported.name='PatientWriter']", message: 'Only Session writes the signed-in patient (sign-in, profile edits, sign-out); read CurrentPatient.' },
         ...[
           // `counts.total.set(…)`, and the same behind a cast to a writable signal.
-          'CallExpression[callee.property.name=/^(set|update)$/][callee.object.property.name=/^(total|perConversation|unReadMessageCount)$/]',
-          'MemberExpression[property.name=/^(set|update)$/] > TSAsExpression.object MemberExpression[property.name=/^(total|perConversation|unReadMessageCount)$/]',
+          'CallExpression[callee.property.name=/^(set|update)$/][callee.object.property.name=/^(total|perConversation|noticeCount|assistantCount|unReadMessageCount)$/]',
+          'MemberExpression[property.name=/^(set|update)$/] > TSAsExpression.object MemberExpression[property.name=/^(total|perConversation|noticeCount|assistantCount|unReadMessageCount)$/]',
         ].map((selector) => ({ selector, message: 'Only UnreadCounts changes the unread counts; call its refresh().' })),
       ],
     },

@@ -88,7 +88,7 @@ const signedOut: Shot[] = [
   {
     file: '07-information-birthday',
     title: '完善个人资料 · 生日',
-    about: 'The birthday picker: opens thirty years back, never past today, year first.',
+    about: 'The birthday picker: opens fifty years back (mid-range), never past today, year first, rows sized to the text.',
     show: async (p) => {
       await go(p, '/information');
       await onView(p, 'ion-item:has-text("年龄")').click();
@@ -155,6 +155,24 @@ const signedIn: Shot[] = [
   { file: '27-addhealthprofile', title: '添加健康记录', about: 'Uploading a photographed health record with its date and note.', show: (p) => go(p, '/addhealthprofile') },
   { file: '28-setting', title: '通知和提醒', about: 'Notification switches.', show: (p) => go(p, '/setting') },
   { file: '29-password', title: '修改密码', about: 'Changing the password.', show: (p) => go(p, '/password') },
+  { file: '29a-export-data', title: '导出个人信息', about: 'A copy of the patient\'s data: what it holds, then the server prepares one file the phone saves or shares.', show: (p) => go(p, '/exportdata') },
+  {
+    file: '29b-close-account',
+    title: '注销账号',
+    about: 'Closing the account: what is deleted, what is kept and why, the cooling-off period, the paid services it ends, then the password.',
+    show: (p) => go(p, '/closeaccount'),
+  },
+  {
+    file: '29c-close-account-confirm',
+    title: '确认注销',
+    about: 'The last question before the account is closed.',
+    show: async (p) => {
+      await go(p, '/closeaccount');
+      await onView(p, 'input[placeholder="请输入当前密码以确认"]').fill(demoPatient.password);
+      await onView(p, 'ion-button.close').click();
+      await settle(p);
+    },
+  },
   { file: '30-feedback', title: '建议反馈', about: 'Sending feedback to the support service.', show: (p) => go(p, '/feedback') },
   { file: '31-about', title: '关于', about: 'Version, the update check and the terms.', show: (p) => go(p, '/about') },
   { file: '32-about-provision', title: '服务条款（关于）', about: 'The terms, reached from the about screen.', show: (p) => go(p, '/about/provision') },

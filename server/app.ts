@@ -22,6 +22,7 @@ import { messageRoutes } from './resources/messages.ts';
 import { payRoutes } from './resources/pay.ts';
 import { publicRoutes } from './resources/public.ts';
 import { relationRoutes } from './resources/relation.ts';
+import { rightsRoutes } from './resources/rights.ts';
 import { studioRoutes } from './resources/studio.ts';
 import { supportRoutes } from './resources/support.ts';
 import { storeRoutes } from './resources/store.ts';
@@ -232,6 +233,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   healthRoutes(app, state);
   studioRoutes(app, state);
   payRoutes(app, state);
+  rightsRoutes(app, state);
   versionRoutes(app, state);
   storeRoutes(app);
   supportRoutes(app, state);

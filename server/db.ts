@@ -27,7 +27,9 @@ CREATE TABLE patients (
   birth_day INTEGER,
   proof_num TEXT NOT NULL DEFAULT '',
   photo TEXT NOT NULL DEFAULT '',
-  register_time INTEGER NOT NULL
+  register_time INTEGER NOT NULL,
+  closing_at INTEGER,
+  closes_at INTEGER
 );
 CREATE TABLE tokens (
   token TEXT PRIMARY KEY,
@@ -228,6 +230,9 @@ export class Store {
     }
     if (!this.all<{ name: string }>('PRAGMA table_info(gifts)').some((c) => c.name === 'announced_at')) {
       this.db.exec('ALTER TABLE gifts ADD COLUMN announced_at INTEGER');
+    }
+    if (!this.all<{ name: string }>('PRAGMA table_info(patients)').some((c) => c.name === 'closes_at')) {
+      this.db.exec('ALTER TABLE patients ADD COLUMN closing_at INTEGER; ALTER TABLE patients ADD COLUMN closes_at INTEGER');
     }
     renameGuessablePictures(this);
   }

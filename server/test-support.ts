@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, beforeEach } from 'node:test';
+import { crc32, inflateRawSync } from 'node:zlib';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import type { ZipEntry } from './zip.ts';
 
 export const root = '/mivo/open/v1';
 
@@ -162,4 +164,31 @@ export function eachTestWithTwoPatients(use: (server: TestServer, zhang: Session
     use(server, await login(server.url, '13800000001'), await login(server.url, '13800000002'));
   });
   after(() => server.dispose());
+}
+
+/** Reads back an archive of stored and deflated entries: each entry's name and bytes, checksums checked. */
+export function unzip(archive: Buffer): ZipEntry[] {
+  const endAt = archive.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (endAt < 0) throw new Error('not a zip archive');
+  const count = archive.readUInt16LE(endAt + 10);
+  let at = archive.readUInt32LE(endAt + 16);
+  const entries: ZipEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (archive.readUInt32LE(at) !== 0x02014b50) throw new Error('bad central directory');
+    const method = archive.readUInt16LE(at + 10);
+    const crc = archive.readUInt32LE(at + 16);
+    const size = archive.readUInt32LE(at + 20);
+    const nameLength = archive.readUInt16LE(at + 28);
+    const extraLength = archive.readUInt16LE(at + 30);
+    const commentLength = archive.readUInt16LE(at + 32);
+    const localAt = archive.readUInt32LE(at + 42);
+    const name = archive.toString('utf8', at + 46, at + 46 + nameLength);
+    const dataAt = localAt + 30 + archive.readUInt16LE(localAt + 26) + archive.readUInt16LE(localAt + 28);
+    const body = archive.subarray(dataAt, dataAt + size);
+    const bytes = method === 8 ? inflateRawSync(body) : Buffer.from(body);
+    if (crc32(bytes) !== crc) throw new Error(`bad checksum for ${name}`);
+    entries.push({ name, bytes });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
 }

@@ -152,4 +152,50 @@ test.describe('health records', () => {
     await native.locator('ion-button.back').click();
     await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
   });
+
+  test('the photo view reads a report: its heading and date, double tap and two fingers to zoom, a drag to pan, closing by its button', async ({ page }) => {
+    await signInAs(page, '13800000001', 'abc123');
+    await page.goto('/#/healthprofile?location=main.mine');
+    const first = rows(page).filter({ has: page.locator('.thumb') }).first();
+    const heading = (await first.locator('.heading').textContent())?.trim() ?? '';
+    await first.locator('.thumb').click();
+    const view = page.locator('mivo-health-photo');
+    await expect(view.locator('.heading')).toHaveText(heading);
+    await expect(view.locator('.date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    const photo = view.locator('img.photo');
+    const scale = async () => Number(/scale\(([\d.]+)\)/.exec((await photo.getAttribute('style')) ?? '')?.[1] ?? '1');
+
+    // Double tap: zoomed about the tap, and the view stays.
+    const box = (await view.locator('.stage').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expect.poll(scale).toBe(2.5);
+
+    // Two fingers apart zoom further; the stage's own gestures, the page does not scroll or zoom.
+    await view.locator('.stage').evaluate((stage, at) => {
+      const send = (type: string, id: number, x: number) =>
+        stage.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: at.y, bubbles: true }));
+      send('pointerdown', 11, at.x - 20);
+      send('pointerdown', 12, at.x + 20);
+      send('pointermove', 11, at.x - 40);
+      send('pointermove', 12, at.x + 40);
+      send('pointerup', 11, at.x - 40);
+      send('pointerup', 12, at.x + 40);
+    }, centre);
+    await expect.poll(scale).toBe(5);
+
+    // A drag moves the zoomed picture (a tap while zoomed keeps the view: the unit test holds that on its clock).
+    const before = await photo.getAttribute('style');
+    await view.locator('.stage').evaluate((stage, at) => {
+      const send = (type: string, x: number) => stage.dispatchEvent(new PointerEvent(type, { pointerId: 21, pointerType: 'touch', clientX: x, clientY: at.y, bubbles: true }));
+      send('pointerdown', at.x);
+      send('pointermove', at.x + 60);
+      send('pointerup', at.x + 60);
+    }, centre);
+    expect(await photo.getAttribute('style')).not.toBe(before);
+
+    await view.getByRole('button', { name: '关闭图片' }).click();
+    await expect(view).toHaveCount(0);
+  });
 });

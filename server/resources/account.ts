@@ -10,6 +10,7 @@ import { isFamily, patientById, patientByMobile, personById, type PatientRow } f
 import { sniffPicture } from '../pictures.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
+import { cancelClosing, purgeClosedAccounts } from './rights.ts';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
 
@@ -206,12 +207,17 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const password = text(body, 'password') ?? '';
     const client = clientOf(request);
     if (!state.limits.takeSignIn(mobile, client)) return fail(signInTooOften);
+    // An account whose cooling-off period ended is gone before anyone can sign in to it.
+    purgeClosedAccounts(store);
     const patient = patientByMobile(store, mobile);
     // An unknown number costs the same hashing as a wrong password, so timing tells nothing.
     const matches = await verifyPassword(password, patient?.password_hash, 'signIn');
     if (!patient || !matches) return fail('账号或密码错误');
     state.limits.signedIn(mobile, client);
-    return okJson('登录成功', patientInfo(request, patient, issueToken(store, patient.person_id)));
+    // Signing in within the cooling-off period takes the closing back; the flag lets the phone say so.
+    const closureCancelled = cancelClosing(store, patient.person_id);
+    const answer = okJson('登录成功', patientInfo(request, patient, issueToken(store, patient.person_id)));
+    return closureCancelled ? { ...answer, closureCancelled } : answer;
   });
 
   // Idempotent, so that a forced sign-out after a refused token still completes.

@@ -4,7 +4,7 @@ import type { PatientInfo } from './common/current-patient';
 import { QuickActions } from './main/quick-actions';
 import type { ScreenRequest } from './platform/mivo-plugin';
 import { PlatformInfo } from './platform/platform';
-import { NativeReturn } from './shell/native-return';
+import { ChatReturn } from './shell/chat-return';
 import { Navigation } from './shell/navigation';
 import { ScreenHistory } from './shell/screen-history';
 import { RuviDoctorId } from './shell/ruvi-doctor-id';
@@ -22,7 +22,7 @@ export class AppContext {
   private readonly session = inject(Session);
   private readonly startUp = inject(StartUp);
   private readonly ruviDoctor = inject(RuviDoctorId);
-  private readonly nativeReturn = inject(NativeReturn);
+  private readonly chatReturn = inject(ChatReturn);
   private readonly quickActions = inject(QuickActions);
   // Both watch every navigation from the first one on, so they exist before any screen is shown.
   private readonly screenHistory = inject(ScreenHistory);
@@ -60,6 +60,6 @@ export class AppContext {
   }
 
   chatSuccessNative(request: ScreenRequest | null | undefined): void {
-    this.nativeReturn.chatSuccessNative(request);
+    this.chatReturn.chatSuccessNative(request);
   }
 }

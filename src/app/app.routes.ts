@@ -76,6 +76,8 @@ export const screens = {
   gender: screen('/gender', true, '性别', () => import('./account/gender/gender').then((m) => m.GenderPage)),
   feedback: screen('/feedback', false, '建议反馈', () => import('./account/feedback/feedback').then((m) => m.FeedbackCtrl)),
   password: screen('/password', false, '修改密码', () => import('./account/password/password').then((m) => m.PasswordCtrl)),
+  'export-data': screen('/exportdata', false, '导出个人信息', () => import('./account/export-data/export-data').then((m) => m.ExportDataCtrl)),
+  'close-account': screen('/closeaccount', false, '注销账号', () => import('./account/close-account/close-account').then((m) => m.CloseAccountCtrl)),
   healthprofile: screen('/healthprofile', false, '健康档案', healthProfile, ['param', 'location']),
   addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', () => import('./healthprofile/add-health-record/add-health-record').then((m) => m.AddProfileCtrl), ['location']),
   addfamily: screen('/addfamily', false, '添加家人', () => import('./relation/add-family/add-family').then((m) => m.AddFamilyCtrl)),

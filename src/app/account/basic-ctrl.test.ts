@@ -11,7 +11,6 @@ import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, switchP
 import {
   BasicCtrl,
   birthDayPreset,
-  birthDayPresetYearsBack,
   faceImageUrlOf,
   futureBirthDayText,
   imageTooLargeText,
@@ -221,9 +220,9 @@ describe('birthday', () => {
   it.each([
     { label: 'no birthday', value: undefined },
     { label: 'an unreadable birthday', value: 'soon' },
-  ])('the picker opens on 1 January thirty years back with $label', ({ value }) => {
+  ])('the picker opens mid-range, on 1 January fifty years back, with $label', ({ value }) => {
     const today = new Date(2026, 6, 20);
-    expect(birthDayPreset(value, today)).toEqual(new Date(2026 - birthDayPresetYearsBack, 0, 1));
+    expect(birthDayPreset(value, today)).toEqual(new Date(1976, 0, 1));
     expect(birthDayPreset(String(today.getTime()))).toEqual(today);
   });
 });

@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppContext } from '../app-context';
 import { calculateBirthDay2Age } from '../common/age';
 import { patternConstant, uploadConfig } from '../common/config';
-import { DatePicker } from '../common/date-picker';
+import { DatePicker, presetYearsBack } from '../common/date-picker';
 import { failsWhenMinusOne, messageOf } from '../common/http';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet, pictureSourceTitle } from '../common/picture-source-sheet';
@@ -29,8 +29,6 @@ export interface ProfileForm {
 /** The gender screen's form has no fields, so it is never invalid. */
 export const genderForm: ProfileForm = { invalid: false };
 
-/** Years back from today that the birthday picker opens at when the record has no usable birthday. */
-export const birthDayPresetYearsBack = 30;
 
 /** A birthday as milliseconds, when the record holds one the picker can preset. */
 export function birthDayMillis(value: unknown): number | undefined {
@@ -39,13 +37,13 @@ export function birthDayMillis(value: unknown): number | undefined {
 }
 
 /**
- * The picker's preset: the record's birthday, or 1 January thirty years back, so a patient without a
+ * The picker's preset: the record's birthday, or 1 January `presetYearsBack` years back, so a patient without a
  * birthday starts in a plausible decade instead of today (which is never a valid birthday).
  */
 export function birthDayPreset(value: unknown, today: Date = new Date()): Date {
   const millis = birthDayMillis(value);
   if (millis !== undefined) return new Date(millis);
-  return new Date(today.getFullYear() - birthDayPresetYearsBack, 0, 1);
+  return new Date(today.getFullYear() - presetYearsBack, 0, 1);
 }
 
 /** The picture address in an upload answer's `data` (a JSON text, or already an object). */

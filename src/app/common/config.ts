@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { deploymentSettings } from '../../environments/settings';
 
 /** Turns a configured root into an absolute URL without a trailing slash. */
@@ -44,31 +43,3 @@ export const uploadConfig = { fileMaxBytes: 5 * 1024 * 1024 } as const;
 export const healthProfileConfig = { perPageCount: 10 } as const;
 
 export const networkConfig = { requestTimeOut: 15000, imageTimeOut: 180000 } as const;
-
-/** The registration form, handed from `register` to `information`; one record for the life of the process. */
-@Injectable({ providedIn: 'root' })
-export class RegisterInfo {
-  mobile = '';
-  verifyCode = '';
-  password = '';
-  personName = '';
-  genderName = '';
-  /** Milliseconds since 1970-01-01 UTC; empty until chosen. */
-  birthDay: number | '' = '';
-  age = '';
-  proofNum = '';
-  imageName = '';
-  imageBase64 = '';
-  imageSize: number | '' = '';
-  /** The picked face picture as a data URL, for display. */
-  imgContent: string | undefined = undefined;
-}
-
-/** The photo picked for a new health record, handed from the quick upload to `addhealthprofile`. */
-@Injectable({ providedIn: 'root' })
-export class HealthProfileInfo {
-  imageSize: number | undefined = undefined;
-  imageBase64: string | undefined = undefined;
-  imageName: string | undefined = undefined;
-  imgContent: string | undefined = undefined;
-}

@@ -27,11 +27,11 @@ describe('date picker values', () => {
     { label: 'milliseconds', value: new Date(1990, 5, 5).getTime(), text: '1990-06-05' },
     { label: 'their decimal text', value: String(new Date(1990, 5, 5).getTime()), text: '1990-06-05' },
     { label: 'a date', value: new Date(1990, 5, 5), text: '1990-06-05' },
-    { label: '0 (no birthday chosen)', value: 0, text: '1996-01-01' },
-    { label: 'an empty text', value: '', text: '1996-01-01' },
-    { label: 'nothing', value: undefined, text: '1996-01-01' },
-    { label: 'garbage', value: 'abc', text: '1996-01-01' },
-    { label: 'an invalid date', value: new Date(Number.NaN), text: '1996-01-01' },
+    { label: '0 (no birthday chosen)', value: 0, text: '1976-01-01' },
+    { label: 'an empty text', value: '', text: '1976-01-01' },
+    { label: 'nothing', value: undefined, text: '1976-01-01' },
+    { label: 'garbage', value: 'abc', text: '1976-01-01' },
+    { label: 'an invalid date', value: new Date(Number.NaN), text: '1976-01-01' },
     { label: 'a day after today', value: new Date(2026, 5, 16).getTime(), text: '2026-06-15' },
   ])('presets $label as $text', ({ value, text }) => {
     expect(toLocalDateText(presetDate(value, today))).toBe(text);

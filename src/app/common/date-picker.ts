@@ -3,6 +3,7 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { renameIonicParts } from './ionic-names';
 import { logger } from './logger';
+import { fitWheelRows } from './wheel-rows';
 
 /** A date as the picker reads and writes it: local calendar day, YYYY-MM-DD. */
 export function toLocalDateText(date: Date): string {
@@ -21,12 +22,15 @@ export function parseLocalDate(text: unknown): Date | null {
   return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-/** Years back from today that the picker opens at when there is no date to show. */
-export const presetYearsBack = 30;
+/**
+ * Years back from today that the picker opens at when there is no date to show: the middle of the
+ * patients' usual birth years, so that no birthday is more than a few dozen rows away.
+ */
+export const presetYearsBack = 50;
 
 /**
  * The preset: a date, milliseconds, or their decimal text. Without a readable one the picker opens on
- * 1 January thirty years back (it picks birthdays: most patients are adults, and today is never one);
+ * 1 January `presetYearsBack` years back (it picks birthdays: most patients are adults, and today is never one);
  * a date after today presets today, the last day it offers.
  */
 export function presetDate(value: Date | number | string | null | undefined, today: Date = new Date()): Date {
@@ -53,12 +57,18 @@ export function presetDate(value: Date | number | string | null | undefined, tod
     cancelText="取消"
     (ionChange)="picked($event.detail.value)"
   />`,
-  // The modal sizes itself to the calendar instead of filling the screen.
+  // The modal sizes itself to the calendar instead of filling the screen; the wheel rows grow with the text.
   styles: `
     :host(.ion-page) {
       position: relative;
       display: block;
       contain: content;
+    }
+    ion-datetime {
+      /* Three columns of 1956年 · 十一月 · 30日 fit a phone's width up to 1.5 times the text. */
+      --mivo-wheel-scale: min(var(--mivo-text-scale, 1), 1.5);
+      --mivo-wheel-row: calc(34px * var(--mivo-wheel-scale));
+      max-width: none;
     }
   `,
 })
@@ -79,7 +89,13 @@ export class DatePickerModal {
       customElements
         .whenDefined('ion-datetime')
         .then(() => {
-          if (datetime?.shadowRoot) stop = renameIonicParts(datetime.shadowRoot);
+          if (!datetime?.shadowRoot) return;
+          const stopRenaming = renameIonicParts(datetime.shadowRoot);
+          const stopFitting = fitWheelRows(datetime.shadowRoot);
+          stop = () => {
+            stopRenaming();
+            stopFitting();
+          };
         })
         .catch((error: unknown) => logger.error('date picker failed', error));
     });
@@ -106,7 +122,8 @@ export class DatePicker {
       cssClass: 'mivo-date-picker',
       htmlAttributes: { 'aria-label': '选择日期' },
     });
-    modal.style.setProperty('--width', 'min(350px, 92vw)');
+    // Wider with the text, so that "1956年", "十一月" and "30日" stand side by side at any size.
+    modal.style.setProperty('--width', 'min(calc(350px * min(var(--mivo-text-scale, 1), 1.5)), 96vw)');
     modal.style.setProperty('--height', 'auto');
     modal.style.setProperty('--border-radius', '8px');
     await modal.present();

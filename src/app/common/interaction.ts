@@ -75,8 +75,11 @@ export class InteractionMethod {
       .catch((error: unknown) => logger.error('alert failed', error));
   }
 
-  /** No title, the content, "取消" and "确认": true for "确认", false for "取消" or any other way out. */
-  showConfirmCustom(content: string): Promise<boolean> {
+  /**
+   * No title, the content, "取消" and "确认" (or `confirmText`, where the step cannot be undone and the
+   * button must say what it does): true for the confirming button, false for "取消" or any other way out.
+   */
+  showConfirmCustom(content: string, confirmText = '确认'): Promise<boolean> {
     return this.overlays
       .alert()
       .then((alertCtrl) =>
@@ -85,7 +88,7 @@ export class InteractionMethod {
           cssClass: 'mivo-alert',
           buttons: [
             { text: '取消', role: 'cancel' },
-            { text: '确认', role: 'confirm' },
+            { text: confirmText, role: 'confirm' },
           ],
         }),
       )

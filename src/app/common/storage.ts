@@ -2,57 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { StorageMedium } from '../platform/storage-medium';
 import { logger } from './logger';
 import { parseJson } from './safe-json';
+import { scopeOf, type StorageKey } from './storage-keys';
 
-/**
- * Whom a persisted key belongs to. `device`: the phone, whoever is signed in. `patient`: the signed-in
- * patient, so every sign-out removes it; a phone passed to another patient keeps nothing of the last one.
- */
-export type StorageScope = 'device' | 'patient';
-
-/** One key, or a family of keys that begin with `prefix` and end in a person's id. */
-export type StorageKeyDefinition = { readonly key: string; readonly scope: StorageScope } | { readonly prefix: string; readonly scope: StorageScope };
-
-/** Every persisted key of the client with its scope; nothing reads or writes any other. */
-export const storageRegistry = {
-  patientInfo: { key: 'patientInfo', scope: 'patient' },
-  isFirstStart: { key: 'isFirstStart', scope: 'device' },
-  // The agreement to the privacy summary and the elder mode belong to the phone, not to whoever signs in.
-  privacyConsent: { key: 'privacyConsent', scope: 'device' },
-  elderMode: { key: 'elderMode', scope: 'device' },
-  studioImArgs: { key: 'studio-im-args', scope: 'patient' },
-  nativeBookParam: { key: 'nativeBookParam', scope: 'patient' },
-  handselParam: { key: 'handselParam', scope: 'patient' },
-  selectedFamily: { key: 'selectedFamily', scope: 'patient' },
-  versionWarn: { key: 'mivo.version.warn', scope: 'device' },
-  refs: { key: 'refs', scope: 'patient' },
-  location: { key: 'location', scope: 'patient' },
-  doctor: { key: 'doctor', scope: 'patient' },
-  // Paid records are money: they outlive a sign-out, each delivered only with its owner's signature.
-  unsentPaymentRecords: { key: 'unsentPaymentRecords', scope: 'device' },
-  cacheHealthReports: { prefix: 'cacheHealthReports', scope: 'patient' },
-} as const satisfies Record<string, StorageKeyDefinition>;
-
-type Registry = typeof storageRegistry;
-type KeyOf<D> = D extends { key: infer K extends string } ? K : D extends { prefix: infer P extends string } ? (personId: string) => `${P}${string}` : never;
-
-/** The registry's keys as callers use them: a text, or a function of a person's id. */
-export const storageKeys = Object.fromEntries(
-  Object.entries(storageRegistry).map(([name, definition]: [string, StorageKeyDefinition]) => [
-    name,
-    'key' in definition ? definition.key : (personId: string) => `${definition.prefix}${personId}`,
-  ]),
-) as { readonly [N in keyof Registry]: KeyOf<Registry[N]> };
-
-/** A key of the registry; a text outside it does not compile. */
-export type StorageKey = { [N in keyof Registry]: Registry[N] extends { key: infer K } ? K : Registry[N] extends { prefix: infer P extends string } ? `${P}${string}` : never }[keyof Registry];
-
-/** The scope of a stored key (without the storage prefix), or null for a key the registry does not know. */
-export function scopeOf(key: string): StorageScope | null {
-  for (const definition of Object.values(storageRegistry) as StorageKeyDefinition[]) {
-    if ('key' in definition ? key === definition.key : key.startsWith(definition.prefix)) return definition.scope;
-  }
-  return null;
-}
+export { scopeOf, storageKeys, storageRegistry, type StorageKey, type StorageKeyDefinition, type StorageScope } from './storage-keys';
 
 export const storagePrefix = 'mivo-doctor';
 

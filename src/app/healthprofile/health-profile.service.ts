@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Config, HealthProfileInfo, networkConfig } from '../common/config';
+import { Config, networkConfig } from '../common/config';
 import { withTimeout } from '../common/http/context';
 import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
@@ -48,12 +48,6 @@ function asReportList(answer: unknown): HealthReport[] {
 export class HealthProfile {
   private readonly localStorage = inject(LocalStorage);
   private readonly http = inject(HttpClient);
-  private readonly info = inject(HealthProfileInfo);
-
-  /** The photograph picked for the next upload, shared by the quick upload, the list's add button and the form. */
-  get healthProfileInfo(): HealthProfileInfo {
-    return this.info;
-  }
 
   /** A person's whole list (a bare array, newest first). */
   getHealthReports(patientId: string): Promise<HealthReport[]> {

@@ -53,6 +53,12 @@ export function photoAddress(report: Pick<HealthReport, 'content'>): string {
   return Config.mivoPhotoUrl + (report.content ?? '');
 }
 
+/** What the photo view names above a record's picture: its heading (a record without one reads 健康档案) and date. */
+export function photoCaption(report: Pick<HealthReport, 'remark' | 'createDateShowName'>): { heading: string; date: string } {
+  const heading = typeof report.remark === 'string' && report.remark.trim() !== '' ? report.remark : '健康档案';
+  return { heading, date: typeof report.createDateShowName === 'string' ? report.createDateShowName : '' };
+}
+
 /** Whose list a showing loads, and the signed-in patient who asked for it. */
 interface ListShowing {
   personId: string;

@@ -1,2 +1,2 @@
-// Nothing of this subsystem is used by another folder: the screen map loads its screens by their files.
-export {};
+// The health records as other folders see them: the photo the quick upload picks for a new record.
+export { PickedHealthPhoto, photoTooLarge, sheetTitle } from './picked-health-photo';

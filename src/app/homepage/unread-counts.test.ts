@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER } from 'rxjs';
+import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 import { Message } from './message.service';
 import { UnreadCounts } from './unread-counts';
 import { storePatient, switchPatient } from '../testing/screen';
@@ -10,12 +12,22 @@ import { storePatient, switchPatient } from '../testing/screen';
 const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
 
 function setUp(
-  options: { url?: string; navigating?: boolean; total?: () => Promise<number>; perConversation?: () => Promise<ReadonlyMap<string, number>> } = {},
+  options: {
+    url?: string;
+    navigating?: boolean;
+    total?: () => Promise<number>;
+    perConversation?: () => Promise<ReadonlyMap<string, number>>;
+    notices?: () => Promise<number>;
+    assistant?: (key: string | null) => Promise<number>;
+    ruviDoctorId?: string;
+  } = {},
 ) {
   const forwards: string[] = [];
   const message = {
     getUnreadMessageCount: vi.fn(options.total ?? (() => Promise.resolve(0))),
     getNewMessageCount: vi.fn(options.perConversation ?? (() => Promise.resolve(new Map<string, number>()))),
+    getNewNoticeCount: vi.fn(options.notices ?? (() => Promise.resolve(0))),
+    getNewRuviMessageCount: vi.fn(options.assistant ?? ((_key: string | null) => Promise.resolve(0))),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -25,6 +37,7 @@ function setUp(
       },
       { provide: NavController, useValue: { navigateForward: vi.fn(async (url: string) => void forwards.push(url)) } },
       { provide: Message, useValue: message },
+      { provide: RuviDoctorId, useValue: { value: options.ruviDoctorId } },
     ],
   });
   return { unread: TestBed.inject(UnreadCounts), message, forwards };
@@ -52,6 +65,41 @@ describe('UnreadCounts', () => {
     await vi.waitFor(() => expect(unread.total()).toBe(total));
     expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
     expect(unread.perConversation().get('K1')).toBe(count);
+  });
+
+  it('one notify refreshes every badge: the total, per conversation, invitations and the assistant', async () => {
+    storePatient(patient);
+    const { unread, message } = setUp({
+      ruviDoctorId: 'R1',
+      total: () => Promise.resolve(9),
+      perConversation: () => Promise.resolve(new Map([['K1', 6]])),
+      notices: () => Promise.resolve(2),
+      assistant: (key) => Promise.resolve(key === generateUniqueId('P100', 'R1') ? 1 : 0),
+    });
+    unread.atStart();
+    window.notify?.({});
+    await vi.waitFor(() => expect([unread.total(), unread.perConversation().get('K1'), unread.noticeCount(), unread.assistantCount()]).toEqual([9, 6, 2, 1]));
+    expect(message.getNewNoticeCount).toHaveBeenCalledWith('P100');
+  });
+
+  it.each([
+    { label: 'invitations', notices: () => Promise.reject(new Error('mivo.db is not open')), assistant: () => Promise.resolve(3), counts: [0, 3] },
+    { label: 'the assistant', notices: () => Promise.resolve(2), assistant: () => Promise.reject(new Error('mivo.db is not open')), counts: [2, 0] },
+  ])('a failed count of $label reads as none and leaves the others', async ({ notices, assistant, counts }) => {
+    storePatient(patient);
+    const { unread, message } = setUp({ ruviDoctorId: 'R1', notices: () => Promise.resolve(5), assistant: () => Promise.resolve(5) });
+    await unread.refresh();
+    message.getNewNoticeCount.mockImplementationOnce(notices);
+    message.getNewRuviMessageCount.mockImplementationOnce(assistant);
+    await unread.refresh();
+    expect([unread.noticeCount(), unread.assistantCount()]).toEqual(counts);
+  });
+
+  it('while the assistant\'s id is unknown its count matches no conversation', async () => {
+    storePatient(patient);
+    const { unread, message } = setUp();
+    await unread.refresh();
+    expect(message.getNewRuviMessageCount).toHaveBeenCalledWith(null);
   });
 
   it('reloads the home tab instead of counting when it is showing', () => {
@@ -96,10 +144,12 @@ describe('UnreadCounts', () => {
 
   it('reads 0 for another patient until counted for them', async () => {
     storePatient(patient);
-    const { unread } = setUp({ total: () => Promise.resolve(4), perConversation: () => Promise.resolve(new Map([['K1', 4]])) });
+    const { unread } = setUp({ total: () => Promise.resolve(4), perConversation: () => Promise.resolve(new Map([['K1', 4]])), notices: () => Promise.resolve(4) });
     await unread.refresh();
+    expect(unread.noticeCount()).toBe(4);
     switchPatient({ ...patient, personId: 'P200' });
     expect(unread.total()).toBe(0);
+    expect(unread.noticeCount()).toBe(0);
     expect(unread.perConversation().size).toBe(0);
   });
 

@@ -2,7 +2,9 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { CurrentPatient } from '../common/current-patient';
 import { logger } from '../common/logger';
+import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { Navigation } from '../shell/navigation';
+import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 import type { StartUpStep } from '../shell/start-up';
 import { Message } from './message.service';
 
@@ -10,14 +12,22 @@ interface Counts {
   ownerId: string;
   total: number;
   perConversation: ReadonlyMap<string, number>;
+  noticeCount: number;
+  assistantCount: number;
 }
 
 const none: ReadonlyMap<string, number> = new Map();
 
+function noCounts(ownerId: string): Counts {
+  return { ownerId, total: 0, perConversation: none, noticeCount: 0, assistantCount: 0 };
+}
+
 /**
- * The signed-in patient's unread chat records: the total the tab bar shows and the count per conversation
- * the home tab shows. Only `refresh()` changes them; the host's `notify` (installed at start-up) runs it,
- * or reloads the home tab when that is showing. Counts of another patient read as 0.
+ * The signed-in patient's unread chat records, every badge of them: the total the tab bar shows, and the
+ * count per conversation, the unread family invitations and the assistant doctor's unread records the
+ * home tab shows. Only `refresh()` changes them, all at once; the host's `notify` (installed at start-up)
+ * runs it, or reloads the home tab (whose load runs it) when that is showing. Counts of another patient
+ * read as 0.
  */
 @Injectable({ providedIn: 'root' })
 export class UnreadCounts implements StartUpStep {
@@ -25,7 +35,8 @@ export class UnreadCounts implements StartUpStep {
   private readonly currentPatient = inject(CurrentPatient);
   private readonly navigation = inject(Navigation);
   private readonly router = inject(Router);
-  private readonly counts = signal<Counts>({ ownerId: '', total: 0, perConversation: none });
+  private readonly ruviDoctorId = inject(RuviDoctorId);
+  private readonly counts = signal<Counts>(noCounts(''));
   private readonly mine = computed(() => {
     const counts = this.counts();
     return counts.ownerId !== '' && counts.ownerId === this.currentPatient.id() ? counts : undefined;
@@ -34,12 +45,16 @@ export class UnreadCounts implements StartUpStep {
   readonly total = computed(() => this.mine()?.total ?? 0);
   /** Unread records per conversation key. */
   readonly perConversation = computed(() => this.mine()?.perConversation ?? none);
+  /** Unread family invitations. */
+  readonly noticeCount = computed(() => this.mine()?.noticeCount ?? 0);
+  /** Unread records of the assistant doctor's conversation (0 while the assistant's id is unknown). */
+  readonly assistantCount = computed(() => this.mine()?.assistantCount ?? 0);
   /** Raised by every refresh: an older refresh's answer that arrives late changes nothing. */
   private refreshNo = 0;
 
   /**
-   * Counts again for the signed-in patient (nothing while nobody is). A failed total stays as it was; a
-   * failed per-conversation count reads as none. Resolves when both have answered; never rejects.
+   * Counts again for the signed-in patient (nothing while nobody is). A failed total stays as it was; any
+   * other failed count reads as none. Resolves when every count has answered; never rejects.
    */
   refresh(): Promise<void> {
     const ownerId = this.currentPatient.id();
@@ -47,8 +62,20 @@ export class UnreadCounts implements StartUpStep {
     const run = ++this.refreshNo;
     const current = (): Counts => {
       const counts = this.counts();
-      return counts.ownerId === ownerId ? counts : { ownerId, total: 0, perConversation: none };
+      return counts.ownerId === ownerId ? counts : noCounts(ownerId);
     };
+    const ruvi = this.ruviDoctorId.value;
+    const assistantKey = ruvi ? generateUniqueId(ownerId, ruvi) : null;
+    const other = (name: 'noticeCount' | 'assistantCount', count: Promise<number>, what: string) =>
+      count.then(
+        (value) => {
+          if (run === this.refreshNo) this.counts.set({ ...current(), [name]: value });
+        },
+        (error: unknown) => {
+          logger.error(`counting ${what} failed`, error);
+          if (run === this.refreshNo) this.counts.set({ ...current(), [name]: 0 });
+        },
+      );
     const total = this.message.getUnreadMessageCount(ownerId).then(
       (count) => {
         if (run === this.refreshNo) this.counts.set({ ...current(), total: count });
@@ -64,7 +91,9 @@ export class UnreadCounts implements StartUpStep {
         if (run === this.refreshNo) this.counts.set({ ...current(), perConversation: none });
       },
     );
-    return Promise.all([total, perConversation]).then(() => undefined);
+    const notices = other('noticeCount', this.message.getNewNoticeCount(ownerId), 'unread invitations');
+    const assistant = other('assistantCount', this.message.getNewRuviMessageCount(assistantKey), 'unread assistant records');
+    return Promise.all([total, perConversation, notices, assistant]).then(() => undefined);
   }
 
   /** The host calls `notify` when it has stored new chat records. */

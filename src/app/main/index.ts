@@ -1,4 +1,2 @@
-// The tab container's folder as other folders see it: the header of every tab page, and the quick
-// actions' picture step that the health record screens repeat.
-export { preparePickedPhoto, sheetTitle } from './quick-actions';
+// The tab container's folder as other folders see it: the header of every tab page.
 export { TabHeader } from './tab-header';

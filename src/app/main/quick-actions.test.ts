@@ -5,7 +5,8 @@ import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ScreenName, ScreenParams } from '../app.routes';
-import { Config, HealthProfileInfo, networkConfig } from '../common/config';
+import { Config, networkConfig } from '../common/config';
+import { PickedHealthPhoto, photoTooLarge, sheetTitle } from '../healthprofile';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
 import { NEVER } from 'rxjs';
@@ -15,7 +16,7 @@ import { QrScanner, ScanOutcome } from '../platform/barcode';
 import { PlatformInfo } from '../platform/platform';
 import { Navigation } from '../shell/navigation';
 import { CurrentPatient } from '../common/current-patient';
-import { doctorCodeAddress, notDoctorCode, photoTooLarge, QuickActions, scanFailed, sheetTitle } from './quick-actions';
+import { doctorCodeAddress, notDoctorCode, QuickActions, scanFailed } from './quick-actions';
 
 const root = 'https://app.example.com/mivo/open/v1';
 
@@ -97,8 +98,8 @@ function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean }
   });
   const actions = TestBed.inject(QuickActions);
   const http = TestBed.inject(HttpTestingController);
-  const healthProfileInfo = TestBed.inject(HealthProfileInfo);
-  return { actions, navigations, interaction, sheets, popovers, popover, images, http, healthProfileInfo, router };
+  const picked = TestBed.inject(PickedHealthPhoto);
+  return { actions, navigations, interaction, sheets, popovers, popover, images, http, picked, router };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -202,22 +203,22 @@ describe('QuickActions: the menu and the health-record upload', () => {
     { size: 5242880, accepted: true },
     { size: 5242881, accepted: false },
   ])('a photo of $size bytes accepted: $accepted', async ({ size, accepted }) => {
-    const { actions, navigations, interaction, healthProfileInfo } = setUp();
+    const { actions, navigations, interaction, picked } = setUp();
     actions.locationParam = 'main.homepage';
     actions.uploadPhoto(photo(size));
     if (accepted) {
-      expect(healthProfileInfo).toEqual({ imageSize: size, imageBase64: 'QUJD', imageName: 'report.png', imgContent: 'data:image/png;base64,QUJD' });
+      expect(picked.photo()).toEqual({ imageSize: size, imageBase64: 'QUJD', imageName: 'report.png', imgContent: 'data:image/png;base64,QUJD' });
       await vi.waitFor(() => expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.homepage' } }]));
       expect(interaction.showAlert).not.toHaveBeenCalled();
     } else {
       expect(interaction.showAlert).toHaveBeenCalledWith('消息提示', photoTooLarge);
-      expect(healthProfileInfo).toEqual({});
+      expect(picked.photo()).toBeUndefined();
       expect(navigations).toEqual([]);
     }
   });
 
   it('opens the menu on the mine tab, and a photo from the album reaches addhealthprofile for "main.mine" as photo.jpg', async () => {
-    const { actions, navigations, popovers, popover, sheets, images, healthProfileInfo } = setUp();
+    const { actions, navigations, popovers, popover, sheets, images, picked } = setUp();
     const tap = new Event('click');
     actions.showPopover(tap, 'main.mine');
     expect(actions.locationParam).toBe('main.mine');
@@ -232,7 +233,7 @@ describe('QuickActions: the menu and the health-record upload', () => {
     await flush();
     expect(images.getFromAlbum).toHaveBeenCalled();
     expect(navigations).toEqual([{ name: 'addhealthprofile', params: { location: 'main.mine' } }]);
-    expect(healthProfileInfo.imageName).toBe('photo.jpg');
+    expect(picked.photo()?.imageName).toBe('photo.jpg');
   });
 
   it.each([

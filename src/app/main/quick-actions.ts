@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { Config, HealthProfileInfo, uploadConfig } from '../common/config';
+import { Config } from '../common/config';
 import { CurrentPatient } from '../common/current-patient';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
@@ -10,14 +10,13 @@ import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { QrScanner } from '../platform/barcode';
+import { PickedHealthPhoto, sheetTitle } from '../healthprofile';
 import { Relation } from '../relation';
 import { Navigation } from '../shell/navigation';
 import { RequestStep } from '../shell/request-step';
 import { FirstScreen } from '../shell/first-screen';
 import type { StartUpStep } from '../shell/start-up';
 
-export const sheetTitle = '上传健康记录，完善健康档案';
-export const photoTooLarge = '图片大小不能大于5M';
 export const scanFailed = '扫描失败...';
 export const notDoctorCode = '不是有效的医生二维码';
 export const addDoctorPath = '/relation/addDoctor';
@@ -47,19 +46,6 @@ export function doctorCodeAddress(text: string, root: string = Config.mivoRootUr
   // What is posted is exactly what was checked: a code that the parser would rewrite is refused.
   if (url.href !== address) return undefined;
   return url.href;
-}
-
-/** The health-record photo rule: too large is refused with the alert; otherwise `healthProfileInfo` is filled. */
-export function preparePickedPhoto(photo: PickedPhoto, interaction: Pick<InteractionMethod, 'showAlert'>, healthProfileInfo: HealthProfileInfo): boolean {
-  if (photo.size > uploadConfig.fileMaxBytes) {
-    interaction.showAlert('消息提示', photoTooLarge);
-    return false;
-  }
-  healthProfileInfo.imageSize = photo.size;
-  healthProfileInfo.imageBase64 = photo.base64NoHeader;
-  healthProfileInfo.imageName = photo.name || 'photo.jpg';
-  healthProfileInfo.imgContent = photo.base64WithHeader;
-  return true;
 }
 
 /** `clinicId` of the scan answer's `data` (a JSON text, or already an object). */
@@ -144,7 +130,7 @@ export class QuickActions {
   private readonly scanner = inject(QrScanner);
   private readonly navigation = inject(Navigation);
   private readonly currentPatient = inject(CurrentPatient);
-  private readonly healthProfileInfo = inject(HealthProfileInfo);
+  private readonly pickedPhoto = inject(PickedHealthPhoto);
   // Created in this service's injection context: it guards the quick actions of whichever tab page is on view.
   readonly step = new RequestStep();
   readonly menu = inject(QuickActionMenu);
@@ -169,7 +155,7 @@ export class QuickActions {
 
   /** The quick health-record upload: check and keep the photo, then the add-record screen for the menu's tab. */
   uploadPhoto(photo: PickedPhoto): void {
-    if (!preparePickedPhoto(photo, this.interaction, this.healthProfileInfo)) return;
+    if (!this.pickedPhoto.take(photo)) return;
     const location = this.locationParam;
     void this.menu.hide().then(() => this.navigation.goPageWithParam('addhealthprofile', { location }));
   }

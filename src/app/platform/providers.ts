@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { AppExit, NativeAppExit, WebAppExit } from './app-exit';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
+import { FileExport, NativeFileExport, WebFileExport } from './file-export';
 import { NativeQrScanner, QrScanner, WebQrScanner } from './barcode';
 import { KeyboardBar, NativeKeyboardBar, WebKeyboardBar } from './keyboard-bar';
 import { NativeNetworkInfo, NetworkInfo, WebNetworkInfo } from './network';
@@ -19,6 +20,7 @@ export function provideNativePlatform(): Provider[] {
   return [
     { provide: AppExit, useClass: NativeAppExit },
     { provide: AppInfo, useClass: NativeAppInfo },
+    { provide: FileExport, useClass: NativeFileExport },
     { provide: QrScanner, useClass: NativeQrScanner },
     { provide: KeyboardBar, useClass: NativeKeyboardBar },
     { provide: NetworkInfo, useClass: NativeNetworkInfo },
@@ -37,6 +39,7 @@ export function provideWebPlatform(): Provider[] {
   return [
     { provide: AppExit, useClass: WebAppExit },
     { provide: AppInfo, useClass: WebAppInfo },
+    { provide: FileExport, useClass: WebFileExport },
     { provide: QrScanner, useClass: WebQrScanner },
     { provide: KeyboardBar, useClass: WebKeyboardBar },
     { provide: NetworkInfo, useClass: WebNetworkInfo },

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { InteractionMethod } from '../common/interaction';
-import { NativeReturn } from './native-return';
+import { ChatReturn } from './chat-return';
 import { Navigation } from './navigation';
 import { ScreenHistory } from './screen-history';
 import { AppExit } from '../platform/app-exit';
@@ -103,7 +103,6 @@ describe('BackKeyPolicy', () => {
     const navigation = { goBack: vi.fn(() => true) };
     const interaction = { showConfirmCustom: vi.fn(() => Promise.resolve(options.confirm ?? false)) };
     const appExit = { exit: vi.fn() };
-    const nativeReturn = { goBackChatNative: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: platformApi },
@@ -113,13 +112,13 @@ describe('BackKeyPolicy', () => {
         { provide: AppExit, useValue: appExit },
         { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } },
         { provide: Navigation, useValue: navigation },
-        { provide: NativeReturn, useValue: nativeReturn },
       ],
     });
+    const chatReturn = { goBackChatNative: vi.spyOn(TestBed.inject(ChatReturn), 'goBackChatNative').mockImplementation(() => undefined) };
     const policy = TestBed.inject(BackKeyPolicy);
     policy.register();
     policy.register();
-    return { press: () => handler?.(), platformApi, navigation, interaction, appExit, nativeReturn };
+    return { press: () => handler?.(), platformApi, navigation, interaction, appExit, chatReturn };
   }
 
   beforeEach(() => window.localStorage.clear());
@@ -166,8 +165,8 @@ describe('BackKeyPolicy', () => {
 
   it('returns to the chat with the stored gift record', () => {
     window.localStorage.setItem('mivo-doctor.handselParam', JSON.stringify(stored));
-    const { press, nativeReturn } = setUp({ url: '/handsel?isFromNative=true' });
+    const { press, chatReturn } = setUp({ url: '/handsel?isFromNative=true' });
     press();
-    expect(nativeReturn.goBackChatNative).toHaveBeenCalledWith('true', JSON.parse(chat));
+    expect(chatReturn.goBackChatNative).toHaveBeenCalledWith('true', JSON.parse(chat));
   });
 });

@@ -3,10 +3,9 @@ import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
-import { LocalStorage, storageKeys } from '../common/storage';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
-import { NativeReturn } from './native-return';
+import { ChatReturn } from './chat-return';
 import { nativeArgsCodec } from '../platform/mivo-plugin';
 import { Navigation } from './navigation';
 import { ScreenHistory } from './screen-history';
@@ -95,12 +94,11 @@ export class BackKeyPolicy {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly history = inject(ScreenHistory);
-  private readonly localStorage = inject(LocalStorage);
   private readonly interaction = inject(InteractionMethod);
   private readonly appExit = inject(AppExit);
   private readonly device = inject(PlatformInfo);
   private readonly navigation = inject(Navigation);
-  private readonly nativeReturn = inject(NativeReturn);
+  private readonly chatReturn = inject(ChatReturn);
   private registered = false;
   private asking = false;
 
@@ -117,8 +115,8 @@ export class BackKeyPolicy {
       if (overlayShown()) return;
       const action = decideBack({
         address: this.router.url,
-        nativeBookParam: this.localStorage.get(storageKeys.nativeBookParam),
-        handselParam: this.localStorage.get(storageKeys.handselParam),
+        nativeBookParam: this.chatReturn.kept('picker'),
+        handselParam: this.chatReturn.kept('gift'),
         hasPrevious: this.history.previous() !== undefined,
         platform: this.device.platform,
       });
@@ -135,7 +133,7 @@ export class BackKeyPolicy {
         this.navigation.goBack();
         return;
       case 'native':
-        this.nativeReturn.goBackChatNative(action.isFromNative, nativeArgsCodec.read(action.nativeArgs));
+        this.chatReturn.goBackChatNative(action.isFromNative, nativeArgsCodec.read(action.nativeArgs));
         return;
       case 'confirm-leave':
         this.askToLeave();

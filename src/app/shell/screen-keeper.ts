@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { isScreenName, ScreenName, ScreenRouteData } from '../app.routes';
 import { logger } from '../common/logger';
-import { NativeOrigin, nativeOriginOf } from './native-return';
+import { NativeOrigin, nativeOriginOf } from './chat-return';
 import { Navigation } from './navigation';
 
 /** What a screen's controller is given each time it builds its state. */

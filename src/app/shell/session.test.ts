@@ -153,6 +153,19 @@ describe('forced sign-out (loginOut)', () => {
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
   });
 
+  it('a closed account: everything of the sign-in goes with no sign-out request (the server revoked the tokens)', async () => {
+    const { session, current, http, host, nav } = await signedIn();
+    session.closedAccount();
+    await settle();
+    http.expectNone(`${root}/healthserver/caregiverLoginOut`);
+    expect(current.patient()).toBeNull();
+    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
+    http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login', expect.anything());
+  });
+
   it('another code: everything stays and the screen does not change', async () => {
     const { session, current, http, host, nav } = await signedIn();
     session.loginOut();

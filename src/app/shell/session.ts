@@ -137,6 +137,15 @@ export class Session extends ForcedSignOut {
   }
 
   /**
+   * The server closed the account and revoked every token: everything of the sign-in goes, as at an
+   * accepted sign-out, with no sign-out request of its own.
+   */
+  closedAccount(): void {
+    if (this.writer.value()) this.account.discardSignIn();
+    this.signedOut();
+  }
+
+  /**
    * Sends the sign-out request. Accepted: everything of the sign-in goes. Failed: signed out here only,
    * the rows and bindings stay for the next sign-in. Both remove every patient key of storage, so the
    * next patient on this phone finds nothing of this one. Refused: nothing changes.

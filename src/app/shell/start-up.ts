@@ -2,10 +2,11 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Consent } from '../common/consent';
 import { logger } from '../common/logger';
 import { CurrentPatient } from '../common/current-patient';
-import { LocalStorage, storageKeys } from '../common/storage';
+import { LocalStorage } from '../common/storage';
 import { OverlayControllers } from '../platform/overlays';
 import { ElderMode } from './elder-mode';
 import { FirstScreen } from './first-screen';
+import { FirstStart } from './first-start';
 import { Navigation } from './navigation';
 import { RuviDoctorId } from './ruvi-doctor-id';
 import { ScreenMenus } from './screen-menus';
@@ -37,6 +38,7 @@ export class StartUp {
   private readonly clock = inject(ServerClock);
   private readonly ruviDoctorId = inject(RuviDoctorId);
   private readonly localStorage = inject(LocalStorage);
+  private readonly firstStart = inject(FirstStart);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly session = inject(Session);
   private readonly account = inject(SessionAccount);
@@ -85,8 +87,7 @@ export class StartUp {
       this.navigation.goPageClearHistory('consent');
       return;
     }
-    const isFirstStart = this.localStorage.get<unknown>(storageKeys.isFirstStart);
-    if (isFirstStart === null || isFirstStart === true) {
+    if (this.firstStart.isFirstStart()) {
       this.firstScreen.chosen(true);
       this.navigation.goPageClearHistory('lead');
       return;

@@ -7,10 +7,9 @@ import { Config, networkConfig } from '../common/config';
 import { withTimeout } from '../common/http/context';
 import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
-import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
-import { NativeHost, nativeArgsCodec, type ChatArgs, type ScreenRequest } from '../platform/mivo-plugin';
-import { NativeReturn } from '../shell/native-return';
+import { NativeHost, nativeArgsCodec, type ChatArgs } from '../platform/mivo-plugin';
+import { ChatReturn } from '../shell/chat-return';
 import { Navigation } from '../shell/navigation';
 import type { BackOutcome, ChatOutcome } from './chat-outcome';
 import { readRefs, type BackTarget } from './refs';
@@ -77,7 +76,7 @@ export class Studio {
   private readonly currentPatient = inject(CurrentPatient);
   private readonly nativeHost = inject(NativeHost);
   private readonly localStorage = inject(LocalStorage);
-  private readonly nativeReturn = inject(NativeReturn);
+  private readonly chatReturn = inject(ChatReturn);
   private readonly navigation = inject(Navigation);
 
   // ---- resources ----
@@ -177,23 +176,16 @@ export class Studio {
     if (!this.nativeHost.present) return 'no-host';
     const args = studioChatArgs(this.currentPatient.patient(), doctor, mark);
     if (!args) return 'unavailable';
-    this.openChat(args);
+    this.chatReturn.openChat(args);
     return 'opened';
   }
 
   /** Reopens the native chat that opened the current studio screen. */
   returnChat(callback: unknown, mark = ''): ChatOutcome {
     if (!this.nativeHost.present) return 'no-host';
-    const args = returnChatArgs(this.localStorage.get(storageKeys.studioImArgs), callback, mark);
+    const args = returnChatArgs(this.chatReturn.studioChat(), callback, mark);
     if (!args) return 'unavailable';
-    this.nativeReturn.returnToChat(args);
+    this.chatReturn.returnToChat(args);
     return 'opened';
-  }
-
-  private openChat(args: ChatArgs): void {
-    this.nativeHost.chat(args).then(
-      (request: ScreenRequest) => this.nativeReturn.chatSuccessNative(request),
-      (error: unknown) => logger.debug('chat ended', error),
-    );
   }
 }

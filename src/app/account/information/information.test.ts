@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { calculateBirthDay2Age } from '../../common/age';
-import { RegisterInfo } from '../../common/config';
 import { DatePicker } from '../../common/date-picker';
 import { ImageUploadUtils, PickedPhoto } from '../../common/image-upload';
 import { generateUniqueId } from '../../platform/mivo-plugin/conversation-key';
@@ -9,6 +8,7 @@ import { Message } from '../../homepage';
 import { PlatformInfo } from '../../platform/platform';
 import { setUpScreen, settle } from '../../testing/screen';
 import { Account } from '../account.service';
+import { RegistrationDraft } from '../registration-draft';
 import { InformationCtrl } from './information';
 import type { PatientInfo } from '../../common/current-patient';
 import type { SignInRecord } from '../../shell/session';
@@ -53,13 +53,14 @@ function setUp(options: Options = {}) {
       { provide: PlatformInfo, useValue: { isAndroid: options.android ?? true, isIos: false } },
     ],
   });
-  const registerInfo = TestBed.inject(RegisterInfo);
-  // What the register screen left in the shared record.
-  registerInfo.mobile = '13900000000';
-  registerInfo.password = 'abc123';
+  const draft = TestBed.inject(RegistrationDraft);
+  // What the register screen left in the draft.
+  draft.setField('mobile', '13900000000');
+  draft.setField('password', 'abc123');
+  draft.setField('verifyCode', '123456');
   const ctrl = TestBed.runInInjectionContext(() => new InformationCtrl());
   ctrl.enter();
-  return { ctrl, log, account, context, message, actionSheets, datePicker, registerInfo };
+  return { ctrl, log, account, context, message, actionSheets, datePicker, draft };
 }
 
 function daysFromToday(days: number): Date {
@@ -79,10 +80,9 @@ async function ready(ctrl: InformationCtrl, name = '李四'): Promise<void> {
 
 describe('InformationCtrl form', () => {
   it('starts as 男 with everything empty and the register button disabled', () => {
-    const { ctrl, registerInfo } = setUp();
-    expect(ctrl.form()).toMatchObject({ personName: '', genderName: '男', birthDay: '', age: '', proofNum: '', imageName: '' });
+    const { ctrl } = setUp();
+    expect(ctrl.form()).toMatchObject({ personName: '', genderName: '男', birthDay: '', age: '', proofNum: '', imageName: '', imageBase64: '' });
     expect(ctrl.disabledSubmit()).toBe(true);
-    expect(registerInfo).toMatchObject({ genderName: '男', imageBase64: '' });
   });
 
   it('enables the register button only with a typed name and a chosen birthday', async () => {
@@ -126,10 +126,9 @@ describe('InformationCtrl form', () => {
   });
 
   it('selects a gender', () => {
-    const { ctrl, registerInfo } = setUp();
+    const { ctrl } = setUp();
     ctrl.selectGender('女');
     expect(ctrl.form().genderName).toBe('女');
-    expect(registerInfo.genderName).toBe('女');
   });
 });
 
@@ -187,7 +186,7 @@ describe('InformationCtrl registerFinal', () => {
     expect(account.register).toHaveBeenCalledTimes(1);
   });
 
-  it('sends registerInfo with empty picture fields and 男 when untouched', async () => {
+  it('sends the draft\'s mobile and password with empty picture fields and 男 when untouched', async () => {
     const birth = new Date(1990, 0, 1);
     const { ctrl, account } = setUp({ picked: birth });
     await ready(ctrl);
@@ -236,6 +235,18 @@ describe('InformationCtrl registerFinal', () => {
     await settle();
     expect(ctrl.disabledSubmit()).toBe(false);
     expect(log).toEqual(['showLoading image', 'hideLoading']);
+  });
+
+  it.each([
+    { label: 'accepted: dropped, so the password does not outlive it', register: undefined, left: { mobile: '', password: '', verifyCode: '' } },
+    { label: 'refused: kept for another try', register: () => Promise.resolve({ code: -1, msg: '手机号已注册' }), left: { mobile: '13900000000', password: 'abc123', verifyCode: '123456' } },
+    { label: 'failed: kept for another try', register: () => Promise.reject(new Error('x')), left: { mobile: '13900000000', password: 'abc123', verifyCode: '123456' } },
+  ])('the registration draft once the registration was $label', async ({ register, left }) => {
+    const { ctrl, draft } = setUp({ picked: new Date(1990, 0, 1), register });
+    await ready(ctrl);
+    ctrl.registerFinal();
+    await settle();
+    expect(draft.credentials()).toEqual(left);
   });
 
   it('success with SQLite and a known assistant: signs in, opens the home tab, writes the greeting', async () => {

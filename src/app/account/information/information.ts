@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { personCircleOutline } from 'ionicons/icons';
 import { AppContext } from '../../app-context';
 import { calculateBirthDay2Age } from '../../common/age';
-import { patternConstant, RegisterInfo, uploadConfig } from '../../common/config';
+import { patternConstant, uploadConfig } from '../../common/config';
 import { DatePicker } from '../../common/date-picker';
 import { CustomMaxLengthDirective, PressableDirective } from '../../common/directives';
 import { failsWhenMinusOne, messageOf } from '../../common/http/envelope';
@@ -30,6 +30,7 @@ import { generateUniqueId } from '../../platform/mivo-plugin/conversation-key';
 import { Message } from '../../homepage';
 import { Account } from '../account.service';
 import type { PatientInfo } from '../../common/current-patient';
+import { RegistrationDraft } from '../registration-draft';
 import { signInFromAnswer } from '../sign-in';
 
 export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';
@@ -39,7 +40,7 @@ export const imageTooLargeText = '图片大小不能大于5M';
 
 export type Gender = '男' | '女';
 
-/** What the information screen holds of `registerInfo`, as the screen shows it. */
+/** The patient's details as the information screen shows them; the mobile number and password come from `RegistrationDraft`. */
 interface InformationForm {
   personName: string;
   genderName: Gender;
@@ -103,7 +104,7 @@ export class InformationCtrl {
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly datePicker = inject(DatePicker);
   private readonly message = inject(Message);
-  private readonly registerInfo = inject(RegisterInfo);
+  private readonly draft = inject(RegistrationDraft);
   readonly step = inject(RequestStep);
 
   readonly form = signal<InformationForm>(freshForm());
@@ -120,8 +121,6 @@ export class InformationCtrl {
 
   enter(): void {
     this.form.set(freshForm());
-    this.writeBack();
-    this.registerInfo.imgContent = undefined;
     this.incomplete.set(true);
   }
 
@@ -173,7 +172,6 @@ export class InformationCtrl {
       imageName: file.name || 'photo.jpg',
       imgContent: file.base64WithHeader,
     });
-    this.registerInfo.imgContent = file.base64WithHeader;
   }
 
   registerFinal(): void {
@@ -192,10 +190,11 @@ export class InformationCtrl {
       this.interaction.showAlert('消息提示', invalid);
       return;
     }
+    const { mobile, password } = this.draft.credentials();
     const register = () =>
       this.account.register({
-        mobile: this.registerInfo.mobile,
-        password: this.registerInfo.password,
+        mobile,
+        password,
         personName: form.personName,
         genderName: form.genderName,
         birthDay: form.birthDay,
@@ -213,6 +212,7 @@ export class InformationCtrl {
             this.interaction.showAlert('消息提示', messageOf(answer));
             return;
           }
+          this.draft.clear();
           const signedIn = signInFromAnswer(this.context, this.interaction, answer?.data, 'register');
           // The greeting is a chat record: it is written where the sign-in's rows were, after them.
           void signedIn?.recorded.then((record) => {
@@ -248,21 +248,5 @@ export class InformationCtrl {
 
   private patch(change: Partial<InformationForm>): void {
     this.form.update((form) => ({ ...form, ...change }));
-    this.writeBack();
-  }
-
-  /** `RegisterInfo` is the record the two registration screens share. */
-  private writeBack(): void {
-    const form = this.form();
-    Object.assign(this.registerInfo, {
-      personName: form.personName,
-      genderName: form.genderName,
-      birthDay: form.birthDay,
-      age: form.age,
-      proofNum: form.proofNum,
-      imageName: form.imageName,
-      imageBase64: form.imageBase64,
-      imageSize: form.imageSize,
-    });
   }
 }

@@ -19,6 +19,9 @@ import { onScreenShown, ScreenShowing } from '../../shell/screen-keeper';
 import { Account } from '../account.service';
 import { signInFromAnswer } from '../sign-in';
 
+/** Said when a sign-in took back the closing of the account. */
+export const closureCancelledText = '已撤销账号注销，欢迎回来';
+
 export const loginFailedText = '账号或密码错误';
 
 interface LoginData {
@@ -75,6 +78,8 @@ export class LoginCtrl {
           return;
         }
         signInFromAnswer(this.context, this.interaction, answer?.data, 'login');
+        // A sign-in within the cooling-off period took a closing back: the patient must know it did.
+        if ((answer as { closureCancelled?: unknown }).closureCancelled === true) this.interaction.showToastShortOnCenter(closureCancelledText);
       },
     });
   }

@@ -14,7 +14,11 @@ interface Options {
   confirm?: boolean;
   sqlite?: boolean;
   deviceTokens?: string[];
+  /** The server's answer to the data-rights probe; absent, a server without the routes (404). */
+  rights?: object;
 }
+
+const capabilities = `${location.origin}/mivo/public/v1/capabilities`;
 
 afterEach(verifyScreenHttp);
 
@@ -47,6 +51,11 @@ async function render(options: Options = {}) {
     providers: [{ provide: Database, useValue: database }],
   });
   const fixture = await showScreen(MineCtrl, screen);
+  const probe = screen.http!.expectOne(capabilities);
+  if (options.rights) probe.flush(options.rights);
+  else probe.flush('<html>not found</html>', { status: 404, statusText: 'Not Found' });
+  await settle();
+  fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const row = (label: string) => [...element.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === label) as HTMLElement;
   return { fixture, ctrl: fixture.componentInstance, element, row, http: screen.http!, log: screen.log, context: screen.context, statements };
@@ -95,6 +104,19 @@ describe('mine tab rows', () => {
       'goPage about',
       'goPage feedback',
     ]);
+  });
+
+  it.each([
+    { label: 'both rights', rights: { accountClosure: true, dataExport: true, coolingOffDays: 7, paymentRecordYears: 3 }, rows: ['导出个人信息', '注销账号'] },
+    { label: 'only the copy', rights: { accountClosure: false, dataExport: true }, rows: ['导出个人信息'] },
+    { label: 'a closing without its terms', rights: { accountClosure: true, dataExport: false }, rows: [] },
+    { label: 'no such routes (404)', rights: undefined, rows: [] },
+  ])('a server offering $label shows $rows beside 修改密码, the probe failing without a toast', async ({ rights, rows }) => {
+    const { element, row, log } = await render({ rights });
+    const second = [...element.querySelectorAll('ion-list.mine-group')][1];
+    expect([...second.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual(['通知和提醒', '修改密码', ...rows]);
+    for (const label of rows) row(label).click();
+    expect(log).toEqual(rows.map((label) => `goPage ${label === '注销账号' ? 'close-account' : 'export-data'}`));
   });
 
   it('uses the tab header (title, scan and add buttons) for this tab', async () => {

@@ -13,6 +13,7 @@ import { onScreenShown } from '../../shell/screen-keeper';
 import { Session } from '../../shell/session';
 import { TabHeader } from '../../main';
 import { CurrentPatient, PatientInfo } from '../../common/current-patient';
+import { AccountRights } from '../account-rights.service';
 
 export const signOutQuestion = '确定要退出登录吗？';
 
@@ -39,6 +40,7 @@ export class MineCtrl {
   private readonly interaction = inject(InteractionMethod);
   private readonly session = inject(Session);
   readonly step = inject(RequestStep);
+  readonly rights = inject(AccountRights);
 
   readonly patientInfo = signal<PatientInfo | null>(null);
   readonly showName = signal('');
@@ -51,6 +53,8 @@ export class MineCtrl {
     const patient = this.currentPatient.patient();
     this.patientInfo.set(patient);
     this.showName.set(showNameOf(patient));
+    // The two data-rights rows appear once the server says it supports them.
+    void this.rights.ask();
   }
 
   goBasic(): void {
@@ -61,7 +65,7 @@ export class MineCtrl {
     this.context.goPageWithParam('healthprofile', { location: 'main.mine' });
   }
 
-  goPage(name: 'setting' | 'password' | 'about' | 'feedback'): void {
+  goPage(name: 'setting' | 'password' | 'export-data' | 'close-account' | 'about' | 'feedback'): void {
     this.context.goPage(name);
   }
 

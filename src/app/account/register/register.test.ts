@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { RegisterInfo } from '../../common/config';
 import { setUpScreen } from '../../testing/screen';
 import { Account } from '../account.service';
+import { RegistrationDraft } from '../registration-draft';
 import { RegisterCtrl } from './register';
 
 function setUp(answers: { send?: () => Promise<unknown>; validate?: () => Promise<unknown> } = {}) {
@@ -12,7 +12,7 @@ function setUp(answers: { send?: () => Promise<unknown>; validate?: () => Promis
   const { log, context } = setUpScreen({ providers: [{ provide: Account, useValue: account }] });
   const ctrl = TestBed.runInInjectionContext(() => new RegisterCtrl());
   ctrl.enter();
-  return { ctrl, log, account, context, registerInfo: TestBed.inject(RegisterInfo) };
+  return { ctrl, log, account, context, draft: TestBed.inject(RegistrationDraft) };
 }
 
 function fill(ctrl: RegisterCtrl, mobile: string, password: string, verifyCode: string): void {
@@ -148,14 +148,14 @@ describe('RegisterCtrl next step', () => {
     expect(account.validateVerifyCode).not.toHaveBeenCalled();
   });
 
-  it('a confirmed code opens information with mobile and password kept in registerInfo', async () => {
-    const { ctrl, log, account, registerInfo } = setUp();
+  it('a confirmed code opens information with mobile and password kept in the registration draft', async () => {
+    const { ctrl, log, account, draft } = setUp();
     fill(ctrl, '13900000000', 'abc@123', '123456');
     ctrl.registerPre();
     await Promise.resolve();
     expect(account.validateVerifyCode).toHaveBeenCalledWith('13900000000', '123456');
     expect(log).toEqual(['showLoading', 'hideLoading', 'goPage information']);
-    expect(registerInfo).toMatchObject({ mobile: '13900000000', password: 'abc@123', verifyCode: '123456' });
+    expect(draft.credentials()).toEqual({ mobile: '13900000000', password: 'abc@123', verifyCode: '123456' });
   });
 
   it('a refused code shows the server text and stays', async () => {
@@ -166,13 +166,13 @@ describe('RegisterCtrl next step', () => {
     expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示信息 验证码已过期']);
   });
 
-  it('entering resets the form and the button', () => {
-    const { ctrl, registerInfo } = setUp();
+  it('entering resets the form, the button and the draft', () => {
+    const { ctrl, draft } = setUp();
     fill(ctrl, '13900000000', 'abc123', '123456');
     ctrl.enter();
     expect(ctrl.form()).toEqual({ mobile: '', password: '', verifyCode: '' });
     expect(ctrl.text()).toBe('获取验证码');
-    expect(registerInfo.mobile).toBe('');
+    expect(draft.credentials()).toEqual({ mobile: '', password: '', verifyCode: '' });
   });
 
   it('the terms link opens provision', () => {

@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app-context';
-import { patternConstant, RegisterInfo } from '../../common/config';
+import { patternConstant } from '../../common/config';
 import { CustomMaxLengthDirective } from '../../common/directives';
 import { failsWhenMinusOne, messageOf } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
@@ -17,6 +17,7 @@ import { BackButton } from '../../shell/back-button';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { Account } from '../account.service';
+import { RegistrationDraft } from '../registration-draft';
 import { VerifyCodeCountdown } from '../verify-code-countdown';
 
 
@@ -35,7 +36,7 @@ export class RegisterCtrl {
   private readonly account = inject(Account);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
-  private readonly registerInfo = inject(RegisterInfo);
+  private readonly draft = inject(RegistrationDraft);
   private readonly countdown = inject(VerifyCodeCountdown);
   readonly step = inject(RequestStep);
 
@@ -61,16 +62,14 @@ export class RegisterCtrl {
   }
 
   enter(): void {
-    this.registerInfo.mobile = '';
-    this.registerInfo.password = '';
-    this.registerInfo.verifyCode = '';
+    this.draft.clear();
     this.form.set({ mobile: '', password: '', verifyCode: '' });
     this.countdown.refresh();
   }
 
   setField(field: RegisterField, value: string | null | undefined): void {
     const text = value ?? '';
-    this.registerInfo[field] = text;
+    this.draft.setField(field, text);
     this.form.update((form) => ({ ...form, [field]: text }));
   }
 

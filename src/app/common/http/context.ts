@@ -11,3 +11,14 @@ export const REQUEST_TIMEOUT = new HttpContextToken<number | null>(() => network
 export function withTimeout(ms: number | null, context: HttpContext = new HttpContext()): HttpContext {
   return context.set(REQUEST_TIMEOUT, ms);
 }
+
+/**
+ * Whether the pipeline tells the patient of a failure. Off only for a probe whose failure the patient
+ * has nothing to do about (asking a server what it supports): its caller falls back quietly.
+ */
+export const REPORT_FAILURE = new HttpContextToken<boolean>(() => true);
+
+/** A request context whose failures are only logged. */
+export function unreported(context: HttpContext = new HttpContext()): HttpContext {
+  return context.set(REPORT_FAILURE, false);
+}

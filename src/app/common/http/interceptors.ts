@@ -6,7 +6,7 @@ import { Config } from '../config';
 import { InteractionMethod } from '../interaction';
 import { logger } from '../logger';
 import { CurrentPatient } from '../current-patient';
-import { REQUEST_TIMEOUT } from './context';
+import { REPORT_FAILURE, REQUEST_TIMEOUT } from './context';
 import { ForcedSignOut, RequestClock } from './session';
 import { isProtectedUrl, needsSignature, paramPairs, signUrl, strictParams } from './signing';
 
@@ -101,6 +101,7 @@ export const answerStage: HttpInterceptorFn = (req, next) => {
           error: error instanceof HttpErrorResponse ? error.error : error,
         }),
       );
+      if (!req.context.get(REPORT_FAILURE)) return throwError(() => error);
       safely('hiding the loading indicator', () => interaction.hideLoading());
       if (status === 401) {
         safely('the sign-out', () => {

@@ -1,9 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HealthProfileInfo } from '../../common/config';
 import { CustomMaxLengthDirective } from '../../common/directives';
 import { ScreenKeeper, type ScreenEnter } from '../../shell/screen-keeper';
 import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { PickedHealthPhoto } from '../picked-health-photo';
 import { AddProfileCtrl, remarkLeft } from './add-health-record';
 
 const root = `${location.origin}/mivo/open/v1`;
@@ -20,9 +20,8 @@ async function render(params: Record<string, string>, photo = true) {
       { provide: ScreenKeeper, useValue: { attach: (_route: unknown, build: ScreenEnter) => (enter = build) } },
     ],
   });
-  Object.assign(TestBed.inject(HealthProfileInfo), photo
-    ? { imageSize: 3, imageBase64: 'QUJD', imageName: 'photo.jpg', imgContent: 'data:image/jpeg;base64,QUJD' }
-    : { imageSize: undefined, imageBase64: undefined, imageName: undefined, imgContent: undefined });
+  const picked = TestBed.inject(PickedHealthPhoto);
+  if (photo) picked.take({ size: 3, type: 'image/jpeg', name: '', base64WithHeader: 'data:image/jpeg;base64,QUJD', base64NoHeader: 'QUJD', fileURI: '' });
   const fixture = TestBed.createComponent(AddProfileCtrl);
   enter?.({ name: 'addhealthprofile', params });
   await fixture.whenStable();
@@ -35,7 +34,7 @@ async function render(params: Record<string, string>, photo = true) {
     await fixture.whenStable();
   };
   const counter = () => element.querySelector('.counter')?.textContent;
-  return { fixture, element, remark, save, type, counter, ...doubles, http: doubles.http! };
+  return { fixture, element, remark, save, type, counter, picked, ...doubles, http: doubles.http! };
 }
 
 describe('upload form', () => {
@@ -65,7 +64,7 @@ describe('upload form', () => {
     { label: 'untouched', typed: undefined, params: { location: 'main.mine' }, remark: undefined, back: { location: 'main.mine' } },
     { label: 'typed', typed: '胸片', params: {}, remark: '胸片', back: {} },
   ])('saves with the remark $label under the long indicator, then shows the list afresh', async ({ typed, params, remark, back }) => {
-    const { save, type, http, log, context } = await render(params);
+    const { save, type, http, log, context, picked } = await render(params);
     if (typed !== undefined) await type(typed);
     save.click();
     await settle();
@@ -76,10 +75,12 @@ describe('upload form', () => {
     await settle();
     expect(log).toEqual(['showLoading image', 'hideLoading', 'clear+show healthprofile']);
     expect(context.goPageClearHistory).toHaveBeenCalledWith('healthprofile', back);
+    // Sent: the next form starts without it.
+    expect(picked.photo()).toBeUndefined();
   });
 
   it('a refusal shows the server’s reason and keeps the form and remark for another try', async () => {
-    const { save, type, http, log, context, remark } = await render({ location: 'main.mine' });
+    const { save, type, http, log, context, remark, picked } = await render({ location: 'main.mine' });
     await type('心电图');
     save.click();
     http.expectOne(`${root}/healthreport/uploadHealthProfile`).flush({ code: -1, msg: '只能上传图片' });
@@ -87,6 +88,7 @@ describe('upload form', () => {
     expect(log).toEqual(['showLoading image', 'hideLoading', 'alert 消息提示 只能上传图片']);
     expect(context.goPageClearHistory).not.toHaveBeenCalled();
     expect(remark.value).toBe('心电图');
+    expect(picked.photo()?.imageBase64).toBe('QUJD');
   });
 
   it.each<{ label: string; answer: object | null }>([

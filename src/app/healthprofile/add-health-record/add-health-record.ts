@@ -14,7 +14,7 @@ import { CustomMaxLengthDirective } from '../../common/directives';
 import { failsWhenMinusOne } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
 import { PictureSourceSheet } from '../../common/picture-source-sheet';
-import { preparePickedPhoto, sheetTitle } from '../../main';
+import { PickedHealthPhoto, sheetTitle } from '../picked-health-photo';
 import { platformBackIcon } from '../../shell/back-button';
 import { RequestStep } from '../../shell/request-step';
 import { Navigation } from '../../shell/navigation';
@@ -44,6 +44,7 @@ export class AddProfileCtrl {
   private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly healthProfile = inject(HealthProfile);
+  private readonly pickedPhoto = inject(PickedHealthPhoto);
   private readonly interaction = inject(InteractionMethod);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly navigation = inject(Navigation);
@@ -64,7 +65,7 @@ export class AddProfileCtrl {
 
   enter({ params }: ScreenShowing): void {
     this.location = params['location'] || undefined;
-    this.imgContent.set(this.healthProfile.healthProfileInfo.imgContent ?? '');
+    this.imgContent.set(this.pickedPhoto.photo()?.imgContent ?? '');
     this.remark.set(undefined);
   }
 
@@ -75,13 +76,13 @@ export class AddProfileCtrl {
   /** Another picture (or the first, when the form was opened without one, as after a reload). */
   pickPhoto(): void {
     void this.pictureSource.pick(sheetTitle).then((photo) => {
-      if (photo && preparePickedPhoto(photo, this.interaction, this.healthProfile.healthProfileInfo)) this.imgContent.set(this.healthProfile.healthProfileInfo.imgContent ?? '');
+      if (photo && this.pickedPhoto.take(photo)) this.imgContent.set(this.pickedPhoto.photo()?.imgContent ?? '');
     });
   }
 
   save(): void {
-    const info = this.healthProfile.healthProfileInfo;
-    if (!info.imageBase64 || this.imgContent() === '') return;
+    const photo = this.pickedPhoto.photo();
+    if (!photo || this.imgContent() === '') return;
     const patient = this.currentPatient.patient();
     const personName = typeof patient?.personName === 'string' ? patient.personName : '';
     this.step.run(
@@ -91,9 +92,9 @@ export class AddProfileCtrl {
           patient?.personId ?? '',
           personName,
           this.remark(),
-          info.imageName ?? 'photo.jpg',
-          info.imageBase64 ?? '',
-          info.imageSize ?? 0,
+          photo.imageName,
+          photo.imageBase64,
+          photo.imageSize,
         ),
       {
         answer: (answer) => {
@@ -102,6 +103,7 @@ export class AddProfileCtrl {
             this.interaction.showAlert('消息提示', typeof answer?.msg === 'string' ? answer.msg : '');
             return;
           }
+          this.pickedPhoto.clear();
           this.context.goPageClearHistory('healthprofile', this.location ? { location: this.location } : {});
         },
       },

@@ -4,8 +4,8 @@ import { vi } from 'vitest';
 import type { ScreenName } from '../../app.routes';
 import { PickedPhoto } from '../../common/image-upload';
 import { PictureSourceSheet } from '../../common/picture-source-sheet';
-import { photoTooLarge, sheetTitle } from '../../main/quick-actions';
-import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
+import { photoTooLarge, sheetTitle } from '../picked-health-photo';
+import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import { ScreenKeeper, type ScreenEnter } from '../../shell/screen-keeper';
 import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../../testing/screen';
 import type { HealthReport } from '../health-profile.service';
@@ -35,7 +35,6 @@ async function render<T>(screen: Type<T>, name: ScreenName, params: Record<strin
   const doubles = setUpScreen({
     http: true,
     providers: [
-      { provide: NativeReturn, useValue: { returnToChat: (args: unknown) => void doubles.log.push(`back to chat ${JSON.stringify(args)}`) } },
       { provide: ScreenKeeper, useValue: { attach: (_route: unknown, build: ScreenEnter) => (enter = build) } },
       {
         provide: PictureSourceSheet,
@@ -44,6 +43,7 @@ async function render<T>(screen: Type<T>, name: ScreenName, params: Record<strin
       { provide: HealthPhotoViewer, useValue: viewer },
     ],
   });
+  vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((args) => void doubles.log.push(`back to chat ${JSON.stringify(args)}`));
   const fixture = TestBed.createComponent(screen);
   enter?.({ name, params, native: nativeOriginOf(params) });
   // Not whenStable: the app stays unstable while the list waits for its answer.
@@ -72,7 +72,7 @@ describe('health record lists', () => {
     expect(element.querySelector('ion-button.add')).not.toBeNull();
     expect(element.querySelectorAll('.delete')).toHaveLength(1);
     (element.querySelector('.thumb') as HTMLElement).click();
-    expect(viewer.show).toHaveBeenCalledWith(`${location.origin}/photos/reports/a.jpg`);
+    expect(viewer.show).toHaveBeenCalledWith(`${location.origin}/photos/reports/a.jpg`, { heading: '血常规', date: '2026-01-02' });
   });
 
   it('shows a family member’s records read-only and caches them under the member’s id', async () => {

@@ -14,16 +14,15 @@ import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ioni
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { AppContext } from '../../app-context';
-import { HealthProfileInfo } from '../../common/config';
-import { InteractionMethod } from '../../common/interaction';
 import { PictureSourceSheet } from '../../common/picture-source-sheet';
 import { LocalStorage, storageKeys } from '../../common/storage';
-import { preparePickedPhoto, sheetTitle } from '../../main';
+import { PickedHealthPhoto, sheetTitle } from '../picked-health-photo';
 import { platformBackIcon } from '../../shell/back-button';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
-import { HealthReportList, returnScreen } from '../health-report-list';
+import type { HealthReport } from '../health-profile.service';
+import { HealthReportList, photoAddress, photoCaption, returnScreen } from '../health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './health-photo-viewer';
 import { completeTrigger } from '../../common/list-triggers';
@@ -85,17 +84,16 @@ export function ownMember(member: SelectedFamilyMember | null, patientId: string
     HealthReportRows,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HealthReportList, HostReturn],
+  providers: [RequestStep, HealthReportList],
 })
 export class HealthProfileCtrl {
   private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
-  private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly photoViewer = inject(HealthPhotoViewer);
-  private readonly healthProfileInfo = inject(HealthProfileInfo);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly pickedPhoto = inject(PickedHealthPhoto);
+  private readonly chatReturn = inject(ChatReturn);
   readonly list = inject(HealthReportList);
   readonly backIcon = platformBackIcon();
 
@@ -116,7 +114,7 @@ export class HealthProfileCtrl {
     this.location = params['location'] || undefined;
     if (this.native) {
       // Always the signed-in patient's own list, also when a family member's detail page opened it.
-      this.hostReturn.enter(showing);
+      this.chatReturn.enter(showing);
       this.ownerName.set('');
       this.list.load(this.currentPatient.id(), false);
     } else if (params['param'] === 'other') {
@@ -133,12 +131,12 @@ export class HealthProfileCtrl {
   showSheet(): void {
     if (!this.list.canEdit()) return;
     void this.pictureSource.pick(sheetTitle).then((photo) => {
-      if (photo && preparePickedPhoto(photo, this.interaction, this.healthProfileInfo)) this.context.goPageWithParam('addhealthprofile', { location: this.location });
+      if (photo && this.pickedPhoto.take(photo)) this.context.goPageWithParam('addhealthprofile', { location: this.location });
     });
   }
 
-  viewPhoto(url: string): void {
-    this.photoViewer.show(url);
+  viewPhoto(report: HealthReport): void {
+    this.photoViewer.show(photoAddress(report), photoCaption(report));
   }
 
   refresh(event: RefresherCustomEvent): void {
@@ -153,7 +151,7 @@ export class HealthProfileCtrl {
   }
 
   goBack(): void {
-    if (this.native) this.hostReturn.back();
+    if (this.native) this.chatReturn.back();
     else this.context.goPage(returnScreen(this.location));
   }
 }

@@ -15,7 +15,7 @@ export class HealthReportRows {
   /** Unset until the first answer: nothing is drawn. */
   readonly reports = input<readonly HealthReport[] | undefined>(undefined);
   readonly canEdit = input(false);
-  readonly viewPhoto = output<string>();
+  readonly viewPhoto = output<HealthReport>();
   readonly remove = output<HealthReport>();
 
   readonly noRecordsText = noRecordsText;

@@ -40,8 +40,6 @@ export interface HomeState {
   showFlag: boolean;
   notice: MessageItem | null;
   ruviMessage: MessageItem | null;
-  newNoticeCount: number;
-  newRuviMessageCount: number;
 }
 
 /** Whose home tab a load is for, with the assistant doctor's conversation key (null while the assistant id is unknown). */
@@ -51,7 +49,7 @@ interface HomeShowing {
 }
 
 function emptyState(ownerId: string): HomeState {
-  return { ownerId, showFlag: false, notice: null, ruviMessage: null, newNoticeCount: 0, newRuviMessageCount: 0 };
+  return { ownerId, showFlag: false, notice: null, ruviMessage: null };
 }
 
 /** Items with their unread count from `newCounts` (0 for a conversation without unread records). */
@@ -113,7 +111,7 @@ export class MessageCtl {
   private readonly ruviDoctor = inject(RuviDoctor);
   private readonly utils = inject(MessageUtils);
   private readonly currentPatient = inject(CurrentPatient);
-  private readonly unread = inject(UnreadCounts);
+  protected readonly unread = inject(UnreadCounts);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly nativeHost = inject(NativeHost);
@@ -150,8 +148,8 @@ export class MessageCtl {
   }
 
   /**
-   * The eight steps, started together; the list is shown once all have finished, whatever failed. A load
-   * that a newer one has overtaken (`abortSignal`) leaves the list and the refresher to that one.
+   * The steps, started together; the list is shown once all have finished, whatever failed. A load that
+   * a newer one has overtaken (`abortSignal`) leaves the list and the refresher to that one.
    */
   private async load({ ownerId, key }: HomeShowing, abortSignal: AbortSignal): Promise<HomeState> {
     const next = emptyState(ownerId);
@@ -159,7 +157,7 @@ export class MessageCtl {
 
     const firstPage = this.list.start((offset, rows) => this.message.getMessageList(ownerId, offset, rows), 'home tab');
     const steps: Promise<unknown>[] = [
-      // The unread total and the count per conversation.
+      // Every unread count: the tab bar's total, per conversation, invitations, the assistant.
       this.unread.refresh(),
       firstPage,
       this.message.getNoticeList(ownerId).then((notice) => {
@@ -168,12 +166,6 @@ export class MessageCtl {
       this.message.getRuviDoctorMessage(key).then((item) => {
         next.ruviMessage = this.ruviItem(item);
       }, failed('assistant conversation')),
-      this.message.getNewNoticeCount(ownerId).then((count) => {
-        next.newNoticeCount = count;
-      }, failed('unread invitations')),
-      this.message.getNewRuviMessageCount(key).then((count) => {
-        next.newRuviMessageCount = count;
-      }, failed('unread assistant records')),
       this.ruviDoctor.getRuviDoctorSetting().then((result) => {
         const id = this.context.ruviDoctorId;
         if (result.rows.length === 0 && id) {

@@ -5,8 +5,8 @@ import type { SwiperContainer } from 'swiper/element';
 import { AppContext } from '../../app-context';
 import { lazyModule } from '../../common/lazy';
 import { logger } from '../../common/logger';
-import { LocalStorage, storageKeys } from '../../common/storage';
 import { FirstScreen } from '../../shell/first-screen';
+import { FirstStart } from '../../shell/first-start';
 
 const guideSlides = lazyModule('the guide slides', () => import('./slides'));
 
@@ -65,7 +65,7 @@ const guideSlides = lazyModule('the guide slides', () => import('./slides'));
 })
 export class LeadPage {
   private readonly context = inject(AppContext);
-  private readonly localStorage = inject(LocalStorage);
+  private readonly firstStart = inject(FirstStart);
   /** Each slide's pictures, and the slogan its title picture shows, as the picture's text. */
   protected readonly slides = [
     { picture: '01', slogan: '随时随地 问医生。扫码关联医生，在线沟通咨询' },
@@ -91,13 +91,13 @@ export class LeadPage {
 
   /** "注册": the guide is left for good, then registration. */
   protected register(): void {
-    this.localStorage.set(storageKeys.isFirstStart, false);
+    this.firstStart.guideLeft();
     this.context.goPage('register');
   }
 
   /** "登录": the guide is left for good; the login screen offers the way back here. */
   protected login(): void {
-    this.localStorage.set(storageKeys.isFirstStart, false);
+    this.firstStart.guideLeft();
     this.context.goPageWithParam('login', { location: 'lead' });
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../../common/config';
 import { NativeHost, type AlipayResult, type ChatArgs } from '../../platform/mivo-plugin';
-import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
+import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { HandselCtl } from './handsel';
 
@@ -15,12 +15,10 @@ async function render(alipay: () => Promise<AlipayResult> = () => Promise.resolv
   const nativeHost = { present: true, alipay: vi.fn(alipay) };
   const screen = setUpScreen({
     http: true,
-    providers: [
-      { provide: NativeHost, useValue: nativeHost },
-      { provide: NativeReturn, useValue: { returnToChat: (args: ChatArgs) => void screen.log.push(`chat ${args.callback}`) } },
-    ],
+    providers: [{ provide: NativeHost, useValue: nativeHost }],
     interaction: (log) => ({ showConfirmCustom: vi.fn(async (text: string) => (log.push(`confirm ${text}`), true)) }),
   });
+  vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((args: ChatArgs) => void screen.log.push(`chat ${args.callback}`));
   const fixture = TestBed.createComponent(HandselCtl);
   fixture.componentInstance.enter({ name: 'handsel', params: shown, native: nativeOriginOf(shown) });
   await fixture.whenStable();

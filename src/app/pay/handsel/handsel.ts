@@ -12,8 +12,7 @@ import { CurrentPatient } from '../../common/current-patient';
 import { succeedsOnlyOnZero } from '../../common/http/envelope';
 import { failureToast } from '../../common/http/interceptors';
 import { InteractionMethod } from '../../common/interaction';
-import { storageKeys } from '../../common/storage';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { StudioHeader } from '../../studio';
@@ -53,14 +52,14 @@ export function giftCallback(state: Pick<HandselState, 'gourdCount' | 'payStatus
   styleUrl: './handsel.scss',
   imports: [StudioHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HostReturn],
+  providers: [RequestStep],
 })
 export class HandselCtl {
   private readonly handselService = inject(Handsel);
   private readonly checkout = inject(Checkout);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly interaction = inject(InteractionMethod);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly chatReturn = inject(ChatReturn);
   readonly step = inject(RequestStep);
 
   readonly handsel = signal<HandselState>(this.startState());
@@ -84,7 +83,7 @@ export class HandselCtl {
   enter(showing: ScreenShowing): void {
     const params = showing.params;
     this.ownerId = this.currentPatient.id();
-    this.hostReturn.enter(showing);
+    this.chatReturn.enter(showing);
     this.accountId = params['accountId'] ?? '';
     this.accountName = params['accountName'] ?? '';
     this.paying.set(false);
@@ -122,7 +121,7 @@ export class HandselCtl {
 
   /** Back to the native chat, telling it the count and whether it was paid; without a chat, one step back. */
   gotoChat(): void {
-    this.hostReturn.backWith(giftCallback(this.handsel()));
+    this.chatReturn.backWith(giftCallback(this.handsel()));
   }
 
   /** "赠送": pay through Alipay and record the gift. */
@@ -203,7 +202,7 @@ export class HandselCtl {
 
   /** What the hardware back key hands to the chat; without a chat to return to, the key steps back like anywhere else. */
   private writeHandselParam(): void {
-    this.hostReturn.keep(giftCallback(this.handsel()), storageKeys.handselParam);
+    this.chatReturn.keep(giftCallback(this.handsel()), 'gift');
   }
 
   private startState(): HandselState {

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CurrentPatient } from '../../common/current-patient';
 import { AppContext } from '../../app-context';
 import { BackButton, platformBackIcon } from '../../shell/back-button';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { FamilyDetailView } from './family-detail-view';
@@ -31,14 +31,14 @@ export function isFamilyDetail(answer: unknown): answer is FamilyDetail {
   styleUrl: '../contacts.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, BackButton, IonTitle, IonContent, FamilyDetailView],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HostReturn],
+  providers: [RequestStep],
 })
 export class RelationFamilyDetail {
   private readonly relation = inject(Relation);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly chatReturn = inject(ChatReturn);
   readonly backIcon = platformBackIcon();
 
   /** Absent until the answer arrives; a failed request leaves the screen blank. */
@@ -54,7 +54,7 @@ export class RelationFamilyDetail {
     const native = showing.name === 'native-detail';
     this.native.set(native);
     this.selectedPatientInfo.set(undefined);
-    if (native) this.hostReturn.enter(showing);
+    if (native) this.chatReturn.enter(showing);
     const memberId = native ? showing.params['patientId'] : this.relation.getSelectedFamily()?.relationId;
     const personId = this.currentPatient.id();
     if (!memberId || !personId) return;
@@ -78,6 +78,6 @@ export class RelationFamilyDetail {
 
   /** `native-detail`: back to the chat that opened it. */
   goBack(): void {
-    this.hostReturn.back();
+    this.chatReturn.back();
   }
 }

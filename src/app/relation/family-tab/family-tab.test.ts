@@ -6,7 +6,7 @@ import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyS
 import { aliasInvalidText, noMenu, RelationFamilyCtrl, removeFamilyQuestion } from '../family-ctrl';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import type { ChatArgs } from '../../platform/mivo-plugin';
-import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
+import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import type { ScreenShowing } from '../../shell/screen-keeper';
 import { FamilyDetailView } from '../family-detail/family-detail-view';
 import { RelationFamilyDetail } from '../family-detail/family-detail';
@@ -218,7 +218,8 @@ describe('family detail', () => {
     shallowTemplate(RelationFamilyDetail, [FamilyDetailView]);
     shallowTemplate(FamilyDetailView, [CharactersPipe, PatientFaceImgPipe]);
     const chats: string[] = [];
-    const screen = setUpScreen({ http: true, providers: [{ provide: NativeReturn, useValue: { returnToChat: (args: ChatArgs) => void chats.push(`chat ${JSON.stringify(args)}`) } }] });
+    const screen = setUpScreen({ http: true });
+    vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((args: ChatArgs) => void chats.push(`chat ${JSON.stringify(args)}`));
     const fixture = await showScreen(RelationFamilyDetail, screen, showing);
     screen.http!.expectOne(`${root}/relation/3/P1/P3`).flush({ ...mother, genderName: '女', age: 68 });
     await settle();

@@ -5,7 +5,7 @@ import { CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe } from '../../com
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import type { ScreenName } from '../../app.routes';
 import type { ChatArgs } from '../../platform/mivo-plugin';
-import { NativeReturn, nativeOriginOf } from '../../shell/native-return';
+import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import { doctorCallback, familyCallback, NativePickerCtrl } from './native-picker';
 import type { DoctorRelation, FamilyRelation } from '../relation.service';
 
@@ -30,9 +30,9 @@ describe('contact pickers', () => {
   function setUp() {
     storePatient({ personId: 'P1', tgtToken: 'T1', mobile: '13800000001' });
     shallowTemplate(NativePickerCtrl, [CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe]);
-    const nativeReturn = { returnToChat: vi.fn((_args: ChatArgs) => undefined) };
-    const screen = setUpScreen({ http: true, providers: [{ provide: NativeReturn, useValue: nativeReturn }] });
-    return { ...screen, http: screen.http!, nativeReturn };
+    const screen = setUpScreen({ http: true });
+    const returnToChat = vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((_args: ChatArgs) => undefined);
+    return { ...screen, http: screen.http!, returnToChat };
   }
 
   async function open(name: ScreenName, params: Record<string, string>, screen: ReturnType<typeof setUp>) {
@@ -57,8 +57,8 @@ describe('contact pickers', () => {
     entries[0].click();
 
     expect(element.querySelector('ion-title')?.textContent).toBe('选择医生');
-    expect(screen.nativeReturn.returnToChat.mock.calls).toHaveLength(1);
-    const [args] = screen.nativeReturn.returnToChat.mock.calls[0];
+    expect(screen.returnToChat.mock.calls).toHaveLength(1);
+    const [args] = screen.returnToChat.mock.calls[0];
     // "callback" replaced in place, every other member as the host gave it.
     expect(Object.keys(args)).toEqual([...Object.keys(chatArgs), 'callback']);
     expect(args).toEqual({ ...chatArgs, callback: doctorCallback(doctor) });
@@ -76,7 +76,7 @@ describe('contact pickers', () => {
     expect([...entries].map((e) => e.textContent?.trim())).toEqual(['妈妈', '13800000003']);
     entries[0].click();
     (element.querySelector('ion-button.back-button') as HTMLElement).click();
-    expect(screen.nativeReturn.returnToChat.mock.calls).toEqual([[{ ...chatArgs, callback: familyCallback(member) }], [chatArgs]]);
+    expect(screen.returnToChat.mock.calls).toEqual([[{ ...chatArgs, callback: familyCallback(member) }], [chatArgs]]);
     expect(JSON.parse(window.localStorage.getItem('mivo-doctor.nativeBookParam') ?? 'null')).toEqual({ isFromNative: 'true', nativeArgs });
   });
 
@@ -102,7 +102,7 @@ describe('contact pickers', () => {
     const { element } = await open('native-family', {}, screen);
     screen.http.expectOne(`${root}/relation/family/P1`).flush([]);
     (element.querySelector('ion-button.back-button') as HTMLElement).click();
-    expect(screen.nativeReturn.returnToChat).not.toHaveBeenCalled();
+    expect(screen.returnToChat).not.toHaveBeenCalled();
     expect(screen.log).toContain('back');
   });
 });

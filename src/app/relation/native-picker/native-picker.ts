@@ -12,9 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CurrentPatient } from '../../common/current-patient';
 import { CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe } from '../../common/pipes';
-import { storageKeys } from '../../common/storage';
 import { platformBackIcon } from '../../shell/back-button';
-import { HostReturn } from '../../shell/host-return';
+import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { ContactTabs } from '../contact-tabs';
@@ -67,13 +66,13 @@ export function familyCallback(member: FamilyRelation): string {
     PatientFaceImgPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, HostReturn],
+  providers: [RequestStep],
 })
 export class NativePickerCtrl {
   private readonly relation = inject(Relation);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
-  private readonly hostReturn = inject(HostReturn);
+  private readonly chatReturn = inject(ChatReturn);
   readonly backIcon = platformBackIcon();
 
   /** Which of the two picker screens this is. */
@@ -86,7 +85,7 @@ export class NativePickerCtrl {
   }
 
   enter(showing: Pick<ScreenShowing, 'name' | 'native'>): void {
-    this.hostReturn.enter(showing, storageKeys.nativeBookParam);
+    this.chatReturn.enter(showing, 'picker');
     const kind = showing.name === 'native-family' ? 'family' : 'doctor';
     this.kind.set(kind);
     this.doctorList.set(undefined);
@@ -101,15 +100,15 @@ export class NativePickerCtrl {
   }
 
   selectDoctor(doctor: DoctorRelation): void {
-    this.hostReturn.backWith(doctorCallback(doctor));
+    this.chatReturn.backWith(doctorCallback(doctor));
   }
 
   selectFamily(member: FamilyRelation): void {
-    this.hostReturn.backWith(familyCallback(member));
+    this.chatReturn.backWith(familyCallback(member));
   }
 
   /** Back to the chat with its arguments unchanged; opened without a chat, one step back. */
   goBack(): void {
-    this.hostReturn.back();
+    this.chatReturn.back();
   }
 }
