@@ -30,17 +30,17 @@ const publicApiZones = [
     target: 'host',
     from: 'src',
     except: [
-      ...['definitions', 'conversation-key', 'message-codes'].map((name) => `./app/platform/mivo-plugin/${name}.ts`),
+      ...['definitions', 'conversation-key', 'message-codes', 'pay-provider'].map((name) => `./app/platform/mivo-plugin/${name}.ts`),
       ...['platform', 'sqlite'].map((name) => `./app/platform/${name}.ts`),
       ...['logger', 'config', 'safe-json', 'lazy'].map((name) => `./app/common/${name}.ts`),
     ],
-    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
+    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes, pay-provider), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
   },
   {
     target: 'server',
     from: 'src',
-    except: ['./app/platform/mivo-plugin/message-codes.ts'],
-    message: 'The dev server takes from the client only platform/mivo-plugin/message-codes.ts.',
+    except: ['./app/platform/mivo-plugin/message-codes.ts', './app/platform/mivo-plugin/pay-provider.ts'],
+    message: 'The dev server takes from the client only platform/mivo-plugin/message-codes.ts and pay-provider.ts.',
   },
 ];
 

@@ -1,28 +1,15 @@
 import { md5 } from 'js-md5';
 import { Config } from '../src/app/common/config';
 import { logger } from '../src/app/common/logger';
+import { providerPayPath, type ProviderPayment } from '../src/app/platform/mivo-plugin/pay-provider';
 import type { HostSession } from './relay';
 
 /**
  * The little the host asks the app server itself (a native host has its own back end for this): the
- * patient's doctors, to find the studio of the doctor in a chat, signed the way the client signs; and,
- * standing in for the payment provider's server, the notice that an order is paid.
+ * patient's doctors, to find the studio of the doctor in a chat, signed the way the client signs; and
+ * the payer's 支付 at the payment provider's stand-in, which tells the app server itself. The host holds
+ * no key of the provider's: nothing in a page can sign a payment notice.
  */
-
-/** Where the payment provider reports a paid order to the app server. */
-export const payNoticePath = '/mivo/pay/alipay/notify';
-
-/**
- * HMAC-SHA256 (lower-case hex) of the notice's fields as `money=…&serialNo=…&status=…&time=…`, keyed
- * with the patient's session token: the web host has no provider key of its own to sign with.
- */
-export async function signPayNotice(fields: { money: string; serialNo: string; status: string; time: string }, token: string): Promise<string> {
-  const text = `money=${fields.money}&serialNo=${fields.serialNo}&status=${fields.status}&time=${fields.time}`;
-  const encoder = new TextEncoder();
-  const key = await crypto.subtle.importKey('raw', encoder.encode(token), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-  const digest = new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(text)));
-  return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 /** `sign` for a query of (name, value) pairs: names sorted by UTF-16 code unit, name=value joined, then the token. */
 export function signQuery(pairs: ReadonlyArray<readonly [string, string]>, token: string): string {
@@ -75,19 +62,15 @@ export class AppServerClient {
     return typeof id === 'string' && id !== '' ? id : null;
   }
 
-  /**
-   * Tells the app server that the order `serialNo` is paid `money` yuan, signed with the patient's
-   * `token`; throws when it does not take it.
-   */
-  async notifyPaid(token: string, serialNo: string, money: string): Promise<void> {
-    const fields = { money, serialNo, status: 'paid', time: String(Math.round(await this.serverNow())) };
-    const sign = await signPayNotice(fields, token);
-    const response = await this.fetchFn(new URL(payNoticePath, this.rootUrl).toString(), {
+  /** Pays the order `serialNo` of `money` yuan at the provider's stand-in; throws when the payment did not go through. */
+  async payAtProvider(serialNo: string, money: number): Promise<void> {
+    const payment: ProviderPayment = { serialNo, money };
+    const response = await this.fetchFn(new URL(providerPayPath, this.rootUrl).toString(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...fields, sign }),
+      body: JSON.stringify(payment),
     });
-    if (!response.ok) throw new Error(`app server refused the payment notice (${response.status})`);
+    if (!response.ok) throw new Error(`the provider refused the payment (${response.status})`);
   }
 
   private async serverNow(): Promise<number> {

@@ -73,9 +73,7 @@ export class MivoPluginWeb extends WebPlugin implements MivoPluginApi {
     if (!order) throw new Error('order is not an Alipay order');
     return openAlipaySheet(order, async () => {
       const host = await this.host();
-      const token = host.relay.token();
-      if (!token) throw new Error('no patient signed in');
-      await host.appServer.notifyPaid(token, order.orderNum, String(order.price));
+      await host.appServer.payAtProvider(order.orderNum, order.price);
     });
   }
 

@@ -1,5 +1,5 @@
 import type { ChatArgs, ScreenRequest } from '../src/app/platform/mivo-plugin/definitions';
-import { signPayNotice } from './app-server';
+import { providerPayPath } from '../src/app/platform/mivo-plugin/pay-provider';
 import { HostDatabase, memoryFileStore } from './database';
 import { MivoPluginWeb } from './mivo-plugin-web';
 import type { HostNotice } from './relay';
@@ -204,7 +204,7 @@ describe('host chat screen', () => {
 
 describe('Alipay sheet', () => {
   const order = JSON.stringify({ subject: '支付页面', body: '购买服务 · 图文咨询 · 陈志强', price: 49.5, orderNum: 'SN-1' });
-  const notices = () => server.requests.filter((r) => r.url.pathname === '/mivo/pay/alipay/notify');
+  const payments = () => server.requests.filter((r) => r.url.pathname === providerPayPath);
 
   it.each<[string, { serialNo: string; payStatus: number } | 'rejected']>([
     ['支付', { serialNo: 'SN-1', payStatus: 1 }],
@@ -219,41 +219,22 @@ describe('Alipay sheet', () => {
     if (expected === 'rejected') await expect(result).rejects.toThrow('支付失败');
     else await expect(result).resolves.toEqual(expected);
     expect(openLayerCount()).toBe(0);
-    // Only a payment tells the app server, before the client hears of it.
-    expect(notices().map((r) => r.body)).toEqual(
-      label === '支付' ? [{ money: '49.5', serialNo: 'SN-1', status: 'paid', time: expect.stringMatching(/^\d+$/), sign: expect.stringMatching(/^[0-9a-f]{64}$/) }] : [],
-    );
+    // Only 支付 pays at the provider, before the client hears of it; the host signs nothing.
+    expect(payments().map((r) => r.body)).toEqual(label === '支付' ? [{ serialNo: 'SN-1', money: 49.5 }] : []);
+    expect(server.requests.some((r) => r.url.pathname === '/mivo/pay/alipay/notify')).toBe(false);
   });
 
-  it('a payment notice the app server refuses keeps the sheet open with a message; paying again gets through', async () => {
-    server.payNoticeStatus = 401;
+  it('a payment the provider does not take keeps the sheet open with a message; paying again gets through', async () => {
+    server.providerPayStatus = 502;
     const result = host.alipay({ order });
     const sheet = layer('alipay');
     tap(sheet, '支付');
     await vi.waitFor(() => expect(sheet.querySelector('[role="status"]')?.textContent).toBe('支付未完成，请重试'));
     expect(openLayerCount()).toBe(1);
-    server.payNoticeStatus = 200;
+    server.providerPayStatus = 200;
     tap(sheet, '支付');
     await expect(result).resolves.toEqual({ serialNo: 'SN-1', payStatus: 1 });
-    expect(notices()).toHaveLength(2);
-  });
-
-  it('signs with the token bind handed over when the session rows are missing, and pays nothing with no token at all', async () => {
-    db.execute("DELETE FROM mivo_setting WHERE category = 'USER'", []);
-    const unsigned = host.alipay({ order });
-    const sheet = layer('alipay');
-    tap(sheet, '支付');
-    await vi.waitFor(() => expect(sheet.querySelector('[role="status"]')?.textContent).toBe('支付未完成，请重试'));
-    expect(notices()).toHaveLength(0);
-    await host.bind({ tgtToken: 'tok' });
-    tap(sheet, '支付');
-    await expect(unsigned).resolves.toEqual({ serialNo: 'SN-1', payStatus: 1 });
-    expect(notices()).toHaveLength(1);
-  });
-
-  it('signs the payment notice with HMAC-SHA256 of its fields under the session token', async () => {
-    const sign = await signPayNotice({ money: '50', serialNo: 'SN-1', status: 'paid', time: '1700000000000' }, 'tok');
-    expect(sign).toBe('7c65969bbac5c100267f1230544c71c84bba60a42e4e5f7f8cc5291e1b6980cb');
+    expect(payments()).toHaveLength(2);
   });
 
   it('the back key cancels; an unreadable order is refused without a sheet', async () => {

@@ -26,12 +26,12 @@ export function readAlipayOrder(text: unknown): AlipayOrder | null {
 }
 
 /**
- * The payment sheet: 支付 first has the provider's notice delivered (`notifyPaid`, what the provider's
- * server does before its SDK reports), then resolves paid with the order's number as `serialNo`; a notice
- * that does not get through leaves the sheet open with a message. 取消 (and the back key) resolves
+ * The payment sheet: 支付 first pays at the provider (`payAtProvider`: the provider's server has told
+ * the app server before its SDK reports), then resolves paid with the order's number as `serialNo`; a
+ * payment that does not go through leaves the sheet open with a message. 取消 (and the back key) resolves
  * status 2, 失败 rejects, as the payment SDK's failure callback would.
  */
-export function openAlipaySheet(order: AlipayOrder, notifyPaid: () => Promise<void>): Promise<AlipayResult> {
+export function openAlipaySheet(order: AlipayOrder, payAtProvider: () => Promise<void>): Promise<AlipayResult> {
   return new Promise<AlipayResult>((resolve, reject) => {
     let done = false;
     const end = (outcome: () => void): void => {
@@ -45,10 +45,10 @@ export function openAlipaySheet(order: AlipayOrder, notifyPaid: () => Promise<vo
       if (done) return;
       payButton.disabled = true;
       status.textContent = '正在支付…';
-      notifyPaid().then(
+      payAtProvider().then(
         () => end(() => resolve({ serialNo: order.orderNum, payStatus: payStatusPaid })),
         (error: unknown) => {
-          logger.error('web host: payment notice not delivered', error);
+          logger.error('web host: payment not taken by the provider', error);
           payButton.disabled = false;
           status.textContent = '支付未完成，请重试';
         },

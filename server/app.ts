@@ -14,6 +14,7 @@ import { busyMessage, HashBusy } from './passwords.ts';
 import { isRefusedAddress, rewriteUrl, splitUrl } from './paths.ts';
 import { liveTokens } from './people.ts';
 import { isPrivatePicture } from './private-pictures.ts';
+import { freshProviderSecret, PayProvider, providerRoutes } from './provider.ts';
 import { Relay, relayRoutes } from './relay.ts';
 import { accountRoutes } from './resources/account.ts';
 import { healthRoutes } from './resources/health.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings>;
   /** Time-outs other than the defaults (the slow-client tests). */
   timeouts?: Partial<TimeoutSettings>;
+  /** The key the payment provider's stand-in signs its notices with; a fresh random one unless given. */
+  providerSecret?: string;
 }
 
 export interface TimeoutSettings {
@@ -78,7 +81,7 @@ const ownIdKeys = ['personId', 'ownerId', 'openId', 'ownerPhrcode', 'accountId']
 /** Routes whose `personId` names someone else by design: a person's portrait. */
 const foreignIdRoutes = new Set([`${protectedRoot}/healthserver/faceImage/:personId`]);
 
-const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/photos/', '/identity/', '/store/', cspReportPath];
+const apiPrefixes = ['/mivo/', '/tewa/', '/dev/', '/relay/', '/provider/', '/photos/', '/identity/', '/store/', cspReportPath];
 
 /**
  * An address as the request log writes it: every `sign` (a signed query stays a credential for
@@ -116,6 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     relay: new Relay(store),
     version: new VersionSwitch(),
     limits: new Limits({ ...defaultLimits, ...options.limits }),
+    provider: new PayProvider(store, options.providerSecret || freshProviderSecret()),
   };
 
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
@@ -233,6 +237,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   healthRoutes(app, state);
   studioRoutes(app, state);
   payRoutes(app, state);
+  providerRoutes(app, state);
   rightsRoutes(app, state);
   versionRoutes(app, state);
   storeRoutes(app);

@@ -141,7 +141,18 @@ CREATE TABLE payments (
   account TEXT NOT NULL,
   account_name TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  paid_at INTEGER
+  paid_at INTEGER,
+  service_id TEXT,
+  clinic_id TEXT,
+  refunded_at INTEGER
+);
+CREATE TABLE provider_trades (
+  serial_no TEXT PRIMARY KEY,
+  money REAL NOT NULL,
+  paid_at INTEGER NOT NULL,
+  notified_at INTEGER,
+  refunded_at INTEGER,
+  refund_reason TEXT
 );
 CREATE TABLE patient_services (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -194,6 +205,7 @@ const tables = [
   'messages',
   'health_reports',
   'payments',
+  'provider_trades',
   'patient_services',
   'gifts',
   'feedback',
@@ -227,6 +239,14 @@ export class Store {
       this.db.exec(`ALTER TABLE payments ADD COLUMN paid_at INTEGER;
         UPDATE payments SET paid_at = created_at
          WHERE id IN (SELECT payment_id FROM patient_services UNION SELECT payment_id FROM gifts)`);
+    }
+    if (!this.all<{ name: string }>('PRAGMA table_info(payments)').some((c) => c.name === 'service_id')) {
+      // Orders from before the provider granted them name no service; their records confirm them as before.
+      this.db.exec(`ALTER TABLE payments ADD COLUMN service_id TEXT;
+        ALTER TABLE payments ADD COLUMN clinic_id TEXT;
+        ALTER TABLE payments ADD COLUMN refunded_at INTEGER;
+        CREATE TABLE IF NOT EXISTS provider_trades (serial_no TEXT PRIMARY KEY, money REAL NOT NULL, paid_at INTEGER NOT NULL,
+          notified_at INTEGER, refunded_at INTEGER, refund_reason TEXT);`);
     }
     if (!this.all<{ name: string }>('PRAGMA table_info(gifts)').some((c) => c.name === 'announced_at')) {
       this.db.exec('ALTER TABLE gifts ADD COLUMN announced_at INTEGER');

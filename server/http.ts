@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from './db.ts';
 import type { FaultSwitch } from './dev.ts';
 import type { Limits } from './limits.ts';
+import type { PayProvider } from './provider.ts';
 import type { Relay } from './relay.ts';
 import type { VersionSwitch } from './resources/version.ts';
 
@@ -14,6 +15,8 @@ export interface ServerState {
   /** The version check's test switch. */
   version: VersionSwitch;
   limits: Limits;
+  /** The payment provider's stand-in and its books. */
+  provider: PayProvider;
 }
 
 export interface Envelope {
@@ -61,6 +64,23 @@ export function num(source: Body, key: string): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value);
   return undefined;
+}
+
+/** Yuan as a JSON number of at most two decimals, never a text: "0x32", "5e1" and " 50" are no money. */
+export function moneyOf(source: Body, key: string): number | undefined {
+  const value = source[key];
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && Math.abs(value * 100 - Math.round(value * 100)) < 1e-6 ? value : undefined;
+}
+
+/** Yuan as the decimal text a signed notice carries: digits, then at most two decimals, nothing else. */
+export function moneyText(value: string): number | undefined {
+  return /^(0|[1-9]\d*)(\.\d{1,2})?$/.test(value) ? Number(value) : undefined;
+}
+
+/** A count of gourds: a JSON integer from 1 to 999999, never a text. */
+export function gourdsOf(source: Body, key: string): number | undefined {
+  const value = source[key];
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 999999 ? value : undefined;
 }
 
 export function params(request: FastifyRequest): Record<string, string> {

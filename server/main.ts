@@ -8,6 +8,7 @@ const server = await startServer({
   testMode: process.env['CAVIRO_TEST'] === '1',
   clientDir: process.env['CLIENT_DIR'] || 'dist/caviro',
   logger: process.env['CAVIRO_LOG'] === '1',
+  providerSecret: process.env['CAVIRO_PROVIDER_SECRET'],
 });
 process.stdout.write(`Caviro is running at ${server.url}/\n`);
 

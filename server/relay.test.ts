@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { payNoticePath, payNoticeSign, payNoticeText } from './resources/pay.ts';
 import type { RelayMessage } from './relay.ts';
-import { call, envelope, login, signed, sleep, startTestServer, type Session, type TestServer } from './test-support.ts';
+import { call, envelope, login, payAtProvider, signed, sleep, startTestServer, type Session, type TestServer } from './test-support.ts';
 
 describe('message relay and family invitations', () => {
   let server: TestServer;
@@ -118,8 +117,7 @@ describe('what a patient may relay', () => {
     const order = JSON.parse(
       String(envelope(await signed(server.url, li, `/pay/defray/${li.personId}`, { method: 'POST', json: { amount: 5, money: 50, accountType: 1, payType: 1, account: 'D20001', accountName: '陈志强' } })).data),
     ) as { id: string; serialNo: string; money: number };
-    const notice = { money: String(order.money), serialNo: order.serialNo, status: 'paid', time: String(Date.now()) };
-    await call(`${server.url}${payNoticePath}`, { method: 'POST', json: { ...notice, sign: payNoticeSign(payNoticeText(notice), li.tgtToken) } });
+    assert.equal((await payAtProvider(server.url, order)).status, 200);
     const gift = { amount: 5, money: 50, accountId: li.personId, accountName: '李娜', relationAccountId: 'D20001', relationAccountName: '陈志强', serialNo: order.serialNo, paymentId: order.id };
     assert.equal(envelope(await signed(server.url, li, `/pay/handsel/${li.personId}`, { method: 'POST', json: gift })).code, 0);
 

@@ -8,6 +8,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, beforeEach } from 'node:test';
 import { crc32, inflateRawSync } from 'node:zlib';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { providerPayPath } from '../src/app/platform/mivo-plugin/pay-provider.ts';
 import type { ZipEntry } from './zip.ts';
 
 export const root = '/mivo/open/v1';
@@ -18,12 +19,15 @@ export interface TestServer extends RunningServer {
   dispose(): Promise<void>;
 }
 
+/** The payment provider's key in the test servers, so that a test can sign a notice as the provider would. */
+export const testProviderSecret = 'test-provider-secret';
+
 export async function startTestServer(
   dataDir = mkdtempSync(join(tmpdir(), 'caviro-server-')),
   testMode = true,
   options: Pick<ServerOptions, 'limits' | 'logger' | 'timeouts'> = {},
 ): Promise<TestServer> {
-  const server = await startServer({ port: 0, dataDir, testMode, clientDir: join(dataDir, 'no-client'), ...options });
+  const server = await startServer({ port: 0, dataDir, testMode, clientDir: join(dataDir, 'no-client'), providerSecret: testProviderSecret, ...options });
   return {
     ...server,
     dataDir,
@@ -92,6 +96,11 @@ export function signed(base: string, session: Session, path: string, init: Signe
 export function envelope(answer: Answer): { code: number; msg: string; data?: unknown } {
   const body = answer.body as { code: number; msg: string; data?: unknown };
   return body;
+}
+
+/** The payer pays an order at the provider's stand-in (what the web host's Alipay sheet does on 支付). */
+export function payAtProvider(base: string, order: { serialNo: string; money: number }): Promise<Answer> {
+  return call(`${base}${providerPayPath}`, { method: 'POST', json: { serialNo: order.serialNo, money: order.money } });
 }
 
 export async function login(base: string, mobile: string, password = 'abc123'): Promise<Session> {

@@ -45,6 +45,12 @@ test.describe('account', () => {
     await codeButton.click();
     // The button counts down once the code is on its way.
     await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
+    // The toast is read, never tapped: a touch where it stands reaches the screen below, as on a phone.
+    const toast = page.locator('ion-toast.mivo-toast');
+    await expect(toast).toContainText('验证码发送成功，请注意查收');
+    const box = (await toast.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON())) as DOMRect;
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-toast') === null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    expect(hit, 'a touch on the toast reaches the screen').toBe(true);
 
     await register.locator('input[placeholder="验证码"]').fill(await devServer.smsCode(mobile));
     await page.getByRole('button', { name: '下一步' }).click();

@@ -81,6 +81,9 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
         const lineHeight = style.lineHeight === 'normal' ? size * 1.2 : parseFloat(style.lineHeight);
         if (lines > 1 && lineHeight < size * 1.3 - 0.5) found.push(`"${nameOf(element)}" lines ${style.lineHeight} apart at ${size}px`);
+        // A short word, a label or a price broken over two lines ("当前密/码", "购/买", "100葫芦/" + "月").
+        const text = (node.textContent ?? '').trim();
+        if (lines > 1 && text.length <= 8 && !/\s/.test(text)) found.push(`"${text}" breaks over ${lines} lines`);
         // Inactive controls are exempt from the contrast rule.
         const background = element.closest('[disabled], .button-disabled, .item-disabled') ? undefined : backgroundOf(element);
         if (background) {
@@ -109,7 +112,11 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         const size = parseFloat(getComputedStyle(figure).fontSize);
         if (size < 29.5) found.push(`figure "${nameOf(figure)}" at ${size}px`);
       }
-      const controls = Array.from(root.querySelectorAll<HTMLElement>('ion-button, ion-tab-button, ion-item[button], ion-item:has(ion-toggle, ion-input, ion-select), [pressable], a[role="link"], ion-alert button, ion-action-sheet button'))
+      const controls = Array.from(
+        root.querySelectorAll<HTMLElement>(
+          'ion-button, ion-tab-button, ion-item[button], ion-item:has(ion-toggle, ion-input, ion-select), ion-input, ion-textarea, button, [pressable], a[role="link"], ion-alert button, ion-action-sheet button',
+        ),
+      )
         .filter((el) => shown(el) && !el.matches('[disabled], .button-disabled, .item-disabled'));
       for (const control of controls) {
         const box = control.getBoundingClientRect();
@@ -180,6 +187,37 @@ test.describe('the elder mode', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.elderMode'))).toBe('false');
   });
 
+  test('an offer the app was closed on is made again, readable at the mode\'s sizes, with 开启 the filled button; 我 has its own switch', async ({ page, devServer }) => {
+    void devServer;
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await fillField(page, '请输入账号', '13800000002');
+    await fillField(page, '请输入密码', 'abc123');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page.getByRole('alertdialog').filter({ hasText: '长辈模式' })).toBeVisible();
+    // Closed while the question was open: nothing answered.
+    await page.reload();
+    const offer = page.getByRole('alertdialog').filter({ hasText: '长辈模式' });
+    await expect(offer).toBeVisible({ timeout: 8000 });
+    const message = await offer.locator('.alert-message').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(message).toBeGreaterThanOrEqual(18);
+    const accept = offer.getByRole('button', { name: '开启', exact: true });
+    const decline = offer.getByRole('button', { name: '暂不开启' });
+    for (const button of [accept, decline]) expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(60);
+    const [acceptBackground, declineBackground] = await Promise.all([accept, decline].map((b) => b.evaluate((el) => getComputedStyle(el).backgroundColor)));
+    expect(acceptBackground).not.toBe(declineBackground);
+    await decline.click();
+    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.elderMode'))).toBe('false');
+    await page.reload();
+    await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: '我' }).click();
+    await page.locator('ion-item.switch-elder ion-toggle').click();
+    await expect(page.locator('html')).toHaveClass(/\belder\b/);
+  });
+
   test('every screen draws its text, figures and controls large enough', async ({ page, devServer }) => {
     test.setTimeout(240_000);
     void devServer;
@@ -222,6 +260,8 @@ test.describe('the elder mode', () => {
       '/addhealthprofile',
       '/setting',
       '/password',
+      '/exportdata',
+      '/closeaccount',
       '/feedback',
       '/about',
       '/about/provision',

@@ -211,14 +211,15 @@ test.describe('studios and payment', () => {
     expect(await stored(page, 'refs')).toEqual(['C30001']);
   });
 
-  test('a paid purchase whose record is kept shows as bought on the studio once the retry delivers it, without a reload', async ({ page, devServer }) => {
+  test('a paid purchase whose record is kept shows 支付确认中 at once and as bought once the retry delivers it, without a reload', async ({ page, devServer }) => {
     await openChenStudio(page, devServer);
     await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
     await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
     await alipay(page).getByRole('button', { name: '支付' }).click();
     await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toBeVisible();
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '支付确认中' })).toBeVisible();
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
 
     // The network comes back: the kept record goes out, and the studio on view reloads by itself.
     const delivered = page.waitForResponse((response) => response.url().includes('/pay/servie/') && response.status() === 200);
@@ -228,6 +229,51 @@ test.describe('studios and payment', () => {
     await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
     await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
     expect(await stored(page, 'unsentPaymentRecords')).toBeNull();
+  });
+
+  test('a lost purchase record never opens a second sheet: the provider\'s notice has bought the service, charged once', async ({ page, devServer }) => {
+    await openChenStudio(page, devServer);
+    const sheets: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/pay/defray/')) sheets.push(request.url());
+    });
+    // Every purchase record is lost while the server says the payment is not confirmed yet.
+    await devServer.fault({ path: purchasePath, method: 'POST', status: 503 });
+    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await expect(alipay(page)).toContainText('¥ 200');
+    await alipay(page).getByRole('button', { name: '支付' }).click();
+    await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达，网络恢复后将自动补交');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+
+    // The row shows the payment awaiting confirmation: a tap says so, and opens no sheet.
+    const pending = serviceRow(page, '图文咨询').locator('ion-button', { hasText: '支付确认中' });
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
+    await pending.click();
+    await expect(page.locator('ion-alert')).toContainText('该服务已支付，正在确认支付结果，请勿重复购买。');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(alipay(page)).toHaveCount(0);
+    // The service detail, loaded afresh, shows what the provider's notice bought.
+    await serviceRow(page, '图文咨询').locator('ion-label').click();
+    await expect(page).toHaveURL(/#\/studio\/service\/show\/detail/);
+    await expect(page.locator('mivo-service-show-detail ion-footer ion-button')).toHaveText('开始咨询');
+    await expect(page.getByRole('button', { name: '立刻购买' })).toHaveCount(0);
+
+    // After a reload the studio shows what the notice bought, the record still kept for its retry.
+    await page.goto('/#/studio/C30001?location=main.homepage');
+    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    expect(await stored(page, 'unsentPaymentRecords')).toHaveLength(1);
+    expect(sheets).toHaveLength(1);
+    await expect(alipay(page)).toHaveCount(0);
+    const trades = (await (await fetch(`${devServer.url}/dev/provider/trades`)).json()) as { money: number; refundedAt: number | null }[];
+    expect(trades).toEqual([expect.objectContaining({ money: 200, refundedAt: null })]);
+
+    // The server confirms again: the kept record goes, and the bought list holds the one service.
+    await devServer.clearFaults();
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(() => stored(page, 'unsentPaymentRecords')).toBeNull();
+    await page.goto('/#/patient/service/list');
+    await expect(page.locator('ion-item.bought-row', { hasText: '图文咨询' })).toHaveCount(1);
   });
 
   test('a paid purchase whose record fails (500, then a time-out, then a reload) is delivered exactly once', async ({ page, devServer }) => {

@@ -1,4 +1,5 @@
 import type { RelayMessage } from '../relay';
+import { providerPayPath } from '../../src/app/platform/mivo-plugin/pay-provider';
 
 /**
  * An in-memory stand-in for the dev server's relay and helpers, answering through a `fetch` function.
@@ -20,8 +21,8 @@ export class FakeDevServer {
   sms: Array<{ mobile: string; code: string; sentAt: number }> = [];
   qrcodes: Array<{ doctorId: string; doctorName: string; url: string }> = [];
   doctors = new Map<string, Array<Record<string, unknown>>>();
-  /** The status the payment notice route answers with. */
-  payNoticeStatus = 200;
+  /** The status the provider stand-in's payment route answers with. */
+  providerPayStatus = 200;
   /** Replaces the answer of the next GET /relay/messages. */
   nextListBody: unknown = undefined;
   private clock = 1_700_000_000_000;
@@ -85,7 +86,7 @@ export class FakeDevServer {
       const messages = this.messages.filter((m) => (m.senderId === patient || m.receiverId === patient) && m.relayTime > since);
       return this.json(200, { messages });
     }
-    if (pathname === '/mivo/pay/alipay/notify') return this.json(this.payNoticeStatus, { code: this.payNoticeStatus === 200 ? 0 : -1, msg: '' });
+    if (pathname === providerPayPath) return this.json(this.providerPayStatus, { code: this.providerPayStatus === 200 ? 0 : -1, msg: '' });
     if (pathname === '/dev/sms') return this.json(200, this.sms);
     if (pathname === '/dev/qrcodes') return this.json(200, this.qrcodes);
     if (pathname === '/mivo/public/v1/time') return this.json(200, { serverTime: this.clock });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { payNoticePath, payNoticeSign, payNoticeText } from './pay.ts';
-import { call, envelope, login, root, signed, startTestServer, tinyPng, type Session, type TestServer } from '../test-support.ts';
+import { call, envelope, login, payAtProvider, root, signed, startTestServer, tinyPng, type Session, type TestServer } from '../test-support.ts';
 
 interface Report {
   id: number;
@@ -93,21 +92,22 @@ describe('protected resources', () => {
 
     const badMoney = await signed(server.url, zhang, `/pay/defray/${zhang.personId}`, {
       method: 'POST',
-      json: { amount: service.price, money: 1, accountType: 1, payType: 1, account: zhang.personId, accountName: '张伟' },
+      json: { amount: service.price, money: 1, accountType: 1, payType: 1, account: zhang.personId, accountName: '张伟', serviceId: 'S40003', clinicId: 'C30001' },
     });
     assert.equal(envelope(badMoney).code, -1);
     const order = envelope(
       await signed(server.url, zhang, `/pay/defray/${zhang.personId}`, {
         method: 'POST',
-        json: { amount: service.price, money: service.price * 10, accountType: 1, payType: 1, account: zhang.personId, accountName: '张伟' },
+        json: { amount: service.price, money: service.price * 10, accountType: 1, payType: 1, account: zhang.personId, accountName: '张伟', serviceId: 'S40003', clinicId: 'C30001' },
       }),
     );
     assert.equal(order.code, 0);
     const payment = JSON.parse(String(order.data)) as { id: string; serialNo: string; money: number };
     assert.equal(payment.money, service.price * 10);
-    // Alipay's notice: the order is paid.
-    const notice = { money: String(payment.money), serialNo: payment.serialNo, status: 'paid', time: String(Date.now()) };
-    const paid = await call(`${server.url}${payNoticePath}`, { method: 'POST', json: { ...notice, sign: payNoticeSign(payNoticeText(notice), zhang.tgtToken) } });
+    const listLength = async () => ((await signed(server.url, zhang, `/${zhang.personId}/patient/service/list`)).body as unknown[]).length;
+    const before = await listLength();
+    // Paid at the provider, whose notice grants the service; the records confirm it.
+    const paid = await payAtProvider(server.url, payment);
     assert.equal(paid.status, 200);
 
     const record = {
@@ -122,8 +122,6 @@ describe('protected resources', () => {
       serviceId: 'S40003',
       clinicId: 'C30001',
     };
-    const listLength = async () => ((await signed(server.url, zhang, `/${zhang.personId}/patient/service/list`)).body as unknown[]).length;
-    const before = await listLength();
     for (let i = 0; i < 2; i++) {
       assert.equal(envelope(await signed(server.url, zhang, `/pay/servie/${zhang.personId}`, { method: 'POST', json: record })).code, 0);
     }
@@ -144,7 +142,7 @@ describe('protected resources', () => {
     const order = envelope(
       await signed(server.url, li, `/pay/defray/${li.personId}`, {
         method: 'POST',
-        json: { amount: 20, money: 200, accountType: 1, payType: 1, account: li.personId, accountName: '李娜' },
+        json: { amount: 20, money: 200, accountType: 1, payType: 1, account: li.personId, accountName: '李娜', serviceId: 'S40002', clinicId: 'C30001' },
       }),
     );
     const payment = JSON.parse(String(order.data)) as { id: string; serialNo: string };

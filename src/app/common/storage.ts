@@ -39,16 +39,21 @@ export class LocalStorage {
     return parsed.value;
   }
 
-  /** A value that cannot be written (storage full or switched off) is logged, never thrown at the caller. */
-  set(key: StorageKey, value: unknown): void {
+  /**
+   * A value that cannot be written (storage full or switched off) is logged, never thrown at the caller;
+   * false tells a caller that must not claim it kept something that it did not.
+   */
+  set(key: StorageKey, value: unknown): boolean {
     if (value === undefined) {
       this.remove(key);
-      return;
+      return true;
     }
     try {
       this.medium.write(this.fullKey(key), JSON.stringify(value));
+      return true;
     } catch (error) {
       logger.error('storage write failed', key, error);
+      return false;
     }
   }
 

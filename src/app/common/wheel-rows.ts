@@ -36,13 +36,24 @@ const rules: Readonly<Record<string, string>> = {
   `,
 };
 
+/** The picker's own 取消 and 确定: main controls, as large as the text needs them. */
+const buttonRules = `
+  .datetime-buttons ion-button {
+    min-height: calc(40px * var(--mivo-text-scale, 1));
+    min-width: calc(40px * var(--mivo-text-scale, 1));
+  }
+`;
+
 const marker = 'data-mivo-wheel-rows';
 
 /** Adds the rules to one wheel part's shadow root, once. */
 function fit(element: Element): void {
   const css = rules[element.localName];
-  const shadow = element.shadowRoot;
-  if (!css || !shadow || shadow.querySelector(`style[${marker}]`)) return;
+  if (css && element.shadowRoot) addRules(element.shadowRoot, css);
+}
+
+function addRules(shadow: ShadowRoot, css: string): void {
+  if (shadow.querySelector(`style[${marker}]`)) return;
   const style = document.createElement('style');
   style.setAttribute(marker, '');
   style.textContent = css;
@@ -50,10 +61,11 @@ function fit(element: Element): void {
 }
 
 /**
- * Sizes the wheel rows under `root` (a date picker's shadow root) now and whenever the picker draws new
- * ones; returns the way to stop.
+ * Sizes the wheel rows under `root` (a date picker's shadow root), now and whenever the picker draws new
+ * ones, and the picker's buttons; returns the way to stop.
  */
 export function fitWheelRows(root: ShadowRoot): () => void {
+  addRules(root, buttonRules);
   const selector = Object.keys(rules).join(', ');
   const visit = (element: Element) => {
     const parts = element.matches(selector) ? [element, ...element.querySelectorAll(selector)] : [...element.querySelectorAll(selector)];

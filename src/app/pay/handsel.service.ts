@@ -16,7 +16,10 @@ export function isPaid(result: AlipayResult | null | undefined): result is Alipa
   return !!result && typeof result.serialNo === 'string' && result.serialNo !== '' && Number(result.payStatus) === 1;
 }
 
-/** Body of `defray`, keys in the order the server reads them. */
+/**
+ * Body of `defray`, keys in the order the server reads them. A purchase names its service and studio
+ * too, so that the provider's notice alone grants it, whatever becomes of the record.
+ */
 export interface PaymentOrderRequest {
   amount: number;
   /** Yuan: gourds × the rate of the purchase or gift. */
@@ -25,6 +28,8 @@ export interface PaymentOrderRequest {
   payType: 1;
   account: string;
   accountName: string;
+  serviceId?: string;
+  clinicId?: string;
 }
 
 /** The payment order the server opened: its id, the order number and the amount to pay in yuan. */
@@ -58,8 +63,9 @@ export function readPaymentOrder(data: unknown): PaymentOrder | null {
   if (!parsed.ok) return null;
   const { id, serialNo, money } = parsed.value;
   const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-  // The amount goes to Alipay as the number the server gave; a decimal text counts as that number.
-  const amount = typeof money === 'number' ? money : typeof money === 'string' && money.trim() !== '' ? Number(money) : Number.NaN;
+  // The amount goes to Alipay as the number the server gave; a plain decimal text counts as that number,
+  // nothing else that a parser would read as one ("0x32", "5e1", " 50").
+  const amount = typeof money === 'number' ? money : typeof money === 'string' && /^(0|[1-9]\d*)(\.\d+)?$/.test(money) ? Number(money) : Number.NaN;
   if (text(id) === '' || text(serialNo) === '' || !Number.isFinite(amount)) return null;
   return { id: text(id), serialNo: text(serialNo), money: amount };
 }

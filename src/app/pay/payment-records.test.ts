@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
+import { InteractionMethod } from '../common/interaction';
 import { LocalStorage } from '../common/storage';
 import { restartTestModule } from '../testing/app-providers';
 import { settle, storePatient } from '../testing/screen';
@@ -57,7 +58,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
     const request = http.expectOne(purchaseUrl('P100'));
     expect(request.request.body).toMatchObject({ paymentId: 'PAY1', serialNo: 'CV-PAY1' });
     request.flush({ code: -1 }, serverFault);
-    expect(await first).toBe('kept');
+    expect(await first).toEqual({ outcome: 'kept' });
 
     const second = records.resend();
     http.expectOne(purchaseUrl('P100')).error(new ProgressEvent('timeout'), noAnswer);
@@ -82,7 +83,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
     records.start();
     const kept = records.deliver(purchase('PAY1'));
     http.expectOne(purchaseUrl('P100')).error(new ProgressEvent('error'), noAnswer);
-    expect(await kept).toBe('kept');
+    expect(await kept).toEqual({ outcome: 'kept' });
     window.dispatchEvent(new Event('online'));
     await settle();
     http.expectOne(purchaseUrl('P100')).flush(answered);
@@ -96,7 +97,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
     const again = records.resend();
     await settle();
     http.expectOne(purchaseUrl('P100')).flush(answered);
-    expect(await delivered).toBe('delivered');
+    expect(await delivered).toEqual({ outcome: 'delivered' });
     // The retry joined the request under way instead of sending a second one.
     expect(await again).toBe(1);
   });
@@ -110,7 +111,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
     const { records, http } = start();
     const delivery = records.deliver(purchase('PAY1'));
     http.expectOne(purchaseUrl('P100')).flush({ code: -1 }, { status, statusText: 'x' });
-    expect(await delivery).toBe(outcome);
+    expect(await delivery).toEqual({ outcome });
     expect(stored()?.length ?? 0).toBe(left);
   });
 
@@ -118,7 +119,18 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
     const { records, http } = start();
     const delivery = records.deliver(purchase('PAY1'));
     http.expectOne(purchaseUrl('P100')).flush({ code: -1, msg: '支付流水号不符' });
-    expect(await delivery).toBe('delivered');
+    expect(await delivery).toEqual({ outcome: 'declined', msg: '支付流水号不符' });
+    expect(stored()).toBeNull();
+  });
+
+  it('a kept record that the retry finds refunded is told to the patient, never dropped unseen', async () => {
+    window.localStorage.setItem(storedKey, JSON.stringify([purchase('PAY1')]));
+    const { records, http } = start();
+    const alert = vi.spyOn(TestBed.inject(InteractionMethod), 'showAlert').mockImplementation(() => undefined);
+    const resent = records.resend();
+    http.expectOne(purchaseUrl('P100')).flush({ code: -1, msg: '您已购买该服务，服务期内无需重复购买。本次支付的 ¥200 已退回原支付账户' });
+    expect(await resent).toBe(0);
+    expect(alert).toHaveBeenCalledWith('提示', '您已购买该服务，服务期内无需重复购买。本次支付的 ¥200 已退回原支付账户');
     expect(stored()).toBeNull();
   });
 
@@ -160,7 +172,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
     first.flush(answered);
     expect(await resent).toBe(1);
     // Paid by 张三: never sent under 李四's signature, neither by the retry nor handed over directly.
-    expect(await records.deliver(purchase('PAY3'))).toBe('kept');
+    expect(await records.deliver(purchase('PAY3'))).toEqual({ outcome: 'kept' });
     http.expectNone(purchaseUrl('P100'));
     expect(stored()?.map((e) => e.record.paymentId)).toEqual(['PAY2', 'PAY3']);
   });

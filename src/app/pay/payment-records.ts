@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { succeedsOnlyOnZero, type ResponseEnvelope } from '../common/http/envelope';
+import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { NetworkInfo } from '../platform/network';
@@ -14,10 +15,19 @@ export type UnsentPaymentRecord =
   | { kind: 'handselGourd'; ownerId: string; record: GiftRecord };
 
 /**
- * `delivered`: the server answered (whatever its `code`); `refused`: it turned the request down for good
- * (the pipeline has shown its toast); `kept`: it could not be reached, the record waits for the next try.
+ * `delivered`: the server confirmed the record; `declined`: it answered with another `code` (its last
+ * word, in `msg`: a refund of a second payment for a running service, or a record that does not match
+ * its order); `refused`: it turned the request down for good (the pipeline has shown its toast); `kept`:
+ * it could not be reached, the record waits for the next try; `unkept`: it could not be reached and the
+ * phone's storage could not keep it either (the provider's notice still grants the payment).
  */
-export type DeliveryOutcome = 'delivered' | 'refused' | 'kept';
+export type DeliveryOutcome = 'delivered' | 'declined' | 'refused' | 'kept' | 'unkept';
+
+export interface Delivery {
+  outcome: DeliveryOutcome;
+  /** The server's `msg` of a declined record. */
+  msg?: string;
+}
 
 /**
  * Failures after which the server may still take the record later: no answer at all (offline, time-out,
@@ -58,8 +68,13 @@ export class PaymentRecords {
   private readonly handsel = inject(Handsel);
   private readonly network = inject(NetworkInfo);
   private readonly session = inject(Session);
+  private readonly interaction = inject(InteractionMethod);
   /** Payment ids whose record is on its way; a second send of the same one waits for that answer. */
-  private readonly sending = new Map<string, Promise<DeliveryOutcome>>();
+  private readonly sending = new Map<string, Promise<Delivery>>();
+  /** Records the phone's storage would not take (it is full): they wait in memory for as long as the app runs. */
+  private readonly unstored = new Map<string, UnsentPaymentRecord>();
+  /** Bumped whenever the waiting records change, so that what shows them follows. */
+  private readonly changed = signal(0);
   private resending: Promise<number> | undefined;
   private started = false;
   private readonly deliveredListeners = new Set<(entry: UnsentPaymentRecord) => void>();
@@ -74,9 +89,20 @@ export class PaymentRecords {
   }
 
   /** Keeps the record, then sends it. Resolves, never rejects. */
-  deliver(entry: UnsentPaymentRecord): Promise<DeliveryOutcome> {
-    this.keep(entry);
-    return this.send(entry);
+  async deliver(entry: UnsentPaymentRecord): Promise<Delivery> {
+    const stored = this.keep(entry);
+    const delivery = await this.send(entry);
+    return delivery.outcome === 'kept' && !stored ? { outcome: 'unkept' } : delivery;
+  }
+
+  /**
+   * Whether the signed-in patient has paid for the service and its record still waits for the server:
+   * the service is as good as bought, and must not be bought again. Follows the records as a signal.
+   */
+  awaitsConfirmation(serviceId: string): boolean {
+    this.changed();
+    const ownerId = this.currentPatient.id();
+    return this.unsent().some((entry) => entry.kind === 'buyService' && entry.ownerId === ownerId && entry.record.serviceId === serviceId);
   }
 
   /** `listener` hears of every record the server has taken, however it was sent; the returned function stops it. */
@@ -107,15 +133,17 @@ export class PaymentRecords {
     if (ownerId === '') return 0;
     let delivered = 0;
     for (const entry of this.unsent().filter((e) => e.ownerId === ownerId)) {
-      const outcome = await this.send(entry);
+      const { outcome, msg } = await this.send(entry);
       if (outcome === 'kept') break;
       if (outcome === 'delivered') delivered++;
+      // Sent behind the patient's back, so told here: a refund of a second payment is never dropped unseen.
+      if (outcome === 'declined' && msg) this.interaction.showAlert('提示', msg);
     }
     if (delivered > 0) logger.debug('unsent payment records delivered', delivered);
     return delivered;
   }
 
-  private send(entry: UnsentPaymentRecord): Promise<DeliveryOutcome> {
+  private send(entry: UnsentPaymentRecord): Promise<Delivery> {
     const paymentId = entry.record.paymentId;
     const running = this.sending.get(paymentId);
     if (running) return running;
@@ -123,24 +151,25 @@ export class PaymentRecords {
     // wrong account (or be refused), so it waits for its owner's sign-in.
     if (entry.ownerId !== this.currentPatient.id()) {
       logger.debug('payment record kept for its owner', entry.kind, paymentId);
-      return Promise.resolve('kept');
+      return Promise.resolve({ outcome: 'kept' });
     }
     const sent = this.request(entry)
       .then(
-        (answer): DeliveryOutcome => {
-          if (!succeedsOnlyOnZero(answer)) logger.error('payment record refused by the server', entry.kind, paymentId, answer?.msg);
+        (answer): Delivery => {
           this.drop(paymentId);
           this.tellDelivered(entry);
-          return 'delivered';
+          if (succeedsOnlyOnZero(answer)) return { outcome: 'delivered' };
+          logger.error('payment record declined by the server', entry.kind, paymentId, answer?.msg);
+          return { outcome: 'declined', msg: typeof answer?.msg === 'string' ? answer.msg : '' };
         },
-        (error: unknown): DeliveryOutcome => {
+        (error: unknown): Delivery => {
           if (worthRetrying(error)) {
             logger.debug('payment record kept for another try', entry.kind, paymentId);
-            return 'kept';
+            return { outcome: 'kept' };
           }
           logger.error('payment record refused by the server', entry.kind, paymentId, error);
           this.drop(paymentId);
-          return 'refused';
+          return { outcome: 'refused' };
         },
       )
       .finally(() => this.sending.delete(paymentId));
@@ -168,19 +197,33 @@ export class PaymentRecords {
     }
   }
 
+  /** The stored records, then those only memory holds. */
   private unsent(): UnsentPaymentRecord[] {
     const stored = this.localStorage.get<unknown>(storageKeys.unsentPaymentRecords);
-    return Array.isArray(stored) ? stored.filter(isUnsentRecord) : [];
+    const kept = Array.isArray(stored) ? stored.filter(isUnsentRecord) : [];
+    return [...kept, ...[...this.unstored.values()].filter((entry) => !kept.some((e) => e.record.paymentId === entry.record.paymentId))];
   }
 
-  private keep(entry: UnsentPaymentRecord): void {
-    const others = this.unsent().filter((e) => e.record.paymentId !== entry.record.paymentId);
-    this.localStorage.set(storageKeys.unsentPaymentRecords, [...others, entry]);
+  private storedOnly(): UnsentPaymentRecord[] {
+    return this.unsent().filter((entry) => !this.unstored.has(entry.record.paymentId));
+  }
+
+  /** Writes the record beside the others; false when the storage would not take it (it then waits in memory). */
+  private keep(entry: UnsentPaymentRecord): boolean {
+    const paymentId = entry.record.paymentId;
+    const others = this.storedOnly().filter((e) => e.record.paymentId !== paymentId);
+    const stored = this.localStorage.set(storageKeys.unsentPaymentRecords, [...others, entry]);
+    if (stored) this.unstored.delete(paymentId);
+    else this.unstored.set(paymentId, entry);
+    this.changed.update((n) => n + 1);
+    return stored;
   }
 
   private drop(paymentId: string): void {
-    const rest = this.unsent().filter((e) => e.record.paymentId !== paymentId);
+    this.unstored.delete(paymentId);
+    const rest = this.storedOnly().filter((e) => e.record.paymentId !== paymentId);
     if (rest.length === 0) this.localStorage.remove(storageKeys.unsentPaymentRecords);
     else this.localStorage.set(storageKeys.unsentPaymentRecords, rest);
+    this.changed.update((n) => n + 1);
   }
 }

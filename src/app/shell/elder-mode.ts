@@ -42,7 +42,10 @@ export class ElderMode {
     this.textSize.follow(this.textScale);
   }
 
-  /** After a sign-in: asks once per device whether to switch the mode on. */
+  /**
+   * After a sign-in, and at a signed-in start: asks whether to switch the mode on, once per device, until
+   * it is answered (an offer the app was closed on is made again).
+   */
   offerOnce(): void {
     if (this.offering || this.localStorage.get<unknown>(storageKeys.elderMode) !== null) return;
     this.offering = true;
@@ -51,12 +54,13 @@ export class ElderMode {
       .then((alerts) =>
         alerts.create({
           header: '开启长辈模式？',
-          message: '长辈模式下文字更大、按钮更大，更易看清和点按。以后可在“我 → 通知和提醒”中随时开关。',
+          message: '长辈模式下文字更大、按钮更大，更易看清和点按。以后可在“我”中随时开关。',
           cssClass: 'mivo-alert elder-offer',
           backdropDismiss: false,
           buttons: [
-            { text: '暂不开启', role: 'cancel' },
-            { text: '开启', role: 'confirm' },
+            { text: '暂不开启', role: 'cancel', cssClass: 'elder-offer-decline' },
+            // The choice the offer is for stands out: the older patient it is meant for need not read both.
+            { text: '开启', role: 'confirm', cssClass: 'elder-offer-accept' },
           ],
         }),
       )

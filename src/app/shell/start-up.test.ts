@@ -5,6 +5,7 @@ import { NEVER } from 'rxjs';
 import { Consent } from '../common/consent';
 import { CurrentPatient } from '../common/current-patient';
 import { Server } from '../common/server';
+import { OverlayControllers } from '../platform/overlays';
 import { StorageMedium } from '../platform/storage-medium';
 import { testAppProviders } from '../testing/app-providers';
 import { homeDelayMs, StartUp, startUpSteps, type StartUpStep } from './start-up';
@@ -96,6 +97,29 @@ describe('StartUp', () => {
     expect(roots).toEqual(['/']);
     await vi.advanceTimersByTimeAsync(1);
     expect(roots).toEqual(['/', '/main/homepage']);
+  });
+
+  it.each([
+    { label: 'never answered (the app was closed on the offer)', elder: undefined, asked: true },
+    { label: 'declined', elder: false, asked: false },
+    { label: 'accepted', elder: true, asked: false },
+  ])('a signed-in start asks about the elder mode once the home tab shows, when it was $label', async ({ elder, asked }) => {
+    store('isFirstStart', false);
+    store('patientInfo', patient);
+    if (elder !== undefined) store('elderMode', elder);
+    const { startUp } = setUp();
+    const create = vi.fn(async (options: { header?: string }) => ({
+      header: options.header,
+      querySelector: () => null,
+      present: vi.fn(async () => undefined),
+      onDidDismiss: () => new Promise(() => undefined),
+    }));
+    vi.spyOn(TestBed.inject(OverlayControllers), 'alert').mockResolvedValue({ create } as unknown as Awaited<ReturnType<OverlayControllers['alert']>>);
+    await startUp.start();
+    await vi.advanceTimersByTimeAsync(homeDelayMs - 1);
+    expect(create).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(create.mock.calls.map(([options]) => options.header)).toEqual(asked ? ['开启长辈模式？'] : []);
   });
 
   it('reads a corrupted patient record as signed out', async () => {

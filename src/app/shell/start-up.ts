@@ -103,6 +103,9 @@ export class StartUp {
     this.firstScreen.chosen(false);
     this.navigation.showSplash();
     void this.firstScreen.painted.then(() => this.navigation.prepare('main.homepage'));
-    setTimeout(() => this.navigation.goPageClearHistory('main.homepage'), homeDelayMs);
+    setTimeout(() => {
+      this.navigation.goPageClearHistory('main.homepage');
+      this.elderMode.offerOnce();
+    }, homeDelayMs);
   }
 }

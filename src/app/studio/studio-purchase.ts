@@ -1,18 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { CurrentPatient } from '../common/current-patient';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
-import { failureToast } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
-import { alipayBody, Checkout, recordKeptText, type PaymentOrderRequest } from '../pay';
+import { awaitingConfirmationAlert, Checkout, type ServicePurchase } from '../pay';
 import { RequestStep } from '../shell/request-step';
 import { Studio, studioExchangeRate } from './studio.service';
 
 /** The service a buy button offers, the studio's owner who is paid and the studio. */
-export interface PurchaseRequest {
-  service: { serviceId: string; name: string; price: number };
-  owner: { id: string; name: string };
-  clinicId: string;
-}
+export type PurchaseRequest = Omit<ServicePurchase, 'exchangeRate'>;
 
 /**
  * A buy button of the studio screens ("购买", "立刻购买"): the purchase check, then the checkout, both in
@@ -27,6 +22,16 @@ export class StudioPurchase {
   private readonly interaction = inject(InteractionMethod);
   private readonly step = inject(RequestStep);
 
+  /** A service with a paid order that the server has not confirmed yet: shown as bought, not to be bought again. */
+  awaitsConfirmation(serviceId: string): boolean {
+    return this.checkout.awaitsConfirmation(serviceId);
+  }
+
+  /** The tap on "支付确认中": the payment is made, its confirmation on its way. */
+  explainAwaitingConfirmation(): void {
+    this.interaction.showAlert('提示', awaitingConfirmationAlert);
+  }
+
   buy(request: PurchaseRequest): void {
     const openId = this.currentPatient.id();
     this.step.run('buy', () => this.studio.getServiceEffectiveness(openId, request.service.serviceId, request.clinicId), {
@@ -34,55 +39,8 @@ export class StudioPurchase {
         const msg = typeof check?.msg === 'string' ? check.msg : '';
         if (!succeedsOnlyOnZero(check)) this.interaction.showAlert('错误', msg);
         else if (check.data !== 1 && check.data !== '1') this.interaction.showAlert('提示', msg);
-        else this.pay(request);
+        else this.step.run('buy', () => this.checkout.buyService({ ...request, exchangeRate: studioExchangeRate }), { answer: () => undefined });
       },
     });
-  }
-
-  private pay({ service, owner, clinicId }: PurchaseRequest): void {
-    const patient = this.currentPatient.patient();
-    if (!patient) return;
-    const ownerId = patient.personId;
-    const accountName = patient.personName ?? '';
-    const order: PaymentOrderRequest = {
-      amount: service.price,
-      money: service.price * studioExchangeRate,
-      accountType: 1,
-      payType: 1,
-      account: ownerId,
-      accountName,
-    };
-    this.step.run('buy', () =>
-      this.checkout.pay({
-        ownerId,
-        order,
-        subject: '支付页面',
-        body: alipayBody('购买服务', service.name, owner.name),
-        record: ({ serialNo, paymentId }) => ({
-          kind: 'buyService',
-          ownerId,
-          record: {
-            amount: order.amount,
-            money: order.money,
-            accountId: ownerId,
-            accountName,
-            relationAccountId: owner.id,
-            relationAccountName: owner.name,
-            serialNo,
-            paymentId,
-            serviceId: service.serviceId,
-            clinicId,
-          },
-        }),
-        // The host's payment sheet must be free to use; the record's request shows its own progress.
-        progress: (phase) => (phase === 'ordered' ? this.interaction.hideLoading() : this.interaction.showLoading()),
-      }),
-      {
-        answer: (outcome) => {
-          if (outcome.kind === 'kept') this.interaction.showAlert('提示', recordKeptText);
-          else if (outcome.kind === 'stopped' && outcome.reason === 'order-unreadable') this.interaction.showToastShortOnCenter(failureToast);
-        },
-      },
-    );
   }
 }

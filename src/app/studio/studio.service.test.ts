@@ -95,7 +95,9 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     http.expectOne(effectiveness).flush({ code: 0, data: 1 });
     await settle();
     const order = http.expectOne(`${root}/pay/defray/P100`);
-    expect(JSON.stringify(order.request.body)).toBe(JSON.stringify({ amount: 5, money: 50, accountType: 1, payType: 1, account: 'P100', accountName: '张三' }));
+    expect(JSON.stringify(order.request.body)).toBe(
+      JSON.stringify({ amount: 5, money: 50, accountType: 1, payType: 1, account: 'P100', accountName: '张三', serviceId: 'S2', clinicId: 'C1' }),
+    );
     order.flush({ code: 0, data: JSON.stringify({ id: 'PAY1', serialNo: 'CV1', money: 49.5 }) });
     await settle();
     expect(nativeHost.alipay).toHaveBeenCalledWith({ subject: '支付页面', body: '购买服务 · 图文咨询 · 陈医生', price: 49.5, orderNum: 'CV1' });
@@ -129,7 +131,7 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     await settle();
     http.expectOne(`${root}/pay/servie/P100`).flush({}, { status: 502, statusText: 'Bad Gateway' });
     await settle();
-    expect(log.at(-1)).toMatch(/^alert 提示 支付已完成/);
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual(['alert 提示 支付已完成，记录暂未送达，网络恢复后将自动补交。']);
     expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
   });
 });

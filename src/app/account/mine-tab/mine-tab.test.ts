@@ -93,7 +93,7 @@ describe('mine tab rows', () => {
     const groups = [...element.querySelectorAll('ion-list.mine-group')].map((group) =>
       [...group.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()),
     );
-    expect(groups).toEqual([['健康档案'], ['通知和提醒', '修改密码'], ['关于', '建议反馈']]);
+    expect(groups).toEqual([['健康档案'], ['通知和提醒', '长辈模式', '修改密码'], ['关于', '建议反馈']]);
     (element.querySelector('.mine-header') as HTMLElement).click();
     for (const label of ['健康档案', '通知和提醒', '修改密码', '关于', '建议反馈']) row(label).click();
     expect(log).toEqual([
@@ -114,9 +114,20 @@ describe('mine tab rows', () => {
   ])('a server offering $label shows $rows beside 修改密码, the probe failing without a toast', async ({ rights, rows }) => {
     const { element, row, log } = await render({ rights });
     const second = [...element.querySelectorAll('ion-list.mine-group')][1];
-    expect([...second.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual(['通知和提醒', '修改密码', ...rows]);
+    expect([...second.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual(['通知和提醒', '长辈模式', '修改密码', ...rows]);
     for (const label of rows) row(label).click();
     expect(log).toEqual(rows.map((label) => `goPage ${label === '注销账号' ? 'close-account' : 'export-data'}`));
+  });
+
+  it('has the elder mode\'s own switch, the same the settings screen has', async () => {
+    const { element } = await render();
+    const toggle = element.querySelector('ion-item.switch-elder ion-toggle') as HTMLElement;
+    expect(toggle.textContent?.trim()).toBe('长辈模式');
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    expect(document.documentElement.classList.contains('elder')).toBe(true);
+    expect(window.localStorage.getItem('mivo-doctor.elderMode')).toBe('true');
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(document.documentElement.classList.contains('elder')).toBe(false);
   });
 
   it('uses the tab header (title, scan and add buttons) for this tab', async () => {

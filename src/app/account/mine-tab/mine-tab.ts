@@ -4,12 +4,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppContext } from '../../app-context';
 import { InteractionMethod } from '../../common/interaction';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
+import { ElderMode } from '../../shell/elder-mode';
 import { Session } from '../../shell/session';
 import { TabHeader } from '../../main';
 import { CurrentPatient, PatientInfo } from '../../common/current-patient';
@@ -30,7 +32,7 @@ export function showNameOf(patient: Pick<PatientInfo, 'personName' | 'mobile'> |
   selector: 'mivo-mine',
   templateUrl: './mine-tab.html',
   styleUrl: './mine-tab.scss',
-  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective],
+  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })
@@ -41,6 +43,7 @@ export class MineCtrl {
   private readonly session = inject(Session);
   readonly step = inject(RequestStep);
   readonly rights = inject(AccountRights);
+  readonly elderMode = inject(ElderMode);
 
   readonly patientInfo = signal<PatientInfo | null>(null);
   readonly showName = signal('');

@@ -9,7 +9,7 @@ import { PlatformInfo } from '../../platform/platform';
 import { chatRecord, insert, type ChatRecord } from '../../testing/chat-records';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import type { MessageItem } from '../message-utils';
-import { inviteButtons, NoticeCtl, withInviteStatus } from './notice';
+import { becameFamilyText, invitationDetail, inviteButtons, NoticeCtl, withInviteStatus } from './notice';
 import { RuviDoctorId } from '../../shell/ruvi-doctor-id';
 
 const me = 'P1';
@@ -77,6 +77,17 @@ describe('invite status', () => {
   });
 });
 
+describe('an invitation\'s detail line', () => {
+  it.each([
+    { label: 'the inviter\'s number and the date', content: JSON.stringify({ inviterMobile: '13800000004' }), date: '10:30', line: '关系：家人 · 138****0004 · 10:30' },
+    { label: 'no number in the invitation', content: JSON.stringify({ inviterId: 'P1' }), date: '昨天', line: '关系：家人 · 昨天' },
+    { label: 'an unreadable content and no date', content: '{broken', date: '', line: '关系：家人' },
+    { label: 'a number that is not one', content: JSON.stringify({ inviterMobile: '12345' }), date: '01/02', line: '关系：家人 · 01/02' },
+  ])('with $label reads "$line"', ({ content, date, line }) => {
+    expect(invitationDetail({ content, showSendDate: date })).toBe(line);
+  });
+});
+
 describe('notices screen', () => {
   it('lists invitations newest first, "已添加" for family and accepted ones, and marks them all read', async () => {
     const { rows, answerFamily, db } = await render([
@@ -135,6 +146,11 @@ describe('notices screen', () => {
     fixture.detectChanges();
     expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'toast 接受成功']);
     expect(rows()).toEqual(['邀请人F1 已添加', '邀请人F1 同意']);
+    // Accepting says what changed, under the accepted invitation only.
+    expect([...fixture.nativeElement.querySelectorAll('ion-item.invitation')].map((item: Element) => item.querySelector('.invitation-accepted')?.textContent ?? '')).toEqual([
+      becameFamilyText,
+      '',
+    ]);
     expect(db.execute("SELECT owner_id, value FROM mivo_setting WHERE code = 'hasFamily'", []).rows).toEqual([{ owner_id: me, value: '1' }]);
     expect(db.execute('SELECT send_time, status FROM chat_record ORDER BY send_time', []).rows).toEqual([
       { send_time: 1, status: 2 },

@@ -15,6 +15,7 @@ import { messageStatus } from '../../platform/mivo-plugin/message-codes';
 import { succeedsOnlyOnZero } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
+import { parseJsonObject } from '../../common/safe-json';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { Relation } from '../../relation';
 import { RequestStep } from '../../shell/request-step';
@@ -27,6 +28,23 @@ import { CurrentPatient } from '../../common/current-patient';
 
 export const acceptedText = '接受成功';
 export const acceptFailedText = '接受邀请失败';
+/** Stays under an invitation once accepted here: what changed, and where to find it. */
+export const becameFamilyText = '已成为家人，可在“通讯录 › 家人”中查看';
+
+/** "138****0004": who invited, without the whole number on screen. */
+export function maskedMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '';
+}
+
+/**
+ * The line under an invitation that tells who and when: the relation asked for, the inviter's number
+ * (masked) when the invitation carries it, and the date it was sent.
+ */
+export function invitationDetail(item: Pick<MessageItem, 'content' | 'showSendDate'>): string {
+  const parsed = parseJsonObject(item.content);
+  const mobile = parsed.ok && typeof parsed.value['inviterMobile'] === 'string' ? maskedMobile(parsed.value['inviterMobile']) : '';
+  return ['关系：家人', mobile, item.showSendDate].filter((part) => part !== '').join(' · ');
+}
 
 /** What the notices screen shows beside the invitations, built afresh on each showing. */
 export interface NoticeState {
@@ -106,6 +124,8 @@ export class NoticeCtl {
     );
   });
   protected readonly buttons = inviteButtons;
+  protected readonly detail = invitationDetail;
+  protected readonly becameFamilyText = becameFamilyText;
 
   constructor() {
     onScreenShown(() => this.enter());

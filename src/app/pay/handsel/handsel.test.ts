@@ -114,7 +114,7 @@ describe('gift screen', () => {
     http.expectOne(`${root}/pay/handsel/P100`).flush({}, { status: 500, statusText: 'Server Error' });
     await settle();
     expect(log.some((line) => line.startsWith('chat'))).toBe(false);
-    expect(log.at(-1)).toMatch(/^alert 提示 支付已完成/);
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual(['alert 提示 支付已完成，记录暂未送达，网络恢复后将自动补交。']);
     expect(JSON.parse(JSON.parse(handselParam().nativeArgs).callback)).toEqual({ gourdCount: 5, payStatus: true });
     expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
     ctrl.gotoAliPay();

@@ -8,15 +8,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
-import { CurrentPatient } from '../../common/current-patient';
 import { succeedsOnlyOnZero } from '../../common/http/envelope';
-import { failureToast } from '../../common/http/interceptors';
 import { InteractionMethod } from '../../common/interaction';
 import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { StudioHeader } from '../../studio';
-import { alipayBody, Checkout } from '../checkout';
+import { Checkout } from '../checkout';
 import {
   countRule,
   giftMoney,
@@ -29,7 +27,7 @@ import {
   startGourdCount,
   type GourdCount,
 } from '../handsel-rules';
-import { Handsel, recordKeptText, type PaymentOrderRequest } from '../handsel.service';
+import { Handsel } from '../handsel.service';
 
 /** The screen's state, the record `handsel`. */
 export interface HandselState {
@@ -57,7 +55,6 @@ export function giftCallback(state: Pick<HandselState, 'gourdCount' | 'payStatus
 export class HandselCtl {
   private readonly handselService = inject(Handsel);
   private readonly checkout = inject(Checkout);
-  private readonly currentPatient = inject(CurrentPatient);
   private readonly interaction = inject(InteractionMethod);
   private readonly chatReturn = inject(ChatReturn);
   readonly step = inject(RequestStep);
@@ -71,7 +68,6 @@ export class HandselCtl {
     return count === '' || count <= 0;
   });
 
-  private ownerId = '';
   private accountId = '';
   private accountName = '';
 
@@ -82,7 +78,6 @@ export class HandselCtl {
 
   enter(showing: ScreenShowing): void {
     const params = showing.params;
-    this.ownerId = this.currentPatient.id();
     this.chatReturn.enter(showing);
     this.accountId = params['accountId'] ?? '';
     this.accountName = params['accountName'] ?? '';
@@ -138,55 +133,25 @@ export class HandselCtl {
       });
       return;
     }
-    const order: PaymentOrderRequest = {
-      amount: count,
-      money: giftMoney(count, this.handsel().exchangeRate),
-      accountType: 1,
-      payType: 1,
-      account: this.accountId,
-      accountName: this.accountName,
-    };
-    const ownerId = this.ownerId;
     this.paying.set(true);
     const started = this.step.run(
       'gotoAliPay',
       () =>
-        this.checkout.pay({
-          ownerId,
-          order,
-          subject: 'Caviro-送葫芦',
-          body: alipayBody('赠送葫芦给医生', this.accountName),
-          record: ({ serialNo, paymentId }) => ({
-            kind: 'handselGourd',
-            ownerId,
-            record: {
-              amount: order.amount,
-              money: order.money,
-              accountId: ownerId,
-              accountName: this.currentPatient.patient()?.personName ?? '',
-              relationAccountId: this.accountId,
-              relationAccountName: this.accountName,
-              serialNo,
-              paymentId,
-            },
-          }),
-          progress: (phase) => {
-            if (phase === 'ordered') {
-              this.interaction.hideLoading();
-              return;
-            }
-            // Paid: the chat hears so from here on, whether or not the record reaches the server.
+        this.checkout.giveGourds({
+          count,
+          exchangeRate: this.handsel().exchangeRate,
+          doctor: { id: this.accountId, name: this.accountName },
+          // Paid: the chat hears so from here on, whether or not the record reaches the server.
+          paid: () => {
             this.handsel.update((state) => ({ ...state, payStatus: true }));
             this.writeHandselParam();
-            this.interaction.showLoading();
           },
         }),
       {
         answer: (outcome) => {
           this.paying.set(false);
-          if (outcome.kind === 'paid') this.gotoChat();
-          else if (outcome.kind === 'kept') this.interaction.showAlert('提示', recordKeptText);
-          else if (outcome.reason === 'order-unreadable') this.interaction.showToastShortOnCenter(failureToast);
+          // The server has answered the record, whatever its code: back to the chat.
+          if (outcome.kind === 'paid' || outcome.kind === 'declined') this.gotoChat();
         },
       },
     );

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CurrentPatient } from '../../common/current-patient';
-import { onPurchaseRecorded } from '../../pay';
+import { awaitingConfirmationText, onPurchaseRecorded } from '../../pay';
 import { RequestStep } from '../../shell/request-step';
 import { StudioPurchase } from '../studio-purchase';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
@@ -39,7 +39,9 @@ import { showChatOutcome } from '../chat-outcome';
     @if (status() === 1 && service(); as s) {
       <ion-footer>
         <ion-toolbar>
-          @if (s.status === 0) {
+          @if (s.status === 0 && awaitsConfirmation()) {
+            <ion-button expand="block" fill="outline" data-test="awaiting-confirmation" (click)="purchase.explainAwaitingConfirmation()">{{ awaitingConfirmationText }}</ion-button>
+          } @else if (s.status === 0) {
             <ion-button expand="block" color="warning" [disabled]="step.isRunning('buy')" (click)="buy(s)">立刻购买</ion-button>
           } @else if (s.status === 1) {
             <ion-button expand="block" (click)="goToChat()">开始咨询</ion-button>
@@ -55,7 +57,7 @@ export class StudioServiceDetailShowCtl {
   private readonly interaction = inject(InteractionMethod);
   private readonly currentPatient = inject(CurrentPatient);
   readonly step = inject(RequestStep);
-  private readonly purchase = inject(StudioPurchase);
+  readonly purchase = inject(StudioPurchase);
 
   readonly service = signal<ServiceRecord | null>(null);
   /** `data` of the service relation: 1 while the studio takes purchases and consultations. */
@@ -68,6 +70,10 @@ export class StudioServiceDetailShowCtl {
     const s = this.service();
     return s ? yuanBeside(s.price) : '';
   });
+  readonly awaitingConfirmationText = awaitingConfirmationText;
+  /** A paid order for this service whose record the server has yet to confirm: no "立刻购买". */
+  readonly awaitsConfirmation = computed(() => this.purchase.awaitsConfirmation(this.serviceId()));
+  private readonly serviceId = signal('');
   private sid = '';
   private tid = '';
 
@@ -78,6 +84,7 @@ export class StudioServiceDetailShowCtl {
 
   enter(showing: ScreenShowing): void {
     this.sid = showing.params['sid'] ?? '';
+    this.serviceId.set(this.sid);
     this.tid = showing.params['tid'] ?? '';
     this.service.set(null);
     this.status.set(undefined);

@@ -7,7 +7,7 @@ import { succeedsOnlyOnZero } from '../../common/http/envelope';
 import { failureToast } from '../../common/http/interceptors';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
-import { onPurchaseRecorded, PaymentRecords } from '../../pay';
+import { awaitingConfirmationText, onPurchaseRecorded, PaymentRecords } from '../../pay';
 import { RequestStep } from '../../shell/request-step';
 import { showChatOutcome, type BackOutcome } from '../chat-outcome';
 import type { StudioScreen } from '../refs';
@@ -45,6 +45,7 @@ export class StudioPageCtrl {
   /** The body stays hidden until the studio (or its failure) has arrived. */
   readonly show = signal(false);
   readonly comfirm = signal<Comfirm>(undefined);
+  readonly awaitingConfirmationText = awaitingConfirmationText;
   private screen: StudioScreen = 'studio';
   private tid = '';
   /** A reload asked for while the studio request runs: it follows once that answer is in. */
@@ -166,6 +167,17 @@ export class StudioPageCtrl {
     } else {
       this.context.goPageWithParam('studio-service-show-detail', { sid: row.service.serviceId, tid: clinicId });
     }
+  }
+
+  /** A paid service whose record the server has yet to confirm shows as such, with no "购买". */
+  awaitsConfirmation(serviceId: string): boolean {
+    return this.purchase.awaitsConfirmation(serviceId);
+  }
+
+  /** "支付确认中": why there is nothing to buy. */
+  explainAwaitingConfirmation(event: Event): void {
+    event.stopPropagation();
+    this.purchase.explainAwaitingConfirmation();
   }
 
   /** "购买": the purchase check and the payment; a purchase the server has recorded reloads the page. */

@@ -177,6 +177,15 @@ describe('studio-show page', () => {
 describe('studio page after a purchase the retry delivers', () => {
   afterEach(verifyScreenHttp);
 
+  it('a paid service whose record the server has not confirmed shows 支付确认中 and offers no 购买', async () => {
+    const record = { amount: 20, money: 200, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈医生', serialNo: 'CV1', paymentId: 'PAY1', serviceId: 'S2', clinicId: 'C1' };
+    const { rows, http } = await render(StudioCtl, undefined, { unsentPaymentRecords: [{ kind: 'buyService', ownerId: 'P100', record }] });
+    // The page sends the kept record as it opens; the server is still out of reach.
+    http.expectOne(`${root}/pay/servie/P100`).flush({}, { status: 503, statusText: 'Unavailable' });
+    await answered(http);
+    expect((await rows())[1]).toMatchObject({ text: '图文咨询 20葫芦/次（¥200）', buttons: ['支付确认中'] });
+  });
+
   it('reloads, so the bought service no longer offers 购买', async () => {
     const { rows, http } = await render();
     await answered(http);
