@@ -15,8 +15,9 @@ const appContext = ['**/app-context', '**/app-context.ts'];
 
 /**
  * `import-x/no-restricted-paths` zones: the feature folders meet only through each other's `index.ts`,
- * and the web host and the dev server take from the client only the files named here. The rule resolves
- * each import, so no spelling of a path gets past it.
+ * the shared widgets of ui/ stand on common/ and platform/ alone (any feature may import them), and the
+ * web host and the dev server take from the client only the files named here. The rule resolves each
+ * import, so no spelling of a path gets past it.
  */
 const features = [...subsystems, 'main', 'lead'];
 const publicApiZones = [
@@ -26,6 +27,12 @@ const publicApiZones = [
     except: ['./index.ts'],
     message: `Import ${name}/ through its index.ts (\`from '../${name}'\`); export there what another folder needs.`,
   })),
+  {
+    target: 'src/app/ui',
+    from: 'src/app',
+    except: ['./ui', './common', './platform'],
+    message: 'ui/ imports only common/ and platform/: a screen hands a widget its data through inputs, or provides an abstract class of common/ (bound in app.config).',
+  },
   {
     target: 'host',
     from: 'src',
@@ -180,7 +187,7 @@ export default tseslint.config(
     files: ['src/app/common/**/*.ts', 'src/app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: restrictedImports({
-      patterns: [{ group: [...folders(['shell', 'main', 'lead', ...subsystems]), ...appContext], message: 'common/ and platform/ stand below the shell and every subsystem.' }],
+      patterns: [{ group: [...folders(['ui', 'shell', 'main', 'lead', ...subsystems]), ...appContext], message: 'common/ and platform/ stand below ui/, the shell and every subsystem.' }],
     }),
   },
   {

@@ -114,7 +114,7 @@ describe('persistence across a reload', () => {
     const files = new Map<string, Uint8Array>();
     const inner = memoryFileStore(files);
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1000 });
     write.mockClear();
     for (let i = 0; i < 20; i++) db.execute(greeting, greetingValues(`P${i}`, i));
     expect(write).not.toHaveBeenCalled();
@@ -133,7 +133,7 @@ describe('persistence across a reload', () => {
   ])('saves after %s only when the file changed', async (_case, sql, saves) => {
     const inner = memoryFileStore();
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1000 });
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1000 });
     write.mockClear();
     db.execute(sql, []);
     await db.flush();
@@ -146,7 +146,7 @@ describe('persistence across a reload', () => {
     const idleWait = { request: (run: () => void) => idle.push(run), cancel: () => undefined };
     const inner = memoryFileStore();
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1, idleWait });
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1, idleWait });
     write.mockClear();
     db.execute(greeting, greetingValues('P1', 1));
     await vi.waitFor(() => expect(idle).toHaveLength(1));
@@ -165,7 +165,7 @@ describe('persistence across a reload', () => {
     const inner = memoryFileStore();
     let failNext = false;
     const store: DatabaseFileStore = {
-      read: inner.read,
+      ...inner,
       write: (name, bytes) => (failNext ? ((failNext = false), Promise.reject(new Error('quota'))) : inner.write(name, bytes)),
     };
     const db = await openHost({ store, loadSqlJs, saveDelayMs: 1 });
@@ -256,14 +256,14 @@ describe('a stored file the host cannot use', () => {
     );
     const inner = memoryFileStore(new Map([['mivo.db', old]]));
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
     expect(db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);
     expect(write.mock.calls.map(([name]) => name)).toEqual(['mivo.db']);
     await db.close();
 
     // The same file again, now complete: opening it writes nothing.
     write.mockClear();
-    const again = await openHost({ store: { read: inner.read, write }, loadSqlJs, saveDelayMs: 1 });
+    const again = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
     await again.flush();
     expect(write).not.toHaveBeenCalled();
     expect(again.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);
@@ -528,6 +528,27 @@ describe('records the host writes from the relay', () => {
     } finally {
       delete window.notify;
     }
+  });
+
+  it('follows a sign-out at once: nothing more is fetched or stored as the patient, and moved-aside files go', async () => {
+    const store = memoryFileStore(new Map([['mivo.db.unusable-2026-12-01T08:00:00.000Z', new Uint8Array([1, 2, 3])]]));
+    db = await openDb(store);
+    await signIn();
+    const host = plugin();
+    await host.bind({ tgtToken: 'tok-1' });
+    await host.updateMessages();
+    const asked = server.relayRequests().length;
+    expect(asked).toBeGreaterThan(0);
+    db.execute("DELETE FROM mivo_setting WHERE category = 'USER' AND code = 'userId'", []);
+    db.execute("DELETE FROM mivo_setting WHERE category = 'USER' AND code = 'authToken'", []);
+    await vi.waitFor(() => expect([...store.files.keys()].filter((name) => name !== 'mivo.db')).toEqual([]));
+    server.add({ senderId: doctor, receiverId: patient });
+    await host.updateMessages();
+    // The token bind gave is forgotten with him: not even a userId row of his would bring it back.
+    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', 'P300', NULL)", []);
+    await host.updateMessages();
+    expect(server.relayRequests()).toHaveLength(asked);
+    expect(records()).toHaveLength(0);
   });
 
   it('polls every interval once init has run, and only for the signed-in patient', async () => {

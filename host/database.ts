@@ -3,6 +3,7 @@ import { lazyModule } from '../src/app/common/lazy';
 import { logger } from '../src/app/common/logger';
 import { databaseName, type SqliteConnection, type SqlResult, type SqlRow, type SqlValue } from '../src/app/platform/sqlite';
 import { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } from './schema';
+import { showTakenOver, WriterLock } from './single-writer';
 
 export { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements };
 
@@ -16,7 +17,13 @@ export { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements
 export interface DatabaseFileStore {
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The names of every stored file. */
+  names(): Promise<string[]>;
+  remove(name: string): Promise<void>;
 }
+
+/** The prefix of a file moved aside because the host could not use it. */
+export const movedAsidePrefix = `${databaseName}.unusable-`;
 
 
 
@@ -98,7 +105,7 @@ function unusableSchema(SQL: SqlJsStatic, db: Database): string | null {
 
 /** Keeps the bytes of a file the host could not use under a key of their own, so nothing is lost. */
 async function moveAside(store: DatabaseFileStore, bytes: Uint8Array, reason: unknown): Promise<void> {
-  const key = `${databaseName}.unusable-${new Date().toISOString()}`;
+  const key = `${movedAsidePrefix}${new Date().toISOString()}`;
   try {
     await store.write(key, bytes);
     logger.error(`web host: stored database unusable, moved aside as ${key}; starting a new one`, reason);
@@ -115,6 +122,8 @@ export class HostDatabase {
   private saving: Promise<void> = Promise.resolve();
   private dirty = false;
   private closed = false;
+  private readonly changeListeners = new Set<(sql: string) => void>();
+  private readonly saveFailedListeners = new Set<(error: unknown) => void>();
 
   private constructor(
     private readonly db: Database,
@@ -223,9 +232,46 @@ export class HostDatabase {
       // A row statement that changed nothing left the file as it was; any other statement (a table, an
       // index, a pragma) may have changed it.
       if (changed > 0 || !(readStatementStart.test(sql) || rowStatementStart.test(sql))) this.scheduleSave();
+      if (changed > 0) this.changed(sql);
       return result;
     } finally {
       statement.free();
+    }
+  }
+
+  /** `listener` hears each failed save (the store full, IndexedDB gone); the returned function stops it. */
+  onSaveFailed(listener: (error: unknown) => void): () => void {
+    this.saveFailedListeners.add(listener);
+    return () => this.saveFailedListeners.delete(listener);
+  }
+
+  /** `listener` hears the text of every statement that changed rows; the returned function stops it. */
+  onChange(listener: (sql: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /**
+   * Deletes the files moved aside as unusable: they may hold a patient's rows, so they go when that
+   * patient signs out. Failures are logged; the next sign-out tries again.
+   */
+  async removeMovedAside(): Promise<void> {
+    try {
+      for (const name of await this.store.names()) {
+        if (name.startsWith(movedAsidePrefix)) await this.store.remove(name);
+      }
+    } catch (error) {
+      logger.error('web host: removing moved-aside files failed', error);
+    }
+  }
+
+  private changed(sql: string): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(sql);
+      } catch (error) {
+        logger.error('web host: change listener failed', error);
+      }
     }
   }
 
@@ -313,6 +359,13 @@ export class HostDatabase {
     } catch (error) {
       this.dirty = true;
       logger.error('web host: saving the database failed', error);
+      for (const listener of [...this.saveFailedListeners]) {
+        try {
+          listener(error);
+        } catch (failure) {
+          logger.error('web host: save failure listener failed', failure);
+        }
+      }
     }
   }
 }
@@ -361,6 +414,21 @@ export function indexedDbFileStore(factory: IDBFactory = indexedDB): DatabaseFil
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
       });
     },
+    async names() {
+      const db = await open();
+      const keys = await requestResult(db.transaction(idbStoreName, 'readonly').objectStore(idbStoreName).getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    },
+    async remove(name) {
+      const db = await open();
+      const transaction = db.transaction(idbStoreName, 'readwrite');
+      transaction.objectStore(idbStoreName).delete(name);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB delete failed'));
+        transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB delete aborted'));
+      });
+    },
   };
 }
 
@@ -375,6 +443,12 @@ export function memoryFileStore(files: Map<string, Uint8Array> = new Map()): Dat
     async write(name, bytes) {
       files.set(name, bytes.slice());
     },
+    async names() {
+      return [...files.keys()];
+    },
+    async remove(name) {
+      files.delete(name);
+    },
   };
 }
 
@@ -386,21 +460,43 @@ function defaultFileStore(): DatabaseFileStore {
 
 let shared: Promise<HostDatabase> | undefined;
 let sharedOpen: HostDatabase | undefined;
+let sharedLock: WriterLock | undefined;
 
-/** The one database of the page; options count only on the first call. */
+/**
+ * The one database of the page; options count only on the first call. The page is the file's one writer
+ * among the browser's tabs first (`WriterLock`): a later tab takes it over, and this one then saves,
+ * closes the file and shows that it stopped.
+ */
 export function openHostDatabase(options?: HostDatabaseOptions): Promise<HostDatabase> {
-  shared ??= HostDatabase.open(options).then(
-    (db) => {
-      sharedOpen = db;
-      watchPageHide(db);
-      return db;
-    },
-    (error: unknown) => {
-      shared = undefined;
-      throw error;
-    },
-  );
+  shared ??= WriterLock.acquire(takenOver)
+    .then((lock) => {
+      sharedLock = lock;
+      return HostDatabase.open(options);
+    })
+    .then(
+      (db) => {
+        sharedOpen = db;
+        watchPageHide(db);
+        return db;
+      },
+      (error: unknown) => {
+        shared = undefined;
+        sharedLock?.letGo();
+        sharedLock = undefined;
+        throw error;
+      },
+    );
   return shared;
+}
+
+/** Another tab asked for the file: it gets it saved and closed. This page's later calls get the closed file. */
+async function takenOver(): Promise<void> {
+  const db = await shared?.catch(() => undefined);
+  sharedOpen = undefined;
+  sharedLock = undefined;
+  await db?.close();
+  logger.debug('web host: another tab took the database over');
+  if (typeof document !== 'undefined') showTakenOver();
 }
 
 /** Saves and closes the shared database; the next `openHostDatabase` loads it again from the store. */
@@ -409,6 +505,8 @@ export async function closeHostDatabase(): Promise<void> {
   shared = undefined;
   sharedOpen = undefined;
   if (pending) await (await pending.catch(() => undefined))?.close();
+  sharedLock?.letGo();
+  sharedLock = undefined;
 }
 
 let pageHideWatched = false;
@@ -437,6 +535,11 @@ export function hostSqliteConnection(db?: HostDatabase): SqliteConnection {
       const target = db ?? sharedOpen;
       if (!target?.isOpen) throw new Error(`${databaseName} is not open`);
       return target.execute(sql, params);
+    },
+    onSaveFailed(listener: (error: unknown) => void): void {
+      const target = db ?? sharedOpen;
+      if (target) target.onSaveFailed(listener);
+      else logger.error('web host: save failures asked for before the file is open');
     },
   };
 }

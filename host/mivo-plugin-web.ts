@@ -6,7 +6,7 @@ import { AppServerClient } from './app-server';
 import { chatPartnerId, openChatScreen, readChatArgs } from './chat-screen';
 import { mountHostChrome } from './chrome';
 import { openHostDatabase, type HostDatabase } from './database';
-import { RelaySync, type HostNotice } from './relay';
+import { readSignedInPatient, RelaySync, type HostNotice } from './relay';
 import { dialNumber, openAlipaySheet, openDiallerSheet, readAlipayOrder } from './sheets';
 import { hostBaseUrl } from './ui';
 
@@ -104,6 +104,25 @@ export class MivoPluginWeb extends WebPlugin implements MivoPluginApi {
       intervalMs: this.options.pollIntervalMs,
     });
     const appServer = new AppServerClient({ fetch: this.options.fetch });
+    followSignOut(db, relay);
     return { db, relay, appServer, platform };
   }
+}
+
+/**
+ * A sign-out ends the patient's session in the host too, at once: the client deletes the USER rows, and
+ * when the patient they named is gone (nobody, or another patient) the relay forgets him (nothing more is
+ * fetched or stored as him) and the files moved aside as unusable, which may hold his rows, are deleted.
+ */
+function followSignOut(db: HostDatabase, relay: RelaySync): void {
+  let signedIn = readSignedInPatient(db);
+  db.onChange((sql) => {
+    if (!/\bmivo_setting\b/i.test(sql)) return;
+    const now = readSignedInPatient(db);
+    const previous = signedIn;
+    signedIn = now;
+    if (previous === null || previous === now) return;
+    relay.forget(previous);
+    void db.removeMovedAside();
+  });
 }

@@ -38,14 +38,21 @@ export interface HostNotice {
   messageIds: string[];
 }
 
+function newestUserRow(db: HostDatabase, code: string): string | null {
+  const { rows } = db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', ['USER', code]);
+  const value = rows[0]?.['value'];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The patient the newest "userId" row names; null when nobody is signed in. */
+export function readSignedInPatient(db: HostDatabase): string | null {
+  return newestUserRow(db, 'userId');
+}
+
 /** `boundToken`: the token `bind` gave, used while no "authToken" row is there. */
 export function readSession(db: HostDatabase, boundToken?: string): HostSession | null {
-  const newest = (code: string): string | null => {
-    const { rows } = db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', ['USER', code]);
-    const value = rows[0]?.['value'];
-    return typeof value === 'string' && value !== '' ? value : null;
-  };
-  const patientId = newest('userId');
+  const newest = (code: string): string | null => newestUserRow(db, code);
+  const patientId = readSignedInPatient(db);
   const token = newest('authToken') ?? (boundToken || null);
   return patientId && token ? { patientId, token } : null;
 }
@@ -192,6 +199,15 @@ export class RelaySync {
     this.forgive(token);
   }
 
+  /**
+   * The patient signed out (the USER rows no longer name him): his position in the relay and the token
+   * `bind` gave go, so nothing is fetched, sent or stored as him again.
+   */
+  forget(patientId: string): void {
+    this.since.delete(patientId);
+    this.boundToken = undefined;
+  }
+
   session(): HostSession | null {
     return readSession(this.db, this.boundToken);
   }
@@ -320,6 +336,11 @@ export class RelaySync {
   }
 
   private async fetchOnce(): Promise<number> {
+    // The file was closed (another tab took it over): this tab keeps nothing in step any more.
+    if (!this.db.isOpen) {
+      this.stop();
+      return 0;
+    }
     let session: HostSession | null;
     try {
       session = this.session();

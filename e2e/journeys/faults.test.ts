@@ -38,6 +38,11 @@ const faults: Fault[] = [
   { name: 'an array for an object', rule: { body: JSON.stringify([{ code: 0, msg: '成功', data: '{}' }]) } },
 ];
 
+/** The request got no answer the client could read: a server fault, no answer in time, a cut-off body. */
+function unanswered(fault: Fault): boolean {
+  return fault.rule.status === 500 || fault.timesOut === true || fault.rule.malformed === true;
+}
+
 /** What a row needs to find its ids: the page after `open`, and the server's data folder. */
 interface RowContext {
   page: Page;
@@ -424,6 +429,8 @@ const resources: Resource[] = [
       await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
     },
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
+    // Without an answer the revocation waits on the phone for the network; an answer sends the unbinding at once.
+    stored: (fault): StoredRules => ({ keptSignOut: unanswered(fault) || fault.rule.status === 401 ? 'kept' : 'removed' }),
   },
   // ---- contacts ----
   {
@@ -854,7 +861,8 @@ const resources: Resource[] = [
     signedIn: true,
     timeoutMs: 15_000,
     record: () => 'none',
-    stored: () => ({ [`cacheHealthReports${zhang}`]: 'unchecked' }),
+    // An unbinding the server did not answer waits on the phone for the network.
+    stored: (fault): StoredRules => ({ [`cacheHealthReports${zhang}`]: 'unchecked', keptSignOut: fault.rule.status === 500 || fault.timesOut ? 'kept' : 'removed' }),
     tables: ['push_bindings'],
     open: async (page) => {
       await openMine(page);
@@ -1093,11 +1101,14 @@ for (const resource of resources) {
           const rules: Record<string, string> = { ...resource.stored?.(fault) };
           // A 401 signs the patient out, and a sign-out removes every key of the patient; the device's stay.
           if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.includes(key)) rules[key] ??= 'removed';
+          // That forced sign-out reaches the server, so nothing of it is kept for later.
+          if (fault.rule.status === 401 && resource.signedIn) rules['keptSignOut'] ??= 'removed';
           const valuesAfter = await storedValues(page);
           for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
             const rule = rules[key] ?? 'unchanged';
             if (rule === 'unchecked') continue;
-            if (rule === 'removed') expect(valuesAfter[key], `stored ${key}`).toBeUndefined();
+            // A removal may follow an answer still on its way (a sign-out's unbinding): wait for it.
+            if (rule === 'removed') await expect.poll(async () => (await storedValues(page))[key], { message: `stored ${key}` }).toBeUndefined();
             else if (rule === 'kept') expect(valuesAfter[key], `stored ${key}`).toBeDefined();
             else expect(valuesAfter[key], `stored ${key}`).toBe(valuesBefore[key]);
           }

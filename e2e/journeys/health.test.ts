@@ -143,14 +143,57 @@ test.describe('health records', () => {
     await expect(native.locator('.record')).toHaveCount(10);
     await expect(native.getByRole('button', { name: '删除' })).toHaveCount(0);
     await expect(native.locator('ion-button.add')).toHaveCount(0);
-    await native.locator('ion-button.back').click();
+    await native.locator('ion-button.back-button').click();
     await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
     await page.locator('button.cvh-btn', { hasText: /^\+$/ }).click();
     await page.locator('[data-host="chat-entries"] button', { hasText: '健康档案' }).click();
     await expect(page).toHaveURL(/#\/nativehealthprofile\?isFromNative=/);
     await expect(native.locator('.record')).toHaveCount(10);
-    await native.locator('ion-button.back').click();
+    await native.locator('ion-button.back-button').click();
     await expect(page.locator('input[placeholder="输入消息"]')).toBeVisible();
+  });
+
+  test('a server failure shows the cached list with a line that it may not be current; a refusal deletes the cache', async ({ page, devServer }) => {
+    const listPath = '/mivo/open/v1/healthreport/P10001/0';
+    await signInAs(page, '13800000001', 'abc123');
+    await openOwnRecords(page);
+    await expect(rows(page)).toHaveCount(10);
+    await expect(page.locator('mivo-healthprofile .may-be-stale')).toHaveCount(0);
+    expect(await cachedList(page, 'P10001')).toHaveLength(13);
+    const back = () => page.locator('mivo-healthprofile ion-button.back').click();
+
+    for (const fault of [{ status: 503 }, { status: 502 }, { status: 500 }, { malformed: true }]) {
+      await back();
+      await devServer.fault({ path: listPath, times: 1, ...fault });
+      await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+      await expect(page.locator('mivo-healthprofile .may-be-stale'), JSON.stringify(fault)).toHaveText('暂时无法从服务器获取，以下是手机上保存的记录，可能不是最新的');
+      await expect(rows(page)).toHaveCount(10);
+      await expect(rows(page).first().locator('.heading')).toHaveText('胸部X光片');
+      expect(await cachedList(page, 'P10001')).toHaveLength(13);
+    }
+
+    // A refusal is the server's word that the list is not the patient's (any more): the cache goes.
+    await back();
+    await devServer.fault({ path: listPath, times: 1, status: 404 });
+    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await expect(page.locator('mivo-healthprofile .no-records')).toHaveText('暂无健康档案信息');
+    await expect(page.locator('mivo-healthprofile .may-be-stale')).toHaveCount(0);
+    expect(await cachedList(page, 'P10001')).toBeNull();
+  });
+
+  test('signed out, the addresses of signed-in screens show the sign-in screen', async ({ page, devServer }) => {
+    void devServer;
+    await signInAs(page, '13800000001', 'abc123');
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    for (const address of ['#/healthprofile', '#/healthprofile?param=other', '#/nativehealthprofile?isFromNative=true', '#/familydetail', '#/setting', '#/main/mine']) {
+      await page.evaluate((hash) => void (window.location.hash = hash), address);
+      await expect(page, address).toHaveURL(/#\/login$/);
+      await expect(page.locator('mivo-healthprofile .no-records')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+    }
   });
 
   test('the photo view reads a report: its heading and date, double tap and two fingers to zoom, a drag to pan, closing by its button', async ({ page }) => {

@@ -101,7 +101,7 @@ test.describe('profile and mine tab', () => {
     expect((await page.request.get(photoCode)).ok()).toBe(true);
 
     // Back to the mine tab, rebuilt from the stored record.
-    await page.locator('mivo-basic ion-button.back').click();
+    await page.locator('mivo-basic ion-button.back-button').click();
     await expect(page).toHaveURL(/#\/main\/mine$/);
     const mine = page.locator('mivo-mine');
     await expect(mine.locator('.mine-name')).toHaveText('周新名');

@@ -84,7 +84,7 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await page.getByRole('button', { name: /相册/ }).click();
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: facePng });
   await expect(basic.locator('img.face-picture')).toHaveAttribute('src', /^data:image\//);
-  await page.locator('mivo-basic ion-button.back').click();
+  await page.locator('mivo-basic ion-button.back-button').click();
 
   // Upload a health record with a remark.
   await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();

@@ -1,9 +1,12 @@
 // One phone, two patients: 张伟 opens his mother 王芳's health records, she removes him from her family,
 // he signs out, 李娜 signs in on the same phone. Nothing of 张伟 or of 王芳 may be shown to 李娜 or be
 // left in storage, whether the sign-out reached the server or not.
+import { DatabaseSync } from 'node:sqlite';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../../server/test-support.ts';
 import { deviceKeys, expect, fillField, signInAs, test, type DevServer } from '../support/fixtures';
+import { savedHostRows } from '../support/host-file';
 
 const zhang = '13800000001';
 const li = '13800000002';
@@ -59,6 +62,17 @@ async function nextPatientSignsIn(page: Page, mobile: string): Promise<void> {
   await expect(page).toHaveURL(/#\/main\/homepage/);
 }
 
+/** Who the app server sends this browser's pushes to: the patients bound to its device token. */
+function boundPatients(devServer: DevServer, deviceToken: string): string[] {
+  const db = new DatabaseSync(join(devServer.dataDir, 'caviro.sqlite'), { readOnly: true });
+  try {
+    const rows = db.prepare('SELECT person_id FROM push_bindings WHERE device_token = ? ORDER BY person_id').all(deviceToken) as { person_id: string }[];
+    return rows.map((row) => row.person_id);
+  } finally {
+    db.close();
+  }
+}
+
 /** Only the device's keys are left: no record, no cache of anyone, no selected member, no trail. */
 async function expectOnlyDeviceKeys(page: Page): Promise<void> {
   const keys = await storedKeys(page);
@@ -107,6 +121,53 @@ test.describe('a shared phone', () => {
     await expectNothingOfOthers(page);
   });
 
+  test('offline sign-out, then online: 张伟\'s token is revoked, the host stops as him, and the phone ends bound to 李娜 alone', async ({ page, context, devServer }) => {
+    const base = devServer.url.replace(/\/$/, '');
+    await signInAs(page, zhang, 'abc123');
+    const record = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!) as Record<string, unknown>);
+    const zhangSession = { personId: String(record['personId']), tgtToken: String(record['tgtToken']), record };
+    const deviceRows = () => savedHostRows(page, "SELECT value FROM mivo_setting WHERE category = 'DEVICE'");
+    await expect.poll(deviceRows).toHaveLength(1);
+    const deviceToken = String((await deviceRows())[0][0]);
+    await expect.poll(() => boundPatients(devServer, deviceToken)).toEqual(['P10001']);
+    const relayAsZhang: string[] = [];
+    let signedOut = false;
+    page.on('request', (request) => {
+      if (signedOut && request.url().includes('/relay/messages') && request.headers()['authorization'] === `Bearer ${zhangSession.tgtToken}`) relayAsZhang.push(request.url());
+    });
+
+    // The mine tab's code is on the phone before the network goes.
+    await page.evaluate(() => void (window.location.hash = '#/main/mine'));
+    await expect(page.locator('mivo-mine .mine-header')).toBeVisible();
+    await context.setOffline(true);
+    await signOut(page);
+    signedOut = true;
+    // Gone from the phone at once, network or not: the rows the host reads are deleted in the saved file.
+    await expect.poll(() => savedHostRows(page, "SELECT code FROM mivo_setting WHERE category = 'USER' AND code IN ('userId', 'authToken')")).toEqual([]);
+    // His mother writes to him while the phone is offline.
+    const wang = await login(base, '13800000003');
+    const sent = await fetch(`${base}/relay/messages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${wang.tgtToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ receiverId: 'P10001', type: 1, content: '儿子，记得按时吃药' }),
+    });
+    expect(sent.status).toBe(200);
+
+    await context.setOffline(false);
+    // The kept revocation reaches the server: his token signs nothing any more.
+    await expect.poll(async () => (await signed(base, zhangSession, `/relation/doctor/${zhangSession.personId}`)).status).toBe(401);
+    await expect.poll(() => boundPatients(devServer, deviceToken)).toEqual([]);
+
+    await nextPatientSignsIn(page, li);
+    await expect.poll(() => boundPatients(devServer, deviceToken)).toEqual(['P10002']);
+    // 李娜's host session is polling: a poll of hers has been answered, and nothing of 张伟's came with it.
+    await page.waitForResponse((response) => response.url().includes('/relay/messages') && response.request().headers()['authorization'] !== `Bearer ${zhangSession.tgtToken}`);
+    expect(relayAsZhang).toEqual([]);
+    await expect.poll(() => savedHostRows(page, "SELECT value FROM mivo_setting WHERE category = 'USER' AND code = 'userId'")).toEqual([['P10002']]);
+    expect(await savedHostRows(page, "SELECT content FROM chat_record WHERE content = '儿子，记得按时吃药'")).toEqual([]);
+    expect(await storedKeys(page)).not.toContain('mivo-doctor.keptSignOut');
+  });
+
   test('offline: a sign-out that cannot reach the server still takes everything of 张伟 and his mother, and 李娜 offline sees nothing of theirs', async ({ page, context, devServer }) => {
     void devServer;
     await signInAs(page, zhang, 'abc123');
@@ -116,7 +177,7 @@ test.describe('a shared phone', () => {
     await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
     await expect(records(page)).toHaveCount(10);
     expect(await storedKeys(page)).toContain('mivo-doctor.cacheHealthReportsP10001');
-    await list(page).locator('ion-button.back').click();
+    await list(page).locator('ion-button.back-button').click();
 
     await context.setOffline(true);
     await signOut(page);

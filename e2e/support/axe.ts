@@ -31,8 +31,24 @@ export function screenOf(url: string): string {
   return hash.split('?')[0];
 }
 
+/**
+ * The axe run under way on each page. Axe refuses a second run while one is reading the page, so every
+ * run (a journey's own audit, the audit of each settled screen) waits for the one before.
+ */
+const axeRuns = new WeakMap<Page, Promise<unknown>>();
+
+function oneAtATime<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  const next = (axeRuns.get(page) ?? Promise.resolve()).then(run);
+  axeRuns.set(page, next.catch(() => undefined));
+  return next;
+}
+
 /** Runs axe once on what the page shows now; returns its serious and critical violations. */
-export async function auditPage(page: Page, screen: string): Promise<AxeFinding[]> {
+export function auditPage(page: Page, screen: string): Promise<AxeFinding[]> {
+  return oneAtATime(page, () => runAxe(page, screen));
+}
+
+async function runAxe(page: Page, screen: string): Promise<AxeFinding[]> {
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']);
   for (const { selector } of axeExceptions) builder = builder.exclude(selector);
   const result = await builder.analyze();
@@ -128,7 +144,12 @@ export class ScreenAudit {
     void settled.finally(() => this.pending.delete(settled));
   }
 
-  private async auditCurrent(): Promise<void> {
+  /** Audits the screen shown now; which one that is, is read once the run before has ended. */
+  private auditCurrent(): Promise<void> {
+    return oneAtATime(this.page, () => this.auditShown());
+  }
+
+  private async auditShown(): Promise<void> {
     if (this.page.isClosed()) return;
     const url = this.page.url();
     if (!url.startsWith('http')) return;
@@ -139,7 +160,7 @@ export class ScreenAudit {
     if (shown === 0 || this.audited.has(screen)) return;
     this.audited.add(screen);
     try {
-      const found = await auditPage(this.page, screen);
+      const found = await runAxe(this.page, screen);
       this.findings.push(...found);
     } catch (error) {
       // The page moved on, reloaded or closed while axe read it; the next showing of that screen is audited instead.

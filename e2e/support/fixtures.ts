@@ -46,7 +46,7 @@ function jsonBody(body: unknown): RequestInit {
  * answered with "暂不开启". Journeys about the first start clear it (`openFresh`) or opt out (`freshDevice`).
  */
 /** The stored keys that belong to the phone rather than to a patient: a sign-out keeps them. */
-export const deviceKeys = ['isFirstStart', 'privacyConsent', 'elderMode', 'mivo.version.warn', 'unsentPaymentRecords'];
+export const deviceKeys = ['isFirstStart', 'privacyConsent', 'elderMode', 'mivo.version.warn', 'unsentPaymentRecords', 'keptSignOut'];
 
 export const usedDevice: Record<string, string> = {
   'mivo-doctor.privacyConsent': JSON.stringify({ version: 1, agreedAt: 0 }),

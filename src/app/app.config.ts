@@ -14,9 +14,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Account } from './account/account.service';
 import { routes } from './app.routes';
 import { Consent } from './common/consent';
+import { TabActions } from './common/tab-actions';
 import { requestPipeline } from './common/http/pipeline';
 import { UnreadCounts } from './homepage';
-import { QuickActionMenu } from './main/quick-actions';
+import { QuickActionMenu, QuickActions } from './main/quick-actions';
 import { PaymentRecords } from './pay/payment-records';
 import { provideNativePlatform, provideWebPlatform } from './platform/providers';
 import { navigationFailed } from './shell/navigation-failure';
@@ -58,6 +59,7 @@ export const appConfig: ApplicationConfig = {
     Capacitor.isNativePlatform() ? provideNativePlatform() : provideWebPlatform(),
     provideShell(),
     { provide: SessionAccount, useExisting: Account },
+    { provide: TabActions, useExisting: QuickActions },
     ...startUpStepProviders,
   ],
 };

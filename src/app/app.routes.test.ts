@@ -1,5 +1,7 @@
-import { Route } from '@angular/router';
-import { routes, screenAddress, ScreenName, screenOf, screens } from './app.routes';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRouteSnapshot, Route, RouterStateSnapshot, UrlTree } from '@angular/router';
+import { routes, screenAddress, ScreenName, screenOf, screens, signedInOnly } from './app.routes';
+import { storePatient, switchPatient } from './testing/screen';
 
 const mainRoute = routes.find((route) => route.path === 'main') as Route;
 
@@ -49,5 +51,34 @@ describe('the screen map', () => {
         'lead', 'register', 'information', 'provision', 'reset', 'basic', 'name', 'gender',
       ].sort(),
     );
+  });
+});
+
+describe('screens for a signed-in patient only', () => {
+  const guarded = (path: string) => [...routes, ...(mainRoute.children ?? [])].find((route) => route.path === path)?.canActivate?.length === 1;
+
+  it.each([
+    { path: 'healthprofile', guarded: true },
+    { path: 'nativehealthprofile', guarded: true },
+    { path: 'studio/:tid', guarded: true },
+    { path: 'familydetail', guarded: true },
+    { path: 'about', guarded: true },
+    { path: 'main', guarded: true },
+    { path: 'login', guarded: false },
+    { path: 'register', guarded: false },
+    { path: 'information', guarded: false },
+    { path: 'reset', guarded: false },
+    { path: 'consent', guarded: false },
+  ])('$path guarded: $guarded', ({ path, guarded: expected }) => {
+    expect(guarded(path)).toBe(expected);
+  });
+
+  it('sends a patient who is not signed in to sign-in, and lets a signed-in one through', () => {
+    const run = () => TestBed.runInInjectionContext(() => signedInOnly({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
+    storePatient(null);
+    const refused = run();
+    expect(refused instanceof UrlTree && refused.toString()).toBe('/login');
+    switchPatient({ personId: 'P1', tgtToken: 'T1' });
+    expect(run()).toBe(true);
   });
 });

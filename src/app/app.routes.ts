@@ -1,5 +1,6 @@
-import { Type } from '@angular/core';
-import { Route, Routes } from '@angular/router';
+import { Type, inject } from '@angular/core';
+import { CanActivateFn, Route, Router, Routes } from '@angular/router';
+import { CurrentPatient } from './common/current-patient';
 import { lazyModule } from './common/lazy';
 
 /** Parameters of a screen: path parameters fill `:name` segments, the rest go into the query. */
@@ -102,6 +103,15 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
+/**
+ * The screens a patient who is not signed in may see: the privacy summary and its texts, the guide,
+ * sign-in, registration and the password reset. Every other screen shows a signed-in patient's own things.
+ */
+export const signedOutScreens: ReadonlySet<ScreenName> = new Set<ScreenName>(['consent', 'privacy', 'lead', 'login', 'register', 'information', 'provision', 'reset']);
+
+/** A signed-in screen asked for with nobody signed in (an address typed, a host's request) shows sign-in instead. */
+export const signedInOnly: CanActivateFn = () => inject(CurrentPatient).patient() !== null || inject(Router).createUrlTree(['/login']);
+
 /** Tab pages, in the order their screens appear in the container. */
 export type TabScreenName = 'main.homepage' | 'main.discover' | 'main.doctor' | 'main.family' | 'main.mine';
 
@@ -152,7 +162,10 @@ export function screenOf(address: string): ScreenName | undefined {
 function routeFor(name: ScreenName, relativeTo: string): Route {
   const definition: ScreenDefinition = screens[name];
   const data: ScreenRouteData = { screen: name, kept: definition.kept, title: definition.title };
-  return { path: definition.path.slice(relativeTo.length + 1), loadComponent: definition.load, data };
+  const route: Route = { path: definition.path.slice(relativeTo.length + 1), loadComponent: definition.load, data };
+  // The tab pages are inside the container, which is guarded already.
+  if (!signedOutScreens.has(name) && !definition.tab) route.canActivate = [signedInOnly];
+  return route;
 }
 
 const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens[name].tab);

@@ -212,11 +212,28 @@ describe('Account sign-in rows (real SQLite)', () => {
     expect(binds.map((r) => r.request.url)).toEqual(tokens.map((t) => `${root}/healthserver/IOSCloudPushBind4Doctor/P100/${t}`));
     binds.forEach((r) => r.flush({ code: 0 }));
 
-    account.discardSignIn();
+    const unbound = account.unbindDevice();
     await settle();
     const unbinds = http.match((r) => r.url.includes('/IOSCloudPushUnBind4Doctor/'));
-    expect(unbinds.map((r) => r.request.url)).toEqual(tokens.map((t) => `${root}/healthserver/IOSCloudPushUnBind4Doctor/${t}`));
+    expect(unbinds.map((r) => r.request.url)).toEqual(tokens.slice(0, 1).map((t) => `${root}/healthserver/IOSCloudPushUnBind4Doctor/${t}`));
+    // One after another, so that a lost network stops the rest.
     unbinds.forEach((r) => r.flush({ code: 0 }));
+    await settle();
+    http.match((r) => r.url.includes('/IOSCloudPushUnBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
+    await expect(unbound).resolves.toBe(true);
+  });
+
+  it.each([
+    { label: 'no answer', fail: { status: 0, statusText: 'offline' }, answered: false },
+    { label: 'a server fault', fail: { status: 503, statusText: 'busy' }, answered: false },
+    { label: 'a refusal (the server\'s last word)', fail: { status: 400, statusText: 'bad' }, answered: true },
+  ])('an unbinding that meets $label is answered: $answered', async ({ fail, answered }) => {
+    const host = await hostDatabaseWithDevices(['dev-1']);
+    const { account, http } = setUp({ sqlite: host });
+    const unbound = account.unbindDevice();
+    await settle();
+    http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush('', fail);
+    await expect(unbound).resolves.toBe(answered);
   });
 
   it('a failed bind changes nothing', async () => {

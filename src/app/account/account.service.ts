@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { Config, networkConfig } from '../common/config';
 import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
+import { answeredByServer } from '../common/http/interceptors';
 import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
 import { logger } from '../common/logger';
@@ -181,14 +182,46 @@ export class Account extends SessionAccount {
     );
   }
 
-  /** One unbind request per DEVICE row; unsigned, so it works after the record is gone. */
-  unbindDeviceTokens(): void {
-    this.forEachDeviceToken((token) =>
-      this.unBindIOSPush(token).then(
-        () => logger.debug('解除绑定成功'),
-        (error: unknown) => logger.error('unbind device token failed', error),
-      ),
-    );
+  /** The device bound again to the signed-in patient, after a kept unbinding took every binding. */
+  bindDevice(personId: string): void {
+    this.database.whenSettled((available) => {
+      if (available) this.bindDeviceTokens(personId);
+    });
+  }
+
+  /**
+   * One unbind request per DEVICE row; unsigned, so it works after the record is gone. True when the
+   * server has answered every one (also where SQLite is absent: there is nothing to unbind), false when
+   * one could not reach it, so the unbinding is still due.
+   */
+  unbindDevice(): Promise<boolean> {
+    return new Promise((resolve) => this.database.whenSettled((available) => resolve(available ? this.unbindEachDevice() : true)));
+  }
+
+  private async unbindEachDevice(): Promise<boolean> {
+    let rows: SqlResult['rows'];
+    try {
+      rows = (await this.getDeviceTokenFromSQLLite()).rows;
+    } catch (error) {
+      logger.error('reading device tokens failed', error);
+      return false;
+    }
+    let answered = true;
+    for (const row of rows) {
+      const value = row['value'];
+      if (typeof value !== 'string' || value === '') {
+        logger.error('device token row without a value', row['id']);
+        continue;
+      }
+      try {
+        await this.unBindIOSPush(value);
+        logger.debug('解除绑定成功');
+      } catch (error) {
+        logger.error('unbind device token failed', error);
+        if (!answeredByServer(error)) answered = false;
+      }
+    }
+    return answered;
   }
 
   /**
@@ -213,15 +246,14 @@ export class Account extends SessionAccount {
   }
 
   /**
-   * What an accepted sign-out leaves behind: the sign-in rows and push bindings (where SQLite exists);
-   * the session then removes the record and every other patient key. Nothing here is awaited.
+   * Every sign-out, whatever the network answered, and every sign-in before its own rows: the USER rows
+   * go (where SQLite exists), so the native host stops syncing the patient at once. Nothing is awaited.
    */
-  discardSignIn(): void {
+  discardSignInRows(): void {
     this.database.whenSettled((available) => {
       if (!available) return;
       this.removeCurrentPhrCodeFromSQLLite().catch((error: unknown) => logger.error('removing the userId row failed', error));
       this.removeAuthTokenFromSQLLite().catch((error: unknown) => logger.error('removing the authToken row failed', error));
-      this.unbindDeviceTokens();
     });
   }
 

@@ -19,6 +19,7 @@ import {
 import { BasicPage } from './basic/basic';
 import { NamePage } from './name/name';
 import type { PatientInfo } from '../common/current-patient';
+import { ScreenHeader } from '../ui/screen-header';
 
 const root = `${location.origin}/mivo/open/v1`;
 const serverFace = 'http://127.0.0.1:8100/photos/faces/P1.jpg';
@@ -357,7 +358,7 @@ describe('refused and failed changes never reach storage', () => {
 
 describe('basic screen', () => {
   async function render(record: PatientInfo = stored) {
-    shallowTemplate(BasicPage, [CharactersPipe, PatientFaceImgPipe, PressableDirective]);
+    shallowTemplate(BasicPage, [ScreenHeader, CharactersPipe, PatientFaceImgPipe, PressableDirective]);
     const setup = setUp({ record });
     const fixture = await showScreen(BasicPage, setup);
     return { ...setup, fixture, root: fixture.nativeElement as HTMLElement };
@@ -376,7 +377,7 @@ describe('basic screen', () => {
     const { root, log } = await render();
     (root.querySelector('.row-name') as HTMLElement).click();
     (root.querySelector('.row-gender') as HTMLElement).click();
-    (root.querySelector('ion-button.back') as HTMLElement).click();
+    (root.querySelector('ion-button.back-button') as HTMLElement).click();
     expect(log).toEqual(['goPage name', 'goPage gender', 'clear+show main.mine']);
   });
 });

@@ -3,6 +3,9 @@ import initSqlJs, { type Database as SqlJsDatabase } from 'sql.js';
 import { SqliteConnection, SqlResult, SqlRow, SqlValue } from '../platform/sqlite';
 import { Database } from './database';
 import { logger, LogSink } from './logger';
+import { HostDatabase, hostSqliteConnection, memoryFileStore } from '../../../host/database';
+import { InteractionMethod } from './interaction';
+import { isStorageFull, StorageFull, storageFullText, storageFullTitle } from './storage-full';
 
 // The two tables exactly as the native host creates them: `id` is the row id, 19 columns in order.
 const schema = [
@@ -293,5 +296,57 @@ describe('Database over real SQLite', () => {
       raw.run('CREATE TABLE chat_record (type INTEGER, content TEXT)');
       await expect(database.execute(insertChat, recordValues({ sender: ruvi, receiver: me, time: 1, key: keyRuvi }))).rejects.toThrow();
     });
+  });
+});
+
+describe('a phone whose storage is full', () => {
+  function setUpFull() {
+    const showAlert = vi.fn();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: InteractionMethod, useValue: { showAlert } }] });
+    const database = TestBed.inject(Database);
+    const storageFull = TestBed.inject(StorageFull);
+    // As the platform-ready step wires them.
+    database.onFailure((error) => storageFull.report(error));
+    return { database, showAlert };
+  }
+
+  it.each([
+    { label: "SQLite's SQLITE_FULL", error: new Error('database or disk is full (code 13 SQLITE_FULL)'), full: true },
+    { label: 'a browser quota refusal', error: new DOMException('quota', 'QuotaExceededError'), full: true },
+    { label: "the SQLite plugin's quota code", error: { code: 4, message: 'could not prepare statement' }, full: true },
+    { label: 'a syntax error', error: new Error('near "SELEC": syntax error'), full: false },
+    { label: 'no error object', error: 'failed', full: false },
+  ])('$label is a full storage: $full', ({ error, full }) => {
+    expect(isStorageFull(error)).toBe(full);
+  });
+
+  it('a statement the phone had no room for fails to its caller, and the patient is told once', async () => {
+    const { database, showAlert } = setUpFull();
+    const failing = vi.fn(async () => {
+      throw new Error('database or disk is full');
+    });
+    database.open({ execute: failing });
+    for (let i = 0; i < 2; i++) await expect(database.execute("UPDATE chat_record SET is_read = 1 WHERE rowid = ?", [i])).rejects.toThrow('full');
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(storageFullTitle, storageFullText);
+  });
+
+  it('on the web host, a read mark whose save the browser refused is told, not lost without a word', async () => {
+    const { database, showAlert } = setUpFull();
+    const inner = memoryFileStore();
+    const host = await HostDatabase.open({
+      store: { ...inner, write: () => Promise.reject(new DOMException('quota', 'QuotaExceededError')) },
+      loadSqlJs: () => initSqlJs(),
+      makeDeviceToken: () => 'd',
+      saveDelayMs: 1,
+    });
+    try {
+      database.open(hostSqliteConnection(host));
+      await database.execute('INSERT INTO mivo_setting (category, code, name, value) VALUES (?, ?, ?, ?)', ['NOTICE_SETTING', 'notify', 'notify', '0']);
+      await host.flush();
+      expect(showAlert).toHaveBeenCalledExactlyOnceWith(storageFullTitle, storageFullText);
+    } finally {
+      await host.close();
+    }
   });
 });

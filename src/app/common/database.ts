@@ -10,6 +10,7 @@ import { databaseName, SqliteConnection, SqlResult, SqlValue } from '../platform
  */
 @Injectable({ providedIn: 'root' })
 export class Database {
+  private readonly failureListeners = new Set<(error: unknown) => void>();
   private connection: SqliteConnection | null = null;
   private opening: Promise<void> | null = null;
 
@@ -19,6 +20,22 @@ export class Database {
 
   open(connection: SqliteConnection): void {
     this.connection = connection;
+    connection.onSaveFailed?.((error) => this.failed(error));
+  }
+
+  /** `listener` hears every failed statement and every failed save of the file (a full storage among them). */
+  onFailure(listener: (error: unknown) => void): void {
+    this.failureListeners.add(listener);
+  }
+
+  private failed(error: unknown): void {
+    for (const listener of [...this.failureListeners]) {
+      try {
+        listener(error);
+      } catch (failure) {
+        logger.error('a database failure listener failed', failure);
+      }
+    }
   }
 
   /** The platform-ready step is opening the file: statements wait until `opened` settles. */
@@ -48,17 +65,24 @@ export class Database {
 
   /**
    * Runs one statement with bound parameters (an absent value binds as NULL), in its own transaction.
-   * Rejects with the database's error, or when no connection is open yet.
+   * Rejects with the database's error (which the failure listeners hear too), or when no connection is
+   * open yet.
    */
   async execute(sql: string, params: readonly (SqlValue | undefined)[] = []): Promise<SqlResult> {
     logger.debug('SQL : ' + sql);
     if (!this.connection && this.opening) await this.opening;
     const connection = this.connection;
     if (!connection) throw new Error(`${databaseName} is not open`);
-    const result = await connection.execute(
-      sql,
-      params.map((value) => value ?? null),
-    );
+    let result: SqlResult;
+    try {
+      result = await connection.execute(
+        sql,
+        params.map((value) => value ?? null),
+      );
+    } catch (error) {
+      this.failed(error);
+      throw error;
+    }
     return normalise(sql, result);
   }
 }

@@ -96,6 +96,8 @@ export class InteractionMethod {
         // Without a title Ionic leaves the dialog unnamed; its question names it, from its first frame on.
         const question = alert.querySelector('.alert-message');
         if (question?.id) alert.querySelector('.alert-wrapper')?.setAttribute('aria-labelledby', question.id);
+        // At large text sizes a long question scrolls: the keyboard can reach it.
+        question?.setAttribute('tabindex', '0');
         await alert.present();
         const { role } = await alert.onDidDismiss();
         return role === 'confirm';

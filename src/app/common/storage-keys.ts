@@ -32,6 +32,8 @@ export const storageRegistry = {
   doctor: { key: 'doctor', scope: 'patient', owner: 'studio/studio.service.ts' },
   // Paid records are money: they outlive a sign-out, each delivered only with its owner's signature.
   unsentPaymentRecords: { key: 'unsentPaymentRecords', scope: 'device', owner: 'pay/payment-records.ts' },
+  // A sign-out's revocation and push unbinding wait for the network after the patient's keys are gone.
+  keptSignOut: { key: 'keptSignOut', scope: 'device', owner: 'shell/kept-sign-out.ts' },
   cacheHealthReports: { prefix: 'cacheHealthReports', scope: 'patient', owner: 'healthprofile/health-profile.service.ts' },
 } as const satisfies Record<string, StorageKeyDefinition>;
 

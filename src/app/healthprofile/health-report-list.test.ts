@@ -139,18 +139,27 @@ describe('HealthReportList', () => {
   });
 
   it.each([
+    { label: 'no connection', fail: noConnection, shown: 3, kept: true },
     { label: 'a time-out', fail: ((request) => request.error(new ProgressEvent('timeout'), { status: 0, statusText: 'Timeout' })) as Failure, shown: 3, kept: true },
     { label: 'HTTP 401', fail: status(401), shown: 0, kept: false },
     { label: 'HTTP 403 (no longer family)', fail: status(403), shown: 0, kept: false },
     { label: 'HTTP 404', fail: status(404), shown: 0, kept: false },
-    { label: 'HTTP 500', fail: status(500), shown: 0, kept: true },
-    { label: 'an answer that is not a list', fail: ((request) => request.flush({ code: -1 })) as Failure, shown: 0, kept: true },
-  ])("a family member's list failing with $label shows $shown cached records; cache kept: $kept", async ({ fail, shown, kept }) => {
+    { label: 'HTTP 500', fail: status(500), shown: 3, kept: true },
+    { label: 'HTTP 502', fail: status(502), shown: 3, kept: true },
+    { label: 'HTTP 503', fail: status(503), shown: 3, kept: true },
+    { label: 'an answer that is not a list', fail: ((request) => request.flush({ code: -1 })) as Failure, shown: 3, kept: true },
+    { label: 'an answer that is not JSON', fail: ((request) => request.flush('<html>bad gateway</html>')) as Failure, shown: 3, kept: true },
+  ])("a family member's list failing with $label shows $shown cached records, marked as maybe not current; cache kept: $kept", async ({ fail, shown, kept }) => {
     window.localStorage.setItem(cacheKey('F9'), JSON.stringify(reports(3)));
     list.load('F9', false);
     await failList('F9', fail);
     expect(list.reportList()).toHaveLength(shown);
+    expect(list.mayBeStale()).toBe(shown > 0);
     expect(cached('F9')).toEqual(kept ? reports(3) : null);
+    // A refresh that gets the list takes the mark away.
+    list.refresh();
+    await answerList('F9', reports(4));
+    expect([list.reportList()?.length, list.mayBeStale()]).toEqual([4, false]);
   });
 
   it('an answer that arrives after the patient who asked signed out is not cached, nor is the cache shown to the next', async () => {

@@ -2,7 +2,7 @@ import { Injectable, inject, linkedSignal, resource, signal } from '@angular/cor
 import { isScreenName, type ScreenName } from '../app.routes';
 import { Config, healthProfileConfig } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
-import { failedForWantOfNetwork, refusedByServer } from '../common/http/interceptors';
+import { failureKind } from '../common/http/interceptors';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { CurrentPatient } from '../common/current-patient';
@@ -12,6 +12,7 @@ import { HealthProfile, HealthReport } from './health-profile.service';
 export const deleteQuestion = '确定删除？';
 export const noRecordsText = '暂无健康档案信息';
 export const doctorReportSuffix = '医生出具的微报告';
+export const mayBeStaleText = '暂时无法从服务器获取，以下是手机上保存的记录，可能不是最新的';
 
 const perPage = healthProfileConfig.perPageCount;
 
@@ -32,6 +33,18 @@ export function nextPage(shown: readonly HealthReport[], cache: readonly HealthR
 /** How many records a refresh shows: the pages already open plus one more, never more than received. */
 export function refreshedCount(shownCount: number, receivedCount: number): number {
   return Math.min(receivedCount, (Math.ceil(shownCount / perPage) + 1) * perPage);
+}
+
+/**
+ * What a failed list request does with the person's cache: a refusal of the server (unknown credentials,
+ * not the patient's to see, gone) deletes it; a request never sent for want of a signed-in patient leaves
+ * it unshown; any other failure (no network, a time-out, a server failure, an unreadable answer) shows it.
+ */
+export type CacheOnFailure = 'delete' | 'show' | 'none';
+
+export function cacheOnFailure(error: unknown): CacheOnFailure {
+  const kind = failureKind(error);
+  return kind === 'refused' ? 'delete' : kind === 'not-signed-in' ? 'none' : 'show';
 }
 
 /** Removes the first record with that id; the others keep their order. */
@@ -68,9 +81,9 @@ interface ListShowing {
 /**
  * One person's health-record list as a screen shows it: the first load with the cache fallback, the
  * pages taken from the cache, the refresh and the delete. Provided per screen, beside its `RequestStep`.
- * The cache stands in only when the list could not be fetched for want of a network; a refusal of the
- * server (the person is no longer the patient's to see) drops it. An answer that arrives after the
- * patient who asked has signed out is not cached.
+ * The cache stands in, marked as possibly not current, when the list could not be had (`cacheOnFailure`);
+ * a refusal of the server (the person is no longer the patient's to see) drops it. An answer that arrives
+ * after the patient who asked has signed out is not cached.
  */
 @Injectable()
 export class HealthReportList {
@@ -81,7 +94,7 @@ export class HealthReportList {
 
   /** The showing being loaded: a new record on every load, so an answer for an earlier one changes nothing. */
   private readonly showing = signal<ListShowing | undefined>(undefined);
-  /** The whole list as fetched, or the fallback for a failed fetch. */
+  /** The whole list as fetched, or the fallback for a failed fetch (the cache, or none). */
   private readonly fetched = resource({
     params: () => {
       const showing = this.showing();
@@ -92,10 +105,12 @@ export class HealthReportList {
   /** Unset until the first answer or the fallback: then neither records nor the empty text show. */
   readonly reportList = linkedSignal<HealthReport[] | undefined>(() => {
     if (this.showing()?.personId === '') return [];
-    return this.fetched.hasValue() ? firstPage(this.fetched.value()).shown : undefined;
+    return this.fetched.hasValue() ? firstPage(this.fetched.value().list).shown : undefined;
   });
-  readonly isHaveMoreData = linkedSignal(() => this.fetched.hasValue() && firstPage(this.fetched.value()).more);
+  readonly isHaveMoreData = linkedSignal(() => this.fetched.hasValue() && firstPage(this.fetched.value().list).more);
   readonly canEdit = signal(false);
+  /** The list shown is the cache, kept from an earlier fetch. */
+  readonly mayBeStale = linkedSignal(() => this.fetched.hasValue() && this.fetched.value().fromCache);
 
   /** Starts afresh for a person; an empty id (no one to show) gives the empty list without asking the server. */
   load(personId: string, canEdit: boolean): void {
@@ -105,17 +120,18 @@ export class HealthReportList {
   }
 
   /** Every successful fetch replaces the cache, also one whose showing has passed; a failure may fall back on it. */
-  private fetchFirst({ personId, viewerId }: ListShowing): Promise<HealthReport[]> {
+  private fetchFirst({ personId, viewerId }: ListShowing): Promise<{ list: HealthReport[]; fromCache: boolean }> {
     return this.healthProfile.getHealthReports(personId).then(
       (list) => {
         this.cache(viewerId, personId, list);
-        return list;
+        return { list, fromCache: false };
       },
       (error: unknown) => {
-        if (refusedByServer(error)) this.healthProfile.removeCacheHealthReports(personId);
-        const cached = failedForWantOfNetwork(error) && this.signedInId() === viewerId ? this.healthProfile.getCacheHealthReports(personId) : null;
+        const verdict = cacheOnFailure(error);
+        if (verdict === 'delete') this.healthProfile.removeCacheHealthReports(personId);
+        const cached = verdict === 'show' && viewerId !== '' && this.signedInId() === viewerId ? this.healthProfile.getCacheHealthReports(personId) : null;
         logger.debug(cached ? 'health records: showing the cache' : 'health records: not fetched', error);
-        return cached ?? [];
+        return { list: cached ?? [], fromCache: cached !== null };
       },
     );
   }
@@ -143,14 +159,17 @@ export class HealthReportList {
         this.cache(viewerId, personId, list);
         if (this.showing() !== showing) return;
         const shownCount = this.reportList()?.length ?? 0;
+        this.mayBeStale.set(false);
         this.reportList.set(list.slice(0, refreshedCount(shownCount, list.length)));
       },
       // The pipeline has shown its toast; the list stays as it was, unless the server refused it.
       (error: unknown) => {
         logger.debug('health records: refresh failed', error);
-        if (!refusedByServer(error)) return;
+        if (cacheOnFailure(error) !== 'delete') return;
         this.healthProfile.removeCacheHealthReports(personId);
-        if (this.showing() === showing) this.showFirstPage([]);
+        if (this.showing() !== showing) return;
+        this.mayBeStale.set(false);
+        this.showFirstPage([]);
       },
     );
   }

@@ -9,6 +9,7 @@ import { InteractionMethod } from '../common/interaction';
 import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
+import { TabActions } from '../common/tab-actions';
 import { QrScanner } from '../platform/barcode';
 import { PickedHealthPhoto, sheetTitle } from '../healthprofile';
 import { Relation } from '../relation';
@@ -123,7 +124,7 @@ export class QuickActionMenu implements StartUpStep {
  * answer that arrives after the patient left the tab page opens nothing.
  */
 @Injectable({ providedIn: 'root' })
-export class QuickActions {
+export class QuickActions implements TabActions {
   private readonly relation = inject(Relation);
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly interaction = inject(InteractionMethod);
@@ -136,6 +137,10 @@ export class QuickActions {
   readonly menu = inject(QuickActionMenu);
   /** The tab page from which the menu was last opened; kept after the menu closes. */
   locationParam: string | undefined;
+
+  isScanning(): boolean {
+    return this.step.isRunning('scanQRCode');
+  }
 
   showPopover(event: Event | undefined, location: string | undefined): void {
     this.locationParam = location;

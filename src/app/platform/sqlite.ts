@@ -13,6 +13,11 @@ export interface SqlResult {
 /** An open handle to "mivo.db". Each call runs one statement, with bound parameters, in its own transaction. */
 export interface SqliteConnection {
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Where statements succeed in memory and the file is saved later (the web host), `listener` hears each
+   * save that failed, so that writes the file could not keep are not lost without a word.
+   */
+  onSaveFailed?(listener: (error: unknown) => void): void;
 }
 
 export type SqlValue = string | number | null;

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { Consent } from '../common/consent';
 import { Database } from '../common/database';
+import { StorageFull } from '../common/storage-full';
 import { logger } from '../common/logger';
 import { Analytics } from '../platform/analytics';
 import { KeyboardBar } from '../platform/keyboard-bar';
@@ -21,6 +22,7 @@ export type ReadyStep = () => void;
 export class PlatformReady {
   private readonly platform = inject(Platform);
   private readonly database = inject(Database);
+  private readonly storageFull = inject(StorageFull);
   private readonly sqlite = inject(SqliteFile);
   private readonly keyboardBar = inject(KeyboardBar);
   private readonly statusBar = inject(StatusBarStyle);
@@ -78,7 +80,10 @@ export class PlatformReady {
   private async openDatabase(): Promise<void> {
     try {
       const connection = await this.sqlite.open();
-      if (connection) this.database.open(connection);
+      if (!connection) return;
+      // A write the phone had no room for is told to the patient, not lost without a word.
+      this.database.onFailure((error) => this.storageFull.report(error));
+      this.database.open(connection);
     } catch (error) {
       logger.error('the local database could not be opened', error);
     }

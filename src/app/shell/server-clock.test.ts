@@ -38,15 +38,68 @@ describe('ServerClock', () => {
     expect(clock.serverTime).toBe(1000 + clockTickMs * 3);
   });
 
-  it('advances by the phone time that really passed when timers were held back', async () => {
+  it('advances by the elapsed time that really passed when timers were held back', async () => {
     const { clock } = setUp(() => Promise.resolve({ serverTime: 1000 }));
-    let phone = 0;
-    clock.phoneClock = () => phone;
+    let elapsed = 0;
+    let wall = 0;
+    clock.elapsedClock = () => elapsed;
+    clock.phoneClock = () => wall;
     clock.start();
     await vi.advanceTimersByTimeAsync(0);
-    phone = 60_000; // the WebView slept for a minute; the next tick fires late
+    elapsed = wall = 60_000; // the WebView was paused for a minute; the next tick fires late
     await vi.advanceTimersByTimeAsync(clockTickMs);
     expect(clock.serverTime).toBe(61_000);
+  });
+
+  it.each([
+    { label: 'forward 10 minutes', jump: 10 * 60_000 },
+    { label: 'forward a day', jump: 24 * 3600_000 },
+    { label: 'back an hour', jump: -3600_000 },
+  ])('keeps request times when the phone clock is moved $label, and asks the server again', async ({ jump }) => {
+    const server = 1_700_000_000_000;
+    let answers = 0;
+    const { clock } = setUp(() => Promise.resolve({ serverTime: server + answers++ * clockTickMs }));
+    let elapsed = 0;
+    let wall = server;
+    clock.elapsedClock = () => elapsed;
+    clock.phoneClock = () => wall;
+    clock.start();
+    await vi.advanceTimersByTimeAsync(0);
+    elapsed += clockTickMs;
+    wall += clockTickMs + jump;
+    await vi.advanceTimersByTimeAsync(clockTickMs);
+    // The server's own answer, not the moved wall clock.
+    expect(clock.serverTime).toBe(server + clockTickMs);
+    expect(answers).toBe(2);
+    elapsed += clockTickMs;
+    wall += clockTickMs;
+    await vi.advanceTimersByTimeAsync(clockTickMs);
+    expect(clock.serverTime).toBe(server + 2 * clockTickMs);
+    expect(answers).toBe(2);
+  });
+
+  it('after a sleep the elapsed source missed, takes the server time once the server answers again', async () => {
+    const server = 1_700_000_000_000;
+    const sleep = 8 * 3600_000;
+    let reachable = true;
+    const { clock } = setUp(() => (reachable ? Promise.resolve({ serverTime: server + (wall - server) }) : Promise.reject(new Error('offline'))));
+    let elapsed = 0;
+    let wall = server;
+    clock.elapsedClock = () => elapsed;
+    clock.phoneClock = () => wall;
+    clock.start();
+    await vi.advanceTimersByTimeAsync(0);
+    reachable = false;
+    elapsed += clockTickMs;
+    wall += clockTickMs + sleep;
+    await vi.advanceTimersByTimeAsync(clockTickMs);
+    // No answer: the elapsed-time clock goes on, the wall clock is not taken.
+    expect(clock.serverTime).toBe(server + clockTickMs);
+    reachable = true;
+    elapsed += clockTickMs;
+    wall += clockTickMs;
+    await vi.advanceTimersByTimeAsync(clockTickMs);
+    expect(clock.serverTime).toBe(server + sleep + 2 * clockTickMs);
   });
 
   it('keeps a non-finite serverTime header from changing the clock', () => {

@@ -59,6 +59,8 @@ const signInSteps = [
   'recorded rows-issued',
 ];
 
+const keptSignOut = () => JSON.parse(window.localStorage.getItem('mivo-doctor.keptSignOut') ?? 'null') as { revoke: string[]; unbind: boolean } | null;
+
 const storedRecord = () => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null') as unknown;
 
 describe('the signed-in patient: Session is its only writer', () => {
@@ -177,17 +179,18 @@ describe('forced sign-out (loginOut)', () => {
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
-  it('request failure: the record and the caches go; rows and bindings stay; login shown', async () => {
+  it('request failure: the record, the caches and the rows go; revocation and unbinding are kept; login shown', async () => {
     const { session, current, http, host, nav } = await signedIn();
     session.loginOut();
     signOutRequest(http).flush('', { status: 502, statusText: 'Bad Gateway' });
     await settle();
     expect(current.patient()).toBeNull();
-    expect(settingRowsOf(host, 'USER', 'userId')).toHaveLength(1);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toHaveLength(1);
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
     expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
+    expect(keptSignOut()).toEqual({ revoke: ['T-secret'], unbind: true });
     http.expectNone((r) => r.url.includes('UnBind'));
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
   });
@@ -213,15 +216,127 @@ describe('forced sign-out (loginOut)', () => {
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
-  it('a sign-in after a failed sign-out adds a second pair of USER rows', async () => {
-    const { session, http, host } = await signedIn([]);
-    session.loginOut();
-    signOutRequest(http).flush('', { status: 0, statusText: 'offline' });
+});
+
+describe('a sign-out the network did not hear', () => {
+  afterEach(() => verifyHttp());
+
+  const urls = (http: HttpTestingController) => http.match(() => true);
+  const revocation = (token: string) => (r: { url: string; body: unknown }) =>
+    r.url === `${root}/healthserver/caregiverLoginOut` && (r.body as { tgtToken?: string }).tgtToken === token;
+
+  /** 张三 (P100) signed in on a phone with one device token, then signed out by the mine tab while offline. */
+  async function signedOutOffline() {
+    const host = await hostDatabaseWithDevices(['dev-1']);
+    const setup = setUp({ sqlite: host });
+    void setup.session.completeSignIn(patient);
+    await settle();
+    setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
+    const outcome = setup.session.signOut();
+    setup.http.expectOne(`${root}/healthserver/caregiverLoginOut`).error(new ProgressEvent('error'), { status: 0 });
+    await expect(outcome).resolves.toBe('signed-out');
+    await settle();
+    return { ...setup, host };
+  }
+
+  it('ends the session on the phone at once: no record, no USER rows; only the token and the unbinding are kept', async () => {
+    const { current, host } = await signedOutOffline();
+    expect(current.patient()).toBeNull();
+    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
+    expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.keptSignOut']);
+    expect(keptSignOut()).toEqual({ revoke: ['T-secret'], unbind: true });
+  });
+
+  it('when the network returns: the revocation first, then the unbinding; then nothing is kept', async () => {
+    const { http } = await signedOutOffline();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    const first = urls(http);
+    expect(first.map((r) => r.request.url)).toEqual([`${root}/healthserver/caregiverLoginOut`]);
+    expect(first[0].request.body).toEqual({ tgtToken: 'T-secret' });
+    first[0].flush({ code: 0 });
+    await settle();
+    http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
+    await settle();
+    expect(keptSignOut()).toBeNull();
+    // Nobody is signed in: nothing is bound again.
+    http.expectNone(() => true);
+  });
+
+  it.each([
+    { label: 'no answer again', fail: { status: 0, statusText: 'offline' }, kept: ['T-secret'] },
+    { label: 'a server fault', fail: { status: 503, statusText: 'busy' }, kept: ['T-secret'] },
+    { label: 'a refusal, the server\'s last word', fail: { status: 400, statusText: 'bad' }, kept: [] },
+  ])('a revocation that meets $label keeps $kept', async ({ fail, kept }) => {
+    const { http } = await signedOutOffline();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    http.expectOne(revocation('T-secret')).flush('', fail);
+    await settle();
+    expect(keptSignOut()?.revoke).toEqual(kept);
+    // The unbinding waits behind a revocation still kept.
+    if (kept.length > 0) http.expectNone((r) => r.url.includes('UnBind'));
+    else http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
+  });
+
+  it('the next patient\'s sign-in sends the kept revocation before its own requests, and the device ends bound only to him', async () => {
+    const { session, http, host } = await signedOutOffline();
+    void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
+    const sent = urls(http);
+    expect(sent[0].request.url).toBe(`${root}/healthserver/caregiverLoginOut`);
+    expect(sent[0].request.body).toEqual({ tgtToken: 'T-secret' });
+    sent[0].flush({ code: 0 });
+    await settle();
+    // The sign-in's own binding and the kept unbinding, in whichever order they reached the server...
+    for (const request of urls(http)) request.flush({ code: 0 });
+    await settle();
+    // ...and after the unbinding (which takes every binding of the device), 李娜 is bound again.
+    const rebind = urls(http);
+    expect(rebind.map((r) => r.request.url.split('?')[0])).toEqual([`${root}/healthserver/IOSCloudPushBind4Doctor/P200/dev-1`]);
+    rebind[0].flush({ code: 0 });
+    expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P200']);
+    expect(keptSignOut()).toBeNull();
+  });
+
+  it('a sign-in over another patient\'s session revokes the earlier token and leaves one pair of USER rows', async () => {
+    const host = await hostDatabaseWithDevices([]);
+    const { session, http } = setUp({ sqlite: host });
+    void session.completeSignIn(patient);
     await settle();
     void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
+    http.expectOne(revocation('T-secret')).flush({ code: 0 });
     await settle();
-    expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P100', 'P200']);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toHaveLength(2);
+    expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P200']);
+    expect(settingRowsOf(host, 'USER', 'authToken').map((r) => (r as { value: string }).value)).toEqual(['T2']);
+    expect(keptSignOut()).toBeNull();
+  });
+});
+
+describe('another tab of the same browser', () => {
+  afterEach(() => verifyHttp());
+
+  it.each([
+    { label: 'signed the patient out', stored: null, screen: '/login' },
+    { label: 'signed another patient in', stored: { ...patient, personId: 'P200', tgtToken: 'T2' }, screen: '/main/homepage' },
+  ])('$label: this tab follows without a request of its own', async ({ stored, screen }) => {
+    const { current, nav, http } = setUp({ stored: patient });
+    TestBed.inject(Session);
+    if (stored) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(stored));
+    else window.localStorage.removeItem('mivo-doctor.patientInfo');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'mivo-doctor.patientInfo' }));
+    await settle();
+    expect(current.id()).toBe(stored?.personId ?? '');
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(screen, expect.anything());
+    http.expectNone(() => true);
+  });
+
+  it('a change of another key moves nothing', async () => {
+    const { current, nav } = setUp({ stored: patient });
+    TestBed.inject(Session);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'mivo-doctor.elderMode' }));
+    expect(current.id()).toBe('P100');
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 });
 

@@ -3,9 +3,10 @@ import { failsWhenMinusOne, succeedsOnlyOnZero, type ResponseEnvelope } from '..
 import { ForcedSignOut } from '../common/http/session';
 import { logger } from '../common/logger';
 import { PatientInfo, PatientWriter } from '../common/current-patient';
-import { LocalStorage } from '../common/storage';
+import { LocalStorage, storageKeys, storagePrefix } from '../common/storage';
 import { NativeHost } from '../platform/mivo-plugin';
 import { ElderMode } from './elder-mode';
+import { KeptSignOut } from './kept-sign-out';
 import { Navigation } from './navigation';
 
 /**
@@ -19,8 +20,12 @@ export abstract class SessionAccount {
    * Resolves once they are issued, or at once where SQLite is absent; never rejects.
    */
   abstract recordSignIn(patient: PatientInfo): Promise<SignInRecord>;
-  /** The USER rows and push bindings. */
-  abstract discardSignIn(): void;
+  /** The USER rows, at every sign-out whatever the network said (the host then stops syncing the patient). */
+  abstract discardSignInRows(): void;
+  /** The push unbinding of every device token; true once the server has answered each. */
+  abstract unbindDevice(): Promise<boolean>;
+  /** The push binding of every device token to `personId`. */
+  abstract bindDevice(personId: string): void;
   /** At start with a stored patient: the USER rows put back where `mivo.db` lost them. */
   abstract restoreSignInRows(patient: PatientInfo): void;
   abstract loginOut(tgtToken: string): Promise<ResponseEnvelope>;
@@ -45,8 +50,28 @@ export class Session extends ForcedSignOut {
   private readonly nativeHost = inject(NativeHost);
   private readonly navigation = inject(Navigation);
   private readonly localStorage = inject(LocalStorage);
+  private readonly keptSignOut = inject(KeptSignOut);
   private signingOut = false;
   private readonly signInListeners: Array<() => void> = [];
+
+  constructor() {
+    super();
+    this.keptSignOut.use(this.account);
+    // Another tab of the same browser (the web host) signed the patient out or another one in.
+    if (typeof window !== 'undefined') window.addEventListener('storage', (event) => this.followOtherTab(event.key));
+  }
+
+  /** The stored record changed under this tab: it follows, without a request of its own (the other tab sent them). */
+  private followOtherTab(key: string | null): void {
+    if (key !== null && key !== `${storagePrefix}.${storageKeys.patientInfo}`) return;
+    const before = this.writer.value()?.personId;
+    this.writer.restore();
+    const after = this.writer.value()?.personId;
+    if (before === after) return;
+    logger.debug('the signed-in patient changed in another tab');
+    if (after === undefined) this.toLogin();
+    else this.navigation.goPageClearHistory('main.homepage');
+  }
 
   /** `listener` runs after each completed sign-in. */
   onSignIn(listener: () => void): void {
@@ -60,10 +85,15 @@ export class Session extends ForcedSignOut {
    * says whether the rows were written. Never rejects.
    */
   async completeSignIn(patient: PatientInfo): Promise<SignInRecord> {
-    // Whatever an earlier patient's session left behind (an interrupted sign-out) goes first; then the
-    // record, since the push binding that follows the rows is signed with it.
+    // Whatever an earlier patient's session left behind (an interrupted sign-out, a sign-in over another
+    // patient's) goes first: the keys, the USER rows, and that patient's token is revoked. Then the record,
+    // since the push binding that follows the rows is signed with it.
+    const earlier = this.writer.value();
+    if (earlier && earlier.tgtToken !== patient.tgtToken) this.keptSignOut.keep(earlier.tgtToken);
     this.localStorage.removePatientKeys();
+    this.account.discardSignInRows();
     this.writer.set(patient);
+    void this.keptSignOut.send();
     const recorded = this.account.recordSignIn(patient);
     for (const listener of this.signInListeners) {
       try {
@@ -88,9 +118,10 @@ export class Session extends ForcedSignOut {
     );
   }
 
-  /** Start-up: the stored record, read once the phone's storage mirror has loaded. */
+  /** Start-up: the stored record, read once the phone's storage mirror has loaded; then what sign-outs kept is sent. */
   restore(): void {
     this.writer.restore();
+    void this.keptSignOut.send();
   }
 
   /**
@@ -138,34 +169,40 @@ export class Session extends ForcedSignOut {
 
   /**
    * The server closed the account and revoked every token: everything of the sign-in goes, as at an
-   * accepted sign-out, with no sign-out request of its own.
+   * accepted sign-out, with no sign-out request of its own; the push unbinding follows (kept until the
+   * server has answered it).
    */
   closedAccount(): void {
-    if (this.writer.value()) this.account.discardSignIn();
+    if (this.writer.value()) this.keptSignOut.keep(null);
     this.signedOut();
+    void this.keptSignOut.send();
   }
 
   /**
-   * Sends the sign-out request. Accepted: everything of the sign-in goes. Failed: signed out here only,
-   * the rows and bindings stay for the next sign-in. Both remove every patient key of storage, so the
-   * next patient on this phone finds nothing of this one. Refused: nothing changes.
+   * Sends the sign-out request. Accepted: the push unbinding follows. Failed: the revocation and the
+   * unbinding are kept for the network's return. Both end the session on the phone: the USER rows and
+   * every patient key of storage go, so the host stops syncing and the next patient finds nothing of this
+   * one. Refused: nothing changes.
    */
   private async end(patient: Readonly<PatientInfo>, accepted: (answer: ResponseEnvelope) => boolean): Promise<SignOutOutcome> {
     let answer: ResponseEnvelope;
     try {
       answer = await this.account.loginOut(patient.tgtToken);
     } catch (error) {
-      logger.error('sign-out request failed', error);
+      logger.error('sign-out request failed; kept for the network', error);
+      this.keptSignOut.keep(patient.tgtToken);
       this.signedOut();
       return 'signed-out';
     }
     if (!accepted(answer)) return 'refused';
-    this.account.discardSignIn();
+    this.keptSignOut.keep(null);
     this.signedOut();
+    void this.keptSignOut.send();
     return 'signed-out';
   }
 
   private signedOut(): void {
+    this.account.discardSignInRows();
     this.writer.clear();
     this.localStorage.removePatientKeys();
     this.toLogin();

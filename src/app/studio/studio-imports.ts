@@ -8,7 +8,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
-import { StudioHeader } from './studio-header';
+import { EmptyList } from '../ui/empty-list';
+import { ScreenHeader } from '../ui/screen-header';
 
 /** What the studio screens' templates use. */
-export const studioImports = [StudioHeader, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe, PressableDirective];
+export const studioImports = [ScreenHeader, EmptyList, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe, PressableDirective];

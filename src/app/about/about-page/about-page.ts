@@ -1,21 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
-import { BackButton } from '../../shell/back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app-context';
 import { logger } from '../../common/logger';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { About, TerminalType } from '../about.service';
 import { updateKindOf, Version } from '../version.service';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 /** The footer's configured content. */
 export const supportLine = '客服热线：400-860-1200（工作日 9:00-18:00）';
@@ -26,7 +23,7 @@ export const ownershipNotice = 'Copyright © Caviro 版权所有';
   selector: 'mivo-about',
   templateUrl: './about-page.html',
   styleUrl: './about-page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonFooter],
+  imports: [ScreenHeader, BackTo, IonContent, IonList, IonItem, IonLabel, IonBadge, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

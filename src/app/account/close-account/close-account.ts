@@ -1,25 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { patternConstant } from '../../common/config';
 import { CurrentPatient } from '../../common/current-patient';
 import { CustomMaxLengthDirective, EmptyInputDirective } from '../../common/directives';
 import { failsWhenMinusOne, messageOf } from '../../common/http';
 import { InteractionMethod } from '../../common/interaction';
-import { BackButton } from '../../shell/back-button';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { Session } from '../../shell/session';
 import { AccountRights, readRunningServices, type RunningService } from '../account-rights.service';
 import { wrongCurrentPwdText } from '../password/password';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 export const closeConfirmText = '确认注销';
 export const servicesUnreadText = '暂时无法查询您正在进行的服务，请稍后重试。';
@@ -43,11 +40,8 @@ export function closedText(coolingOffDays: number): string {
   templateUrl: './close-account.html',
   styleUrl: './close-account.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    ScreenHeader,
+    BackTo,
     IonContent,
     IonList,
     IonItem,

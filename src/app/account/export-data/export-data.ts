@@ -1,20 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CurrentPatient } from '../../common/current-patient';
 import { failsWhenMinusOne, messageOf } from '../../common/http';
 import { failureToast } from '../../common/http/interceptors';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
 import { FileExport } from '../../platform/file-export';
-import { BackButton } from '../../shell/back-button';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { AccountRights, readPreparedCopy } from '../account-rights.service';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 export const preparingText = '正在准备您的数据，请稍候…';
 export const handOverFailedText = '文件已准备好，但未能保存到手机，请重试。';
@@ -30,7 +27,7 @@ export function sizeText(bytes: number): string {
   selector: 'mivo-export-data',
   templateUrl: './export-data.html',
   styleUrl: './export-data.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton],
+  imports: [ScreenHeader, BackTo, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

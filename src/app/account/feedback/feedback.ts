@@ -1,12 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../shell/back-button';
 import { AppContext } from '../../app-context';
 import { CustomMaxLengthDirective, SaveBtnDirective } from '../../common/directives';
 import { InteractionMethod } from '../../common/interaction';
@@ -14,6 +9,8 @@ import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { Account } from '../account.service';
 import { CurrentPatient } from '../../common/current-patient';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 /** The longest feedback text; the counter counts down from it. */
 export const feedbackSize = 200;
@@ -29,7 +26,7 @@ export function charactersLeft(text: string, size: number = feedbackSize): numbe
   selector: 'mivo-feedback',
   templateUrl: './feedback.html',
   styleUrl: './feedback.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonTextarea, SaveBtnDirective, CustomMaxLengthDirective],
+  imports: [ScreenHeader, BackTo, IonButton, IonContent, IonTextarea, SaveBtnDirective, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { personCircleOutline } from 'ionicons/icons';
 import { AppContext } from '../../app-context';
@@ -23,7 +19,6 @@ import { PickedPhoto } from '../../common/image-upload';
 import { PictureSourceSheet, pictureSourceTitle } from '../../common/picture-source-sheet';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
-import { BackButton } from '../../shell/back-button';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { generateUniqueId } from '../../platform/mivo-plugin/conversation-key';
@@ -32,6 +27,8 @@ import { Account } from '../account.service';
 import type { PatientInfo } from '../../common/current-patient';
 import { RegistrationDraft } from '../registration-draft';
 import { signInFromAnswer } from '../sign-in';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 export const nameInvalidText = '姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线';
 export const noBirthDayText = '请填写您的年龄';
@@ -78,11 +75,8 @@ function hasBirthDay(birthDay: number | ''): birthDay is number {
   templateUrl: './information.html',
   styleUrl: './information.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    ScreenHeader,
+    BackTo,
     IonContent,
     IonList,
     IonItem,

@@ -1,23 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app-context';
 import { patternConstant } from '../../common/config';
 import { CustomMaxLengthDirective } from '../../common/directives';
 import { failsWhenMinusOne } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
-import { BackButton } from '../../shell/back-button';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, ScreenShowing } from '../../shell/screen-keeper';
 import { Account } from '../account.service';
 import { signInFromAnswer } from '../sign-in';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 /** Said when a sign-in took back the closing of the account. */
 export const closureCancelledText = '已撤销账号注销，欢迎回来';
@@ -34,7 +31,7 @@ interface LoginData {
   selector: 'mivo-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
+  imports: [ScreenHeader, BackTo, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { Database } from '../../common/database';
+import { ElderMode } from '../../shell/elder-mode';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import type { SqlResult, SqlValue } from '../../platform/sqlite';
@@ -42,13 +44,15 @@ async function render(options: Options = {}) {
     }),
     whenSettled: (step: (available: boolean) => void) => step(options.sqlite ?? false),
   };
+  const elderMode = { on: signal(false), set: vi.fn() };
   shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe, PressableDirective]);
   const screen = setUpScreen({
     http: true,
     interaction: (log) => ({
       showConfirmCustom: vi.fn((text: string) => (log.push(`confirm ${text}`), Promise.resolve(options.confirm ?? true))),
     }),
-    providers: [{ provide: Database, useValue: database }],
+    // The mode's own tests hold what switching does; here only that the row switches it.
+    providers: [{ provide: Database, useValue: database }, { provide: ElderMode, useValue: elderMode }],
   });
   const fixture = await showScreen(MineCtrl, screen);
   const probe = screen.http!.expectOne(capabilities);
@@ -58,7 +62,7 @@ async function render(options: Options = {}) {
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const row = (label: string) => [...element.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === label) as HTMLElement;
-  return { fixture, ctrl: fixture.componentInstance, element, row, http: screen.http!, log: screen.log, context: screen.context, statements };
+  return { fixture, ctrl: fixture.componentInstance, element, row, elderMode, http: screen.http!, log: screen.log, context: screen.context, statements };
 }
 
 function keys(): string[] {
@@ -120,14 +124,12 @@ describe('mine tab rows', () => {
   });
 
   it('has the elder mode\'s own switch, the same the settings screen has', async () => {
-    const { element } = await render();
+    const { element, elderMode } = await render();
     const toggle = element.querySelector('ion-item.switch-elder ion-toggle') as HTMLElement;
     expect(toggle.textContent?.trim()).toBe('长辈模式');
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
-    expect(document.documentElement.classList.contains('elder')).toBe(true);
-    expect(window.localStorage.getItem('mivo-doctor.elderMode')).toBe('true');
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
-    expect(document.documentElement.classList.contains('elder')).toBe(false);
+    expect(elderMode.set.mock.calls).toEqual([[true], [false]]);
   });
 
   it('uses the tab header (title, scan and add buttons) for this tab', async () => {
@@ -187,13 +189,11 @@ describe('confirmed sign-out', () => {
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: 0 });
     await done;
     await settle();
-    const unbinds = http.match((request) => request.url.includes('/healthserver/IOSCloudPushUnBind4Doctor/'));
-    expect(unbinds.map((request) => request.request.url)).toEqual([
-      `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-a`,
-      `${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-b`,
-    ]);
     expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
-    unbinds.forEach((request) => request.flush({ code: 0 }));
+    for (const token of ['dev-a', 'dev-b']) {
+      http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/${token}`).flush({ code: 0 });
+      await settle();
+    }
   });
 
   it('success where SQLite is absent touches no rows and still signs out', async () => {
@@ -217,13 +217,16 @@ describe('confirmed sign-out', () => {
     expect(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!)).toEqual(patient);
   });
 
-  it('a failed request signs out locally: the rows stay, the patient keys go all the same', async () => {
+  it('a failed request signs out all the same: the rows and the patient keys go, the revocation is kept', async () => {
     const { done, http, log, statements } = await signOut({ sqlite: true });
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush('', { status: 0, statusText: 'offline' });
     await done;
     await settle();
-    expect(statements).toEqual([]);
-    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
+    expect(statements.map((statement) => statement.params.slice(0, 2))).toEqual([
+      ['USER', 'userId'],
+      ['USER', 'authToken'],
+    ]);
+    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.keptSignOut', 'mivo-doctor.unsentPaymentRecords']);
     expect(log.slice(-2)).toEqual(['clear+show login', 'hideLoading']);
   });
 });

@@ -13,7 +13,7 @@ import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { ElderMode } from '../../shell/elder-mode';
 import { Session } from '../../shell/session';
-import { TabHeader } from '../../main';
+import { TabHeader } from '../../ui/tab-header';
 import { CurrentPatient, PatientInfo } from '../../common/current-patient';
 import { AccountRights } from '../account-rights.service';
 

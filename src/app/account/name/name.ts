@@ -1,25 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../shell/back-button';
 import { CustomMaxLengthDirective, EmptyInputDirective, SaveBtnDirective } from '../../common/directives';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { RequestStep } from '../../shell/request-step';
 import { BasicCtrl } from '../basic-ctrl';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 /** Screen `name`: edits the patient's name; saving sends it and returns to a freshly built `basic`. */
 @Component({
   selector: 'mivo-name',
   templateUrl: './name.html',
   styleUrl: './name.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, SaveBtnDirective, CustomMaxLengthDirective, EmptyInputDirective],
+  imports: [ScreenHeader, BackTo, IonButton, IonContent, IonList, IonItem, IonInput, SaveBtnDirective, CustomMaxLengthDirective, EmptyInputDirective],
   providers: [BasicCtrl, RequestStep],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

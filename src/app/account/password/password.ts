@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../shell/back-button';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { AppContext } from '../../app-context';
@@ -22,6 +17,8 @@ import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { Account } from '../account.service';
 import { CurrentPatient } from '../../common/current-patient';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 export const wrongCurrentPwdText = '原密码输入错误';
 export const badNewPwdText = '新密码为6-20位字符,区分大小写不包括空格';
@@ -49,7 +46,7 @@ export function passwordProblem(info: PasswordInfo): string | undefined {
   selector: 'mivo-password',
   templateUrl: './password.html',
   styleUrl: './password.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, CustomMaxLengthDirective, EmptyInputDirective],
+  imports: [ScreenHeader, BackTo, IonButton, IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, CustomMaxLengthDirective, EmptyInputDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../shell/back-button';
+import { BackTo } from '../../shell/back-to';
+import { TextPage } from '../../ui/text-page';
 
 /** The privacy policy's text, in the style of the terms of use. */
 @Component({
@@ -20,20 +16,12 @@ export class PrivacyPolicy {}
 /** Screen `privacy`: the privacy policy, linked from the privacy summary, the register screen and about. */
 @Component({
   selector: 'mivo-privacy',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PrivacyPolicy],
+  imports: [TextPage, BackTo, PrivacyPolicy],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <mivo-back-button screen="about" />
-        </ion-buttons>
-        <ion-title>隐私政策</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <mivo-text-page title="隐私政策" backTo="about">
       <mivo-privacy-policy />
-    </ion-content>
+    </mivo-text-page>
   `,
 })
 export class PrivacyPage {}

@@ -1,24 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app-context';
 import { patternConstant } from '../../common/config';
 import { CustomMaxLengthDirective } from '../../common/directives';
 import { failsWhenMinusOne, messageOf } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
-import { BackButton } from '../../shell/back-button';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { Account } from '../account.service';
 import { RegistrationDraft } from '../registration-draft';
 import { VerifyCodeCountdown } from '../verify-code-countdown';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 
 type RegisterField = 'mobile' | 'password' | 'verifyCode';
@@ -28,7 +25,7 @@ type RegisterField = 'mobile' | 'password' | 'verifyCode';
   selector: 'mivo-register',
   templateUrl: './register.html',
   styleUrl: './register.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
+  imports: [ScreenHeader, BackTo, IonContent, IonList, IonItem, IonInput, IonButton, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

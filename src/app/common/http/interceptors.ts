@@ -24,18 +24,31 @@ export class RequestRefusedError extends Error {
 }
 
 /**
- * Whether a request failed for want of a network: refused while offline, timed out, or the connection
- * failed before any answer. An answer of the server (any status) and a refusal for want of a signed-in
- * patient are not.
+ * How a request failed, for callers that keep a copy of what they asked for: `refused` by the server for
+ * this caller, `not-signed-in` (never sent: nobody to sign it), or `failed` otherwise (no network, a
+ * time-out, a server failure, an answer that could not be read, also one its caller threw out).
  */
-export function failedForWantOfNetwork(error: unknown): boolean {
-  if (!(error instanceof HttpErrorResponse) || error.status !== 0) return false;
-  return !(error.error instanceof RequestRefusedError) || error.error.reason === 'offline';
+export type FailureKind = 'refused' | 'not-signed-in' | 'failed';
+
+export function failureKind(error: unknown): FailureKind {
+  if (refusedByServer(error)) return 'refused';
+  if (error instanceof HttpErrorResponse && error.error instanceof RequestRefusedError && error.error.reason === 'not-signed-in') return 'not-signed-in';
+  return 'failed';
 }
 
 /** The server turned the request down for this caller: unknown credentials, not theirs to see, or gone. */
 export function refusedByServer(error: unknown): boolean {
   return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403 || error.status === 404);
+}
+
+/**
+ * A failed request that the server did answer, for good: not a missing answer (offline, connection lost,
+ * time-out) and not a fault or a limit it may get over (408, 429, 5xx). Sending it again changes nothing.
+ */
+export function answeredByServer(error: unknown): boolean {
+  if (!(error instanceof HttpErrorResponse)) return false;
+  const { status } = error;
+  return status !== 0 && status !== 408 && status !== 429 && status < 500;
 }
 
 function refusal(req: HttpRequest<unknown>, reason: RefusalReason): HttpErrorResponse {

@@ -9,7 +9,7 @@ import { logger, LogSink } from '../logger';
 import { signal } from '@angular/core';
 import { CurrentPatient } from '../current-patient';
 import { withTimeout } from './context';
-import { failedForWantOfNetwork, failureToast, refusedByServer, RequestRefusedError, unauthorizedToast } from './interceptors';
+import { type FailureKind, failureKind, failureToast, refusedByServer, RequestRefusedError, unauthorizedToast } from './interceptors';
 import { md5Hex } from './md5';
 import { requestPipeline } from './pipeline';
 import { ForcedSignOut, RequestClock } from './session';
@@ -276,25 +276,28 @@ describe('answer stage', () => {
 describe('why a request failed, as the pipeline delivers it', () => {
   type Failure = (backend: HttpTestingController) => void;
   const answer = (status: number): Failure => (backend) => backend.expectOne(() => true).flush({ code: -1 }, { status, statusText: 'x' });
-  it.each<{ label: string; options?: Options; fail?: Failure; network: boolean; refused: boolean }>([
-    { label: 'offline, not sent', options: { network: { present: true, connected: false } }, network: true, refused: false },
-    { label: 'the connection failed', fail: (backend) => backend.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 }), network: true, refused: false },
-    { label: 'no signed-in patient, not sent', options: { patient: null }, network: false, refused: false },
-    { label: 'HTTP 401', fail: answer(401), network: false, refused: true },
-    { label: 'HTTP 403', fail: answer(403), network: false, refused: true },
-    { label: 'HTTP 404', fail: answer(404), network: false, refused: true },
-    { label: 'HTTP 500', fail: answer(500), network: false, refused: false },
-  ])('$label: for want of a network $network, refused by the server $refused', async ({ options, fail, network, refused }) => {
+  it.each<{ label: string; options?: Options; fail?: Failure; kind: FailureKind }>([
+    { label: 'offline, not sent', options: { network: { present: true, connected: false } }, kind: 'failed' },
+    { label: 'the connection failed', fail: (backend) => backend.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 }), kind: 'failed' },
+    { label: 'no signed-in patient, not sent', options: { patient: null }, kind: 'not-signed-in' },
+    { label: 'HTTP 401', fail: answer(401), kind: 'refused' },
+    { label: 'HTTP 403', fail: answer(403), kind: 'refused' },
+    { label: 'HTTP 404', fail: answer(404), kind: 'refused' },
+    { label: 'HTTP 400', fail: answer(400), kind: 'failed' },
+    { label: 'HTTP 500', fail: answer(500), kind: 'failed' },
+    { label: 'HTTP 503', fail: answer(503), kind: 'failed' },
+  ])('$label fails as $kind', async ({ options, fail, kind }) => {
     const { http, backend, events } = setUp(options);
     const outcome = send(firstValueFrom(http.get(`${root}/healthreport/P100/0`)), events);
     fail?.(backend);
     const result = await outcome;
     expect(result.ok).toBe(false);
     const { error } = result as { error: unknown };
-    expect([failedForWantOfNetwork(error), refusedByServer(error)]).toEqual([network, refused]);
+    expect(failureKind(error)).toBe(kind);
+    expect(refusedByServer(error)).toBe(kind === 'refused');
   });
 
-  it('a time-out is for want of a network', async () => {
+  it('a time-out is a failure, not a refusal', async () => {
     vi.useFakeTimers();
     try {
       const { http, backend, events } = setUp();
@@ -302,15 +305,14 @@ describe('why a request failed, as the pipeline delivers it', () => {
       backend.expectOne(() => true);
       await vi.advanceTimersByTimeAsync(1000);
       const { error } = (await outcome) as { error: unknown };
-      expect([failedForWantOfNetwork(error), refusedByServer(error)]).toEqual([true, false]);
+      expect(failureKind(error)).toBe('failed');
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('an answer that is not what was asked for (thrown by the caller) is neither', () => {
-    const error = new Error('health record list is not a list of records');
-    expect([failedForWantOfNetwork(error), refusedByServer(error)]).toEqual([false, false]);
+  it('an answer that is not what was asked for (thrown by the caller) is a failure', () => {
+    expect(failureKind(new Error('health record list is not a list of records'))).toBe('failed');
   });
 });
 

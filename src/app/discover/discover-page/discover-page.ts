@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { BackButton } from '../../shell/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { appsOutline, call, clipboardOutline, homeOutline, medkitOutline, videocamOutline, watchOutline } from 'ionicons/icons';
 import { AppContext } from '../../app-context';
@@ -18,11 +13,13 @@ import { ActivatedRoute } from '@angular/router';
 import { isScreenName, ScreenName, ScreenRouteData, screens } from '../../app.routes';
 import { Config } from '../../common/config';
 import { logger } from '../../common/logger';
-import { TabHeader } from '../../main';
+import { TabHeader } from '../../ui/tab-header';
 import { NativeHost } from '../../platform/mivo-plugin';
 import { PlatformInfo, type DevicePlatform } from '../../platform/platform';
 import { SystemBrowser } from '../../platform/system-browser';
 import { onScreenShown } from '../../shell/screen-keeper';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 import {
   DiscoverPage,
   discoverEntries,
@@ -54,7 +51,7 @@ function screenOfRoute(route: ActivatedRoute): ScreenName {
   selector: 'mivo-discover',
   templateUrl: './discover-page.html',
   styleUrl: './discover-page.scss',
-  imports: [TabHeader, IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon],
+  imports: [ScreenHeader, BackTo, TabHeader, IonButton, IonContent, IonFooter, IonList, IonItem, IonLabel, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DiscoverCtl {

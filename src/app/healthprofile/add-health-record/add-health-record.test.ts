@@ -5,6 +5,7 @@ import { ScreenKeeper, type ScreenEnter } from '../../shell/screen-keeper';
 import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { PickedHealthPhoto } from '../picked-health-photo';
 import { AddProfileCtrl, remarkLeft } from './add-health-record';
+import { ScreenHeader } from '../../ui/screen-header';
 
 const root = `${location.origin}/mivo/open/v1`;
 
@@ -13,7 +14,7 @@ afterEach(verifyScreenHttp);
 async function render(params: Record<string, string>, photo = true) {
   storePatient({ personId: 'P1', tgtToken: 'T1', personName: '张伟' });
   let enter: ScreenEnter | undefined;
-  TestBed.overrideComponent(AddProfileCtrl, { set: { imports: [CustomMaxLengthDirective], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(AddProfileCtrl, { set: { imports: [ScreenHeader, CustomMaxLengthDirective], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   const doubles = setUpScreen({
     http: true,
     providers: [
@@ -127,7 +128,7 @@ describe('upload form', () => {
 
   it('back goes one step back, or to the list’s return screen without history', async () => {
     const { element, log } = await render({ location: 'main.homepage' });
-    (element.querySelector('ion-button.back') as HTMLElement).click();
+    (element.querySelector('ion-button.back-button') as HTMLElement).click();
     expect(log).toEqual(['back main.homepage']);
   });
 });

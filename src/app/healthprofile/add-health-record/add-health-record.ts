@@ -1,12 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
 import { AppContext } from '../../app-context';
@@ -15,13 +11,13 @@ import { failsWhenMinusOne } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
 import { PictureSourceSheet } from '../../common/picture-source-sheet';
 import { PickedHealthPhoto, sheetTitle } from '../picked-health-photo';
-import { platformBackIcon } from '../../shell/back-button';
 import { RequestStep } from '../../shell/request-step';
 import { Navigation } from '../../shell/navigation';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { HealthProfile } from '../health-profile.service';
 import { returnScreen } from '../health-report-list';
 import { CurrentPatient } from '../../common/current-patient';
+import { ScreenHeader } from '../../ui/screen-header';
 
 /** The longest remark; the counter counts down from it. */
 export const remarkSize = 200;
@@ -36,7 +32,7 @@ export function remarkLeft(remark: string | undefined): number {
   selector: 'mivo-addhealthprofile',
   templateUrl: './add-health-record.html',
   styleUrl: './add-health-record.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea, CustomMaxLengthDirective],
+  imports: [ScreenHeader, IonButton, IonIcon, IonContent, IonTextarea, CustomMaxLengthDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })
@@ -49,7 +45,6 @@ export class AddProfileCtrl {
   private readonly pictureSource = inject(PictureSourceSheet);
   private readonly navigation = inject(Navigation);
   readonly step = inject(RequestStep);
-  readonly backIcon = platformBackIcon();
   readonly remarkSize = remarkSize;
 
   readonly imgContent = signal('');

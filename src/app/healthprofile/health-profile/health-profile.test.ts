@@ -108,7 +108,7 @@ describe('health record lists', () => {
   ])('goes back to $screen', async ({ params, screen }) => {
     const { element, answer, log } = await render(HealthProfileCtrl, 'healthprofile', params);
     await answer('param' in params ? 'F9' : 'P1', []);
-    (element.querySelector('ion-button.back') as HTMLElement).click();
+    (element.querySelector('ion-button.back-button') as HTMLElement).click();
     expect(log).toEqual([`goPage ${screen}`]);
   });
 
@@ -137,7 +137,7 @@ describe('health record lists', () => {
     await answer('P1', records);
     expect(element.querySelectorAll('.record')).toHaveLength(2);
     expect(element.querySelector('.delete, ion-button.add, .owner')).toBeNull();
-    (element.querySelector('ion-button.back') as HTMLElement).click();
+    (element.querySelector('ion-button.back-button') as HTMLElement).click();
     expect(log).toEqual([back]);
   });
 });

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -17,16 +13,16 @@ import { AppContext } from '../../app-context';
 import { PictureSourceSheet } from '../../common/picture-source-sheet';
 import { LocalStorage, storageKeys } from '../../common/storage';
 import { PickedHealthPhoto, sheetTitle } from '../picked-health-photo';
-import { platformBackIcon } from '../../shell/back-button';
 import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import type { HealthReport } from '../health-profile.service';
-import { HealthReportList, photoAddress, photoCaption, returnScreen } from '../health-report-list';
+import { HealthReportList, mayBeStaleText, photoAddress, photoCaption, returnScreen } from '../health-report-list';
 import { HealthReportRows } from './health-report-rows';
 import { HealthPhotoViewer } from './health-photo-viewer';
 import { completeTrigger } from '../../common/list-triggers';
 import { CurrentPatient } from '../../common/current-patient';
+import { ScreenHeader } from '../../ui/screen-header';
 
 /**
  * The fields of the relations subsystem's stored family member ("selectedFamily") that this screen
@@ -70,12 +66,9 @@ export function ownMember(member: SelectedFamilyMember | null, patientId: string
   templateUrl: './health-profile.html',
   styleUrl: './health-profile.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ScreenHeader,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -95,7 +88,7 @@ export class HealthProfileCtrl {
   private readonly pickedPhoto = inject(PickedHealthPhoto);
   private readonly chatReturn = inject(ChatReturn);
   readonly list = inject(HealthReportList);
-  readonly backIcon = platformBackIcon();
+  readonly mayBeStaleText = mayBeStaleText;
 
   /** Whose records, when they are a family member's. */
   readonly ownerName = signal('');

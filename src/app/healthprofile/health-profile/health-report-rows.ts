@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { DoctorFaceImgPipe } from '../../common/pipes';
+import { EmptyList } from '../../ui/empty-list';
 import type { HealthReport } from '../health-profile.service';
 import { doctorReportSuffix, noRecordsText, photoAddress } from '../health-report-list';
 
@@ -8,7 +9,7 @@ import { doctorReportSuffix, noRecordsText, photoAddress } from '../health-repor
   selector: 'mivo-health-report-rows',
   templateUrl: './health-report-rows.html',
   styleUrl: './health-report-rows.scss',
-  imports: [DoctorFaceImgPipe],
+  imports: [EmptyList, DoctorFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HealthReportRows {

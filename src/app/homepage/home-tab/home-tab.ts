@@ -19,7 +19,7 @@ import { messageStatus } from '../../platform/mivo-plugin/message-codes';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
-import { TabHeader } from '../../main';
+import { TabHeader } from '../../ui/tab-header';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { generateUniqueId } from '../../platform/mivo-plugin/conversation-key';

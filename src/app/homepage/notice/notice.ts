@@ -1,14 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { inviteStatus } from '../../common/config';
 import { messageStatus } from '../../platform/mivo-plugin/message-codes';
@@ -19,12 +15,13 @@ import { parseJsonObject } from '../../common/safe-json';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { Relation } from '../../relation';
 import { RequestStep } from '../../shell/request-step';
-import { BackButton } from '../../shell/back-button';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { type MessageItem } from '../message-utils';
 import { Notice } from '../notice.service';
 import { PagedList } from '../paged-list';
 import { CurrentPatient } from '../../common/current-patient';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 export const acceptedText = '接受成功';
 export const acceptFailedText = '接受邀请失败';
@@ -80,12 +77,9 @@ export function inviteButtons(item: Pick<MessageItem, 'inviteStatus' | 'status'>
   templateUrl: './notice.html',
   styleUrl: './notice.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
+    ScreenHeader,
+    BackTo,
     IonButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

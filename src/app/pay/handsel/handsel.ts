@@ -13,7 +13,6 @@ import { InteractionMethod } from '../../common/interaction';
 import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
-import { StudioHeader } from '../../studio';
 import { Checkout } from '../checkout';
 import {
   countRule,
@@ -28,6 +27,7 @@ import {
   type GourdCount,
 } from '../handsel-rules';
 import { Handsel } from '../handsel.service';
+import { ScreenHeader } from '../../ui/screen-header';
 
 /** The screen's state, the record `handsel`. */
 export interface HandselState {
@@ -48,7 +48,7 @@ export function giftCallback(state: Pick<HandselState, 'gourdCount' | 'payStatus
   selector: 'mivo-handsel',
   templateUrl: './handsel.html',
   styleUrl: './handsel.scss',
-  imports: [StudioHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonInput],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -2,6 +2,7 @@ import { Config } from '../../common/config';
 import { PatientFaceImgPipe } from '../../common/pipes';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { AddFamilyCtrl, searchEnabled } from './add-family';
+import { ContactRow } from '../../ui/contact-row';
 
 const root = Config.mivoRootUrl;
 
@@ -23,7 +24,7 @@ describe('search and invite', () => {
 
   async function render() {
     storePatient({ personId: 'P1', tgtToken: 'T1', mobile: '13800000001' });
-    shallowTemplate(AddFamilyCtrl, [PatientFaceImgPipe]);
+    shallowTemplate(AddFamilyCtrl, [ContactRow, PatientFaceImgPipe]);
     const screen = setUpScreen({ http: true });
     const fixture = await showScreen(AddFamilyCtrl, screen);
     const element = fixture.nativeElement as HTMLElement;

@@ -1,17 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { BackButton } from '../../shell/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { renameIonicParts } from '../../common/ionic-names';
 import { patternConstant } from '../../common/config';
 import { succeedsOnlyOnZero } from '../../common/http/envelope';
@@ -21,6 +14,9 @@ import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { familyStatus, FamilySearchResult, Relation } from '../relation.service';
 import { CurrentPatient } from '../../common/current-patient';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
+import { ContactRow } from '../../ui/contact-row';
 
 export const selfFamilyText = '不能添加自己为家人';
 export const noSuchUserText = '该用户不存在';
@@ -37,7 +33,7 @@ export function searchEnabled(mobile: string | null | undefined): boolean {
   selector: 'mivo-add-family',
   templateUrl: './add-family.html',
   styleUrl: '../contacts.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonAvatar, IonLabel, IonNote, PatientFaceImgPipe],
+  imports: [ContactRow, ScreenHeader, BackTo, IonContent, IonList, IonItem, IonInput, IonButton, IonNote, PatientFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

@@ -5,6 +5,7 @@ import { NativeHost, type ScreenRequest } from '../../platform/mivo-plugin';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { cannotSendText, doctorChatArgs, RelationDoctorCtrl } from './doctor-tab';
 import type { DoctorRelation } from '../relation.service';
+import { ContactRow } from '../../ui/contact-row';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P1', tgtToken: 'T1', personName: '张伟', photoCode: 'http://p/me.png', mobile: '13800000001' };
@@ -32,7 +33,7 @@ describe('doctors screen', () => {
     storePatient(options.stored === undefined ? patient : options.stored);
     const request: ScreenRequest = { url: 'native-doctor', params: { isFromNative: 'true' } };
     const nativeHost = { present: options.present ?? true, chat: vi.fn(async () => request) };
-    shallowTemplate(RelationDoctorCtrl, [CharactersPipe, DoctorFaceImgPipe]);
+    shallowTemplate(RelationDoctorCtrl, [ContactRow, CharactersPipe, DoctorFaceImgPipe]);
     const screen = setUpScreen({
       http: true,
       providers: [{ provide: NativeHost, useValue: nativeHost }],

@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
@@ -12,14 +9,15 @@ import { CurrentPatient, type PatientInfo } from '../../common/current-patient';
 import { AppContext } from '../../app-context';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
-import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
-import { TabHeader } from '../../main';
+import { TabHeader } from '../../ui/tab-header';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { ContactTabs } from '../contact-tabs';
 import { DoctorRelation, Relation } from '../relation.service';
+import { ContactRow } from '../../ui/contact-row';
+import { EmptyList } from '../../ui/empty-list';
 
 export const cannotSendText = '无法发送消息';
 export const noDoctorText = '暂未添加任何医生';
@@ -43,7 +41,7 @@ export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: 
   selector: 'mivo-relation-doctor',
   templateUrl: './doctor-tab.html',
   styleUrl: '../contacts.scss',
-  imports: [TabHeader, ContactTabs, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe, PressableDirective],
+  imports: [ContactRow, EmptyList, TabHeader, ContactTabs, IonContent, IonList, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })
@@ -72,6 +70,11 @@ export class RelationDoctorCtrl {
     this.step.run('getDoctorList', () => this.relation.getDoctorList(personId), {
       answer: (list) => this.doctorList.set(list),
     });
+  }
+
+  /** The doctor's title and hospital under the name, when there is either. */
+  doctorLine(doctor: DoctorRelation): string {
+    return doctor.titleName || doctor.orgName ? `${doctor.titleName ?? ''} ${doctor.orgName ?? ''}` : '';
   }
 
   goStudio(tid: string): void {

@@ -1,19 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CurrentPatient } from '../../common/current-patient';
 import { AppContext } from '../../app-context';
-import { BackButton, platformBackIcon } from '../../shell/back-button';
 import { ChatReturn } from '../../shell/chat-return';
+import { Navigation } from '../../shell/navigation';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { FamilyDetailView } from './family-detail-view';
 import { FamilyDetail, Relation } from '../relation.service';
+import { ScreenHeader } from '../../ui/screen-header';
 
 /** A detail answer the screens can show: a record naming the member. */
 export function isFamilyDetail(answer: unknown): answer is FamilyDetail {
@@ -29,7 +24,7 @@ export function isFamilyDetail(answer: unknown): answer is FamilyDetail {
   selector: 'mivo-relation-family-detail',
   templateUrl: './family-detail.html',
   styleUrl: '../contacts.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, BackButton, IonTitle, IonContent, FamilyDetailView],
+  imports: [ScreenHeader, IonContent, FamilyDetailView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })
@@ -39,7 +34,7 @@ export class RelationFamilyDetail {
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
   private readonly chatReturn = inject(ChatReturn);
-  readonly backIcon = platformBackIcon();
+  private readonly navigation = inject(Navigation);
 
   /** Absent until the answer arrives; a failed request leaves the screen blank. */
   readonly selectedPatientInfo = signal<FamilyDetail | undefined>(undefined);
@@ -76,8 +71,9 @@ export class RelationFamilyDetail {
     if (!this.native()) this.context.goPage('relationalias');
   }
 
-  /** `native-detail`: back to the chat that opened it. */
+  /** `native-detail`: back to the chat that opened it; `familydetail`: one step back, the family list after a reload. */
   goBack(): void {
-    this.chatReturn.back();
+    if (this.native()) this.chatReturn.back();
+    else this.navigation.goBack('main.family');
   }
 }

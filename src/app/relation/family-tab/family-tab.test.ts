@@ -11,6 +11,7 @@ import type { ScreenShowing } from '../../shell/screen-keeper';
 import { FamilyDetailView } from '../family-detail/family-detail-view';
 import { RelationFamilyDetail } from '../family-detail/family-detail';
 import type { FamilyDetail, FamilyRelation } from '../relation.service';
+import { ScreenHeader } from '../../ui/screen-header';
 
 const root = Config.mivoRootUrl;
 const mother: FamilyRelation = { id: 3, personId: 'P1', relationId: 'P3', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003', photoUrl: '' };
@@ -215,7 +216,7 @@ describe('family detail', () => {
   ])('$label', async ({ showing, stored: fromList, profile, alias, back }) => {
     storePatient({ personId: 'P1', tgtToken: 'T1' });
     if (fromList) window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(mother));
-    shallowTemplate(RelationFamilyDetail, [FamilyDetailView]);
+    shallowTemplate(RelationFamilyDetail, [ScreenHeader, FamilyDetailView]);
     shallowTemplate(FamilyDetailView, [CharactersPipe, PatientFaceImgPipe]);
     const chats: string[] = [];
     const screen = setUpScreen({ http: true });

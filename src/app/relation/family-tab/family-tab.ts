@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,20 +8,21 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
-import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
-import { TabHeader } from '../../main';
+import { TabHeader } from '../../ui/tab-header';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { ContactTabs } from '../contact-tabs';
 import { RelationFamilyCtrl } from '../family-ctrl';
+import { ContactRow } from '../../ui/contact-row';
+import { EmptyList } from '../../ui/empty-list';
 
 /** Tab page `main.family`: the patient's family members, each with its menu (records, note name, removal). */
 @Component({
   selector: 'mivo-relation-family',
   templateUrl: './family-tab.html',
   styleUrl: '../contacts.scss',
-  imports: [TabHeader, ContactTabs, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, IonPopover, CharactersPipe, PatientFaceImgPipe, PressableDirective],
+  imports: [ContactRow, EmptyList, TabHeader, ContactTabs, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonPopover, CharactersPipe, PatientFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep, RelationFamilyCtrl],
 })

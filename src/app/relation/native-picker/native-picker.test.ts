@@ -8,6 +8,9 @@ import type { ChatArgs } from '../../platform/mivo-plugin';
 import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import { doctorCallback, familyCallback, NativePickerCtrl } from './native-picker';
 import type { DoctorRelation, FamilyRelation } from '../relation.service';
+import { ContactRow } from '../../ui/contact-row';
+import { EmptyList } from '../../ui/empty-list';
+import { ScreenHeader } from '../../ui/screen-header';
 
 const root = Config.mivoRootUrl;
 const doctor: DoctorRelation = { relationId: 'D1', name: '陈志强', photoUrl: 'http://p/d1.png', clinicId: 'C1', titleName: '主任医师', orgName: '省医院', orgDeptName: '心内科' };
@@ -29,7 +32,7 @@ describe('contact pickers', () => {
 
   function setUp() {
     storePatient({ personId: 'P1', tgtToken: 'T1', mobile: '13800000001' });
-    shallowTemplate(NativePickerCtrl, [CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe]);
+    shallowTemplate(NativePickerCtrl, [ScreenHeader, ContactRow, EmptyList, CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe]);
     const screen = setUpScreen({ http: true });
     const returnToChat = vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((_args: ChatArgs) => undefined);
     return { ...screen, http: screen.http!, returnToChat };

@@ -1,24 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CurrentPatient } from '../../common/current-patient';
 import { CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe } from '../../common/pipes';
-import { platformBackIcon } from '../../shell/back-button';
 import { ChatReturn } from '../../shell/chat-return';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { ContactTabs } from '../contact-tabs';
 import type { DoctorRelation, FamilyRelation } from '../relation.service';
 import { Relation, withShowNames } from '../relation.service';
+import { ScreenHeader } from '../../ui/screen-header';
+import { ContactRow } from '../../ui/contact-row';
+import { EmptyList } from '../../ui/empty-list';
 
 /** What the doctor picker hands back to the chat: members in the order the host reads them. */
 export function doctorCallback(doctor: DoctorRelation): string {
@@ -48,23 +41,7 @@ export function familyCallback(member: FamilyRelation): string {
   selector: 'mivo-native-picker',
   templateUrl: './native-picker.html',
   styleUrl: '../contacts.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    ContactTabs,
-    CharactersPipe,
-    DoctorFaceImgPipe,
-    PatientFaceImgPipe,
-  ],
+  imports: [ScreenHeader, ContactTabs, ContactRow, EmptyList, IonContent, IonList, CharactersPipe, DoctorFaceImgPipe, PatientFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })
@@ -73,7 +50,6 @@ export class NativePickerCtrl {
   private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
   private readonly chatReturn = inject(ChatReturn);
-  readonly backIcon = platformBackIcon();
 
   /** Which of the two picker screens this is. */
   readonly kind = signal<'doctor' | 'family'>('doctor');

@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
-import { BackButton } from '../../shell/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logger } from '../../common/logger';
 import { ElderMode } from '../../shell/elder-mode';
 import { PlatformReady } from '../../shell/platform-ready';
@@ -16,6 +11,8 @@ import type { SqlRow } from '../../platform/sqlite';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { noticeSettingCategory, Setting, SettingCode, settingCodes } from '../setting.service';
 import { CurrentPatient } from '../../common/current-patient';
+import { ScreenHeader } from '../../ui/screen-header';
+import { BackTo } from '../../shell/back-to';
 
 /** What the screen holds per switch; `id` is the row's, absent while the switch has no row. */
 export interface SwitchRecord {
@@ -82,7 +79,7 @@ export type SettingView = 'reading' | 'switches' | 'unavailable' | 'failed';
   selector: 'mivo-setting',
   templateUrl: './setting-page.html',
   styleUrl: './setting-page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonToggle],
+  imports: [ScreenHeader, BackTo, IonButton, IonContent, IonList, IonItem, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingCtl {

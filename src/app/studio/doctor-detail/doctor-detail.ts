@@ -16,7 +16,7 @@ import { showChatOutcome } from '../chat-outcome';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
   template: `
-    <mivo-studio-header title="医生详情" (back)="goBack()" />
+    <mivo-screen-header title="医生详情" (back)="goBack()" />
     <ion-content class="doctor-detail">
       @if (profile(); as doctor) {
         <div class="doctor-head">

@@ -22,7 +22,7 @@ export function memberOpensStudio(member: MemberRecord, index: number): boolean 
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
   template: `
-    <mivo-studio-header title="成员" (back)="goBack()" />
+    <mivo-screen-header title="成员" (back)="goBack()" />
     <ion-content class="studio-members">
       <ion-list lines="full">
         @for (member of members(); track $index) {

@@ -41,7 +41,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
   template: `
-    <mivo-studio-header title="服务详情" (back)="goBack()" />
+    <mivo-screen-header title="服务详情" (back)="goBack()" />
     <ion-content class="bought">
       <ion-list lines="full">
         @for (row of rows(); track $index) {
@@ -58,7 +58,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
           </ion-item>
         } @empty {
           @if (loaded()) {
-            <div class="bought-empty" role="listitem">暂无已购服务</div>
+            <mivo-empty-list class="bought-empty" role="listitem" text="暂无已购服务" />
           }
         }
       </ion-list>
@@ -72,7 +72,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
     .state.running { background: var(--ion-color-success); }
     .bought-price { color: var(--ion-color-warning-shade, #e0ac08); }
     .yuan { color: var(--ion-color-medium); font-size: 0.9em; }
-    .bought-empty { padding: 24px; text-align: center; color: var(--ion-color-medium); }
+    .bought-empty { padding: 24px; }
   `,
 })
 export class PatientServiceListCtl {

@@ -22,7 +22,7 @@ export function backFromDefaultDetail(ref: string | undefined, tid: string | und
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
   template: `
-    <mivo-studio-header title="服务详情" (back)="goBack()" />
+    <mivo-screen-header title="服务详情" (back)="goBack()" />
     <ion-content class="service-detail">
       <div class="service-head">
         <h2>诊后咨询</h2>

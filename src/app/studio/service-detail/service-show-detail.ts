@@ -21,7 +21,7 @@ import { showChatOutcome } from '../chat-outcome';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep, StudioPurchase],
   template: `
-    <mivo-studio-header title="服务详情" (back)="goBack()" />
+    <mivo-screen-header title="服务详情" (back)="goBack()" />
     <ion-content class="service-detail">
       @if (service(); as s) {
         <div class="service-head">

@@ -155,7 +155,7 @@ describe('studio-show page', () => {
 
   it.each([
     { label: 'a consult button', act: (element: HTMLElement) => element.querySelector<HTMLElement>('ion-item.service ion-button')?.click() },
-    { label: 'back', act: (element: HTMLElement) => element.querySelector('mivo-studio-header')?.dispatchEvent(new Event('back')) },
+    { label: 'back', act: (element: HTMLElement) => element.querySelector('mivo-screen-header')?.dispatchEvent(new Event('back')) },
   ])('opened by a chat whose arguments are gone, $label says 无法查看消息 and opens nothing', async ({ act }) => {
     const { element, rows, chats, http, log } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } });
     await answered(http);
@@ -168,7 +168,7 @@ describe('studio-show page', () => {
   it('opened by the chat, back returns to the chat and leaves the stack as it was before', async () => {
     const { element, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { refs: ['C9'], 'studio-im-args': fromChat });
     await answered(http);
-    (element.querySelector('mivo-studio-header') as HTMLElement).dispatchEvent(new Event('back'));
+    (element.querySelector('mivo-screen-header') as HTMLElement).dispatchEvent(new Event('back'));
     expect(chats).toEqual([fromChat]);
     expect(refs()).toEqual(['C9']);
   });
