@@ -160,7 +160,7 @@ test.describe('health records', () => {
     await expect(rows(page)).toHaveCount(10);
     await expect(page.locator('mivo-healthprofile .may-be-stale')).toHaveCount(0);
     expect(await cachedList(page, 'P10001')).toHaveLength(13);
-    const back = () => page.locator('mivo-healthprofile ion-button.back').click();
+    const back = () => page.locator('mivo-healthprofile ion-button.back-button').click();
 
     for (const fault of [{ status: 503 }, { status: 502 }, { status: 500 }, { malformed: true }]) {
       await back();

@@ -93,6 +93,14 @@ test.describe('studios and payment', () => {
     await page.getByRole('button', { name: '赠送' }).click();
     await expect(page.locator('ion-alert')).toContainText('葫芦数必须整数');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    // A hundred thousand gourds (¥1,000,000) is no gift: refused on the screen, no sheet opens.
+    await expect(page.locator('.handsel-doctor')).toContainText('陈志强');
+    await count.fill('100000');
+    await expect(page.locator('[data-test="money"]')).toHaveText('1,000,000元');
+    await page.getByRole('button', { name: '赠送' }).click();
+    await expect(page.locator('ion-alert')).toContainText('单次最多赠送500个葫芦');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.cvh-sheet')).toHaveCount(0);
     await count.fill('5');
     await expect(page.getByText('（物超所值）谢谢您对我专业的信任与认可。')).toBeVisible();
     await expect(page.locator('[data-test="money"]')).toHaveText('50元');

@@ -2,7 +2,9 @@
 // gift once; the client's record only confirms a paid order of the patient's own that matches it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { maxGiftGourds as clientMaxGiftGourds } from '../../src/app/pay/handsel-rules.ts';
 import { payNoticePath, payNoticeSign, type PayNotice } from './pay-notice.ts';
+import { giftTooLarge, maxGiftGourds } from './pay.ts';
 import { call, eachTestWithTwoPatients, envelope, payAtProvider, signed, signedQuery, snapshot, testProviderSecret, type Session, type TestServer } from '../test-support.ts';
 
 interface Order {
@@ -99,7 +101,7 @@ describe('the money table', () => {
     { name: 'a purchase claiming another amount than the order', kind: 'buy', record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), amount: 999999, money: 9999990 }) },
     { name: 'a purchase with another order number', kind: 'buy', record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), serialNo: 'CV1' }) },
     { name: 'a purchase paid with a gift order', kind: 'buy', record: async () => (purchase(li, await paidOrder(server.url, li, 20, 'D20001'))) },
-    { name: 'a gift of 999,999 gourds nobody paid', kind: 'give', record: async () => (gift(li, await placeOrder(server.url, li, 999999, 'D20001'), 999999)), status: 503 },
+    { name: 'the largest gift nobody paid', kind: 'give', record: async () => (gift(li, await placeOrder(server.url, li, maxGiftGourds, 'D20001'), maxGiftGourds)), status: 503 },
     { name: 'a gift to another doctor than the order', kind: 'give', record: async () => ({ ...gift(li, await paidOrder(server.url, li, 5, 'D20002'), 5) }) },
     { name: 'a gift paid with a purchase order', kind: 'give', record: async () => (gift(li, await paidOrder(server.url, li, 20), 20)) },
     { name: 'a gift of more gourds than the order', kind: 'give', record: async () => ({ ...gift(li, await paidOrder(server.url, li, 5, 'D20001'), 5), amount: 50, money: 500 }) },
@@ -171,6 +173,14 @@ describe('the money table', () => {
     assert.deepEqual([late.code, late.msg], [-1, '您已购买该服务，服务期内无需重复购买。本次支付的 ¥200 已退回原支付账户']);
     assert.equal(envelope(await buy(li, purchase(li, first))).code, 0);
     assert.deepEqual(await bought(li), ['S40002']);
+  });
+
+  it('one gift carries at most the largest gift, the same on the phone and on the server', async () => {
+    const over = envelope(await defray(server.url, li, { amount: maxGiftGourds + 1, money: (maxGiftGourds + 1) * 10, account: 'D20001' }));
+    assert.deepEqual([over.code, over.msg], [-1, giftTooLarge]);
+    assert.equal(envelope(await defray(server.url, li, { amount: maxGiftGourds, money: maxGiftGourds * 10, account: 'D20001' })).code, 0);
+    // The screen refuses the same count before any order is placed.
+    assert.equal(maxGiftGourds, clientMaxGiftGourds);
   });
 
   // Money is a JSON number and a count a JSON integer: a text that some parser reads as a number is none.

@@ -11,6 +11,10 @@ import { maxSkewMs, protectedRoot } from '../signature.ts';
 import { isProviderSigned, payNoticeFields, payNoticePath, type PayNotice } from './pay-notice.ts';
 import { runningPurchase, serviceById, serviceDuration } from './studio.ts';
 
+/** The most gourds one gift may carry (¥5,000 at the usual rate): a thank-you, not a transfer. */
+export const maxGiftGourds = 500;
+export const giftTooLarge = `单次最多赠送${maxGiftGourds}个葫芦`;
+
 interface PaymentRow {
   id: string;
   serial_no: string;
@@ -138,6 +142,8 @@ export function payRoutes(app: FastifyInstance, state: ServerState): void {
       clinicId = service.clinic_id;
     } else if (!doctorById(store, account)) {
       return fail('收款账户不存在');
+    } else if (amount > maxGiftGourds) {
+      return fail(giftTooLarge);
     }
     const id = `PAY${Date.now().toString(36).toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`;
     const serialNo = `CV${Date.now()}${randomBytes(2).toString('hex')}`;

@@ -27,7 +27,7 @@ export function greetings(count: GourdCount): string {
   return '感谢理解，尽在不言中（理解万岁）';
 }
 
-/** 1 to 6 digits: 999999 is the most that can be given. */
+/** 1 to 6 digits: the field takes no more (the most one gift may carry is `maxGiftGourds`). */
 export function isGivableCount(count: GourdCount): count is number {
   return count !== '' && /^\d{1,6}$/.test(String(count));
 }
@@ -41,4 +41,25 @@ export function giftMoney(count: GourdCount, rate: number): number {
 export function readExchangeRate(data: unknown, current: number): number {
   const rate = typeof data === 'string' && data.trim() !== '' ? Number(data) : data;
   return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : current;
+}
+
+/**
+ * The most gourds one gift may carry: ¥5,000 at the usual rate. A thank-you, not a transfer; the app
+ * server refuses more, whatever the client sends.
+ */
+export const maxGiftGourds = 500;
+
+/** Above this many gourds the patient confirms the amount and the doctor before paying. */
+export const confirmGiftAbove = 50;
+
+export const giftTooLargeText = `单次最多赠送${maxGiftGourds}个葫芦`;
+
+/** "1,250" or "12.5": yuan as the patient reads an amount, digits grouped. */
+export function groupedYuan(money: number): string {
+  return money.toLocaleString('zh-CN', { maximumFractionDigits: 2 });
+}
+
+/** The question before a large gift: how many, how much, and to whom. */
+export function confirmGiftText(count: number, money: number, doctorName: string): string {
+  return `确认向${doctorName || '医生'}赠送${groupedYuan(count)}个葫芦，支付${groupedYuan(money)}元？`;
 }

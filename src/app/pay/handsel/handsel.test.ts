@@ -3,6 +3,8 @@ import { Config } from '../../common/config';
 import { NativeHost, type AlipayResult, type ChatArgs } from '../../platform/mivo-plugin';
 import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { InteractionMethod } from '../../common/interaction';
+import { confirmGiftText, giftTooLargeText, maxGiftGourds } from '../handsel-rules';
 import { HandselCtl } from './handsel';
 
 const root = Config.mivoRootUrl;
@@ -72,6 +74,43 @@ describe('gift screen', () => {
     ctrl.setCount(typed);
     ctrl.gotoAliPay();
     expect(log).toEqual([`alert 提示 ${text}`]);
+    http.expectNone(`${root}/pay/defray/P100`);
+  });
+
+  it('names the doctor and groups the digits of what it costs', async () => {
+    const { ctrl, shown, http } = await render();
+    http.expectOne(`${root}/wealth/gourd/patient/exchange/rate`).flush({ code: 0, data: 10 });
+    expect(await shown('.handsel-doctor')).toBe('赠送给 陈医生');
+    ctrl.setCount('500');
+    expect(await shown('[data-test="money"]')).toBe('5,000元');
+  });
+
+  it.each([
+    { count: '50', asks: false, answer: true, sends: true },
+    { count: '51', asks: true, answer: true, sends: true },
+    { count: '51', asks: true, answer: false, sends: false },
+    { count: String(maxGiftGourds), asks: true, answer: true, sends: true },
+  ])('a gift of $count gourds asks first: $asks; sends: $sends', async ({ count, asks, answer, sends }) => {
+    const { ctrl, log, http } = await render();
+    http.expectOne(`${root}/wealth/gourd/patient/exchange/rate`).flush({ code: 0, data: 10 });
+    vi.mocked(TestBed.inject(InteractionMethod).showConfirmCustom).mockImplementationOnce(async (text: string, button?: string) => (log.push(`confirm ${text} [${button}]`), answer));
+    ctrl.setCount(count);
+    ctrl.gotoAliPay();
+    await settle();
+    expect(log.filter((line) => line.startsWith('confirm'))).toEqual(asks ? [`confirm ${confirmGiftText(Number(count), Number(count) * 10, '陈医生')} [确认赠送]`] : []);
+    const orders = http.match(`${root}/pay/defray/P100`);
+    expect(orders.map((o) => (o.request.body as { amount: number }).amount)).toEqual(sends ? [Number(count)] : []);
+    orders.forEach((o) => o.flush({ code: -1, msg: '' }));
+    await settle();
+  });
+
+  it('more than one gift may carry is refused on the screen, before any order', async () => {
+    const { ctrl, log, http } = await render();
+    http.expectOne(`${root}/wealth/gourd/patient/exchange/rate`).flush({ code: 0, data: 10 });
+    ctrl.setCount(String(maxGiftGourds + 1));
+    ctrl.gotoAliPay();
+    await settle();
+    expect(log).toEqual([`alert 提示 ${giftTooLargeText}`]);
     http.expectNone(`${root}/pay/defray/P100`);
   });
 

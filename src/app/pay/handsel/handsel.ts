@@ -15,12 +15,17 @@ import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { Checkout } from '../checkout';
 import {
+  confirmGiftAbove,
+  confirmGiftText,
   countRule,
   giftMoney,
+  giftTooLargeText,
   gourdCountText,
+  groupedYuan,
   greetings,
   isGivableCount,
   leaveWithoutGiftText,
+  maxGiftGourds,
   readExchangeRate,
   startExchangeRate,
   startGourdCount,
@@ -69,7 +74,9 @@ export class HandselCtl {
   });
 
   private accountId = '';
-  private accountName = '';
+  /** The doctor who receives the gift, named on the screen and in the question before a large one. */
+  readonly doctorName = signal('');
+  readonly moneyText = computed(() => groupedYuan(this.money()));
 
   constructor() {
     addIcons({ add, remove, checkmarkCircle });
@@ -80,7 +87,7 @@ export class HandselCtl {
     const params = showing.params;
     this.chatReturn.enter(showing);
     this.accountId = params['accountId'] ?? '';
-    this.accountName = params['accountName'] ?? '';
+    this.doctorName.set(params['accountName'] ?? '');
     this.paying.set(false);
     this.handsel.set(this.startState());
     this.writeHandselParam();
@@ -133,6 +140,22 @@ export class HandselCtl {
       });
       return;
     }
+    if (count > maxGiftGourds) {
+      this.interaction.showAlert('提示', giftTooLargeText);
+      return;
+    }
+    if (count > confirmGiftAbove) {
+      this.paying.set(true);
+      void this.interaction.showConfirmCustom(confirmGiftText(count, this.money(), this.doctorName()), '确认赠送').then((give) => {
+        this.paying.set(false);
+        if (give) this.pay(count);
+      });
+      return;
+    }
+    this.pay(count);
+  }
+
+  private pay(count: number): void {
     this.paying.set(true);
     const started = this.step.run(
       'gotoAliPay',
@@ -140,7 +163,7 @@ export class HandselCtl {
         this.checkout.giveGourds({
           count,
           exchangeRate: this.handsel().exchangeRate,
-          doctor: { id: this.accountId, name: this.accountName },
+          doctor: { id: this.accountId, name: this.doctorName() },
           // Paid: the chat hears so from here on, whether or not the record reaches the server.
           paid: () => {
             this.handsel.update((state) => ({ ...state, payStatus: true }));
