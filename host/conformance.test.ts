@@ -141,28 +141,24 @@ describe('persistence across a reload', () => {
   });
 
   it('a save waits for the page to be idle, and flush does not wait for it', async () => {
+    // This file's own idle queue: a file that another test left with a save waiting cannot reach it.
     const idle: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-    vi.stubGlobal('cancelIdleCallback', () => undefined);
-    try {
-      const inner = memoryFileStore();
-      const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-      const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
-      write.mockClear();
-      db.execute(greeting, greetingValues('P1', 1));
-      await vi.waitFor(() => expect(idle).toHaveLength(1));
-      expect(write).not.toHaveBeenCalled();
-      idle[0]();
-      await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
-      db.execute(greeting, greetingValues('P2', 2));
-      await vi.waitFor(() => expect(idle).toHaveLength(2));
-      await db.flush();
-      expect(write).toHaveBeenCalledTimes(2);
-      const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
-      expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 2 }]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const idleWait = { request: (run: () => void) => idle.push(run), cancel: () => undefined };
+    const inner = memoryFileStore();
+    const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1, idleWait });
+    write.mockClear();
+    db.execute(greeting, greetingValues('P1', 1));
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    expect(write).not.toHaveBeenCalled();
+    idle[0]();
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    db.execute(greeting, greetingValues('P2', 2));
+    await vi.waitFor(() => expect(idle).toHaveLength(2));
+    await db.flush();
+    expect(write).toHaveBeenCalledTimes(2);
+    const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
+    expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 2 }]);
   });
 
   it('a failed save is tried again with the next one', async () => {

@@ -146,18 +146,18 @@ describe('Studio chats', () => {
     { mark: '', keys: ['senderId', 'senderName', 'senderPortrait', 'receiverId', 'receiverName', 'receiverPortrait', 'receiverType'] },
   ])('goToChat with mark "$mark" sends the keys in order', ({ mark, keys }) => {
     const { studio, nativeHost } = setUp();
-    studio.goToChat(doctor, mark);
+    expect(studio.goToChat(doctor, mark)).toBe('opened');
     const args: ChatArgs = nativeHost.chat.mock.calls[0][0];
     expect(Object.keys(args)).toEqual(keys);
     expect(args).toMatchObject({ senderId: 'P100', senderPortrait: 'face.png', receiverId: 'D1', receiverType: 'doctor' });
   });
 
-  it('goToChat without a patient or a doctor says 无法查看消息', () => {
+  it('goToChat without a patient or a doctor opens nothing and says so, showing nothing itself', () => {
     const { studio, nativeHost, log } = setUp();
-    studio.goToChat(null);
+    expect(studio.goToChat(null)).toBe('unavailable');
     switchPatient(null);
-    studio.goToChat(doctor);
-    expect(log).toEqual(['alert 错误提示 无法查看消息', 'alert 错误提示 无法查看消息']);
+    expect(studio.goToChat(doctor)).toBe('unavailable');
+    expect(log).toEqual([]);
     expect(nativeHost.chat).not.toHaveBeenCalled();
   });
 
@@ -183,10 +183,11 @@ describe('Studio chats', () => {
     expect(Object.keys(args ?? {})).toEqual([...Object.keys(stored), ...Object.keys(added)]);
   });
 
-  it('returnChat with nothing stored says 无法查看消息', () => {
+  it('returnChat with nothing stored opens nothing and says so, showing nothing itself', () => {
     const { studio, nativeHost, log } = setUp();
-    studio.returnChat('');
-    expect(log).toEqual(['alert 错误提示 无法查看消息']);
+    expect(studio.returnChat('')).toBe('unavailable');
+    expect(studio.goBack({ kind: 'chat' })).toBe('unavailable');
+    expect(log).toEqual([]);
     expect(nativeHost.chat).not.toHaveBeenCalled();
   });
 });
