@@ -106,7 +106,7 @@ async function run(limits: Partial<LimitSettings>): Promise<Figures> {
       wrongSignIns++;
       pending.push(
         signIn(server.url, '13800000002', `wrong${wrongSignIns}`).then(
-          (a) => void (a.code === -1 && /次数过多/.test(JSON.stringify(a)) && refusedByLimit++),
+          (a) => void (a.code === -1 && /次数过多|过于频繁/.test(JSON.stringify(a)) && refusedByLimit++),
           () => undefined,
         ),
       );
@@ -124,7 +124,7 @@ async function run(limits: Partial<LimitSettings>): Promise<Figures> {
 
 const runs: [string, Partial<LimitSettings>][] = [
   ['with the attempt limits', {}],
-  ['limits lifted: every wrong sign-in hashed', { signInFailuresPerMobileClient: 1e9, signInFailuresPerClient: 1e9 }],
+  ['limits lifted: every wrong sign-in hashed', { signInFailuresPerMobile: 1e9, signInPace: { burst: 1e9, intervalMs: 1, maxDelayMs: 0 } }],
 ];
 
 /** Both runs; one line each, and whether a target was missed. */

@@ -142,28 +142,24 @@ describe('persistence across a reload', () => {
   });
 
   it('a save waits for the page to be idle, and flush does not wait for it', async () => {
+    // This file's own idle queue: a file that another test left with a save waiting cannot reach it.
     const idle: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-    vi.stubGlobal('cancelIdleCallback', () => undefined);
-    try {
-      const inner = memoryFileStore();
-      const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-      const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
-      write.mockClear();
-      db.execute(greeting, greetingValues('P1', 1));
-      await vi.waitFor(() => expect(idle).toHaveLength(1));
-      expect(write).not.toHaveBeenCalled();
-      idle[0]();
-      await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
-      db.execute(greeting, greetingValues('P2', 2));
-      await vi.waitFor(() => expect(idle).toHaveLength(2));
-      await db.flush();
-      expect(write).toHaveBeenCalledTimes(2);
-      const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
-      expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 2 }]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const idleWait = { request: (run: () => void) => idle.push(run), cancel: () => undefined };
+    const inner = memoryFileStore();
+    const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1, idleWait });
+    write.mockClear();
+    db.execute(greeting, greetingValues('P1', 1));
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    expect(write).not.toHaveBeenCalled();
+    idle[0]();
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    db.execute(greeting, greetingValues('P2', 2));
+    await vi.waitFor(() => expect(idle).toHaveLength(2));
+    await db.flush();
+    expect(write).toHaveBeenCalledTimes(2);
+    const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
+    expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 2 }]);
   });
 
   it('a failed save is tried again with the next one', async () => {
@@ -440,6 +436,30 @@ describe('records the host writes from the relay', () => {
       String(first.relayTime),
       String(first.relayTime),
     ]);
+  });
+
+  it('follows the relay\'s pages in one sync, each from the last one\'s cursor', async () => {
+    await signIn();
+    server.pageSize = 100;
+    const sent = Array.from({ length: 250 }, () => server.add({ senderId: doctor, receiverId: patient }));
+    const relay = new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => 'android', notify: () => undefined });
+    expect(await relay.syncNow()).toBe(250);
+    expect(server.relayRequests().map((r) => r.url.searchParams.get('since'))).toEqual(['0', String(sent[99].relayTime), String(sent[199].relayTime)]);
+  });
+
+  it.each<DevicePlatform>(['android', 'ios'])('on %s a new page asks since the newest message its file received, not since 0', async (platform) => {
+    await signIn();
+    const received = server.add({ senderId: doctor, receiverId: patient });
+    await new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => platform, notify: () => undefined }).syncNow();
+    // Its own message is stored at once; one sent to it before may still be on its way.
+    db.execute("INSERT INTO chat_record (type, status, content, sender_id, receiver_id, send_time, is_read, unique_identification, sender_is_me, message_id, receive_time, category) VALUES (1, 2, 'x', ?, ?, 0, 1, 'k', 1, 'mine', ?, 1)", [
+      patient,
+      doctor,
+      received.relayTime + 5000,
+    ]);
+    const later = new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => platform, notify: () => undefined });
+    await later.syncNow();
+    expect(server.relayRequests().at(-1)?.url.searchParams.get('since')).toBe(String(received.relayTime));
   });
 
   it('keeps the sender’s and the receiver’s copy apart when two patients share the browser', async () => {

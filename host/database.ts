@@ -37,6 +37,20 @@ export interface HostDatabaseOptions {
   idleWaitMs?: number;
   /** Makes this browser's device token (tests give a fixed one). */
   makeDeviceToken?: () => string;
+  /** How a save waits for the page to be idle; the default is the browser's idle callback, where it has one. */
+  idleWait?: IdleWait;
+}
+
+/** Runs a step once the page is idle (at most `timeoutMs` later), or cancels it. */
+export interface IdleWait {
+  request(run: () => void, timeoutMs: number): number;
+  cancel(handle: number): void;
+}
+
+/** The browser's idle callback; undefined where there is none, and a save then goes at once. */
+function browserIdleWait(): IdleWait | undefined {
+  if (typeof requestIdleCallback !== 'function') return undefined;
+  return { request: (run, timeoutMs) => requestIdleCallback(run, { timeout: timeoutMs }), cancel: (handle) => cancelIdleCallback(handle) };
 }
 
 const writeStatementStart = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*(insert|replace)\b/i;
@@ -116,6 +130,7 @@ export class HostDatabase {
     private readonly store: DatabaseFileStore,
     private readonly saveDelayMs: number,
     private readonly idleWaitMs: number,
+    private readonly idleWait: IdleWait | undefined,
   ) {}
 
   /**
@@ -131,6 +146,7 @@ export class HostDatabase {
     // the page is idle. The page going away saves at once (`watchPageHide`).
     const saveDelayMs = options.saveDelayMs ?? 300;
     const idleWaitMs = options.idleWaitMs ?? 2000;
+    const idleWait = options.idleWait ?? browserIdleWait();
     const makeDeviceToken = options.makeDeviceToken ?? randomDeviceToken;
     let bytes: Uint8Array | null = null;
     try {
@@ -145,7 +161,7 @@ export class HostDatabase {
         db = new SQL.Database(bytes);
         const unusable = unusableSchema(SQL, db);
         if (unusable) throw new Error(unusable);
-        host = new HostDatabase(db, store, saveDelayMs, idleWaitMs);
+        host = new HostDatabase(db, store, saveDelayMs, idleWaitMs, idleWait);
         host.setUp(makeDeviceToken);
         await host.flush();
         return host;
@@ -156,7 +172,7 @@ export class HostDatabase {
         await moveAside(store, bytes, error);
       }
     }
-    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs, idleWaitMs);
+    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs, idleWaitMs, idleWait);
     host.setUp(makeDeviceToken);
     await host.flush();
     return host;
@@ -266,7 +282,7 @@ export class HostDatabase {
       this.saveTimer = undefined;
     }
     if (this.idleHandle !== undefined) {
-      cancelIdleCallback(this.idleHandle);
+      this.idleWait?.cancel(this.idleHandle);
       this.idleHandle = undefined;
     }
     if (this.dirty) this.saving = this.saving.then(() => this.saveNow());
@@ -313,7 +329,7 @@ export class HostDatabase {
   /** Drops the file unsaved: what waited to be saved is not saved, later statements fail. */
   private discard(): void {
     if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
-    if (this.idleHandle !== undefined) cancelIdleCallback(this.idleHandle);
+    if (this.idleHandle !== undefined) this.idleWait?.cancel(this.idleHandle);
     this.saveTimer = undefined;
     this.idleHandle = undefined;
     this.closed = true;
@@ -329,7 +345,7 @@ export class HostDatabase {
         this.idleHandle = undefined;
         this.saving = this.saving.then(() => this.saveNow());
       };
-      if (typeof requestIdleCallback === 'function') this.idleHandle = requestIdleCallback(save, { timeout: this.idleWaitMs });
+      if (this.idleWait) this.idleHandle = this.idleWait.request(save, this.idleWaitMs);
       else save();
     }, this.saveDelayMs);
   }

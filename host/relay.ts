@@ -86,6 +86,9 @@ const insertRecord = `INSERT INTO chat_record (type, status, content, local_cont
   send_time, receiver_id, receiver_name, receiver_portrait, is_read, unique_identification, sender_is_me, voice_duration,
   message_id, receive_time, receiver_type, category) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
+/** Pages one sync follows at most; the next poll goes on from where it stopped. */
+const maxPagesPerSync = 20;
+
 /** Delivered: the relay has it. */
 const deliveredStatus = 2;
 /** A family invitation the patient has accepted. */
@@ -319,6 +322,27 @@ export class RelaySync {
       });
   }
 
+  /**
+   * Where the patient's next poll starts: after the newest message received in this page's life, else
+   * after the newest the file holds from an earlier one. Only received rows count: a message this
+   * device sent is stored at once, and an earlier one sent to it may still be on its way.
+   */
+  private cursorOf(patientId: string): number {
+    const known = this.since.get(patientId);
+    if (known !== undefined) return known;
+    try {
+      const { rows } = this.db.execute('SELECT max(receive_time) AS t FROM chat_record WHERE receiver_id = ? AND sender_is_me = 0 AND message_id IS NOT NULL', [patientId]);
+      const stored = finite(rows[0]?.['t']);
+      if (stored === null) return 0;
+      // iPhone and iPad records keep the time in seconds.
+      return this.platform() === 'ios' ? Math.round(stored * 1000) : Math.round(stored);
+    } catch (error) {
+      logger.error('web host: reading the relay cursor failed', error);
+      return 0;
+    }
+  }
+
+  /** Follows the relay's pages from the patient's cursor until none is left (or the session changes). */
   private async fetchOnce(): Promise<number> {
     // The file was closed (another tab took it over): this tab keeps nothing in step any more.
     if (!this.db.isOpen) {
@@ -332,9 +356,22 @@ export class RelaySync {
       logger.error('web host: reading the session failed', error);
       return 0;
     }
-    if (!session || this.refused.has(session.token)) return 0;
+    if (!session) return 0;
+    let added = 0;
+    for (let page = 0; page < maxPagesPerSync; page++) {
+      const fetched = await this.fetchPage(session);
+      if (fetched === null) break;
+      added += fetched.added;
+      if (!fetched.more) break;
+    }
+    return added;
+  }
+
+  /** One page: the rows added and whether the relay has more; null when nothing could be taken. */
+  private async fetchPage(session: HostSession): Promise<{ added: number; more: boolean } | null> {
+    if (this.refused.has(session.token)) return null;
     const key = session.patientId;
-    const since = this.since.get(key) ?? 0;
+    const since = this.cursorOf(key);
     try {
       const response = await this.fetchFn(`${this.baseUrl}${relayMessagesPath}?since=${encodeURIComponent(String(since))}`, {
         headers: { Authorization: `Bearer ${session.token}` },
@@ -342,17 +379,18 @@ export class RelaySync {
       if (response.status === 401) {
         this.refused.add(session.token);
         logger.debug('web host: relay refused the token, waiting for a new sign-in');
-        return 0;
+        return null;
       }
       if (!response.ok) {
         logger.error('web host: relay answered', response.status);
-        return 0;
+        return null;
       }
       const body: unknown = await response.json().catch(() => null);
-      const list = body && typeof body === 'object' ? (body as Record<string, unknown>)['messages'] : undefined;
+      const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+      const list = record['messages'];
       if (!Array.isArray(list)) {
         logger.error('web host: relay answer without a message list');
-        return 0;
+        return null;
       }
       const messages: RelayMessage[] = [];
       let newest = since;
@@ -363,15 +401,18 @@ export class RelaySync {
         if (message) messages.push(message);
         else logger.error('web host: skipped a malformed relay message');
       }
+      const next = finite(record['next']);
+      if (next !== null && next > newest) newest = next;
       // The session may have changed while the request ran; store only for the one it was made for.
       const current = this.session();
-      if (!current || current.patientId !== session.patientId) return 0;
+      if (!current || current.patientId !== session.patientId) return null;
       const added = this.store(messages, session);
       this.since.set(key, newest);
-      return added;
+      // A page that moved the cursor nowhere cannot lead on.
+      return { added, more: record['more'] === true && newest > since };
     } catch (error) {
       logger.error('web host: relay sync failed', error);
-      return 0;
+      return null;
     }
   }
 }

@@ -8,6 +8,7 @@ import { Store } from './db.ts';
 import { devRoutes, faultHook, FaultSwitch } from './dev.ts';
 import { clientPolicy, cspReportPath, cspReportRoutes, inlineScriptHashes } from './headers.ts';
 import { bodyLimit, overBound } from './bounds.ts';
+import { BodyStalled, bodyFlowHooks, bodyStalled, defaultBodyFlow, type BodyFlowSettings } from './body-flow.ts';
 import { bodyOf, fail, params, refuse, setSigner, signerOf, type ServerState } from './http.ts';
 import { defaultLimits, Limits, type LimitSettings } from './limits.ts';
 import { busyMessage, HashBusy } from './passwords.ts';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   limits?: Partial<LimitSettings>;
   /** Time-outs other than the defaults (the slow-client tests). */
   timeouts?: Partial<TimeoutSettings>;
+  /** The body budget and stall watch other than the defaults (the slow-upload tests). */
+  bodyFlow?: Partial<BodyFlowSettings>;
   /** The key the payment provider's stand-in signs its notices with; a fresh random one unless given. */
   providerSecret?: string;
 }
@@ -48,7 +51,7 @@ export interface ServerOptions {
 export interface TimeoutSettings {
   /** From a connection's first byte to the end of its request's headers. */
   headersMs: number;
-  /** A whole request, body included: the client's longest wait (a picture upload, 180 s). */
+  /** A whole request, body included, while it keeps coming: the client's longest wait (a picture upload, 180 s). */
   requestMs: number;
   /** A connection with nothing coming in or going out. */
   idleMs: number;
@@ -179,6 +182,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return undefined;
   });
 
+  bodyFlowHooks(app, { ...defaultBodyFlow, ...options.bodyFlow });
+
   app.addHook('preValidation', async (request, reply) => {
     const tooLong = overBound(request.body);
     return tooLong === undefined ? undefined : refuse(reply, 400, `字段过长：${tooLong}`);
@@ -225,6 +230,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof HashBusy) return reply.code(503).send(fail(busyMessage));
+    if (error instanceof BodyStalled) return reply.code(408).header('Connection', 'close').send(fail(bodyStalled));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) app.log.error({ err: error }, 'request failed');
     return reply.code(status).send(fail(status === 500 ? '服务器内部错误' : '请求格式错误'));

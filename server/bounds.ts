@@ -24,7 +24,7 @@ const inFlight = new Map<string, number>();
  * Route options of a route that carries a picture: the large body limit, and a bound on the large
  * bodies one address may be sending at once (each may take minutes on a slow line).
  */
-export const pictureRoute = {
+export const pictureBodyRoute = {
   bodyLimit: pictureBodyLimit,
   onRequest: async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const client = request.ip;

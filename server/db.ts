@@ -5,7 +5,7 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
 import { hashPasswordSync } from './passwords.ts';
 import { assistantDoctorId } from './people.ts';
 import { portraitSvg } from './pictures.ts';
-import { privatePicturePath, renameGuessablePictures } from './private-pictures.ts';
+import { privatePicturePath, renameGuessablePictures, sweepOrphanPictures } from './private-pictures.ts';
 import { seedHealthRecords } from './seed-health.ts';
 import { seedMessages } from './seed-messages.ts';
 
@@ -255,6 +255,7 @@ export class Store {
       this.db.exec('ALTER TABLE patients ADD COLUMN closing_at INTEGER; ALTER TABLE patients ADD COLUMN closes_at INTEGER');
     }
     renameGuessablePictures(this);
+    sweepOrphanPictures(this);
   }
 
   private statement(sql: string): StatementSync {

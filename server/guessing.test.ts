@@ -1,12 +1,13 @@
 // Guessing from outside: SMS and reset codes, passwords (by trying and by timing), picture addresses.
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { maxCodeAttempts } from './limits.ts';
-import { codeVoid } from './resources/account.ts';
+import { codeVoid, floodRefused, signInTooOften } from './resources/account.ts';
 import { resetPagePath } from './resources/identity.ts';
-import { call, envelope, login, root, signed, snapshot, startTestServer, tinyPng, type Session, type TestServer } from './test-support.ts';
+import { call, envelope, login, postFrom, root, signed, sleep, snapshot, startTestServer, tinyPng, type Session, type TestServer } from './test-support.ts';
 
 async function latestCode(base: string, mobile: string): Promise<string> {
   return ((await call(`${base}/dev/sms?mobile=${mobile}`)).body as { code: string }).code;
@@ -26,8 +27,9 @@ const signIn = async (base: string, mobile: string, password: string) =>
 
 describe('codes', () => {
   let server: TestServer;
+  const codeIntervalMs = 300;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer(undefined, true, { limits: { codeIntervalMs } });
   });
   beforeEach(() => call(`${server.url}/dev/reset`, { method: 'POST' }));
   after(() => server.dispose());
@@ -46,14 +48,22 @@ describe('codes', () => {
     assert.equal((await checkCode(server.url, mobile, fresh)).code, 0);
   });
 
-  it('sends one code per number a minute, and a few per client a minute', async () => {
-    assert.equal((await sendCode(server.url, '13900000022')).code, 0);
-    assert.equal((await sendCode(server.url, '13900000022')).code, -1);
+  it('sends one code per number a minute and 5 an hour, whatever the address; one address asking for many numbers is served', async () => {
+    const mobile = '13900000022';
+    const send = (address: string) => postFrom(address, `${server.url}${root}/healthserver/smsVerifyCode`, { mobile }).then(envelope);
+    assert.equal((await send('127.0.0.21')).code, 0);
+    assert.equal((await send('127.0.0.22')).msg, '验证码发送过于频繁，请稍后再试', 'another address within the interval');
+    for (let i = 0; i < 4; i++) {
+      await sleep(codeIntervalMs);
+      assert.equal((await send(`127.0.0.${23 + i}`)).code, 0);
+    }
+    await sleep(codeIntervalMs);
+    assert.equal((await send('127.0.0.30')).code, -1, 'a sixth within the hour');
     const outbox = (await call(`${server.url}/dev/sms`)).body as unknown[];
-    assert.equal(outbox.length, 1);
+    assert.equal(outbox.length, 5);
     const answers = [];
     for (let n = 30; n < 45; n++) answers.push((await sendCode(server.url, `139000000${n}`)).code);
-    assert.ok(answers.includes(-1), 'one client may not ask codes for any number of phones');
+    assert.deepEqual(new Set(answers), new Set([0]));
   });
 
   it('voids a reset code after the wrong tries, limits its sending, and a reset signs the patient out everywhere', async () => {
@@ -86,13 +96,54 @@ describe('codes', () => {
   });
 });
 
+describe('code pace', () => {
+  let server: TestServer;
+  // Two at once, then none for a long while: the third of an address is refused at once.
+  const codePace = { burst: 2, intervalMs: 60_000, maxDelayMs: 0 };
+  before(async () => {
+    server = await startTestServer(undefined, true, { limits: { codePace } });
+  });
+  after(() => server.dispose());
+
+  const sendFrom = (address: string, mobile: string) => postFrom(address, `${server.url}${root}/healthserver/smsVerifyCode`, { mobile }).then(envelope);
+  const resetFrom = (address: string, mobile: string) =>
+    new Promise<string>((resolve, reject) => {
+      const body = new URLSearchParams({ mobile, action: 'code' }).toString();
+      const sent = httpRequest(`${server.url}${resetPagePath}`, { method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(text));
+      });
+      sent.on('error', reject);
+      sent.end(body);
+    });
+
+  it('paces an address on codes before anything tells whether a number is registered, on the app and the reset page', async () => {
+    const address = '127.0.0.51';
+    assert.equal((await sendFrom(address, '13900000051')).code, 0);
+    assert.equal((await sendFrom(address, '13900000052')).code, 0);
+    assert.equal((await sendFrom(address, '13800000001')).msg, floodRefused, 'not "该手机号已注册"');
+    assert.match(await resetFrom(address, '13900000053'), /请求过于频繁/, 'not "该手机号尚未注册"');
+    // Other addresses are not held up by it.
+    assert.equal((await sendFrom('127.0.0.52', '13800000001')).msg, '该手机号已注册，请直接登录');
+    assert.match(await resetFrom('127.0.0.52', '13800000002'), /验证码已发送/);
+  });
+});
+
 describe('sign-in', () => {
   let server: TestServer;
+  // A small pace for the address, so a flood shows in a second.
+  const signInPace = { burst: 20, intervalMs: 20, maxDelayMs: 1000 };
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer(undefined, true, { limits: { signInPace } });
   });
   beforeEach(() => call(`${server.url}/dev/reset`, { method: 'POST' }));
   after(() => server.dispose());
+
+  const signInFrom = async (address: string, mobile: string, password: string) =>
+    envelope(await postFrom(address, `${server.url}${root}/patientinfo/memberLogin`, { mobile, password }));
+  const madeUp = (i: number) => `1370000${String(i).padStart(4, '0')}`;
 
   it('refuses a number after 5 failed sign-ins, the right password too, and other numbers stay open', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await signIn(server.url, '13800000003', `wrong${i}`)).code, -1);
@@ -102,29 +153,44 @@ describe('sign-in', () => {
     assert.equal((await signIn(server.url, '13800000004', 'abc123')).code, 0);
   });
 
-  it('20 wrong sign-ins with made-up numbers lock out none of the other patients on the same address', async () => {
-    for (let i = 0; i < 20; i++) await signIn(server.url, `1370000${String(i).padStart(4, '0')}`, 'wrong1');
-    for (const mobile of ['13800000001', '13800000002', '13800000004']) assert.equal((await signIn(server.url, mobile, 'abc123')).code, 0, mobile);
+  it('counts a number\'s failures whatever the address: 300 guesses from 60 addresses try 5, and the right password then waits', async () => {
+    const addresses = Array.from({ length: 60 }, (_, i) => `127.0.0.${i + 10}`);
+    const answers = await Promise.all(addresses.flatMap((address) => Array.from({ length: 5 }, (_, i) => signInFrom(address, '13800000002', `wrong${i}`))));
+    assert.equal(answers.filter((a) => a.msg === '账号或密码错误').length, 5);
+    assert.equal(answers.filter((a) => a.msg === signInTooOften).length, 295);
+    assert.equal((await signInFrom('127.0.0.200', '13800000002', 'abc123')).msg, signInTooOften);
+    // The number waits, not the addresses: another patient signs in from one of them.
+    assert.equal((await signInFrom(addresses[0], '13800000004', 'abc123')).code, 0);
   });
 
-  it('refuses an address after 200 failed sign-ins over any numbers, its right passwords too', async () => {
-    const numbers = Array.from({ length: 200 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
-    await Promise.all(numbers.map((mobile) => signIn(server.url, mobile, 'wrong1')));
-    assert.match((await signIn(server.url, '13800000004', 'abc123')).msg, /次数过多/);
+  it('200 wrong sign-ins with made-up numbers from one address slow it and lock out none of the patients behind it', async () => {
+    const address = '127.0.0.7';
+    const flood = await Promise.all(Array.from({ length: 200 }, (_, i) => signInFrom(address, madeUp(i), 'wrong1')));
+    // The burst is tried at once, the next ones in their turn, the rest are told to slow down.
+    assert.ok(flood.filter((a) => a.msg === '账号或密码错误').length >= signInPace.burst + signInPace.maxDelayMs / signInPace.intervalMs - 1);
+    assert.ok(flood.some((a) => a.msg === floodRefused));
+    for (const mobile of ['13800000001', '13800000002', '13800000004']) assert.equal((await signInFrom(address, mobile, 'abc123')).code, 0, mobile);
+  });
+
+  it('holds an address past its burst for its turn instead of refusing it', async () => {
+    const started = performance.now();
+    const paced = await Promise.all(Array.from({ length: 2 * signInPace.burst }, (_, i) => signInFrom('127.0.0.8', madeUp(i), 'wrong1')));
+    assert.deepEqual(new Set(paced.map((a) => a.msg)), new Set(['账号或密码错误']));
+    assert.ok(performance.now() - started >= (signInPace.burst - 2) * signInPace.intervalMs, 'the ones past the burst waited their turn');
   });
 
   it('counts concurrent guesses of a number before they are hashed: only 5 of 10 at once are tried', async () => {
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(server.url, '13800000002', `wrong${i}`)));
     assert.deepEqual(
       answers.map((a) => a.msg).sort(),
-      [...Array<string>(5).fill('账号或密码错误'), ...Array<string>(5).fill('登录失败次数过多，请稍后再试')].sort(),
+      [...Array<string>(5).fill('账号或密码错误'), ...Array<string>(5).fill(signInTooOften)].sort(),
     );
   });
 
   it('a successful sign-in forgives the failures of that number', async () => {
     for (let i = 0; i < 4; i++) await signIn(server.url, '13800000001', 'wrong1');
     assert.equal((await signIn(server.url, '13800000001', 'abc123')).code, 0);
-    for (let i = 0; i < 4; i++) await signIn(server.url, '13800000001', 'wrong1');
+    for (let i = 0; i < 4; i++) await signInFrom('127.0.0.9', '13800000001', 'wrong1');
     assert.equal((await signIn(server.url, '13800000001', 'abc123')).code, 0);
   });
 });
@@ -201,7 +267,7 @@ describe('sign-in timing', () => {
   let server: TestServer;
   before(async () => {
     // Limits out of the way: every try here runs the full check.
-    server = await startTestServer(undefined, true, { limits: { signInFailuresPerMobileClient: 1000, signInFailuresPerClient: 1000 } });
+    server = await startTestServer(undefined, true, { limits: { signInFailuresPerMobile: 1000 } });
   });
   after(() => server.dispose());
 

@@ -1,9 +1,10 @@
 // Private pictures (health-record photographs, faces) load by plain address in an <img>, so the address
 // itself is the credential: a random 128-bit name, never a person id or a counter.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, renameSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from './db.ts';
+import { incomingFolder } from './picture-bodies.ts';
 
 export type PrivateFolder = 'reports' | 'faces';
 
@@ -80,4 +81,28 @@ export function renameFace(store: Store, personId: string): void {
     throw error;
   }
   store.removePhoto(photo);
+}
+
+/**
+ * Removes the private pictures no row names: what a crash left between writing a picture and its row
+ * (or between a new face's row and the removal of the old file). Runs at each start, before any request.
+ */
+export function sweepOrphanPictures(store: Store): string[] {
+  const named = new Set<string>();
+  for (const { content } of store.all<{ content: string }>("SELECT content FROM health_reports WHERE type = 1 AND content LIKE '/photos/%'")) named.add(content);
+  for (const { photo } of store.all<{ photo: string }>("SELECT photo FROM patients WHERE photo LIKE '/photos/%'")) named.add(photo);
+  const removed: string[] = [];
+  // Uploads cut off half-way.
+  rmSync(join(store.dataDir, incomingFolder), { recursive: true, force: true });
+  for (const folder of privateFolders) {
+    const dir = join(store.photoDir, folder);
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) {
+      const address = `/photos/${folder}/${name}`;
+      if (named.has(address)) continue;
+      rmSync(join(dir, name), { recursive: true, force: true });
+      removed.push(address);
+    }
+  }
+  return removed;
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RelayMessage } from '../src/app/platform/mivo-plugin/relay-message.ts';
+import { relayPageSize } from './relay.ts';
 import { call, envelope, login, payAtProvider, signed, sleep, startTestServer, type Session, type TestServer } from './test-support.ts';
 
 describe('message relay and family invitations', () => {
@@ -89,6 +90,7 @@ describe('message relay and family invitations', () => {
 
     const status = await signed(server.url, li, `/message/status/${notice.messageId}/4`, { method: 'PUT', json: {} });
     assert.equal(envelope(status).code, 0);
+    assert.equal((await signed(server.url, zhang, `/message/status/${notice.messageId}/2`, { method: 'PUT', json: {} })).status, 403, "the notice's status is its receiver's");
     const detail = await signed(server.url, li, `/relation/3/${li.personId}/${zhang.personId}`);
     assert.equal((detail.body as { name: string; genderName: string }).name, '张伟');
 
@@ -99,12 +101,112 @@ describe('message relay and family invitations', () => {
 
 describe('what a patient may relay', () => {
   let server: TestServer;
+  let zhang: Session;
+  const send = (session: Session, type: number, content: string, receiverId = 'D20001') =>
+    call(`${server.url}/relay/messages`, { method: 'POST', headers: { authorization: `Bearer ${session.tgtToken}` }, json: { receiverId, type, content } });
+  const card = (fields: Record<string, string>) => JSON.stringify(fields);
+
+  before(async () => {
+    server = await startTestServer();
+    zhang = await login(server.url, '13800000001');
+  });
+  after(() => server.dispose());
+
+  it('refuses the doctor side\'s types from a patient: report, end of consultation, rating', async () => {
+    for (const type of [6, 7, 8]) assert.equal((await send(zhang, type, '{"score":5}')).status, 403, `type ${type}`);
+    for (const type of [1, 2, 3]) assert.equal((await send(zhang, type, 'x')).status, 200, `type ${type}`);
+  });
+
+  it('relays a card only of the sender\'s own doctor or family member, named as the records name them', async () => {
+    // 张伟 is linked with 陈志强 (D20001) and 刘芳 (D20002), not with 王建国 (D20003); 王芳 (P10003) is his family.
+    const forged = await send(zhang, 5, card({ phrCode: 'D20002', portrait: 'https://evil.example/x.png', name: '主任医师王某', type: 'doctor', clinicId: 'C39999' }));
+    assert.equal(forged.status, 200);
+    const relayed = JSON.parse((forged.body as { message: RelayMessage }).message.content) as Record<string, string>;
+    assert.deepEqual([relayed['name'], relayed['clinicId'], relayed['portrait']], ['刘芳', 'C30002', `${server.url}/photos/doctors/D20002.svg`]);
+    const family = await send(zhang, 5, card({ phrCode: 'P10003', portrait: '', name: '冒名', type: 'patient' }));
+    assert.equal(JSON.parse((family.body as { message: RelayMessage }).message.content).name, '王芳');
+    const refused = [
+      card({ phrCode: 'D20003', name: '王建国', type: 'doctor' }),
+      card({ phrCode: 'P10002', name: '李娜', type: 'patient' }),
+      card({ phrCode: 'D20001', name: '陈志强', type: 'studio' }),
+      card({ name: '陈志强', type: 'doctor' }),
+      'not a card',
+    ];
+    for (const content of refused) assert.equal((await send(zhang, 5, content)).status, 403, content);
+  });
+
+  it('lets only the invitee mark an invitation processed, and only once it is accepted', async () => {
+    const liu = await login(server.url, '13800000004');
+    await signed(server.url, zhang, `/relation/addFamily/${zhang.personId}/${liu.personId}`, { method: 'POST', json: {} });
+    const page = (await call(`${server.url}/relay/messages?since=0`, { headers: { authorization: `Bearer ${liu.tgtToken}` } })).body as { messages: RelayMessage[] };
+    const invitation = page.messages.find((m) => m.category === 3 && m.senderId === zhang.personId);
+    assert.ok(invitation);
+    const mark = (who: Session, status: number) => signed(server.url, who, `/message/status/${invitation.messageId}/${status}`, { method: 'PUT', json: {} });
+    assert.equal((await mark(zhang, 4)).status, 403, 'the inviter');
+    assert.equal(envelope(await mark(liu, 4)).code, -1, 'not accepted yet');
+    assert.equal(envelope(await mark(liu, 2)).code, 0, 'the invitee may read it');
+    await signed(server.url, liu, `/relation/confirmFamily/${liu.personId}/${zhang.personId}`, { method: 'POST', json: {} });
+    assert.equal(envelope(await mark(liu, 4)).code, 0);
+  });
+});
+
+describe('relay pages', () => {
+  let server: TestServer;
+  let zhang: Session;
+  before(async () => {
+    server = await startTestServer(undefined, true, { limits: { relayMessagesPerMinute: 1000 } });
+    zhang = await login(server.url, '13800000001');
+  });
+  after(() => server.dispose());
+
+  const page = async (since: number, limit?: number) =>
+    (await call(`${server.url}/relay/messages?since=${since}${limit === undefined ? '' : `&limit=${limit}`}`, { headers: { authorization: `Bearer ${zhang.tgtToken}` } })).body as {
+      messages: RelayMessage[];
+      more: boolean;
+      next: number;
+    };
+
+  it(`hands out at most ${relayPageSize} messages a page, and the cursor walks them all once, in order`, async () => {
+    // Sent to 王芳 (family): no doctor answers to wait for.
+    for (let i = 0; i < relayPageSize + 30; i++) {
+      await call(`${server.url}/relay/messages`, { method: 'POST', headers: { authorization: `Bearer ${zhang.tgtToken}` }, json: { receiverId: 'P10003', type: 1, content: `第${i}条` } });
+    }
+    const first = await page(0);
+    assert.equal(first.messages.length, relayPageSize);
+    assert.equal(first.more, true);
+    assert.equal(first.next, first.messages.at(-1)?.relayTime);
+    const seen: RelayMessage[] = [...first.messages];
+    let cursor = first.next;
+    let more: boolean = first.more;
+    while (more) {
+      const next = await page(cursor, 40);
+      assert.ok(next.messages.length <= 40);
+      seen.push(...next.messages);
+      cursor = next.next;
+      more = next.more;
+    }
+    const times = seen.map((m) => m.relayTime);
+    assert.deepEqual(times, [...times].sort((a, b) => a - b));
+    assert.equal(new Set(seen.map((m) => m.messageId)).size, seen.length);
+    assert.ok(seen.length >= relayPageSize + 30);
+    const last = await page(times.at(-1) ?? 0);
+    assert.deepEqual([last.messages, last.more, last.next], [[], false, times.at(-1)]);
+  });
+
+  it('takes no page larger than its own, whatever is asked', async () => {
+    assert.equal((await page(0, 100_000)).messages.length, relayPageSize);
+    assert.equal((await page(0, 0)).messages.length, 1);
+  });
+});
+
+describe('gift notices and limits', () => {
+  let server: TestServer;
   let li: Session;
   const send = (session: Session, type: number, content: string, receiverId = 'D20001') =>
     call(`${server.url}/relay/messages`, { method: 'POST', headers: { authorization: `Bearer ${session.tgtToken}` }, json: { receiverId, type, content } });
 
   before(async () => {
-    server = await startTestServer(undefined, true, { limits: { relayMessagesPerMinute: 8, feedbackPerClientPerMinute: 3 } });
+    server = await startTestServer(undefined, true, { limits: { relayMessagesPerMinute: 8, feedbackPace: { burst: 3, intervalMs: 200, maxDelayMs: 300 } } });
     li = await login(server.url, '13800000002');
   });
   after(() => server.dispose());
@@ -127,7 +229,7 @@ describe('what a patient may relay', () => {
     assert.equal((await send(li, 10, JSON.stringify({ gourdCount: 5 }))).status, 403, 'not twice');
   });
 
-  it('relays a bounded number of messages per patient and minute, and feedback per address and minute', async () => {
+  it('relays a bounded number of messages per patient and minute, and paces feedback per address', async () => {
     const zhang = await login(server.url, '13800000001');
     const statuses = [];
     for (let i = 0; i < 10; i++) statuses.push((await send(zhang, 1, `第${i}条`)).status);
@@ -136,8 +238,8 @@ describe('what a patient may relay', () => {
     assert.equal((await send(await login(server.url, '13800000004'), 1, '你好')).status, 200);
 
     const post = () => call(`${server.url}/tewa/api/question`, { method: 'POST', json: { title: '建议', description: '建议', productId: 7, contactType: 'mobile', contactInfo: '13800000001' } });
-    const posts = [];
-    for (let i = 0; i < 4; i++) posts.push((await post()).status);
-    assert.deepEqual(posts, [201, 201, 201, 429]);
+    // Three at once, the fourth in its turn, the rest refused rather than held long.
+    const posts = await Promise.all(Array.from({ length: 6 }, post));
+    assert.deepEqual(posts.map((p) => p.status).sort(), [201, 201, 201, 201, 429, 429]);
   });
 });

@@ -5,11 +5,16 @@ import { messageCategory, messageStatus, messageType } from '../src/app/platform
 import { relayMessagesPath, type RelayMessage } from '../src/app/platform/mivo-plugin/relay-message.ts';
 import type { Store } from './db.ts';
 import { bodyOf, num, pictureUrl, refuse, text, type ServerState } from './http.ts';
-import { Limits } from './limits.ts';
 import { assistantDoctorId, isFamily, patientById, personById, personOfToken, type Person } from './people.ts';
 
 /** How long a demo doctor takes to answer. */
 export const replyDelayMs = 1500;
+
+/** Messages one GET of the relay hands out at most (and, unless asked for fewer, at once). */
+export const relayPageSize = 100;
+
+/** What a patient may send: the consultation's report, end and rating, and system notices, are the doctor's and the server's. */
+const patientTypes = new Set<number>([messageType.word, messageType.picture, messageType.voice, messageType.video, messageType.card, messageType.presentGourd]);
 
 export interface MessageRow {
   message_id: string;
@@ -107,13 +112,16 @@ export class Relay {
     return row;
   }
 
-  since(personId: string, since: number): MessageRow[] {
-    return this.store.all<MessageRow>(
-      'SELECT * FROM messages WHERE (sender_id = ? OR receiver_id = ?) AND relay_time > ? ORDER BY relay_time ASC',
+  /** One page of the patient's messages after `since`, oldest first; `more` when others follow it. */
+  since(personId: string, since: number, pageSize = relayPageSize): { rows: MessageRow[]; more: boolean } {
+    const rows = this.store.all<MessageRow>(
+      'SELECT * FROM messages WHERE (sender_id = ? OR receiver_id = ?) AND relay_time > ? ORDER BY relay_time ASC LIMIT ?',
       personId,
       personId,
       since,
+      pageSize + 1,
     );
+    return { rows: rows.slice(0, pageSize), more: rows.length > pageSize };
   }
 
   /** A chat message from a patient; a doctor receiver answers a moment later. */
@@ -194,6 +202,47 @@ function announcedGift(store: Store, personId: string, doctorId: string, content
   )?.id;
 }
 
+/**
+ * A contact card as the server vouches for it: one of the sender's own doctors or family members, its
+ * name, portrait and studio taken from the records, whatever the card said. Undefined for anyone else.
+ */
+function cardOf(request: FastifyRequest, store: Store, personId: string, content: string): string | undefined {
+  let card: Record<string, unknown> | null;
+  try {
+    const parsed: unknown = JSON.parse(content);
+    card = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return undefined;
+  }
+  const id = card?.['phrCode'];
+  if (typeof id !== 'string') return undefined;
+  if (card?.['type'] === 'doctor') {
+    const doctor = store.get<{ doctor_id: string; name: string; photo: string; clinic_id: string; title: string; org_name: string; dept_name: string }>(
+      `SELECT d.doctor_id, d.name, d.photo, d.clinic_id, d.title, d.org_name, d.dept_name
+         FROM doctor_relations r JOIN doctors d ON d.doctor_id = r.doctor_id WHERE r.person_id = ? AND r.doctor_id = ?`,
+      personId,
+      id,
+    );
+    if (!doctor) return undefined;
+    return JSON.stringify({
+      phrCode: doctor.doctor_id,
+      portrait: pictureUrl(request, doctor.photo),
+      name: doctor.name,
+      type: 'doctor',
+      clinicId: doctor.clinic_id,
+      title: doctor.title,
+      orgName: doctor.org_name,
+      depName: doctor.dept_name,
+    });
+  }
+  if (card?.['type'] === 'patient' && isFamily(store, personId, id)) {
+    const member = patientById(store, id);
+    if (!member) return undefined;
+    return JSON.stringify({ phrCode: member.person_id, portrait: member.photo ? pictureUrl(request, member.photo) : '', name: member.person_name, type: 'patient' });
+  }
+  return undefined;
+}
+
 function bearerPatient(state: ServerState, request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
@@ -206,9 +255,14 @@ export function relayRoutes(app: FastifyInstance, state: ServerState): void {
   app.get(relayMessagesPath, async (request, reply) => {
     const personId = bearerPatient(state, request);
     if (!personId) return refuse(reply, 401, '未登录');
-    const sinceText = (request.query as Record<string, unknown> | undefined)?.['since'];
-    const since = typeof sinceText === 'string' && /^\d+$/.test(sinceText) ? Number(sinceText) : 0;
-    return { messages: relay.since(personId, since).map((row) => toRelayMessage(request, row)) };
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const count = (value: unknown): number | undefined => (typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : undefined);
+    const since = count(query['since']) ?? 0;
+    const pageSize = Math.min(Math.max(count(query['limit']) ?? relayPageSize, 1), relayPageSize);
+    const page = relay.since(personId, since, pageSize);
+    // The cursor is the last relay time handed out: relay times are unique and increasing.
+    const next = page.rows.at(-1)?.relay_time ?? since;
+    return { messages: page.rows.map((row) => toRelayMessage(request, row)), more: page.more, next };
   });
 
   app.post(relayMessagesPath, async (request, reply) => {
@@ -222,14 +276,20 @@ export function relayRoutes(app: FastifyInstance, state: ServerState): void {
       return refuse(reply, 400, '消息格式错误');
     }
     if (typeof content !== 'string' || content.length === 0 || content.length > 5000) return refuse(reply, 400, '消息内容错误');
-    // System notices come from the server alone.
+    // System notices come from the server alone; reports, the end of a consultation and ratings from doctors.
     if (type === messageType.system) return refuse(reply, 403, '不能发送系统消息');
-    if (!Limits.take(state.limits.relayByPatient, personId)) return refuse(reply, 429, '发送过于频繁，请稍后再试');
+    if (!patientTypes.has(type)) return refuse(reply, 403, '不能发送该类型的消息');
+    if (!state.limits.relayByPatient.take(personId)) return refuse(reply, 429, '发送过于频繁，请稍后再试');
     const patient = patientById(store, personId);
     const receiver = personById(store, receiverId);
     if (!patient || !receiver || receiver.id === personId) return refuse(reply, 404, '接收人不存在');
     if (receiver.kind === 'patient' && !isFamily(store, personId, receiver.id)) return refuse(reply, 403, '只能给家人发送消息');
     const sender: Person = { id: personId, name: patient.person_name, photo: patient.photo, kind: 'patient' };
+    if (type === messageType.card) {
+      const card = cardOf(request, store, personId, content);
+      if (card === undefined) return refuse(reply, 403, '只能发送自己的医生或家人的名片');
+      return { message: toRelayMessage(request, relay.chat(sender, receiver, type, card)) };
+    }
     if (type !== messageType.presentGourd) return { message: toRelayMessage(request, relay.chat(sender, receiver, type, content)) };
     // A gift notice tells of a gift the server recorded, once: the patient's own paid gift to this doctor of that many gourds.
     const gift = announcedGift(store, personId, receiver.id, content);

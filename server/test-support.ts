@@ -1,6 +1,7 @@
 // Helpers for the dev server's tests: a server on a free port in a temporary data folder, and a signing client.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +26,7 @@ export const testProviderSecret = 'test-provider-secret';
 export async function startTestServer(
   dataDir = mkdtempSync(join(tmpdir(), 'caviro-server-')),
   testMode = true,
-  options: Pick<ServerOptions, 'limits' | 'logger' | 'timeouts'> = {},
+  options: Pick<ServerOptions, 'limits' | 'logger' | 'timeouts' | 'bodyFlow'> = {},
 ): Promise<TestServer> {
   const server = await startServer({ port: 0, dataDir, testMode, clientDir: join(dataDir, 'no-client'), providerSecret: testProviderSecret, ...options });
   return {
@@ -60,6 +61,34 @@ export async function call(url: string, init: RequestInit & { json?: unknown } =
     // not JSON: keep the text
   }
   return { status: response.status, headers: response.headers, body, text };
+}
+
+/**
+ * A JSON POST sent from another loopback address (`127.0.0.<n>`), as if from another phone: the limits
+ * tell addresses apart.
+ */
+export function postFrom(localAddress: string, url: string, json: unknown): Promise<Answer> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // not JSON: keep the text
+        }
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) for (const item of [value ?? []].flat()) headers.append(name, item);
+        resolve({ status: response.statusCode ?? 0, headers, body: parsed, text });
+      });
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 /** Signs as the client does: sorted name=value pairs, then the token, MD5 in lower-case hex. */

@@ -490,7 +490,7 @@ const resources: Resource[] = [
     open: async (page) => {
       await openFamilySearch(page);
       await onView(page, 'ion-button.search-button').click();
-      await expect(onView(page, '.search-result')).toContainText('刘洋');
+      await expect(onView(page, '.search-result')).toContainText('刘*');
     },
     send: (page) => onView(page, '.search-result').getByText('添加').click(),
     again: (page) => canTap(onView(page, '.search-result').getByText('添加')),

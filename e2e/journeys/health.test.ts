@@ -207,10 +207,10 @@ test.describe('health records', () => {
     const photo = view.locator('img.photo');
     const scale = async () => Number(/scale\(([\d.]+)\)/.exec((await photo.getAttribute('style')) ?? '')?.[1] ?? '1');
 
-    // Double tap: zoomed about the tap, and the view stays.
-    // The texts are in the modal before it shows; the stage has a box only once it does.
-    await expect(view.locator('.stage')).toBeVisible();
-    const box = (await view.locator('.stage').boundingBox())!;
+    // Double tap: zoomed about the tap, and the view stays. The view slides in: its place is read once it rests.
+    const stage = view.locator('.stage');
+    await expect.poll(async () => (await stage.boundingBox())?.x).toBe(0);
+    const box = (await stage.boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.touchscreen.tap(centre.x, centre.y);
     await page.touchscreen.tap(centre.x, centre.y);

@@ -141,6 +141,10 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await screen.find('[data-host="alipay"]');
     await screen.tap('[data-host="alipay"] button', '支付');
     await screen.gone('[data-host="alipay"]');
+    // The purchase's confirmation, closed as the patient would.
+    await screen.find('ion-alert', '~购买成功');
+    await screen.tap('ion-alert button', '确定');
+    await screen.gone('ion-alert');
     await screen.until(`the bought row ${row} offers the consultation`, async () => {
       const offers = (await driver.executeScript(
         `return [...document.querySelectorAll('ion-item.service')].filter((item) => item.textContent.includes(arguments[0])).map((item) => item.textContent)`,

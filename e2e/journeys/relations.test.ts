@@ -105,10 +105,17 @@ test.describe('relations', () => {
     await searchButton.click();
     await expect(li.locator('ion-alert')).toContainText('不能添加自己为家人');
     await li.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await typeMobile('13800000004');
+    // A stranger's name is masked and his face (张伟 has one) not shown until an invitation is accepted.
+    await typeMobile('13800000001');
     await searchButton.click();
     const result = onView(li, '.search-result');
-    await expect(result).toContainText('刘洋');
+    await expect(result).toContainText('张*');
+    await expect(result).not.toContainText('张伟');
+    await expect(result.locator('ion-avatar img')).toHaveAttribute('src', 'img/patient.png');
+    await typeMobile('13800000004');
+    await searchButton.click();
+    await expect(result).toContainText('刘*');
+    await expect(result).not.toContainText('刘洋');
     await result.getByText('添加').click();
     await expect(result).toContainText('邀请已发');
     await expect(li.locator('ion-toast')).toHaveText('邀请已发送');

@@ -107,6 +107,7 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   const { studio, driver } = harnesses(page);
   await studio.buy('图文咨询');
   await alipay.getByRole('button', { name: '支付' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
   await expect(driver.locate(studioPart.serviceButton('图文咨询', '开始咨询'))).toBeVisible();
 
   // A gift of 5 gourds to the doctor, paid the same way.

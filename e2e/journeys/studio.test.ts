@@ -43,6 +43,9 @@ test.describe('studios and payment', () => {
     await expect(alipay(page)).toContainText('¥ 1000');
     await alipay(page).getByRole('button', { name: '取消' }).click();
     await expect(alipay(page)).toHaveCount(0);
+    // The patient is told plainly that nothing was charged.
+    await expect(page.locator('ion-alert')).toContainText('支付未完成，未扣除任何费用。');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(serviceButton(page, '包月健康管理', '购买')).toBeVisible();
     expect(purchases).toEqual([]);
 
@@ -52,6 +55,9 @@ test.describe('studios and payment', () => {
     await expect(alipay(page)).toContainText('¥ 200');
     await page.screenshot({ path: shots('alipay') });
     await alipay(page).getByRole('button', { name: '支付' }).click();
+    // The confirmation names what was bought and until when: a month of 图文咨询 from today.
+    await expect(page.locator('ion-alert')).toContainText(/购买成功：「图文咨询」，有效期至\d{4}-\d{2}-\d{2}。/);
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(serviceButton(page, '图文咨询', '开始咨询')).toBeVisible();
     await expect(serviceRow(page, '诊后咨询')).toHaveCount(0);
     expect(purchases).toHaveLength(1);
@@ -160,6 +166,8 @@ test.describe('studios and payment', () => {
     await page.getByRole('button', { name: '赠送' }).click();
     await alipay(page).getByRole('button', { name: '取消' }).click();
     await expect(alipay(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toContainText('支付未完成，未扣除任何费用。');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await page.locator('mivo-handsel .back-button').click();
     await backInChat();
 
@@ -168,6 +176,9 @@ test.describe('studios and payment', () => {
     await page.getByRole('button', { name: '赠送' }).click();
     await alipay(page).getByRole('button', { name: '失败' }).click();
     await expect(alipay(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toContainText('支付未完成，未扣除任何费用。');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await pressBack(page);
     await backInChat();
 

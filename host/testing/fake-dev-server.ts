@@ -23,6 +23,8 @@ export class FakeDevServer {
   doctors = new Map<string, Array<Record<string, unknown>>>();
   /** The status the provider stand-in's payment route answers with. */
   providerPayStatus = 200;
+  /** Messages one GET /relay/messages hands out at most, as the dev server pages them. */
+  pageSize = 100;
   /** Replaces the answer of the next GET /relay/messages. */
   nextListBody: unknown = undefined;
   private clock = 1_700_000_000_000;
@@ -83,8 +85,9 @@ export class FakeDevServer {
         return this.json(200, body);
       }
       const since = Number(request.url.searchParams.get('since') ?? 0);
-      const messages = this.messages.filter((m) => (m.senderId === patient || m.receiverId === patient) && m.relayTime > since);
-      return this.json(200, { messages });
+      const all = this.messages.filter((m) => (m.senderId === patient || m.receiverId === patient) && m.relayTime > since);
+      const messages = all.slice(0, this.pageSize);
+      return this.json(200, { messages, more: all.length > messages.length, next: messages.at(-1)?.relayTime ?? since });
     }
     if (pathname === providerPayPath) return this.json(this.providerPayStatus, { code: this.providerPayStatus === 200 ? 0 : -1, msg: '' });
     if (pathname === '/dev/sms') return this.json(200, this.sms);

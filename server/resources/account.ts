@@ -2,12 +2,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
-import { maxPictureBytes, pictureRoute } from '../bounds.ts';
+import { keepPicture, pictureBroken, pictureRoute, receivedPicture, type ReceivedPicture } from '../picture-bodies.ts';
 import { bodyOf, clientOf, fail, me, num, ok, okJson, params, patterns, pictureUrl, signerOf, text, type Body, type ServerState } from '../http.ts';
 import { maxCodeAttempts } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { isFamily, patientById, patientByMobile, personById, type PatientRow } from '../people.ts';
-import { sniffPicture } from '../pictures.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
 import { cancelClosing, purgeClosedAccounts } from './rights.ts';
@@ -21,13 +20,23 @@ export const codeWrong = '验证码错误或已过期';
 export const codeVoid = '验证码错误次数过多，请重新获取';
 export const signInTooOften = '登录失败次数过多，请稍后再试';
 export const passwordChangeTooOften = '原密码错误次数过多，请稍后再试';
+/** An address sending far more than any phone does, past the wait it is given. */
+export const floodRefused = '请求过于频繁，请稍后再试';
 
 /**
- * "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. One per number a minute, a few
- * per client address a minute; false when refused.
+ * Paces the address of a request about codes (sending or checking one, on the app or the reset page),
+ * before anything tells whether a number is registered; false when it is too far behind to wait.
  */
-export function issueCode(state: ServerState, request: FastifyRequest, mobile: string, purpose: CodePurpose): boolean {
-  if (!state.limits.allowCode(mobile, clientOf(request))) return false;
+export function paceCodes(state: ServerState, request: FastifyRequest): Promise<boolean> {
+  return state.limits.codesByClient.pass(clientOf(request));
+}
+
+/**
+ * "Sends" a six-digit code: it lands in the outbox that /dev/sms shows. One per number a minute and a
+ * few an hour, whatever the address (which `paceCodes` paces); false when refused.
+ */
+export function issueCode(state: ServerState, mobile: string, purpose: CodePurpose): boolean {
+  if (!state.limits.allowCode(mobile)) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   state.store.run('INSERT INTO sms_codes (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)', mobile, code, purpose, Date.now());
   return true;
@@ -104,19 +113,9 @@ export function patientInfo(request: FastifyRequest, patient: PatientRow, tgtTok
   };
 }
 
-/** Decodes an uploaded picture; only real PNG, JPEG, GIF or WebP pictures up to 5 MB pass. */
-export function decodePicture(base64: string): { bytes: Buffer; ext: string } | string {
-  const cleaned = base64.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
-  if (cleaned === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(cleaned)) return '图片数据错误';
-  const bytes = Buffer.from(cleaned, 'base64');
-  if (bytes.length > maxPictureBytes) return '图片大小不能大于5M';
-  const kind = sniffPicture(bytes);
-  return kind ? { bytes, ext: kind } : '只能上传图片';
-}
-
 /** Saves a new face: the new file first, then the row points at it, then the old file goes. */
-function storeFace(store: Store, patient: PatientRow, picture: { bytes: Buffer; ext: string }): string {
-  const path = store.writePhoto(privatePicturePath('faces', picture.ext), picture.bytes);
+function storeFace(store: Store, patient: PatientRow, picture: ReceivedPicture): string {
+  const path = keepPicture(store, picture, privatePicturePath('faces', picture.ext));
   try {
     store.run('UPDATE patients SET photo = ? WHERE person_id = ?', path, patient.person_id);
   } catch (error) {
@@ -147,17 +146,19 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
   app.post(`${root}/healthserver/smsVerifyCode`, async (request) => {
     const mobile = text(bodyOf(request), 'mobile') ?? '';
     if (!patterns.mobile.test(mobile)) return fail('您输入的是一个无效的手机号');
+    if (!(await paceCodes(state, request))) return fail(floodRefused);
     if (patientByMobile(store, mobile)) return fail('该手机号已注册，请直接登录');
-    return issueCode(state, request, mobile, 'register') ? ok('验证码已发送') : fail(codeTooSoon);
+    return issueCode(state, mobile, 'register') ? ok('验证码已发送') : fail(codeTooSoon);
   });
 
   app.get(`${root}/healthserver/smsVerifyCode/:mobile/:verifyCode`, async (request) => {
     const { mobile = '', verifyCode: code = '' } = params(request);
+    if (!(await paceCodes(state, request))) return fail(floodRefused);
     const check = verifyCode(store, mobile, code, 'register');
     return check === 'ok' ? ok('验证成功') : fail(check === 'void' ? codeVoid : codeWrong);
   });
 
-  app.post(`${root}/patientinfo/registerMember`, pictureRoute, async (request) => {
+  app.post(`${root}/patientinfo/registerMember`, pictureRoute(store), async (request) => {
     const body = bodyOf(request);
     const mobile = text(body, 'mobile') ?? '';
     const password = text(body, 'password') ?? '';
@@ -165,14 +166,13 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const genderName = text(body, 'genderName') || '男';
     const proofNum = text(body, 'proofNum') ?? '';
     const birthDay = birthDayOf(body);
-    const imageBase64 = text(body, 'imageBase64') ?? '';
     if (!patterns.mobile.test(mobile)) return fail('您输入的是一个无效的手机号');
     if (!patterns.password.test(password)) return fail('密码必须是6-20位数字、字符组合');
     if (!patterns.name.test(personName)) return fail('姓名必须为2-20位中英文字符，可以是汉字、字母、中划线、下划线');
     if (genderName !== '男' && genderName !== '女') return fail('性别错误');
     if (birthDay === undefined || birthDay === 'bad') return fail('请填写您的年龄');
     if (proofNum !== '' && !patterns.proofNum.test(proofNum)) return fail('身份证号错误');
-    const picture = imageBase64 === '' ? undefined : decodePicture(imageBase64);
+    const picture = receivedPicture(request, 'imageBase64');
     if (typeof picture === 'string') return fail(picture);
     if (patientByMobile(store, mobile)) return fail('该手机号已注册');
 
@@ -206,7 +206,8 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     const mobile = text(body, 'mobile') ?? '';
     const password = text(body, 'password') ?? '';
     const client = clientOf(request);
-    if (!state.limits.takeSignIn(mobile, client)) return fail(signInTooOften);
+    if (!(await state.limits.signInByClient.pass(client))) return fail(floodRefused);
+    if (!state.limits.takeSignIn(mobile)) return fail(signInTooOften);
     // An account whose cooling-off period ended is gone before anyone can sign in to it.
     purgeClosedAccounts(store);
     const patient = patientByMobile(store, mobile);
@@ -262,13 +263,13 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     return ok('修改成功');
   });
 
-  app.post(`${root}/healthserver/faceImage`, pictureRoute, async (request) => {
+  app.post(`${root}/healthserver/faceImage`, pictureRoute(store), async (request) => {
     const body = bodyOf(request);
     const patient = patientById(store, me(request));
     if (!patient) return fail('用户不存在');
     const type = text(body, 'faceImageType') ?? '';
     if (type !== '' && !type.startsWith('image/')) return fail('只能上传图片');
-    const picture = decodePicture(text(body, 'faceImageBase64') ?? '');
+    const picture = receivedPicture(request, 'faceImageBase64') ?? pictureBroken;
     if (typeof picture === 'string') return fail(picture);
     const path = storeFace(store, patient, picture);
     return okJson('上传成功', { faceImageUrl: pictureUrl(request, path) });

@@ -1,14 +1,12 @@
 // Health record resources: photographed reports the patient uploads and the doctors' short reports.
 import type { FastifyInstance } from 'fastify';
 import { formatDate } from '../dates.ts';
-import { bodyOf, fail, me, num, ok, params, pictureUrl, refuse, text, type ServerState } from '../http.ts';
+import { bodyOf, fail, me, num, ok, params, pictureUrl, refuse, type ServerState } from '../http.ts';
 import { isFamily, patientById } from '../people.ts';
 import { privatePicturePath } from '../private-pictures.ts';
 import { protectedRoot } from '../signature.ts';
-import { maxPictureBytes, pictureRoute } from '../bounds.ts';
-import { decodePicture } from './account.ts';
-
-const tooLarge = '图片大小不能大于5M';
+import { maxPictureBytes } from '../bounds.ts';
+import { keepPicture, pictureBroken, pictureRoute, pictureTooLarge as tooLarge, receivedPicture } from '../picture-bodies.ts';
 
 interface ReportRow {
   id: number;
@@ -53,7 +51,7 @@ export function healthRoutes(app: FastifyInstance, state: ServerState): void {
   app.post(
     `${root}/uploadHealthProfile`,
     {
-      ...pictureRoute,
+      ...pictureRoute(store),
       errorHandler: (error, _request, reply) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail(tooLarge));
         throw error;
@@ -68,10 +66,15 @@ export function healthRoutes(app: FastifyInstance, state: ServerState): void {
       const remark = remarkValue ?? '';
       const declaredSize = num(body, 'photoSize');
       if (declaredSize !== undefined && declaredSize > maxPictureBytes) return fail(tooLarge);
-      const picture = decodePicture(text(body, 'photoBase64') ?? '');
+      const picture = receivedPicture(request, 'photoBase64') ?? pictureBroken;
       if (typeof picture === 'string') return fail(picture);
-      const content = store.writePhoto(privatePicturePath('reports', picture.ext), picture.bytes);
-      store.run('INSERT INTO health_reports (owner_id, type, remark, content, created_at) VALUES (?, 1, ?, ?, ?)', personId, remark, content, Date.now());
+      const content = keepPicture(store, picture, privatePicturePath('reports', picture.ext));
+      try {
+        store.run('INSERT INTO health_reports (owner_id, type, remark, content, created_at) VALUES (?, 1, ?, ?, ?)', personId, remark, content, Date.now());
+      } catch (error) {
+        store.removePhoto(content);
+        throw error;
+      }
       return ok('上传成功');
     },
   );

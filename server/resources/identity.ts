@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bodyOf, patterns, text, type ServerState } from '../http.ts';
 import { hashPassword } from '../passwords.ts';
 import { patientByMobile } from '../people.ts';
-import { codeTooSoon, codeVoid, codeWrong, issueCode, revokeTokens, verifyCode } from './account.ts';
+import { codeTooSoon, codeVoid, codeWrong, floodRefused, issueCode, paceCodes, revokeTokens, verifyCode } from './account.ts';
 
 export const resetPagePath = '/aq/mobileusersystem/security/mobileresetpwd.html';
 
@@ -79,10 +79,12 @@ export function identityRoutes(app: FastifyInstance, state: ServerState): void {
     const mobile = (text(body, 'mobile') ?? '').trim();
     const action = text(body, 'action');
     if (!patterns.mobile.test(mobile)) return send(reply, { mobile, error: '请输入正确的手机号' });
+    // Paced before the page tells whether the number is registered.
+    if (!(await paceCodes(state, request))) return send(reply, { mobile, error: floodRefused });
     const patient = patientByMobile(store, mobile);
     if (!patient) return send(reply, { mobile, error: '该手机号尚未注册' });
     if (action === 'code') {
-      if (!issueCode(state, request, mobile, 'reset')) return send(reply, { mobile, error: codeTooSoon });
+      if (!issueCode(state, mobile, 'reset')) return send(reply, { mobile, error: codeTooSoon });
       return send(reply, { mobile, notice: '验证码已发送，5分钟内有效' });
     }
     const password = text(body, 'password') ?? '';

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { call, envelope, login, signed, startTestServer, type Session, type TestServer } from '../test-support.ts';
+import { defaultLimits } from '../limits.ts';
+import { maskedName, searchTooOften } from './relation.ts';
 
 interface Family {
   id: number;
@@ -57,6 +59,14 @@ describe('relation resources', () => {
     assert.equal((await invite(li, liu)).code, -1, 'already family');
   });
 
+  it('counts searches per patient: walking numbers stops with a message, and other patients still search', async () => {
+    const answers = [];
+    for (let i = 0; i <= defaultLimits.familySearchesPerPatient; i++) answers.push((await signed(server.url, li, `/relation/family/${li.personId}/139${String(i).padStart(8, '0')}`)).body as Record<string, unknown>);
+    assert.ok(answers.slice(0, -1).every((a) => a['code'] === undefined));
+    assert.deepEqual(answers.at(-1), { code: -1, msg: searchTooOften });
+    assert.equal((await search(liu, '13800000002')).status, 0);
+  });
+
   it('refuses a confirmation without a pending invitation, an invitation of oneself and a search of one\'s own number', async () => {
     assert.equal((await confirm(liu, li)).code, -1);
     assert.equal((await invite(li, li)).code, -1);
@@ -95,6 +105,31 @@ describe('relation resources', () => {
     assert.deepEqual(await family(li), []);
     assert.deepEqual(await family(liu), []);
     assert.equal((await search(li, '13800000004')).status, 0, 'a new invitation may be sent');
+  });
+
+  it('shows a stranger a masked name and no face until the invitation is accepted', async () => {
+    const found = (who: Session, mobile: string) => signed(server.url, who, `/relation/family/${who.personId}/${mobile}`).then((a) => a.body as Record<string, unknown>);
+    // 张伟 has a face; 王芳 (his mother) a three-character name would show two stars.
+    assert.deepEqual([maskedName('李娜'), maskedName('王小芳'), maskedName('Tom')], ['李*', '王**', 'T**']);
+    const stranger = await found(li, '13800000001');
+    assert.deepEqual([stranger['name'], stranger['photoUrl'], stranger['status']], ['张*', '', 0]);
+    // Nor does the invitation tell her more: her copy names him as the search did.
+    const zhangSession = await login(server.url, '13800000001');
+    await signed(server.url, li, `/relation/addFamily/${li.personId}/${zhangSession.personId}`, { method: 'POST', json: {} });
+    const sent = (await call(`${server.url}/relay/messages?since=0`, { headers: { authorization: `Bearer ${li.tgtToken}` } })).body as {
+      messages: { category: number; receiverId: string; receiverName: string; receiverPortrait: string; content: string }[];
+    };
+    const invitation = sent.messages.find((m) => m.category === 3 && m.receiverId === zhangSession.personId);
+    assert.deepEqual([invitation?.receiverName, invitation?.receiverPortrait, JSON.parse(invitation?.content ?? '{}').sender], ['张*', '', '已邀请张*成为家人']);
+    await invite(li, liu);
+    const invited = await found(li, '13800000004');
+    assert.deepEqual([invited['name'], invited['photoUrl'], invited['status']], ['刘*', '', 2]);
+    await confirm(liu, li);
+    assert.deepEqual([(await found(li, '13800000004'))['name'], (await found(li, '13800000004'))['status']], ['刘洋', 1]);
+    const zhang = await login(server.url, '13800000001');
+    const mother = await found(zhang, '13800000003');
+    assert.equal(mother['name'], '王芳');
+    assert.match(String(mother['photoUrl']), /\/photos\/faces\//);
   });
 
   it("refuses another patient's lists", async () => {

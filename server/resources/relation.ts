@@ -32,6 +32,14 @@ function familyRelation(request: FastifyRequest, row: FamilyRow) {
   };
 }
 
+/** A searched person's name as a stranger sees it: the first character, a star for each other one ("李*"). */
+export function maskedName(name: string): string {
+  const [first = '', ...rest] = [...name];
+  return first + '*'.repeat(Math.max(rest.length, 1));
+}
+
+export const searchTooOften = '搜索过于频繁，请稍后再试';
+
 export function relationRoutes(app: FastifyInstance, state: ServerState): void {
   const { store, relay } = state;
   const root = `${protectedRoot}/relation`;
@@ -64,8 +72,11 @@ export function relationRoutes(app: FastifyInstance, state: ServerState): void {
     store.all<FamilyRow>(`${familySelect} WHERE f.person_id = ? ORDER BY f.created_at`, me(request)).map((row) => familyRelation(request, row)),
   );
 
+  // A number tells a stranger only that someone has it: the name masked, no face, until the invitation
+  // is accepted. Searches are counted per patient, so numbers cannot be walked.
   app.get(`${root}/family/:personId/:mobile`, async (request) => {
     const personId = me(request);
+    if (!state.limits.familySearchByPatient.take(personId)) return fail(searchTooOften);
     const mobile = params(request)['mobile'] ?? '';
     const found = store.get<{ person_id: string; mobile: string; person_name: string; photo: string }>(
       'SELECT person_id, mobile, person_name, photo FROM patients WHERE mobile = ? AND person_id <> ?',
@@ -73,6 +84,7 @@ export function relationRoutes(app: FastifyInstance, state: ServerState): void {
       personId,
     );
     if (!found) return { mobileNum: mobile };
+    const family = isFamily(store, personId, found.person_id);
     const invited = store.get<{ status: string }>(
       "SELECT status FROM family_invites WHERE inviter_id = ? AND invitee_id = ? AND status = 'pending'",
       personId,
@@ -81,9 +93,9 @@ export function relationRoutes(app: FastifyInstance, state: ServerState): void {
     return {
       personId: found.person_id,
       mobileNum: found.mobile,
-      name: found.person_name,
-      photoUrl: found.photo ? pictureUrl(request, found.photo) : '',
-      status: isFamily(store, personId, found.person_id) ? 1 : invited ? 2 : 0,
+      name: family ? found.person_name : maskedName(found.person_name),
+      photoUrl: family && found.photo ? pictureUrl(request, found.photo) : '',
+      status: family ? 1 : invited ? 2 : 0,
     };
   });
 
@@ -107,9 +119,10 @@ export function relationRoutes(app: FastifyInstance, state: ServerState): void {
         invitee.person_id,
         Date.now(),
       );
+      // The inviter's copy names the invitee as the search did: masked, without a face, until accepted.
       relay.familyInvitation(
         { id: inviter.person_id, name: inviter.person_name, photo: inviter.photo, kind: 'patient' },
-        { id: invitee.person_id, name: invitee.person_name, photo: invitee.photo, kind: 'patient' },
+        { id: invitee.person_id, name: maskedName(invitee.person_name), photo: '', kind: 'patient' },
         inviter.mobile,
       );
     });

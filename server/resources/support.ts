@@ -1,13 +1,12 @@
 // The support service: feedback from the patients.
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, clientOf, num, text, type ServerState } from '../http.ts';
-import { Limits } from '../limits.ts';
 
 export const supportRoot = '/tewa';
 
 export function supportRoutes(app: FastifyInstance, state: ServerState): void {
   app.post(`${supportRoot}/api/question`, async (request, reply) => {
-    if (!Limits.take(state.limits.feedbackByClient, clientOf(request))) return reply.code(429).send({ error: 'too many feedback posts, try again in a minute' });
+    if (!(await state.limits.feedbackByClient.pass(clientOf(request)))) return reply.code(429).send({ error: 'too many feedback posts, try again in a minute' });
     const body = bodyOf(request);
     const description = text(body, 'description') ?? '';
     if (description.trim() === '' || description.length > 2000) {

@@ -14,7 +14,7 @@ const recordsKey = storedKey(storageKeys.unsentPaymentRecords);
 const paid = (): Promise<AlipayResult> => Promise.resolve({ serialNo: 'CV1', payStatus: 1 });
 const orderAnswer = (money: unknown, id = 'PAY1') => ({ code: 0, data: JSON.stringify({ id, serialNo: 'CV1', money }) });
 
-const textConsult: ServicePurchase = { service: { serviceId: 'S2', name: '图文咨询', price: 5 }, owner: { id: 'D1', name: '陈志强' }, clinicId: 'C1', exchangeRate: 10 };
+const textConsult: ServicePurchase = { service: { serviceId: 'S2', name: '图文咨询', price: 5 }, owner: { id: 'D1', name: '陈志强' }, clinicId: 'C1', exchangeRate: 10, validUntil: '2027-02-01' };
 
 function keptPurchase(paymentId: string, serviceId = 'S2'): UnsentPaymentRecord {
   return {
@@ -45,8 +45,8 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
       label: 'paid and confirmed',
       order: (http) => http.expectOne(defrayUrl).flush(orderAnswer(50)),
       record: (http) => http.expectOne(purchaseUrl).flush({ code: 0, msg: '购买成功' }),
-      outcome: { kind: 'paid' },
-      shown: '',
+      outcome: { kind: 'paid', bought: { name: '图文咨询', validUntil: '2027-02-01' } },
+      shown: 'alert 提示信息 购买成功：「图文咨询」，有效期至2027-02-01。',
       stored: false,
     },
     {
@@ -99,7 +99,7 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
       alipay: () => Promise.resolve({ serialNo: 'CV1', payStatus: 2 }),
       order: (http) => http.expectOne(defrayUrl).flush(orderAnswer(50)),
       outcome: { kind: 'stopped', reason: 'not-paid' },
-      shown: '',
+      shown: 'alert 提示 支付未完成，未扣除任何费用。',
       stored: false,
     },
     {
@@ -107,7 +107,7 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
       alipay: () => Promise.reject(new Error('支付失败')),
       order: (http) => http.expectOne(defrayUrl).flush(orderAnswer(50)),
       outcome: { kind: 'stopped', reason: 'not-paid' },
-      shown: '',
+      shown: 'alert 提示 支付未完成，未扣除任何费用。',
       stored: false,
     },
   ])('buyService: $label', async ({ alipay, order, record, outcome, shown, stored }) => {
@@ -140,7 +140,7 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
       '{"amount":5,"money":50,"accountId":"P100","accountName":"张三","relationAccountId":"D1","relationAccountName":"陈志强","serialNo":"CV1","paymentId":"PAY1","serviceId":"S2","clinicId":"C1"}',
     );
     record.flush({ code: 0 });
-    expect(await result).toEqual({ kind: 'paid' });
+    expect(await result).toEqual({ kind: 'paid', bought: { name: '图文咨询', validUntil: '2027-02-01' } });
   });
 
   it('gives gourds at the given rate, tells the screen once paid, and says nothing of a declined confirmation', async () => {
@@ -194,7 +194,7 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
     defray.flush(orderAnswer(1000, 'PAY2'));
     await settle();
     http.expectOne(purchaseUrl).flush({ code: 0 });
-    expect(await next).toEqual({ kind: 'paid' });
+    expect(await next).toEqual({ kind: 'paid', bought: { name: '包月健康管理', validUntil: '2027-02-01' } });
     expect(order).toEqual(['record PAY0', 'order S3']);
     expect(records.hasUnsent()).toBe(false);
     expect(checkout.awaitsConfirmation('S2')).toBe(false);

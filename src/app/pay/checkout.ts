@@ -27,7 +27,7 @@ export type CheckoutStop =
   | 'record-refused';
 
 /**
- * `paid`: paid and confirmed by the server; `declined`: paid, and the server's answer to the record is
+ * `paid`: paid and confirmed by the server (a purchase names what was bought and until when); `declined`: paid, and the server's answer to the record is
  * another code, with its `msg` (a second payment for a running service, refunded); `kept`: paid, the
  * record could not reach the server and is kept for the retry; `unkept`: paid, the record could neither
  * reach the server nor be kept on the phone (its storage is full); `pending`: nothing was paid, as the
@@ -35,7 +35,7 @@ export type CheckoutStop =
  * Whatever happens to the record, the provider's notice has granted the payment on the server.
  */
 export type CheckoutOutcome =
-  | { kind: 'paid' }
+  | { kind: 'paid'; bought?: { name: string; validUntil: string } }
   | { kind: 'declined'; msg: string }
   | { kind: 'kept' }
   | { kind: 'unkept'; serialNo: string }
@@ -45,6 +45,8 @@ export type CheckoutOutcome =
 /** A buy button's service: what is bought, the studio's owner, the studio and the rate of a purchase. */
 export interface ServicePurchase {
   service: { serviceId: string; name: string; price: number };
+  /** The last day the service runs when bought now ("2027-02-01"), for the confirmation. */
+  validUntil: string;
   owner: { id: string; name: string };
   clinicId: string;
   /** Yuan per gourd of a studio purchase. */
@@ -64,6 +66,14 @@ export interface GourdGift {
 export const awaitingConfirmationText = '支付确认中';
 export const awaitingConfirmationAlert = '该服务已支付，正在确认支付结果，请勿重复购买。';
 
+/** A payment that did not go through (cancelled, refused or failed at the provider): nothing was charged. */
+export const notPaidText = '支付未完成，未扣除任何费用。';
+
+/** What a confirmed purchase tells the patient: what was bought, and until when it runs. */
+export function boughtText(serviceName: string, validUntil: string): string {
+  return `购买成功：「${serviceName}」，有效期至${validUntil}。`;
+}
+
 /** The record reached neither the server nor the phone's storage: said as it is, and what to do. */
 export function recordUnkeptText(serialNo: string): string {
   return `支付已完成，但手机存储空间已满，支付记录未能保存在手机上。服务将在支付确认后自动开通；如未开通，请清理手机存储空间后联系客服，并提供订单号 ${serialNo}。`;
@@ -75,7 +85,7 @@ export type PaymentMessage = { kind: 'alert'; title: string; text: string } | { 
 export function paymentOutcomeMessage(outcome: CheckoutOutcome): PaymentMessage | null {
   switch (outcome.kind) {
     case 'paid':
-      return null;
+      return outcome.bought ? { kind: 'alert', title: '提示信息', text: boughtText(outcome.bought.name, outcome.bought.validUntil) } : null;
     case 'declined':
       return outcome.msg === '' ? null : { kind: 'alert', title: '提示', text: outcome.msg };
     case 'kept':
@@ -85,6 +95,7 @@ export function paymentOutcomeMessage(outcome: CheckoutOutcome): PaymentMessage 
     case 'pending':
       return { kind: 'alert', title: '提示', text: awaitingConfirmationAlert };
     case 'stopped':
+      if (outcome.reason === 'not-paid') return { kind: 'alert', title: '提示', text: notPaidText };
       return outcome.reason === 'order-unreadable' ? { kind: 'toast', text: failureToast } : null;
   }
 }
@@ -123,7 +134,7 @@ export class Checkout {
     return this.payments.awaitsConfirmation(serviceId);
   }
 
-  async buyService({ service, owner, clinicId, exchangeRate }: ServicePurchase): Promise<CheckoutOutcome> {
+  async buyService({ service, owner, clinicId, exchangeRate, validUntil }: ServicePurchase): Promise<CheckoutOutcome> {
     const patient = this.currentPatient.patient();
     if (!patient) return stopped('no-patient');
     // A record kept from an earlier payment goes first: it may be this very service, bought already.
@@ -163,7 +174,7 @@ export class Checkout {
         },
       }),
     });
-    return this.told(outcome);
+    return this.told(outcome.kind === 'paid' ? { kind: 'paid', bought: { name: service.name, validUntil } } : outcome);
   }
 
   async giveGourds({ count, exchangeRate, doctor, paid }: GourdGift): Promise<CheckoutOutcome> {

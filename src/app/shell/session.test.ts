@@ -51,13 +51,13 @@ function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean; stored?:
   };
 }
 
-/** A whole sign-in, in its order: the USER rows, the caller's step, the device binding, the host's bind. */
+/** A whole sign-in, in its order: the USER rows, the device binding, the host's bind, then the caller's step. */
 const signInSteps = [
   'setCurrentPhrCode2SQLLite, signed in P100',
   'setAuthToken2SQLLite, signed in P100',
-  'afterRows',
   'getDeviceTokenFromSQLLite, signed in P100',
   'host bind, signed in P100',
+  'recorded rows-issued',
 ];
 
 const keptSignOut = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.keptSignOut)) ?? 'null') as { revoke: string[]; unbind: boolean } | null;
@@ -113,7 +113,7 @@ describe('the signed-in patient: Session is its only writer', () => {
   it('hands out a record that a caller cannot change behind its back', () => {
     const { session, current } = setUp();
     const record = { ...patient };
-    session.completeSignIn(record);
+    void session.completeSignIn(record);
     record.personName = '改了';
     expect(current.patient()?.personName).toBe('张三');
   });
@@ -125,7 +125,7 @@ describe('forced sign-out (loginOut)', () => {
   async function signedIn(tokens: string[] = ['dev-1']) {
     const host = await hostDatabaseWithDevices(tokens);
     const setup = setUp({ sqlite: host });
-    setup.session.completeSignIn(patient);
+    void setup.session.completeSignIn(patient);
     await settle();
     setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
     window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P100')), '[1]');
@@ -230,7 +230,7 @@ describe('a sign-out the network did not hear', () => {
   async function signedOutOffline() {
     const host = await hostDatabaseWithDevices(['dev-1']);
     const setup = setUp({ sqlite: host });
-    setup.session.completeSignIn(patient);
+    void setup.session.completeSignIn(patient);
     await settle();
     setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
     const outcome = setup.session.signOut();
@@ -283,7 +283,7 @@ describe('a sign-out the network did not hear', () => {
 
   it('the next patient\'s sign-in sends the kept revocation before its own requests, and the device ends bound only to him', async () => {
     const { session, http, host } = await signedOutOffline();
-    session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
+    void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
     const sent = urls(http);
     expect(sent[0].request.url).toBe(`${root}/healthserver/caregiverLoginOut`);
     expect(sent[0].request.body).toEqual({ tgtToken: 'T-secret' });
@@ -303,9 +303,9 @@ describe('a sign-out the network did not hear', () => {
   it('a sign-in over another patient\'s session revokes the earlier token and leaves one pair of USER rows', async () => {
     const host = await hostDatabaseWithDevices([]);
     const { session, http } = setUp({ sqlite: host });
-    session.completeSignIn(patient);
+    void session.completeSignIn(patient);
     await settle();
-    session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
+    void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
     http.expectOne(revocation('T-secret')).flush({ code: 0 });
     await settle();
     expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P200']);
@@ -368,9 +368,10 @@ describe('sign-in completion', () => {
     const host = await hostDatabaseWithDevices(['dev-1']);
     const { account, session, current, nativeHost, http } = setUp({ sqlite: host, hostPresent: true });
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient, () => order.push('afterRows'));
-    expect(order).toEqual(signInSteps);
+    const recorded = session.completeSignIn(patient).then((record) => void order.push(`recorded ${record}`));
     expect(window.localStorage.getItem(storedKey(storageKeys.patientInfo))).toBe(JSON.stringify(patient));
+    await recorded;
+    expect(order).toEqual(signInSteps);
     expect(nativeHost.bind).toHaveBeenCalledWith('T-secret');
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
@@ -380,11 +381,9 @@ describe('sign-in completion', () => {
   it('without SQLite and without the plugin: signed in, every row, binding and host step skipped', async () => {
     const { account, session, current, nativeHost, http } = setUp();
     const order = spyOrder(account, nativeHost, current);
-    const afterRows = vi.fn();
-    session.completeSignIn(patient, afterRows);
+    await expect(session.completeSignIn(patient)).resolves.toBe('no-database');
     await settle();
     expect(order).toEqual([]);
-    expect(afterRows).not.toHaveBeenCalled();
     expect(nativeHost.bind).not.toHaveBeenCalled();
     expect(current.id()).toBe('P100');
     http.expectNone(() => true);
@@ -404,8 +403,9 @@ describe('sign-in completion', () => {
       }),
     );
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient, () => order.push('afterRows'));
+    void session.completeSignIn(patient).then((record) => void order.push(`recorded ${record}`));
     await settle();
+    // Neither the rows nor the caller's step come before the file is open.
     expect(order).toEqual([]);
     expect(nativeHost.bind).not.toHaveBeenCalled();
 
@@ -421,8 +421,7 @@ describe('sign-in completion', () => {
     const { account, session, current, nativeHost, http } = setUp({ hostPresent: true });
     TestBed.inject(Database).opensWith(Promise.reject(new Error('no SQLite')));
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient);
-    await settle();
+    await expect(session.completeSignIn(patient)).resolves.toBe('no-database');
     expect(order).toEqual(['host bind, signed in P100']);
     http.expectNone(() => true);
   });
@@ -437,14 +436,14 @@ describe('sign-in completion', () => {
       [storedKey(storageKeys.unsentPaymentRecords)]: '[]',
     };
     for (const [key, value] of Object.entries(leftovers)) window.localStorage.setItem(key, value);
-    session.completeSignIn(patient);
+    void session.completeSignIn(patient);
     expect(Object.keys(window.localStorage).sort()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.patientInfo), storedKey(storageKeys.unsentPaymentRecords)]);
   });
 
   it('a failing host bind is only logged', async () => {
     const { session, nativeHost, current } = setUp({ hostPresent: true });
     nativeHost.bind.mockImplementation(() => Promise.reject(new Error('no host')));
-    session.completeSignIn(patient);
+    void session.completeSignIn(patient);
     await settle();
     expect(current.patient()).toEqual(patient);
   });

@@ -5,9 +5,10 @@ import { InteractionMethod } from '../common/interaction';
 import { awaitingConfirmationAlert, Checkout, type ServicePurchase } from '../pay';
 import { RequestStep } from '../shell/request-step';
 import { Studio, studioExchangeRate } from './studio.service';
+import { validUntilText } from './studio-rules';
 
-/** The service a buy button offers, the studio's owner who is paid and the studio. */
-export type PurchaseRequest = Omit<ServicePurchase, 'exchangeRate'>;
+/** The service a buy button offers (with its circle, which sets how long it runs), the studio's owner who is paid and the studio. */
+export type PurchaseRequest = Omit<ServicePurchase, 'exchangeRate' | 'validUntil' | 'service'> & { service: ServicePurchase['service'] & { circle: number } };
 
 /**
  * A buy button of the studio screens ("购买", "立刻购买"): the purchase check, then the checkout, both in
@@ -39,7 +40,10 @@ export class StudioPurchase {
         const msg = typeof check?.msg === 'string' ? check.msg : '';
         if (!succeedsOnlyOnZero(check)) this.interaction.showAlert('错误', msg);
         else if (check.data !== 1 && check.data !== '1') this.interaction.showAlert('提示', msg);
-        else this.step.run('buy', () => this.checkout.buyService({ ...request, exchangeRate: studioExchangeRate }), { answer: () => undefined });
+        else
+          this.step.run('buy', () => this.checkout.buyService({ ...request, exchangeRate: studioExchangeRate, validUntil: validUntilText(request.service.circle) }), {
+            answer: () => undefined,
+          });
       },
     });
   }

@@ -1,5 +1,5 @@
 import { placeholderStudio, readStudio, type ServiceRecord } from './studio-records';
-import { circleRow, detailPriceLine, formatTime, rowPriceLine, serviceRows, stars, studioName, withComfirm, yuanBeside } from './studio-rules';
+import { circleRow, detailPriceLine, formatTime, rowPriceLine, serviceRows, stars, studioName, validityText, validUntilText, withComfirm, yuanBeside } from './studio-rules';
 
 const doctors = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `D${i}`, img: `img${i}` }));
 const service = (serviceId: string, price: number): ServiceRecord => ({ serviceId, name: serviceId, detail: '', price, circle: 1, status: 0 });
@@ -90,5 +90,17 @@ describe('studio page rules', () => {
     expect(formatTime(ms, true)).toBe('2026-01-05 09:07');
     expect(formatTime(String(ms), false)).toBe('2026-01-05');
     expect(formatTime('not a time', false)).toBe('');
+  });
+});
+
+describe('how long a bought service runs', () => {
+  it.each([
+    { circle: 1, text: '购买后7天内有效', until: '2027-01-09' },
+    { circle: 2, text: '购买后30天内有效', until: '2027-02-01' },
+    { circle: 3, text: '购买后365天内有效', until: '2028-01-02' },
+  ])('circle $circle: "$text", bought on 2 January 2027 until $until', ({ circle, text, until }) => {
+    expect(validityText(circle)).toBe(text);
+    // Late in the evening still counts the local day, whatever the zone.
+    expect(validUntilText(circle, new Date(2027, 0, 2, 23, 30))).toBe(until);
   });
 });

@@ -94,3 +94,20 @@ export function formatTime(value: number | string, withTime: boolean): string {
   const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   return withTime ? `${date} ${two(d.getHours())}:${two(d.getMinutes())}` : date;
 }
+
+/** Days a bought service runs, by its circle, as the app server grants it: 7 for one consultation, 30 a month, 365 a year. */
+export function serviceValidityDays(circle: number): number {
+  return circle === 1 ? 7 : circle === 2 ? 30 : 365;
+}
+
+/** The validity the detail shows before paying: "购买后30天内有效". */
+export function validityText(circle: number): string {
+  return `购买后${serviceValidityDays(circle)}天内有效`;
+}
+
+/** The last day of a service bought at `now`, as a local date "2027-02-01". */
+export function validUntilText(circle: number, now: Date = new Date()): string {
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + serviceValidityDays(circle));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())}`;
+}

@@ -1,3 +1,4 @@
+import { validUntilText } from './studio-rules';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -76,7 +77,7 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     return { purchase: TestBed.inject(StudioPurchase), http: screen.http!, log: screen.log, nativeHost };
   }
 
-  const buy = { service: { serviceId: 'S2', name: '图文咨询', price: 5 }, owner: { id: 'D1', name: '陈医生' }, clinicId: 'C1' };
+  const buy = { service: { serviceId: 'S2', name: '图文咨询', price: 5, circle: 2 }, owner: { id: 'D1', name: '陈医生' }, clinicId: 'C1' };
 
   it.each([
     { answer: { code: 0, data: 0, msg: '您已购买该服务' }, alert: 'alert 提示 您已购买该服务' },
@@ -120,7 +121,8 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     record.flush({ code: 0 });
     await settle();
     // No indicator over the host's payment sheet; one while the record goes out.
-    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'showLoading', 'hideLoading']);
+    // The confirmation names what was bought and until when; the step then hides the indicator.
+    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'showLoading', `alert 提示信息 购买成功：「图文咨询」，有效期至${validUntilText(2)}。`, 'hideLoading']);
   });
 
   it('a paid purchase whose record cannot be sent says so and is kept', async () => {
@@ -145,18 +147,18 @@ describe('Studio chats', () => {
     { mark: '', keys: ['senderId', 'senderName', 'senderPortrait', 'receiverId', 'receiverName', 'receiverPortrait', 'receiverType'] },
   ])('goToChat with mark "$mark" sends the keys in order', ({ mark, keys }) => {
     const { studio, nativeHost } = setUp();
-    studio.goToChat(doctor, mark);
+    expect(studio.goToChat(doctor, mark)).toBe('opened');
     const args: ChatArgs = nativeHost.chat.mock.calls[0][0];
     expect(Object.keys(args)).toEqual(keys);
     expect(args).toMatchObject({ senderId: 'P100', senderPortrait: 'face.png', receiverId: 'D1', receiverType: 'doctor' });
   });
 
-  it('goToChat without a patient or a doctor says 无法查看消息', () => {
+  it('goToChat without a patient or a doctor opens nothing and says so, showing nothing itself', () => {
     const { studio, nativeHost, log } = setUp();
-    studio.goToChat(null);
+    expect(studio.goToChat(null)).toBe('unavailable');
     switchPatient(null);
-    studio.goToChat(doctor);
-    expect(log).toEqual(['alert 错误提示 无法查看消息', 'alert 错误提示 无法查看消息']);
+    expect(studio.goToChat(doctor)).toBe('unavailable');
+    expect(log).toEqual([]);
     expect(nativeHost.chat).not.toHaveBeenCalled();
   });
 
@@ -182,10 +184,11 @@ describe('Studio chats', () => {
     expect(Object.keys(args ?? {})).toEqual([...Object.keys(stored), ...Object.keys(added)]);
   });
 
-  it('returnChat with nothing stored says 无法查看消息', () => {
+  it('returnChat with nothing stored opens nothing and says so, showing nothing itself', () => {
     const { studio, nativeHost, log } = setUp();
-    studio.returnChat('');
-    expect(log).toEqual(['alert 错误提示 无法查看消息']);
+    expect(studio.returnChat('')).toBe('unavailable');
+    expect(studio.goBack({ kind: 'chat' })).toBe('unavailable');
+    expect(log).toEqual([]);
     expect(nativeHost.chat).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,7 @@ const record: PatientInfo = { personId: 'P100', tgtToken: 'T-secret', personName
 function setUp(login: () => Promise<unknown>) {
   const account = { login: vi.fn(login) };
   const { log, context, interaction } = setUpScreen({
-    context: (log) => ({ completeSignIn: vi.fn((patient: PatientInfo) => void log.push(`signIn ${patient.personId}`)) }),
+    context: (log) => ({ completeSignIn: vi.fn((patient: PatientInfo) => (log.push(`signIn ${patient.personId}`), Promise.resolve('no-database' as const))) }),
     providers: [{ provide: Account, useValue: account }],
   });
   const ctrl = TestBed.runInInjectionContext(() => new LoginCtrl());

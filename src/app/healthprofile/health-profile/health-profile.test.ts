@@ -47,7 +47,9 @@ async function render<T>(screen: Type<T>, name: ScreenName, params: Record<strin
   vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((args) => void doubles.log.push(`back to chat ${JSON.stringify(args)}`));
   const fixture = TestBed.createComponent(screen);
   enter?.({ name, params, native: nativeOriginOf(params) });
-  await fixture.whenStable();
+  // Not whenStable: the app stays unstable while the list waits for its answer.
+  await settle();
+  fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const answer = async (personId: string, list: HealthReport[]) => {
     doubles.http!.expectOne(`${root}/healthreport/${personId}/0`).flush(list);

@@ -59,6 +59,15 @@ describe('search and invite', () => {
     expect(element.querySelector('.search-result')).toBeNull();
   });
 
+  it('a refused search shows the server\'s text and no result', async () => {
+    const { search, http, log, element, redraw } = await render();
+    await search('13900000000');
+    http.expectOne(`${root}/relation/family/P1/13900000000`).flush({ code: -1, msg: '搜索过于频繁，请稍后再试' });
+    await redraw();
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示消息 搜索过于频繁，请稍后再试']);
+    expect(element.querySelector('.search-result')).toBeNull();
+  });
+
   it.each([
     { status: 1, mark: '已添加' },
     { status: 2, mark: '邀请已发' },

@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { renameIonicParts } from '../../common/ionic-names';
 import { patternConstant } from '../../common/config';
-import { succeedsOnlyOnZero } from '../../common/http/envelope';
+import { failsWhenMinusOne, messageOf, succeedsOnlyOnZero } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
 import { PatientFaceImgPipe } from '../../common/pipes';
 import { RequestStep } from '../../shell/request-step';
@@ -75,6 +75,12 @@ export class AddFamilyCtrl {
     }
     this.step.run('getFamilyByMobile', () => this.relation.getFamilyByMobile(patient.personId, mobile), {
       answer: (found) => {
+        // A refusal (too many searches) comes as an envelope with its own text.
+        if (failsWhenMinusOne(found)) {
+          this.familyInfo.set(null);
+          this.interaction.showAlert('提示消息', messageOf(found));
+          return;
+        }
         if (found && typeof found.personId === 'string' && found.personId !== '') {
           this.familyInfo.set(found);
           return;

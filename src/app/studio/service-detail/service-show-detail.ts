@@ -9,8 +9,10 @@ import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { backFromDetail } from '../refs';
 import { studioImports } from '../studio-imports';
 import type { ServiceRecord } from '../studio-records';
-import { detailPriceLine, yuanBeside } from '../studio-rules';
+import { detailPriceLine, validityText, yuanBeside } from '../studio-rules';
 import { Studio } from '../studio.service';
+import { InteractionMethod } from '../../common/interaction';
+import { showChatOutcome } from '../chat-outcome';
 
 /** Screen `studio-service-show-detail`: a priced service, to buy or to consult on. */
 @Component({
@@ -28,6 +30,9 @@ import { Studio } from '../studio.service';
             <span class="price">{{ line }}<span class="yuan">{{ yuan() }}</span></span>
           }
         </div>
+        @if (s.price > 0) {
+          <p class="validity">{{ validity(s.circle) }}</p>
+        }
         <section class="service-section">
           <h3>服务介绍</h3>
           <p>{{ s.detail }}</p>
@@ -52,6 +57,7 @@ import { Studio } from '../studio.service';
 })
 export class StudioServiceDetailShowCtl {
   private readonly studio = inject(Studio);
+  private readonly interaction = inject(InteractionMethod);
   private readonly currentPatient = inject(CurrentPatient);
   readonly step = inject(RequestStep);
   readonly purchase = inject(StudioPurchase);
@@ -68,6 +74,7 @@ export class StudioServiceDetailShowCtl {
     return s ? yuanBeside(s.price) : '';
   });
   readonly awaitingConfirmationText = awaitingConfirmationText;
+  readonly validity = validityText;
   /** A paid order for this service whose record the server has yet to confirm: no "立刻购买". */
   readonly awaitsConfirmation = computed(() => this.purchase.awaitsConfirmation(this.serviceId()));
   private readonly serviceId = signal('');
@@ -101,10 +108,10 @@ export class StudioServiceDetailShowCtl {
   }
 
   goToChat(): void {
-    this.studio.goToChat(this.studio.doctor());
+    showChatOutcome(this.interaction, this.studio.goToChat(this.studio.doctor()));
   }
 
   goBack(): void {
-    this.studio.goBack(backFromDetail(this.studio.refs()));
+    showChatOutcome(this.interaction, this.studio.goBack(backFromDetail(this.studio.refs())));
   }
 }

@@ -9,7 +9,7 @@ import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import type { ScreenShowing } from '../../shell/screen-keeper';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { StudioCtl } from './studio';
-import type { StudioPage } from './studio-page';
+import type { StudioPageScreen } from './studio-page-ctrl';
 import { FixtureDriver } from '../../testing/fixture-driver';
 import { StudioShowCtl } from './studio-show';
 import { StudioHarness } from './studio-page.harness';
@@ -37,7 +37,7 @@ const studio = (status: number) => ({
   isInHisClinic: 0,
 });
 
-async function render(page: Type<StudioPage> = StudioCtl, showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } }, stored: Partial<Record<StorageKey, unknown>> = {}) {
+async function render(page: Type<StudioPageScreen & { enter(showing: ScreenShowing): void }> = StudioCtl, showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } }, stored: Partial<Record<StorageKey, unknown>> = {}) {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三' });
   for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(storedKey(key as StorageKey), JSON.stringify(value));
   shallowTemplate(page, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
@@ -146,6 +146,18 @@ describe('studio-show page', () => {
     expect(chats[0]).toMatchObject({ senderId: 'P100', receiverId: 'D1', receiverName: '陈医生', freeChat: 'freeChat' });
     expect(chats[0]).not.toHaveProperty('opened');
     expect(refs()).toEqual(['C9', 'C9', 'C1']);
+  });
+
+  it.each([
+    { label: 'a consult button', act: (element: HTMLElement) => element.querySelector<HTMLElement>('ion-item.service ion-button')?.click() },
+    { label: 'back', act: (element: HTMLElement) => element.querySelector('mivo-screen-header')?.dispatchEvent(new Event('back')) },
+  ])('opened by a chat whose arguments are gone, $label says 无法查看消息 and opens nothing', async ({ act }) => {
+    const { element, rows, chats, http, log } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } });
+    await answered(http);
+    await rows();
+    act(element);
+    expect(chats).toEqual([]);
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual(['alert 错误提示 无法查看消息']);
   });
 
   it('opened by the chat, back returns to the chat and leaves the stack as it was before', async () => {
