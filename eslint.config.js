@@ -20,6 +20,11 @@ const appContext = ['**/app-context', '**/app-context.ts'];
  * import, so no spelling of a path gets past it.
  */
 const features = [...subsystems, 'main', 'lead'];
+/**
+ * The wire shapes the client, the web host and the dev server share, one file each under mivo-plugin/; the
+ * dev server runs them in Node with types stripped, so they import nothing and use only erasable syntax.
+ */
+const wireShapes = ['message-codes', 'relay-message', 'pay-provider'];
 const publicApiZones = [
   ...features.map((name) => ({
     target: features.filter((other) => other !== name).map((other) => `src/app/${other}`),
@@ -37,17 +42,18 @@ const publicApiZones = [
     target: 'host',
     from: 'src',
     except: [
-      ...['definitions', 'conversation-key', 'message-codes', 'pay-provider'].map((name) => `./app/platform/mivo-plugin/${name}.ts`),
+      ...['definitions', 'conversation-key', ...wireShapes].map((name) => `./app/platform/mivo-plugin/${name}.ts`),
       ...['platform', 'sqlite'].map((name) => `./app/platform/${name}.ts`),
       ...['logger', 'config', 'safe-json', 'lazy'].map((name) => `./app/common/${name}.ts`),
     ],
-    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes, pay-provider), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
+    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes, relay-message, pay-provider), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
   },
   {
     target: 'server',
     from: 'src',
-    except: ['./app/platform/mivo-plugin/message-codes.ts', './app/platform/mivo-plugin/pay-provider.ts'],
-    message: 'The dev server takes from the client only platform/mivo-plugin/message-codes.ts and pay-provider.ts.',
+    // definitions.ts holds types only: the relay message names its parties with them.
+    except: [...['definitions', ...wireShapes].map((name) => `./app/platform/mivo-plugin/${name}.ts`), './app/common/http/exempt-paths.ts'],
+    message: 'The dev server takes from the client only the wire shapes it shares: mivo-plugin definitions (types), message-codes, relay-message and pay-provider, and common/http/exempt-paths.',
   },
 ];
 

@@ -6,6 +6,7 @@
 // heap included) beside the file's size. `node bench/homepage.ts`, or `measureHomeTabAtScale()` from
 // `bench/run.ts`; BENCH_RUNS sets the repeats.
 import { registerHooks } from 'node:module';
+import { storageKeys, storedEntries } from '../e2e/support/stored.ts';
 
 // The client's sources import each other without extensions; Node needs them spelled out.
 registerHooks({
@@ -247,11 +248,8 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
     // A page of the same origin that is not the app, to put the file where the web host keeps it.
     await page.goto(new URL('photos/doctors/D20001.svg', serverUrl).toString());
     await storeHostFile(page, bytes);
-    await page.addInitScript((stored: string) => {
-      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-      window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 }));
-      window.localStorage.setItem('mivo-doctor.elderMode', 'false');
-      window.localStorage.setItem('mivo-doctor.patientInfo', stored);
+    await page.addInitScript((entries) => {
+      for (const [key, text] of entries) window.localStorage.setItem(key, text);
       // Entering: the home tab's element is created (caught as it happens: the statements that follow run
       // on this same thread before any observer is told). Shown: its list holds the conversations.
       const marks: { entered?: number; shown?: number; painted?: number } = {};
@@ -270,7 +268,7 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
         }
       });
       observer.observe(document, { subtree: true, childList: true });
-    }, patientInfo);
+    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }), [storageKeys.elderMode]: 'false', [storageKeys.patientInfo]: patientInfo }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(serverUrl);

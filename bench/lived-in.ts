@@ -2,6 +2,7 @@
 // and badges, relayed and stored by the web host itself, read back out of IndexedDB. The home tab's cold
 // loads put these bytes back where the host keeps them before the app starts.
 import { devices, type Browser, type Page } from '@playwright/test';
+import { storageKeys, storedEntries } from '../e2e/support/stored.ts';
 
 const idbName = 'caviro-web-host';
 const idbStore = 'files';
@@ -62,11 +63,9 @@ export interface LivedIn {
 export async function livedInPatient(browser: Browser, url: string, mobile: string, password: string): Promise<LivedIn> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   try {
-    await context.addInitScript(() => {
-      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-      window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 }));
-      window.localStorage.setItem('mivo-doctor.elderMode', 'false');
-    });
+    await context.addInitScript((entries) => {
+      for (const [key, text] of entries) window.localStorage.setItem(key, text);
+    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }), [storageKeys.elderMode]: 'false' }));
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('input[placeholder="请输入账号"]').fill(mobile);

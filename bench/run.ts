@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { startDevServer, type RunningDevServer } from '../e2e/support/dev-server.ts';
+import { storageKeys, storedEntries, storedKey } from '../e2e/support/stored.ts';
 import { measureLoad, type LoadFigures, type MainText } from './first-screen.ts';
 import { measureHomeTabAtScale } from './homepage.ts';
 import { livedInPatient, storeHostFile, type LivedIn } from './lived-in.ts';
@@ -46,7 +47,7 @@ interface Scenario {
 }
 
 /** A device that agreed to the privacy summary and answered the elder mode's offer. */
-const agreed = { 'mivo-doctor.privacyConsent': JSON.stringify({ version: 1, agreedAt: 0 }), 'mivo-doctor.elderMode': 'false' };
+const agreed = Object.fromEntries(storedEntries({ [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }), [storageKeys.elderMode]: 'false' }));
 
 const clientScreens = (build: Build): Scenario[] => [
   { name: `guide.${build}`, screen: 'guide', build, stored: () => ({ ...agreed }), mainText: { selector: 'mivo-lead ion-button.register', text: '注册' } },
@@ -54,7 +55,7 @@ const clientScreens = (build: Build): Scenario[] => [
     name: `login.${build}`,
     screen: 'login',
     build,
-    stored: () => ({ ...agreed, 'mivo-doctor.isFirstStart': 'false' }),
+    stored: () => ({ ...agreed, [storedKey(storageKeys.isFirstStart)]: 'false' }),
     mainText: { selector: 'mivo-login ion-title', text: '登录' },
   },
   {

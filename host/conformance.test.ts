@@ -11,7 +11,8 @@ import {
   type DatabaseFileStore,
 } from './database';
 import { MivoPluginWeb } from './mivo-plugin-web';
-import { RelaySync, type HostNotice, type RelayMessage } from './relay';
+import type { RelayMessage } from '../src/app/platform/mivo-plugin/relay-message';
+import { RelaySync, type HostNotice } from './relay';
 import { FakeDevServer } from './testing/fake-dev-server';
 import { logger } from '../src/app/common/logger';
 import { loadSqlJs, quietLogger } from './testing/set-up';
@@ -145,13 +146,12 @@ describe('persistence across a reload', () => {
   });
 
   it('a save waits for the page to be idle, and flush does not wait for it', async () => {
-    // This file's own idle callbacks: a stub of the page's would also catch the saves of files that other
-    // test files left open on the shared page.
+    // This file's own idle queue: a file that another test left with a save waiting cannot reach it.
     const idle: Array<() => void> = [];
-    const idleCallbacks = { request: (run: () => void) => idle.push(run), cancel: () => undefined };
+    const idleWait = { request: (run: () => void) => idle.push(run), cancel: () => undefined };
     const inner = memoryFileStore();
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
-    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1, idle: idleCallbacks });
+    const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1, idleWait });
     write.mockClear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     db.execute(greeting, greetingValues('P1', 1));
@@ -504,7 +504,7 @@ describe('records the host writes from the relay', () => {
   it('skips malformed entries and answers, storing the good ones', async () => {
     await signIn();
     const good = server.add({ senderId: doctor, receiverId: patient });
-    server.nextListBody = { messages: [{ messageId: 'x1' }, null, 'text', { ...good, type: 'one' }, good] };
+    server.nextListBody = { messages: [{ messageId: 'x1' }, null, 'text', { ...good, type: 'one' }, { ...good, messageId: 'x2', receiverType: 'nurse' }, good] };
     await plugin().updateMessages();
     expect(records().map((r) => r['message_id'])).toEqual([good.messageId]);
     server.nextListBody = { messages: 'nope' };

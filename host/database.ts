@@ -35,10 +35,22 @@ export interface HostDatabaseOptions {
   saveDelayMs?: number;
   /** After that delay a save waits for the page to be idle, at most this many milliseconds. */
   idleWaitMs?: number;
-  /** Where a save waits for the page to be idle; the page's own idle callbacks where it has them. */
-  idle?: IdleCallbacks;
   /** Makes this browser's device token (tests give a fixed one). */
   makeDeviceToken?: () => string;
+  /** How a save waits for the page to be idle; the default is the browser's idle callback, where it has one. */
+  idleWait?: IdleWait;
+}
+
+/** Runs a step once the page is idle (at most `timeoutMs` later), or cancels it. */
+export interface IdleWait {
+  request(run: () => void, timeoutMs: number): number;
+  cancel(handle: number): void;
+}
+
+/** The browser's idle callback; undefined where there is none, and a save then goes at once. */
+function browserIdleWait(): IdleWait | undefined {
+  if (typeof requestIdleCallback !== 'function') return undefined;
+  return { request: (run, timeoutMs) => requestIdleCallback(run, { timeout: timeoutMs }), cancel: (handle) => cancelIdleCallback(handle) };
 }
 
 const writeStatementStart = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*(insert|replace)\b/i;
@@ -103,17 +115,6 @@ async function moveAside(store: DatabaseFileStore, bytes: Uint8Array, reason: un
   }
 }
 
-/** The page's idle callbacks, as a save uses them. */
-export interface IdleCallbacks {
-  request(run: () => void, options: { timeout: number }): number;
-  cancel(handle: number): void;
-}
-
-function pageIdleCallbacks(): IdleCallbacks | undefined {
-  if (typeof requestIdleCallback !== 'function') return undefined;
-  return { request: (run, options) => requestIdleCallback(run, options), cancel: (handle) => cancelIdleCallback(handle) };
-}
-
 /** The open database file: one connection that both the host and the client's statements run on. */
 export class HostDatabase {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -129,7 +130,7 @@ export class HostDatabase {
     private readonly store: DatabaseFileStore,
     private readonly saveDelayMs: number,
     private readonly idleWaitMs: number,
-    private readonly idle: IdleCallbacks | undefined,
+    private readonly idleWait: IdleWait | undefined,
   ) {}
 
   /**
@@ -145,7 +146,7 @@ export class HostDatabase {
     // the page is idle. The page going away saves at once (`watchPageHide`).
     const saveDelayMs = options.saveDelayMs ?? 300;
     const idleWaitMs = options.idleWaitMs ?? 2000;
-    const idle = options.idle ?? pageIdleCallbacks();
+    const idleWait = options.idleWait ?? browserIdleWait();
     const makeDeviceToken = options.makeDeviceToken ?? randomDeviceToken;
     let bytes: Uint8Array | null = null;
     try {
@@ -160,7 +161,7 @@ export class HostDatabase {
         db = new SQL.Database(bytes);
         const unusable = unusableSchema(SQL, db);
         if (unusable) throw new Error(unusable);
-        host = new HostDatabase(db, store, saveDelayMs, idleWaitMs, idle);
+        host = new HostDatabase(db, store, saveDelayMs, idleWaitMs, idleWait);
         host.setUp(makeDeviceToken);
         await host.flush();
         return host;
@@ -171,7 +172,7 @@ export class HostDatabase {
         await moveAside(store, bytes, error);
       }
     }
-    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs, idleWaitMs, idle);
+    const host = new HostDatabase(new SQL.Database(), store, saveDelayMs, idleWaitMs, idleWait);
     host.setUp(makeDeviceToken);
     await host.flush();
     return host;
@@ -281,7 +282,7 @@ export class HostDatabase {
       this.saveTimer = undefined;
     }
     if (this.idleHandle !== undefined) {
-      this.idle?.cancel(this.idleHandle);
+      this.idleWait?.cancel(this.idleHandle);
       this.idleHandle = undefined;
     }
     if (this.dirty) this.saving = this.saving.then(() => this.saveNow());
@@ -328,7 +329,7 @@ export class HostDatabase {
   /** Drops the file unsaved: what waited to be saved is not saved, later statements fail. */
   private discard(): void {
     if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
-    if (this.idleHandle !== undefined) this.idle?.cancel(this.idleHandle);
+    if (this.idleHandle !== undefined) this.idleWait?.cancel(this.idleHandle);
     this.saveTimer = undefined;
     this.idleHandle = undefined;
     this.closed = true;
@@ -344,7 +345,7 @@ export class HostDatabase {
         this.idleHandle = undefined;
         this.saving = this.saving.then(() => this.saveNow());
       };
-      if (this.idle) this.idleHandle = this.idle.request(save, { timeout: this.idleWaitMs });
+      if (this.idleWait) this.idleHandle = this.idleWait.request(save, this.idleWaitMs);
       else save();
     }, this.saveDelayMs);
   }

@@ -1,27 +1,9 @@
 import { logger } from '../src/app/common/logger';
 import { generateUniqueId } from '../src/app/platform/mivo-plugin/conversation-key';
 import { detectPlatform, type DevicePlatform } from '../src/app/platform/platform';
+import { receiverTypes, relayMessagesPath, type ReceiverType, type RelayMessage } from '../src/app/platform/mivo-plugin/relay-message';
 import type { SqlValue } from '../src/app/platform/sqlite';
 import type { HostDatabase } from './database';
-
-/** A message as the dev server's relay hands it out. */
-export interface RelayMessage {
-  messageId: string;
-  relayTime: number;
-  sendTime: number;
-  type: number;
-  category: number;
-  content: string;
-  senderId: string;
-  senderName: string;
-  senderPortrait: string;
-  receiverId: string;
-  receiverName: string;
-  receiverPortrait: string;
-  receiverType: string;
-  /** The server's status: 1 unread, 2 read (on some earlier device), 3 deleted, 4 processed; 1 when absent. */
-  status: number;
-}
 
 /** The server's message status numbers. */
 const serverStatus = { unread: 1, read: 2, processed: 4 } as const;
@@ -58,9 +40,10 @@ export function readSession(db: HostDatabase, boundToken?: string): HostSession 
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const receiverType = (value: unknown): ReceiverType | null => receiverTypes.find((type) => type === value) ?? null;
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
-/** A relay entry with the fields a record needs, or null; names and portraits may be missing. */
+/** A relay entry with the fields a record needs and a known receiver type, or null; names and portraits may be missing. */
 export function readRelayMessage(value: unknown): RelayMessage | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
@@ -72,7 +55,8 @@ export function readRelayMessage(value: unknown): RelayMessage | null {
   const type = finite(v['type']);
   const category = finite(v['category']);
   const content = text(v['content']);
-  if (!messageId || !senderId || !receiverId || relayTime === null || sendTime === null || type === null || category === null || content === null) {
+  const receiver = receiverType(v['receiverType']);
+  if (!messageId || !senderId || !receiverId || relayTime === null || sendTime === null || type === null || category === null || content === null || !receiver) {
     return null;
   }
   return {
@@ -88,7 +72,7 @@ export function readRelayMessage(value: unknown): RelayMessage | null {
     receiverId,
     receiverName: text(v['receiverName']) ?? '',
     receiverPortrait: text(v['receiverPortrait']) ?? '',
-    receiverType: text(v['receiverType']) ?? '',
+    receiverType: receiver,
     status: finite(v['status']) ?? serverStatus.unread,
   };
 }
@@ -239,7 +223,7 @@ export class RelaySync {
   async send(receiverId: string, type: number, content: string): Promise<RelayMessage> {
     const session = this.session();
     if (!session) throw new RelayError('no patient signed in', 401);
-    const response = await this.fetchFn(`${this.baseUrl}/relay/messages`, {
+    const response = await this.fetchFn(`${this.baseUrl}${relayMessagesPath}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ receiverId, type, content }),
@@ -389,7 +373,7 @@ export class RelaySync {
     const key = session.patientId;
     const since = this.cursorOf(key);
     try {
-      const response = await this.fetchFn(`${this.baseUrl}/relay/messages?since=${encodeURIComponent(String(since))}`, {
+      const response = await this.fetchFn(`${this.baseUrl}${relayMessagesPath}?since=${encodeURIComponent(String(since))}`, {
         headers: { Authorization: `Bearer ${session.token}` },
       });
       if (response.status === 401) {

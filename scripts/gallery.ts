@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { auditPage, describeFindings, type AxeFinding } from '../e2e/support/axe.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { startDevServer } from '../e2e/support/dev-server.ts';
+import { storageKeys, storedKey, writeStored } from '../e2e/support/stored.ts';
 
 const outDir = 'docs/screens';
 const maxBytes = 150 * 1024;
@@ -72,10 +73,10 @@ const signedOut: Shot[] = [
     title: '用户隐私保护提示',
     about: 'The privacy summary a fresh install shows first: what is collected and why, the terms and the privacy policy, 同意 or 不同意.',
     show: async (p) => {
-      await p.evaluate(() => window.localStorage.removeItem('mivo-doctor.privacyConsent'));
+      await p.evaluate((key) => window.localStorage.removeItem(key), storedKey(storageKeys.privacyConsent));
       await p.reload();
       await settle(p, 1200);
-      await p.evaluate(() => window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 })));
+      await writeStored(p, { [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }) });
     },
   },
   { file: '01-lead', title: '引导页', about: 'The first-start guide: slides with the service\'s slogans, and the way to register or sign in.', show: (p) => go(p, '/lead') },
@@ -221,11 +222,11 @@ async function shootDevice(browser: Browser, url: string, device: (typeof device
   }
   await page.goto('/');
   // A device that agreed to the privacy summary and answered the elder mode's offer; the summary itself is a shot.
-  await page.evaluate((elder) => {
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-    window.localStorage.setItem('mivo-doctor.privacyConsent', JSON.stringify({ version: 1, agreedAt: 0 }));
-    window.localStorage.setItem('mivo-doctor.elderMode', String(elder));
-  }, mode.elder);
+  await writeStored(page, {
+    [storageKeys.isFirstStart]: 'false',
+    [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }),
+    [storageKeys.elderMode]: String(mode.elder),
+  });
   await page.reload();
   await settle(page, 1500);
   const findings: AxeFinding[] = [];

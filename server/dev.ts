@@ -4,7 +4,8 @@ import { assistantDoctorId } from './people.ts';
 import { bodyOf, num, originOf, query, text, type ServerState } from './http.ts';
 import { protectedRoot } from './signature.ts';
 
-export interface Fault {
+/** A fault the test switch sets on requests to one path; the journeys' fixtures send it as the JSON body of POST /dev/faults. */
+export interface FaultRule {
   /** Exact path after the origin, without the query. */
   path: string;
   method?: string;
@@ -18,10 +19,10 @@ export interface Fault {
 }
 
 export class FaultSwitch {
-  private faults: Fault[] = [];
+  private faults: FaultRule[] = [];
   private held = new AbortController();
 
-  add(fault: Fault): void {
+  add(fault: FaultRule): void {
     const method = fault.method?.toUpperCase();
     this.faults = this.faults.filter((f) => !(f.path === fault.path && f.method === method));
     this.faults.push({ ...fault, method });
@@ -40,7 +41,7 @@ export class FaultSwitch {
   }
 
   /** The fault for this request, counting it as used. */
-  take(method: string, path: string): Fault | undefined {
+  take(method: string, path: string): FaultRule | undefined {
     const fault = [...this.faults].reverse().find((f) => f.path === path && (f.method === undefined || f.method === method));
     if (!fault) return undefined;
     if (fault.times !== undefined) {
@@ -128,7 +129,7 @@ export function devRoutes(app: FastifyInstance, state: ServerState): void {
     const body = bodyOf(request);
     const path = text(body, 'path');
     if (!path || !path.startsWith('/')) return reply.code(400).send({ error: 'path must start with "/"' });
-    const fault: Fault = { path };
+    const fault: FaultRule = { path };
     const method = text(body, 'method');
     if (method) fault.method = method;
     const status = num(body, 'status');

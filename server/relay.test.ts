@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { relayPageSize, type RelayMessage } from './relay.ts';
+import type { RelayMessage } from '../src/app/platform/mivo-plugin/relay-message.ts';
+import { relayPageSize } from './relay.ts';
 import { call, envelope, login, payAtProvider, signed, sleep, startTestServer, type Session, type TestServer } from './test-support.ts';
 
 describe('message relay and family invitations', () => {

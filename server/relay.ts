@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { messageCategory, messageStatus, messageType } from '../src/app/platform/mivo-plugin/message-codes.ts';
+import { relayMessagesPath, type RelayMessage } from '../src/app/platform/mivo-plugin/relay-message.ts';
 import type { Store } from './db.ts';
 import { bodyOf, num, pictureUrl, refuse, text, type ServerState } from './http.ts';
 import { assistantDoctorId, isFamily, patientById, personById, personOfToken, type Person } from './people.ts';
@@ -29,24 +30,6 @@ export interface MessageRow {
   receiver_name: string;
   receiver_portrait: string;
   receiver_type: string;
-  status: number;
-}
-
-export interface RelayMessage {
-  messageId: string;
-  relayTime: number;
-  sendTime: number;
-  type: number;
-  category: number;
-  content: string;
-  senderId: string;
-  senderName: string;
-  senderPortrait: string;
-  receiverId: string;
-  receiverName: string;
-  receiverPortrait: string;
-  receiverType: 'patient' | 'doctor';
-  /** The server's status of the message: 1 unread, 2 read, 3 deleted, 4 processed. */
   status: number;
 }
 
@@ -269,7 +252,7 @@ function bearerPatient(state: ServerState, request: FastifyRequest): string | un
 export function relayRoutes(app: FastifyInstance, state: ServerState): void {
   const { store, relay } = state;
 
-  app.get('/relay/messages', async (request, reply) => {
+  app.get(relayMessagesPath, async (request, reply) => {
     const personId = bearerPatient(state, request);
     if (!personId) return refuse(reply, 401, '未登录');
     const query = (request.query ?? {}) as Record<string, unknown>;
@@ -282,7 +265,7 @@ export function relayRoutes(app: FastifyInstance, state: ServerState): void {
     return { messages: page.rows.map((row) => toRelayMessage(request, row)), more: page.more, next };
   });
 
-  app.post('/relay/messages', async (request, reply) => {
+  app.post(relayMessagesPath, async (request, reply) => {
     const personId = bearerPatient(state, request);
     if (!personId) return refuse(reply, 401, '未登录');
     const body = bodyOf(request);

@@ -1,19 +1,8 @@
 // Request signatures of the protected API: the server's own check of what the client computes.
 import { createHash } from 'node:crypto';
+import { exemptPaths } from '../src/app/common/http/exempt-paths.ts';
 
 export const protectedRoot = '/mivo/open/v1';
-
-/** Paths the client sends unsigned; a request path that contains root + one of them is exempt. */
-export const exemptPaths = [
-  '/healthserver/smsVerifyCode',
-  '/healthserver/registerCaregiver',
-  '/healthserver/caregiverLogin',
-  '/healthserver/IOSCloudPushUnBind4Doctor',
-  '/patientinfo/registerMember',
-  '/patientinfo/memberLogin',
-  '/patientinfo/IOSCloudPushUnBind4Patient',
-  '/setting/version',
-] as const;
 
 /** Largest accepted distance between the signed time and the server clock. */
 export const maxSkewMs = 5 * 60 * 1000;

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, fillField, openFresh, pickDate, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedText, storedValue, writeStored } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 /** The inner input of an ion-input, found by its placeholder. */
 function field(page: Page, placeholder: string) {
@@ -9,7 +11,7 @@ function field(page: Page, placeholder: string) {
 /** The login screen of a patient who has left the guide. */
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
   await expect(field(page, '请输入账号')).toBeVisible();
@@ -71,7 +73,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/#\/main\/homepage/);
     // The device's first sign-in offers the elder mode once.
     await page.locator('ion-alert.elder-offer').getByRole('button', { name: '暂不开启' }).click();
-    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null'));
+    const stored = await storedValue(page, storageKeys.patientInfo);
     expect(stored).toMatchObject({ mobile, personName: '测试新人', genderName: '男' });
 
     // The guide was left for good: a reload goes to the home tab, not back to the guide.
@@ -84,7 +86,7 @@ test.describe('account', () => {
   test('a seeded patient signs in', async ({ page, devServer }) => {
     void devServer;
     await signInAs(page, '13800000001', 'abc123');
-    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null'));
+    const stored = await storedValue(page, storageKeys.patientInfo);
     expect(stored).toMatchObject({ mobile: '13800000001' });
   });
 
@@ -115,10 +117,10 @@ test.describe('account', () => {
 
   test('after a server-side sign-out the next signed request lands on the login screen without a back control', async ({ page, devServer }) => {
     await signInAs(page, '13800000002', 'abc123');
-    const gender = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}').genderName as string);
+    const gender = (await storedValue<{ genderName: string }>(page, storageKeys.patientInfo))?.genderName;
     await devServer.revoke('13800000002');
     // Any signed request will do: here the gender change of the profile screen.
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await harnesses(page).tabs.open('我');
     await page.getByRole('button', { name: '编辑个人信息' }).click();
     await page.locator('mivo-basic ion-item, ion-item').filter({ hasText: '性别' }).first().click();
     await page.getByRole('radio', { name: gender === '女' ? '男' : '女', exact: true }).click();
@@ -126,7 +128,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/#\/login$/);
     await expect(field(page, '请输入账号')).toBeVisible();
     await expect(page.locator('mivo-login .back-button')).toHaveCount(0);
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.patientInfo'))).toBeNull();
+    expect(await storedText(page, storageKeys.patientInfo)).toBeNull();
   });
 
   test('the reset page frames the identity service and its back icon returns to login; the terms have five sections', async ({ page, devServer }) => {

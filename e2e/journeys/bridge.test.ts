@@ -1,4 +1,6 @@
 import { expect, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
+import { harnesses, homeBadge } from '../support/harnesses';
 
 interface HostWindow {
   Capacitor: { Plugins: { MivoPlugin: { chat(options: { chatArgs: string }): Promise<unknown> } } };
@@ -8,12 +10,12 @@ test.describe('native host bridge', () => {
   test("a doctor's reply stored by the host raises the home tab's badge through notify", async ({ page, devServer }) => {
     void devServer;
     await signInAs(page, '13800000001', 'abc123');
-    await page.locator('ion-tab-button').filter({ hasText: '我' }).click();
+    await harnesses(page).tabs.open('我');
     await expect(page).toHaveURL(/#\/main\/mine$/);
-    const badge = page.locator('ion-tab-button').filter({ hasText: '主页' }).locator('ion-badge');
+    const badge = harnesses(page).driver.locate(homeBadge);
     await expect(badge).toHaveCount(0);
 
-    const patient = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}'));
+    const patient = (await storedValue<{ personId: string; personName: string; photoCode?: string }>(page, storageKeys.patientInfo))!;
     const chatArgs = JSON.stringify({
       senderId: patient.personId,
       senderName: patient.personName,

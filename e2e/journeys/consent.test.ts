@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { agreeToPrivacy, expect, signInAnswer, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedEntries, storedText, storedValue, writeStored } from '../support/stored';
 
 // A device that has never agreed to the privacy summary.
 test.use({ freshDevice: true });
@@ -33,11 +34,11 @@ test.describe('consent at first start', () => {
     // The version check is the last of start-up's steps, after the platform is ready.
     await expect.poll(() => sent.some((path) => path.includes('/setting/version/'))).toBe(true);
     expect(sent.filter((path) => !publicRequest.test(path))).toEqual([]);
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.privacyConsent'))).toBeNull();
+    expect(await storedText(page, storageKeys.privacyConsent)).toBeNull();
 
     await agreeToPrivacy(page);
     await expect(page).toHaveURL(/#\/lead$/);
-    expect(JSON.parse((await page.evaluate(() => window.localStorage.getItem('mivo-doctor.privacyConsent'))) ?? 'null')).toMatchObject({ version: 1 });
+    expect(await storedValue(page, storageKeys.privacyConsent)).toMatchObject({ version: 1 });
     // Asked once: the next start goes straight to the guide.
     await page.reload();
     await expect(page).toHaveURL(/#\/lead$/);
@@ -56,7 +57,7 @@ test.describe('consent at first start', () => {
     await expect(page).toHaveURL(/#\/consent$/);
     await page.getByRole('button', { name: '再次查看' }).click();
     await expect(page.locator('mivo-consent').getByText('设备推送标识', { exact: true })).toBeVisible();
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.privacyConsent'))).toBeNull();
+    expect(await storedText(page, storageKeys.privacyConsent)).toBeNull();
   });
 
   test('the summary, the register screen and about link the terms and the privacy policy', async ({ page, devServer }) => {
@@ -77,7 +78,7 @@ test.describe('consent at first start', () => {
     await expect(page).toHaveURL(/#\/privacy$/);
     await expect(page.getByRole('region', { name: '隐私政策' })).toContainText('设备推送标识');
 
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.elderMode', 'false'));
+    await writeStored(page, { [storageKeys.elderMode]: 'false' });
     await signInAs(page, '13800000001', 'abc123');
     await page.getByRole('tab', { name: '我' }).click();
     await page.locator('mivo-mine').getByText('关于', { exact: true }).click();
@@ -93,13 +94,11 @@ test.describe('consent at first start', () => {
   test('an upgraded install with a signed-in patient asks once, then shows the home tab', async ({ page, devServer }) => {
     const patientRecord = await signInAnswer(devServer.url, '13800000001');
     const sent = serverRequests(page);
-    await page.addInitScript((patientInfo: string) => {
+    await page.addInitScript((entries) => {
       if (window.sessionStorage.getItem('upgraded')) return;
       window.sessionStorage.setItem('upgraded', '1');
-      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-      window.localStorage.setItem('mivo-doctor.patientInfo', patientInfo);
-      window.localStorage.setItem('mivo-doctor.elderMode', 'false');
-    }, patientRecord);
+      for (const [key, text] of entries) window.localStorage.setItem(key, text);
+    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patientRecord, [storageKeys.elderMode]: 'false' }));
     await page.goto('/');
     await expect(page).toHaveURL(/#\/consent$/);
     // The version check is the last of start-up's steps, after the platform is ready.

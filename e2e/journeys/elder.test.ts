@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { auditPage, describeFindings } from '../support/axe';
-import { expect, fillField, signInAs, test } from '../support/fixtures';
+import { expect, signInAs, test } from '../support/fixtures';
 import { damagedPictures } from '../support/large-text';
+import { storageKeys, storedText, writeStored } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 // A device whose elder mode has not been offered yet.
 test.use({ freshDevice: true });
@@ -152,9 +154,7 @@ test.describe('the elder mode', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByRole('button', { name: '登录' }).click();
-    await fillField(page, '请输入账号', '13800000001');
-    await fillField(page, '请输入密码', 'abc123');
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn('13800000001', 'abc123');
     const offer = page.getByRole('alertdialog').filter({ hasText: '长辈模式' });
     await expect(offer).toBeVisible();
     const normalSize = await page.locator('ion-tab-button ion-label').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -164,13 +164,10 @@ test.describe('the elder mode', () => {
     expect(elderSize).toBeGreaterThanOrEqual(normalSize * 1.45);
 
     await page.getByRole('tab', { name: '我' }).click();
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await page.getByRole('button', { name: '确认' }).click();
+    await harnesses(page).mine.signOut();
     await expect(page).toHaveURL(/#\/login/);
     await expect(page.locator('html')).toHaveClass(/\belder\b/);
-    await fillField(page, '请输入账号', '13800000001');
-    await fillField(page, '请输入密码', 'abc123');
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn('13800000001', 'abc123');
     await expect(page).toHaveURL(/#\/main\/homepage/);
     // Asked once: the second sign-in offers nothing.
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -184,7 +181,7 @@ test.describe('the elder mode', () => {
     await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
     await expect(page.locator('html')).not.toHaveClass(/\belder\b/);
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.elderMode'))).toBe('false');
+    expect(await storedText(page, storageKeys.elderMode)).toBe('false');
   });
 
   test('an offer the app was closed on is made again, readable at the mode\'s sizes, with 开启 the filled button; 我 has its own switch', async ({ page, devServer }) => {
@@ -192,9 +189,7 @@ test.describe('the elder mode', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByRole('button', { name: '登录' }).click();
-    await fillField(page, '请输入账号', '13800000002');
-    await fillField(page, '请输入密码', 'abc123');
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn('13800000002', 'abc123');
     await expect(page.getByRole('alertdialog').filter({ hasText: '长辈模式' })).toBeVisible();
     // Closed while the question was open: nothing answered.
     await page.reload();
@@ -208,7 +203,7 @@ test.describe('the elder mode', () => {
     const [acceptBackground, declineBackground] = await Promise.all([accept, decline].map((b) => b.evaluate((el) => getComputedStyle(el).backgroundColor)));
     expect(acceptBackground).not.toBe(declineBackground);
     await decline.click();
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.elderMode'))).toBe('false');
+    expect(await storedText(page, storageKeys.elderMode)).toBe('false');
     await page.reload();
     await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -223,7 +218,7 @@ test.describe('the elder mode', () => {
     void devServer;
     await page.goto('/');
     await expect(page).toHaveURL(/#\/consent$/);
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.elderMode', 'true'));
+    await writeStored(page, { [storageKeys.elderMode]: 'true' });
     await page.reload();
     await expect(page.locator('html')).toHaveClass(/\belder\b/);
     await expectElder(page, 'consent');
@@ -235,9 +230,7 @@ test.describe('the elder mode', () => {
       await expectElder(page, hash);
     }
     await show(page, '/login');
-    await fillField(page, '请输入账号', '13800000003');
-    await fillField(page, '请输入密码', 'abc123');
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn('13800000003', 'abc123');
     await expect(page).toHaveURL(/#\/main\/homepage/);
     await expectElder(page, 'the home tab');
     await page.locator('.add-button:visible').first().click();
@@ -287,7 +280,7 @@ test.describe('the elder mode', () => {
   test('every alert and action sheet draws its buttons large enough', async ({ page, devServer }) => {
     void devServer;
     await page.goto('/');
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.elderMode', 'true'));
+    await writeStored(page, { [storageKeys.elderMode]: 'true' });
     await signInAs(page, '13800000003', 'abc123');
     await expect(page.locator('html')).toHaveClass(/\belder\b/);
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
@@ -309,7 +302,7 @@ test.describe('the elder mode', () => {
     await expect(sheet).toHaveCount(0);
 
     await show(page, '/main/mine');
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await harnesses(page).mine.startSignOut();
     await expect(alert.getByRole('button', { name: '确认' })).toBeVisible();
     await expectElder(page, 'the sign-out confirm');
     await alert.getByRole('button', { name: '取消' }).click();

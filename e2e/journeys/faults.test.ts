@@ -7,8 +7,11 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
-import { deviceKeys, expect, fillField, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer, type FaultRule } from '../support/fixtures';
+import { expect, pickDate, signInAnswer, signInAs, test, usedDevice, type DevServer } from '../support/fixtures';
+import { deviceKeys, storageKeys, storagePrefix, storedEntries, storedKey, storedText, writeStored } from '../support/stored';
+import type { FaultRule } from '../../server/dev.ts';
 import { savedHostFile } from '../support/host-file';
+import { harnesses, loginButton, studioPart, tabPart, type TabLabel } from '../support/harnesses';
 
 // Every resource stands on its own (the server is reset before it and for each fresh start), so they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -113,25 +116,25 @@ const newMobile = '13900000099';
 
 /** The password screen from the mine tab (or the one still open), its two fields filled in. */
 async function fillPasswords(page: Page, { reopen = true } = {}): Promise<void> {
-  if (reopen) await page.locator('mivo-mine ion-item', { hasText: '修改密码' }).click();
+  if (reopen) await harnesses(page).mine.open('修改密码');
   await page.locator('mivo-password input[placeholder="原密码"]').fill('abc123');
   await page.locator('mivo-password input[placeholder="新密码(6-20位字符)"]').fill('abc456');
 }
 
 /** The feedback screen from the mine tab (or the one still open), the suggestion written. */
 async function writeFeedback(page: Page, { reopen = true } = {}): Promise<void> {
-  if (reopen) await page.locator('mivo-mine ion-item', { hasText: '建议反馈' }).click();
+  if (reopen) await harnesses(page).mine.open('建议反馈');
   await page.locator('mivo-feedback textarea[placeholder="请在此提供您的建议"]').fill('希望增加夜间模式');
 }
 
 async function openMine(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await harnesses(page).tabs.open('我');
   await expect(page.locator('mivo-mine .mine-header')).toBeVisible();
 }
 
 async function openRegister(page: Page, code: string): Promise<void> {
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
   await page.getByText('新用户注册').click();
@@ -143,9 +146,9 @@ async function openRegister(page: Page, code: string): Promise<void> {
 
 const li = 'P10002';
 const wang = '13800000003';
-const tabButton = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: title });
+const tabButton = (page: Page, title: TabLabel) => harnesses(page).driver.locate(tabPart(title));
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
-const serviceRow = (page: Page, name: string) => page.locator('ion-item.service:visible', { hasText: name });
+const serviceButton = (page: Page, name: string, offer: studioPart.ServiceOffer) => harnesses(page).driver.locate(studioPart.serviceButton(name, offer));
 const alipay = (page: Page) => page.locator('[data-host="alipay"]');
 
 /** The control is on the screen and takes a tap now; the fault's checks have already let the screen settle. */
@@ -210,12 +213,12 @@ async function openInvitation(page: Page): Promise<void> {
 
 async function openStudio(page: Page): Promise<void> {
   await goTo(page, '#/studio/C30001?location=main.homepage');
-  await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toBeVisible();
+  await expect(serviceButton(page, '图文咨询', '购买')).toBeVisible();
 }
 
 async function openHealthRecords(page: Page): Promise<void> {
   await openMine(page);
-  await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+  await harnesses(page).mine.open('健康档案');
   await expect(page.locator('mivo-healthprofile .record').first()).toBeVisible();
 }
 
@@ -235,11 +238,10 @@ async function pickPicture(page: Page): Promise<void> {
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
-  await fillField(page, '请输入账号', '13800000001');
-  await fillField(page, '请输入密码', 'abc123');
+  await harnesses(page).login.fill('13800000001', 'abc123');
 }
 
 /** Registration up to its last tap: the code sent and checked, the name and birthday filled in. */
@@ -309,18 +311,16 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     open: async (page) => {
       await page.goto('/');
-      await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+      await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
       await page.goto('/#/login');
       await page.reload();
-      await fillField(page, '请输入账号', '13800000001');
-      await fillField(page, '请输入密码', 'abc123');
+      await harnesses(page).login.fill('13800000001', 'abc123');
     },
-    send: (page) => page.getByRole('button', { name: '登 录' }).click(),
+    send: (page) => harnesses(page).login.submit(),
     again: async (page) => {
       if (!isAt(page, /^#\/login$/)) return false;
-      await fillField(page, '请输入账号', '13800000001');
-      await fillField(page, '请输入密码', 'abc123');
-      return canTap(page.getByRole('button', { name: '登 录' }));
+      await harnesses(page).login.fill('13800000001', 'abc123');
+      return canTap(harnesses(page).driver.locate(loginButton));
     },
   },
   {
@@ -611,7 +611,7 @@ const resources: Resource[] = [
     signedIn: true,
     timeoutMs: 15_000,
     open: openMine,
-    send: (page) => page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click(),
+    send: (page) => harnesses(page).mine.open('健康档案'),
     again: (page) =>
       closeScreen(
         page,
@@ -754,9 +754,9 @@ const resources: Resource[] = [
     stored: () => studioState,
     timeoutMs: 15_000,
     open: openStudio,
-    send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
+    send: (page) => serviceButton(page, '图文咨询', '购买').click(),
     screenKeys: studioKeys,
-    again: (page) => canTap(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })),
+    again: (page) => canTap(serviceButton(page, '图文咨询', '购买')),
   },
   // ---- payment ----
   {
@@ -768,9 +768,9 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     tables: ['payments'],
     open: openStudio,
-    send: (page) => serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click(),
+    send: (page) => serviceButton(page, '图文咨询', '购买').click(),
     screenKeys: studioKeys,
-    again: (page) => canTap(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })),
+    again: (page) => canTap(serviceButton(page, '图文咨询', '购买')),
   },
   {
     name: 'purchase record after the payment',
@@ -781,7 +781,7 @@ const resources: Resource[] = [
     stored: (fault) => ({ ...studioState, ...paidRecord(fault) }),
     open: async (page) => {
       await openStudio(page);
-      await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+      await harnesses(page).studio.buy('图文咨询');
       await expect(alipay(page)).toContainText('¥ 200');
     },
     send: (page) => alipay(page).getByRole('button', { name: '支付' }).click(),
@@ -863,9 +863,8 @@ const resources: Resource[] = [
         await page.getByRole('button', { name: '确认' }).click();
       }
       if (!isAt(page, /^#\/login/)) await expect(page).toHaveURL(/#\/login/);
-      await fillField(page, '请输入账号', '13800000001');
-      await fillField(page, '请输入密码', 'abc123');
-      return canTap(page.getByRole('button', { name: '登 录' }));
+      await harnesses(page).login.fill('13800000001', 'abc123');
+      return canTap(harnesses(page).driver.locate(loginButton));
     },
   },
   {
@@ -944,18 +943,18 @@ function expectedRecord(resource: Resource, fault: Fault): RecordOutcome {
   return 'same';
 }
 
-const storedPatient = (page: Page): Promise<string | null> => page.evaluate(() => window.localStorage.getItem('mivo-doctor.patientInfo'));
+const storedPatient = (page: Page): Promise<string | null> => storedText(page, storageKeys.patientInfo);
 
 /** The stored values of the client (the patient record aside), by key without the prefix. */
 const storedValues = (page: Page): Promise<Record<string, string>> =>
-  page.evaluate(() => {
+  page.evaluate(({ prefix, patientKey }) => {
     const values: Record<string, string> = {};
     for (let i = 0; i < window.localStorage.length; i++) {
       const key = window.localStorage.key(i) ?? '';
-      if (key.startsWith('mivo-doctor.') && key !== 'mivo-doctor.patientInfo') values[key.slice('mivo-doctor.'.length)] = window.localStorage.getItem(key) ?? '';
+      if (key.startsWith(prefix) && key !== patientKey) values[key.slice(prefix.length)] = window.localStorage.getItem(key) ?? '';
     }
     return values;
-  });
+  }, { prefix: `${storagePrefix}.`, patientKey: storedKey(storageKeys.patientInfo) });
 
 /** Every row of the named server tables, as one text to compare. */
 function serverRows(server: DevServer, tables: readonly string[]): string {
@@ -979,7 +978,7 @@ const idlePage = '/3rdpartylicenses.txt';
 async function storeDevice(page: Page, patient: string | undefined): Promise<void> {
   await page.goto(idlePage);
   await page.evaluate(
-    async ({ stored, record }) => {
+    async ({ stored, signedIn }) => {
       // The web host's files too (its database with the sign-in rows and notices): a fresh device's.
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
@@ -990,11 +989,9 @@ async function storeDevice(page: Page, patient: string | undefined): Promise<voi
         });
       }
       window.localStorage.clear();
-      for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
-      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-      if (record) window.localStorage.setItem('mivo-doctor.patientInfo', record);
+      for (const [key, value] of [...Object.entries(stored), ...signedIn]) window.localStorage.setItem(key, value);
     },
-    { stored: usedDevice, record: patient },
+    { stored: usedDevice, signedIn: storedEntries({ [storageKeys.isFirstStart]: 'false', ...(patient ? { [storageKeys.patientInfo]: patient } : {}) }) },
   );
 }
 
@@ -1014,12 +1011,11 @@ async function startCase(page: Page, server: DevServer, resource: Resource, firs
   if (!first) await storeDevice(page, patient);
   else if (patient) {
     // Stored before the app first loads; the session flag keeps it from the later loads.
-    await page.addInitScript((record) => {
+    await page.addInitScript((entries) => {
       if (window.sessionStorage.getItem('faults.stored') !== null) return;
       window.sessionStorage.setItem('faults.stored', '1');
-      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-      window.localStorage.setItem('mivo-doctor.patientInfo', record);
-    }, patient);
+      for (const [key, text] of entries) window.localStorage.setItem(key, text);
+    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patient }));
   }
   if (mobile && resource.needsRelay) await signInAs(page, mobile, 'abc123');
   else if (patient) {
@@ -1079,10 +1075,9 @@ async function signInAgain(page: Page, server: DevServer, resource: Resource): P
 /** Signs in on the login screen the app shows, to the home tab; false when the page is elsewhere. */
 async function signInOnLogin(page: Page, mobile: string): Promise<boolean> {
   if (!isAt(page, /^#\/login/)) return false;
-  await fillField(page, '请输入账号', mobile);
-  await fillField(page, '请输入密码', 'abc123');
-  // By its class: once, after a forced sign-out on a loaded machine, the button showed 登 录 with no accessible name.
-  await page.locator('mivo-login ion-button.login-button').click();
+  await harnesses(page).login.fill(mobile, 'abc123');
+  // By the screen's own part: once, after a forced sign-out on a loaded machine, the button showed 登 录 with no accessible name.
+  await harnesses(page).driver.locate(loginButton).click();
   await expect(page).toHaveURL(/#\/main\/homepage/);
   return true;
 }
@@ -1097,7 +1092,7 @@ async function signOutAgain(page: Page): Promise<boolean> {
 /** The mine tab's "退出登录", up to its confirmation. */
 async function askSignOut(page: Page): Promise<void> {
   await openMine(page);
-  await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+  await harnesses(page).mine.startSignOut();
 }
 
 const pathOf = (resource: Resource, row: RowContext): Promise<string> =>
@@ -1165,9 +1160,9 @@ for (const resource of resources) {
           // Every other stored value is as it was, but where a rule changes it.
           const rules: Record<string, string> = { ...resource.stored?.(fault) };
           // A 401 signs the patient out, and a sign-out removes every key of the patient; the device's stay.
-          if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.includes(key)) rules[key] ??= 'removed';
+          if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.some((device) => device === key)) rules[key] ??= 'removed';
           // That forced sign-out reaches the server, so nothing of it is kept for later.
-          if (fault.rule.status === 401 && resource.signedIn) rules['keptSignOut'] ??= 'removed';
+          if (fault.rule.status === 401 && resource.signedIn) rules[storageKeys.keptSignOut] ??= 'removed';
           const valuesAfter = await storedValues(page);
           for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
             const rule = rules[key] ?? 'unchanged';

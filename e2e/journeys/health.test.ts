@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, pressBack, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedValue, writeStored } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 /**
  * A real multi-megabyte JPEG, made by the browser: a 3000 × 2000 canvas of noise (which JPEG cannot
@@ -29,13 +31,13 @@ async function largeJpeg(page: Page): Promise<Buffer> {
 const rows = (page: Page) => page.locator('mivo-healthprofile .record');
 
 function cachedList(page: Page, personId: string): Promise<{ id: number; remark?: string }[] | null> {
-  return page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? 'null'), `mivo-doctor.cacheHealthReports${personId}`);
+  return storedValue(page, storageKeys.cacheHealthReports(personId));
 }
 
 async function openOwnRecords(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await harnesses(page).tabs.open('我');
   await expect(page).toHaveURL(/#\/main\/mine$/);
-  await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+  await harnesses(page).mine.open('健康档案');
   await expect(page).toHaveURL(/#\/healthprofile\?location=main\.mine$/);
 }
 
@@ -47,7 +49,7 @@ test.describe('health records', () => {
     expect(jpeg.length).toBeGreaterThan(2 * 1024 * 1024);
 
     // The quick-action menu of the mine tab: 添加档案 → 相册 → the file chooser, images only.
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await harnesses(page).tabs.open('我');
     await page.locator('mivo-mine mivo-tab-header .add-button').click();
     await page.getByText('添加档案').click();
     await expect(page.getByText('上传健康记录，完善健康档案')).toBeVisible();
@@ -99,7 +101,7 @@ test.describe('health records', () => {
 
     // Offline: the list comes from the cache, with the network toast.
     await context.setOffline(true);
-    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await harnesses(page).mine.open('健康档案');
     await expect(page.getByText('网络不给力，请检查。')).toBeVisible();
     await expect(rows(page)).toHaveCount(10);
     await expect(rows(page).first().locator('.heading')).toHaveText('胸部X光片');
@@ -119,13 +121,10 @@ test.describe('health records', () => {
     await expect(page.locator('mivo-healthprofile ion-infinite-scroll')).toHaveJSProperty('disabled', true);
 
     // 王芳, 张伟's mother, as the family list leaves her in "selectedFamily".
-    await page.evaluate(() => {
-      window.localStorage.setItem(
-        'mivo-doctor.selectedFamily',
-        JSON.stringify({ id: 1, personId: 'P10001', relationId: 'P10003', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' }),
-      );
-      window.location.hash = '#/healthprofile?param=other&location=main.mine';
+    await writeStored(page, {
+      [storageKeys.selectedFamily]: JSON.stringify({ id: 1, personId: 'P10001', relationId: 'P10003', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' }),
     });
+    await page.evaluate(() => (window.location.hash = '#/healthprofile?param=other&location=main.mine'));
     await expect(page.locator('mivo-healthprofile .owner')).toHaveText('妈妈的健康档案');
     await expect(rows(page)).toHaveCount(3);
     await expect(page.locator('mivo-healthprofile .doctor-title')).toHaveText('陈志强医生出具的微报告');
@@ -165,7 +164,7 @@ test.describe('health records', () => {
     for (const fault of [{ status: 503 }, { status: 502 }, { status: 500 }, { malformed: true }]) {
       await back();
       await devServer.fault({ path: listPath, times: 1, ...fault });
-      await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+      await harnesses(page).mine.open('健康档案');
       await expect(page.locator('mivo-healthprofile .may-be-stale'), JSON.stringify(fault)).toHaveText('暂时无法从服务器获取，以下是手机上保存的记录，可能不是最新的');
       await expect(rows(page)).toHaveCount(10);
       await expect(rows(page).first().locator('.heading')).toHaveText('胸部X光片');
@@ -175,7 +174,7 @@ test.describe('health records', () => {
     // A refusal is the server's word that the list is not the patient's (any more): the cache goes.
     await back();
     await devServer.fault({ path: listPath, times: 1, status: 404 });
-    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await harnesses(page).mine.open('健康档案');
     await expect(page.locator('mivo-healthprofile .no-records')).toHaveText('暂无健康档案信息');
     await expect(page.locator('mivo-healthprofile .may-be-stale')).toHaveCount(0);
     expect(await cachedList(page, 'P10001')).toBeNull();
@@ -184,8 +183,8 @@ test.describe('health records', () => {
   test('signed out, the addresses of signed-in screens show the sign-in screen', async ({ page, devServer }) => {
     void devServer;
     await signInAs(page, '13800000001', 'abc123');
-    await page.locator('ion-tab-button[tab="mine"]').click();
-    await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+    await harnesses(page).tabs.open('我');
+    await harnesses(page).mine.startSignOut();
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page).toHaveURL(/#\/login$/);
     for (const address of ['#/healthprofile', '#/healthprofile?param=other', '#/nativehealthprofile?isFromNative=true', '#/familydetail', '#/setting', '#/main/mine']) {
@@ -208,8 +207,10 @@ test.describe('health records', () => {
     const photo = view.locator('img.photo');
     const scale = async () => Number(/scale\(([\d.]+)\)/.exec((await photo.getAttribute('style')) ?? '')?.[1] ?? '1');
 
-    // Double tap: zoomed about the tap, and the view stays.
-    const box = (await view.locator('.stage').boundingBox())!;
+    // Double tap: zoomed about the tap, and the view stays. The view slides in: its place is read once it rests.
+    const stage = view.locator('.stage');
+    await expect.poll(async () => (await stage.boundingBox())?.x).toBe(0);
+    const box = (await stage.boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.touchscreen.tap(centre.x, centre.y);
     await page.touchscreen.tap(centre.x, centre.y);

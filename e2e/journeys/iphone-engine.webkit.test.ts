@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '../support/fixtures';
 import { startWebKit, WebKitScreen, type WebKitSession } from '../support/webkit';
+import { storageKeys } from '../support/stored';
 
 // A small picture: the upload scales and sends whatever picture the patient picks.
 const picturePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');
@@ -81,7 +82,7 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     // The device's first sign-in offers the elder mode once.
     await screen.tap('ion-alert.elder-offer button', '暂不开启');
     await screen.gone('ion-alert.elder-offer');
-    expect(await screen.stored<{ mobile: string }>('patientInfo')).toMatchObject({ mobile, personName: '苹果用户' });
+    expect(await screen.stored<{ mobile: string }>(storageKeys.patientInfo)).toMatchObject({ mobile, personName: '苹果用户' });
 
     // Signed out from the mine tab, then signed in as a patient with a history.
     await screen.tap('ion-tab-button[tab="mine"]');
@@ -99,7 +100,7 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await driver.navigate().refresh();
     await screen.address(/#\/main\/homepage$/);
     await screen.find('ion-item.entry-conversation', '~陈志强');
-    expect(await screen.stored<{ mobile: string }>('patientInfo')).toMatchObject({ mobile: '13800000003' });
+    expect(await screen.stored<{ mobile: string }>(storageKeys.patientInfo)).toMatchObject({ mobile: '13800000003' });
 
     // A chat and back.
     await screen.tap('ion-item.entry-conversation', '~陈志强');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { storageKeys, writeStored } from '../support/stored';
 
 /** Presses Tab until the focus is on the element the locator finds; fails after `limit` presses. */
 async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 15): Promise<void> {
@@ -28,7 +29,7 @@ test.describe('with the keyboard alone and the accessibility tree', () => {
   test('a patient signs in and opens the profile with Tab, Enter and Space; every control on the way is named in Chinese', async ({ page, devServer }) => {
     void devServer;
     await page.goto('/');
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+    await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
     await page.goto('/#/login');
     await page.reload();
     await expect(page.getByRole('textbox', { name: '账号' })).toBeVisible();

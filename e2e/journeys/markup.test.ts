@@ -4,6 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { envelope, login, signed, tinyPng } from '../../server/test-support.ts';
 import { expect, signInAs, test } from '../support/fixtures';
+import { harnesses } from '../support/harnesses';
 
 const hostile = [
   '<img src=x onerror="window.__ran=(window.__ran||0)+1">',
@@ -30,7 +31,7 @@ test('a name and a server message that hold markup show as text, and nothing run
   });
 
   await signInAs(page, '13800000001', 'abc123');
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await harnesses(page).tabs.open('我');
   // Both screens show the first 13 characters.
   const shown = `张${text}`.slice(0, 13) + '…';
   await expect(page.locator('mivo-mine .mine-name')).toHaveText(shown);
@@ -124,7 +125,7 @@ test('names, note names, remarks, chats, notices, studio texts and reports that 
   await page.locator('[data-host="chat"]').getByRole('button', { name: '‹ 返回' }).click();
 
   // Contacts: the doctor's name and lines, the family member's note name, the detail.
-  await page.locator('ion-tab-bar ion-tab-button', { hasText: '通讯录' }).click();
+  await harnesses(page).tabs.open('通讯录');
   await expect(page.locator('ion-item.contact:visible').first()).toContainText('<img');
   await nothingRan('doctor list');
   await page.locator('mivo-contact-tabs button:visible').filter({ hasText: '家人' }).click();

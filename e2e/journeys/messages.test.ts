@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../../server/test-support.ts';
 import { chinaMinutesBetween, oneOf } from '../support/china-time';
 import { expect, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
+import { harnesses, homeBadge, tabPart, type TabLabel } from '../support/harnesses';
 
 interface HostWindow {
   Capacitor: { Plugins: { MivoPlugin: { chat(options: { chatArgs: string }): Promise<unknown> } } };
@@ -10,7 +12,7 @@ interface HostWindow {
 const shots = '/tmp/shots';
 const entry = (page: Page, kind: string) => page.locator(`ion-item.entry-${kind}`);
 const conversation = (page: Page, name: string) => page.locator('ion-item.entry-conversation').filter({ hasText: name });
-const tabButton = (page: Page, title: string) => page.locator('ion-tab-button').filter({ hasText: title });
+const tabButton = (page: Page, title: TabLabel) => harnesses(page).driver.locate(tabPart(title));
 const chatScreen = (page: Page) => page.locator('[data-host="chat"]');
 
 test.describe('home tab and notices', () => {
@@ -49,7 +51,7 @@ test.describe('home tab and notices', () => {
     await expect(notice.locator('.entry-badge')).toHaveCount(0);
 
     // B writes to a doctor in the host's chat and leaves for another tab before the answer.
-    const patient = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}'));
+    const patient = (await storedValue<{ personId: string; personName: string; photoCode?: string }>(page, storageKeys.patientInfo))!;
     const chatArgs = JSON.stringify({
       senderId: patient.personId,
       senderName: patient.personName,
@@ -67,7 +69,7 @@ test.describe('home tab and notices', () => {
     await chatScreen(page).getByRole('button', { name: '‹ 返回' }).click();
     await tabButton(page, '我').click();
     await expect(page).toHaveURL(/#\/main\/mine$/);
-    await expect(tabButton(page, '主页').locator('ion-badge')).toHaveText('1', { timeout: 15_000 });
+    await expect(harnesses(page).driver.locate(homeBadge)).toHaveText('1', { timeout: 15_000 });
     const answeredBy = Date.now();
 
     await tabButton(page, '主页').click();
@@ -84,7 +86,7 @@ test.describe('home tab and notices', () => {
     await expect(chatScreen(page).getByText('请连续记录一周的数据发给我', { exact: false })).toBeVisible();
     await chatScreen(page).getByRole('button', { name: '‹ 返回' }).click();
     await expect(doctor.locator('.entry-badge')).toHaveCount(0);
-    await expect(tabButton(page, '主页').locator('ion-badge')).toHaveCount(0);
+    await expect(harnesses(page).driver.locate(homeBadge)).toHaveCount(0);
   });
 
   test('the demo patient’s home tab: every kind of entry, the assistant’s chat, pull-to-refresh', async ({ page, devServer }) => {
@@ -96,7 +98,7 @@ test.describe('home tab and notices', () => {
     await expect(conversation(page, '王建国').locator('.entry-preview')).toHaveText('[图片]');
     await expect(entry(page, 'notice').locator('.entry-preview')).toHaveText('[系统]刘洋已添加你…');
     await expect(entry(page, 'ruvi').locator('.entry-badge')).toHaveText('1');
-    await expect(tabButton(page, '主页').locator('ion-badge')).toHaveText('7');
+    await expect(harnesses(page).driver.locate(homeBadge)).toHaveText('7');
     await page.screenshot({ path: `${shots}/home-demo.png` });
 
     // The assistant's entry opens the host's chat with the assistant, under its own account.

@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, pickDate, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 // An 8 × 8 red PNG: small, but a real picture for the photo adapter to decode and re-encode.
 const facePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');
 
 function storedPatient(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null'));
+  return storedValue(page, storageKeys.patientInfo);
 }
 
 async function openMine(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await harnesses(page).tabs.open('我');
   await expect(page).toHaveURL(/#\/main\/mine$/);
   await expect(page.locator('mivo-mine .mine-header')).toBeVisible();
 }
@@ -41,7 +43,7 @@ async function pickDay(page: Page, { year, month, day }: PickedDay): Promise<voi
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+  await harnesses(page).mine.startSignOut();
   await expect(page.getByText('确定要退出登录吗？')).toBeVisible();
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page).toHaveURL(/#\/login$/);
@@ -129,7 +131,7 @@ test.describe('profile and mine tab', () => {
       ['建议反馈', /#\/feedback$/],
     ];
     for (const [label, address] of rows) {
-      await page.locator('mivo-mine ion-item', { hasText: label }).click();
+      await harnesses(page).mine.open(label);
       await expect(page).toHaveURL(address);
       await page.goBack();
       await expect(page).toHaveURL(/#\/main\/mine$/);
@@ -142,7 +144,7 @@ test.describe('profile and mine tab', () => {
     await openMine(page);
 
     // Password: malformed first, then a real change.
-    await page.locator('mivo-mine ion-item', { hasText: '修改密码' }).click();
+    await harnesses(page).mine.open('修改密码');
     await expect(page).toHaveURL(/#\/password$/);
     const save = page.locator('mivo-password ion-button.save');
     await expect(save).toHaveAttribute('disabled');
@@ -162,7 +164,7 @@ test.describe('profile and mine tab', () => {
     await expect(page).toHaveURL(/#\/main\/mine$/);
 
     // Feedback.
-    await page.locator('mivo-mine ion-item', { hasText: '建议反馈' }).click();
+    await harnesses(page).mine.open('建议反馈');
     await expect(page).toHaveURL(/#\/feedback$/);
     const publish = page.locator('mivo-feedback ion-button.publish');
     await expect(publish).toHaveAttribute('disabled');
@@ -174,7 +176,7 @@ test.describe('profile and mine tab', () => {
     await expect(page).toHaveURL(/#\/main\/mine$/);
 
     // Sign out: "取消" keeps the patient, "确认" ends on the login screen without a back control.
-    await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
+    await harnesses(page).mine.startSignOut();
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page).toHaveURL(/#\/main\/mine$/);
     expect(await storedPatient(page)).not.toBeNull();
@@ -183,9 +185,7 @@ test.describe('profile and mine tab', () => {
     await expect(page.locator('mivo-login .back-button')).toHaveCount(0);
 
     // The old password no longer works; the new one does.
-    await page.locator('input[placeholder="请输入账号"]').fill('13800000002');
-    await page.locator('input[placeholder="请输入密码"]').fill('abc123');
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn('13800000002', 'abc123');
     await expect(page.getByText('账号或密码错误')).toBeVisible();
     await page.getByRole('button', { name: '确定' }).click();
     await page.locator('input[placeholder="请输入密码"]').fill('Newpass1');

@@ -2,13 +2,15 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, pressBack, signInAs, test, type DevServer } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
+import { harnesses, tabPart, type TabLabel } from '../support/harnesses';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });
 
 /** The page on view: Ionic keeps the other pages of its stacks in the document, hidden. */
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
-const tabButton = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: title });
+const tabButton = (page: Page, title: TabLabel) => harnesses(page).driver.locate(tabPart(title));
 
 /**
  * Taps a sub-tab of the contacts screen on view, and waits until the screen it opens is the only one on
@@ -30,7 +32,7 @@ interface Patient {
 }
 
 async function patientOf(page: Page): Promise<Patient> {
-  return page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}') as Patient);
+  return (await storedValue<Patient>(page, storageKeys.patientInfo)) ?? ({} as Patient);
 }
 
 /** A second patient in a browser profile of their own. */
@@ -151,7 +153,7 @@ test.describe('relations', () => {
     await expect(onView(li, 'mivo-family-detail-view')).toContainText('刘洋');
     await expect(onView(li, '.alias-row')).toContainText('刘哥');
     await li.screenshot({ path: `${shots}/relations-detail.png` });
-    const selected = await li.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.selectedFamily') ?? '{}') as Record<string, unknown>);
+    const selected = await storedValue<Record<string, unknown>>(li, storageKeys.selectedFamily);
     expect(selected).toMatchObject({ name: '刘洋', relationAlias: '刘哥' });
     expect(selected).toHaveProperty('genderName');
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { agreeToPrivacy, expect, signInAnswer, test } from '../support/fixtures';
+import { storageKeys, writeStored } from '../support/stored';
 
 /** Records, from the very first script of every page load, each screen element that is ever attached. */
 async function watchScreens(page: Page): Promise<void> {
@@ -20,17 +21,14 @@ const seenScreens = (page: Page) => page.evaluate(() => [...(window as unknown a
 
 async function signedIn(page: Page, devUrl: string): Promise<void> {
   const patientRecord = await signInAnswer(devUrl, '13800000001');
-  await page.evaluate((patientInfo: string) => {
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-    window.localStorage.setItem('mivo-doctor.patientInfo', patientInfo);
-  }, patientRecord);
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patientRecord });
 }
 
 test.describe('a reload on a deep address', () => {
   test('signed out on the mine tab: the login screen, and the mine tab never shows', async ({ page, devServer }) => {
     void devServer;
     await page.goto('/');
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+    await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
     await watchScreens(page);
     await page.goto('/#/main/mine');
     await page.reload();

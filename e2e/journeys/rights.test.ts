@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { call, envelope, login, signed, tinyPng, unzip, type Session } from '../../server/test-support.ts';
 import { expect, fillField, signInAs, test, type DevServer } from '../support/fixtures';
+import { storageKeys, storedText } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 const password = 'abc123';
 
@@ -82,13 +84,11 @@ test.describe('a patient\'s rights over their data', () => {
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.locator('ion-alert')).toContainText('账号已注销');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.patientInfo'))).toBeNull();
+    expect(await storedText(page, storageKeys.patientInfo)).toBeNull();
     expect((await signed(devServer.url, session, `/relation/family/${session.personId}`)).status, 'the old token is revoked').toBe(401);
 
     // Signing in within the cooling-off period takes the closing back, with nothing lost.
-    await fillField(page, '请输入账号', mobile);
-    await fillField(page, '请输入密码', password);
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn(mobile, password);
     await expect(page).toHaveURL(/#\/main\/homepage/);
     await expect(page.getByText('已撤销账号注销，欢迎回来')).toBeVisible();
     expect(await motherSeesFamily(devServer)).toContain(session.personId);
@@ -104,9 +104,7 @@ test.describe('a patient\'s rights over their data', () => {
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     expect(envelope(await call(new URL('dev/closure/elapse', devServer.url).toString(), { method: 'POST', json: { mobile } })).code).toBe(0);
 
-    await fillField(page, '请输入账号', mobile);
-    await fillField(page, '请输入密码', password);
-    await page.getByRole('button', { name: '登 录' }).click();
+    await harnesses(page).login.signIn(mobile, password);
     await expect(page.locator('ion-alert')).toContainText('账号或密码错误');
     expect(await motherSeesFamily(devServer)).not.toContain(session.personId);
     expect((await fetch(picture)).status).toBe(404);

@@ -4,6 +4,8 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { pickDate, usedDevice } from '../support/fixtures';
 import { startDevServer, type RunningDevServer } from '../support/dev-server';
+import { storageKeys, storedValue, writeStored } from '../support/stored';
+import { harnesses, studioPart } from '../support/harnesses';
 
 const test = base.extend<{ logged: RunningDevServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from its first parameter, and this one needs none
@@ -25,7 +27,7 @@ async function consoleText(message: ConsoleMessage): Promise<string> {
 }
 
 const storedToken = (page: Page): Promise<string> =>
-  page.evaluate(() => String(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? '{}').tgtToken ?? ''));
+  storedValue<{ tgtToken?: string }>(page, storageKeys.patientInfo).then((patient) => String(patient?.tgtToken ?? ''));
 
 test('register, sign in, edit, upload a face and a health record, buy a service, give a gift, change the password, sign out and the forced sign-out leave no secret in any log', async ({ page, logged }) => {
   test.setTimeout(90_000);
@@ -48,8 +50,8 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await page.goto(at('/'));
   await page.evaluate((stored) => {
     for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
   }, usedDevice);
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto(at('/#/login'));
   await page.reload();
   await page.getByText('新用户注册').click();
@@ -72,7 +74,7 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   tokens.push(await storedToken(page));
 
   // Edit the name and upload a face picture.
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await harnesses(page).tabs.open('我');
   await page.locator('mivo-mine .mine-header').click();
   const basic = page.locator('mivo-basic');
   await basic.locator('.row-name').click();
@@ -87,7 +89,7 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await page.locator('mivo-basic ion-button.back-button').click();
 
   // Upload a health record with a remark.
-  await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+  await harnesses(page).mine.open('健康档案');
   await page.locator('mivo-healthprofile ion-button.add').click();
   const recordChooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /相册/ }).click();
@@ -102,11 +104,11 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await page.locator('.scan-button:visible').click();
   await page.locator('[data-host="qr-code"]', { hasText: '陈志强' }).getByRole('button', { name: '扫描' }).click();
   await expect(page).toHaveURL(/#\/studio\/C30001\?location=main\.homepage$/);
-  const service = page.locator('ion-item.service:visible', { hasText: '图文咨询' });
-  await service.locator('ion-button', { hasText: '购买' }).click();
+  const { studio, driver } = harnesses(page);
+  await studio.buy('图文咨询');
   await alipay.getByRole('button', { name: '支付' }).click();
   await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-  await expect(service.locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+  await expect(driver.locate(studioPart.serviceButton('图文咨询', '开始咨询'))).toBeVisible();
 
   // A gift of 5 gourds to the doctor, paid the same way.
   await page.evaluate(() => void (window.location.hash = `#/handsel?accountId=D20001&accountName=${encodeURIComponent('陈志强')}`));
@@ -120,18 +122,15 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   await expect(page.locator('mivo-mine .mine-header')).toBeVisible();
 
   // Sign out, sign in again.
-  await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '确认' }).click();
+  await harnesses(page).mine.signOut();
   await expect(page).toHaveURL(/#\/login$/);
-  await page.locator('input[placeholder="请输入账号"]').fill(mobile);
-  await page.locator('input[placeholder="请输入密码"]').fill(firstPassword);
-  await page.getByRole('button', { name: '登 录' }).click();
+  await harnesses(page).login.signIn(mobile, firstPassword);
   await expect(page).toHaveURL(/#\/main\/homepage/);
   tokens.push(await storedToken(page));
 
   // Change the password.
-  await page.locator('ion-tab-button[tab="mine"]').click();
-  await page.locator('mivo-mine ion-item', { hasText: '修改密码' }).click();
+  await harnesses(page).tabs.open('我');
+  await harnesses(page).mine.open('修改密码');
   await page.locator('mivo-password input[placeholder="原密码"]').fill(firstPassword);
   await page.locator('mivo-password input[placeholder="新密码(6-20位字符)"]').fill(secondPassword);
   await page.locator('mivo-password ion-button.save').click();

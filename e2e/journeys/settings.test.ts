@@ -2,6 +2,8 @@ import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, signInAs, test } from '../support/fixtures';
 import { savedHostRows } from '../support/host-file';
+import { storageKeys, storedText, writeStored } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });
@@ -43,7 +45,7 @@ test.describe('notification settings', () => {
   test('the switches are kept in the shared database and survive a reload', async ({ page, devServer }) => {
     void devServer;
     await signInAs(page, '13800000001', 'abc123');
-    await page.locator('ion-tab-button', { hasText: '我' }).click();
+    await harnesses(page).tabs.open('我');
     await page.getByText('通知和提醒').click();
     await expect(page).toHaveURL(/#\/setting$/);
     for (const label of ['接收消息通知', '声音（跟随系统消息音）', '振动']) await expect(toggle(page, label)).toHaveJSProperty('checked', true);
@@ -76,7 +78,7 @@ test.describe('version check', () => {
     await page.screenshot({ path: `${shots}/version-optional.png` });
     await prompt.getByRole('button', { name: '取消' }).click();
     await expect(prompt).toHaveCount(0);
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.mivo.version.warn'))).toBe('true');
+    expect(await storedText(page, storageKeys.versionWarn)).toBe('true');
 
     const checked = page.waitForResponse((response) => response.url().includes('/setting/version/'));
     await page.reload();
@@ -113,7 +115,7 @@ test.describe('version check', () => {
 
   test('a mandatory update is demanded at every start and then blocks the app', async ({ page, devServer }) => {
     await signInAs(page, '13800000001', 'abc123');
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.mivo.version.warn', 'true'));
+    await writeStored(page, { [storageKeys.versionWarn]: 'true' });
     await forceVersion(devServer.url, 2);
     await page.reload();
     const prompt = page.locator('ion-alert', { hasText: '发现不兼容新版本，需要升级，否则无法继续使用' });
@@ -147,7 +149,7 @@ test.describe('discover', () => {
   test('every entry opens its page and back returns to the tab', async ({ page, devServer }) => {
     void devServer;
     await signInAs(page, '13800000001', 'abc123');
-    await page.locator('ion-tab-button', { hasText: '发现' }).click();
+    await harnesses(page).tabs.open('发现');
     await expect(page).toHaveURL(/#\/main\/discover$/);
     for (const { entry, url, title } of entries) {
       await onView(page).getByText(entry, { exact: true }).click();

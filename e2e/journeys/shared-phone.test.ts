@@ -5,15 +5,17 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../../server/test-support.ts';
-import { deviceKeys, expect, fillField, signInAs, test, type DevServer } from '../support/fixtures';
+import { expect, signInAs, test, type DevServer } from '../support/fixtures';
 import { savedHostRows } from '../support/host-file';
+import { deviceKeys, storageKeys, storedKey, storedValue } from '../support/stored';
+import { harnesses } from '../support/harnesses';
 
 const zhang = '13800000001';
 const li = '13800000002';
 const wangRecords = ['骨密度检测', '甲状腺B超', '缬沙坦'];
 const zhangRecords = ['胸部X光片', '糖化血红蛋白'];
 /** What the device keeps whoever is signed in. */
-const deviceStoredKeys = deviceKeys.map((key) => `mivo-doctor.${key}`);
+const deviceStoredKeys = deviceKeys.map(storedKey);
 
 const onView = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const list = (page: Page) => page.locator('mivo-healthprofile:visible');
@@ -25,7 +27,7 @@ function storedKeys(page: Page): Promise<string[]> {
 
 /** 张伟's family list → 妈妈's menu → 健康档案: her three records, cached under her id. */
 async function openMothersRecords(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar ion-tab-button', { hasText: '通讯录' }).click();
+  await harnesses(page).tabs.open('通讯录');
   await onView(page, 'mivo-contact-tabs').locator('button').filter({ hasText: '家人' }).click();
   await expect(page).toHaveURL(/#\/main\/relationfamily$/);
   await onView(page, 'ion-item.contact').filter({ hasText: '妈妈' }).locator('ion-button.menu-button').click();
@@ -33,7 +35,7 @@ async function openMothersRecords(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/healthprofile\?param=other&location=main\.family$/);
   await expect(list(page).locator('.owner')).toHaveText('妈妈的健康档案');
   await expect(records(page)).toHaveCount(3);
-  expect(await storedKeys(page)).toContain('mivo-doctor.cacheHealthReportsP10003');
+  expect(await storedKeys(page)).toContain(storedKey(storageKeys.cacheHealthReports('P10003')));
 }
 
 /** 王芳, on her own phone, removes 张伟 from her family. */
@@ -49,16 +51,13 @@ async function motherRemovesSon(devServer: DevServer): Promise<void> {
 async function signOut(page: Page): Promise<void> {
   await page.evaluate(() => void (window.location.hash = '#/main/mine'));
   await expect(page.locator('mivo-mine .mine-header')).toBeVisible();
-  await page.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '确认' }).click();
+  await harnesses(page).mine.signOut();
   await expect(page).toHaveURL(/#\/login$/);
 }
 
 /** The next patient signs in on the login screen the sign-out left on view. */
 async function nextPatientSignsIn(page: Page, mobile: string): Promise<void> {
-  await fillField(page, '请输入账号', mobile);
-  await fillField(page, '请输入密码', 'abc123');
-  await page.getByRole('button', { name: '登 录' }).click();
+  await harnesses(page).login.signIn(mobile, 'abc123');
   await expect(page).toHaveURL(/#\/main\/homepage/);
 }
 
@@ -77,7 +76,7 @@ function boundPatients(devServer: DevServer, deviceToken: string): string[] {
 async function expectOnlyDeviceKeys(page: Page): Promise<void> {
   const keys = await storedKeys(page);
   expect(keys.filter((key) => !deviceStoredKeys.includes(key)), 'keys left by the signed-out patient').toEqual([]);
-  expect(keys).toContain('mivo-doctor.isFirstStart');
+  expect(keys).toContain(storedKey(storageKeys.isFirstStart));
 }
 
 /** 李娜 opens the family-member list address: nothing of 王芳 or 张伟 shows, nothing of theirs is stored. */
@@ -113,7 +112,7 @@ test.describe('a shared phone', () => {
     await refused;
     await expect(list(page).locator('.no-records')).toHaveText('暂无健康档案信息');
     await expect(records(page)).toHaveCount(0);
-    expect(await storedKeys(page)).not.toContain('mivo-doctor.cacheHealthReportsP10003');
+    expect(await storedKeys(page)).not.toContain(storedKey(storageKeys.cacheHealthReports('P10003')));
 
     await signOut(page);
     await expectOnlyDeviceKeys(page);
@@ -124,7 +123,7 @@ test.describe('a shared phone', () => {
   test('offline sign-out, then online: 张伟\'s token is revoked, the host stops as him, and the phone ends bound to 李娜 alone', async ({ page, context, devServer }) => {
     const base = devServer.url.replace(/\/$/, '');
     await signInAs(page, zhang, 'abc123');
-    const record = await page.evaluate(() => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!) as Record<string, unknown>);
+    const record = (await storedValue<Record<string, unknown>>(page, storageKeys.patientInfo))!;
     const zhangSession = { personId: String(record['personId']), tgtToken: String(record['tgtToken']), record };
     const deviceRows = () => savedHostRows(page, "SELECT value FROM mivo_setting WHERE category = 'DEVICE'");
     await expect.poll(deviceRows).toHaveLength(1);
@@ -165,7 +164,7 @@ test.describe('a shared phone', () => {
     expect(relayAsZhang).toEqual([]);
     await expect.poll(() => savedHostRows(page, "SELECT value FROM mivo_setting WHERE category = 'USER' AND code = 'userId'")).toEqual([['P10002']]);
     expect(await savedHostRows(page, "SELECT content FROM chat_record WHERE content = '儿子，记得按时吃药'")).toEqual([]);
-    expect(await storedKeys(page)).not.toContain('mivo-doctor.keptSignOut');
+    expect(await storedKeys(page)).not.toContain(storedKey(storageKeys.keptSignOut));
   });
 
   test('offline: a sign-out that cannot reach the server still takes everything of 张伟 and his mother, and 李娜 offline sees nothing of theirs', async ({ page, context, devServer }) => {
@@ -174,9 +173,9 @@ test.describe('a shared phone', () => {
     await openMothersRecords(page);
     // His own list too, so that both caches are on the phone.
     await page.evaluate(() => void (window.location.hash = '#/main/mine'));
-    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await harnesses(page).mine.open('健康档案');
     await expect(records(page)).toHaveCount(10);
-    expect(await storedKeys(page)).toContain('mivo-doctor.cacheHealthReportsP10001');
+    expect(await storedKeys(page)).toContain(storedKey(storageKeys.cacheHealthReports('P10001')));
     await list(page).locator('ion-button.back-button').click();
 
     await context.setOffline(true);
@@ -189,7 +188,7 @@ test.describe('a shared phone', () => {
     await expectNothingOfOthers(page);
     // Her own list offline: she has no cache yet, and nobody else's stands in for it.
     await page.evaluate(() => void (window.location.hash = '#/main/mine'));
-    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await harnesses(page).mine.open('健康档案');
     await expect(page).toHaveURL(/#\/healthprofile\?location=main\.mine$/);
     await expect(page.locator('ion-toast').filter({ hasText: '网络不给力，请检查。' }).first()).toBeVisible();
     await expect(list(page).locator('.no-records')).toHaveText('暂无健康档案信息');

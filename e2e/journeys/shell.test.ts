@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openFresh, pressBack, signInAs, test } from '../support/fixtures';
+import { storageKeys, storedText } from '../support/stored';
+import { harnesses, tabPart, type TabLabel } from '../support/harnesses';
 
 const shots = '/tmp/shots';
 mkdirSync(shots, { recursive: true });
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
-const tabButton = (page: Page, title: string) => tabBar(page).locator('ion-tab-button', { hasText: title });
+const tabButton = (page: Page, title: TabLabel) => harnesses(page).driver.locate(tabPart(title));
 /** The header buttons of the page on view: Ionic keeps the other pages of its stacks, hidden. */
 const scanButton = (page: Page) => page.locator('.scan-button:visible');
 const addButton = (page: Page) => page.locator('.add-button:visible');
@@ -47,7 +49,7 @@ test.describe('the shell', () => {
 
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page).toHaveURL(/#\/login\?location=lead$/);
-    expect(await page.evaluate(() => window.localStorage.getItem('mivo-doctor.isFirstStart'))).toBe('false');
+    expect(await storedText(page, storageKeys.isFirstStart)).toBe('false');
     // Back on login reached from the guide returns to the guide.
     await pressBack(page);
     await expect(page).toHaveURL(/#\/lead$/);
@@ -68,7 +70,7 @@ test.describe('the shell', () => {
     await expect(tabBar(page).locator('ion-tab-button')).toHaveText(['主页', '发现', '通讯录', '我']);
     await expect(tabBar(page).locator('ion-badge')).toHaveCount(0);
 
-    const tabs = [
+    const tabs: { title: TabLabel; url: RegExp; shot: string }[] = [
       { title: '主页', url: /#\/main\/homepage$/, shot: 'tab-homepage' },
       { title: '发现', url: /#\/main\/discover$/, shot: 'tab-discover' },
       { title: '通讯录', url: /#\/main\/relationdoctor$/, shot: 'tab-contacts' },

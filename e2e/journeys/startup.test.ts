@@ -1,4 +1,5 @@
 import { expect, openFresh, signInAnswer, test } from '../support/fixtures';
+import { storageKeys, writeStored } from '../support/stored';
 
 test.describe('first screen', () => {
   test('a fresh browser shows the guide', async ({ page, devServer }) => {
@@ -11,7 +12,7 @@ test.describe('first screen', () => {
   test('once the guide has been left the login screen shows', async ({ page, devServer }) => {
     void devServer;
     await page.goto('/');
-    await page.evaluate(() => window.localStorage.setItem('mivo-doctor.isFirstStart', 'false'));
+    await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
     await page.goto('/');
     await page.reload();
     await expect(page).toHaveURL(/#\/login$/);
@@ -20,10 +21,7 @@ test.describe('first screen', () => {
   test('a stored patient sees the home tab two seconds after start', async ({ page, devServer }) => {
     const patientRecord = await signInAnswer(devServer.url, '13800000001');
     await page.goto('/');
-    await page.evaluate((patientInfo: string) => {
-      window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-      window.localStorage.setItem('mivo-doctor.patientInfo', patientInfo);
-    }, patientRecord);
+    await writeStored(page, { [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patientRecord });
     const started = Date.now();
     await page.goto('/');
     await page.reload();

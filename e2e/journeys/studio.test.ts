@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { chinaMinutesBetween, oneOf } from '../support/china-time';
 import { expect, pressBack, signInAs, test, type DevServer } from '../support/fixtures';
+import { storageKeys, storedValue } from '../support/stored';
+import { harnesses, studioPart } from '../support/harnesses';
 
 const shots = (name: string) => `test-results/studio-${name}.png`;
 const li = { mobile: '13800000002', id: 'P10002' };
@@ -8,7 +10,8 @@ const purchasePath = `/mivo/open/v1/pay/servie/${li.id}`;
 
 const alipay = (page: Page): Locator => page.locator('[data-host="alipay"]');
 const chat = (page: Page): Locator => page.locator('[data-host="chat"]');
-const serviceRow = (page: Page, name: string): Locator => page.locator('ion-item.service:visible', { hasText: name });
+const serviceRow = (page: Page, name: string) => harnesses(page).driver.locate(studioPart.serviceRow(name));
+const serviceButton = (page: Page, name: string, offer: studioPart.ServiceOffer) => harnesses(page).driver.locate(studioPart.serviceButton(name, offer));
 const conversation = (page: Page, name: string): Locator => page.locator('ion-item.entry-conversation').filter({ hasText: name });
 
 /** Signs in as 李娜 and scans 陈志强's demo code, which opens his studio. */
@@ -21,9 +24,6 @@ async function openChenStudio(page: Page, devServer: DevServer): Promise<void> {
   await expect(page).toHaveURL(/#\/studio\/C30001\?location=main\.homepage$/);
   await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
 }
-
-const stored = (page: Page, key: string): Promise<unknown> =>
-  page.evaluate((k) => JSON.parse(window.localStorage.getItem(`mivo-doctor.${k}`) ?? 'null'), key);
 
 test.describe('studios and payment', () => {
   test('a priced service bought through the Alipay sheet shows as bought and in the bought list; a cancelled one changes nothing', async ({ page, devServer }) => {
@@ -39,7 +39,7 @@ test.describe('studios and payment', () => {
     await expect(serviceRow(page, '图文咨询')).toContainText('20葫芦/次（¥200）');
 
     // Cancelled: no purchase record, the row still offers the purchase.
-    await serviceRow(page, '包月健康管理').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('包月健康管理');
     await expect(alipay(page)).toBeVisible();
     await expect(alipay(page)).toContainText('¥ 1000');
     await alipay(page).getByRole('button', { name: '取消' }).click();
@@ -47,12 +47,12 @@ test.describe('studios and payment', () => {
     // The patient is told plainly that nothing was charged.
     await expect(page.locator('ion-alert')).toContainText('支付未完成，未扣除任何费用。');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect(serviceRow(page, '包月健康管理').locator('ion-button', { hasText: '购买' })).toBeVisible();
+    await expect(serviceButton(page, '包月健康管理', '购买')).toBeVisible();
     expect(purchases).toEqual([]);
 
     // Paid: the record goes out once and the reloaded page shows the service open for consultation,
     // with the free row gone now that a paid service runs.
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('图文咨询');
     await expect(alipay(page)).toContainText('¥ 200');
     await page.screenshot({ path: shots('alipay') });
     const paidFrom = Date.now();
@@ -60,7 +60,7 @@ test.describe('studios and payment', () => {
     // The confirmation names what was bought and until when: a month of 图文咨询 from today.
     await expect(page.locator('ion-alert')).toContainText(/购买成功：「图文咨询」，有效期至\d{4}-\d{2}-\d{2}。/);
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    await expect(serviceButton(page, '图文咨询', '开始咨询')).toBeVisible();
     const paidBy = Date.now();
     await expect(serviceRow(page, '诊后咨询')).toHaveCount(0);
     expect(purchases).toHaveLength(1);
@@ -68,7 +68,7 @@ test.describe('studios and payment', () => {
     await page.screenshot({ path: shots('bought') });
 
     // The bought list, from the chat the consult button opens; its back returns to that chat.
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await harnesses(page).studio.consult('图文咨询');
     await expect(chat(page)).toBeVisible();
     await chat(page).getByRole('button', { name: '更多' }).click();
     await chat(page).getByRole('button', { name: '已购服务' }).click();
@@ -88,7 +88,7 @@ test.describe('studios and payment', () => {
 
   test('a gift of 5 gourds from the chat is paid, recorded and handed back to the chat', async ({ page, devServer }) => {
     await openChenStudio(page, devServer);
-    await serviceRow(page, '诊后咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await harnesses(page).studio.consult('诊后咨询');
     await expect(chat(page)).toContainText('陈志强（免费咨询）');
     await chat(page).getByRole('button', { name: '更多' }).click();
     await chat(page).getByRole('button', { name: '送心意' }).click();
@@ -130,8 +130,8 @@ test.describe('studios and payment', () => {
     await expect(page.locator('[data-host="chat-pending"]')).toContainText('已支付 5 个葫芦');
     expect(gifts).toHaveLength(1);
     expect(JSON.parse(gifts[0])).toMatchObject({ amount: 5, money: 50, accountId: li.id, relationAccountId: 'D20001' });
-    expect(await stored(page, 'handselParam')).toMatchObject({ isFromNative: 'true' });
-    const { nativeArgs } = (await stored(page, 'handselParam')) as { nativeArgs: string };
+    expect(await storedValue(page, storageKeys.handselParam)).toMatchObject({ isFromNative: 'true' });
+    const { nativeArgs } = (await storedValue(page, storageKeys.handselParam)) as { nativeArgs: string };
     expect(JSON.parse(JSON.parse(nativeArgs).callback)).toEqual({ gourdCount: 5, payStatus: true });
     await page.screenshot({ path: shots('gift-callback') });
 
@@ -195,9 +195,9 @@ test.describe('studios and payment', () => {
     await backInChat();
 
     // The home tab's exits work: another tab, and back home.
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await harnesses(page).tabs.open('我');
     await expect(page).toHaveURL(/#\/main\/mine$/);
-    await page.locator('ion-tab-button[tab="homepage"]').click();
+    await harnesses(page).tabs.open('主页');
     await expect(page).toHaveURL(home);
     await expect(conversation(page, '陈志强')).toBeVisible();
   });
@@ -209,13 +209,13 @@ test.describe('studios and payment', () => {
     await page.locator('ion-item.member[data-opens="true"]', { hasText: '刘芳' }).click();
     await expect(page).toHaveURL(/#\/studio\/show\/C30002$/);
     await expect(page.getByText('刘芳糖尿病管理工作室').last()).toBeVisible();
-    expect(await stored(page, 'refs')).toEqual(['C30001', 'C30001', 'C30002']);
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001', 'C30001', 'C30002']);
     await page.locator('mivo-studio-show .back-button').last().click();
     await expect(page).toHaveURL(/#\/studio\/doctor\/show\/C30001$/);
     await page.locator('mivo-doctor-show .back-button').last().click();
     await expect(page).toHaveURL(/#\/studio\/C30001$/);
     await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
-    expect(await stored(page, 'refs')).toEqual(['C30001']);
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001']);
 
     // From the chat's studio entry (ref "im") and back: the chat again, the stack as it was.
     await serviceRow(page, '图文咨询').click();
@@ -224,35 +224,35 @@ test.describe('studios and payment', () => {
     await page.screenshot({ path: shots('service-detail') });
     await page.locator('mivo-service-show-detail .back-button').last().click();
     await expect(page).toHaveURL(/#\/studio\/C30001$/);
-    await serviceRow(page, '诊后咨询').locator('ion-button', { hasText: '开始咨询' }).click();
+    await harnesses(page).studio.consult('诊后咨询');
     await chat(page).getByRole('button', { name: '更多' }).click();
     await chat(page).getByRole('button', { name: '工作室' }).click();
     await expect(page).toHaveURL(/#\/studio\/show\/C30001\?/);
     await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
-    expect(await stored(page, 'refs')).toEqual(['C30001', 'im', 'C30001']);
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001', 'im', 'C30001']);
     await page.locator('mivo-studio-show .back-button').last().click();
     await expect(chat(page)).toBeVisible();
-    expect(await stored(page, 'refs')).toEqual(['C30001']);
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001']);
   });
 
   test('a paid purchase whose record is kept shows 支付确认中 at once and as bought once the retry delivers it, without a reload', async ({ page, devServer }) => {
     await openChenStudio(page, devServer);
     await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('图文咨询');
     await alipay(page).getByRole('button', { name: '支付' }).click();
     await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '支付确认中' })).toBeVisible();
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
+    await expect(serviceButton(page, '图文咨询', '支付确认中')).toBeVisible();
+    await expect(serviceButton(page, '图文咨询', '购买')).toHaveCount(0);
 
     // The network comes back: the kept record goes out, and the studio on view reloads by itself.
     const delivered = page.waitForResponse((response) => response.url().includes('/pay/servie/') && response.status() === 200);
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await delivered;
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
-    expect(await stored(page, 'unsentPaymentRecords')).toBeNull();
+    await expect(serviceButton(page, '图文咨询', '开始咨询')).toBeVisible();
+    await expect(serviceButton(page, '图文咨询', '购买')).toHaveCount(0);
+    expect(await storedValue(page, storageKeys.unsentPaymentRecords)).toBeNull();
   });
 
   test('a lost purchase record never opens a second sheet: the provider\'s notice has bought the service, charged once', async ({ page, devServer }) => {
@@ -263,15 +263,15 @@ test.describe('studios and payment', () => {
     });
     // Every purchase record is lost while the server says the payment is not confirmed yet.
     await devServer.fault({ path: purchasePath, method: 'POST', status: 503 });
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('图文咨询');
     await expect(alipay(page)).toContainText('¥ 200');
     await alipay(page).getByRole('button', { name: '支付' }).click();
     await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达，网络恢复后将自动补交');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
 
     // The row shows the payment awaiting confirmation: a tap says so, and opens no sheet.
-    const pending = serviceRow(page, '图文咨询').locator('ion-button', { hasText: '支付确认中' });
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' })).toHaveCount(0);
+    const pending = serviceButton(page, '图文咨询', '支付确认中');
+    await expect(serviceButton(page, '图文咨询', '购买')).toHaveCount(0);
     await pending.click();
     await expect(page.locator('ion-alert')).toContainText('该服务已支付，正在确认支付结果，请勿重复购买。');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
@@ -284,8 +284,8 @@ test.describe('studios and payment', () => {
 
     // After a reload the studio shows what the notice bought, the record still kept for its retry.
     await page.goto('/#/studio/C30001?location=main.homepage');
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
-    expect(await stored(page, 'unsentPaymentRecords')).toHaveLength(1);
+    await expect(serviceButton(page, '图文咨询', '开始咨询')).toBeVisible();
+    expect(await storedValue(page, storageKeys.unsentPaymentRecords)).toHaveLength(1);
     expect(sheets).toHaveLength(1);
     await expect(alipay(page)).toHaveCount(0);
     const trades = (await (await fetch(`${devServer.url}/dev/provider/trades`)).json()) as { money: number; refundedAt: number | null }[];
@@ -295,7 +295,7 @@ test.describe('studios and payment', () => {
     await devServer.clearFaults();
     await page.context().setOffline(true);
     await page.context().setOffline(false);
-    await expect.poll(() => stored(page, 'unsentPaymentRecords')).toBeNull();
+    await expect.poll(() => storedValue(page, storageKeys.unsentPaymentRecords)).toBeNull();
     await page.goto('/#/patient/service/list');
     await expect(page.locator('ion-item.bought-row', { hasText: '图文咨询' })).toHaveCount(1);
   });
@@ -303,12 +303,12 @@ test.describe('studios and payment', () => {
   test('a paid purchase whose record fails (500, then a time-out, then a reload) is delivered exactly once', async ({ page, devServer }) => {
     await openChenStudio(page, devServer);
     await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
-    await serviceRow(page, '图文咨询').locator('ion-button', { hasText: '购买' }).click();
+    await harnesses(page).studio.buy('图文咨询');
     await alipay(page).getByRole('button', { name: '支付' }).click();
     await expect(page.locator('ion-alert')).toContainText('支付已完成，记录暂未送达');
     await page.screenshot({ path: shots('record-kept') });
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    const [unsent] = (await stored(page, 'unsentPaymentRecords')) as { kind: string; record: { paymentId: string } }[];
+    const [unsent] = (await storedValue(page, storageKeys.unsentPaymentRecords)) as { kind: string; record: { paymentId: string } }[];
     expect(unsent.kind).toBe('buyService');
 
     // The server answers after the client's own 15 s time-out, which the page clock runs out at once: the
@@ -322,16 +322,16 @@ test.describe('studios and payment', () => {
     await page.reload();
     await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(1);
     await page.clock.fastForward(16_000);
-    expect(await stored(page, 'unsentPaymentRecords')).toHaveLength(1);
+    expect(await storedValue(page, storageKeys.unsentPaymentRecords)).toHaveLength(1);
 
     // The next start sends it again; the server knows that payment and records nothing new.
     await page.reload();
-    await expect.poll(() => stored(page, 'unsentPaymentRecords'), { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => storedValue(page, storageKeys.unsentPaymentRecords), { timeout: 15_000 }).toBeNull();
     expect(sent).toHaveLength(2);
     expect(JSON.parse(sent[1]).paymentId).toBe(unsent.record.paymentId);
     await expect(page).toHaveURL(/#\/main\/homepage$/);
     await page.goto('/#/studio/C30001?location=main.homepage');
-    await expect(serviceRow(page, '图文咨询').locator('ion-button', { hasText: '开始咨询' })).toBeVisible();
+    await expect(serviceButton(page, '图文咨询', '开始咨询')).toBeVisible();
     await page.goto('/#/patient/service/list');
     await expect(page.locator('ion-item.bought-row', { hasText: '图文咨询' })).toHaveCount(1);
   });

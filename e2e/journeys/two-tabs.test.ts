@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signInAs, test } from '../support/fixtures';
 import { savedHostRows } from '../support/host-file';
+import { harnesses } from '../support/harnesses';
 
 const toggle = (page: Page, label: string) => page.locator('ion-toggle', { hasText: label });
 const takenOver = (page: Page) => page.locator('[data-host="taken-over"]');
@@ -52,16 +53,15 @@ test.describe('two tabs of the web host', () => {
   test('a tab whose patient signed out in the other follows to the sign-in screen', async ({ page, context, devServer }) => {
     void devServer;
     await signInAs(page, '13800000001', 'abc123');
-    await page.locator('ion-tab-button[tab="mine"]').click();
-    await page.locator('mivo-mine ion-item', { hasText: '健康档案' }).click();
+    await harnesses(page).tabs.open('我');
+    await harnesses(page).mine.open('健康档案');
     await expect(page.locator('mivo-healthprofile .record')).toHaveCount(10);
 
     const second = await context.newPage();
     await second.goto('/');
     await expect(second).toHaveURL(/#\/main\/homepage/);
-    await second.locator('ion-tab-button[tab="mine"]').click();
-    await second.locator('mivo-mine').getByRole('button', { name: '退出登录' }).click();
-    await second.getByRole('button', { name: '确认' }).click();
+    await harnesses(second).tabs.open('我');
+    await harnesses(second).mine.signOut();
     await expect(second).toHaveURL(/#\/login$/);
 
     await expect(page).toHaveURL(/#\/login$/);

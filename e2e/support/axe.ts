@@ -91,6 +91,8 @@ export class ScreenAudit {
   private readonly findings: AxeFinding[] = [];
   private readonly failures: unknown[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The audits in turn: axe reads a page once at a time, and a screen shown while one runs waits for it. */
+  private turn: Promise<void> = Promise.resolve();
   private finished = false;
   private readonly page: Page;
   private readonly audited: Set<string>;
@@ -125,7 +127,14 @@ export class ScreenAudit {
       .evaluate(() => performance.now() - ((window as InputClock).mivoLastInput ?? Number.NEGATIVE_INFINITY))
       .catch(() => Number.POSITIVE_INFINITY);
     if (sinceInput < quietMs) this.schedule(quietMs - sinceInput);
-    else await this.auditCurrent();
+    else await this.inTurn();
+  }
+
+  /** Audits the screen shown once the audit under way (if any) has ended. */
+  private inTurn(): Promise<void> {
+    const audit = this.turn.then(() => this.auditCurrent());
+    this.turn = audit.catch(() => undefined);
+    return audit;
   }
 
   /** Keeps the audit under way for `finish`; a failure of axe itself is reported there, not as a stray rejection. */
@@ -167,7 +176,7 @@ export class ScreenAudit {
     clearTimeout(this.timer);
     this.finished = true;
     await Promise.all([...this.pending]);
-    await this.auditCurrent();
+    await this.inTurn();
     if (this.failures.length > 0) throw this.failures[0];
     if (this.findings.length > 0) throw new Error(`axe found serious or critical violations:\n${describeFindings(this.findings)}`);
   }

@@ -1,17 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { ScreenAudit } from './axe';
+import type { FaultRule } from '../../server/dev.ts';
 import { startDevServer } from './dev-server';
-
-export interface FaultRule {
-  path: string;
-  method?: string;
-  status?: number;
-  delayMs?: number;
-  malformed?: boolean;
-  /** The exact answer body (status 200 unless given). */
-  body?: string;
-  times?: number;
-}
+import { harnesses } from './harnesses';
+import { storageKeys, storedEntries, writeStored } from './stored';
 
 export interface DemoQrCode {
   doctorId: string;
@@ -42,16 +34,13 @@ function jsonBody(body: unknown): RequestInit {
 }
 
 /**
- * What a device that has been used before holds: the privacy summary agreed to, the elder mode's offer
- * answered with "暂不开启". Journeys about the first start clear it (`openFresh`) or opt out (`freshDevice`).
+ * What a device that has been used before holds (whole stored keys): the privacy summary agreed to, the
+ * elder mode's offer answered with "暂不开启". Journeys about the first start clear it (`openFresh`) or
+ * opt out (`freshDevice`).
  */
-/** The stored keys that belong to the phone rather than to a patient: a sign-out keeps them. */
-export const deviceKeys = ['isFirstStart', 'privacyConsent', 'elderMode', 'mivo.version.warn', 'unsentPaymentRecords', 'keptSignOut'];
-
-export const usedDevice: Record<string, string> = {
-  'mivo-doctor.privacyConsent': JSON.stringify({ version: 1, agreedAt: 0 }),
-  'mivo-doctor.elderMode': 'false',
-};
+export const usedDevice: Record<string, string> = Object.fromEntries(
+  storedEntries({ [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }), [storageKeys.elderMode]: 'false' }),
+);
 
 export const test = base.extend<{ devServer: DevServer; freshDevice: boolean }, { workerServer: DevServer; auditedScreens: Set<string> }>({
   workerServer: [
@@ -154,13 +143,11 @@ export async function signInAs(page: Page, mobile: string, password: string): Pr
   // A page of another context (a second patient) is seeded here: a device used before.
   await page.evaluate((stored) => {
     for (const [key, value] of Object.entries(stored)) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
   }, usedDevice);
+  await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
-  await fillField(page, '请输入账号', mobile);
-  await fillField(page, '请输入密码', password);
-  await page.getByRole('button', { name: '登 录' }).click();
+  await harnesses(page).login.signIn(mobile, password);
   await expect(page).toHaveURL(/#\/main\/homepage/);
 }
 

@@ -4,6 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
+import type { StorageKey } from '../../src/app/common/storage-keys.ts';
+import { storedKey } from './stored';
 
 export const iPhoneUserAgent =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
@@ -263,8 +265,8 @@ export class WebKitScreen {
     await this.until(`${css} has left the screen`, async () => ((await this.driver.executeScript(deepFind, css, text, false)) as WebElement[]).length === 0);
   }
 
-  stored<T>(key: string): Promise<T | null> {
-    return this.driver.executeScript(`return JSON.parse(localStorage.getItem('mivo-doctor.' + arguments[0]) || 'null')`, key) as Promise<T | null>;
+  stored<T>(key: StorageKey): Promise<T | null> {
+    return this.driver.executeScript(`return JSON.parse(localStorage.getItem(arguments[0]) || 'null')`, storedKey(key)) as Promise<T | null>;
   }
 
   /** The hardware back key as the host delivers it, once the app's back-key policy is on. */

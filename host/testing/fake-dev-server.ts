@@ -1,4 +1,4 @@
-import type { RelayMessage } from '../relay';
+import { relayMessagesPath, type RelayMessage } from '../../src/app/platform/mivo-plugin/relay-message';
 import { providerPayPath } from '../../src/app/platform/mivo-plugin/pay-provider';
 
 /**
@@ -39,7 +39,7 @@ export class FakeDevServer {
   };
 
   relayRequests(): FakeRequest[] {
-    return this.requests.filter((r) => r.url.pathname === '/relay/messages');
+    return this.requests.filter((r) => r.url.pathname === relayMessagesPath);
   }
 
   /** Adds a message to the relay as the server would, with the next relay time. */
@@ -70,7 +70,7 @@ export class FakeDevServer {
 
   private answer(request: FakeRequest): Response {
     const { pathname } = request.url;
-    if (pathname === '/relay/messages') {
+    if (pathname === relayMessagesPath) {
       const token = request.authorization?.replace(/^Bearer /, '') ?? '';
       const patient = this.tokens.get(token);
       if (!patient) return this.json(401, { error: 'unauthorized' });

@@ -9,7 +9,7 @@ import { Navigation } from './shell/navigation';
 import { ScreenHistory } from './shell/screen-history';
 import { RuviDoctorId } from './shell/ruvi-doctor-id';
 import { ScreenKeeper } from './shell/screen-keeper';
-import { Session } from './shell/session';
+import { Session, type SignInRecord } from './shell/session';
 import { StartUp } from './shell/start-up';
 
 /**
@@ -38,8 +38,8 @@ export class AppContext {
     return this.startUp.start();
   }
 
-  completeSignIn(patient: PatientInfo, afterRows?: () => void): void {
-    this.session.completeSignIn(patient, afterRows);
+  completeSignIn(patient: PatientInfo): Promise<SignInRecord> {
+    return this.session.completeSignIn(patient);
   }
 
   goPage(name: ScreenName): void {

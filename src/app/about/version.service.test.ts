@@ -11,8 +11,9 @@ import { About, VersionAnswer } from './about.service';
 import { UnsupportedVersion } from './unsupported-version/unsupported-version';
 import { badUpdateAddressText, mandatoryUpdateQuestion, optionalUpdateQuestion, upToDateText, Version, VersionOrigin } from './version.service';
 import { restartTestModule } from '../testing/app-providers';
+import { storageKeys, storedKey } from '../common/storage';
 
-const flagKey = 'mivo-doctor.mivo.version.warn';
+const flagKey = storedKey(storageKeys.versionWarn);
 const packageUrl = 'http://dev.test/store/android/caviro';
 const storePage = new URL(Config.appStore, document.baseURI).href;
 

@@ -206,7 +206,7 @@ describe('Account sign-in rows (real SQLite)', () => {
   ])('$label: one signed bind per row at sign-in, one unbind per row at sign-out', async ({ tokens }) => {
     const host = await hostDatabaseWithDevices(tokens);
     const { account, http } = setUp({ sqlite: host });
-    account.recordSignIn(patient);
+    await account.recordSignIn(patient);
     await settle();
     const binds = http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/'));
     expect(binds.map((r) => r.request.url)).toEqual(tokens.map((t) => `${root}/healthserver/IOSCloudPushBind4Doctor/P100/${t}`));
@@ -239,7 +239,7 @@ describe('Account sign-in rows (real SQLite)', () => {
   it('a failed bind changes nothing', async () => {
     const host = await hostDatabaseWithDevices(['dev-1']);
     const { account, http } = setUp({ sqlite: host });
-    account.recordSignIn(patient);
+    await account.recordSignIn(patient);
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush('', { status: 500, statusText: 'boom' });
     await settle();
@@ -248,10 +248,7 @@ describe('Account sign-in rows (real SQLite)', () => {
 
   it('without SQLite a sign-in writes no row and sends no binding', async () => {
     const { account, http } = setUp();
-    const afterRows = vi.fn();
-    account.recordSignIn(patient, afterRows);
-    await settle();
-    expect(afterRows).not.toHaveBeenCalled();
+    await expect(account.recordSignIn(patient)).resolves.toBe('no-database');
     http.expectNone(() => true);
   });
 });

@@ -11,7 +11,7 @@ import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { isPatientInfo, PatientInfo } from '../common/current-patient';
 import type { SqlResult } from '../platform/sqlite';
-import { SessionAccount } from '../shell/session';
+import { SessionAccount, type SignInRecord } from '../shell/session';
 
 /** The fields `register` sends; `imageType` is derived from `imageName`. */
 export interface RegisterForm {
@@ -226,19 +226,23 @@ export class Account extends SessionAccount {
 
   /**
    * Records a sign-in (the session has stored the record): where SQLite exists the two USER rows for the
-   * native host, `afterRows`, and the push binding, which is signed with that record; then `recorded`.
-   * The rows wait while the file is still opening (a sign-in on a slow start). Nothing here is awaited.
+   * native host and the push binding, which is signed with that record. The rows wait while the file is
+   * still opening (a sign-in on a slow start). Resolves once they are issued; the statements and the
+   * bindings themselves are not awaited, their failures only logged.
    */
-  recordSignIn(patient: PatientInfo, afterRows?: () => void, recorded?: () => void): void {
-    this.database.whenSettled((available) => {
-      if (available) {
+  recordSignIn(patient: PatientInfo): Promise<SignInRecord> {
+    return new Promise((resolve) =>
+      this.database.whenSettled((available) => {
+        if (!available) {
+          resolve('no-database');
+          return;
+        }
         this.setCurrentPhrCode2SQLLite(patient.personId).catch((error: unknown) => logger.error('inserting the userId row failed', error));
         this.setAuthToken2SQLLite(patient.tgtToken).catch((error: unknown) => logger.error('inserting the authToken row failed', error));
-        afterRows?.();
         this.bindDeviceTokens(patient.personId);
-      }
-      recorded?.();
-    });
+        resolve('rows-issued');
+      }),
+    );
   }
 
   /**

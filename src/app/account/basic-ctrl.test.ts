@@ -20,6 +20,7 @@ import { BasicPage } from './basic/basic';
 import { NamePage } from './name/name';
 import type { PatientInfo } from '../common/current-patient';
 import { ScreenHeader } from '../ui/screen-header';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 const serverFace = 'http://127.0.0.1:8100/photos/faces/P1.jpg';
@@ -37,7 +38,7 @@ const stored: PatientInfo = {
 };
 
 function storedRecord(): PatientInfo | null {
-  const text = window.localStorage.getItem('mivo-doctor.patientInfo');
+  const text = window.localStorage.getItem(storedKey(storageKeys.patientInfo));
   return text === null ? null : (JSON.parse(text) as PatientInfo);
 }
 

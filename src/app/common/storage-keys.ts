@@ -63,3 +63,11 @@ export function definitionOf(key: string): StorageKeyDefinition | null {
 export function scopeOf(key: string): StorageScope | null {
   return definitionOf(key)?.scope ?? null;
 }
+
+/** What every stored key of the client begins with, before a ".". */
+export const storagePrefix = 'mivo-doctor';
+
+/** The whole key a value is kept under in the storage medium: the prefix, then the registry key. */
+export function storedKey(key: StorageKey): string {
+  return `${storagePrefix}.${key}`;
+}

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BrowserStorageMedium, PreferencesStorageMedium, StorageMedium } from '../platform/storage-medium';
-import { LocalStorage, storageKeys, type StorageKey, type StorageKeyDefinition } from './storage';
+import { LocalStorage, storageKeys, storedKey, type StorageKey, type StorageKeyDefinition } from './storage';
 
 describe('LocalStorage', () => {
   let storage: LocalStorage;
@@ -24,7 +24,7 @@ describe('LocalStorage', () => {
     storage.set('refs', [1]);
     storage.remove('refs');
     expect(storage.get('refs')).toBeNull();
-    window.localStorage.setItem('mivo-doctor.refs', '{not json');
+    window.localStorage.setItem(storedKey(storageKeys.refs), '{not json');
     expect(storage.get('refs')).toBeNull();
   });
 
@@ -43,7 +43,7 @@ describe('LocalStorage', () => {
     open();
     storage.set(storageKeys.cacheHealthReports('P1'), []);
     storage.set(storageKeys.cacheHealthReports('P2'), [1]);
-    expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.cacheHealthReportsP1', 'mivo-doctor.cacheHealthReportsP2']);
+    expect(Object.keys(window.localStorage).sort()).toEqual([storedKey(storageKeys.cacheHealthReports('P1')), storedKey(storageKeys.cacheHealthReports('P2'))]);
   });
 });
 

@@ -2,11 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { StorageMedium } from '../platform/storage-medium';
 import { logger } from './logger';
 import { parseJson } from './safe-json';
-import { scopeOf, type StorageKey } from './storage-keys';
+import { scopeOf, storagePrefix, storedKey, type StorageKey } from './storage-keys';
 
-export { scopeOf, storageKeys, storageRegistry, type StorageKey, type StorageKeyDefinition, type StorageScope } from './storage-keys';
-
-export const storagePrefix = 'mivo-doctor';
+export { scopeOf, storageKeys, storagePrefix, storageRegistry, storedKey, type StorageKey, type StorageKeyDefinition, type StorageScope } from './storage-keys';
 
 /**
  * The persisted key-value storage: JSON values under the prefix "mivo-doctor", read synchronously.
@@ -24,7 +22,7 @@ export class LocalStorage {
   get<T = unknown>(key: StorageKey): T | null {
     let text: string | null;
     try {
-      text = this.medium.read(this.fullKey(key));
+      text = this.medium.read(storedKey(key));
     } catch (error) {
       // A browser with storage switched off throws on every access.
       logger.error('storage read failed', key, error);
@@ -49,7 +47,7 @@ export class LocalStorage {
       return true;
     }
     try {
-      this.medium.write(this.fullKey(key), JSON.stringify(value));
+      this.medium.write(storedKey(key), JSON.stringify(value));
       return true;
     } catch (error) {
       logger.error('storage write failed', key, error);
@@ -58,7 +56,7 @@ export class LocalStorage {
   }
 
   remove(key: StorageKey): void {
-    this.removeStored(key);
+    this.removeStored(storedKey(key));
   }
 
   /**
@@ -74,20 +72,16 @@ export class LocalStorage {
       return;
     }
     for (const fullKey of stored) {
-      const key = fullKey.slice(storagePrefix.length + 1);
-      if (scopeOf(key) !== 'device') this.removeStored(key);
+      if (scopeOf(fullKey.slice(storagePrefix.length + 1)) !== 'device') this.removeStored(fullKey);
     }
   }
 
-  private removeStored(key: string): void {
+  /** `fullKey` as the medium holds it, prefix included. */
+  private removeStored(fullKey: string): void {
     try {
-      this.medium.delete(this.fullKey(key));
+      this.medium.delete(fullKey);
     } catch (error) {
-      logger.error('storage remove failed', key, error);
+      logger.error('storage remove failed', fullKey, error);
     }
-  }
-
-  private fullKey(key: string): string {
-    return `${storagePrefix}.${key}`;
   }
 }

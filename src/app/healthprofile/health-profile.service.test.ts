@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { settle } from '../testing/screen';
 import { HealthProfile } from './health-profile.service';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 
@@ -67,12 +68,12 @@ describe('HealthProfile', () => {
   it('keeps one cache per person under the prefixed key, and reads anything but a list as none', () => {
     service.setCacheHealthReports('P1', [{ id: 1, type: 1 }]);
     service.setCacheHealthReports('P3', []);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBe('[{"id":1,"type":1}]');
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P1')))).toBe('[{"id":1,"type":1}]');
     expect(service.getCacheHealthReports('P3')).toEqual([]);
     service.removeCacheHealthReports('P1');
     expect(service.getCacheHealthReports('P1')).toBeNull();
     expect(service.getCacheHealthReports('P3')).toEqual([]);
-    window.localStorage.setItem('mivo-doctor.cacheHealthReportsP4', '{"id":1}');
+    window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P4')), '{"id":1}');
     expect(service.getCacheHealthReports('P4')).toBeNull();
   });
 });

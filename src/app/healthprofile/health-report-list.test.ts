@@ -7,6 +7,7 @@ import { RequestStep } from '../shell/request-step';
 import { settle, storePatient, switchPatient } from '../testing/screen';
 import type { HealthReport } from './health-profile.service';
 import { firstPage, HealthReportList, nextPage, refreshedCount, returnScreen, withoutRecord } from './health-report-list';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 
@@ -14,7 +15,7 @@ function reports(count: number, from = 1): HealthReport[] {
   return Array.from({ length: count }, (_, i) => ({ id: from + i, type: 1, remark: `r${from + i}`, content: `/photos/reports/${from + i}.jpg` }));
 }
 
-const cacheKey = (personId: string) => `mivo-doctor.cacheHealthReports${personId}`;
+const cacheKey = (personId: string) => storedKey(storageKeys.cacheHealthReports(personId));
 const cached = (personId: string): HealthReport[] | null => JSON.parse(window.localStorage.getItem(cacheKey(personId)) ?? 'null');
 
 describe('paging rules', () => {
@@ -97,7 +98,9 @@ describe('HealthReportList', () => {
   afterEach(() => http.verify());
 
   const listUrl = (personId: string) => `${root}/healthreport/${personId}/0`;
+  // The list's first request goes out once its load has been picked up, after the caller's turn.
   const answerList = async (personId: string, body: HealthReport[]) => {
+    await settle();
     http.expectOne((request) => request.url === listUrl(personId)).flush(body);
     await settle();
   };
@@ -105,6 +108,7 @@ describe('HealthReportList', () => {
   const status = (code: number): Failure => (request) => request.flush({ code: -1 }, { status: code, statusText: 'x' });
   const noConnection: Failure = (request) => request.error(new ProgressEvent('error'), { status: 0 });
   const failList = async (personId: string, fail: Failure = status(500)) => {
+    await settle();
     fail(http.expectOne((request) => request.url === listUrl(personId)));
     await settle();
   };
@@ -208,13 +212,33 @@ describe('HealthReportList', () => {
     expect(cached('P1')).toBeNull();
   });
 
-  it('an answer for an earlier showing changes nothing', async () => {
+  it.each([
+    { label: 'after the later one', order: ['P2', 'P1'] },
+    { label: 'before the later one', order: ['P1', 'P2'] },
+  ])('an answer for an earlier showing, arriving $label, changes nothing but the cache', async ({ order }) => {
     list.load('P1', true);
+    await settle();
     list.load('P2', false);
-    await answerList('P1', reports(3));
-    await answerList('P2', reports(1, 50));
+    await settle();
+    const answers: Record<string, HealthReport[]> = { P1: reports(3), P2: reports(1, 50) };
+    for (const personId of order) await answerList(personId, answers[personId]);
     expect(list.reportList()).toEqual(reports(1, 50));
     expect(cached('P1')).toEqual(reports(3));
+  });
+
+  it('a refresh answered after a newer showing changes nothing but the cache', async () => {
+    list.load('P1', true);
+    await answerList('P1', reports(3));
+    list.refresh();
+    list.load('P2', false);
+    await settle();
+    const [refreshed, newer] = http.match((request) => request.url.startsWith(`${root}/healthreport/`));
+    newer.flush(reports(1, 50));
+    await settle();
+    refreshed.flush(reports(5, 100));
+    await settle();
+    expect(list.reportList()).toEqual(reports(1, 50));
+    expect(cached('P1')).toEqual(reports(5, 100));
   });
 
   describe('delete', () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject, linkedSignal, resource, signal } from '@angular/core';
 import { isScreenName, type ScreenName } from '../app.routes';
 import { Config, healthProfileConfig } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
@@ -72,6 +72,12 @@ export function photoCaption(report: Pick<HealthReport, 'remark' | 'createDateSh
   return { heading, date: typeof report.createDateShowName === 'string' ? report.createDateShowName : '' };
 }
 
+/** Whose list a showing loads, and the signed-in patient who asked for it. */
+interface ListShowing {
+  personId: string;
+  viewerId: string;
+}
+
 /**
  * One person's health-record list as a screen shows it: the first load with the cache fallback, the
  * pages taken from the cache, the refresh and the delete. Provided per screen, beside its `RequestStep`.
@@ -86,48 +92,46 @@ export class HealthReportList {
   private readonly step = inject(RequestStep);
   private readonly currentPatient = inject(CurrentPatient);
 
+  /** The showing being loaded: a new record on every load, so an answer for an earlier one changes nothing. */
+  private readonly showing = signal<ListShowing | undefined>(undefined);
+  /** The whole list as fetched, or the fallback for a failed fetch (the cache, or none). */
+  private readonly fetched = resource({
+    params: () => {
+      const showing = this.showing();
+      return showing && showing.personId !== '' ? showing : undefined;
+    },
+    loader: ({ params }) => this.fetchFirst(params),
+  });
   /** Unset until the first answer or the fallback: then neither records nor the empty text show. */
-  readonly reportList = signal<HealthReport[] | undefined>(undefined);
-  readonly isHaveMoreData = signal(false);
+  readonly reportList = linkedSignal<HealthReport[] | undefined>(() => {
+    if (this.showing()?.personId === '') return [];
+    return this.fetched.hasValue() ? firstPage(this.fetched.value().list).shown : undefined;
+  });
+  readonly isHaveMoreData = linkedSignal(() => this.fetched.hasValue() && firstPage(this.fetched.value().list).more);
   readonly canEdit = signal(false);
   /** The list shown is the cache, kept from an earlier fetch. */
-  readonly mayBeStale = signal(false);
-  private personId = '';
-  /** The signed-in patient who asked for the list. */
-  private viewerId = '';
-  /** Raised on every rebuild, so an answer for an earlier showing (or person) changes nothing. */
-  private generation = 0;
+  readonly mayBeStale = linkedSignal(() => this.fetched.hasValue() && this.fetched.value().fromCache);
 
   /** Starts afresh for a person; an empty id (no one to show) gives the empty list without asking the server. */
   load(personId: string, canEdit: boolean): void {
-    const generation = ++this.generation;
-    this.personId = personId;
-    this.viewerId = this.signedInId();
     this.canEdit.set(canEdit);
-    this.reportList.set(undefined);
-    this.isHaveMoreData.set(false);
-    this.mayBeStale.set(false);
-    if (personId === '') {
-      logger.error('health records: no person to show');
-      this.reportList.set([]);
-      return;
-    }
-    const viewerId = this.viewerId;
-    this.healthProfile.getHealthReports(personId).then(
+    if (personId === '') logger.error('health records: no person to show');
+    this.showing.set({ personId, viewerId: this.signedInId() });
+  }
+
+  /** Every successful fetch replaces the cache, also one whose showing has passed; a failure may fall back on it. */
+  private fetchFirst({ personId, viewerId }: ListShowing): Promise<{ list: HealthReport[]; fromCache: boolean }> {
+    return this.healthProfile.getHealthReports(personId).then(
       (list) => {
-        // Every successful fetch replaces the cache, also one whose screen has moved on.
         this.cache(viewerId, personId, list);
-        if (generation !== this.generation) return;
-        this.showFirstPage(list);
+        return { list, fromCache: false };
       },
       (error: unknown) => {
         const verdict = cacheOnFailure(error);
         if (verdict === 'delete') this.healthProfile.removeCacheHealthReports(personId);
-        if (generation !== this.generation) return;
         const cached = verdict === 'show' && viewerId !== '' && this.signedInId() === viewerId ? this.healthProfile.getCacheHealthReports(personId) : null;
         logger.debug(cached ? 'health records: showing the cache' : 'health records: not fetched', error);
-        this.mayBeStale.set(cached !== null);
-        this.showFirstPage(cached ?? []);
+        return { list: cached ?? [], fromCache: cached !== null };
       },
     );
   }
@@ -138,21 +142,22 @@ export class HealthReportList {
   }
 
   nextPage(): void {
-    const cache = this.signedInId() === this.viewerId ? this.healthProfile.getCacheHealthReports(this.personId) : null;
+    const showing = this.showing();
+    if (!showing) return;
+    const cache = this.signedInId() === showing.viewerId ? this.healthProfile.getCacheHealthReports(showing.personId) : null;
     const { shown, end } = nextPage(this.reportList() ?? [], cache);
     if (end) this.isHaveMoreData.set(false);
     else this.reportList.set(shown);
   }
 
   refresh(): void {
-    const generation = this.generation;
-    const personId = this.personId;
-    const viewerId = this.viewerId;
-    if (personId === '') return;
+    const showing = this.showing();
+    if (!showing || showing.personId === '') return;
+    const { personId, viewerId } = showing;
     this.healthProfile.getHealthReports(personId).then(
       (list) => {
         this.cache(viewerId, personId, list);
-        if (generation !== this.generation) return;
+        if (this.showing() !== showing) return;
         const shownCount = this.reportList()?.length ?? 0;
         this.mayBeStale.set(false);
         this.reportList.set(list.slice(0, refreshedCount(shownCount, list.length)));
@@ -162,7 +167,7 @@ export class HealthReportList {
         logger.debug('health records: refresh failed', error);
         if (cacheOnFailure(error) !== 'delete') return;
         this.healthProfile.removeCacheHealthReports(personId);
-        if (generation !== this.generation) return;
+        if (this.showing() !== showing) return;
         this.mayBeStale.set(false);
         this.showFirstPage([]);
       },
@@ -173,14 +178,15 @@ export class HealthReportList {
   async remove(report: HealthReport): Promise<void> {
     if (!this.canEdit()) return;
     if (!(await this.interaction.showConfirmCustom(deleteQuestion))) return;
-    const generation = this.generation;
-    const personId = this.personId;
+    const showing = this.showing();
+    if (!showing) return;
+    const { personId } = showing;
     this.step.run('removeHealthProfile', () => this.healthProfile.removeHealthProfile(personId, report.id), {
       answer: (answer) => {
         if (!succeedsOnlyOnZero(answer)) return;
         const cache = this.healthProfile.getCacheHealthReports(personId);
         if (cache) this.healthProfile.setCacheHealthReports(personId, withoutRecord(cache, report.id));
-        if (generation !== this.generation) return;
+        if (this.showing() !== showing) return;
         this.reportList.update((list) => (list ? withoutRecord(list, report.id) : list));
       },
     });

@@ -8,7 +8,7 @@ import { Config } from '../common/config';
 import { Database } from '../common/database';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { PlatformInfo } from '../platform/platform';
-import type { MessageItem } from './message-utils';
+import type { MessageItem } from './message-item';
 import { chatRecord, insert } from '../testing/chat-records';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { countIn, Message } from './message.service';

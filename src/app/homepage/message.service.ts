@@ -7,8 +7,8 @@ import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import { PlatformInfo } from '../platform/platform';
-import type { SqlResult } from '../platform/sqlite';
-import { countOf, MessageUtils, type MessageItem } from './message-utils';
+import type { SqlResult, SqlRow } from '../platform/sqlite';
+import { MessageUtils, type MessageItem } from './message-item';
 import { messageStatements } from './statements';
 import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 
@@ -25,6 +25,12 @@ export function countIn(result: SqlResult): number {
   const count = Number(result.rows[0]?.['count']);
   if (!Number.isFinite(count)) throw new Error(`unreadable count: ${String(result.rows[0]?.['count'])}`);
   return count;
+}
+
+/** The count column of a per-conversation count row; 0 when it is missing or not a number. */
+function countOf(row: SqlRow | undefined): number {
+  const count = Number(row?.['count']);
+  return Number.isFinite(count) ? count : 0;
 }
 
 /**

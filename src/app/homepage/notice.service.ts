@@ -7,7 +7,7 @@ import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
 import { fillPath } from '../common/http/path';
 import type { SqlResult } from '../platform/sqlite';
-import { MessageUtils, type MessageItem } from './message-utils';
+import { MessageUtils, type MessageItem } from './message-item';
 import { noticeStatements } from './statements';
 import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 

@@ -4,12 +4,13 @@ import { NativeHost, type AlipayResult } from '../platform/mivo-plugin';
 import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../testing/screen';
 import { alipayBody, Checkout, paymentOutcomeMessage, recordUnkeptText, type CheckoutOutcome, type ServicePurchase } from './checkout';
 import { PaymentRecords, type UnsentPaymentRecord } from './payment-records';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = Config.mivoRootUrl;
 const defrayUrl = `${root}/pay/defray/P100`;
 const purchaseUrl = `${root}/pay/servie/P100`;
 const giftUrl = `${root}/pay/handsel/P100`;
-const storedKey = 'mivo-doctor.unsentPaymentRecords';
+const recordsKey = storedKey(storageKeys.unsentPaymentRecords);
 const paid = (): Promise<AlipayResult> => Promise.resolve({ serialNo: 'CV1', payStatus: 1 });
 const orderAnswer = (money: unknown, id = 'PAY1') => ({ code: 0, data: JSON.stringify({ id, serialNo: 'CV1', money }) });
 
@@ -121,7 +122,7 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
     const message = paymentOutcomeMessage(outcome);
     expect(log.filter((entry) => /^(alert|toast)/.test(entry))).toEqual(shown === '' ? [] : [shown]);
     expect(message === null).toBe(shown === '');
-    expect(window.localStorage.getItem(storedKey) !== null).toBe(stored);
+    expect(window.localStorage.getItem(recordsKey) !== null).toBe(stored);
   });
 
   it('orders a purchase naming its service, hides the indicator over the sheet and shows it while the record goes out', async () => {
@@ -168,7 +169,7 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
 
   it('sends a kept record before any new purchase; a service whose record stays unconfirmed is not bought again', async () => {
     const { checkout, records, http, log, nativeHost } = setUp();
-    window.localStorage.setItem(storedKey, JSON.stringify([keptPurchase('PAY0')]));
+    window.localStorage.setItem(recordsKey, JSON.stringify([keptPurchase('PAY0')]));
     expect(checkout.awaitsConfirmation('S2')).toBe(true);
 
     // The server is still out of reach: the kept record stays, and no second payment starts.
@@ -214,7 +215,7 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
     expect(alert).toBe(`alert 提示 ${recordUnkeptText('CV1')}`);
     expect(alert).not.toContain('自动补交');
     expect(alert).toContain('CV1');
-    expect(window.localStorage.getItem(storedKey)).toBeNull();
+    expect(window.localStorage.getItem(recordsKey)).toBeNull();
     // Not stored, but not forgotten while the app runs: the service is not offered for a second payment.
     expect(checkout.awaitsConfirmation('S2')).toBe(true);
   });

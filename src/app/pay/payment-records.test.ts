@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
-import { LocalStorage } from '../common/storage';
+import { LocalStorage, storageKeys, storedKey } from '../common/storage';
 import { restartTestModule } from '../testing/app-providers';
 import { settle, storePatient } from '../testing/screen';
 import { Session } from '../shell/session';
@@ -12,7 +12,7 @@ import { PaymentRecords, type UnsentPaymentRecord } from './payment-records';
 
 const purchaseUrl = (ownerId: string) => `${Config.mivoRootUrl}/pay/servie/${ownerId}`;
 const giftUrl = (ownerId: string) => `${Config.mivoRootUrl}/pay/handsel/${ownerId}`;
-const storedKey = 'mivo-doctor.unsentPaymentRecords';
+const recordsKey = storedKey(storageKeys.unsentPaymentRecords);
 
 function purchase(paymentId: string, ownerId = 'P100'): UnsentPaymentRecord {
   const record: ServicePurchaseRecord = {
@@ -31,7 +31,7 @@ function purchase(paymentId: string, ownerId = 'P100'): UnsentPaymentRecord {
 }
 
 function stored(): UnsentPaymentRecord[] | null {
-  const text = window.localStorage.getItem(storedKey);
+  const text = window.localStorage.getItem(recordsKey);
   return text === null ? null : (JSON.parse(text) as UnsentPaymentRecord[]);
 }
 
@@ -124,7 +124,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
   });
 
   it('a kept record that the retry finds refunded is told to the patient, never dropped unseen', async () => {
-    window.localStorage.setItem(storedKey, JSON.stringify([purchase('PAY1')]));
+    window.localStorage.setItem(recordsKey, JSON.stringify([purchase('PAY1')]));
     const { records, http } = start();
     const alert = vi.spyOn(TestBed.inject(InteractionMethod), 'showAlert').mockImplementation(() => undefined);
     const resent = records.resend();
@@ -136,7 +136,7 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
 
   it("sends only the signed-in patient's records, in order, and stops at the first that cannot get through", async () => {
     const gift: UnsentPaymentRecord = { kind: 'handselGourd', ownerId: 'P100', record: { ...purchase('PAY3').record } };
-    window.localStorage.setItem(storedKey, JSON.stringify([purchase('PAY1'), purchase('PAY9', 'P900'), purchase('PAY2'), gift]));
+    window.localStorage.setItem(recordsKey, JSON.stringify([purchase('PAY1'), purchase('PAY9', 'P900'), purchase('PAY2'), gift]));
     const { records, http } = start();
     const resent = records.resend();
     await settle();
@@ -160,14 +160,14 @@ describe('PaymentRecords: paid records are delivered exactly once', () => {
   });
 
   it('a record goes out only under its owner: the phone changing hands mid-send and a sign-out leave it waiting', async () => {
-    window.localStorage.setItem(storedKey, JSON.stringify([purchase('PAY1'), purchase('PAY2')]));
+    window.localStorage.setItem(recordsKey, JSON.stringify([purchase('PAY1'), purchase('PAY2')]));
     const { records, http } = start();
     const resent = records.resend();
     await settle();
     const first = http.expectOne(purchaseUrl('P100'));
     // 张三 signs out and 李四 signs in while the first answer is on its way.
     TestBed.inject(LocalStorage).removePatientKeys();
-    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify({ personId: 'P200', tgtToken: 'T2', personName: '李四' }));
+    window.localStorage.setItem(storedKey(storageKeys.patientInfo), JSON.stringify({ personId: 'P200', tgtToken: 'T2', personName: '李四' }));
     TestBed.inject(Session).restore();
     first.flush(answered);
     expect(await resent).toBe(1);

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
 import { REQUEST_TIMEOUT } from '../common/http/context';
 import { Relation, showNameOf, type FamilyRelation } from './relation.service';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = Config.mivoRootUrl;
 
@@ -86,7 +87,7 @@ describe('Relation: persisted records', () => {
     const { relation } = setUp();
     expect(relation.getSelectedFamily()).toBeNull();
     relation.setSelectedFamily(member);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.selectedFamily') ?? 'null')).toEqual(member);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.selectedFamily)) ?? 'null')).toEqual(member);
     expect(relation.getSelectedFamily()).toEqual(member);
   });
 
@@ -95,7 +96,7 @@ describe('Relation: persisted records', () => {
     { label: 'not a record', text: '"P200"' },
   ])('an $label stored value reads as nothing', ({ text }) => {
     const { relation } = setUp();
-    window.localStorage.setItem('mivo-doctor.selectedFamily', text);
+    window.localStorage.setItem(storedKey(storageKeys.selectedFamily), text);
     expect(relation.getSelectedFamily()).toBeNull();
   });
 });

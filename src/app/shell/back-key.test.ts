@@ -8,6 +8,7 @@ import { ScreenHistory } from './screen-history';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
 import { BackAction, BackKeyPolicy, backKeyPriority, decideBack, leaveQuestion, overlayShown } from './back-key';
+import { storageKeys, storedKey } from '../common/storage';
 
 const chat = JSON.stringify({ senderId: 'P1', receiverId: 'D1' });
 const stored = { isFromNative: 'true', nativeArgs: chat };
@@ -166,7 +167,7 @@ describe('BackKeyPolicy', () => {
   });
 
   it('returns to the chat with the stored gift record', () => {
-    window.localStorage.setItem('mivo-doctor.handselParam', JSON.stringify(stored));
+    window.localStorage.setItem(storedKey(storageKeys.handselParam), JSON.stringify(stored));
     const { press, chatReturn } = setUp({ url: '/handsel?isFromNative=true' });
     press();
     expect(chatReturn.goBackChatNative).toHaveBeenCalledWith('true', JSON.parse(chat));

@@ -5,6 +5,7 @@ import { ChatReturn, hostOrigin, nativeOriginOf } from './chat-return';
 import { screens } from '../app.routes';
 import { Studio } from '../studio/studio.service';
 import { ScreenHistory } from './screen-history';
+import { storageKeys, storedKey, type StorageKey } from '../common/storage';
 
 const args = { senderId: 'P1', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '李医生', receiverPortrait: '', receiverType: 'doctor' };
 
@@ -142,7 +143,7 @@ describe('ChatReturn: the host\'s screen requests and the way back to its chat',
   it('only stores the chat arguments when the request names no screen', () => {
     const { chatReturn, shown } = setUp(false);
     chatReturn.chatSuccessNative({ url: '', args });
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.studio-im-args') ?? 'null')).toEqual(args);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.studioImArgs)) ?? 'null')).toEqual(args);
     expect(shown).toEqual([]);
   });
 
@@ -203,7 +204,7 @@ describe('ChatReturn: every user hands the patient back to the same chat, over t
   beforeEach(() => window.localStorage.clear());
   const native = { isFromNative: 'true', nativeArgs: args };
   type Case = { label: string; url: string; params?: Record<string, string>; leave: (chatReturn: ChatReturn) => void; chat: ChatArgs; kept: Record<string, unknown> };
-  const stored = (key: string) => JSON.parse(window.localStorage.getItem(`mivo-doctor.${key}`) ?? 'null');
+  const stored = (key: StorageKey) => JSON.parse(window.localStorage.getItem(storedKey(key)) ?? 'null');
 
   it.each([
     {
@@ -265,12 +266,12 @@ describe('ChatReturn: every user hands the patient back to the same chat, over t
     visit('/main/homepage');
     visit('/studio/C1?location=main.homepage');
     chatReturn.chatSuccessNative({ url, params: { isFromNative: 'true', ...params }, args });
-    expect(stored('studio-im-args')).toEqual(args);
+    expect(stored(storageKeys.studioImArgs)).toEqual(args);
     visit(shown.at(-1)!.replace(/^forward /, ''));
     leave(chatReturn);
     expect(chats).toEqual([chat]);
     // The screen the chat's screen was shown over is back in its place, whichever user handed back.
     expect(shown.at(-1)).toBe('back /studio/C1?location=main.homepage');
-    for (const key of ['nativeBookParam', 'handselParam']) expect(stored(key)).toEqual(kept[key] ?? null);
+    for (const key of [storageKeys.nativeBookParam, storageKeys.handselParam]) expect(stored(key)).toEqual(kept[key] ?? null);
   });
 });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FirstStart } from './first-start';
+import { storageKeys, storedKey } from '../common/storage';
 
 describe('FirstStart', () => {
   beforeEach(() => window.localStorage.clear());
@@ -9,7 +10,7 @@ describe('FirstStart', () => {
     { label: 'true', stored: 'true', first: true },
     { label: 'false', stored: 'false', first: false },
   ])('a flag $label reads as first start: $first', ({ stored, first }) => {
-    if (stored !== null) window.localStorage.setItem('mivo-doctor.isFirstStart', stored);
+    if (stored !== null) window.localStorage.setItem(storedKey(storageKeys.isFirstStart), stored);
     expect(TestBed.inject(FirstStart).isFirstStart()).toBe(first);
   });
 
@@ -17,6 +18,6 @@ describe('FirstStart', () => {
     const firstStart = TestBed.inject(FirstStart);
     firstStart.guideLeft();
     expect(firstStart.isFirstStart()).toBe(false);
-    expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
+    expect(window.localStorage.getItem(storedKey(storageKeys.isFirstStart))).toBe('false');
   });
 });

@@ -103,6 +103,19 @@ describe('RequestStep', () => {
     expect(step.isRunning('action')).toBe(false);
   });
 
+  it('a load shows the indicator until it settles, each of two at once its own, and passes on its outcome', async () => {
+    const { step, log } = setUp();
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const loads = [step.load(() => first.promise), step.load(() => second.promise)];
+    expect(log).toEqual(['showLoading', 'showLoading']);
+    second.resolve('newer');
+    first.reject(new Error('offline'));
+    const outcomes = await Promise.allSettled(loads);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'fulfilled']);
+    expect(log).toEqual(['showLoading', 'showLoading', 'hideLoading', 'hideLoading']);
+  });
+
   it('uses the long indicator for uploads and none when asked', async () => {
     const { step, log } = setUp();
     step.run('upload', () => Promise.resolve(1), { answer: () => undefined }, { loading: 'image' });

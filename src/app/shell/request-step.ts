@@ -79,6 +79,23 @@ export class RequestStep {
     return true;
   }
 
+  /**
+   * A screen's load that a newer one may overtake (the loader of a `resource`, which drops the older
+   * answer): the indicator while it runs, and no guard against a second one under way. Settles as `call`.
+   */
+  async load<T>(call: () => Promise<T>, options: RequestStepOptions = {}): Promise<T> {
+    const loading = options.loading ?? 'request';
+    if (loading !== 'none') this.interaction.showLoading(loading === 'image' ? 'image' : undefined);
+    try {
+      return await call();
+    } catch (error) {
+      logger.debug('load failed', error);
+      throw error;
+    } finally {
+      if (loading !== 'none') this.interaction.hideLoading();
+    }
+  }
+
   private mark(action: string, running: boolean): void {
     this.runningActions.update((actions) => {
       const next = new Set(actions);

@@ -12,6 +12,7 @@ import { Database } from '../common/database';
 import { NativeHost } from '../platform/mivo-plugin';
 import { ScreenHistory } from './screen-history';
 import { Session, SessionAccount } from './session';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P100', tgtToken: 'T-secret', personName: '张三', mobile: '13800000001' };
@@ -24,7 +25,7 @@ function verifyHttp(): void {
 
 function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean; stored?: PatientInfo } = {}) {
   window.localStorage.clear();
-  if (options.stored) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(options.stored));
+  if (options.stored) window.localStorage.setItem(storedKey(storageKeys.patientInfo), JSON.stringify(options.stored));
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true), pop: vi.fn(async () => true) };
   const nativeHost = { present: options.hostPresent ?? false, bind: vi.fn(() => Promise.resolve()), chat: vi.fn() };
   TestBed.configureTestingModule({
@@ -50,18 +51,18 @@ function setUp(options: { sqlite?: HostDatabase; hostPresent?: boolean; stored?:
   };
 }
 
-/** A whole sign-in, in its order: the USER rows, the caller's step, the device binding, the host's bind. */
+/** A whole sign-in, in its order: the USER rows, the device binding, the host's bind, then the caller's step. */
 const signInSteps = [
   'setCurrentPhrCode2SQLLite, signed in P100',
   'setAuthToken2SQLLite, signed in P100',
-  'afterRows',
   'getDeviceTokenFromSQLLite, signed in P100',
   'host bind, signed in P100',
+  'recorded rows-issued',
 ];
 
-const keptSignOut = () => JSON.parse(window.localStorage.getItem('mivo-doctor.keptSignOut') ?? 'null') as { revoke: string[]; unbind: boolean } | null;
+const keptSignOut = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.keptSignOut)) ?? 'null') as { revoke: string[]; unbind: boolean } | null;
 
-const storedRecord = () => JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo') ?? 'null') as unknown;
+const storedRecord = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.patientInfo)) ?? 'null') as unknown;
 
 describe('the signed-in patient: Session is its only writer', () => {
   afterEach(() => verifyHttp());
@@ -70,7 +71,7 @@ describe('the signed-in patient: Session is its only writer', () => {
     const { session, current } = setUp({ stored: patient });
     expect(current.patient()).toEqual(patient);
     // A record without a person id is nobody signed in.
-    window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify({ tgtToken: 'T' }));
+    window.localStorage.setItem(storedKey(storageKeys.patientInfo), JSON.stringify({ tgtToken: 'T' }));
     expect(current.id()).toBe('P100');
     session.restore();
     expect(current.patient()).toBeNull();
@@ -112,7 +113,7 @@ describe('the signed-in patient: Session is its only writer', () => {
   it('hands out a record that a caller cannot change behind its back', () => {
     const { session, current } = setUp();
     const record = { ...patient };
-    session.completeSignIn(record);
+    void session.completeSignIn(record);
     record.personName = '改了';
     expect(current.patient()?.personName).toBe('张三');
   });
@@ -124,12 +125,12 @@ describe('forced sign-out (loginOut)', () => {
   async function signedIn(tokens: string[] = ['dev-1']) {
     const host = await hostDatabaseWithDevices(tokens);
     const setup = setUp({ sqlite: host });
-    setup.session.completeSignIn(patient);
+    void setup.session.completeSignIn(patient);
     await settle();
     setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
-    window.localStorage.setItem('mivo-doctor.cacheHealthReportsP100', '[1]');
-    window.localStorage.setItem('mivo-doctor.cacheHealthReportsP200', '[2]');
-    window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
+    window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P100')), '[1]');
+    window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P200')), '[2]');
+    window.localStorage.setItem(storedKey(storageKeys.isFirstStart), 'false');
     return { ...setup, host };
   }
 
@@ -145,9 +146,9 @@ describe('forced sign-out (loginOut)', () => {
     signOutRequest(http).flush({ code: '0' });
     await settle();
     expect(current.patient()).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P200')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.isFirstStart))).toBe('false');
     expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
@@ -161,7 +162,7 @@ describe('forced sign-out (loginOut)', () => {
     await settle();
     http.expectNone(`${root}/healthserver/caregiverLoginOut`);
     expect(current.patient()).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
     expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
@@ -175,7 +176,7 @@ describe('forced sign-out (loginOut)', () => {
     await settle();
     expect(current.patient()).toEqual(patient);
     expect(settingRowsOf(host, 'USER', 'userId')).toHaveLength(1);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBe('[1]');
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBe('[1]');
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
@@ -187,9 +188,9 @@ describe('forced sign-out (loginOut)', () => {
     expect(current.patient()).toBeNull();
     expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP100')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP200')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.isFirstStart')).toBe('false');
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P200')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.isFirstStart))).toBe('false');
     expect(keptSignOut()).toEqual({ revoke: ['T-secret'], unbind: true });
     http.expectNone((r) => r.url.includes('UnBind'));
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
@@ -229,7 +230,7 @@ describe('a sign-out the network did not hear', () => {
   async function signedOutOffline() {
     const host = await hostDatabaseWithDevices(['dev-1']);
     const setup = setUp({ sqlite: host });
-    setup.session.completeSignIn(patient);
+    void setup.session.completeSignIn(patient);
     await settle();
     setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
     const outcome = setup.session.signOut();
@@ -244,7 +245,7 @@ describe('a sign-out the network did not hear', () => {
     expect(current.patient()).toBeNull();
     expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
-    expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.keptSignOut']);
+    expect(Object.keys(window.localStorage).sort()).toEqual([storedKey(storageKeys.keptSignOut)]);
     expect(keptSignOut()).toEqual({ revoke: ['T-secret'], unbind: true });
   });
 
@@ -282,7 +283,7 @@ describe('a sign-out the network did not hear', () => {
 
   it('the next patient\'s sign-in sends the kept revocation before its own requests, and the device ends bound only to him', async () => {
     const { session, http, host } = await signedOutOffline();
-    session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
+    void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
     const sent = urls(http);
     expect(sent[0].request.url).toBe(`${root}/healthserver/caregiverLoginOut`);
     expect(sent[0].request.body).toEqual({ tgtToken: 'T-secret' });
@@ -302,9 +303,9 @@ describe('a sign-out the network did not hear', () => {
   it('a sign-in over another patient\'s session revokes the earlier token and leaves one pair of USER rows', async () => {
     const host = await hostDatabaseWithDevices([]);
     const { session, http } = setUp({ sqlite: host });
-    session.completeSignIn(patient);
+    void session.completeSignIn(patient);
     await settle();
-    session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
+    void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
     http.expectOne(revocation('T-secret')).flush({ code: 0 });
     await settle();
     expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P200']);
@@ -322,9 +323,9 @@ describe('another tab of the same browser', () => {
   ])('$label: this tab follows without a request of its own', async ({ stored, screen }) => {
     const { current, nav, http } = setUp({ stored: patient });
     TestBed.inject(Session);
-    if (stored) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(stored));
-    else window.localStorage.removeItem('mivo-doctor.patientInfo');
-    window.dispatchEvent(new StorageEvent('storage', { key: 'mivo-doctor.patientInfo' }));
+    if (stored) window.localStorage.setItem(storedKey(storageKeys.patientInfo), JSON.stringify(stored));
+    else window.localStorage.removeItem(storedKey(storageKeys.patientInfo));
+    window.dispatchEvent(new StorageEvent('storage', { key: storedKey(storageKeys.patientInfo) }));
     await settle();
     expect(current.id()).toBe(stored?.personId ?? '');
     expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(screen, expect.anything());
@@ -334,7 +335,7 @@ describe('another tab of the same browser', () => {
   it('a change of another key moves nothing', async () => {
     const { current, nav } = setUp({ stored: patient });
     TestBed.inject(Session);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'mivo-doctor.elderMode' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: storedKey(storageKeys.elderMode) }));
     expect(current.id()).toBe('P100');
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
@@ -367,9 +368,10 @@ describe('sign-in completion', () => {
     const host = await hostDatabaseWithDevices(['dev-1']);
     const { account, session, current, nativeHost, http } = setUp({ sqlite: host, hostPresent: true });
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient, () => order.push('afterRows'));
+    const recorded = session.completeSignIn(patient).then((record) => void order.push(`recorded ${record}`));
+    expect(window.localStorage.getItem(storedKey(storageKeys.patientInfo))).toBe(JSON.stringify(patient));
+    await recorded;
     expect(order).toEqual(signInSteps);
-    expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBe(JSON.stringify(patient));
     expect(nativeHost.bind).toHaveBeenCalledWith('T-secret');
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
@@ -379,11 +381,9 @@ describe('sign-in completion', () => {
   it('without SQLite and without the plugin: signed in, every row, binding and host step skipped', async () => {
     const { account, session, current, nativeHost, http } = setUp();
     const order = spyOrder(account, nativeHost, current);
-    const afterRows = vi.fn();
-    session.completeSignIn(patient, afterRows);
+    await expect(session.completeSignIn(patient)).resolves.toBe('no-database');
     await settle();
     expect(order).toEqual([]);
-    expect(afterRows).not.toHaveBeenCalled();
     expect(nativeHost.bind).not.toHaveBeenCalled();
     expect(current.id()).toBe('P100');
     http.expectNone(() => true);
@@ -403,8 +403,9 @@ describe('sign-in completion', () => {
       }),
     );
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient, () => order.push('afterRows'));
+    void session.completeSignIn(patient).then((record) => void order.push(`recorded ${record}`));
     await settle();
+    // Neither the rows nor the caller's step come before the file is open.
     expect(order).toEqual([]);
     expect(nativeHost.bind).not.toHaveBeenCalled();
 
@@ -420,8 +421,7 @@ describe('sign-in completion', () => {
     const { account, session, current, nativeHost, http } = setUp({ hostPresent: true });
     TestBed.inject(Database).opensWith(Promise.reject(new Error('no SQLite')));
     const order = spyOrder(account, nativeHost, current);
-    session.completeSignIn(patient);
-    await settle();
+    await expect(session.completeSignIn(patient)).resolves.toBe('no-database');
     expect(order).toEqual(['host bind, signed in P100']);
     http.expectNone(() => true);
   });
@@ -429,21 +429,21 @@ describe('sign-in completion', () => {
   it('removes whatever an interrupted sign-out left of another patient, and only that', () => {
     const { session } = setUp();
     const leftovers = {
-      'mivo-doctor.cacheHealthReportsP10003': '[1]',
-      'mivo-doctor.selectedFamily': '{"personId":"P900","relationId":"P10003"}',
-      'mivo-doctor.refs': '["C1"]',
-      'mivo-doctor.isFirstStart': 'false',
-      'mivo-doctor.unsentPaymentRecords': '[]',
+      [storedKey(storageKeys.cacheHealthReports('P10003'))]: '[1]',
+      [storedKey(storageKeys.selectedFamily)]: '{"personId":"P900","relationId":"P10003"}',
+      [storedKey(storageKeys.refs)]: '["C1"]',
+      [storedKey(storageKeys.isFirstStart)]: 'false',
+      [storedKey(storageKeys.unsentPaymentRecords)]: '[]',
     };
     for (const [key, value] of Object.entries(leftovers)) window.localStorage.setItem(key, value);
-    session.completeSignIn(patient);
-    expect(Object.keys(window.localStorage).sort()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.patientInfo', 'mivo-doctor.unsentPaymentRecords']);
+    void session.completeSignIn(patient);
+    expect(Object.keys(window.localStorage).sort()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.patientInfo), storedKey(storageKeys.unsentPaymentRecords)]);
   });
 
   it('a failing host bind is only logged', async () => {
     const { session, nativeHost, current } = setUp({ hostPresent: true });
     nativeHost.bind.mockImplementation(() => Promise.reject(new Error('no host')));
-    session.completeSignIn(patient);
+    void session.completeSignIn(patient);
     await settle();
     expect(current.patient()).toEqual(patient);
   });

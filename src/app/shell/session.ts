@@ -16,10 +16,10 @@ import { Navigation } from './navigation';
  */
 export abstract class SessionAccount {
   /**
-   * The USER rows and push bindings where SQLite exists (they wait while the file is still opening);
-   * `afterRows` once the rows are issued, `recorded` after that step (also where SQLite is absent).
+   * The USER rows and push bindings where SQLite exists (they wait while the file is still opening).
+   * Resolves once they are issued, or at once where SQLite is absent; never rejects.
    */
-  abstract recordSignIn(patient: PatientInfo, afterRows?: () => void, recorded?: () => void): void;
+  abstract recordSignIn(patient: PatientInfo): Promise<SignInRecord>;
   /** The USER rows, at every sign-out whatever the network said (the host then stops syncing the patient). */
   abstract discardSignInRows(): void;
   /** The push unbinding of every device token; true once the server has answered each. */
@@ -30,6 +30,9 @@ export abstract class SessionAccount {
   abstract restoreSignInRows(patient: PatientInfo): void;
   abstract loginOut(tgtToken: string): Promise<ResponseEnvelope>;
 }
+
+/** Whether a sign-in wrote the USER rows: only where SQLite exists (on the phone, in the web host). */
+export type SignInRecord = 'rows-issued' | 'no-database';
 
 /** How a confirmed sign-out ended. */
 export type SignOutOutcome = 'signed-out' | 'refused';
@@ -76,10 +79,12 @@ export class Session extends ForcedSignOut {
   }
 
   /**
-   * Completes a sign-in (login or registration) for the rest of the client and the native host.
-   * Nothing here is awaited, so the caller can open the home tab at once.
+   * Completes a sign-in (login or registration) for the rest of the client and the native host. The
+   * record and the listeners are done when this returns, so the caller can open the home tab at once;
+   * the promise resolves once the USER rows, the push bindings and the host's bind are under way, and
+   * says whether the rows were written. Never rejects.
    */
-  completeSignIn(patient: PatientInfo, afterRows?: () => void): void {
+  async completeSignIn(patient: PatientInfo): Promise<SignInRecord> {
     // Whatever an earlier patient's session left behind (an interrupted sign-out, a sign-in over another
     // patient's) goes first: the keys, the USER rows, and that patient's token is revoked. Then the record,
     // since the push binding that follows the rows is signed with it.
@@ -89,8 +94,7 @@ export class Session extends ForcedSignOut {
     this.account.discardSignInRows();
     this.writer.set(patient);
     void this.keptSignOut.send();
-    // The host reads the patient from the USER rows: it is given the token once they are issued.
-    this.account.recordSignIn(patient, afterRows, () => this.bindHost(patient));
+    const recorded = this.account.recordSignIn(patient);
     for (const listener of this.signInListeners) {
       try {
         listener();
@@ -100,6 +104,10 @@ export class Session extends ForcedSignOut {
     }
     // The device's first sign-in offers the elder mode, once.
     this.elderMode.offerOnce();
+    const record = await recorded;
+    // The host reads the patient from the USER rows: it is given the token once they are issued.
+    this.bindHost(patient);
+    return record;
   }
 
   private bindHost(patient: PatientInfo): void {

@@ -11,9 +11,10 @@ import { testAppProviders } from '../testing/app-providers';
 import { homeDelayMs, StartUp, startUpSteps, type StartUpStep } from './start-up';
 import { RuviDoctorId } from './ruvi-doctor-id';
 import { SessionAccount } from './session';
+import { type StorageKey, storageKeys, storedKey } from '../common/storage';
 
-function store(key: string, value: unknown): void {
-  window.localStorage.setItem(`mivo-doctor.${key}`, JSON.stringify(value));
+function store(key: StorageKey, value: unknown): void {
+  window.localStorage.setItem(storedKey(key), JSON.stringify(value));
 }
 
 const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
@@ -57,7 +58,7 @@ describe('StartUp', () => {
     { label: 'an agreement to an older policy', flag: false, stored: false, agreed: { version: 0, agreedAt: 1 } },
     { label: 'an unreadable agreement', flag: false, stored: false, agreed: 'yes' },
   ])('shows the privacy summary first on $label, and after 同意 the screen it would have shown', async ({ flag, stored, agreed }) => {
-    window.localStorage.removeItem('mivo-doctor.privacyConsent');
+    window.localStorage.removeItem(storedKey(storageKeys.privacyConsent));
     if (agreed !== undefined) store('privacyConsent', agreed);
     if (flag !== undefined) store('isFirstStart', flag);
     if (stored) store('patientInfo', patient);
@@ -124,7 +125,7 @@ describe('StartUp', () => {
 
   it('reads a corrupted patient record as signed out', async () => {
     store('isFirstStart', false);
-    window.localStorage.setItem('mivo-doctor.patientInfo', '{broken');
+    window.localStorage.setItem(storedKey(storageKeys.patientInfo), '{broken');
     const { startUp, roots } = setUp();
     await startUp.start();
     expect(roots).toEqual(['/login']);

@@ -10,6 +10,7 @@ import { NativeHost, type AlipayResult, type ChatArgs } from '../platform/mivo-p
 import { settle, setUpScreen, storePatient, switchPatient, verifyScreenHttp } from '../testing/screen';
 import { StudioPurchase } from './studio-purchase';
 import { returnChatArgs, Studio } from './studio.service';
+import { storageKeys, storedKey } from '../common/storage';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'face.png' };
@@ -134,7 +135,7 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     http.expectOne(`${root}/pay/servie/P100`).flush({}, { status: 502, statusText: 'Bad Gateway' });
     await settle();
     expect(log.filter((line) => line.startsWith('alert'))).toEqual(['alert 提示 支付已完成，记录暂未送达，网络恢复后将自动补交。']);
-    expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
+    expect(window.localStorage.getItem(storedKey(storageKeys.unsentPaymentRecords))).toContain('PAY1');
   });
 });
 
@@ -146,24 +147,24 @@ describe('Studio chats', () => {
     { mark: '', keys: ['senderId', 'senderName', 'senderPortrait', 'receiverId', 'receiverName', 'receiverPortrait', 'receiverType'] },
   ])('goToChat with mark "$mark" sends the keys in order', ({ mark, keys }) => {
     const { studio, nativeHost } = setUp();
-    studio.goToChat(doctor, mark);
+    expect(studio.goToChat(doctor, mark)).toBe('opened');
     const args: ChatArgs = nativeHost.chat.mock.calls[0][0];
     expect(Object.keys(args)).toEqual(keys);
     expect(args).toMatchObject({ senderId: 'P100', senderPortrait: 'face.png', receiverId: 'D1', receiverType: 'doctor' });
   });
 
-  it('goToChat without a patient or a doctor says 无法查看消息', () => {
+  it('goToChat without a patient or a doctor opens nothing and says so, showing nothing itself', () => {
     const { studio, nativeHost, log } = setUp();
-    studio.goToChat(null);
+    expect(studio.goToChat(null)).toBe('unavailable');
     switchPatient(null);
-    studio.goToChat(doctor);
-    expect(log).toEqual(['alert 错误提示 无法查看消息', 'alert 错误提示 无法查看消息']);
+    expect(studio.goToChat(doctor)).toBe('unavailable');
+    expect(log).toEqual([]);
     expect(nativeHost.chat).not.toHaveBeenCalled();
   });
 
   it('returnChat passes the stored arguments unchanged apart from freeChat', () => {
     const stored = { senderId: 'P100', receiverId: 'D1', receiverType: 'doctor', extra: 1 };
-    window.localStorage.setItem('mivo-doctor.studio-im-args', JSON.stringify(stored));
+    window.localStorage.setItem(storedKey(storageKeys.studioImArgs), JSON.stringify(stored));
     const { studio, nativeHost } = setUp();
     studio.returnChat('');
     studio.returnChat('', 'freeChat');
@@ -183,10 +184,11 @@ describe('Studio chats', () => {
     expect(Object.keys(args ?? {})).toEqual([...Object.keys(stored), ...Object.keys(added)]);
   });
 
-  it('returnChat with nothing stored says 无法查看消息', () => {
+  it('returnChat with nothing stored opens nothing and says so, showing nothing itself', () => {
     const { studio, nativeHost, log } = setUp();
-    studio.returnChat('');
-    expect(log).toEqual(['alert 错误提示 无法查看消息']);
+    expect(studio.returnChat('')).toBe('unavailable');
+    expect(studio.goBack({ kind: 'chat' })).toBe('unavailable');
+    expect(log).toEqual([]);
     expect(nativeHost.chat).not.toHaveBeenCalled();
   });
 });

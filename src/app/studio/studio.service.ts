@@ -7,11 +7,11 @@ import { Config, networkConfig } from '../common/config';
 import { withTimeout } from '../common/http/context';
 import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
-import { InteractionMethod } from '../common/interaction';
 import { LocalStorage, storageKeys } from '../common/storage';
 import { NativeHost, nativeArgsCodec, type ChatArgs } from '../platform/mivo-plugin';
 import { ChatReturn } from '../shell/chat-return';
 import { Navigation } from '../shell/navigation';
+import type { BackOutcome, ChatOutcome } from './chat-outcome';
 import { readRefs, type BackTarget } from './refs';
 import {
   readBoughtServices,
@@ -31,7 +31,6 @@ import {
 /** A service purchase pays 10 yuan per gourd. */
 export const studioExchangeRate = 10;
 export const freeChatMark = 'freeChat';
-export const chatUnavailableText = '无法查看消息';
 
 /** The chat context with a studio's doctor; null when there is no patient or no doctor to talk to. */
 export function studioChatArgs(
@@ -69,13 +68,13 @@ const root = () => Config.mivoRootUrl;
 /**
  * The client's whole access to studios: their resources, the studio screens' persisted back stack and
  * owner, and the chats with the studio's doctor in the native host. Purchases go through `StudioPurchase`.
+ * It shows nothing itself: a chat or back action returns what it came to, and the screen tells the patient.
  */
 @Injectable({ providedIn: 'root' })
 export class Studio {
   private readonly http = inject(HttpClient);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly nativeHost = inject(NativeHost);
-  private readonly interaction = inject(InteractionMethod);
   private readonly localStorage = inject(LocalStorage);
   private readonly chatReturn = inject(ChatReturn);
   private readonly navigation = inject(Navigation);
@@ -157,41 +156,36 @@ export class Studio {
   }
 
   /** Follows a back action: the cached screens are discarded first, then the target is shown. */
-  goBack(target: BackTarget): void {
+  goBack(target: BackTarget): BackOutcome {
     switch (target.kind) {
       case 'chat':
-        this.returnChat('');
-        return;
+        return this.returnChat('');
       case 'screen':
         this.navigation.goPageClearHistory(target.name, { tid: target.tid });
-        return;
+        return 'navigated';
       case 'history':
         this.navigation.goBack();
-        return;
+        return 'navigated';
     }
   }
 
   // ---- chats ----
 
   /** Opens the native chat with a studio's doctor; a non-empty `mark` opens it as a free consultation. */
-  goToChat(doctor: StudioDoctor | null, mark = ''): void {
-    if (!this.nativeHost.present) return;
+  goToChat(doctor: StudioDoctor | null, mark = ''): ChatOutcome {
+    if (!this.nativeHost.present) return 'no-host';
     const args = studioChatArgs(this.currentPatient.patient(), doctor, mark);
-    if (!args) {
-      this.interaction.showAlert('错误提示', chatUnavailableText);
-      return;
-    }
+    if (!args) return 'unavailable';
     this.chatReturn.openChat(args);
+    return 'opened';
   }
 
   /** Reopens the native chat that opened the current studio screen. */
-  returnChat(callback: unknown, mark = ''): void {
-    if (!this.nativeHost.present) return;
+  returnChat(callback: unknown, mark = ''): ChatOutcome {
+    if (!this.nativeHost.present) return 'no-host';
     const args = returnChatArgs(this.chatReturn.studioChat(), callback, mark);
-    if (!args) {
-      this.interaction.showAlert('错误提示', chatUnavailableText);
-      return;
-    }
+    if (!args) return 'unavailable';
     this.chatReturn.returnToChat(args);
+    return 'opened';
   }
 }

@@ -13,6 +13,7 @@ import { RequestStep } from '../shell/request-step';
 import { ScreenKeeper, type ScreenShowing } from '../shell/screen-keeper';
 import type { PatientInfo } from '../common/current-patient';
 import { Session } from '../shell/session';
+import { storageKeys, storedKey } from '../common/storage';
 
 function interactionDouble(log: string[]) {
   return {
@@ -127,7 +128,7 @@ export async function showScreen<T>(screen: Type<T>, doubles: Pick<ScreenDoubles
 /** Storage as a signed-in patient (or nobody) left it. */
 export function storePatient(record: PatientInfo | null): void {
   window.localStorage.clear();
-  if (record) window.localStorage.setItem('mivo-doctor.patientInfo', JSON.stringify(record));
+  if (record) window.localStorage.setItem(storedKey(storageKeys.patientInfo), JSON.stringify(record));
 }
 
 /** Another patient signs in (or, with null, the patient signs out) while a screen is built: storage as that leaves it, read by the session. */

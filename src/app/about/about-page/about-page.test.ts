@@ -4,7 +4,8 @@ import { AppExit } from '../../platform/app-exit';
 import { AppInfo } from '../../platform/app-info';
 import { PlatformInfo, type DevicePlatform } from '../../platform/platform';
 import { SystemBrowser } from '../../platform/system-browser';
-import { setUpScreen, settle, shallowTemplate, showScreen, verifyScreenHttp } from '../../testing/screen';
+import { TestBed } from '@angular/core/testing';
+import { setUpScreen, settle, shallowTemplate, verifyScreenHttp } from '../../testing/screen';
 import { AboutCtl } from './about-page';
 import { UnsupportedVersion } from '../unsupported-version/unsupported-version';
 
@@ -26,15 +27,16 @@ async function render(platform: DevicePlatform) {
       { provide: PlatformReady, useValue: { whenReady: vi.fn() } },
     ],
   });
-  const fixture = await showScreen(AboutCtl, screen);
-  await settle();
-  await fixture.whenStable();
-  const element = fixture.nativeElement as HTMLElement;
+  const fixture = TestBed.createComponent(AboutCtl);
+  screen.enter();
+  // Not whenStable: the app stays unstable while the entry's version check waits for its answer.
   const refresh = async () => {
     await settle();
-    await fixture.whenStable();
+    fixture.detectChanges();
   };
-  return { fixture, element, http: screen.http!, log: screen.log, context: screen.context, refresh };
+  await refresh();
+  const element = fixture.nativeElement as HTMLElement;
+  return { fixture, element, http: screen.http!, log: screen.log, context: screen.context, refresh, enter: () => screen.enter() };
 }
 
 describe('about screen', () => {
@@ -46,6 +48,21 @@ describe('about screen', () => {
     await refresh();
     expect(element.querySelector('.check-version .new-mark')?.textContent?.trim()).toBe('NEW');
     expect(log.filter((entry) => entry.startsWith('confirm'))).toEqual([]);
+  });
+
+  it('an entry\'s late check answer does not mark "NEW" over the newer entry\'s', async () => {
+    const { element, http, refresh, enter } = await render('android');
+    const first = http.expectOne(versionPath('android'));
+    enter();
+    await refresh();
+    const second = http.match(versionPath('android'));
+    expect(second).toHaveLength(1);
+    second[0].flush({ statusVersion: 0, url: '' });
+    await refresh();
+    first.flush({ statusVersion: 1, url: 'http://dev.test/pkg' });
+    await refresh();
+    expect(element.querySelector('.new-mark')).toBeNull();
+    expect(element.querySelector('.about-name')?.textContent?.replace(/\s+/g, '')).toBe('CaviroV1.0.3');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -35,35 +35,45 @@ export class AboutCtl {
 
   readonly supportLine = supportLine;
   readonly ownershipNotice = ownershipNotice;
-  readonly version = signal('');
-  readonly terminalType = signal<TerminalType>('web');
-  readonly isNewVersion = signal(false);
-  private entry = 0;
+  /** The showing being read: a new record on every entry, so each entry reads afresh and drops a read under way. */
+  private readonly showing = signal<{ terminalType: TerminalType } | undefined>(undefined);
+  private readonly appVersion = resource({
+    params: () => this.showing(),
+    loader: () =>
+      this.versionService.appVersion().catch((error: unknown) => {
+        logger.error('the app version could not be read', error);
+        throw error;
+      }),
+  });
+  /** Only Android marks a newer version at entry; the prompts belong to the patient's own tap. */
+  private readonly newerVersion = resource({
+    params: () => {
+      const terminalType = this.showing()?.terminalType;
+      return terminalType === 'android' && this.appVersion.hasValue() ? { terminalType, version: this.appVersion.value() } : undefined;
+    },
+    loader: ({ params }) =>
+      this.about.getVersion(params.terminalType, params.version).then(
+        (answer) => updateKindOf(answer) !== 'none',
+        (error: unknown) => {
+          logger.debug('version check on the about screen failed', error);
+          return false;
+        },
+      ),
+  });
+  readonly terminalType = computed(() => this.showing()?.terminalType ?? 'web');
+  /** The version read last: a new entry keeps it on screen until it is read again. */
+  readonly version = linkedSignal<string | undefined, string>({
+    source: () => (this.appVersion.hasValue() ? this.appVersion.value() : undefined),
+    computation: (read, previous) => read ?? previous?.value ?? '',
+  });
+  readonly isNewVersion = computed(() => this.newerVersion.hasValue() && this.newerVersion.value() === true);
 
   constructor() {
     onScreenShown(() => this.enter());
   }
 
   enter(): void {
-    const entry = ++this.entry;
-    const terminalType = this.versionService.terminalType;
-    this.terminalType.set(terminalType);
-    this.isNewVersion.set(false);
-    this.versionService.appVersion().then(
-      (version) => {
-        if (entry !== this.entry) return;
-        this.version.set(version);
-        if (terminalType !== 'android') return;
-        // Only marks the row: the prompts belong to the patient's own tap.
-        this.about.getVersion(terminalType, version).then(
-          (answer) => {
-            if (entry === this.entry && updateKindOf(answer) !== 'none') this.isNewVersion.set(true);
-          },
-          (error: unknown) => logger.debug('version check on the about screen failed', error),
-        );
-      },
-      (error: unknown) => logger.error('the app version could not be read', error),
-    );
+    this.showing.set({ terminalType: this.versionService.terminalType });
   }
 
   updateVersion(): void {

@@ -11,6 +11,7 @@ import { Account } from '../account.service';
 import { RegistrationDraft } from '../registration-draft';
 import { InformationCtrl } from './information';
 import type { PatientInfo } from '../../common/current-patient';
+import type { SignInRecord } from '../../shell/session';
 
 const record: PatientInfo = { personId: 'P900', tgtToken: 'T9', personName: '李四', photoCode: 'http://x/p.png' };
 
@@ -18,6 +19,8 @@ interface Options {
   register?: () => Promise<unknown>;
   picked?: Date | null;
   sqlite?: boolean;
+  /** The sign-in's recording, when a test settles it itself. */
+  recorded?: () => Promise<SignInRecord>;
   ruviDoctorId?: string;
   face?: () => Promise<unknown>;
   android?: boolean;
@@ -35,10 +38,10 @@ function setUp(options: Options = {}) {
   const { log, context } = setUpScreen({
     context: (log) => ({
       ruviDoctorId: options.ruviDoctorId,
-      // SQLite present: the USER rows' follow-up step runs; absent: it is skipped.
-      completeSignIn: vi.fn((patient: PatientInfo, afterRows?: () => void) => {
+      // The sign-in says whether it wrote the USER rows: only where SQLite is present.
+      completeSignIn: vi.fn((patient: PatientInfo) => {
         log.push(`signIn ${patient.personId}`);
-        if (options.sqlite) afterRows?.();
+        return options.recorded?.() ?? Promise.resolve<SignInRecord>(options.sqlite ? 'rows-issued' : 'no-database');
       }),
     }),
     providers: [
@@ -251,9 +254,23 @@ describe('InformationCtrl registerFinal', () => {
     await ready(ctrl);
     ctrl.registerFinal();
     await settle();
-    expect(context.completeSignIn).toHaveBeenCalledWith(record, expect.any(Function));
+    expect(context.completeSignIn).toHaveBeenCalledWith(record);
     expect(log).toEqual(['showLoading image', 'hideLoading', 'signIn P900', 'clear+show main.homepage']);
     expect(message.getRuviDoctorFaceImage).toHaveBeenCalledWith('R1');
+    expect(message.initRuviDoctorMessage).toHaveBeenCalledWith('R1', 'P900', '李四', 'http://x/p.png', generateUniqueId('R1', 'P900'), 'http://x/ruvi.png');
+  });
+
+  it('the greeting waits until the sign-in has written its rows', async () => {
+    let recordRows!: (record: SignInRecord) => void;
+    const recorded = new Promise<SignInRecord>((resolve) => (recordRows = resolve));
+    const { ctrl, log, message } = setUp({ picked: new Date(1990, 0, 1), ruviDoctorId: 'R1', recorded: () => recorded });
+    await ready(ctrl);
+    ctrl.registerFinal();
+    await settle();
+    expect(log).toEqual(['showLoading image', 'hideLoading', 'signIn P900', 'clear+show main.homepage']);
+    expect(message.getRuviDoctorFaceImage).not.toHaveBeenCalled();
+    recordRows('rows-issued');
+    await settle();
     expect(message.initRuviDoctorMessage).toHaveBeenCalledWith('R1', 'P900', '李四', 'http://x/p.png', generateUniqueId('R1', 'P900'), 'http://x/ruvi.png');
   });
 

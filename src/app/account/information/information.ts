@@ -207,7 +207,11 @@ export class InformationCtrl {
             return;
           }
           this.draft.clear();
-          signInFromAnswer(this.context, this.interaction, answer?.data, 'register', (patient) => this.writeRuviGreeting(patient));
+          const signedIn = signInFromAnswer(this.context, this.interaction, answer?.data, 'register');
+          // The greeting is a chat record: it is written where the sign-in's rows were, after them.
+          void signedIn?.recorded.then((record) => {
+            if (record === 'rows-issued') this.writeRuviGreeting(signedIn.patient);
+          });
         },
       },
       { loading: 'image' },

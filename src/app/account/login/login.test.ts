@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { setUpScreen, settle } from '../../testing/screen';
+import { FixtureDriver } from '../../testing/fixture-driver';
+import { setUpScreen, settle, shallowTemplate, showScreen } from '../../testing/screen';
 import { Account } from '../account.service';
 import { LoginCtrl } from './login';
+import { loginButton, LoginHarness } from './login.harness';
 import type { PatientInfo } from '../../common/current-patient';
 
 const record: PatientInfo = { personId: 'P100', tgtToken: 'T-secret', personName: '张三', extra: 1 };
@@ -9,7 +11,7 @@ const record: PatientInfo = { personId: 'P100', tgtToken: 'T-secret', personName
 function setUp(login: () => Promise<unknown>) {
   const account = { login: vi.fn(login) };
   const { log, context, interaction } = setUpScreen({
-    context: (log) => ({ completeSignIn: vi.fn((patient: PatientInfo) => void log.push(`signIn ${patient.personId}`)) }),
+    context: (log) => ({ completeSignIn: vi.fn((patient: PatientInfo) => (log.push(`signIn ${patient.personId}`), Promise.resolve('no-database' as const))) }),
     providers: [{ provide: Account, useValue: account }],
   });
   const ctrl = TestBed.runInInjectionContext(() => new LoginCtrl());
@@ -95,5 +97,25 @@ describe('LoginCtrl', () => {
     ctrl.goRegister();
     ctrl.goReset();
     expect(context.goPage.mock.calls).toEqual([['register'], ['reset']]);
+  });
+});
+
+describe('the login form', () => {
+  it('sends what was typed into its two fields when "登 录" is tapped, which stays off until both hold text', async () => {
+    shallowTemplate(LoginCtrl, []);
+    const account = { login: vi.fn(() => Promise.resolve({ code: 0, data: JSON.stringify(record) })) };
+    const screen = setUpScreen({
+      context: (log) => ({ completeSignIn: vi.fn((patient: PatientInfo) => void log.push(`signIn ${patient.personId}`)) }),
+      providers: [{ provide: Account, useValue: account }],
+    });
+    const fixture = await showScreen(LoginCtrl, screen, { name: 'login', params: {} });
+    const driver = new FixtureDriver(fixture);
+    const [button] = driver.all(loginButton) as (HTMLElement & { disabled: boolean })[];
+    expect(button.disabled).toBe(true);
+    await new LoginHarness(driver).signIn('13800000001', 'abc@123');
+    expect(button.disabled).toBe(false);
+    await settle();
+    expect(account.login).toHaveBeenCalledWith('13800000001', 'abc@123');
+    expect(screen.log).toEqual(['showLoading', 'hideLoading', 'signIn P100', 'clear+show main.homepage']);
   });
 });

@@ -5,8 +5,11 @@ import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import type { SqlResult, SqlValue } from '../../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { FixtureDriver } from '../../testing/fixture-driver';
 import { MineCtrl, showNameOf, signOutQuestion } from './mine-tab';
+import { MineHarness } from './mine-tab.harness';
 import type { PatientInfo } from '../../common/current-patient';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', personName: '张三', mobile: '13800000001', photoCode: 'http://h/photos/faces/P1.jpg' };
@@ -28,12 +31,12 @@ async function render(options: Options = {}) {
   storePatient(options.record === undefined ? patient : options.record);
   // The patient's traces (own and a family member's caches, the selected member, a picker's arguments)
   // beside the device's keys (the guide flag, a paid record still unsent).
-  window.localStorage.setItem('mivo-doctor.cacheHealthReportsP1', JSON.stringify([{ id: 1 }]));
-  window.localStorage.setItem('mivo-doctor.cacheHealthReportsF9', JSON.stringify([{ id: 2 }]));
-  window.localStorage.setItem('mivo-doctor.isFirstStart', 'false');
-  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify({ personId: 'P1', relationId: 'F9' }));
-  window.localStorage.setItem('mivo-doctor.nativeBookParam', JSON.stringify({ isFromNative: 'true', nativeArgs: '{}' }));
-  window.localStorage.setItem('mivo-doctor.unsentPaymentRecords', JSON.stringify([{ kind: 'buyService', ownerId: 'P1', record: { paymentId: 'PAY1' } }]));
+  window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P1')), JSON.stringify([{ id: 1 }]));
+  window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('F9')), JSON.stringify([{ id: 2 }]));
+  window.localStorage.setItem(storedKey(storageKeys.isFirstStart), 'false');
+  window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify({ personId: 'P1', relationId: 'F9' }));
+  window.localStorage.setItem(storedKey(storageKeys.nativeBookParam), JSON.stringify({ isFromNative: 'true', nativeArgs: '{}' }));
+  window.localStorage.setItem(storedKey(storageKeys.unsentPaymentRecords), JSON.stringify([{ kind: 'buyService', ownerId: 'P1', record: { paymentId: 'PAY1' } }]));
   const statements: { sql: string; params: readonly (SqlValue | undefined)[] }[] = [];
   const database = {
     available: options.sqlite ?? false,
@@ -61,8 +64,8 @@ async function render(options: Options = {}) {
   await settle();
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  const row = (label: string) => [...element.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === label) as HTMLElement;
-  return { fixture, ctrl: fixture.componentInstance, element, row, elderMode, http: screen.http!, log: screen.log, context: screen.context, statements };
+  const mine = new MineHarness(new FixtureDriver(fixture));
+  return { fixture, ctrl: fixture.componentInstance, element, mine, elderMode, http: screen.http!, log: screen.log, context: screen.context, statements };
 }
 
 function keys(): string[] {
@@ -93,13 +96,13 @@ describe('mine tab header', () => {
 
 describe('mine tab rows', () => {
   it('stand in three groups and each leads to its screen', async () => {
-    const { element, row, log } = await render();
+    const { element, mine, log } = await render();
     const groups = [...element.querySelectorAll('ion-list.mine-group')].map((group) =>
       [...group.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()),
     );
     expect(groups).toEqual([['健康档案'], ['通知和提醒', '长辈模式', '修改密码'], ['关于', '建议反馈']]);
     (element.querySelector('.mine-header') as HTMLElement).click();
-    for (const label of ['健康档案', '通知和提醒', '修改密码', '关于', '建议反馈']) row(label).click();
+    for (const label of ['健康档案', '通知和提醒', '修改密码', '关于', '建议反馈']) await mine.open(label);
     expect(log).toEqual([
       'goPage basic',
       'goPage healthprofile {"location":"main.mine"}',
@@ -116,10 +119,10 @@ describe('mine tab rows', () => {
     { label: 'a closing without its terms', rights: { accountClosure: true, dataExport: false }, rows: [] },
     { label: 'no such routes (404)', rights: undefined, rows: [] },
   ])('a server offering $label shows $rows beside 修改密码, the probe failing without a toast', async ({ rights, rows }) => {
-    const { element, row, log } = await render({ rights });
+    const { element, mine, log } = await render({ rights });
     const second = [...element.querySelectorAll('ion-list.mine-group')][1];
     expect([...second.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual(['通知和提醒', '长辈模式', '修改密码', ...rows]);
-    for (const label of rows) row(label).click();
+    for (const label of rows) await mine.open(label);
     expect(log).toEqual(rows.map((label) => `goPage ${label === '注销账号' ? 'close-account' : 'export-data'}`));
   });
 
@@ -149,9 +152,8 @@ describe('confirmed sign-out', () => {
   }
 
   it('the button "退出登录" asks first', async () => {
-    const { element, log } = await render({ confirm: false });
-    const button = [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === '退出登录') as HTMLElement;
-    button.click();
+    const { mine, log } = await render({ confirm: false });
+    await mine.startSignOut();
     await settle();
     expect(log).toEqual([`confirm ${signOutQuestion}`]);
   });
@@ -179,7 +181,7 @@ describe('confirmed sign-out', () => {
       ['SELECT', 'DEVICE', 'deviceToken'],
     ]);
     http.expectNone(() => true);
-    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.unsentPaymentRecords']);
+    expect(keys()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.unsentPaymentRecords)]);
     expect(context.goPageClearHistory).toHaveBeenCalledExactlyOnceWith('login');
     expect(log).toEqual([`confirm ${signOutQuestion}`, 'showLoading', 'clear+show login', 'hideLoading']);
   });
@@ -189,7 +191,7 @@ describe('confirmed sign-out', () => {
     http.expectOne(`${root}/healthserver/caregiverLoginOut`).flush({ code: 0 });
     await done;
     await settle();
-    expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.patientInfo))).toBeNull();
     for (const token of ['dev-a', 'dev-b']) {
       http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/${token}`).flush({ code: 0 });
       await settle();
@@ -202,8 +204,8 @@ describe('confirmed sign-out', () => {
     await done;
     await settle();
     expect(statements).toEqual([]);
-    expect(window.localStorage.getItem('mivo-doctor.patientInfo')).toBeNull();
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.patientInfo))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P1')))).toBeNull();
     expect(context.goPageClearHistory).toHaveBeenCalledWith('login');
   });
 
@@ -214,7 +216,7 @@ describe('confirmed sign-out', () => {
     await settle();
     expect(log).toEqual([`confirm ${signOutQuestion}`, 'showLoading', 'hideLoading']);
     expect(statements).toEqual([]);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!)).toEqual(patient);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.patientInfo))!)).toEqual(patient);
   });
 
   it('a failed request signs out all the same: the rows and the patient keys go, the revocation is kept', async () => {
@@ -226,7 +228,7 @@ describe('confirmed sign-out', () => {
       ['USER', 'userId'],
       ['USER', 'authToken'],
     ]);
-    expect(keys()).toEqual(['mivo-doctor.isFirstStart', 'mivo-doctor.keptSignOut', 'mivo-doctor.unsentPaymentRecords']);
+    expect(keys()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.keptSignOut), storedKey(storageKeys.unsentPaymentRecords)]);
     expect(log.slice(-2)).toEqual(['clear+show login', 'hideLoading']);
   });
 });

@@ -3,6 +3,7 @@ import { CustomMaxLengthDirective, EmptyInputDirective } from '../../common/dire
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import type { PatientInfo } from '../../common/current-patient';
 import { badNewPwdText, passwordProblem, passwordSaveEnabled, PasswordCtrl, pwdChangedText, wrongCurrentPwdText } from './password';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 const patient: PatientInfo = { personId: 'P1', tgtToken: 'T1', mobile: '13800000001' };
@@ -89,7 +90,7 @@ describe('password screen', () => {
     request.flush({ code: 0, msg: '' });
     await settle();
     expect(log).toEqual(['showLoading', 'hideLoading', `toast ${pwdChangedText}`, 'goPage main.mine']);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.patientInfo')!)).toEqual(patient);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.patientInfo))!)).toEqual(patient);
   });
 
   it('a refusal shows the server message and stays', async () => {

@@ -1,4 +1,5 @@
 import { HttpParams, type HttpParameterCodec } from '@angular/common/http';
+import { exemptPaths } from './exempt-paths';
 import { md5Hex } from './md5';
 
 /**
@@ -14,18 +15,6 @@ import { md5Hex } from './md5';
  *
  * A parameter that is null or absent is never sent, so it is never signed (see `queryParams`).
  */
-
-/** Paths under the protected root that go out unsigned; a URL containing one of them is exempt. */
-export const exemptPaths: readonly string[] = [
-  '/healthserver/smsVerifyCode',
-  '/healthserver/registerCaregiver',
-  '/healthserver/caregiverLogin',
-  '/healthserver/IOSCloudPushUnBind4Doctor',
-  '/patientinfo/registerMember',
-  '/patientinfo/memberLogin',
-  '/patientinfo/IOSCloudPushUnBind4Patient',
-  '/setting/version',
-];
 
 export type QueryPair = readonly [name: string, value: string];
 

@@ -12,6 +12,7 @@ import type { HealthReport } from '../health-profile.service';
 import { HealthProfileCtrl } from './health-profile';
 import { HealthPhotoViewer } from './health-photo-viewer';
 import { HealthReportRows } from './health-report-rows';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = `${location.origin}/mivo/open/v1`;
 const member = { id: 7, personId: 'P1', relationId: 'F9', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' };
@@ -25,8 +26,8 @@ afterEach(verifyScreenHttp);
 
 async function render<T>(screen: Type<T>, name: ScreenName, params: Record<string, string>, selected: object = member) {
   storePatient({ personId: 'P1', tgtToken: 'T1', personName: '张伟' });
-  window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(selected));
-  window.localStorage.setItem('mivo-doctor.cacheHealthReportsF9', JSON.stringify(records));
+  window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(selected));
+  window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('F9')), JSON.stringify(records));
   let enter: ScreenEnter | undefined;
   const sheets: { title: string; picked: (photo: PickedPhoto | null) => void }[] = [];
   const viewer = { show: vi.fn() };
@@ -46,7 +47,9 @@ async function render<T>(screen: Type<T>, name: ScreenName, params: Record<strin
   vi.spyOn(TestBed.inject(ChatReturn), 'returnToChat').mockImplementation((args) => void doubles.log.push(`back to chat ${JSON.stringify(args)}`));
   const fixture = TestBed.createComponent(screen);
   enter?.({ name, params, native: nativeOriginOf(params) });
-  await fixture.whenStable();
+  // Not whenStable: the app stays unstable while the list waits for its answer.
+  await settle();
+  fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const answer = async (personId: string, list: HealthReport[]) => {
     doubles.http!.expectOne(`${root}/healthreport/${personId}/0`).flush(list);
@@ -80,8 +83,8 @@ describe('health record lists', () => {
     expect(element.querySelector('ion-button.add')).toBeNull();
     expect(element.querySelector('.delete')).toBeNull();
     expect(element.querySelector('.owner')?.textContent).toBe('妈妈的健康档案');
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.cacheHealthReportsF9')!)).toEqual(records);
-    expect(window.localStorage.getItem('mivo-doctor.cacheHealthReportsP1')).toBeNull();
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('F9')))!)).toEqual(records);
+    expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P1')))).toBeNull();
   });
 
   it('a member another patient selected on this phone is not shown, nor asked for, nor their cache', async () => {

@@ -127,6 +127,25 @@ describe('home tab list', () => {
     expect(rows()).toEqual([{ value: ruvi }]);
   });
 
+  it('a load that a newer one overtook and that answers late changes nothing on screen', async () => {
+    const { entries, ctrl, fixture } = await render({ records: unread('F1', 1, 1, { category: 3, type: 9, sender_name: '刘洋' }) });
+    const shown = entries();
+    expect(shown.map((entry) => entry.name)).toEqual(['健康档案', 'Ruvi医生', '通知']);
+    let answerLate!: (notice: null) => void;
+    vi.spyOn(Message.prototype, 'getNoticeList').mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    ctrl.enter();
+    await settle();
+    ctrl.enter();
+    await settle();
+    fixture.detectChanges();
+    expect(entries()).toEqual(shown);
+    // The overtaken load read no invitation: were it shown, the 通知 entry would go.
+    answerLate(null);
+    await settle();
+    fixture.detectChanges();
+    expect(entries()).toEqual(shown);
+  });
+
   it('shows the list with the parts that could be read when some steps fail', async () => {
     vi.spyOn(Message.prototype, 'getMessageList').mockRejectedValue(new Error('no table'));
     vi.spyOn(RuviDoctor.prototype, 'getRuviDoctorSetting').mockRejectedValue(new Error('locked'));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -23,7 +23,8 @@ import { TabHeader } from '../../ui/tab-header';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { generateUniqueId } from '../../platform/mivo-plugin/conversation-key';
-import { countText, MessageUtils, type ConversationItem, type MessageItem } from '../message-utils';
+import { countText } from '../count-text';
+import { MessageUtils, type ConversationItem, type MessageItem } from '../message-item';
 import { Message } from '../message.service';
 import { PagedList } from '../paged-list';
 import { RuviDoctor } from '../ruvi-doctor.service';
@@ -40,6 +41,12 @@ export interface HomeState {
   showFlag: boolean;
   notice: MessageItem | null;
   ruviMessage: MessageItem | null;
+}
+
+/** Whose home tab a load is for, with the assistant doctor's conversation key (null while the assistant id is unknown). */
+interface HomeShowing {
+  ownerId: string;
+  key: string | null;
 }
 
 function emptyState(ownerId: string): HomeState {
@@ -111,17 +118,23 @@ export class MessageCtl {
   private readonly nativeHost = inject(NativeHost);
   protected readonly list: PagedList<MessageItem> = inject(PagedList);
 
-  readonly state = signal<HomeState>(emptyState(''));
+  /** The showing being loaded: a new record on every entry and pull-to-refresh, so an older load is dropped. */
+  private readonly showing = signal<HomeShowing | undefined>(undefined);
+  private readonly loaded = resource({
+    params: () => this.showing(),
+    loader: ({ params, abortSignal }) => this.load(params, abortSignal),
+  });
+  /** What is on screen stays until the next load replaces it, so a reload on a new record does not blink; another patient starts empty. */
+  readonly state = linkedSignal<{ ownerId: string; loaded: HomeState | undefined }, HomeState>({
+    source: () => ({ ownerId: this.showing()?.ownerId ?? '', loaded: this.loaded.hasValue() ? this.loaded.value() : undefined }),
+    computation: ({ ownerId, loaded }, previous) => loaded ?? (previous?.value.ownerId === ownerId ? previous.value : emptyState(ownerId)),
+  });
   /** The conversations, each with its unread count. */
   readonly messages = computed(() => withCounts(this.list.items(), this.unread.perConversation()));
   protected readonly countText = countText;
   protected readonly messageStatus = messageStatus;
   protected readonly ruviDoctorId = Config.ruviDoctorId;
 
-  /** The assistant doctor's conversation key; null (matching no record) while the assistant id is unknown. */
-  private key: string | null = null;
-  /** Raised by every load: results of an older load are dropped. */
-  private loadNo = 0;
   private refresher: RefresherCustomEvent['target'] | undefined;
 
   constructor() {
@@ -132,17 +145,14 @@ export class MessageCtl {
   enter(): void {
     const ownerId = this.currentPatient.id();
     const ruvi = this.context.ruviDoctorId;
-    this.key = ruvi ? generateUniqueId(ownerId, ruvi) : null;
-    // What is on screen stays until the new load replaces it, so a reload on a new record does not blink.
-    if (this.state().ownerId !== ownerId) this.state.set(emptyState(ownerId));
-    this.load();
+    this.showing.set({ ownerId, key: ruvi ? generateUniqueId(ownerId, ruvi) : null });
   }
 
-  /** The steps, started together; the list is shown once all have finished, whatever failed. */
-  private load(): void {
-    const run = ++this.loadNo;
-    const ownerId = this.state().ownerId;
-    const key = this.key;
+  /**
+   * The steps, started together; the list is shown once all have finished, whatever failed. A load that
+   * a newer one has overtaken (`abortSignal`) leaves the list and the refresher to that one.
+   */
+  private async load({ ownerId, key }: HomeShowing, abortSignal: AbortSignal): Promise<HomeState> {
     const next = emptyState(ownerId);
     const failed = (step: string) => (error: unknown) => logger.error(`home tab: ${step} failed`, error);
 
@@ -165,12 +175,12 @@ export class MessageCtl {
       }, failed('assistant id row')),
     ];
 
-    void Promise.allSettled(steps).then(async () => {
-      if (run !== this.loadNo) return;
+    await Promise.allSettled(steps);
+    if (!abortSignal.aborted) {
       this.list.show(await firstPage);
-      this.state.set({ ...next, showFlag: true });
       this.stopRefresher();
-    });
+    }
+    return { ...next, showFlag: true };
   }
 
   /** An assistant conversation without records shows the invitation to ask and the registration date. */
@@ -191,7 +201,9 @@ export class MessageCtl {
   refreshMessage(event: RefresherCustomEvent): void {
     this.refresher = event.target;
     if (this.nativeHost.present) this.nativeHost.updateMessages();
-    this.load();
+    const showing = this.showing();
+    if (showing) this.showing.set({ ...showing });
+    else this.stopRefresher();
   }
 
   /** The next page of conversations, started by the endless-scroll trigger. */

@@ -7,8 +7,8 @@ import { Database } from '../../common/database';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { PlatformInfo } from '../../platform/platform';
 import { chatRecord, insert, type ChatRecord } from '../../testing/chat-records';
-import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
-import type { MessageItem } from '../message-utils';
+import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
+import type { MessageItem } from '../message-item';
 import { becameFamilyText, invitationDetail, inviteButtons, NoticeCtl, withInviteStatus } from './notice';
 import { RuviDoctorId } from '../../shell/ruvi-doctor-id';
 
@@ -35,7 +35,9 @@ async function render(records: ChatRecord[]) {
     ],
   });
   TestBed.inject(Database).open(hostSqliteConnection(db));
-  const fixture = await showScreen(NoticeCtl, screen);
+  // Not whenStable: the app stays unstable while the load waits for the family list.
+  const fixture = TestBed.createComponent(NoticeCtl);
+  screen.enter();
   await settle();
   const http = screen.http!;
   const element = fixture.nativeElement as HTMLElement;
@@ -105,6 +107,23 @@ describe('notices screen', () => {
       'R1:1',
       'D1:0',
     ]);
+  });
+
+  it('a load that a newer showing overtook and that answers late changes nothing on screen', async () => {
+    const { rows, ctrl, http, fixture } = await render([invitation('F1', 1), invitation('F2', 2)]);
+    ctrl.enter();
+    await settle();
+    const [overtaken, newer] = http.match(`${root}/relation/family/${me}`);
+    newer.flush([{ id: '0', personId: me, relationId: 'F2' }]);
+    await settle();
+    fixture.detectChanges();
+    const shown = ['邀请人F2 已添加', '邀请人F1 同意'];
+    expect(rows()).toEqual(shown);
+    // The overtaken load's family list has both inviters: were it shown, neither would offer "同意".
+    overtaken.flush([{ id: '0', personId: me, relationId: 'F1' }, { id: '1', personId: me, relationId: 'F2' }]);
+    await settle();
+    fixture.detectChanges();
+    expect(rows()).toEqual(shown);
   });
 
   it('without the family list shows no "同意", only the accepted record as "已添加"', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -16,7 +16,7 @@ import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { Relation } from '../../relation';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
-import { type MessageItem } from '../message-utils';
+import { type MessageItem } from '../message-item';
 import { Notice } from '../notice.service';
 import { PagedList } from '../paged-list';
 import { CurrentPatient } from '../../common/current-patient';
@@ -99,7 +99,17 @@ export class NoticeCtl {
   protected readonly step = inject(RequestStep);
   protected readonly list: PagedList<MessageItem> = inject(PagedList);
 
-  readonly state = signal<NoticeState>({ ownerId: '', showFlag: false, relation: null, accepted: new Set() });
+  /** The showing being loaded: a new record on every entry, so an older load is dropped. */
+  private readonly showing = signal<{ ownerId: string } | undefined>(undefined);
+  private readonly loaded = resource({
+    params: () => this.showing(),
+    loader: ({ params, abortSignal }) => this.step.load(() => this.load(params.ownerId, abortSignal)),
+  });
+  /** Built afresh on each showing and again when its load is in; what was accepted here is added to it. */
+  readonly state = linkedSignal<NoticeState>(() => {
+    const loaded = this.loaded.hasValue() ? this.loaded.value() : undefined;
+    return { ownerId: this.showing()?.ownerId ?? '', showFlag: loaded !== undefined, relation: loaded?.relation ?? null, accepted: new Set() };
+  });
   /** The invitations, each with its status by the family list and by what was accepted here. */
   readonly notices = computed(() => {
     const { relation, accepted } = this.state();
@@ -110,22 +120,20 @@ export class NoticeCtl {
   protected readonly buttons = inviteButtons;
   protected readonly detail = invitationDetail;
   protected readonly becameFamilyText = becameFamilyText;
-  /** Raised by every load: the answers of an older load are dropped. */
-  private loadNo = 0;
 
   constructor() {
     onScreenShown(() => this.enter());
   }
 
   enter(): void {
-    this.state.set({ ownerId: this.currentPatient.id(), showFlag: false, relation: null, accepted: new Set() });
-    this.load();
+    this.showing.set({ ownerId: this.currentPatient.id() });
   }
 
-  /** The first page and the family list together; every invitation of the patient counts as read from here on. */
-  private load(): void {
-    const run = ++this.loadNo;
-    const ownerId = this.state().ownerId;
+  /**
+   * The first page and the family list together; every invitation of the patient counts as read from
+   * here on. A load that a newer one has overtaken (`abortSignal`) leaves the list to that one.
+   */
+  private async load(ownerId: string, abortSignal: AbortSignal): Promise<{ relation: ReadonlySet<string> | null }> {
     let relation: Set<string> | null = null;
     const page = this.list.start((offset, rows) => this.notice.getNotices(ownerId, offset, rows), 'notices');
     const read = page.then((first) => {
@@ -137,14 +145,9 @@ export class NoticeCtl {
       },
       (error: unknown) => logger.debug('notices: family list failed', error),
     );
-    // Each load is its own action: a showing while the last load runs must still load.
-    this.step.run(`load${run}`, () => Promise.all([page, read, family]), {
-      answer: ([first]) => {
-        if (run !== this.loadNo) return;
-        this.list.show(first);
-        this.state.update((state) => ({ ...state, relation, showFlag: true }));
-      },
-    });
+    const [first] = await Promise.all([page, read, family]);
+    if (!abortSignal.aborted) this.list.show(first);
+    return { relation };
   }
 
   /** The next page of invitations, started by the endless-scroll trigger. */

@@ -6,6 +6,7 @@ import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } 
 import { InteractionMethod } from '../../common/interaction';
 import { confirmGiftText, giftTooLargeText, maxGiftGourds } from '../handsel-rules';
 import { HandselCtl } from './handsel';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const chatArgs = { senderId: 'P100', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '陈医生', receiverPortrait: '', receiverType: 'doctor' };
@@ -29,7 +30,7 @@ async function render(alipay: () => Promise<AlipayResult> = () => Promise.resolv
     await fixture.whenStable();
     return element.querySelector(selector)?.textContent?.trim();
   };
-  const handselParam = () => JSON.parse(window.localStorage.getItem('mivo-doctor.handselParam') ?? 'null') as { isFromNative: string; nativeArgs: string };
+  const handselParam = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.handselParam)) ?? 'null') as { isFromNative: string; nativeArgs: string };
   return { ctrl: fixture.componentInstance, fixture, shown: text, handselParam, nativeHost, log: screen.log, http: screen.http! };
 }
 
@@ -155,7 +156,7 @@ describe('gift screen', () => {
     expect(log.some((line) => line.startsWith('chat'))).toBe(false);
     expect(log.filter((line) => line.startsWith('alert'))).toEqual(['alert 提示 支付已完成，记录暂未送达，网络恢复后将自动补交。']);
     expect(JSON.parse(JSON.parse(handselParam().nativeArgs).callback)).toEqual({ gourdCount: 5, payStatus: true });
-    expect(window.localStorage.getItem('mivo-doctor.unsentPaymentRecords')).toContain('PAY1');
+    expect(window.localStorage.getItem(storedKey(storageKeys.unsentPaymentRecords))).toContain('PAY1');
     ctrl.gotoAliPay();
     http.expectNone(`${root}/pay/defray/P100`);
   });

@@ -3,14 +3,18 @@
  * nothing here pulls in the client.
  */
 
-/** The chat context handed to the native host's chat; travels between screens as the JSON text `nativeArgs`. */
-export interface ChatArgs {
+/** The two sides of a chat, each by id, name and portrait, as a chat context and a relayed message name them. */
+export interface ChatParties {
   senderId: string;
   senderName: string;
   senderPortrait: string;
   receiverId: string;
   receiverName: string;
   receiverPortrait: string;
+}
+
+/** The chat context handed to the native host's chat; travels between screens as the JSON text `nativeArgs`. */
+export interface ChatArgs extends ChatParties {
   receiverType: string;
   freeChat?: 'freeChat';
   /** JSON text of what a web screen hands back to the chat. */

@@ -12,11 +12,12 @@ import { FamilyDetailView } from '../family-detail/family-detail-view';
 import { RelationFamilyDetail } from '../family-detail/family-detail';
 import type { FamilyDetail, FamilyRelation } from '../relation.service';
 import { ScreenHeader } from '../../ui/screen-header';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const mother: FamilyRelation = { id: 3, personId: 'P1', relationId: 'P3', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003', photoUrl: '' };
 const sister: FamilyRelation = { id: 4, personId: 'P1', relationId: 'P4', relationAlias: '', name: '', mobileNum: '13800000004', photoUrl: '' };
-const stored = () => JSON.parse(window.localStorage.getItem('mivo-doctor.selectedFamily') ?? 'null') as unknown;
+const stored = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.selectedFamily)) ?? 'null') as unknown;
 
 function setUp(confirm = true) {
   storePatient({ personId: 'P1', tgtToken: 'T1', mobile: '13800000001' });
@@ -51,7 +52,7 @@ describe('family list', () => {
   it('a member\'s menu marks the member, stores the list item again and opens at the icon; closing clears the mark', async () => {
     const { ctrl, http } = setUp();
     await listed(ctrl, http, [mother, sister]);
-    window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify({ ...mother, genderName: '女', age: 68 }));
+    window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify({ ...mother, genderName: '女', age: 68 }));
     const tap = new Event('click');
     ctrl.showPopover(sister, tap);
     expect([ctrl.selectedIndex(), ctrl.menuEvent(), stored()]).toEqual([4, tap, sister]);
@@ -128,7 +129,7 @@ describe('note name', () => {
     { alias: 'a'.repeat(21), label: '21 characters' },
   ])('a note name with $label gives the alert and sends nothing', ({ alias }) => {
     const { ctrl, http, log } = setUp();
-    window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(mother));
+    window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(mother));
     ctrl.enterAlias();
     ctrl.setAlias(alias);
     ctrl.saveAlias();
@@ -138,7 +139,7 @@ describe('note name', () => {
 
   it('an empty note name is sent, and code 0 shows the family list; the stored member keeps its old note name', async () => {
     const { ctrl, http, log } = setUp();
-    window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(mother));
+    window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(mother));
     ctrl.enterAlias();
     expect([ctrl.relationAlias(), ctrl.aliasAtEntry]).toEqual(['妈妈', '妈妈']);
     ctrl.setAlias('');
@@ -153,7 +154,7 @@ describe('note name', () => {
 
   it('another code leaves the screen as it is', async () => {
     const { ctrl, http, log } = setUp();
-    window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(mother));
+    window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(mother));
     ctrl.enterAlias();
     ctrl.setAlias('老妈');
     ctrl.saveAlias();
@@ -168,7 +169,7 @@ describe('family detail', () => {
 
   it('asks for the stored member and then holds the detail under "selectedFamily"', async () => {
     storePatient({ personId: 'P1', tgtToken: 'T1' });
-    window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(mother));
+    window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(mother));
     shallowTemplate(RelationFamilyDetail, []);
     const screen = setUpScreen({ http: true });
     const fixture = await showScreen(RelationFamilyDetail, screen);
@@ -182,7 +183,7 @@ describe('family detail', () => {
 
   it('a failed request leaves the screen blank and the list item stored', async () => {
     storePatient({ personId: 'P1', tgtToken: 'T1' });
-    window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(mother));
+    window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(mother));
     shallowTemplate(RelationFamilyDetail, []);
     const screen = setUpScreen({ http: true });
     const fixture = await showScreen(RelationFamilyDetail, screen);
@@ -215,7 +216,7 @@ describe('family detail', () => {
     },
   ])('$label', async ({ showing, stored: fromList, profile, alias, back }) => {
     storePatient({ personId: 'P1', tgtToken: 'T1' });
-    if (fromList) window.localStorage.setItem('mivo-doctor.selectedFamily', JSON.stringify(mother));
+    if (fromList) window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify(mother));
     shallowTemplate(RelationFamilyDetail, [ScreenHeader, FamilyDetailView]);
     shallowTemplate(FamilyDetailView, [CharactersPipe, PatientFaceImgPipe]);
     const chats: string[] = [];

@@ -11,6 +11,7 @@ import type { DoctorRelation, FamilyRelation } from '../relation.service';
 import { ContactRow } from '../../ui/contact-row';
 import { EmptyList } from '../../ui/empty-list';
 import { ScreenHeader } from '../../ui/screen-header';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const doctor: DoctorRelation = { relationId: 'D1', name: '陈志强', photoUrl: 'http://p/d1.png', clinicId: 'C1', titleName: '主任医师', orgName: '省医院', orgDeptName: '心内科' };
@@ -80,7 +81,7 @@ describe('contact pickers', () => {
     entries[0].click();
     (element.querySelector('ion-button.back-button') as HTMLElement).click();
     expect(screen.returnToChat.mock.calls).toEqual([[{ ...chatArgs, callback: familyCallback(member) }], [chatArgs]]);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.nativeBookParam') ?? 'null')).toEqual({ isFromNative: 'true', nativeArgs });
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.nativeBookParam)) ?? 'null')).toEqual({ isFromNative: 'true', nativeArgs });
   });
 
   it('shows the empty state once an empty list arrived, and nothing before or after a failure', async () => {

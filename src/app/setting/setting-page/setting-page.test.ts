@@ -6,6 +6,7 @@ import type { SqlResult, SqlValue } from '../../platform/sqlite';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, switchPatient } from '../../testing/screen';
 import { SettingCtl, switchRecordsFrom } from './setting-page';
 import { noticeSettingCategory } from '../setting.service';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const p1 = { personId: 'P1', tgtToken: 'T1' };
 const p2 = { personId: 'P2', tgtToken: 'T2' };
@@ -45,12 +46,15 @@ async function render(host: HostDatabase, options: Options = {}) {
   storePatient(options.patient ?? p1);
   const connection = hostSqliteConnection(host);
   const statements: string[] = [];
+  /** While `hold` is set, each read waits until the test lets it through. */
+  const reads = { hold: false, waiting: [] as (() => void)[] };
   const database = new Database();
   if (!options.unavailable) {
     database.open({
       execute: (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
         statements.push(sql);
         if (options.failing?.some((start) => sql.startsWith(start))) return Promise.reject(new Error('disk I/O error'));
+        if (reads.hold && sql.startsWith('SELECT')) return new Promise((resolve) => reads.waiting.push(() => resolve(connection.execute(sql, params))));
         return connection.execute(sql, params);
       },
     });
@@ -76,7 +80,7 @@ async function render(host: HostDatabase, options: Options = {}) {
     await settle();
     await fixture.whenStable();
   };
-  return { fixture, element, ctrl: fixture.componentInstance, toggle, flip, shown, statements, log: screen.log, enter: screen.enter, becomeReady };
+  return { fixture, element, ctrl: fixture.componentInstance, toggle, flip, shown, statements, reads, log: screen.log, enter: screen.enter, becomeReady };
 }
 
 const allOn = { notify: { on: true, changeable: true }, sound: { on: true, changeable: true }, shock: { on: true, changeable: true } };
@@ -184,6 +188,26 @@ describe('notification settings screen', () => {
     expect(shown()['shock']).toEqual({ on: flipped === '1', changeable: true });
   });
 
+  it('a read of an earlier showing that answers late does not replace the newer showing\'s switches', async () => {
+    const host = await hostDatabase();
+    insertRow(host, 'P1', 'sound', '0');
+    const { enter, fixture, reads, shown } = await render(host, { patient: p1 });
+    reads.hold = true;
+    enter();
+    await settle();
+    switchPatient(p2);
+    enter();
+    await settle();
+    const [first, second] = reads.waiting.splice(0);
+    expect(reads.waiting).toEqual([]);
+    second();
+    await settle();
+    first();
+    await settle();
+    fixture.detectChanges();
+    expect(shown()).toEqual(allOn);
+  });
+
   it('a switch changed twice in a row keeps one row with the last value', async () => {
     const host = await hostDatabase();
     const { ctrl } = await render(host);
@@ -254,7 +278,7 @@ describe('the elder mode switch', () => {
       elder.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: on } }));
       await fixture.whenStable();
       expect(document.documentElement.classList.contains('elder')).toBe(on);
-      expect(window.localStorage.getItem('mivo-doctor.elderMode')).toBe(String(on));
+      expect(window.localStorage.getItem(storedKey(storageKeys.elderMode))).toBe(String(on));
       expect(elder.checked).toBe(on);
     }
   });

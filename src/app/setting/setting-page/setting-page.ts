@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -89,47 +89,47 @@ export class SettingCtl {
   protected readonly elderMode = inject(ElderMode);
 
   readonly switchLabels = switchLabels;
-  readonly records = signal<SwitchRecords>(defaultSwitchRecords(''));
+  /** The showing being read, set once the platform is ready: a new record on every entry, so a read under way is dropped. */
+  private readonly showing = signal<{ ownerId: string } | undefined>(undefined);
+  /** The switches as read, then as the patient changed them; `unavailable` without SQLite. */
+  private readonly switches = resource({
+    params: () => this.showing(),
+    loader: ({ params }) => this.read(params.ownerId),
+  });
+  readonly records = computed<SwitchRecords>(() => {
+    const read = this.switches.hasValue() ? this.switches.value() : undefined;
+    return typeof read === 'object' ? read : defaultSwitchRecords(this.showing()?.ownerId ?? '');
+  });
+  readonly view = computed<SettingView>(() => {
+    if (this.switches.status() === 'error') return 'failed';
+    if (!this.switches.hasValue()) return 'reading';
+    return this.switches.value() === 'unavailable' ? 'unavailable' : 'switches';
+  });
   /** The switches are shown only once the rows have been read. */
-  readonly flag = signal(false);
-  readonly view = signal<SettingView>('reading');
+  readonly flag = computed(() => this.view() === 'switches');
   /** Writes of one switch run one after another, so a quick second change updates the row the first inserted. */
   private readonly writes: Record<SettingCode, Promise<void>> = { notify: Promise.resolve(), sound: Promise.resolve(), shock: Promise.resolve() };
-  private entry = 0;
 
   constructor() {
     onScreenShown(() => this.enter());
   }
 
   enter(): void {
-    const entry = ++this.entry;
     const ownerId = this.currentPatient.id();
-    this.records.set(defaultSwitchRecords(ownerId));
-    this.flag.set(false);
-    this.view.set('reading');
+    this.showing.set(undefined);
     // The database opens with the platform; a screen shown by its address at start-up waits for it.
-    this.platformReady.whenReady(() => {
-      if (entry === this.entry) this.read(entry, ownerId);
-    });
+    this.platformReady.whenReady(() => this.showing.set({ ownerId }));
   }
 
-  private read(entry: number, ownerId: string): void {
-    if (!this.setting.available) {
-      this.view.set('unavailable');
-      return;
+  private async read(ownerId: string): Promise<SwitchRecords | 'unavailable'> {
+    if (!this.setting.available) return 'unavailable';
+    try {
+      const result = await this.setting.getMessageSetting(ownerId, noticeSettingCategory);
+      return switchRecordsFrom(result.rows, ownerId);
+    } catch (error) {
+      logger.error('reading the notification switches failed', error);
+      throw error;
     }
-    this.setting.getMessageSetting(ownerId, noticeSettingCategory).then(
-      (result) => {
-        if (entry !== this.entry) return;
-        this.records.set(switchRecordsFrom(result.rows, ownerId));
-        this.flag.set(true);
-        this.view.set('switches');
-      },
-      (error: unknown) => {
-        logger.error('reading the notification switches failed', error);
-        if (entry === this.entry) this.view.set('failed');
-      },
-    );
   }
 
   /** Sound and vibration follow the notify switch and cannot be changed while it is off. */
@@ -151,7 +151,13 @@ export class SettingCtl {
   }
 
   private setChecked(code: SettingCode, checked: boolean): void {
-    this.records.update((records) => ({ ...records, [code]: { ...records[code], checked, value: checked ? '1' : '0' } }));
+    this.updateRecords((records) => ({ ...records, [code]: { ...records[code], checked, value: checked ? '1' : '0' } }));
+  }
+
+  /** A change to the switches on screen; none while they are being read, which would cancel the read. */
+  private updateRecords(change: (records: SwitchRecords) => SwitchRecords): void {
+    if (!this.switches.hasValue()) return;
+    this.switches.update((read) => (typeof read === 'object' ? change(read) : read));
   }
 
   /** Updates the switch's row by its id, or inserts the row and keeps the id it was given. */
@@ -177,7 +183,7 @@ export class SettingCtl {
         (result) => {
           const insertId = result.insertId;
           if (typeof insertId !== 'number') return;
-          this.records.update((records) =>
+          this.updateRecords((records) =>
             records[saved.code].ownerId === saved.ownerId ? { ...records, [saved.code]: { ...records[saved.code], id: insertId } } : records,
           );
         },

@@ -6,6 +6,8 @@ import { studioImports } from '../studio-imports';
 import type { DoctorProfile } from '../studio-records';
 import { Studio } from '../studio.service';
 import { CurrentPatient } from '../../common/current-patient';
+import { InteractionMethod } from '../../common/interaction';
+import { showChatOutcome } from '../chat-outcome';
 
 /** Screen `studio-doctor-detail`: the profile of a studio's doctor. */
 @Component({
@@ -50,6 +52,7 @@ import { CurrentPatient } from '../../common/current-patient';
 })
 export class DoctorDetailCtl {
   private readonly studio = inject(Studio);
+  private readonly interaction = inject(InteractionMethod);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
 
@@ -68,6 +71,6 @@ export class DoctorDetailCtl {
   }
 
   goBack(): void {
-    this.studio.goBack(backFromDetail(this.studio.refs()));
+    showChatOutcome(this.interaction, this.studio.goBack(backFromDetail(this.studio.refs())));
   }
 }

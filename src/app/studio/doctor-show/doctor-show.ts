@@ -7,6 +7,8 @@ import { studioImports } from '../studio-imports';
 import type { MemberRecord } from '../studio-records';
 import { Studio } from '../studio.service';
 import { CurrentPatient } from '../../common/current-patient';
+import { InteractionMethod } from '../../common/interaction';
+import { showChatOutcome } from '../chat-outcome';
 
 /** The first member (the owner) and members without a studio of their own open nothing. */
 export function memberOpensStudio(member: MemberRecord, index: number): boolean {
@@ -48,6 +50,7 @@ export function memberOpensStudio(member: MemberRecord, index: number): boolean 
 })
 export class DoctorShowCtl {
   private readonly studio = inject(Studio);
+  private readonly interaction = inject(InteractionMethod);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly step = inject(RequestStep);
@@ -78,6 +81,6 @@ export class DoctorShowCtl {
   goBack(): void {
     const step = backFromDoctorShow(this.studio.refs());
     this.studio.storeRefs(step.refs);
-    this.studio.goBack(step.target);
+    showChatOutcome(this.interaction, this.studio.goBack(step.target));
   }
 }

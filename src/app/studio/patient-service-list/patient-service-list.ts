@@ -7,6 +7,8 @@ import { studioImports } from '../studio-imports';
 import type { BoughtService } from '../studio-records';
 import { boughtPriceLine, formatTime, yuanBeside } from '../studio-rules';
 import { Studio } from '../studio.service';
+import { InteractionMethod } from '../../common/interaction';
+import { showChatOutcome } from '../chat-outcome';
 
 /** One bought service as its row shows it. */
 export interface BoughtRow {
@@ -75,6 +77,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
 })
 export class PatientServiceListCtl {
   private readonly studio = inject(Studio);
+  private readonly interaction = inject(InteractionMethod);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
 
@@ -99,6 +102,6 @@ export class PatientServiceListCtl {
 
   /** Back to the chat that opened the list. */
   goBack(): void {
-    this.studio.returnChat('');
+    showChatOutcome(this.interaction, this.studio.returnChat(''));
   }
 }

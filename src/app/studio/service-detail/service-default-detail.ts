@@ -5,6 +5,8 @@ import type { BackTarget, StudioScreen } from '../refs';
 import { studioImports } from '../studio-imports';
 import { freeChatMark, Studio } from '../studio.service';
 import { CurrentPatient } from '../../common/current-patient';
+import { InteractionMethod } from '../../common/interaction';
+import { showChatOutcome } from '../chat-outcome';
 
 /** Back to the studio page the detail was opened from; without a studio id the history knows the way. */
 export function backFromDefaultDetail(ref: string | undefined, tid: string | undefined): BackTarget {
@@ -40,6 +42,7 @@ export function backFromDefaultDetail(ref: string | undefined, tid: string | und
 })
 export class StudioServiceDetailDefaultCtl {
   private readonly studio = inject(Studio);
+  private readonly interaction = inject(InteractionMethod);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly step = inject(RequestStep);
 
@@ -63,10 +66,10 @@ export class StudioServiceDetailDefaultCtl {
   }
 
   goToChat(): void {
-    this.studio.goToChat(this.studio.doctor(), freeChatMark);
+    showChatOutcome(this.interaction, this.studio.goToChat(this.studio.doctor(), freeChatMark));
   }
 
   goBack(): void {
-    this.studio.goBack(backFromDefaultDetail(this.ref, this.tid));
+    showChatOutcome(this.interaction, this.studio.goBack(backFromDefaultDetail(this.ref, this.tid)));
   }
 }

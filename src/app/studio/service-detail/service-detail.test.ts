@@ -7,13 +7,14 @@ import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { StudioServiceDetailDefaultCtl } from './service-default-detail';
 import { StudioServiceDetailShowCtl } from './service-show-detail';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const doctor = { memberId: 'D1', name: '陈医生', img: '/photos/doctors/D1.svg' };
 
 function setUp() {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'p.png' });
-  window.localStorage.setItem('mivo-doctor.doctor', JSON.stringify(doctor));
+  window.localStorage.setItem(storedKey(storageKeys.doctor), JSON.stringify(doctor));
   const chat = vi.fn((_args: ChatArgs) => new Promise<never>(() => undefined));
   const screen = setUpScreen({ http: true, providers: [{ provide: NativeHost, useValue: { present: true, chat } }] });
   return { http: screen.http!, log: screen.log, chat };

@@ -11,6 +11,8 @@ import { studioImports } from '../studio-imports';
 import type { ServiceRecord } from '../studio-records';
 import { detailPriceLine, validityText, yuanBeside } from '../studio-rules';
 import { Studio } from '../studio.service';
+import { InteractionMethod } from '../../common/interaction';
+import { showChatOutcome } from '../chat-outcome';
 
 /** Screen `studio-service-show-detail`: a priced service, to buy or to consult on. */
 @Component({
@@ -55,6 +57,7 @@ import { Studio } from '../studio.service';
 })
 export class StudioServiceDetailShowCtl {
   private readonly studio = inject(Studio);
+  private readonly interaction = inject(InteractionMethod);
   private readonly currentPatient = inject(CurrentPatient);
   readonly step = inject(RequestStep);
   readonly purchase = inject(StudioPurchase);
@@ -105,10 +108,10 @@ export class StudioServiceDetailShowCtl {
   }
 
   goToChat(): void {
-    this.studio.goToChat(this.studio.doctor());
+    showChatOutcome(this.interaction, this.studio.goToChat(this.studio.doctor()));
   }
 
   goBack(): void {
-    this.studio.goBack(backFromDetail(this.studio.refs()));
+    showChatOutcome(this.interaction, this.studio.goBack(backFromDetail(this.studio.refs())));
   }
 }

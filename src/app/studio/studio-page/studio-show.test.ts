@@ -4,7 +4,10 @@ import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { FixtureDriver } from '../../testing/fixture-driver';
 import { StudioShowCtl } from './studio-show';
+import { StudioHarness } from './studio-page.harness';
+import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 
@@ -13,7 +16,7 @@ describe('studio page reached from a circle', () => {
 
   it('stores the owner with the studio\'s picture as the chat partner, and consults him with it', async () => {
     storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'p.png' });
-    window.localStorage.setItem('mivo-doctor.refs', JSON.stringify(['C9']));
+    window.localStorage.setItem(storedKey(storageKeys.refs), JSON.stringify(['C9']));
     shallowTemplate(StudioShowCtl, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
     const chat = vi.fn((_args: ChatArgs) => new Promise<never>(() => undefined));
     const screen = setUpScreen({
@@ -23,7 +26,7 @@ describe('studio page reached from a circle', () => {
     });
     const fixture = TestBed.createComponent(StudioShowCtl);
     fixture.componentInstance.enter({ name: 'studio-show', params: { tid: 'C2' } });
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.refs') ?? '')).toEqual(['C9', 'C2']);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.refs)) ?? '')).toEqual(['C9', 'C2']);
     screen.http!.expectOne(`${root}/P100/clinic/C2`).flush({
       clinicId: 'C2',
       name: '李医生工作室',
@@ -48,12 +51,12 @@ describe('studio page reached from a circle', () => {
     screen.http!.expectOne(`${root}/P100/patient/service/relation?serverId=D2`).flush({ code: 0, data: 1 });
     await settle();
     await fixture.whenStable();
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.doctor') ?? '')).toEqual({ memberId: 'D2', name: '李医生', img: '/photos/doctors/D2.svg' });
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.doctor)) ?? '')).toEqual({ memberId: 'D2', name: '李医生', img: '/photos/doctors/D2.svg' });
 
     const element = fixture.nativeElement as HTMLElement;
     const consult = [...element.querySelectorAll<HTMLElement>('ion-item.service ion-button')];
     expect(consult.map((button) => button.textContent?.trim())).toEqual(['开始咨询']);
-    consult[0].click();
+    await new StudioHarness(new FixtureDriver(fixture)).consult('包月健康管理');
     expect(chat).toHaveBeenCalledTimes(1);
     expect(chat.mock.calls[0][0]).toMatchObject({ receiverId: 'D2', receiverName: '李医生', receiverPortrait: '/photos/doctors/D2.svg' });
   });

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RequestStep } from '../../shell/request-step';
-import { StudioPurchase } from '../studio-purchase';
-import type { ScreenShowing } from '../../shell/screen-keeper';
+import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { backFromStudioShow, consultFromStudioShow, enterStudioShow } from '../refs';
+import { StudioPurchase } from '../studio-purchase';
 import { studioImports } from '../studio-imports';
-import { StudioPage } from './studio-page';
-import { freeChatMark } from '../studio.service';
+import { freeChatMark, Studio } from '../studio.service';
+import { StudioPageCtrl, type StudioPageScreen } from './studio-page-ctrl';
 
 /** Screen `studio-show`: a studio reached from another studio's circle or from a native chat (`ref` "im"). */
 @Component({
@@ -14,37 +14,36 @@ import { freeChatMark } from '../studio.service';
   styleUrl: './studio-page.scss',
   imports: studioImports,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, StudioPurchase],
+  providers: [RequestStep, StudioPurchase, StudioPageCtrl],
 })
-export class StudioShowCtl extends StudioPage {
-  readonly screenName = 'studio-show';
+export class StudioShowCtl implements StudioPageScreen {
+  readonly ctrl = inject(StudioPageCtrl);
+  private readonly studios = inject(Studio);
 
-  protected keepRefs(showing: ScreenShowing): void {
-    this.studioService.storeRefs(enterStudioShow(this.studioService.refs(), this.tid, showing.params['ref']));
+  constructor() {
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter(showing: ScreenShowing): void {
+    const tid = showing.params['tid'] ?? '';
+    this.studios.storeRefs(enterStudioShow(this.studios.refs(), tid, showing.params['ref']));
+    this.ctrl.enter('studio-show', tid);
   }
 
   goBack(): void {
-    const step = backFromStudioShow(this.studioService.refs());
-    this.studioService.storeRefs(step.refs);
-    this.studioService.goBack(step.target);
-  }
-
-  goToChatFree(): void {
-    this.consultHere(true);
-  }
-
-  goToChat(): void {
-    this.consultHere(false);
+    const step = backFromStudioShow(this.studios.refs());
+    this.studios.storeRefs(step.refs);
+    this.ctrl.tell(this.studios.goBack(step.target));
   }
 
   /** Opened from a native chat, the consult buttons go back to that chat instead of opening a second one. */
-  private consultHere(free: boolean): void {
-    const consult = consultFromStudioShow(this.studioService.refs());
+  consult(free: boolean): void {
+    const consult = consultFromStudioShow(this.studios.refs());
     if (!consult.viaChat) {
-      this.chatWithOwner(free);
+      this.ctrl.chatWithOwner(free);
       return;
     }
-    this.studioService.storeRefs(consult.refs);
-    this.studioService.returnChat('', free ? freeChatMark : '');
+    this.studios.storeRefs(consult.refs);
+    this.ctrl.tell(this.studios.returnChat('', free ? freeChatMark : ''));
   }
 }

@@ -9,8 +9,11 @@ import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import type { ScreenShowing } from '../../shell/screen-keeper';
 import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { StudioCtl } from './studio';
-import type { StudioPage } from './studio-page';
+import type { StudioPageScreen } from './studio-page-ctrl';
+import { FixtureDriver } from '../../testing/fixture-driver';
 import { StudioShowCtl } from './studio-show';
+import { StudioHarness } from './studio-page.harness';
+import { type StorageKey, storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
 const services = [
@@ -34,9 +37,9 @@ const studio = (status: number) => ({
   isInHisClinic: 0,
 });
 
-async function render(page: Type<StudioPage> = StudioCtl, showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } }, stored: Record<string, unknown> = {}) {
+async function render(page: Type<StudioPageScreen & { enter(showing: ScreenShowing): void }> = StudioCtl, showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } }, stored: Partial<Record<StorageKey, unknown>> = {}) {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三' });
-  for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(`mivo-doctor.${key}`, JSON.stringify(value));
+  for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(storedKey(key as StorageKey), JSON.stringify(value));
   shallowTemplate(page, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
   const chats: ChatArgs[] = [];
   const nativeHost = { present: true, chat: vi.fn((args: ChatArgs) => (chats.push(args), new Promise(() => undefined))) };
@@ -57,13 +60,7 @@ async function render(page: Type<StudioPage> = StudioCtl, showing: ScreenShowing
       buttons: [...row.querySelectorAll('ion-button')].map((b) => b.textContent?.trim()),
     }));
   };
-  const tap = async (text: string) => {
-    await rows();
-    const button = [...element.querySelectorAll<HTMLElement>('ion-item.service ion-button')].find((b) => b.textContent?.trim() === text);
-    if (!button) throw new Error(`no button ${text}`);
-    button.click();
-  };
-  return { element, rows, tap, chats, http: screen.http!, log: screen.log };
+  return { element, rows, studio: new StudioHarness(new FixtureDriver(fixture)), chats, http: screen.http!, log: screen.log };
 }
 
 /** The studio and its service relation answered: row 0 free, the rest priced. */
@@ -78,8 +75,8 @@ describe('studio page', () => {
 
   it('shows the studio, then the free row and priced rows with their buttons by status', async () => {
     const { element, rows, http } = await render();
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.refs') ?? '')).toEqual(['C1']);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.location') ?? '')).toBe('main.doctor');
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.refs)) ?? '')).toEqual(['C1']);
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.location)) ?? '')).toBe('main.doctor');
     http.expectOne(`${root}/P100/clinic/C1`).flush(studio(1));
     // Row 0 waits for the service relation.
     expect(await rows()).toEqual([
@@ -89,7 +86,7 @@ describe('studio page', () => {
     expect(element.querySelector('[data-test="studio-name"]')?.textContent).toBe('一二三四五六七八九十一二...');
     expect(element.querySelectorAll('.circle-place')).toHaveLength(6);
     expect(element.querySelectorAll('.circle-face')).toHaveLength(3);
-    expect(JSON.parse(window.localStorage.getItem('mivo-doctor.doctor') ?? '')).toEqual({ memberId: 'D1', name: '陈医生', img: '' });
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.doctor)) ?? '')).toEqual({ memberId: 'D1', name: '陈医生', img: '' });
 
     http.expectOne(`${root}/P100/patient/service/relation?serverId=D1`).flush({ code: 0, data: 0 });
     expect((await rows())[0]).toEqual({ kind: 'free', text: '诊后咨询', buttons: ['开始咨询'] });
@@ -126,35 +123,45 @@ describe('studio-show page', () => {
   afterEach(verifyScreenHttp);
 
   const fromChat = { senderId: 'P100', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '陈医生', receiverPortrait: '', receiverType: 'doctor', opened: 'by the chat' };
-  const refs = () => JSON.parse(window.localStorage.getItem('mivo-doctor.refs') ?? 'null') as unknown;
+  const refs = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.refs)) ?? 'null') as unknown;
 
   it.each([
-    { label: 'the free consultation', button: '开始咨询', row: 0, chat: { ...fromChat, freeChat: 'freeChat' } },
-    { label: 'a priced service open for consultation', button: '开始咨询', row: 1, chat: fromChat },
-  ])('opened by the chat, $label returns to that chat instead of opening a new one', async ({ row, chat }) => {
-    const { element, rows, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { 'studio-im-args': fromChat });
+    { label: 'the free consultation', service: '诊后咨询', chat: { ...fromChat, freeChat: 'freeChat' } },
+    { label: 'a priced service open for consultation', service: '包月健康管理', chat: fromChat },
+  ])('opened by the chat, $label returns to that chat instead of opening a new one', async ({ service, chat }) => {
+    const { studio, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { [storageKeys.studioImArgs]: fromChat });
     expect(refs()).toEqual(['im', 'C1']);
     await answered(http);
-    await rows();
-    const buttons = [...element.querySelectorAll<HTMLElement>('ion-item.service')].map((item) => item.querySelector<HTMLElement>('ion-button'));
-    buttons.filter((button) => button?.textContent?.trim() === '开始咨询')[row]?.click();
+    await studio.consult(service);
     expect(chats).toEqual([chat]);
     expect(refs()).toEqual([]);
   });
 
   it('reached through a circle, consulting opens the chat with the studio\'s owner', async () => {
-    const { tap, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1' } }, { refs: ['C9', 'C9'] });
+    const { studio, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1' } }, { refs: ['C9', 'C9'] });
     expect(refs()).toEqual(['C9', 'C9', 'C1']);
     await answered(http);
-    await tap('开始咨询');
+    await studio.consult('诊后咨询');
     expect(chats).toHaveLength(1);
     expect(chats[0]).toMatchObject({ senderId: 'P100', receiverId: 'D1', receiverName: '陈医生', freeChat: 'freeChat' });
     expect(chats[0]).not.toHaveProperty('opened');
     expect(refs()).toEqual(['C9', 'C9', 'C1']);
   });
 
+  it.each([
+    { label: 'a consult button', act: (element: HTMLElement) => element.querySelector<HTMLElement>('ion-item.service ion-button')?.click() },
+    { label: 'back', act: (element: HTMLElement) => element.querySelector('mivo-screen-header')?.dispatchEvent(new Event('back')) },
+  ])('opened by a chat whose arguments are gone, $label says 无法查看消息 and opens nothing', async ({ act }) => {
+    const { element, rows, chats, http, log } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } });
+    await answered(http);
+    await rows();
+    act(element);
+    expect(chats).toEqual([]);
+    expect(log.filter((line) => line.startsWith('alert'))).toEqual(['alert 错误提示 无法查看消息']);
+  });
+
   it('opened by the chat, back returns to the chat and leaves the stack as it was before', async () => {
-    const { element, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { refs: ['C9'], 'studio-im-args': fromChat });
+    const { element, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { refs: ['C9'], [storageKeys.studioImArgs]: fromChat });
     await answered(http);
     (element.querySelector('mivo-screen-header') as HTMLElement).dispatchEvent(new Event('back'));
     expect(chats).toEqual([fromChat]);
@@ -179,7 +186,7 @@ describe('studio page after a purchase the retry delivers', () => {
     await answered(http);
     expect((await rows())[1]).toMatchObject({ text: '图文咨询 20葫芦/次（¥200）', buttons: ['购买'] });
     const record = { amount: 20, money: 200, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈医生', serialNo: 'CV1', paymentId: 'PAY1', serviceId: 'S2', clinicId: 'C1' };
-    window.localStorage.setItem('mivo-doctor.unsentPaymentRecords', JSON.stringify([{ kind: 'buyService', ownerId: 'P100', record }]));
+    window.localStorage.setItem(storedKey(storageKeys.unsentPaymentRecords), JSON.stringify([{ kind: 'buyService', ownerId: 'P100', record }]));
     void TestBed.inject(PaymentRecords).resend();
     http.expectOne(`${root}/pay/servie/P100`).flush({ code: 0 });
     await settle();

@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AppContext } from '../../app-context';
 import { RequestStep } from '../../shell/request-step';
+import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { StudioPurchase } from '../studio-purchase';
-import type { ScreenShowing } from '../../shell/screen-keeper';
 import { studioImports } from '../studio-imports';
-import { StudioPage } from './studio-page';
+import { Studio } from '../studio.service';
+import { StudioPageCtrl, type StudioPageScreen } from './studio-page-ctrl';
 
 /** Screen `studio`: a doctor's studio reached from a tab (scan, contacts); it starts the back stack afresh. */
 @Component({
@@ -12,26 +14,30 @@ import { StudioPage } from './studio-page';
   styleUrl: './studio-page.scss',
   imports: studioImports,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RequestStep, StudioPurchase],
+  providers: [RequestStep, StudioPurchase, StudioPageCtrl],
 })
-export class StudioCtl extends StudioPage {
-  readonly screenName = 'studio';
+export class StudioCtl implements StudioPageScreen {
+  readonly ctrl = inject(StudioPageCtrl);
+  private readonly studios = inject(Studio);
+  private readonly context = inject(AppContext);
 
-  protected keepRefs(showing: ScreenShowing): void {
-    this.studioService.storeRefs([this.tid]);
+  constructor() {
+    onScreenShown((showing) => this.enter(showing));
+  }
+
+  enter(showing: ScreenShowing): void {
+    const tid = showing.params['tid'] ?? '';
+    this.studios.storeRefs([tid]);
     const location = showing.params['location'];
-    if (location) this.studioService.storeLocation(location);
+    if (location) this.studios.storeLocation(location);
+    this.ctrl.enter('studio', tid);
   }
 
   goBack(): void {
-    this.context.goPageClearHistory(this.studioService.location());
+    this.context.goPageClearHistory(this.studios.location());
   }
 
-  goToChatFree(): void {
-    this.chatWithOwner(true);
-  }
-
-  goToChat(): void {
-    this.chatWithOwner(false);
+  consult(free: boolean): void {
+    this.ctrl.chatWithOwner(free);
   }
 }

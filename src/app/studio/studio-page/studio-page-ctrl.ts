@@ -1,42 +1,53 @@
-import { Directive, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, ellipsisVertical, ribbon, star, starHalf, starOutline } from 'ionicons/icons';
 import { AppContext } from '../../app-context';
+import { CurrentPatient } from '../../common/current-patient';
 import { succeedsOnlyOnZero } from '../../common/http/envelope';
 import { failureToast } from '../../common/http/interceptors';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
 import { awaitingConfirmationText, onPurchaseRecorded, PaymentRecords } from '../../pay';
 import { RequestStep } from '../../shell/request-step';
-import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
+import { showChatOutcome, type BackOutcome } from '../chat-outcome';
 import type { StudioScreen } from '../refs';
 import { placeholderStudio, type ServiceRecord, type StudioRecord } from '../studio-records';
 import { circleRow, rowPriceLine, serviceRows, stars, studioName, withComfirm, yuanBeside, type Comfirm, type ServiceRow } from '../studio-rules';
 import { StudioPurchase } from '../studio-purchase';
 import { freeChatMark, Studio } from '../studio.service';
-import { CurrentPatient } from '../../common/current-patient';
 
 /**
- * What both studio pages share: the studio with its circle and services, the consult and buy buttons.
- * The two pages differ in how they keep the back stack and where their back and consult buttons lead.
+ * What `studio-page.html` asks of the screen that shows it: the controller, and the two actions in which
+ * the screens differ (where back and the consult buttons lead).
  */
-@Directive()
-export abstract class StudioPage {
-  protected readonly studioService = inject(Studio);
-  protected readonly context = inject(AppContext);
-  protected readonly currentPatient = inject(CurrentPatient);
-  protected readonly interaction = inject(InteractionMethod);
+export interface StudioPageScreen {
+  readonly ctrl: StudioPageCtrl;
+  goBack(): void;
+  consult(free: boolean): void;
+}
+
+/**
+ * The studio page of both studio screens (`studio`, `studio-show`): the studio with its circle and
+ * services, the buy button and the chat with the owner. Each screen provides an instance of its own,
+ * beside its `RequestStep` and `StudioPurchase`, and keeps the back stack its own way before `enter`.
+ */
+@Injectable()
+export class StudioPageCtrl {
+  private readonly studioService = inject(Studio);
+  private readonly context = inject(AppContext);
+  private readonly currentPatient = inject(CurrentPatient);
+  private readonly interaction = inject(InteractionMethod);
   private readonly payments = inject(PaymentRecords);
   private readonly purchase = inject(StudioPurchase);
   readonly step = inject(RequestStep);
-
-  abstract readonly screenName: StudioScreen;
 
   readonly studio = signal<StudioRecord>(placeholderStudio());
   /** The body stays hidden until the studio (or its failure) has arrived. */
   readonly show = signal(false);
   readonly comfirm = signal<Comfirm>(undefined);
-  protected tid = '';
+  readonly awaitingConfirmationText = awaitingConfirmationText;
+  private screen: StudioScreen = 'studio';
+  private tid = '';
   /** A reload asked for while the studio request runs: it follows once that answer is in. */
   private reloadWanted = false;
 
@@ -53,22 +64,17 @@ export abstract class StudioPage {
 
   constructor() {
     addIcons({ star, starHalf, starOutline, ribbon, ellipsisVertical, chatbubblesOutline });
-    onScreenShown((showing) => this.enter(showing));
     onPurchaseRecorded(() => this.load());
   }
 
-  protected abstract keepRefs(showing: ScreenShowing): void;
-  abstract goBack(): void;
-  abstract goToChatFree(): void;
-  abstract goToChat(): void;
-
-  enter(showing: ScreenShowing): void {
-    this.tid = showing.params['tid'] ?? '';
+  /** A showing of `screen` for the studio `tid`, after the screen has kept its back stack. */
+  enter(screen: StudioScreen, tid: string): void {
+    this.screen = screen;
+    this.tid = tid;
     this.studio.set(placeholderStudio());
     this.show.set(false);
     this.comfirm.set(undefined);
     this.reloadWanted = false;
-    this.keepRefs(showing);
     this.load();
     // A record left unsent by an earlier payment goes now; once delivered, the page reloads to show it bought.
     if (this.payments.hasUnsent()) void this.payments.resend();
@@ -157,13 +163,11 @@ export abstract class StudioPage {
     const clinicId = this.studio().clinicId;
     if (clinicId === '' || row.kind === 'hidden') return;
     if (row.kind === 'free') {
-      this.context.goPageWithParam('studio-service-default-detail', { ref: this.screenName, tid: clinicId });
+      this.context.goPageWithParam('studio-service-default-detail', { ref: this.screen, tid: clinicId });
     } else {
       this.context.goPageWithParam('studio-service-show-detail', { sid: row.service.serviceId, tid: clinicId });
     }
   }
-
-  readonly awaitingConfirmationText = awaitingConfirmationText;
 
   /** A paid service whose record the server has yet to confirm shows as such, with no "购买". */
   awaitsConfirmation(serviceId: string): boolean {
@@ -183,22 +187,18 @@ export abstract class StudioPage {
     this.purchase.buy({ service, owner: { id: studio.creatorId, name: studio.creatorName }, clinicId: studio.clinicId });
   }
 
-  consultFree(event: Event): void {
-    event.stopPropagation();
-    this.goToChatFree();
-  }
-
-  consult(event: Event): void {
-    event.stopPropagation();
-    this.goToChat();
-  }
-
   /** The title bar's menu button, shown when the patient is linked with the studio's owner. */
   showMenu(event: Event): void {
     this.context.showPopover(event);
   }
 
-  protected chatWithOwner(free: boolean): void {
-    this.studioService.goToChat(this.studioService.doctor(), free ? freeChatMark : '');
+  /** A new chat with the studio's owner; `free` opens it as the free consultation. */
+  chatWithOwner(free: boolean): void {
+    this.tell(this.studioService.goToChat(this.studioService.doctor(), free ? freeChatMark : ''));
+  }
+
+  /** Shows what a chat or back action of the screen came to. */
+  tell(outcome: BackOutcome): void {
+    showChatOutcome(this.interaction, outcome);
   }
 }
