@@ -230,4 +230,23 @@ test.describe('relations', () => {
     await expect(page).toHaveURL(/#\/main\/relationdoctor$/);
     await expect(contacts(page)).toHaveCount(2);
   });
+
+  test('a patient with no doctor and no family: each empty list offers its way to a first one, and a scan says the doctor was added', async ({ page, devServer }) => {
+    await signInAs(page, '13800000004', 'abc123');
+    await page.goto('/#/main/relationfamily');
+    const family = page.locator('mivo-relation-family mivo-empty-list');
+    await expect(family).toContainText('暂未添加任何家人');
+    await family.getByRole('button', { name: '添加家人' }).click();
+    await expect(page).toHaveURL(/#\/addfamily$/);
+
+    await page.goto('/#/main/relationdoctor');
+    const doctors = page.locator('mivo-relation-doctor mivo-empty-list');
+    await expect(doctors).toContainText('暂未添加任何医生');
+    const [code] = await devServer.qrcodes();
+    await doctors.getByRole('button', { name: '扫码添加医生' }).click();
+    const scanner = page.locator('[data-host="qr-scanner"]');
+    await scanner.locator('[data-host="qr-code"]', { hasText: code.doctorName }).getByRole('button', { name: '扫描' }).click();
+    await expect(page.locator('ion-toast.mivo-toast')).toContainText('已添加医生');
+    await expect(page).toHaveURL(/#\/studio\/[^/?]+\?location=main\.doctor$/);
+  });
 });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { call, envelope, login, signed, startTestServer, unzip, type Session, type TestServer } from '../test-support.ts';
+import { describe, it } from 'node:test';
+import { call, eachTestWithTwoPatients, envelope, login, signed, unzip, type Session, type TestServer } from '../test-support.ts';
 import { closedAccountName, closureWrongPassword, coolingOffDays } from './rights.ts';
 
 interface Report {
@@ -13,14 +13,12 @@ interface Report {
 describe('account closing and the data copy', () => {
   let server: TestServer;
   let zhang: Session;
-  before(async () => {
-    server = await startTestServer();
+  let li: Session;
+  eachTestWithTwoPatients((started, first, second) => {
+    server = started;
+    zhang = first;
+    li = second;
   });
-  beforeEach(async () => {
-    await call(`${server.url}/dev/reset`, { method: 'POST' });
-    zhang = await login(server.url, '13800000001');
-  });
-  after(() => server.dispose());
 
   const close = async (who: Session, pwd: string) =>
     envelope(await signed(server.url, who, `/patientinfo/closeAccount/${who.personId}`, { method: 'POST', json: { pwd } }));
@@ -80,7 +78,6 @@ describe('account closing and the data copy', () => {
     assert.match(entries.get('summary.html')!.toString('utf8'), /张伟[\s\S]*王芳/);
 
     // Another patient's id in the path is refused before anything is prepared.
-    const li = await login(server.url, '13800000002');
     assert.equal((await signed(server.url, li, `/patientinfo/exportData/${zhang.personId}`, { method: 'POST', json: {} })).status, 403);
     assert.equal((await fetch(address.replace(/[0-9a-f]{8}$/, '00000000'))).status, 404, 'a guessed key finds nothing');
   });
@@ -112,7 +109,6 @@ describe('account closing and the data copy', () => {
 
   it('at the end of the cooling-off period the account and its data go, pictures included; others keep theirs', async () => {
     const mother = await login(server.url, '13800000003');
-    const li = await login(server.url, '13800000002');
     const liBefore = rowsNaming('P10002');
     const pictures = (await records(zhang)).filter((r) => r.type === 1).map((r) => r.content);
     assert.ok(pictures.length > 0);

@@ -17,7 +17,7 @@ import { PlatformInfo } from '../platform/platform';
 import { Navigation } from '../shell/navigation';
 import { CurrentPatient } from '../common/current-patient';
 import { until } from '../testing/until';
-import { doctorCodeAddress, notDoctorCode, QuickActions, scanFailed } from './quick-actions';
+import { doctorAddedText, doctorCodeAddress, notDoctorCode, QuickActions, scanFailed } from './quick-actions';
 
 const root = 'https://app.example.com/mivo/open/v1';
 
@@ -121,6 +121,8 @@ describe('QuickActions: the doctor scan', () => {
     await done;
     expect(interaction.hideLoading).toHaveBeenCalled();
     expect(navigations).toEqual([{ name: 'studio', params: { tid: 'C9', location: 'main.discover' } }]);
+    // The link is what the scan made: the patient is told before the studio opens.
+    expect(interaction.showToastShortOnCenter).toHaveBeenCalledExactlyOnceWith(doctorAddedText);
   });
 
   it('a second tap while the scan request runs sends nothing; an answer after the patient left opens nothing', async () => {

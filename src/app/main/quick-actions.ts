@@ -21,6 +21,7 @@ import type { StartUpStep } from '../shell/start-up';
 export const scanFailed = '扫描失败...';
 export const notDoctorCode = '不是有效的医生二维码';
 export const addDoctorPath = '/relation/addDoctor';
+export const doctorAddedText = '已添加医生';
 
 /**
  * The address of a doctor's code, normalised, when it is one: the text must begin with the protected
@@ -192,6 +193,8 @@ export class QuickActions implements TabActions {
           logger.error('doctor scan answer without clinicId', answer);
           return;
         }
+        // The scan's result is the link, not only the studio it opens: the patient is told it was made.
+        this.interaction.showToastShortOnCenter(doctorAddedText);
         this.navigation.goPageWithParam('studio', { tid, location });
       },
     });

@@ -71,6 +71,11 @@ export class RelationFamilyCtrl {
     });
   }
 
+  /** The empty list's way to a first family member. */
+  addFamily(): void {
+    this.context.goPage('addfamily');
+  }
+
   patientDetail(member: FamilyRelation): void {
     this.relation.setSelectedFamily(member);
     this.context.goPage('familydetail');

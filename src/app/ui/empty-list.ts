@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /**
- * What a list shows when it has no entries: a picture where the screen has one, and the text. Where it
- * stands on the page (its margins, its size of text) is the screen's, through a class on the element.
+ * What a list shows when it has no entries: a picture where the screen has one, the text, and below it
+ * what the patient can do about it (content projected into the element). Where it stands on the page (its
+ * margins, its size of text) is the screen's, through a class on the element.
  *
- * `<mivo-empty-list class="empty" picture="img/noDoctor.png" text="暂未添加任何医生" />`
+ * `<mivo-empty-list class="empty" picture="img/noDoctor.png" text="暂未添加任何医生"><ion-button …>扫码添加医生</ion-button></mivo-empty-list>`
  */
 @Component({
   selector: 'mivo-empty-list',
@@ -15,6 +16,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       <img [src]="src" alt="" />
     }
     <p class="empty-text">{{ text() }}</p>
+    <ng-content />
   `,
   styles: `
     :host { display: flex; flex-direction: column; align-items: center; text-align: center; color: var(--ion-color-medium, #92949c); }

@@ -4,7 +4,7 @@ import { CustomMaxLengthDirective } from '../../common/directives';
 import { ScreenKeeper, type ScreenEnter } from '../../shell/screen-keeper';
 import { setUpScreen, settle, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { PickedHealthPhoto } from '../picked-health-photo';
-import { AddProfileCtrl, remarkLeft } from './add-health-record';
+import { AddProfileCtrl, remarkLeft, uploadFailedText } from './add-health-record';
 import { ScreenHeader } from '../../ui/screen-header';
 
 const root = `${location.origin}/mivo/open/v1`;
@@ -107,6 +107,26 @@ describe('upload form', () => {
     await settle();
     expect(log).toEqual(['showLoading image', 'hideLoading', 'clear+show healthprofile']);
     expect(context.goPageClearHistory).toHaveBeenCalledWith('healthprofile', { location: 'main.mine' });
+  });
+
+  it.each([
+    { label: 'a server failure (500)', status: 500, statusText: 'Server Error' },
+    { label: 'no answer at all', status: 0, statusText: 'Unknown Error' },
+  ])('$label: the form says the record was not saved, keeps it for another try, and clears the line when sent again', async ({ status, statusText }) => {
+    const { element, fixture, save, type, remark, http, context } = await render({ location: 'main.mine' });
+    await type('血常规');
+    save.click();
+    http.expectOne(`${root}/healthreport/uploadHealthProfile`).flush({}, { status, statusText });
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('.upload-failed')?.textContent).toBe(uploadFailedText);
+    expect(remark.value).toBe('血常规');
+    expect(context.goPageClearHistory).not.toHaveBeenCalled();
+    save.click();
+    await fixture.whenStable();
+    expect(element.querySelector('.upload-failed')).toBeNull();
+    http.expectOne(`${root}/healthreport/uploadHealthProfile`).flush({ code: 0 });
+    await settle();
   });
 
   it('code "-1" sent as text is a refusal too', async () => {

@@ -28,6 +28,9 @@ export function remarkLeft(remark: string | undefined): number {
 }
 
 /** Screen `addhealthprofile`: the picked photograph, an optional remark, and "保存". */
+/** Shown on the form after an upload that did not reach the server or failed there. */
+export const uploadFailedText = '上传失败，记录未保存。请检查网络后点击“保存”重试。';
+
 @Component({
   selector: 'mivo-addhealthprofile',
   templateUrl: './add-health-record.html',
@@ -50,6 +53,9 @@ export class AddProfileCtrl {
   readonly imgContent = signal('');
   /** Undefined until the patient types: an untouched field sends no remark. */
   readonly remark = signal<string | undefined>(undefined);
+  /** The last upload failed for want of the server: the picture and remark stay, with a line saying so. */
+  readonly uploadFailed = signal(false);
+  readonly uploadFailedText = uploadFailedText;
   readonly left = computed(() => remarkLeft(this.remark()));
   private location: string | undefined;
 
@@ -60,6 +66,7 @@ export class AddProfileCtrl {
 
   enter({ params }: ScreenShowing): void {
     this.location = params['location'] || undefined;
+    this.uploadFailed.set(false);
     this.imgContent.set(this.pickedPhoto.photo()?.imgContent ?? '');
     this.remark.set(undefined);
   }
@@ -78,6 +85,7 @@ export class AddProfileCtrl {
   save(): void {
     const photo = this.pickedPhoto.photo();
     if (!photo || this.imgContent() === '') return;
+    this.uploadFailed.set(false);
     const patient = this.currentPatient.patient();
     const personName = typeof patient?.personName === 'string' ? patient.personName : '';
     this.step.run(
@@ -101,6 +109,8 @@ export class AddProfileCtrl {
           this.pickedPhoto.clear();
           this.context.goPageClearHistory('healthprofile', this.location ? { location: this.location } : {});
         },
+        // The pipeline's toast passes in a moment: the form itself keeps saying the record was not saved.
+        failed: () => this.uploadFailed.set(true),
       },
       { loading: 'image' },
     );

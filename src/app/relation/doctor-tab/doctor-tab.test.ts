@@ -5,7 +5,9 @@ import { NativeHost, type ScreenRequest } from '../../platform/mivo-plugin';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { cannotSendText, doctorChatArgs, RelationDoctorCtrl } from './doctor-tab';
 import type { DoctorRelation } from '../relation.service';
+import { TabActions } from '../../common/tab-actions';
 import { ContactRow } from '../../ui/contact-row';
+import { EmptyList } from '../../ui/empty-list';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P1', tgtToken: 'T1', personName: '张伟', photoCode: 'http://p/me.png', mobile: '13800000001' };
@@ -33,16 +35,30 @@ describe('doctors screen', () => {
     storePatient(options.stored === undefined ? patient : options.stored);
     const request: ScreenRequest = { url: 'native-doctor', params: { isFromNative: 'true' } };
     const nativeHost = { present: options.present ?? true, chat: vi.fn(async () => request) };
-    shallowTemplate(RelationDoctorCtrl, [ContactRow, CharactersPipe, DoctorFaceImgPipe]);
+    const tabActions = { isScanning: () => false, scanQRCode: vi.fn(async () => undefined), showPopover: vi.fn() };
+    shallowTemplate(RelationDoctorCtrl, [ContactRow, EmptyList, CharactersPipe, DoctorFaceImgPipe]);
     const screen = setUpScreen({
       http: true,
-      providers: [{ provide: NativeHost, useValue: nativeHost }],
+      providers: [
+        { provide: NativeHost, useValue: nativeHost },
+        { provide: TabActions, useValue: tabActions },
+      ],
       context: (log) => ({ chatSuccessNative: vi.fn((r: unknown) => void log.push(`chatSuccessNative ${JSON.stringify(r)}`)) }),
     });
     const fixture = await showScreen(RelationDoctorCtrl, screen);
     const element = fixture.nativeElement as HTMLElement;
-    return { fixture, element, nativeHost, request, ...screen, http: screen.http! };
+    return { fixture, element, nativeHost, request, tabActions, ...screen, http: screen.http! };
   }
+
+  it('with no doctor yet, the empty list offers the scan that adds one, returning to this tab', async () => {
+    const { fixture, element, http, tabActions } = await render();
+    http.expectOne(`${root}/relation/doctor/P1`).flush([]);
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('mivo-empty-list')?.textContent).toContain('暂未添加任何医生');
+    (element.querySelector('mivo-empty-list ion-button.empty-action') as HTMLElement).click();
+    expect(tabActions.scanQRCode).toHaveBeenCalledExactlyOnceWith('main.doctor');
+  });
 
   it('lists the doctors with names cut to 7 characters; a tap opens the studio for "main.doctor"', async () => {
     const { fixture, element, http, log } = await render();

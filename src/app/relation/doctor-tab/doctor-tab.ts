@@ -12,6 +12,7 @@ import { logger } from '../../common/logger';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { TabHeader } from '../../ui/tab-header';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
+import { TabActions } from '../../common/tab-actions';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { ContactTabs } from '../contact-tabs';
@@ -52,6 +53,7 @@ export class RelationDoctorCtrl {
   private readonly interaction = inject(InteractionMethod);
   private readonly nativeHost = inject(NativeHost);
   private readonly step = inject(RequestStep);
+  protected readonly tabActions = inject(TabActions);
 
   /** Absent until the answer arrives, and after a failed request. */
   readonly doctorList = signal<DoctorRelation[] | undefined>(undefined);
@@ -60,6 +62,11 @@ export class RelationDoctorCtrl {
   constructor() {
     addIcons({ chatbubbleEllipsesOutline });
     onScreenShown(() => this.enter());
+  }
+
+  /** The empty list's way to a first doctor: the same scan as the header's, returning to this tab. */
+  scanToAdd(): void {
+    void this.tabActions.scanQRCode('main.doctor');
   }
 
   enter(): void {

@@ -31,6 +31,8 @@ export interface StudioPageScreen {
  * services, the buy button and the chat with the owner. Each screen provides an instance of its own,
  * beside its `RequestStep` and `StudioPurchase`, and keeps the back stack its own way before `enter`.
  */
+export const studioLoadFailedText = '工作室信息未能加载，请检查网络后重试。';
+
 @Injectable()
 export class StudioPageCtrl {
   private readonly studioService = inject(Studio);
@@ -42,6 +44,9 @@ export class StudioPageCtrl {
   readonly step = inject(RequestStep);
 
   readonly studio = signal<StudioRecord>(placeholderStudio());
+  /** The last load failed: the placeholder stands, and the page says so with a retry, so no zero reads as data. */
+  readonly loadFailed = signal(false);
+  readonly loadFailedText = studioLoadFailedText;
   /** The body stays hidden until the studio (or its failure) has arrived. */
   readonly show = signal(false);
   readonly comfirm = signal<Comfirm>(undefined);
@@ -73,6 +78,7 @@ export class StudioPageCtrl {
     this.tid = tid;
     this.studio.set(placeholderStudio());
     this.show.set(false);
+    this.loadFailed.set(false);
     this.comfirm.set(undefined);
     this.reloadWanted = false;
     this.load();
@@ -114,9 +120,11 @@ export class StudioPageCtrl {
   private showPlaceholder(): void {
     this.studio.set(placeholderStudio());
     this.show.set(true);
+    this.loadFailed.set(true);
   }
 
   private showStudio(openId: string, studio: StudioRecord): void {
+    this.loadFailed.set(false);
     this.studio.set(studio);
     this.comfirm.set(undefined);
     this.studioService.storeDoctor({ memberId: studio.creatorId, name: studio.creatorName, img: studio.img });

@@ -1,3 +1,4 @@
+import { studioLoadFailedText } from './studio-page-ctrl';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -116,6 +117,12 @@ describe('studio page', () => {
     expect(element.querySelectorAll('[data-star="empty"]')).toHaveLength(5);
     expect(element.querySelectorAll('.circle-face')).toHaveLength(1);
     expect(element.querySelectorAll('.circle-place')).toHaveLength(5);
+    // The zeros are no data: the page says it could not load, and its retry loads again.
+    expect(element.querySelector('.load-failed')?.textContent).toContain(studioLoadFailedText);
+    (element.querySelector('.load-failed ion-button.retry') as HTMLElement).click();
+    http.expectOne(`${root}/P100/clinic/C1`).flush({}, { status: 500, statusText: 'Server Error' });
+    expect(await rows()).toEqual([]);
+    expect(element.querySelector('.load-failed')).not.toBeNull();
   });
 });
 
