@@ -1,4 +1,4 @@
-// Runs every test of the project: the lint, unit tests, dev-server tests, then the browser journeys against a fresh build.
+// Runs every test of the project: the lint, the format check, unit tests, dev-server tests, then the browser journeys against a fresh build.
 import { spawnSync } from 'node:child_process';
 import { missingWebKitPrograms, webkitPackages } from '../e2e/support/webkit-available.ts';
 
@@ -10,6 +10,7 @@ interface Step {
 
 const steps: Step[] = [
   { name: 'lint', command: ['npx', 'eslint', '.'] },
+  { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   // Node runs the dev server, the journeys and the scripts with their types stripped: only this checks them.
   { name: 'type check of the dev server', command: ['npx', 'tsc', '-p', 'server/tsconfig.json'] },
   { name: 'type check of the journeys and scripts', command: ['npx', 'tsc', '-p', 'e2e/tsconfig.json'] },
