@@ -36,7 +36,8 @@ const publicApiZones = [
     target: 'src/app/ui',
     from: 'src/app',
     except: ['./ui', './common', './platform'],
-    message: 'ui/ imports only common/ and platform/: a screen hands a widget its data through inputs, or provides an abstract class of common/ (bound in app.config).',
+    message:
+      'ui/ imports only common/ and platform/: a screen hands a widget its data through inputs, or provides an abstract class of common/ (bound in app.config).',
   },
   {
     target: 'host',
@@ -46,14 +47,16 @@ const publicApiZones = [
       ...['platform', 'sqlite'].map((name) => `./app/platform/${name}.ts`),
       ...['logger', 'config', 'safe-json', 'lazy'].map((name) => `./app/common/${name}.ts`),
     ],
-    message: 'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes, relay-message, pay-provider), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
+    message:
+      'The web host takes from the client only the plugin contract (mivo-plugin definitions, conversation-key, message-codes, relay-message, pay-provider), platform/platform, platform/sqlite, the logger, Config, safe-json and the lazy-import guard.',
   },
   {
     target: 'server',
     from: 'src',
     // definitions.ts holds types only: the relay message names its parties with them.
     except: [...['definitions', ...wireShapes].map((name) => `./app/platform/mivo-plugin/${name}.ts`), './app/common/http/exempt-paths.ts'],
-    message: 'The dev server takes from the client only the wire shapes it shares: mivo-plugin definitions (types), message-codes, relay-message and pay-provider, and common/http/exempt-paths.',
+    message:
+      'The dev server takes from the client only the wire shapes it shares: mivo-plugin definitions (types), message-codes, relay-message and pay-provider, and common/http/exempt-paths.',
   },
 ];
 
@@ -107,7 +110,12 @@ const storageOwner = {
     /** The registry name of a key expression, undefined when it is not a key, null when it cannot be named. */
     const nameOf = (key) => {
       const member = key.type === 'CallExpression' ? key.callee : key;
-      if (member.type === 'MemberExpression' && member.object.type === 'Identifier' && member.object.name === 'storageKeys' && member.property.type === 'Identifier') {
+      if (
+        member.type === 'MemberExpression' &&
+        member.object.type === 'Identifier' &&
+        member.object.name === 'storageKeys' &&
+        member.property.type === 'Identifier'
+      ) {
         return member.property.name;
       }
       if (key.type === 'Literal' && typeof key.value === 'string') {
@@ -193,14 +201,24 @@ export default tseslint.config(
     files: ['src/app/common/**/*.ts', 'src/app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: restrictedImports({
-      patterns: [{ group: [...folders(['ui', 'shell', 'main', 'lead', ...subsystems]), ...appContext], message: 'common/ and platform/ stand below ui/, the shell and every subsystem.' }],
+      patterns: [
+        {
+          group: [...folders(['ui', 'shell', 'main', 'lead', ...subsystems]), ...appContext],
+          message: 'common/ and platform/ stand below ui/, the shell and every subsystem.',
+        },
+      ],
     }),
   },
   {
     files: ['src/app/shell/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: restrictedImports({
-      patterns: [{ group: [...folders(subsystems), ...appContext], message: 'shell/ imports no subsystem and not AppContext: give the dependency one direction (an abstract class here, bound in app.config).' }],
+      patterns: [
+        {
+          group: [...folders(subsystems), ...appContext],
+          message: 'shell/ imports no subsystem and not AppContext: give the dependency one direction (an abstract class here, bound in app.config).',
+        },
+      ],
     }),
   },
   {
@@ -209,10 +227,10 @@ export default tseslint.config(
     // quick-actions.ts is the shell's quick-action service, not a screen.
     ignores: ['**/*.service.ts', '**/statements.ts', '**/*.test.ts', 'src/app/main/quick-actions.ts'],
     rules: restrictedImports({
-      paths: [{ name: '@angular/common/http', importNames: ['HttpClient'], message: 'Screens call their subsystem\'s service.' }],
+      paths: [{ name: '@angular/common/http', importNames: ['HttpClient'], message: "Screens call their subsystem's service." }],
       patterns: [
         // Row types may be named; running SQL is the service's.
-        { group: ['**/common/database', '**/platform/sqlite*'], allowTypeImports: true, message: 'Screens call their subsystem\'s service, never SQL.' },
+        { group: ['**/common/database', '**/platform/sqlite*'], allowTypeImports: true, message: "Screens call their subsystem's service, never SQL." },
         { group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Screens use the platform adapters, never a Capacitor plugin.' },
       ],
     }),
@@ -236,7 +254,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "ImportSpecifier[imported.name='PatientWriter']", message: 'Only Session writes the signed-in patient (sign-in, profile edits, sign-out); read CurrentPatient.' },
+        {
+          selector: "ImportSpecifier[imported.name='PatientWriter']",
+          message: 'Only Session writes the signed-in patient (sign-in, profile edits, sign-out); read CurrentPatient.',
+        },
         ...[
           // `counts.total.set(…)`, and the same behind a cast to a writable signal.
           'CallExpression[callee.property.name=/^(set|update)$/][callee.object.property.name=/^(total|perConversation|noticeCount|assistantCount|unReadMessageCount)$/]',

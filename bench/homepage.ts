@@ -162,7 +162,7 @@ interface Showing {
 export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdown: 4, homeDelayMs: 2000 }): Promise<HomeTabAtScale> {
   const SQL = await initSqlJs();
 
-  out('\nHome tab statements in sql.js (median ms; with the host\'s indexes / without)');
+  out("\nHome tab statements in sql.js (median ms; with the host's indexes / without)");
   out(`${'statement'.padEnd(26)}${sizes.map((s) => `${s.rows / 1000}k rows / ${s.conversations}`.padStart(24)).join('')}`);
   const statementTimes = new Map<string, string[]>();
   const totals: string[] = [];
@@ -248,27 +248,35 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
     // A page of the same origin that is not the app, to put the file where the web host keeps it.
     await page.goto(new URL('photos/doctors/D20001.svg', serverUrl).toString());
     await storeHostFile(page, bytes);
-    await page.addInitScript((entries) => {
-      for (const [key, text] of entries) window.localStorage.setItem(key, text);
-      // Entering: the home tab's element is created (caught as it happens: the statements that follow run
-      // on this same thread before any observer is told). Shown: its list holds the conversations.
-      const marks: { entered?: number; shown?: number; painted?: number } = {};
-      (window as unknown as { homeMarks: typeof marks }).homeMarks = marks;
-      const createElement = document.createElement.bind(document);
-      document.createElement = ((name: string, options?: ElementCreationOptions) => {
-        if (marks.entered === undefined && name.toLowerCase() === 'mivo-message') marks.entered = performance.now();
-        return createElement(name, options);
-      }) as typeof document.createElement;
-      const observer = new MutationObserver(() => {
-        if (marks.entered !== undefined && document.querySelector('.homepage-list .entry-conversation')) {
-          marks.shown = performance.now();
-          observer.disconnect();
-          // Painted: the frame that holds the list has been drawn once the next one begins.
-          requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
-        }
-      });
-      observer.observe(document, { subtree: true, childList: true });
-    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }), [storageKeys.elderMode]: 'false', [storageKeys.patientInfo]: patientInfo }));
+    await page.addInitScript(
+      (entries) => {
+        for (const [key, text] of entries) window.localStorage.setItem(key, text);
+        // Entering: the home tab's element is created (caught as it happens: the statements that follow run
+        // on this same thread before any observer is told). Shown: its list holds the conversations.
+        const marks: { entered?: number; shown?: number; painted?: number } = {};
+        (window as unknown as { homeMarks: typeof marks }).homeMarks = marks;
+        const createElement = document.createElement.bind(document);
+        document.createElement = ((name: string, options?: ElementCreationOptions) => {
+          if (marks.entered === undefined && name.toLowerCase() === 'mivo-message') marks.entered = performance.now();
+          return createElement(name, options);
+        }) as typeof document.createElement;
+        const observer = new MutationObserver(() => {
+          if (marks.entered !== undefined && document.querySelector('.homepage-list .entry-conversation')) {
+            marks.shown = performance.now();
+            observer.disconnect();
+            // Painted: the frame that holds the list has been drawn once the next one begins.
+            requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
+          }
+        });
+        observer.observe(document, { subtree: true, childList: true });
+      },
+      storedEntries({
+        [storageKeys.isFirstStart]: 'false',
+        [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }),
+        [storageKeys.elderMode]: 'false',
+        [storageKeys.patientInfo]: patientInfo,
+      }),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(serverUrl);
@@ -286,4 +294,5 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
 }
 
 // Alone: `node bench/homepage.ts` (BENCH_CLIENT and BENCH_BEFORE as for `npm run bench`).
-if (import.meta.main) await measureHomeTabAtScale({ cpuSlowdown: 4, homeDelayMs: 2000, clientDir: process.env['BENCH_CLIENT'], beforeDir: process.env['BENCH_BEFORE'] });
+if (import.meta.main)
+  await measureHomeTabAtScale({ cpuSlowdown: 4, homeDelayMs: 2000, clientDir: process.env['BENCH_CLIENT'], beforeDir: process.env['BENCH_BEFORE'] });

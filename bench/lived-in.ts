@@ -63,9 +63,16 @@ export interface LivedIn {
 export async function livedInPatient(browser: Browser, url: string, mobile: string, password: string): Promise<LivedIn> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   try {
-    await context.addInitScript((entries) => {
-      for (const [key, text] of entries) window.localStorage.setItem(key, text);
-    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }), [storageKeys.elderMode]: 'false' }));
+    await context.addInitScript(
+      (entries) => {
+        for (const [key, text] of entries) window.localStorage.setItem(key, text);
+      },
+      storedEntries({
+        [storageKeys.isFirstStart]: 'false',
+        [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }),
+        [storageKeys.elderMode]: 'false',
+      }),
+    );
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('input[placeholder="请输入账号"]').fill(mobile);

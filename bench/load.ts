@@ -116,7 +116,15 @@ async function run(limits: Partial<LimitSettings>): Promise<Figures> {
     clearInterval(attacker);
     await Promise.all(pending);
     const sorted = latencies.sort((a, b) => a - b);
-    return { requests: sorted.length, errors, p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1], wrongSignIns, refusedByLimit };
+    return {
+      requests: sorted.length,
+      errors,
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      max: sorted[sorted.length - 1],
+      wrongSignIns,
+      refusedByLimit,
+    };
   } finally {
     await stopServer(server);
   }

@@ -47,7 +47,9 @@ interface Scenario {
 }
 
 /** A device that agreed to the privacy summary and answered the elder mode's offer. */
-const agreed = Object.fromEntries(storedEntries({ [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }), [storageKeys.elderMode]: 'false' }));
+const agreed = Object.fromEntries(
+  storedEntries({ [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }), [storageKeys.elderMode]: 'false' }),
+);
 
 const clientScreens = (build: Build): Scenario[] => [
   { name: `guide.${build}`, screen: 'guide', build, stored: () => ({ ...agreed }), mainText: { selector: 'mivo-lead ion-button.register', text: '注册' } },
@@ -125,7 +127,10 @@ const servers: Record<Scenario['build'], RunningDevServer | undefined> = {
   baseline: await startDevServer({ clientDir: baselineDir }),
   before: beforeDir ? await startDevServer({ clientDir: beforeDir }) : undefined,
 };
-const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update'] });
+const browser = await chromium.launch({
+  ...(await findChromium()),
+  args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update'],
+});
 try {
   const urlOf = (build: Scenario['build']): string => {
     const server = servers[build];
@@ -211,12 +216,7 @@ try {
     against('bytes before it (worst)', worst('allTransferBytes'), goals.bytes),
     against('requests (worst)', worst('requests'), goals.requests),
     against('main-thread time to it (worst)', worst('taskToFirstMs'), goals.task),
-    against(
-      'home tab at 100k records',
-      scaleTimeRatio,
-      goals.scaleTime,
-      `${ms(scale.ms100k)} against ${ms(scale.ms1k)} at 1k = ${scaleTimeRatio.toFixed(2)}×`,
-    ),
+    against('home tab at 100k records', scaleTimeRatio, goals.scaleTime, `${ms(scale.ms100k)} against ${ms(scale.ms1k)} at 1k = ${scaleTimeRatio.toFixed(2)}×`),
     against(
       'its memory',
       scaleMemoryRatio,

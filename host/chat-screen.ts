@@ -82,23 +82,18 @@ export function readChatArgs(text: unknown): ChatArgs | null {
 export async function chatPartnerId(receiverId: string, db: HostDatabase, appServer: AppServerClient): Promise<string> {
   if (receiverId !== Config.ruviDoctorId) return receiverId;
   try {
-    const { rows } = db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', [
-      Config.ruviDoctorCategory,
-      'ID',
-    ]);
+    const { rows } = db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', [Config.ruviDoctorCategory, 'ID']);
     const stored = rows[0]?.['value'];
     if (typeof stored === 'string' && stored !== '') return stored;
     return (await appServer.assistantDoctorId()) ?? receiverId;
   } catch (error) {
-    logger.error('web host: the assistant doctor\'s id is unknown', error);
+    logger.error("web host: the assistant doctor's id is unknown", error);
     return receiverId;
   }
 }
 
 /** What a web screen handed back in `callback`, as the chat offers to send it. */
-export type PendingItem =
-  | { kind: 'send'; label: string; type: number; content: string }
-  | { kind: 'info'; label: string };
+export type PendingItem = { kind: 'send'; label: string; type: number; content: string } | { kind: 'info'; label: string };
 
 export function readCallback(callback: string | undefined): PendingItem | null {
   if (!callback) return null;
@@ -151,9 +146,14 @@ function cardView(card: Card, actions: HTMLElement[] = []): HTMLElement {
   const fallback = card.type === 'doctor' ? 'img/doctor.png' : 'img/patient.png';
   const portrait = el('img', { className: 'cvh-card-face', attrs: { alt: '', src: /^(https?:|img\/)/.test(card.portrait) ? card.portrait : fallback } });
   portrait.addEventListener('error', () => portrait.setAttribute('src', fallback), { once: true });
-  const text = el('div', { className: 'cvh-card-text' }, [el('div', { className: 'cvh-card-name', text: card.type === 'doctor' ? `医生名片：${card.name}` : `家人名片：${card.name}` })]);
+  const text = el('div', { className: 'cvh-card-text' }, [
+    el('div', { className: 'cvh-card-name', text: card.type === 'doctor' ? `医生名片：${card.name}` : `家人名片：${card.name}` }),
+  ]);
   if (card.line) text.append(el('div', { className: 'cvh-card-line', text: card.line }));
-  return el('div', { className: 'cvh-contact', attrs: { 'data-host': 'chat-card' } }, [el('div', { className: 'cvh-card-head' }, [portrait, text]), ...actions]);
+  return el('div', { className: 'cvh-contact', attrs: { 'data-host': 'chat-card' } }, [
+    el('div', { className: 'cvh-card-head' }, [portrait, text]),
+    ...actions,
+  ]);
 }
 
 const previews: Record<number, string> = { 2: '[图片]', 3: '[语音]', 4: '[视频]', 6: '[微报告]', 7: '[结束咨询]', 8: '[评价]' };
@@ -273,12 +273,16 @@ export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps, partnerId: 
       const row = el('div', { className: 'cvh-pending', attrs: { 'data-host': 'chat-pending' } }, [card ? cardView(card) : el('span', { text: item.label })]);
       if (item.kind === 'send') {
         row.append(
-          button('发送', async () => {
-            if (await send(item.type, item.content)) {
-              pending = null;
-              drawPending();
-            }
-          }, 'cvh-btn cvh-primary'),
+          button(
+            '发送',
+            async () => {
+              if (await send(item.type, item.content)) {
+                pending = null;
+                drawPending();
+              }
+            },
+            'cvh-btn cvh-primary',
+          ),
         );
       }
       row.append(

@@ -1,15 +1,7 @@
 import { generateUniqueId } from '../src/app/platform/mivo-plugin/conversation-key';
 import type { DevicePlatform } from '../src/app/platform/platform';
 import { chatRecordColumns, mivoSettingColumns } from '../src/app/platform/sqlite';
-import {
-  closeHostDatabase,
-  HostDatabase,
-  hostReady,
-  hostSqliteConnection,
-  memoryFileStore,
-  openHostDatabase,
-  type DatabaseFileStore,
-} from './database';
+import { closeHostDatabase, HostDatabase, hostReady, hostSqliteConnection, memoryFileStore, openHostDatabase, type DatabaseFileStore } from './database';
 import { MivoPluginWeb } from './mivo-plugin-web';
 import type { RelayMessage } from '../src/app/platform/mivo-plugin/relay-message';
 import { RelaySync, type HostNotice } from './relay';
@@ -40,7 +32,27 @@ function openDb(store: DatabaseFileStore, token = 'a'.repeat(64)): Promise<HostD
 const greeting = `INSERT INTO chat_record VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 function greetingValues(patientId: string, time: number): Array<string | number | null> {
   const key = generateUniqueId('RUVI', patientId);
-  return [1, 2, '很高兴为您解答健康问题，帮您找到合适医生', null, 'RUVI', 'Ruvi医生', 'img/photoDoctor.png', time, patientId, '张三', '', 1, key, 0, 0, null, time, 'patient', 1];
+  return [
+    1,
+    2,
+    '很高兴为您解答健康问题，帮您找到合适医生',
+    null,
+    'RUVI',
+    'Ruvi医生',
+    'img/photoDoctor.png',
+    time,
+    patientId,
+    '张三',
+    '',
+    1,
+    key,
+    0,
+    0,
+    null,
+    time,
+    'patient',
+    1,
+  ];
 }
 
 afterEach(async () => {
@@ -182,14 +194,12 @@ describe('persistence across a reload', () => {
     failNext = true;
     db.execute(greeting, greetingValues('P1', 1));
     await db.flush();
-    const count = async () =>
-      (await openDb(memoryFileStore(new Map(inner.files)))).execute('SELECT count(*) AS count FROM chat_record', []).rows[0]['count'];
+    const count = async () => (await openDb(memoryFileStore(new Map(inner.files)))).execute('SELECT count(*) AS count FROM chat_record', []).rows[0]['count'];
     expect(await count()).toBe(0);
     // No new write since the failure: the pending bytes still have to reach the store.
     await db.flush();
     expect(await count()).toBe(1);
   });
-
 });
 
 describe('a stored file the host cannot use', () => {
@@ -205,10 +215,14 @@ describe('a stored file the host cannot use', () => {
 
   it.each([
     ['bytes that are no database', async () => new TextEncoder().encode('not a database file at all, just text')],
-    ['a settings table of other columns (opens, then every statement fails)', () =>
-      fileOf('CREATE TABLE mivo_setting (id INTEGER PRIMARY KEY, key TEXT, value TEXT)', "INSERT INTO mivo_setting (key, value) VALUES ('a', 'b')")],
-    ['the record columns in another order', () =>
-      fileOf(`CREATE TABLE chat_record (${[...chatRecordColumns].reverse().join(', ')})`, "INSERT INTO chat_record (content) VALUES ('kept')")],
+    [
+      'a settings table of other columns (opens, then every statement fails)',
+      () => fileOf('CREATE TABLE mivo_setting (id INTEGER PRIMARY KEY, key TEXT, value TEXT)', "INSERT INTO mivo_setting (key, value) VALUES ('a', 'b')"),
+    ],
+    [
+      'the record columns in another order',
+      () => fileOf(`CREATE TABLE chat_record (${[...chatRecordColumns].reverse().join(', ')})`, "INSERT INTO chat_record (content) VALUES ('kept')"),
+    ],
     ['a record table without the columns the indexes need', () => fileOf('CREATE TABLE chat_record (type INTEGER, content TEXT)')],
   ])('%s: moves it aside under another key, unchanged, and starts a new file', async (_case, make) => {
     const old = await make();
@@ -285,7 +299,10 @@ describe('the SQLite facility the client gets on the web', () => {
   it('reports insert id and changed rows as each statement kind gives them', async () => {
     const db = await openDb(memoryFileStore());
     const connection = hostSqliteConnection(db);
-    const insert = await connection.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('NOTICE_SETTING', 'notify', 'notify', '1', 'P1')", []);
+    const insert = await connection.execute(
+      "INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('NOTICE_SETTING', 'notify', 'notify', '1', 'P1')",
+      [],
+    );
     expect(insert.rowsAffected).toBe(1);
     expect(insert.insertId).toBe(2); // the device row is 1
     await connection.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('NOTICE_SETTING', 'sound', 'sound', '1', 'P1')", []);
@@ -319,7 +336,7 @@ describe('the SQLite facility the client gets on the web', () => {
   it('runs one statement at a time, with bound values only', async () => {
     const db = await openDb(memoryFileStore());
     const connection = hostSqliteConnection(db);
-    await expect(connection.execute("SELECT 1; DELETE FROM mivo_setting", [])).rejects.toThrow(/one statement/);
+    await expect(connection.execute('SELECT 1; DELETE FROM mivo_setting', [])).rejects.toThrow(/one statement/);
     expect(db.execute('SELECT count(*) AS count FROM mivo_setting', []).rows).toEqual([{ count: 1 }]);
     await expect(connection.execute('SELECT ? AS a;  -- trailing note', ["x'); DROP TABLE chat_record; --"])).resolves.toMatchObject({
       rows: [{ a: "x'); DROP TABLE chat_record; --" }],
@@ -441,14 +458,15 @@ describe('records the host writes from the relay', () => {
     await relay.syncNow(); // the relay hands the sent message back too
     expect(records()).toHaveLength(2);
     expect(notices.map((n) => n.messageIds)).toEqual([[first.messageId], [sent.messageId]]);
-    expect(server.relayRequests().filter((r) => r.method === 'GET').map((r) => r.url.searchParams.get('since'))).toEqual([
-      '0',
-      String(first.relayTime),
-      String(first.relayTime),
-    ]);
+    expect(
+      server
+        .relayRequests()
+        .filter((r) => r.method === 'GET')
+        .map((r) => r.url.searchParams.get('since')),
+    ).toEqual(['0', String(first.relayTime), String(first.relayTime)]);
   });
 
-  it('follows the relay\'s pages in one sync, each from the last one\'s cursor', async () => {
+  it("follows the relay's pages in one sync, each from the last one's cursor", async () => {
     await signIn();
     server.pageSize = 100;
     const sent = Array.from({ length: 250 }, () => server.add({ senderId: doctor, receiverId: patient }));
@@ -462,11 +480,10 @@ describe('records the host writes from the relay', () => {
     const received = server.add({ senderId: doctor, receiverId: patient });
     await new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => platform, notify: () => undefined }).syncNow();
     // Its own message is stored at once; one sent to it before may still be on its way.
-    db.execute("INSERT INTO chat_record (type, status, content, sender_id, receiver_id, send_time, is_read, unique_identification, sender_is_me, message_id, receive_time, category) VALUES (1, 2, 'x', ?, ?, 0, 1, 'k', 1, 'mine', ?, 1)", [
-      patient,
-      doctor,
-      received.relayTime + 5000,
-    ]);
+    db.execute(
+      "INSERT INTO chat_record (type, status, content, sender_id, receiver_id, send_time, is_read, unique_identification, sender_is_me, message_id, receive_time, category) VALUES (1, 2, 'x', ?, ?, 0, 1, 'k', 1, 'mine', ?, 1)",
+      [patient, doctor, received.relayTime + 5000],
+    );
     const later = new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => platform, notify: () => undefined });
     await later.syncNow();
     expect(server.relayRequests().at(-1)?.url.searchParams.get('since')).toBe(String(received.relayTime));
@@ -504,7 +521,9 @@ describe('records the host writes from the relay', () => {
   it('skips malformed entries and answers, storing the good ones', async () => {
     await signIn();
     const good = server.add({ senderId: doctor, receiverId: patient });
-    server.nextListBody = { messages: [{ messageId: 'x1' }, null, 'text', { ...good, type: 'one' }, { ...good, messageId: 'x2', receiverType: 'nurse' }, good] };
+    server.nextListBody = {
+      messages: [{ messageId: 'x1' }, null, 'text', { ...good, type: 'one' }, { ...good, messageId: 'x2', receiverType: 'nurse' }, good],
+    };
     await plugin().updateMessages();
     expect(records().map((r) => r['message_id'])).toEqual([good.messageId]);
     server.nextListBody = { messages: 'nope' };
@@ -590,7 +609,15 @@ describe('records the host writes from the relay', () => {
     vi.useFakeTimers();
     try {
       await signIn();
-      const host = new MivoPluginWeb({ openDatabase: async () => db, baseUrl: server.origin, fetch: server.fetch, platform: () => 'android', notify: (n) => notices.push(n), pollIntervalMs: 3000, chrome: false });
+      const host = new MivoPluginWeb({
+        openDatabase: async () => db,
+        baseUrl: server.origin,
+        fetch: server.fetch,
+        platform: () => 'android',
+        notify: (n) => notices.push(n),
+        pollIntervalMs: 3000,
+        chrome: false,
+      });
       await host.init();
       await vi.advanceTimersByTimeAsync(10);
       server.add({ senderId: doctor, receiverId: patient });

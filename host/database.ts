@@ -25,8 +25,6 @@ export interface DatabaseFileStore {
 /** The prefix of a file moved aside because the host could not use it. */
 export const movedAsidePrefix = `${databaseName}.unusable-`;
 
-
-
 export interface HostDatabaseOptions {
   store?: DatabaseFileStore;
   /** Loads the SQLite engine; the default fetches the WebAssembly file next to the page. */

@@ -135,10 +135,14 @@ export function scanQrCode(baseUrl: string = hostBaseUrl(), fetchFn: typeof fetc
 
     const codes = el('div', { className: 'cvh-list', attrs: { 'data-host': 'qr-codes' } }, [el('div', { className: 'cvh-muted', text: '加载中…' })]);
     const paste = el('textarea', { className: 'cvh-input', attrs: { rows: '3', placeholder: '粘贴二维码内容', 'aria-label': '粘贴二维码内容' } });
-    const usePaste = button('确定', () => {
-      const text = paste.value.trim();
-      if (text) end({ text });
-    }, 'cvh-btn cvh-primary');
+    const usePaste = button(
+      '确定',
+      () => {
+        const text = paste.value.trim();
+        if (text) end({ text });
+      },
+      'cvh-btn cvh-primary',
+    );
 
     const element = el('div', { className: 'cvh-layer cvh-screen', attrs: { 'data-host': 'qr-scanner', role: 'dialog', 'aria-label': '扫一扫' } }, [
       el('div', { className: 'cvh-head' }, [button('‹ 取消', cancel), el('h1', { text: '扫一扫' }), el('span', { className: 'cvh-spacer' })]),

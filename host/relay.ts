@@ -56,7 +56,17 @@ export function readRelayMessage(value: unknown): RelayMessage | null {
   const category = finite(v['category']);
   const content = text(v['content']);
   const receiver = receiverType(v['receiverType']);
-  if (!messageId || !senderId || !receiverId || relayTime === null || sendTime === null || type === null || category === null || content === null || !receiver) {
+  if (
+    !messageId ||
+    !senderId ||
+    !receiverId ||
+    relayTime === null ||
+    sendTime === null ||
+    type === null ||
+    category === null ||
+    content === null ||
+    !receiver
+  ) {
     return null;
   }
   return {
@@ -250,10 +260,7 @@ export class RelaySync {
       const seen = mine || message.status === serverStatus.read || message.status === serverStatus.processed;
       const status = message.status === serverStatus.processed ? processedStatus : deliveredStatus;
       try {
-        const existing = this.db.execute('SELECT rowid FROM chat_record WHERE message_id = ? AND sender_is_me = ? LIMIT 1', [
-          message.messageId,
-          senderIsMe,
-        ]);
+        const existing = this.db.execute('SELECT rowid FROM chat_record WHERE message_id = ? AND sender_is_me = ? LIMIT 1', [message.messageId, senderIsMe]);
         if (existing.rows.length > 0) continue;
         const values: SqlValue[] = [
           message.type,
@@ -331,7 +338,9 @@ export class RelaySync {
     const known = this.since.get(patientId);
     if (known !== undefined) return known;
     try {
-      const { rows } = this.db.execute('SELECT max(receive_time) AS t FROM chat_record WHERE receiver_id = ? AND sender_is_me = 0 AND message_id IS NOT NULL', [patientId]);
+      const { rows } = this.db.execute('SELECT max(receive_time) AS t FROM chat_record WHERE receiver_id = ? AND sender_is_me = 0 AND message_id IS NOT NULL', [
+        patientId,
+      ]);
       const stored = finite(rows[0]?.['t']);
       if (stored === null) return 0;
       // iPhone and iPad records keep the time in seconds.

@@ -111,7 +111,10 @@ describe('host chat screen', () => {
     ['已购服务', { url: 'patient-service-list', params: { isFromNative: 'true' } }],
     ['健康档案', { url: 'native-healthprofile', params: { isFromNative: 'true' } }],
   ])('entry %s hands back its screen with the chat arguments', async (label, expected) => {
-    server.doctors.set(patient, [{ relationId: 'D1', clinicId: 'C1' }, { relationId: doctor, clinicId: 'C7' }]);
+    server.doctors.set(patient, [
+      { relationId: 'D1', clinicId: 'C1' },
+      { relationId: doctor, clinicId: 'C7' },
+    ]);
     const { result, screen } = await openChat({ ...args, callback: '{"gourdCount":0,"payStatus":false}' });
     tap(screen.querySelector('[data-host="chat-entries"]')!, label);
     await expect(result).resolves.toEqual({ ...expected, args });

@@ -15,7 +15,8 @@ export function readAlipayOrder(text: unknown): AlipayOrder | null {
   const parsed = parseJsonObject<Record<string, unknown>>(text);
   if (!parsed.ok) return null;
   const v = parsed.value;
-  const str = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null);
+  const str = (value: unknown): string | null =>
+    typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
   const subject = str(v['subject']);
   const body = str(v['body']);
   // Yuan as a number, as the payment SDK takes it; a text is no price.
@@ -87,11 +88,15 @@ export function openDiallerSheet(number: string): void {
   const status = el('div', { className: 'cvh-muted', text: '' });
   status.style.textAlign = 'center';
   const close = (): void => removeLayer(layer);
-  const callButton = button('呼叫', () => {
-    status.textContent = '正在呼叫…';
-    callButton.disabled = true;
-    hangButton.textContent = '挂断';
-  }, 'cvh-btn cvh-primary');
+  const callButton = button(
+    '呼叫',
+    () => {
+      status.textContent = '正在呼叫…';
+      callButton.disabled = true;
+      hangButton.textContent = '挂断';
+    },
+    'cvh-btn cvh-primary',
+  );
   const hangButton = button('取消', close);
   const sheet = el('div', { className: 'cvh-sheet' }, [
     el('h2', { text: '拨打电话' }),

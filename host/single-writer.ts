@@ -76,7 +76,14 @@ export function showTakenOver(): void {
     el('div', { className: 'cvh-muted', text: '为免两个标签页互相覆盖记录，此标签页已停止使用。' }),
     button('在此标签页中使用', () => location.reload(), 'cvh-btn cvh-primary'),
   ]);
-  const element = el('div', { className: 'cvh-layer cvh-dim cvh-center', attrs: { 'data-host': 'taken-over', role: 'alertdialog', 'aria-modal': 'true', 'aria-label': '已在另一个标签页中打开' } }, [card]);
+  const element = el(
+    'div',
+    {
+      className: 'cvh-layer cvh-dim cvh-center',
+      attrs: { 'data-host': 'taken-over', role: 'alertdialog', 'aria-modal': 'true', 'aria-label': '已在另一个标签页中打开' },
+    },
+    [card],
+  );
   // Opaque: what the page showed may be another patient's by now.
   element.style.background = '#f2f3f5';
   const layer: HostLayer = { element, back: () => undefined };

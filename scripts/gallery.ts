@@ -45,7 +45,10 @@ const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
 
 async function go(page: Page, hash: string): Promise<void> {
   await page.goto(`/#${hash}`);
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached', timeout: 8000 })
+    .catch(() => undefined);
   await settle(page);
 }
 
@@ -79,13 +82,38 @@ const signedOut: Shot[] = [
       await writeStored(p, { [storageKeys.privacyConsent]: JSON.stringify({ version: 1, agreedAt: 0 }) });
     },
   },
-  { file: '01-lead', title: '引导页', about: 'The first-start guide: slides with the service\'s slogans, and the way to register or sign in.', show: (p) => go(p, '/lead') },
-  { file: '02-login', title: '登录', about: 'Sign-in with mobile number and password; links to registration and the password reset.', show: (p) => go(p, '/login') },
-  { file: '03-register', title: '注册', about: 'Registration: mobile number, SMS code, password and acceptance of the terms.', show: (p) => go(p, '/register') },
+  {
+    file: '01-lead',
+    title: '引导页',
+    about: "The first-start guide: slides with the service's slogans, and the way to register or sign in.",
+    show: (p) => go(p, '/lead'),
+  },
+  {
+    file: '02-login',
+    title: '登录',
+    about: 'Sign-in with mobile number and password; links to registration and the password reset.',
+    show: (p) => go(p, '/login'),
+  },
+  {
+    file: '03-register',
+    title: '注册',
+    about: 'Registration: mobile number, SMS code, password and acceptance of the terms.',
+    show: (p) => go(p, '/register'),
+  },
   { file: '04-provision', title: '服务条款', about: 'The terms of service, in five sections.', show: (p) => go(p, '/provision') },
-  { file: '04-privacy', title: '隐私政策', about: 'The privacy policy: what is collected, how it is used, kept and protected, and the patient\'s rights.', show: (p) => go(p, '/privacy') },
-  { file: '05-reset', title: '密码找回', about: 'The identity service\'s password-reset page, framed.', show: (p) => go(p, '/reset') },
-  { file: '06-information', title: '完善个人资料', about: 'After registering: name, gender and birthday of the new patient.', show: (p) => go(p, '/information') },
+  {
+    file: '04-privacy',
+    title: '隐私政策',
+    about: "The privacy policy: what is collected, how it is used, kept and protected, and the patient's rights.",
+    show: (p) => go(p, '/privacy'),
+  },
+  { file: '05-reset', title: '密码找回', about: "The identity service's password-reset page, framed.", show: (p) => go(p, '/reset') },
+  {
+    file: '06-information',
+    title: '完善个人资料',
+    about: 'After registering: name, gender and birthday of the new patient.',
+    show: (p) => go(p, '/information'),
+  },
   {
     file: '07-information-birthday',
     title: '完善个人资料 · 生日',
@@ -100,11 +128,16 @@ const signedOut: Shot[] = [
 
 /** Screens of the signed-in demo patient. */
 const signedIn: Shot[] = [
-  { file: '10-homepage', title: 'Caviro（首页）', about: 'The home tab: conversations with the assistant and the doctors, unread counts, notices.', show: (p) => go(p, '/main/homepage') },
+  {
+    file: '10-homepage',
+    title: 'Caviro（首页）',
+    about: 'The home tab: conversations with the assistant and the doctors, unread counts, notices.',
+    show: (p) => go(p, '/main/homepage'),
+  },
   {
     file: '11-quick-menu',
     title: '快捷菜单',
-    about: 'The quick actions behind the header\'s add button: add a doctor or a family member, photograph a health record.',
+    about: "The quick actions behind the header's add button: add a doctor or a family member, photograph a health record.",
     show: async (p) => {
       await go(p, '/main/homepage');
       await onView(p, '.add-button').click();
@@ -112,11 +145,21 @@ const signedIn: Shot[] = [
     },
   },
   { file: '12-notice', title: '通知', about: 'Notices, family invitations among them, which can be accepted here.', show: (p) => go(p, '/message/notice') },
-  { file: '13-discover', title: '发现', about: 'The discover tab: care services, devices, consultations and recommended apps.', show: (p) => go(p, '/main/discover') },
+  {
+    file: '13-discover',
+    title: '发现',
+    about: 'The discover tab: care services, devices, consultations and recommended apps.',
+    show: (p) => go(p, '/main/discover'),
+  },
   { file: '14-discover-care', title: '居家关爱', about: 'One of the discover pages: home care.', show: (p) => go(p, '/discover/care') },
   { file: '15-discover-apprec', title: '应用推荐', about: 'The recommended apps, each opening its store page.', show: (p) => go(p, '/discover/apprec') },
-  { file: '16-doctors', title: '通讯录 · 医生', about: 'The patient\'s doctors, each with a way into the chat and the studio.', show: (p) => go(p, '/main/relationdoctor') },
-  { file: '17-family', title: '通讯录 · 家人', about: 'The patient\'s family members and the way to invite one.', show: (p) => go(p, '/main/relationfamily') },
+  {
+    file: '16-doctors',
+    title: '通讯录 · 医生',
+    about: "The patient's doctors, each with a way into the chat and the studio.",
+    show: (p) => go(p, '/main/relationdoctor'),
+  },
+  { file: '17-family', title: '通讯录 · 家人', about: "The patient's family members and the way to invite one.", show: (p) => go(p, '/main/relationfamily') },
   { file: '18-addfamily', title: '添加家人', about: 'Search a patient by mobile number and invite them as family.', show: (p) => go(p, '/addfamily') },
   {
     file: '19-familydetail',
@@ -128,7 +171,12 @@ const signedIn: Shot[] = [
       await settle(p, 1000);
     },
   },
-  { file: '20-mine', title: '我', about: 'The mine tab: profile, health records, settings, password, feedback, about and sign-out.', show: (p) => go(p, '/main/mine') },
+  {
+    file: '20-mine',
+    title: '我',
+    about: 'The mine tab: profile, health records, settings, password, feedback, about and sign-out.',
+    show: (p) => go(p, '/main/mine'),
+  },
   { file: '21-basic', title: '编辑个人信息', about: 'Profile editing: picture, name, gender and birthday.', show: (p) => go(p, '/basic') },
   {
     file: '22-basic-photo-sheet',
@@ -152,11 +200,26 @@ const signedIn: Shot[] = [
   },
   { file: '24-name', title: '姓名', about: 'Changing the name.', show: (p) => go(p, '/name') },
   { file: '25-gender', title: '性别', about: 'Choosing the gender.', show: (p) => go(p, '/gender') },
-  { file: '26-healthprofile', title: '健康档案', about: 'The health records: photographed reports by date, refresh, paging and delete.', show: (p) => go(p, '/healthprofile') },
-  { file: '27-addhealthprofile', title: '添加健康记录', about: 'Uploading a photographed health record with its date and note.', show: (p) => go(p, '/addhealthprofile') },
+  {
+    file: '26-healthprofile',
+    title: '健康档案',
+    about: 'The health records: photographed reports by date, refresh, paging and delete.',
+    show: (p) => go(p, '/healthprofile'),
+  },
+  {
+    file: '27-addhealthprofile',
+    title: '添加健康记录',
+    about: 'Uploading a photographed health record with its date and note.',
+    show: (p) => go(p, '/addhealthprofile'),
+  },
   { file: '28-setting', title: '通知和提醒', about: 'Notification switches.', show: (p) => go(p, '/setting') },
   { file: '29-password', title: '修改密码', about: 'Changing the password.', show: (p) => go(p, '/password') },
-  { file: '29a-export-data', title: '导出个人信息', about: 'A copy of the patient\'s data: what it holds, then the server prepares one file the phone saves or shares.', show: (p) => go(p, '/exportdata') },
+  {
+    file: '29a-export-data',
+    title: '导出个人信息',
+    about: "A copy of the patient's data: what it holds, then the server prepares one file the phone saves or shares.",
+    show: (p) => go(p, '/exportdata'),
+  },
   {
     file: '29b-close-account',
     title: '注销账号',
@@ -187,15 +250,40 @@ const signedIn: Shot[] = [
       await settle(p);
     },
   },
-  { file: '40-studio', title: '工作室详情', about: 'A doctor\'s studio: members, free and paid services, buying.', show: (p) => go(p, '/studio/C30001?location=main.homepage') },
-  { file: '41-studio-show', title: '工作室详情（浏览）', about: 'A studio opened from a conversation or a card, for browsing.', show: (p) => go(p, '/studio/show/C30001') },
-  { file: '42-studio-doctors', title: '成员', about: 'The studio\'s doctors.', show: (p) => go(p, '/studio/doctor/show/C30001') },
+  {
+    file: '40-studio',
+    title: '工作室详情',
+    about: "A doctor's studio: members, free and paid services, buying.",
+    show: (p) => go(p, '/studio/C30001?location=main.homepage'),
+  },
+  {
+    file: '41-studio-show',
+    title: '工作室详情（浏览）',
+    about: 'A studio opened from a conversation or a card, for browsing.',
+    show: (p) => go(p, '/studio/show/C30001'),
+  },
+  { file: '42-studio-doctors', title: '成员', about: "The studio's doctors.", show: (p) => go(p, '/studio/doctor/show/C30001') },
   { file: '43-studio-doctor-detail', title: '医生详情', about: 'One doctor of the studio.', show: (p) => go(p, '/studio/doctor/detail/D20001/C30001') },
-  { file: '44-patient-service-list', title: '服务详情（已购）', about: 'The services the patient bought from this doctor.', show: (p) => go(p, '/patient/service/list') },
-  { file: '45-handsel', title: '送葫芦', about: 'Giving a doctor gourds as thanks, paid through Alipay.', show: (p) => go(p, '/handsel?accountId=D20001&accountName=%E9%99%88%E5%BF%97%E5%BC%BA') },
+  {
+    file: '44-patient-service-list',
+    title: '服务详情（已购）',
+    about: 'The services the patient bought from this doctor.',
+    show: (p) => go(p, '/patient/service/list'),
+  },
+  {
+    file: '45-handsel',
+    title: '送葫芦',
+    about: 'Giving a doctor gourds as thanks, paid through Alipay.',
+    show: (p) => go(p, '/handsel?accountId=D20001&accountName=%E9%99%88%E5%BF%97%E5%BC%BA'),
+  },
   { file: '50-native-doctor', title: '选择医生', about: 'The doctor picker the native host opens from a chat.', show: (p) => go(p, '/nativedoctor') },
   { file: '51-native-family', title: '选择家人', about: 'The family picker the native host opens from a chat.', show: (p) => go(p, '/nativefamily') },
-  { file: '52-native-healthprofile', title: '健康档案（宿主）', about: 'The health records list the native host opens.', show: (p) => go(p, '/nativehealthprofile') },
+  {
+    file: '52-native-healthprofile',
+    title: '健康档案（宿主）',
+    about: 'The health records list the native host opens.',
+    show: (p) => go(p, '/nativehealthprofile'),
+  },
 ];
 
 async function save(page: Page, file: string): Promise<number> {
@@ -258,13 +346,14 @@ function writeIndex(): void {
     '# Screens',
     '',
     'Every screen and popup of the patient client with the demo data (patient 13800000003, 王芳), on three',
-    'devices, each at the normal text size, with the phone\'s text at 200 % and in the elder mode (长辈模式).',
+    "devices, each at the normal text size, with the phone's text at 200 % and in the elder mode (长辈模式).",
     'Made by `npm run gallery`; run it again whenever a screen changes.',
     '',
     `| Screen | What it does | ${columns.map((c) => c.title).join(' | ')} |`,
     `|---|---|${columns.map(() => '---').join('|')}|`,
     ...[...signedOut, ...signedIn].map(
-      (s) => `| ${s.title} | ${s.about} | ${columns.map((c) => `[<img src="${c.dir}/${s.file}.png" width="90" alt="${s.title}（${c.title}）">](${c.dir}/${s.file}.png)`).join(' | ')} |`,
+      (s) =>
+        `| ${s.title} | ${s.about} | ${columns.map((c) => `[<img src="${c.dir}/${s.file}.png" width="90" alt="${s.title}（${c.title}）">](${c.dir}/${s.file}.png)`).join(' | ')} |`,
     ),
     '',
   ];

@@ -42,8 +42,7 @@ const sampleParams: Record<string, string> = {
   iosDeviceToken: 'a1b2c3',
 };
 
-const fill = (url: string, values: Record<string, string>): string =>
-  url.replace(/:([A-Za-z]+)/g, (_m, name: string) => values[name] ?? 'x');
+const fill = (url: string, values: Record<string, string>): string => url.replace(/:([A-Za-z]+)/g, (_m, name: string) => values[name] ?? 'x');
 
 /** A body that would change something on every writing route if it got through. */
 const hostileBody = {
@@ -88,7 +87,10 @@ const exempt = `${root}/healthserver/smsVerifyCode`;
 const tricks: { name: string; target: (path: string, query: string) => string }[] = [
   { name: 'as written', target: (p, q) => p + q },
   { name: 'an encoded root letter', target: (p, q) => p.replace('/mivo/open/v1', '/mivo/open/%761') + q },
-  { name: 'an encoded first letter of the route', target: (p, q) => p.replace(/^(\/mivo\/open\/v1\/)(.)/, (_m, a: string, c: string) => a + `%${c.charCodeAt(0).toString(16)}`) + q },
+  {
+    name: 'an encoded first letter of the route',
+    target: (p, q) => p.replace(/^(\/mivo\/open\/v1\/)(.)/, (_m, a: string, c: string) => a + `%${c.charCodeAt(0).toString(16)}`) + q,
+  },
   { name: 'dot segments through an exempt path', target: (p, q) => p.replace('/mivo/open/v1/', '/mivo/open/v1/healthserver/smsVerifyCode/../../') + q },
   { name: 'encoded dot segments', target: (p, q) => p.replace('/mivo/open/v1/', '/mivo/open/v1/healthserver/smsVerifyCode/%2e%2e/%2E%2E/') + q },
   { name: 'duplicate slashes', target: (p, q) => p.replace('/mivo/open/v1/', '//mivo//open/v1//') + q },
@@ -141,7 +143,9 @@ describe('abuse of the protected API', () => {
   it('reaches every route under the same tricks once signed correctly, so the refusals above are the checks at work', async () => {
     const refused: string[] = [];
     for (const route of protectedRoutes(server)) {
-      for (const trick of tricks.filter((t) => ['as written', 'an encoded root letter', 'duplicate slashes', 'dot segments through an exempt path'].includes(t.name))) {
+      for (const trick of tricks.filter((t) =>
+        ['as written', 'an encoded root letter', 'duplicate slashes', 'dot segments through an exempt path'].includes(t.name),
+      )) {
         const target = trick.target(route.path, '?' + signedQuery(li));
         const status = await rawRequest(server.url, route.method, target, route.method === 'POST' || route.method === 'PUT' ? '{}' : undefined);
         // Signed by 李娜 for 张伟's ids: the signature passes and the ownership check answers.
@@ -207,7 +211,11 @@ describe('bodies of the API', () => {
       ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="pwd"\r\n\r\nabc123\r\n--x--'],
     ];
     for (const [type, body] of forms) {
-      const answer = await call(`${server.url}${root}/healthserver/updatePwd?${signedQuery(zhang)}`, { method: 'POST', headers: { 'content-type': type }, body });
+      const answer = await call(`${server.url}${root}/healthserver/updatePwd?${signedQuery(zhang)}`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
       assert.equal(answer.status, 415, type);
       const feedback = await call(`${server.url}/tewa/api/question`, { method: 'POST', headers: { 'content-type': type }, body: 'description=spam' });
       assert.equal(feedback.status, 415, type);
@@ -226,22 +234,39 @@ describe('bodies of the API', () => {
   const oversize: { field: string; send: (s: Session, base: string, value: string) => Promise<number> }[] = [
     {
       field: 'contactType',
-      send: async (_s, base, v) => (await call(`${base}/tewa/api/question`, { method: 'POST', json: { title: 'a', description: 'a', productId: 7, contactType: v, contactInfo: '1' } })).status,
+      send: async (_s, base, v) =>
+        (await call(`${base}/tewa/api/question`, { method: 'POST', json: { title: 'a', description: 'a', productId: 7, contactType: v, contactInfo: '1' } }))
+          .status,
     },
     {
       field: 'contactInfo',
-      send: async (_s, base, v) => (await call(`${base}/tewa/api/question`, { method: 'POST', json: { title: 'a', description: 'a', productId: 7, contactType: 'mobile', contactInfo: v } })).status,
+      send: async (_s, base, v) =>
+        (
+          await call(`${base}/tewa/api/question`, {
+            method: 'POST',
+            json: { title: 'a', description: 'a', productId: 7, contactType: 'mobile', contactInfo: v },
+          })
+        ).status,
     },
     {
       field: 'accountName',
       send: async (s, base, v) =>
-        (await signed(base, s, `/pay/defray/${s.personId}`, { method: 'POST', json: { amount: 1, money: 10, accountType: 1, payType: 1, account: s.personId, accountName: v } })).status,
+        (
+          await signed(base, s, `/pay/defray/${s.personId}`, {
+            method: 'POST',
+            json: { amount: 1, money: 10, accountType: 1, payType: 1, account: s.personId, accountName: v },
+          })
+        ).status,
     },
     {
       field: 'remark',
       send: async (s, base, v) =>
-        (await signed(base, s, '/healthreport/uploadHealthProfile', { method: 'POST', json: { ownerPhrcode: s.personId, ownerName: '张伟', remark: v, photoName: 'a.png', photoBase64: tinyPng, photoSize: 70 } }))
-          .status,
+        (
+          await signed(base, s, '/healthreport/uploadHealthProfile', {
+            method: 'POST',
+            json: { ownerPhrcode: s.personId, ownerName: '张伟', remark: v, photoName: 'a.png', photoBase64: tinyPng, photoSize: 70 },
+          })
+        ).status,
     },
     {
       field: 'relationAlias',
@@ -249,7 +274,8 @@ describe('bodies of the API', () => {
     },
     {
       field: 'password',
-      send: async (_s, base, v) => (await call(`${base}${root}/patientinfo/memberLogin`, { method: 'POST', json: { mobile: '13800000001', password: v } })).status,
+      send: async (_s, base, v) =>
+        (await call(`${base}${root}/patientinfo/memberLogin`, { method: 'POST', json: { mobile: '13800000001', password: v } })).status,
     },
   ];
   for (const { field, send } of oversize) {

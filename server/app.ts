@@ -100,7 +100,13 @@ export function loggedUrl(url: string): string {
 /** Adds a request header to `Vary`, keeping the names already there. */
 function varyOn(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
-  const names = typeof current === 'string' ? current.split(',').map((n) => n.trim()).filter((n) => n !== '') : [];
+  const names =
+    typeof current === 'string'
+      ? current
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== '')
+      : [];
   if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
   reply.header('Vary', names.join(', '));
 }

@@ -75,7 +75,11 @@ describe('client files', () => {
   // Every directive is pinned: a loosened one (connect-src *, a foreign script host) breaks no page, so
   // only this catches it.
   const directivesOf = (policy: unknown) =>
-    Object.fromEntries(String(policy).split(/;\s*/).map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
+    Object.fromEntries(
+      String(policy)
+        .split(/;\s*/)
+        .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+    );
 
   test("serves the client's pages with a strict policy, no sniffing and no foreign framing; the reset page keeps its own", async () => {
     const loaderHash = `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;
@@ -118,7 +122,11 @@ describe('client files', () => {
 
   test('takes violation reports as browsers send them', async () => {
     const report = { 'csp-report': { 'document-uri': `${server.url}/`, 'violated-directive': 'script-src-elem', 'blocked-uri': 'inline' } };
-    const sent = await fetch(`${server.url}/csp-report`, { method: 'POST', headers: { 'content-type': 'application/csp-report' }, body: JSON.stringify(report) });
+    const sent = await fetch(`${server.url}/csp-report`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    });
     assert.equal(sent.status, 204);
     assert.deepEqual(await (await fetch(`${server.url}/dev/csp-reports`)).json(), [report]);
   });

@@ -503,7 +503,16 @@ interface SeedPatient {
 }
 
 const seedPatients: SeedPatient[] = [
-  { id: 'P10001', mobile: '13800000001', name: '张伟', gender: '男', birthDay: Date.UTC(1985, 2, 11, 16), proofNum: '330102198503120012', withPhoto: true, hue: 25 },
+  {
+    id: 'P10001',
+    mobile: '13800000001',
+    name: '张伟',
+    gender: '男',
+    birthDay: Date.UTC(1985, 2, 11, 16),
+    proofNum: '330102198503120012',
+    withPhoto: true,
+    hue: 25,
+  },
   { id: 'P10002', mobile: '13800000002', name: '李娜', gender: '女', birthDay: Date.UTC(1990, 6, 24, 16), proofNum: '', withPhoto: false, hue: 300 },
   { id: 'P10003', mobile: '13800000003', name: '王芳', gender: '女', birthDay: Date.UTC(1958, 10, 2, 16), proofNum: '', withPhoto: true, hue: 160 },
   { id: 'P10004', mobile: '13800000004', name: '刘洋', gender: '男', birthDay: Date.UTC(2001, 0, 19, 16), proofNum: '', withPhoto: false, hue: 220 },
@@ -584,8 +593,20 @@ function seed(store: Store, now: number): void {
   link('P10003', 'D20001', 90);
 
   // 张伟 and his mother 王芳 are already family.
-  store.run('INSERT INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, ?, ?)', 'P10001', 'P10003', '妈妈', now - 100 * day);
-  store.run('INSERT INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, ?, ?)', 'P10003', 'P10001', '儿子', now - 100 * day);
+  store.run(
+    'INSERT INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, ?, ?)',
+    'P10001',
+    'P10003',
+    '妈妈',
+    now - 100 * day,
+  );
+  store.run(
+    'INSERT INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, ?, ?)',
+    'P10003',
+    'P10001',
+    '儿子',
+    now - 100 * day,
+  );
   store.run("INSERT INTO family_invites (inviter_id, invitee_id, status, created_at) VALUES ('P10001', 'P10003', 'accepted', ?)", now - 101 * day);
 
   seedHealthRecords(store, now);

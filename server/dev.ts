@@ -78,10 +78,16 @@ export function faultHook(state: ServerState) {
       return reply.code(503).send({ code: -1, msg: '模拟故障' });
     }
     if (fault.body !== undefined) {
-      return reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send(fault.body);
+      return reply
+        .code(fault.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send(fault.body);
     }
     if (fault.malformed) {
-      return reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send('{"code":0,"msg":"成功","data":');
+      return reply
+        .code(fault.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send('{"code":0,"msg":"成功","data":');
     }
     if (fault.status !== undefined) {
       return reply.code(fault.status).send({ code: -1, msg: '模拟故障' });

@@ -15,11 +15,16 @@ async function latestCode(base: string, mobile: string): Promise<string> {
 
 const otherThan = (code: string, n: number): string => String((Number(code) + n) % 1_000_000).padStart(6, '0');
 
-const sendCode = async (base: string, mobile: string) => envelope(await call(`${base}${root}/healthserver/smsVerifyCode`, { method: 'POST', json: { mobile } }));
+const sendCode = async (base: string, mobile: string) =>
+  envelope(await call(`${base}${root}/healthserver/smsVerifyCode`, { method: 'POST', json: { mobile } }));
 const checkCode = async (base: string, mobile: string, code: string) => envelope(await call(`${base}${root}/healthserver/smsVerifyCode/${mobile}/${code}`));
 
 function resetForm(base: string, fields: Record<string, string>) {
-  return call(`${base}${resetPagePath}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+  return call(`${base}${resetPagePath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
 }
 
 const signIn = async (base: string, mobile: string, password: string) =>
@@ -89,7 +94,10 @@ describe('codes', () => {
   it("a password change signs out the patient's other phones and keeps this one", async () => {
     const thisPhone = await login(server.url, '13800000001');
     const otherPhone = await login(server.url, '13800000001');
-    const changed = await signed(server.url, thisPhone, '/healthserver/updatePwd', { method: 'POST', json: { personId: thisPhone.personId, pwd: 'abc123', newPwd: 'abc456' } });
+    const changed = await signed(server.url, thisPhone, '/healthserver/updatePwd', {
+      method: 'POST',
+      json: { personId: thisPhone.personId, pwd: 'abc123', newPwd: 'abc456' },
+    });
     assert.equal(envelope(changed).code, 0);
     assert.equal((await signed(server.url, thisPhone, `/relation/doctor/${thisPhone.personId}`)).status, 200);
     assert.equal((await signed(server.url, otherPhone, `/relation/doctor/${otherPhone.personId}`)).status, 401);
@@ -109,12 +117,16 @@ describe('code pace', () => {
   const resetFrom = (address: string, mobile: string) =>
     new Promise<string>((resolve, reject) => {
       const body = new URLSearchParams({ mobile, action: 'code' }).toString();
-      const sent = httpRequest(`${server.url}${resetPagePath}`, { method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve(text));
-      });
+      const sent = httpRequest(
+        `${server.url}${resetPagePath}`,
+        { method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve(text));
+        },
+      );
       sent.on('error', reject);
       sent.end(body);
     });
@@ -153,7 +165,7 @@ describe('sign-in', () => {
     assert.equal((await signIn(server.url, '13800000004', 'abc123')).code, 0);
   });
 
-  it('counts a number\'s failures whatever the address: 300 guesses from 60 addresses try 5, and the right password then waits', async () => {
+  it("counts a number's failures whatever the address: 300 guesses from 60 addresses try 5, and the right password then waits", async () => {
     const addresses = Array.from({ length: 60 }, (_, i) => `127.0.0.${i + 10}`);
     const answers = await Promise.all(addresses.flatMap((address) => Array.from({ length: 5 }, (_, i) => signInFrom(address, '13800000002', `wrong${i}`))));
     assert.equal(answers.filter((a) => a.msg === '账号或密码错误').length, 5);
@@ -181,10 +193,7 @@ describe('sign-in', () => {
 
   it('counts concurrent guesses of a number before they are hashed: only 5 of 10 at once are tried', async () => {
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(server.url, '13800000002', `wrong${i}`)));
-    assert.deepEqual(
-      answers.map((a) => a.msg).sort(),
-      [...Array<string>(5).fill('账号或密码错误'), ...Array<string>(5).fill(signInTooOften)].sort(),
-    );
+    assert.deepEqual(answers.map((a) => a.msg).sort(), [...Array<string>(5).fill('账号或密码错误'), ...Array<string>(5).fill(signInTooOften)].sort());
   });
 
   it('a successful sign-in forgives the failures of that number', async () => {
@@ -242,7 +251,9 @@ describe('password hashing under a flood of password changes', () => {
     const zhang = await login(server.url, '13800000001');
     const alone = median([await timedSignIn(), await timedSignIn(), await timedSignIn()]);
     const guesses = Array.from({ length: 60 }, (_, i) =>
-      signed(server.url, zhang, '/healthserver/updatePwd', { method: 'POST', json: { personId: zhang.personId, pwd: `wrong${i}`, newPwd: 'taken1' } }).then(() => performance.now()),
+      signed(server.url, zhang, '/healthserver/updatePwd', { method: 'POST', json: { personId: zhang.personId, pwd: `wrong${i}`, newPwd: 'taken1' } }).then(
+        () => performance.now(),
+      ),
     );
     const flooded = await timedSignIn();
     const signedInAt = performance.now();
@@ -254,7 +265,9 @@ describe('password hashing under a flood of password changes', () => {
   it('refuses at once what the queue cannot hold, with a message', async () => {
     const zhang = await login(server.url, '13800000001');
     const answers = await Promise.all(
-      Array.from({ length: 120 }, (_, i) => signed(server.url, zhang, '/healthserver/updatePwd', { method: 'POST', json: { personId: zhang.personId, pwd: `wrong${i}`, newPwd: 'taken1' } })),
+      Array.from({ length: 120 }, (_, i) =>
+        signed(server.url, zhang, '/healthserver/updatePwd', { method: 'POST', json: { personId: zhang.personId, pwd: `wrong${i}`, newPwd: 'taken1' } }),
+      ),
     );
     const busy = answers.filter((a) => a.status === 503);
     assert.ok(busy.length > 0, 'some guesses are refused');
@@ -319,7 +332,12 @@ describe('picture addresses', () => {
       method: 'POST',
       json: { ownerPhrcode: zhang.personId, ownerName: '张伟', remark: '', photoName: 'a.png', photoBase64: tinyPng, photoSize: 70 },
     });
-    const uploaded = envelope(await signed(server.url, zhang, '/healthserver/faceImage', { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: tinyPng } }));
+    const uploaded = envelope(
+      await signed(server.url, zhang, '/healthserver/faceImage', {
+        method: 'POST',
+        json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: tinyPng },
+      }),
+    );
     const face = (JSON.parse(String(uploaded.data)) as { faceImageUrl: string }).faceImageUrl;
     const reports = (await signed(server.url, zhang, `/healthreport/${zhang.personId}/0`)).body as { type: number; content: string }[];
     const family = (await signed(server.url, zhang, `/relation/family/${zhang.personId}`)).body as { photoUrl: string }[];

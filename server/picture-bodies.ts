@@ -173,7 +173,8 @@ class PictureBodyFilter extends Transform {
   /** Passes on part of the body; a rest beyond the limit (a picture around the filter, say) ends it as too large. */
   private pass(bytes: Buffer): void {
     this.passed += bytes.length;
-    if (this.passed > bodyLimit) throw Object.assign(new Error('the body beside its picture is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+    if (this.passed > bodyLimit)
+      throw Object.assign(new Error('the body beside its picture is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
     this.push(bytes);
   }
 

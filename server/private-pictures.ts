@@ -89,7 +89,8 @@ export function renameFace(store: Store, personId: string): void {
  */
 export function sweepOrphanPictures(store: Store): string[] {
   const named = new Set<string>();
-  for (const { content } of store.all<{ content: string }>("SELECT content FROM health_reports WHERE type = 1 AND content LIKE '/photos/%'")) named.add(content);
+  for (const { content } of store.all<{ content: string }>("SELECT content FROM health_reports WHERE type = 1 AND content LIKE '/photos/%'"))
+    named.add(content);
   for (const { photo } of store.all<{ photo: string }>("SELECT photo FROM patients WHERE photo LIKE '/photos/%'")) named.add(photo);
   const removed: string[] = [];
   // Uploads cut off half-way.

@@ -49,7 +49,10 @@ describe('message relay and family invitations', () => {
     assert.equal(later[0].receiverType, 'patient');
     assert.ok(later[0].relayTime > message.relayTime);
     // The other patient sees none of it.
-    assert.equal((await messagesOf(li)).some((m) => m.messageId === message.messageId), false);
+    assert.equal(
+      (await messagesOf(li)).some((m) => m.messageId === message.messageId),
+      false,
+    );
   });
 
   it('refuses chat with a patient who is not family and a malformed message', async () => {
@@ -90,7 +93,11 @@ describe('message relay and family invitations', () => {
 
     const status = await signed(server.url, li, `/message/status/${notice.messageId}/4`, { method: 'PUT', json: {} });
     assert.equal(envelope(status).code, 0);
-    assert.equal((await signed(server.url, zhang, `/message/status/${notice.messageId}/2`, { method: 'PUT', json: {} })).status, 403, "the notice's status is its receiver's");
+    assert.equal(
+      (await signed(server.url, zhang, `/message/status/${notice.messageId}/2`, { method: 'PUT', json: {} })).status,
+      403,
+      "the notice's status is its receiver's",
+    );
     const detail = await signed(server.url, li, `/relation/3/${li.personId}/${zhang.personId}`);
     assert.equal((detail.body as { name: string; genderName: string }).name, '张伟');
 
@@ -112,14 +119,18 @@ describe('what a patient may relay', () => {
   });
   after(() => server.dispose());
 
-  it('refuses the doctor side\'s types from a patient: report, end of consultation, rating', async () => {
+  it("refuses the doctor side's types from a patient: report, end of consultation, rating", async () => {
     for (const type of [6, 7, 8]) assert.equal((await send(zhang, type, '{"score":5}')).status, 403, `type ${type}`);
     for (const type of [1, 2, 3]) assert.equal((await send(zhang, type, 'x')).status, 200, `type ${type}`);
   });
 
-  it('relays a card only of the sender\'s own doctor or family member, named as the records name them', async () => {
+  it("relays a card only of the sender's own doctor or family member, named as the records name them", async () => {
     // 张伟 is linked with 陈志强 (D20001) and 刘芳 (D20002), not with 王建国 (D20003); 王芳 (P10003) is his family.
-    const forged = await send(zhang, 5, card({ phrCode: 'D20002', portrait: 'https://evil.example/x.png', name: '主任医师王某', type: 'doctor', clinicId: 'C39999' }));
+    const forged = await send(
+      zhang,
+      5,
+      card({ phrCode: 'D20002', portrait: 'https://evil.example/x.png', name: '主任医师王某', type: 'doctor', clinicId: 'C39999' }),
+    );
     assert.equal(forged.status, 200);
     const relayed = JSON.parse((forged.body as { message: RelayMessage }).message.content) as Record<string, string>;
     assert.deepEqual([relayed['name'], relayed['clinicId'], relayed['portrait']], ['刘芳', 'C30002', `${server.url}/photos/doctors/D20002.svg`]);
@@ -138,7 +149,9 @@ describe('what a patient may relay', () => {
   it('lets only the invitee mark an invitation processed, and only once it is accepted', async () => {
     const liu = await login(server.url, '13800000004');
     await signed(server.url, zhang, `/relation/addFamily/${zhang.personId}/${liu.personId}`, { method: 'POST', json: {} });
-    const page = (await call(`${server.url}/relay/messages?since=0`, { headers: { authorization: `Bearer ${liu.tgtToken}` } })).body as { messages: RelayMessage[] };
+    const page = (await call(`${server.url}/relay/messages?since=0`, { headers: { authorization: `Bearer ${liu.tgtToken}` } })).body as {
+      messages: RelayMessage[];
+    };
     const invitation = page.messages.find((m) => m.category === 3 && m.senderId === zhang.personId);
     assert.ok(invitation);
     const mark = (who: Session, status: number) => signed(server.url, who, `/message/status/${invitation.messageId}/${status}`, { method: 'PUT', json: {} });
@@ -160,7 +173,11 @@ describe('relay pages', () => {
   after(() => server.dispose());
 
   const page = async (since: number, limit?: number) =>
-    (await call(`${server.url}/relay/messages?since=${since}${limit === undefined ? '' : `&limit=${limit}`}`, { headers: { authorization: `Bearer ${zhang.tgtToken}` } })).body as {
+    (
+      await call(`${server.url}/relay/messages?since=${since}${limit === undefined ? '' : `&limit=${limit}`}`, {
+        headers: { authorization: `Bearer ${zhang.tgtToken}` },
+      })
+    ).body as {
       messages: RelayMessage[];
       more: boolean;
       next: number;
@@ -169,7 +186,11 @@ describe('relay pages', () => {
   it(`hands out at most ${relayPageSize} messages a page, and the cursor walks them all once, in order`, async () => {
     // Sent to 王芳 (family): no doctor answers to wait for.
     for (let i = 0; i < relayPageSize + 30; i++) {
-      await call(`${server.url}/relay/messages`, { method: 'POST', headers: { authorization: `Bearer ${zhang.tgtToken}` }, json: { receiverId: 'P10003', type: 1, content: `第${i}条` } });
+      await call(`${server.url}/relay/messages`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${zhang.tgtToken}` },
+        json: { receiverId: 'P10003', type: 1, content: `第${i}条` },
+      });
     }
     const first = await page(0);
     assert.equal(first.messages.length, relayPageSize);
@@ -186,7 +207,10 @@ describe('relay pages', () => {
       more = next.more;
     }
     const times = seen.map((m) => m.relayTime);
-    assert.deepEqual(times, [...times].sort((a, b) => a - b));
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => a - b),
+    );
     assert.equal(new Set(seen.map((m) => m.messageId)).size, seen.length);
     assert.ok(seen.length >= relayPageSize + 30);
     const last = await page(times.at(-1) ?? 0);
@@ -217,10 +241,26 @@ describe('gift notices and limits', () => {
 
     // A paid gift of 5 gourds to 陈志强, recorded.
     const order = JSON.parse(
-      String(envelope(await signed(server.url, li, `/pay/defray/${li.personId}`, { method: 'POST', json: { amount: 5, money: 50, accountType: 1, payType: 1, account: 'D20001', accountName: '陈志强' } })).data),
+      String(
+        envelope(
+          await signed(server.url, li, `/pay/defray/${li.personId}`, {
+            method: 'POST',
+            json: { amount: 5, money: 50, accountType: 1, payType: 1, account: 'D20001', accountName: '陈志强' },
+          }),
+        ).data,
+      ),
     ) as { id: string; serialNo: string; money: number };
     assert.equal((await payAtProvider(server.url, order)).status, 200);
-    const gift = { amount: 5, money: 50, accountId: li.personId, accountName: '李娜', relationAccountId: 'D20001', relationAccountName: '陈志强', serialNo: order.serialNo, paymentId: order.id };
+    const gift = {
+      amount: 5,
+      money: 50,
+      accountId: li.personId,
+      accountName: '李娜',
+      relationAccountId: 'D20001',
+      relationAccountName: '陈志强',
+      serialNo: order.serialNo,
+      paymentId: order.id,
+    };
     assert.equal(envelope(await signed(server.url, li, `/pay/handsel/${li.personId}`, { method: 'POST', json: gift })).code, 0);
 
     assert.equal((await send(li, 10, JSON.stringify({ gourdCount: 5 }), 'D20002')).status, 403, 'not to another doctor');
@@ -237,7 +277,11 @@ describe('gift notices and limits', () => {
     // Another patient is not held up by him.
     assert.equal((await send(await login(server.url, '13800000004'), 1, '你好')).status, 200);
 
-    const post = () => call(`${server.url}/tewa/api/question`, { method: 'POST', json: { title: '建议', description: '建议', productId: 7, contactType: 'mobile', contactInfo: '13800000001' } });
+    const post = () =>
+      call(`${server.url}/tewa/api/question`, {
+        method: 'POST',
+        json: { title: '建议', description: '建议', productId: 7, contactType: 'mobile', contactInfo: '13800000001' },
+      });
     // Three at once, the fourth in its turn, the rest refused rather than held long.
     const posts = await Promise.all(Array.from({ length: 6 }, post));
     assert.deepEqual(posts.map((p) => p.status).sort(), [201, 201, 201, 201, 429, 429]);

@@ -140,9 +140,7 @@ export class Relay {
     });
     if (receiver.kind === 'doctor') {
       const answer =
-        receiver.id === assistantDoctorId
-          ? assistantReplies[this.assistantTurn++ % assistantReplies.length]
-          : doctorReply(receiver.name, type, content);
+        receiver.id === assistantDoctorId ? assistantReplies[this.assistantTurn++ % assistantReplies.length] : doctorReply(receiver.name, type, content);
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         this.insert({
@@ -238,7 +236,12 @@ function cardOf(request: FastifyRequest, store: Store, personId: string, content
   if (card?.['type'] === 'patient' && isFamily(store, personId, id)) {
     const member = patientById(store, id);
     if (!member) return undefined;
-    return JSON.stringify({ phrCode: member.person_id, portrait: member.photo ? pictureUrl(request, member.photo) : '', name: member.person_name, type: 'patient' });
+    return JSON.stringify({
+      phrCode: member.person_id,
+      portrait: member.photo ? pictureUrl(request, member.photo) : '',
+      name: member.person_name,
+      type: 'patient',
+    });
   }
   return undefined;
 }

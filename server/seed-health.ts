@@ -4,9 +4,7 @@ import type { Store } from './db.ts';
 import { reportPhoto } from './pictures.ts';
 import { privatePicturePath } from './private-pictures.ts';
 
-type SeedRecord =
-  | { kind: 'photo'; daysAgo: number; remark: string; variant: number }
-  | { kind: 'report'; daysAgo: number; doctorId: string; text: string };
+type SeedRecord = { kind: 'photo'; daysAgo: number; remark: string; variant: number } | { kind: 'report'; daysAgo: number; doctorId: string; text: string };
 
 const photo = (daysAgo: number, remark: string, variant: number): SeedRecord => ({ kind: 'photo', daysAgo, remark, variant });
 const report = (daysAgo: number, doctorId: string, text: string): SeedRecord => ({ kind: 'report', daysAgo, doctorId, text });
@@ -27,19 +25,13 @@ const seedRecords: Record<string, SeedRecord[]> = {
     photo(12, '糖化血红蛋白', 0),
     photo(5, '胸部X光片', 2),
   ],
-  P10002: [
-    photo(25, '腰椎核磁共振报告', 3),
-    report(10, 'D20003', '腰椎L4/L5轻度膨出，无需手术。建议避免久坐，坚持小燕飞和平板支撑训练，每次15分钟。'),
-  ],
+  P10002: [photo(25, '腰椎核磁共振报告', 3), report(10, 'D20003', '腰椎L4/L5轻度膨出，无需手术。建议避免久坐，坚持小燕飞和平板支撑训练，每次15分钟。')],
   P10003: [
     photo(70, '骨密度检测', 2),
     photo(50, '甲状腺B超', 1),
     report(45, 'D20001', '血压波动较大，已调整降压方案为缬沙坦80mg每日一次，请每天早晚各测一次血压并记录。'),
   ],
-  P10004: [
-    photo(15, '视力检查单', 0),
-    report(8, 'D20002', '运动后膝关节疼痛考虑髌腱炎，两周内避免跑跳，局部冰敷每次15分钟，疼痛不缓解请来门诊复诊。'),
-  ],
+  P10004: [photo(15, '视力检查单', 0), report(8, 'D20002', '运动后膝关节疼痛考虑髌腱炎，两周内避免跑跳，局部冰敷每次15分钟，疼痛不缓解请来门诊复诊。')],
 };
 
 /** Writes the demo records and their pictures; runs inside the seed's transaction. */
@@ -52,7 +44,13 @@ export function seedHealthRecords(store: Store, now: number): void {
         const content = store.writePhoto(privatePicturePath('reports', 'png'), reportPhoto(record.variant));
         store.run('INSERT INTO health_reports (owner_id, type, remark, content, created_at) VALUES (?, 1, ?, ?, ?)', owner, record.remark, content, createdAt);
       } else {
-        store.run('INSERT INTO health_reports (owner_id, type, content, doctor_id, created_at) VALUES (?, 2, ?, ?, ?)', owner, record.text, record.doctorId, createdAt);
+        store.run(
+          'INSERT INTO health_reports (owner_id, type, content, doctor_id, created_at) VALUES (?, 2, ?, ?, ?)',
+          owner,
+          record.text,
+          record.doctorId,
+          createdAt,
+        );
       }
     }
   }

@@ -92,8 +92,5 @@ export function seedMessages(store: Store, now: number): void {
   // Family invitations: her son's, accepted long ago, and a new one from 刘洋.
   message(101 * day, zhang, wang, messageType.system, familyInvitationContent(zhang, wang, '13800000001'), processed, messageCategory.familyInvite);
   message(3 * 60 * minute, liu, wang, messageType.system, familyInvitationContent(liu, wang, '13800000004'), unread, messageCategory.familyInvite);
-  store.run(
-    "INSERT INTO family_invites (inviter_id, invitee_id, status, created_at) VALUES ('P10004', 'P10003', 'pending', ?)",
-    now - 3 * 60 * minute,
-  );
+  store.run("INSERT INTO family_invites (inviter_id, invitee_id, status, created_at) VALUES ('P10004', 'P10003', 'pending', ?)", now - 3 * 60 * minute);
 }

@@ -25,8 +25,7 @@ describe('signature text and check', () => {
     assert.equal(signatureText(queryPairs('a=1&flag&a=2&&b=x=y'), 'T'), 'a=2a=2b=xflag=T');
   });
 
-  const signedQuery = (pairs: Record<string, string>, key = token): string =>
-    new URLSearchParams({ ...pairs, sign: clientSign(pairs, key) }).toString();
+  const signedQuery = (pairs: Record<string, string>, key = token): string => new URLSearchParams({ ...pairs, sign: clientSign(pairs, key) }).toString();
   const base = { clientId: 'P100', time: String(now) };
 
   const cases: { name: string; query: string; at?: number; reason?: string }[] = [

@@ -77,9 +77,7 @@ export function signedTexts(rawQuery: string): string[] {
   return [...new Set([raw, decoded, formDecoded].map((pairs) => signatureText(pairs, '')))];
 }
 
-export type SignatureResult =
-  | { ok: true; clientId: string; token: string }
-  | { ok: false; reason: 'missing' | 'skew' | 'token' | 'mismatch' };
+export type SignatureResult = { ok: true; clientId: string; token: string } | { ok: false; reason: 'missing' | 'skew' | 'token' | 'mismatch' };
 
 /** The last value of a query name, percent-decoded. */
 export function lastQueryValue(rawQuery: string, name: string): string | undefined {
@@ -96,11 +94,7 @@ export function lastQueryValue(rawQuery: string, name: string): string | undefin
  * Checks a protected request's query. `tokensOf` gives the live tokens of a client id; `now` is the
  * server clock in milliseconds.
  */
-export function checkSignature(
-  rawQuery: string,
-  tokensOf: (clientId: string) => readonly string[],
-  now: number,
-): SignatureResult {
+export function checkSignature(rawQuery: string, tokensOf: (clientId: string) => readonly string[], now: number): SignatureResult {
   const clientId = lastQueryValue(rawQuery, 'clientId');
   const time = lastQueryValue(rawQuery, 'time');
   const sign = lastQueryValue(rawQuery, 'sign');

@@ -70,22 +70,26 @@ export async function call(url: string, init: RequestInit & { json?: unknown } =
 export function postFrom(localAddress: string, url: string, json: unknown): Promise<Answer> {
   const body = JSON.stringify(json);
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => {
-        let parsed: unknown = text;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          // not JSON: keep the text
-        }
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(response.headers)) for (const item of [value ?? []].flat()) headers.append(name, item);
-        resolve({ status: response.statusCode ?? 0, headers, body: parsed, text });
-      });
-    });
+    const sent = httpRequest(
+      url,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON: keep the text
+          }
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) for (const item of [value ?? []].flat()) headers.append(name, item);
+          resolve({ status: response.statusCode ?? 0, headers, body: parsed, text });
+        });
+      },
+    );
     sent.on('error', reject);
     sent.end(body);
   });
@@ -97,7 +101,9 @@ export function clientSign(pairs: Record<string, string>, token: string): string
     .sort()
     .map((name) => `${name}=${pairs[name]}`)
     .join('');
-  return createHash('md5').update(text + token, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(text + token, 'utf8')
+    .digest('hex');
 }
 
 export interface Session {

@@ -61,7 +61,10 @@ describe('slow clients', () => {
 
   it('closes a connection whose body never ends, on a picture route too', async () => {
     const path = `${root}/healthreport/uploadHealthProfile?${signedQuery(zhang)}`;
-    const socket = await open(server.url, `POST ${path} HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"photoBase64":"iVBOR`);
+    const socket = await open(
+      server.url,
+      `POST ${path} HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"photoBase64":"iVBOR`,
+    );
     // A trickle keeps the connection from being idle; the request time-out ends it all the same.
     const trickle = setInterval(() => socket.write('A'), 100);
     const closedAfter = await closedWithin(socket, 6000);
@@ -90,9 +93,16 @@ describe('body limits', () => {
     const filler = 'a'.repeat(100 * 1024);
     const feedback = await call(`${server.url}/tewa/api/question`, { method: 'POST', json: { description: 'a', filler } });
     assert.equal(feedback.status, 413);
-    const change = await call(`${server.url}${root}/healthserver/updatePwd?${signedQuery(zhang)}`, { method: 'POST', json: { pwd: 'abc123', newPwd: 'abc456', filler } });
+    const change = await call(`${server.url}${root}/healthserver/updatePwd?${signedQuery(zhang)}`, {
+      method: 'POST',
+      json: { pwd: 'abc123', newPwd: 'abc456', filler },
+    });
     assert.equal(change.status, 413);
-    const relay = await call(`${server.url}/relay/messages`, { method: 'POST', headers: { authorization: `Bearer ${zhang.tgtToken}` }, json: { receiverId: 'D20001', type: 1, content: 'a', filler } });
+    const relay = await call(`${server.url}/relay/messages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${zhang.tgtToken}` },
+      json: { receiverId: 'D20001', type: 1, content: 'a', filler },
+    });
     assert.equal(relay.status, 413);
   });
 
@@ -101,7 +111,10 @@ describe('body limits', () => {
     const head = `POST ${path} HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{"faceImageBase64":"`;
     const slow = await Promise.all(Array.from({ length: 4 }, () => open(server.url, head)));
     // Each slow body has reached the route before the next request is sent: the server answers none of them yet.
-    const fifth = await call(`${server.url}${path}`, { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: 'iVBOR' } });
+    const fifth = await call(`${server.url}${path}`, {
+      method: 'POST',
+      json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: 'iVBOR' },
+    });
     assert.equal(fifth.status, 429);
     for (const socket of slow) socket.destroy();
     // Once they are gone the address may upload again.
@@ -153,7 +166,14 @@ describe('bodies that stop arriving', () => {
     const noise = randomBytes(120 * 120 * 3);
     let at = 0;
     const picture = png(120, 120, () => [noise[at++], noise[at++], noise[at++]]);
-    const body = JSON.stringify({ ownerPhrcode: zhang.personId, ownerName: '张伟', remark: '', photoName: 'a.png', photoSize: picture.length, photoBase64: picture.toString('base64') });
+    const body = JSON.stringify({
+      ownerPhrcode: zhang.personId,
+      ownerName: '张伟',
+      remark: '',
+      photoName: 'a.png',
+      photoSize: picture.length,
+      photoBase64: picture.toString('base64'),
+    });
     const socket = await open(server.url, head(`${root}/healthreport/uploadHealthProfile?${signedQuery(zhang)}`, Buffer.byteLength(body)));
     const answer = answerOf(socket);
     // 8 KB every 100 ms: the body takes more than two stall windows.
@@ -179,7 +199,8 @@ describe('one budget of body bytes for the whole server', () => {
 
   it('refuses a body the budget cannot hold, from any address, before reading it, and takes it again once room is made', async () => {
     const path = `${root}/healthserver/faceImage?${signedQuery(zhang)}`;
-    const head = (length: number) => `POST ${path} HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"faceImageBase64":"`;
+    const head = (length: number) =>
+      `POST ${path} HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"faceImageBase64":"`;
     // Two slow uploads from two phones hold most of the budget.
     const held = await Promise.all(['127.0.0.41', '127.0.0.42'].map((address) => open(server.url, head(1_400_000), address)));
     const third = await open(server.url, head(1_000_000), '127.0.0.43');
@@ -190,10 +211,16 @@ describe('one budget of body bytes for the whole server', () => {
     const small = await call(`${server.url}/tewa/api/question`, { method: 'POST', json: { title: '建议', description: '建议' } });
     assert.equal(small.status, 201);
     for (const socket of held) socket.destroy();
-    let answer = await call(`${server.url}${path}`, { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: 'x'.repeat(1_000_000) } });
+    let answer = await call(`${server.url}${path}`, {
+      method: 'POST',
+      json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: 'x'.repeat(1_000_000) },
+    });
     for (let i = 0; i < 50 && answer.status === 503; i++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      answer = await call(`${server.url}${path}`, { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: 'x'.repeat(1_000_000) } });
+      answer = await call(`${server.url}${path}`, {
+        method: 'POST',
+        json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: 'x'.repeat(1_000_000) },
+      });
     }
     assert.equal(answer.status, 200);
   });

@@ -51,7 +51,9 @@ function sendInPieces(base: string, path: string, body: string): Promise<string>
   const bytes = Buffer.from(body, 'utf8');
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname, () => {
-      socket.write(`POST ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\n\r\n`);
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+      );
       let at = 0;
       let size = 1;
       while (at < bytes.length) {
@@ -100,12 +102,16 @@ describe('picture uploads', () => {
 
   it('writes a picture to disk while it comes in, not after the whole body', async () => {
     const large = largePng(4 * 1024 * 1024);
-    const body = Buffer.from(`{"ownerPhrcode":"${zhang.personId}","ownerName":"张伟","remark":"","photoName":"big.png","photoSize":${large.length},"photoBase64":"${large.toString('base64')}"}`);
+    const body = Buffer.from(
+      `{"ownerPhrcode":"${zhang.personId}","ownerName":"张伟","remark":"","photoName":"big.png","photoSize":${large.length},"photoBase64":"${large.toString('base64')}"}`,
+    );
     const { hostname, port } = new URL(server.url);
     const socket: Socket = await new Promise((resolve) => {
       const opened = connect(Number(port), hostname, () => resolve(opened));
     });
-    socket.write(`POST ${root}/healthreport/uploadHealthProfile?${signedQuery(zhang)} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    socket.write(
+      `POST ${root}/healthreport/uploadHealthProfile?${signedQuery(zhang)} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
     socket.write(body.subarray(0, Math.floor(body.length / 2)));
     // Half the body sent: about half the picture is already in its file.
     const incoming = join(server.dataDir, incomingFolder);
@@ -140,14 +146,30 @@ describe('picture uploads', () => {
     await call(`${server.url}${root}/healthserver/smsVerifyCode`, { method: 'POST', json: { mobile } });
     const code = ((await call(`${server.url}/dev/sms?mobile=${mobile}`)).body as { code: string }).code;
     await call(`${server.url}${root}/healthserver/smsVerifyCode/${mobile}/${code}`);
-    const fields = { mobile, password: 'abc123', personName: '测试新人', genderName: '男', birthDay: Date.UTC(1990, 0, 1), proofNum: '', imageName: '', imageBase64: '', imageSize: 0, imageType: '' };
+    const fields = {
+      mobile,
+      password: 'abc123',
+      personName: '测试新人',
+      genderName: '男',
+      birthDay: Date.UTC(1990, 0, 1),
+      proofNum: '',
+      imageName: '',
+      imageBase64: '',
+      imageSize: 0,
+      imageType: '',
+    };
     const answer = envelope(await call(`${server.url}${root}/patientinfo/registerMember`, { method: 'POST', json: fields }));
     assert.equal(answer.code, 0, answer.msg);
     assert.equal((JSON.parse(String(answer.data)) as { photoCode: string }).photoCode, '');
   });
 
   it('takes a face the same way, and refuses what is no picture', async () => {
-    const face = envelope(await signed(server.url, zhang, '/healthserver/faceImage', { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: `data:image/png;base64,${tinyPng}` } }));
+    const face = envelope(
+      await signed(server.url, zhang, '/healthserver/faceImage', {
+        method: 'POST',
+        json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: `data:image/png;base64,${tinyPng}` },
+      }),
+    );
     assert.equal(face.code, 0);
     const address = (JSON.parse(String(face.data)) as { faceImageUrl: string }).faceImageUrl;
     assert.deepEqual(Buffer.from(await (await fetch(address)).arrayBuffer()), picture);
@@ -157,7 +179,15 @@ describe('picture uploads', () => {
       [undefined, '图片数据错误'],
     ];
     for (const [faceImageBase64, msg] of [...refusals, ['', '图片数据错误'] as [string, string]]) {
-      assert.equal(envelope(await signed(server.url, zhang, '/healthserver/faceImage', { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64 } })).msg, msg);
+      assert.equal(
+        envelope(
+          await signed(server.url, zhang, '/healthserver/faceImage', {
+            method: 'POST',
+            json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64 },
+          }),
+        ).msg,
+        msg,
+      );
     }
   });
 });

@@ -32,7 +32,7 @@ function ageOf(birth: Date, now = new Date()): number {
 }
 
 test.describe('account', () => {
-  test('a new patient comes from the guide\'s 注册, registers with the SMS code, lands on the home tab and stays signed in', async ({ page, devServer }) => {
+  test("a new patient comes from the guide's 注册, registers with the SMS code, lands on the home tab and stays signed in", async ({ page, devServer }) => {
     const mobile = '139' + String(Date.now()).slice(-8);
     // A first start: the privacy summary, then the guide, whose 注册 leads to registration.
     await openFresh(page);
@@ -53,7 +53,10 @@ test.describe('account', () => {
     const toast = page.locator('ion-toast.mivo-toast');
     await expect(toast).toContainText('验证码发送成功，请注意查收');
     const box = (await toast.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON())) as DOMRect;
-    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-toast') === null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-toast') === null, {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+    });
     expect(hit, 'a touch on the toast reaches the screen').toBe(true);
 
     await register.locator('input[placeholder="验证码"]').fill(await devServer.smsCode(mobile));

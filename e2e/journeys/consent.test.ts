@@ -94,11 +94,14 @@ test.describe('consent at first start', () => {
   test('an upgraded install with a signed-in patient asks once, then shows the home tab', async ({ page, devServer }) => {
     const patientRecord = await signInAnswer(devServer.url, '13800000001');
     const sent = serverRequests(page);
-    await page.addInitScript((entries) => {
-      if (window.sessionStorage.getItem('upgraded')) return;
-      window.sessionStorage.setItem('upgraded', '1');
-      for (const [key, text] of entries) window.localStorage.setItem(key, text);
-    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patientRecord, [storageKeys.elderMode]: 'false' }));
+    await page.addInitScript(
+      (entries) => {
+        if (window.sessionStorage.getItem('upgraded')) return;
+        window.sessionStorage.setItem('upgraded', '1');
+        for (const [key, text] of entries) window.localStorage.setItem(key, text);
+      },
+      storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patientRecord, [storageKeys.elderMode]: 'false' }),
+    );
     await page.goto('/');
     await expect(page).toHaveURL(/#\/consent$/);
     // The version check is the last of start-up's steps, after the platform is ready.

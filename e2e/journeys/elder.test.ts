@@ -92,7 +92,8 @@ async function expectElder(page: Page, screen: string): Promise<void> {
           // Text slotted into a shadow root takes its colour from the slot, not from the host.
           const color = (node as Text).assignedSlot ? getComputedStyle((node as Text).assignedSlot!).color : style.color;
           const ratio = contrast(over(rgba(color), background), background);
-          if (ratio < 4.5) found.push(`"${nameOf(element)}" at ${ratio.toFixed(2)} : 1 (${color} on rgb(${background.slice(0, 3).map(Math.round).join(', ')}))`);
+          if (ratio < 4.5)
+            found.push(`"${nameOf(element)}" at ${ratio.toFixed(2)} : 1 (${color} on rgb(${background.slice(0, 3).map(Math.round).join(', ')}))`);
         }
       }
       // Nothing told by colour alone: the selected tab is underlined (the others not), a switch shows on/off marks.
@@ -118,8 +119,7 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         root.querySelectorAll<HTMLElement>(
           'ion-button, ion-tab-button, ion-item[button], ion-item:has(ion-toggle, ion-input, ion-select), ion-input, ion-textarea, button, [pressable], a[role="link"], ion-alert button, ion-action-sheet button',
         ),
-      )
-        .filter((el) => shown(el) && !el.matches('[disabled], .button-disabled, .item-disabled'));
+      ).filter((el) => shown(el) && !el.matches('[disabled], .button-disabled, .item-disabled'));
       for (const control of controls) {
         const box = control.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
@@ -157,10 +157,16 @@ test.describe('the elder mode', () => {
     await harnesses(page).login.signIn('13800000001', 'abc123');
     const offer = page.getByRole('alertdialog').filter({ hasText: '长辈模式' });
     await expect(offer).toBeVisible();
-    const normalSize = await page.locator('ion-tab-button ion-label').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const normalSize = await page
+      .locator('ion-tab-button ion-label')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     await offer.getByRole('button', { name: '开启', exact: true }).click();
     await expect(page.locator('html')).toHaveClass(/\belder\b/);
-    const elderSize = await page.locator('ion-tab-button ion-label').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const elderSize = await page
+      .locator('ion-tab-button ion-label')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(elderSize).toBeGreaterThanOrEqual(normalSize * 1.45);
 
     await page.getByRole('tab', { name: '我' }).click();
@@ -184,7 +190,10 @@ test.describe('the elder mode', () => {
     expect(await storedText(page, storageKeys.elderMode)).toBe('false');
   });
 
-  test('an offer the app was closed on is made again, readable at the mode\'s sizes, with 开启 the filled button; 我 has its own switch', async ({ page, devServer }) => {
+  test("an offer the app was closed on is made again, readable at the mode's sizes, with 开启 the filled button; 我 has its own switch", async ({
+    page,
+    devServer,
+  }) => {
     void devServer;
     await page.goto('/');
     await page.getByRole('button', { name: '同意', exact: true }).click();

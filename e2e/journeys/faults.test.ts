@@ -520,7 +520,8 @@ const resources: Resource[] = [
   {
     name: 'note name',
     method: 'POST',
-    path: ({ server }) => Promise.resolve(`${root}/relation/${serverValue(server, "SELECT id FROM family_relations WHERE person_id = 'P10001' AND relation_id = 'P10003'")}`),
+    path: ({ server }) =>
+      Promise.resolve(`${root}/relation/${serverValue(server, "SELECT id FROM family_relations WHERE person_id = 'P10001' AND relation_id = 'P10003'")}`),
     pathName: `${root}/relation/:id`,
     signedIn: true,
     timeoutMs: 15_000,
@@ -542,7 +543,9 @@ const resources: Resource[] = [
     name: 'family removal',
     method: 'DELETE',
     path: ({ server }) =>
-      Promise.resolve(`${root}/relation/family/${serverValue(server, "SELECT id FROM family_relations WHERE person_id = 'P10001' AND relation_id = 'P10003'")}/${zhang}/P10003`),
+      Promise.resolve(
+        `${root}/relation/family/${serverValue(server, "SELECT id FROM family_relations WHERE person_id = 'P10001' AND relation_id = 'P10003'")}/${zhang}/P10003`,
+      ),
     pathName: `${root}/relation/family/:id/${zhang}/P10003`,
     signedIn: true,
     timeoutMs: 15_000,
@@ -575,7 +578,9 @@ const resources: Resource[] = [
     name: 'notice status after an accepted invitation',
     method: 'PUT',
     path: ({ server }) =>
-      Promise.resolve(`${root}/message/status/${serverValue(server, "SELECT message_id FROM messages WHERE category = 3 AND sender_id = 'P10004' AND receiver_id = 'P10003'")}/4`),
+      Promise.resolve(
+        `${root}/message/status/${serverValue(server, "SELECT message_id FROM messages WHERE category = 3 AND sender_id = 'P10004' AND receiver_id = 'P10003'")}/4`,
+      ),
     pathName: `${root}/message/status/:messageId/4`,
     signedIn: wang,
     needsRelay: true,
@@ -643,7 +648,10 @@ const resources: Resource[] = [
   {
     name: 'health-record removal',
     method: 'DELETE',
-    path: ({ server }) => Promise.resolve(`${root}/healthreport/${zhang}/${serverValue(server, "SELECT id FROM health_reports WHERE owner_id = 'P10001' ORDER BY created_at DESC, id DESC LIMIT 1")}`),
+    path: ({ server }) =>
+      Promise.resolve(
+        `${root}/healthreport/${zhang}/${serverValue(server, "SELECT id FROM health_reports WHERE owner_id = 'P10001' ORDER BY created_at DESC, id DESC LIMIT 1")}`,
+      ),
     pathName: `${root}/healthreport/${zhang}/:id`,
     signedIn: true,
     stored: (fault): StoredRules => (answersZero(fault) ? { [`cacheHealthReports${zhang}`]: 'unchecked' } : {}),
@@ -876,7 +884,10 @@ const resources: Resource[] = [
     timeoutMs: 15_000,
     record: () => 'none',
     // An unbinding the server did not answer waits on the phone for the network.
-    stored: (fault): StoredRules => ({ [`cacheHealthReports${zhang}`]: 'unchecked', keptSignOut: fault.rule.status === 500 || fault.timesOut ? 'kept' : 'removed' }),
+    stored: (fault): StoredRules => ({
+      [`cacheHealthReports${zhang}`]: 'unchecked',
+      keptSignOut: fault.rule.status === 500 || fault.timesOut ? 'kept' : 'removed',
+    }),
     tables: ['push_bindings'],
     open: askSignOut,
     send: (page) => page.getByRole('button', { name: '确认' }).click(),
@@ -947,14 +958,17 @@ const storedPatient = (page: Page): Promise<string | null> => storedText(page, s
 
 /** The stored values of the client (the patient record aside), by key without the prefix. */
 const storedValues = (page: Page): Promise<Record<string, string>> =>
-  page.evaluate(({ prefix, patientKey }) => {
-    const values: Record<string, string> = {};
-    for (let i = 0; i < window.localStorage.length; i++) {
-      const key = window.localStorage.key(i) ?? '';
-      if (key.startsWith(prefix) && key !== patientKey) values[key.slice(prefix.length)] = window.localStorage.getItem(key) ?? '';
-    }
-    return values;
-  }, { prefix: `${storagePrefix}.`, patientKey: storedKey(storageKeys.patientInfo) });
+  page.evaluate(
+    ({ prefix, patientKey }) => {
+      const values: Record<string, string> = {};
+      for (let i = 0; i < window.localStorage.length; i++) {
+        const key = window.localStorage.key(i) ?? '';
+        if (key.startsWith(prefix) && key !== patientKey) values[key.slice(prefix.length)] = window.localStorage.getItem(key) ?? '';
+      }
+      return values;
+    },
+    { prefix: `${storagePrefix}.`, patientKey: storedKey(storageKeys.patientInfo) },
+  );
 
 /** Every row of the named server tables, as one text to compare. */
 function serverRows(server: DevServer, tables: readonly string[]): string {
@@ -1011,11 +1025,14 @@ async function startCase(page: Page, server: DevServer, resource: Resource, firs
   if (!first) await storeDevice(page, patient);
   else if (patient) {
     // Stored before the app first loads; the session flag keeps it from the later loads.
-    await page.addInitScript((entries) => {
-      if (window.sessionStorage.getItem('faults.stored') !== null) return;
-      window.sessionStorage.setItem('faults.stored', '1');
-      for (const [key, text] of entries) window.localStorage.setItem(key, text);
-    }, storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patient }));
+    await page.addInitScript(
+      (entries) => {
+        if (window.sessionStorage.getItem('faults.stored') !== null) return;
+        window.sessionStorage.setItem('faults.stored', '1');
+        for (const [key, text] of entries) window.localStorage.setItem(key, text);
+      },
+      storedEntries({ [storageKeys.isFirstStart]: 'false', [storageKeys.patientInfo]: patient }),
+    );
   }
   if (mobile && resource.needsRelay) await signInAs(page, mobile, 'abc123');
   else if (patient) {
@@ -1030,17 +1047,31 @@ async function startCase(page: Page, server: DevServer, resource: Resource, firs
 
 /** A dialog, a menu or a sheet of the host is open: the screen under it is not where a tap starts. */
 const coveredBy = (page: Page): Locator =>
-  page.locator('ion-alert:visible, ion-action-sheet:visible, ion-popover:visible, ion-modal:visible, [data-host="alipay"]:visible, [data-host="qr-code"]:visible');
+  page.locator(
+    'ion-alert:visible, ion-action-sheet:visible, ion-popover:visible, ion-modal:visible, [data-host="alipay"]:visible, [data-host="qr-code"]:visible',
+  );
 
 /**
  * Whether the last fault left the page so that the next one can be sent from it: the patient still
  * signed in, nothing stored changed (but the screen's own keys), nothing covering the screen, and the
  * resource's `again` back at the tap. Its toasts are closed first, so the next fault's toast is its own.
  */
-async function backAtTap(page: Page, server: DevServer, resource: Resource, fault: Fault, before: { patient: string | null; values: Record<string, string> }): Promise<boolean> {
+async function backAtTap(
+  page: Page,
+  server: DevServer,
+  resource: Resource,
+  fault: Fault,
+  before: { patient: string | null; values: Record<string, string> },
+): Promise<boolean> {
   const screenKeys = new Set(resource.screenKeys);
-  const ownValues = (values: Record<string, string>) => JSON.stringify(Object.entries(values).filter(([key]) => !screenKeys.has(key)).sort());
-  const unchanged = fault.rule.status !== 401 && (await storedPatient(page)) === before.patient && ownValues(await storedValues(page)) === ownValues(before.values);
+  const ownValues = (values: Record<string, string>) =>
+    JSON.stringify(
+      Object.entries(values)
+        .filter(([key]) => !screenKeys.has(key))
+        .sort(),
+    );
+  const unchanged =
+    fault.rule.status !== 401 && (await storedPatient(page)) === before.patient && ownValues(await storedValues(page)) === ownValues(before.values);
   if (unchanged && resource.again) return (await uncovered(page)) && resource.again(page);
   if (resource.resume) return (await uncovered(page)) && resource.resume(page, server);
   if (fault.rule.status === 401 && resource.again && resource.signedIn) return (await uncovered(page)) && signInAgain(page, server, resource);
@@ -1160,7 +1191,8 @@ for (const resource of resources) {
           // Every other stored value is as it was, but where a rule changes it.
           const rules: Record<string, string> = { ...resource.stored?.(fault) };
           // A 401 signs the patient out, and a sign-out removes every key of the patient; the device's stay.
-          if (fault.rule.status === 401) for (const key of Object.keys(valuesBefore)) if (!deviceKeys.some((device) => device === key)) rules[key] ??= 'removed';
+          if (fault.rule.status === 401)
+            for (const key of Object.keys(valuesBefore)) if (!deviceKeys.some((device) => device === key)) rules[key] ??= 'removed';
           // That forced sign-out reaches the server, so nothing of it is kept for later.
           if (fault.rule.status === 401 && resource.signedIn) rules[storageKeys.keptSignOut] ??= 'removed';
           const valuesAfter = await storedValues(page);

@@ -32,7 +32,8 @@ test.describe('the guide pictures', () => {
           }
           const drawn = picture.width / picture.height;
           const natural = banner.naturalWidth / banner.naturalHeight;
-          if (Math.abs(drawn / natural - 1) > 0.01 || getComputedStyle(banner).objectFit !== 'fill') found.push(`slide ${name}: the picture is cropped or stretched`);
+          if (Math.abs(drawn / natural - 1) > 0.01 || getComputedStyle(banner).objectFit !== 'fill')
+            found.push(`slide ${name}: the picture is cropped or stretched`);
           if (picture.height < box.height * 0.3) found.push(`slide ${name}: the picture is only ${Math.round(picture.height)} px tall`);
           if (getComputedStyle(banner).maskImage === 'none') found.push(`slide ${name}: the picture has hard edges`);
           const actions = document.querySelector('mivo-lead .actions')!.getBoundingClientRect();

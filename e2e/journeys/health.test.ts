@@ -122,7 +122,14 @@ test.describe('health records', () => {
 
     // 王芳, 张伟's mother, as the family list leaves her in "selectedFamily".
     await writeStored(page, {
-      [storageKeys.selectedFamily]: JSON.stringify({ id: 1, personId: 'P10001', relationId: 'P10003', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003' }),
+      [storageKeys.selectedFamily]: JSON.stringify({
+        id: 1,
+        personId: 'P10001',
+        relationId: 'P10003',
+        relationAlias: '妈妈',
+        name: '王芳',
+        mobileNum: '13800000003',
+      }),
     });
     await page.evaluate(() => (window.location.hash = '#/healthprofile?param=other&location=main.mine'));
     await expect(page.locator('mivo-healthprofile .owner')).toHaveText('妈妈的健康档案');
@@ -134,7 +141,15 @@ test.describe('health records', () => {
 
     // The host's list, as a chat opens it: the patient's own records, read-only; back goes into the chat,
     // whose 健康档案 entry hands the list back to the client.
-    const chatArgs = JSON.stringify({ senderId: 'P10001', senderName: '张伟', senderPortrait: '', receiverId: 'D20001', receiverName: '陈志强', receiverPortrait: '', receiverType: 'doctor' });
+    const chatArgs = JSON.stringify({
+      senderId: 'P10001',
+      senderName: '张伟',
+      senderPortrait: '',
+      receiverId: 'D20001',
+      receiverName: '陈志强',
+      receiverPortrait: '',
+      receiverType: 'doctor',
+    });
     await page.evaluate((args) => {
       window.location.hash = `#/nativehealthprofile?isFromNative=true&nativeArgs=${encodeURIComponent(args)}`;
     }, chatArgs);
@@ -165,7 +180,9 @@ test.describe('health records', () => {
       await back();
       await devServer.fault({ path: listPath, times: 1, ...fault });
       await harnesses(page).mine.open('健康档案');
-      await expect(page.locator('mivo-healthprofile .may-be-stale'), JSON.stringify(fault)).toHaveText('暂时无法从服务器获取，以下是手机上保存的记录，可能不是最新的');
+      await expect(page.locator('mivo-healthprofile .may-be-stale'), JSON.stringify(fault)).toHaveText(
+        '暂时无法从服务器获取，以下是手机上保存的记录，可能不是最新的',
+      );
       await expect(rows(page)).toHaveCount(10);
       await expect(rows(page).first().locator('.heading')).toHaveText('胸部X光片');
       expect(await cachedList(page, 'P10001')).toHaveLength(13);
@@ -187,7 +204,14 @@ test.describe('health records', () => {
     await harnesses(page).mine.startSignOut();
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page).toHaveURL(/#\/login$/);
-    for (const address of ['#/healthprofile', '#/healthprofile?param=other', '#/nativehealthprofile?isFromNative=true', '#/familydetail', '#/setting', '#/main/mine']) {
+    for (const address of [
+      '#/healthprofile',
+      '#/healthprofile?param=other',
+      '#/nativehealthprofile?isFromNative=true',
+      '#/familydetail',
+      '#/setting',
+      '#/main/mine',
+    ]) {
       await page.evaluate((hash) => void (window.location.hash = hash), address);
       await expect(page, address).toHaveURL(/#\/login$/);
       await expect(page.locator('mivo-healthprofile .no-records')).toHaveCount(0);
@@ -198,7 +222,9 @@ test.describe('health records', () => {
   test('the photo view reads a report: its heading and date, double tap and two fingers to zoom, a drag to pan, closing by its button', async ({ page }) => {
     await signInAs(page, '13800000001', 'abc123');
     await page.goto('/#/healthprofile?location=main.mine');
-    const first = rows(page).filter({ has: page.locator('.thumb') }).first();
+    const first = rows(page)
+      .filter({ has: page.locator('.thumb') })
+      .first();
     const heading = (await first.locator('.heading').textContent())?.trim() ?? '';
     await first.locator('.thumb').click();
     const view = page.locator('mivo-health-photo');
@@ -232,7 +258,8 @@ test.describe('health records', () => {
     // A drag moves the zoomed picture (a tap while zoomed keeps the view: the unit test holds that on its clock).
     const before = await photo.getAttribute('style');
     await view.locator('.stage').evaluate((stage, at) => {
-      const send = (type: string, x: number) => stage.dispatchEvent(new PointerEvent(type, { pointerId: 21, pointerType: 'touch', clientX: x, clientY: at.y, bubbles: true }));
+      const send = (type: string, x: number) =>
+        stage.dispatchEvent(new PointerEvent(type, { pointerId: 21, pointerType: 'touch', clientX: x, clientY: at.y, bubbles: true }));
       send('pointerdown', at.x);
       send('pointermove', at.x + 60);
       send('pointerup', at.x + 60);

@@ -136,7 +136,10 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await driver.executeScript(`window.location.hash = '#/studio/C30001?location=main.homepage'`);
     await screen.address(/#\/studio\/C30001/);
     const buy = await screen.find('ion-item.service ion-button', '购买');
-    const row = (await driver.executeScript('return arguments[0].closest("ion-item.service").querySelector(".name, h2, ion-label")?.textContent.trim()', buy)) as string;
+    const row = (await driver.executeScript(
+      'return arguments[0].closest("ion-item.service").querySelector(".name, h2, ion-label")?.textContent.trim()',
+      buy,
+    )) as string;
     await screen.tapElement(buy);
     await screen.find('[data-host="alipay"]');
     await screen.tap('[data-host="alipay"] button', '支付');

@@ -59,7 +59,14 @@ function seedHostileTexts(dataDir: string): void {
   try {
     db.prepare("UPDATE patients SET person_name = ? WHERE person_id IN ('P10003', 'P10004')").run(text);
     db.prepare("UPDATE family_relations SET relation_alias = ? WHERE person_id = 'P10001' AND relation_id = 'P10003'").run(text);
-    db.prepare("UPDATE doctors SET name = ?, title = ?, org_name = ?, dept_name = ?, professional = ?, introduce = ? WHERE doctor_id = 'D20001'").run(text, text, text, text, text, text);
+    db.prepare("UPDATE doctors SET name = ?, title = ?, org_name = ?, dept_name = ?, professional = ?, introduce = ? WHERE doctor_id = 'D20001'").run(
+      text,
+      text,
+      text,
+      text,
+      text,
+      text,
+    );
     db.prepare("UPDATE clinics SET name = ? WHERE clinic_id = 'C30001'").run(text);
     db.prepare("UPDATE services SET name = ?, detail = ? WHERE clinic_id = 'C30001'").run(text, text);
     db.prepare("UPDATE health_reports SET content = ? WHERE owner_id = 'P10001' AND type = 2").run(text);
@@ -68,7 +75,10 @@ function seedHostileTexts(dataDir: string): void {
   }
 }
 
-test('names, note names, remarks, chats, notices, studio texts and reports that hold markup show as text on every screen, and nothing runs', async ({ page, devServer }) => {
+test('names, note names, remarks, chats, notices, studio texts and reports that hold markup show as text on every screen, and nothing runs', async ({
+  page,
+  devServer,
+}) => {
   test.setTimeout(90_000);
   const base = devServer.url.replace(/\/$/, '');
   seedHostileTexts(devServer.dataDir);

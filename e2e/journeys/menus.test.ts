@@ -26,10 +26,7 @@ test.describe('a menu belongs to its screen', () => {
     await expect(page).toHaveURL(/#\/main\/relationfamily/);
 
     // The screen left by another way (a tab, the host) while the menu is open: the menu goes with it.
-    for (const leave of [
-      () => page.evaluate(() => (window.location.hash = '/main/mine')),
-      () => page.evaluate(() => (window.location.hash = '/setting')),
-    ]) {
+    for (const leave of [() => page.evaluate(() => (window.location.hash = '/main/mine')), () => page.evaluate(() => (window.location.hash = '/setting'))]) {
       await menuButton.click();
       await expect(menu.getByText('删除家人')).toBeVisible();
       await leave();

@@ -231,7 +231,10 @@ test.describe('relations', () => {
     await expect(contacts(page)).toHaveCount(2);
   });
 
-  test('a patient with no doctor and no family: each empty list offers its way to a first one, and a scan says the doctor was added', async ({ page, devServer }) => {
+  test('a patient with no doctor and no family: each empty list offers its way to a first one, and a scan says the doctor was added', async ({
+    page,
+    devServer,
+  }) => {
     await signInAs(page, '13800000004', 'abc123');
     await page.goto('/#/main/relationfamily');
     const family = page.locator('mivo-relation-family mivo-empty-list');

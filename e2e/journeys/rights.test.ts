@@ -17,7 +17,17 @@ async function livedInNewPatient(devServer: DevServer): Promise<{ mobile: string
   expect(envelope(await call(api(`/healthserver/smsVerifyCode/${mobile}/${code}`))).code).toBe(0);
   const registered = await call(api('/patientinfo/registerMember'), {
     method: 'POST',
-    json: { mobile, password, personName: '赵新', genderName: '男', birthDay: Date.UTC(1960, 4, 1), proofNum: '', imageName: '', imageBase64: '', imageSize: 0 },
+    json: {
+      mobile,
+      password,
+      personName: '赵新',
+      genderName: '男',
+      birthDay: Date.UTC(1960, 4, 1),
+      proofNum: '',
+      imageName: '',
+      imageBase64: '',
+      imageSize: 0,
+    },
   });
   expect(envelope(registered).code).toBe(0);
   const session = await login(base, mobile, password);
@@ -46,8 +56,11 @@ async function motherSeesFamily(devServer: DevServer): Promise<string[]> {
   return ((await signed(devServer.url, mother, `/relation/family/${mother.personId}`)).body as { relationId: string }[]).map((f) => f.relationId);
 }
 
-test.describe('a patient\'s rights over their data', () => {
-  test('a new patient exports a copy holding their data, closes the account, takes it back by signing in, and after the cooling-off it is gone', async ({ page, devServer }) => {
+test.describe("a patient's rights over their data", () => {
+  test('a new patient exports a copy holding their data, closes the account, takes it back by signing in, and after the cooling-off it is gone', async ({
+    page,
+    devServer,
+  }) => {
     const { mobile, session, picture } = await livedInNewPatient(devServer);
     await signInAs(page, mobile, password);
 

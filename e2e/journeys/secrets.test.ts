@@ -22,14 +22,24 @@ const secondPassword = 'N3wPass77x';
 const facePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');
 
 async function consoleText(message: ConsoleMessage): Promise<string> {
-  const parts = await Promise.all(message.args().map((arg) => arg.jsonValue().then((v: unknown) => JSON.stringify(v), () => '')));
+  const parts = await Promise.all(
+    message.args().map((arg) =>
+      arg.jsonValue().then(
+        (v: unknown) => JSON.stringify(v),
+        () => '',
+      ),
+    ),
+  );
   return `${message.text()} ${parts.join(' ')}`;
 }
 
 const storedToken = (page: Page): Promise<string> =>
   storedValue<{ tgtToken?: string }>(page, storageKeys.patientInfo).then((patient) => String(patient?.tgtToken ?? ''));
 
-test('register, sign in, edit, upload a face and a health record, buy a service, give a gift, change the password, sign out and the forced sign-out leave no secret in any log', async ({ page, logged }) => {
+test('register, sign in, edit, upload a face and a health record, buy a service, give a gift, change the password, sign out and the forced sign-out leave no secret in any log', async ({
+  page,
+  logged,
+}) => {
   test.setTimeout(90_000);
   const lines: Promise<string>[] = [];
   page.on('console', (message) => lines.push(consoleText(message)));

@@ -29,12 +29,15 @@ const toggle = (page: Page, label: string) => page.locator('ion-toggle', { hasTe
  */
 async function restartToSettings(page: Page, saved: Record<string, '0' | '1'>): Promise<void> {
   await expect
-    .poll(async () => {
-      const rows = await savedHostRows(page, "SELECT code, value FROM mivo_setting WHERE category = 'NOTICE_SETTING' ORDER BY id");
-      const newest: Record<string, unknown> = {};
-      for (const [code, value] of rows) if (String(code) in saved) newest[String(code)] = value;
-      return newest;
-    }, { message: 'the host saved the switches' })
+    .poll(
+      async () => {
+        const rows = await savedHostRows(page, "SELECT code, value FROM mivo_setting WHERE category = 'NOTICE_SETTING' ORDER BY id");
+        const newest: Record<string, unknown> = {};
+        for (const [code, value] of rows) if (String(code) in saved) newest[String(code)] = value;
+        return newest;
+      },
+      { message: 'the host saved the switches' },
+    )
     .toEqual(saved);
   await page.reload();
   await expect(page).toHaveURL(/#\/main\/homepage/);

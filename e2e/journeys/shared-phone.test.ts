@@ -75,7 +75,10 @@ function boundPatients(devServer: DevServer, deviceToken: string): string[] {
 /** Only the device's keys are left: no record, no cache of anyone, no selected member, no trail. */
 async function expectOnlyDeviceKeys(page: Page): Promise<void> {
   const keys = await storedKeys(page);
-  expect(keys.filter((key) => !deviceStoredKeys.includes(key)), 'keys left by the signed-out patient').toEqual([]);
+  expect(
+    keys.filter((key) => !deviceStoredKeys.includes(key)),
+    'keys left by the signed-out patient',
+  ).toEqual([]);
   expect(keys).toContain(storedKey(storageKeys.isFirstStart));
 }
 
@@ -120,7 +123,11 @@ test.describe('a shared phone', () => {
     await expectNothingOfOthers(page);
   });
 
-  test('offline sign-out, then online: 张伟\'s token is revoked, the host stops as him, and the phone ends bound to 李娜 alone', async ({ page, context, devServer }) => {
+  test("offline sign-out, then online: 张伟's token is revoked, the host stops as him, and the phone ends bound to 李娜 alone", async ({
+    page,
+    context,
+    devServer,
+  }) => {
     const base = devServer.url.replace(/\/$/, '');
     await signInAs(page, zhang, 'abc123');
     const record = (await storedValue<Record<string, unknown>>(page, storageKeys.patientInfo))!;
@@ -132,7 +139,8 @@ test.describe('a shared phone', () => {
     const relayAsZhang: string[] = [];
     let signedOut = false;
     page.on('request', (request) => {
-      if (signedOut && request.url().includes('/relay/messages') && request.headers()['authorization'] === `Bearer ${zhangSession.tgtToken}`) relayAsZhang.push(request.url());
+      if (signedOut && request.url().includes('/relay/messages') && request.headers()['authorization'] === `Bearer ${zhangSession.tgtToken}`)
+        relayAsZhang.push(request.url());
     });
 
     // The mine tab's code is on the phone before the network goes.
@@ -160,14 +168,20 @@ test.describe('a shared phone', () => {
     await nextPatientSignsIn(page, li);
     await expect.poll(() => boundPatients(devServer, deviceToken)).toEqual(['P10002']);
     // 李娜's host session is polling: a poll of hers has been answered, and nothing of 张伟's came with it.
-    await page.waitForResponse((response) => response.url().includes('/relay/messages') && response.request().headers()['authorization'] !== `Bearer ${zhangSession.tgtToken}`);
+    await page.waitForResponse(
+      (response) => response.url().includes('/relay/messages') && response.request().headers()['authorization'] !== `Bearer ${zhangSession.tgtToken}`,
+    );
     expect(relayAsZhang).toEqual([]);
     await expect.poll(() => savedHostRows(page, "SELECT value FROM mivo_setting WHERE category = 'USER' AND code = 'userId'")).toEqual([['P10002']]);
     expect(await savedHostRows(page, "SELECT content FROM chat_record WHERE content = '儿子，记得按时吃药'")).toEqual([]);
     expect(await storedKeys(page)).not.toContain(storedKey(storageKeys.keptSignOut));
   });
 
-  test('offline: a sign-out that cannot reach the server still takes everything of 张伟 and his mother, and 李娜 offline sees nothing of theirs', async ({ page, context, devServer }) => {
+  test('offline: a sign-out that cannot reach the server still takes everything of 张伟 and his mother, and 李娜 offline sees nothing of theirs', async ({
+    page,
+    context,
+    devServer,
+  }) => {
     void devServer;
     await signInAs(page, zhang, 'abc123');
     await openMothersRecords(page);

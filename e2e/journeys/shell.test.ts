@@ -136,10 +136,7 @@ test.describe('the shell', () => {
     await expect(tabButton(page, '通讯录')).toHaveClass(/tab-selected/);
   });
 
-  test('a kept tab page shows again as it was, the home tab rebuilds on every showing, and a cleared cache rebuilds them', async ({
-    page,
-    devServer,
-  }) => {
+  test('a kept tab page shows again as it was, the home tab rebuilds on every showing, and a cleared cache rebuilds them', async ({ page, devServer }) => {
     const builds = buildCounter(page);
     await signInAs(page, '13800000001', 'abc123');
     await expect.poll(() => builds('main.homepage')).toBe(1);
@@ -173,7 +170,7 @@ test.describe('the shell', () => {
     await expect.poll(() => builds('main.discover')).toBe(2);
   });
 
-  test('scanning a demo doctor code opens that doctor\'s studio; a foreign code sends nothing', async ({ page, devServer }) => {
+  test("scanning a demo doctor code opens that doctor's studio; a foreign code sends nothing", async ({ page, devServer }) => {
     await signInAs(page, '13800000001', 'abc123');
     const [code] = await devServer.qrcodes();
     const posts: string[] = [];

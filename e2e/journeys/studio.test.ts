@@ -26,7 +26,10 @@ async function openChenStudio(page: Page, devServer: DevServer): Promise<void> {
 }
 
 test.describe('studios and payment', () => {
-  test('a priced service bought through the Alipay sheet shows as bought and in the bought list; a cancelled one changes nothing', async ({ page, devServer }) => {
+  test('a priced service bought through the Alipay sheet shows as bought and in the bought list; a cancelled one changes nothing', async ({
+    page,
+    devServer,
+  }) => {
     await openChenStudio(page, devServer);
     const purchases: string[] = [];
     page.on('request', (request) => {
@@ -64,7 +67,14 @@ test.describe('studios and payment', () => {
     const paidBy = Date.now();
     await expect(serviceRow(page, '诊后咨询')).toHaveCount(0);
     expect(purchases).toHaveLength(1);
-    expect(JSON.parse(purchases[0])).toMatchObject({ amount: 20, money: 200, accountId: li.id, relationAccountId: 'D20001', serviceId: 'S40002', clinicId: 'C30001' });
+    expect(JSON.parse(purchases[0])).toMatchObject({
+      amount: 20,
+      money: 200,
+      accountId: li.id,
+      relationAccountId: 'D20001',
+      serviceId: 'S40002',
+      clinicId: 'C30001',
+    });
     await page.screenshot({ path: shots('bought') });
 
     // The bought list, from the chat the consult button opens; its back returns to that chat.
@@ -145,7 +155,10 @@ test.describe('studios and payment', () => {
     await expect(page).toHaveURL(/#\/main\/homepage$/);
   });
 
-  test('from a doctor\'s chat, the gift screen cancelled, failed or paid hands the patient back to the chat, and closing it shows the home tab', async ({ page, devServer }) => {
+  test("from a doctor's chat, the gift screen cancelled, failed or paid hands the patient back to the chat, and closing it shows the home tab", async ({
+    page,
+    devServer,
+  }) => {
     void devServer;
     await signInAs(page, '13800000003', 'abc123');
     const home = /#\/main\/homepage$/;
@@ -202,7 +215,10 @@ test.describe('studios and payment', () => {
     await expect(conversation(page, '陈志强')).toBeVisible();
   });
 
-  test('back stack: studio, circle, a member studio, back, back ends on the first studio; a studio opened from a chat returns to it', async ({ page, devServer }) => {
+  test('back stack: studio, circle, a member studio, back, back ends on the first studio; a studio opened from a chat returns to it', async ({
+    page,
+    devServer,
+  }) => {
     await openChenStudio(page, devServer);
     await page.locator('.circle:visible').click();
     await expect(page).toHaveURL(/#\/studio\/doctor\/show\/C30001$/);
@@ -235,7 +251,10 @@ test.describe('studios and payment', () => {
     expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001']);
   });
 
-  test('a paid purchase whose record is kept shows 支付确认中 at once and as bought once the retry delivers it, without a reload', async ({ page, devServer }) => {
+  test('a paid purchase whose record is kept shows 支付确认中 at once and as bought once the retry delivers it, without a reload', async ({
+    page,
+    devServer,
+  }) => {
     await openChenStudio(page, devServer);
     await devServer.fault({ path: purchasePath, method: 'POST', status: 500, times: 1 });
     await harnesses(page).studio.buy('图文咨询');
@@ -255,7 +274,7 @@ test.describe('studios and payment', () => {
     expect(await storedValue(page, storageKeys.unsentPaymentRecords)).toBeNull();
   });
 
-  test('a lost purchase record never opens a second sheet: the provider\'s notice has bought the service, charged once', async ({ page, devServer }) => {
+  test("a lost purchase record never opens a second sheet: the provider's notice has bought the service, charged once", async ({ page, devServer }) => {
     await openChenStudio(page, devServer);
     const sheets: string[] = [];
     page.on('request', (request) => {

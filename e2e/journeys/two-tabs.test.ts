@@ -12,7 +12,8 @@ const takenOver = (page: Page) => page.locator('[data-host="taken-over"]');
 /** The newest saved value of each notification switch of the patient. */
 async function savedSwitches(page: Page): Promise<Record<string, unknown>> {
   const newest: Record<string, unknown> = {};
-  for (const [code, value] of await savedHostRows(page, "SELECT code, value FROM mivo_setting WHERE category = 'NOTICE_SETTING' ORDER BY id")) newest[String(code)] = value;
+  for (const [code, value] of await savedHostRows(page, "SELECT code, value FROM mivo_setting WHERE category = 'NOTICE_SETTING' ORDER BY id"))
+    newest[String(code)] = value;
   return newest;
 }
 

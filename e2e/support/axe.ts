@@ -39,7 +39,10 @@ const axeRuns = new WeakMap<Page, Promise<unknown>>();
 
 function oneAtATime<T>(page: Page, run: () => Promise<T>): Promise<T> {
   const next = (axeRuns.get(page) ?? Promise.resolve()).then(run);
-  axeRuns.set(page, next.catch(() => undefined));
+  axeRuns.set(
+    page,
+    next.catch(() => undefined),
+  );
   return next;
 }
 
@@ -156,7 +159,10 @@ export class ScreenAudit {
     const screen = screenOf(url);
     if (this.audited.has(screen)) return;
     // Nothing drawn yet (the blank start page before the first screen is chosen).
-    const shown = await this.page.locator('.ion-page:not(.ion-page-hidden)').count().catch(() => 0);
+    const shown = await this.page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .count()
+      .catch(() => 0);
     if (shown === 0 || this.audited.has(screen)) return;
     this.audited.add(screen);
     try {

@@ -100,7 +100,8 @@ export async function expectUsable(page: Page, screen: string): Promise<void> {
       // Icons and portraits grow with the text: none is left at its normal size.
       for (const icon of Array.from(root.querySelectorAll<HTMLElement>('ion-icon, ion-avatar, img[class*="face"]')).filter(shown)) {
         const box = icon.getBoundingClientRect();
-        if (box.width > 0 && box.width < 28) found.push(`${icon.tagName.toLowerCase()}.${[...icon.classList].join('.')} stays ${Math.round(box.width)} px wide`);
+        if (box.width > 0 && box.width < 28)
+          found.push(`${icon.tagName.toLowerCase()}.${[...icon.classList].join('.')} stays ${Math.round(box.width)} px wide`);
       }
     }
     // A tab's badge stands beside its label, not over it.
@@ -110,7 +111,8 @@ export async function expectUsable(page: Page, screen: string): Promise<void> {
       if (!badge || !label || !shown(badge)) continue;
       const a = badge.getBoundingClientRect();
       const b = label.getBoundingClientRect();
-      if (a.bottom > b.top + 1 && a.top < b.bottom && a.right > b.left && a.left < b.right) found.push(`the badge of "${label.textContent?.trim()}" lies over its label`);
+      if (a.bottom > b.top + 1 && a.top < b.bottom && a.right > b.left && a.left < b.right)
+        found.push(`the badge of "${label.textContent?.trim()}" lies over its label`);
     }
     // The header's title keeps clear of the top edge.
     for (const title of Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-header ion-title')).filter(shown)) {

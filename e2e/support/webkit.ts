@@ -59,7 +59,9 @@ async function startHookProxy(target: string): Promise<{ url: string; server: Se
       const chunks: Buffer[] = [];
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.on('end', () => {
-        const html = Buffer.concat(chunks).toString('utf8').replace(/<head([^>]*)>/i, `<head$1><script src="${hookPath}"></script>`);
+        const html = Buffer.concat(chunks)
+          .toString('utf8')
+          .replace(/<head([^>]*)>/i, `<head$1><script src="${hookPath}"></script>`);
         const out = { ...answer.headers };
         delete out['content-length'];
         delete out['content-encoding'];
@@ -159,7 +161,8 @@ export async function startWebKit(appUrl: string): Promise<WebKitSession> {
     return {
       driver,
       url: proxy.url,
-      errors: async () => JSON.parse(String((await driver.executeScript(`return sessionStorage.getItem(${JSON.stringify(errorsKey)}) || '[]'`)) ?? '[]')) as string[],
+      errors: async () =>
+        JSON.parse(String((await driver.executeScript(`return sessionStorage.getItem(${JSON.stringify(errorsKey)}) || '[]'`)) ?? '[]')) as string[],
       stop: async () => {
         await driver.quit().catch(() => undefined);
         await stopAll();
@@ -276,6 +279,10 @@ export class WebKitScreen {
   }
 
   private async platformReady(): Promise<void> {
-    await this.driver.wait(async () => (await this.driver.findElements(By.css('html[data-platform-ready]'))).length > 0, this.timeoutMs, 'the platform is ready');
+    await this.driver.wait(
+      async () => (await this.driver.findElements(By.css('html[data-platform-ready]'))).length > 0,
+      this.timeoutMs,
+      'the platform is ready',
+    );
   }
 }

@@ -75,7 +75,10 @@ describe('account', () => {
   });
 
   it('refuses a wrong password with code -1 and keeps the message the same for an unknown number', async () => {
-    for (const json of [{ mobile: '13800000001', password: 'wrong1' }, { mobile: '13811111111', password: 'abc123' }]) {
+    for (const json of [
+      { mobile: '13800000001', password: 'wrong1' },
+      { mobile: '13811111111', password: 'abc123' },
+    ]) {
       const answer = envelope(await call(`${base}${root}/patientinfo/memberLogin`, { method: 'POST', json }));
       assert.deepEqual(answer, { code: -1, msg: '账号或密码错误' });
     }

@@ -32,10 +32,13 @@ describe('faces', () => {
       [zhang, 'P99999', 404],
     ];
     const answers = await Promise.all(cases.map(async ([session, id]) => (await lookUp(session, id)).status));
-    assert.deepEqual(answers, cases.map(([, , status]) => status));
+    assert.deepEqual(
+      answers,
+      cases.map(([, , status]) => status),
+    );
   });
 
-  it("gives both faces new addresses when a family relation ends: the saved ones stop answering", async () => {
+  it('gives both faces new addresses when a family relation ends: the saved ones stop answering', async () => {
     const wang = await login(server.url, '13800000003');
     const hisFace = await faceOf(wang, 'P10001');
     const herFace = await faceOf(zhang, 'P10003');
@@ -49,7 +52,9 @@ describe('faces', () => {
     assert.equal((await fetch(ownNow)).status, 200);
     assert.equal((await lookUp(wang, 'P10001')).status, 404);
     // His messages carry the new address too.
-    const messages = (await call(`${server.url}/relay/messages?since=0`, { headers: { authorization: `Bearer ${zhang.tgtToken}` } })).body as { messages: { senderId: string; senderPortrait: string }[] };
+    const messages = (await call(`${server.url}/relay/messages?since=0`, { headers: { authorization: `Bearer ${zhang.tgtToken}` } })).body as {
+      messages: { senderId: string; senderPortrait: string }[];
+    };
     const own = messages.messages.filter((m) => m.senderId === 'P10001');
     assert.ok(own.length > 0 && own.every((m) => m.senderPortrait === ownNow));
   });
@@ -61,7 +66,10 @@ describe('faces', () => {
     const db = new DatabaseSync(join(server.dataDir, 'caviro.sqlite'));
     db.exec("CREATE TRIGGER refuse_face BEFORE UPDATE OF photo ON patients BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     try {
-      const upload = await signed(server.url, zhang, '/healthserver/faceImage', { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: tinyPng } });
+      const upload = await signed(server.url, zhang, '/healthserver/faceImage', {
+        method: 'POST',
+        json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: tinyPng },
+      });
       assert.equal(upload.status, 500);
       assert.equal(await faceOf(zhang, 'P10001'), before);
       assert.equal((await fetch(before)).status, 200);
@@ -71,7 +79,16 @@ describe('faces', () => {
       db.close();
     }
     // Saved normally, the old file goes once the row points at the new one.
-    const saved = JSON.parse(String(envelope(await signed(server.url, zhang, '/healthserver/faceImage', { method: 'POST', json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: tinyPng } })).data)) as { faceImageUrl: string };
+    const saved = JSON.parse(
+      String(
+        envelope(
+          await signed(server.url, zhang, '/healthserver/faceImage', {
+            method: 'POST',
+            json: { personId: zhang.personId, faceImageType: 'image/png', faceImageBase64: tinyPng },
+          }),
+        ).data,
+      ),
+    ) as { faceImageUrl: string };
     assert.equal((await fetch(saved.faceImageUrl)).status, 200);
     assert.equal((await fetch(before)).status, 404);
   });

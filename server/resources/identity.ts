@@ -64,7 +64,10 @@ ${form}
 function send(reply: FastifyReply, state: PageState): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self' https://localhost capacitor://localhost http://localhost; report-uri /csp-report")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self' https://localhost capacitor://localhost http://localhost; report-uri /csp-report",
+    )
     .header('Cache-Control', 'no-store')
     .send(page(state));
 }

@@ -5,7 +5,18 @@ import { describe, it } from 'node:test';
 import { maxGiftGourds as clientMaxGiftGourds } from '../../src/app/pay/handsel-rules.ts';
 import { payNoticePath, payNoticeSign, type PayNotice } from './pay-notice.ts';
 import { giftTooLarge, maxGiftGourds } from './pay.ts';
-import { call, eachTestWithTwoPatients, envelope, payAtProvider, signed, signedQuery, snapshot, testProviderSecret, type Session, type TestServer } from '../test-support.ts';
+import {
+  call,
+  eachTestWithTwoPatients,
+  envelope,
+  payAtProvider,
+  signed,
+  signedQuery,
+  snapshot,
+  testProviderSecret,
+  type Session,
+  type TestServer,
+} from '../test-support.ts';
 
 interface Order {
   id: string;
@@ -81,31 +92,60 @@ describe('the money table', () => {
     li = signedLi;
   });
 
-  const buy = (session: Session, record: Record<string, unknown>) => signed(server.url, session, `/pay/servie/${session.personId}`, { method: 'POST', json: record });
-  const give = (session: Session, record: Record<string, unknown>) => signed(server.url, session, `/pay/handsel/${session.personId}`, { method: 'POST', json: record });
-  const bought = async (session: Session) => ((await signed(server.url, session, `/${session.personId}/patient/service/list`)).body as Bought[]).map((s) => s.clinicService.serviceId);
+  const buy = (session: Session, record: Record<string, unknown>) =>
+    signed(server.url, session, `/pay/servie/${session.personId}`, { method: 'POST', json: record });
+  const give = (session: Session, record: Record<string, unknown>) =>
+    signed(server.url, session, `/pay/handsel/${session.personId}`, { method: 'POST', json: record });
+  const bought = async (session: Session) =>
+    ((await signed(server.url, session, `/${session.personId}/patient/service/list`)).body as Bought[]).map((s) => s.clinicService.serviceId);
   const gifts = () => (snapshot(server.dataDir).match(/"gifts",\[(.*?)\]\]/)?.[1] ?? '').split('],[').filter((row) => row !== '').length;
 
   // Each row: the record li sends after what it needs is set up, and the answer (HTTP status, code). It changes no table.
   const refusals: { name: string; kind: 'buy' | 'give'; record: () => Promise<Record<string, unknown>>; status?: number; msg?: string }[] = [
-    { name: 'a purchase for an unknown order', kind: 'buy', record: async () => (purchase(li, { id: 'PAY-NONE', serialNo: 'CV0', money: 200 })) },
-    { name: 'a purchase for an order nobody paid', kind: 'buy', record: async () => (purchase(li, await placeOrder(server.url, li, 20))), status: 503 },
-    { name: "a purchase for another patient's paid order", kind: 'buy', record: async () => (purchase(li, await paidOrder(server.url, zhang, 20))) },
-    { name: 'a purchase naming another doctor than the studio owner', kind: 'buy', record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), relationAccountId: 'D20002' }) },
-    { name: 'a purchase naming another studio than the order', kind: 'buy', record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), clinicId: 'C30002' }) },
+    { name: 'a purchase for an unknown order', kind: 'buy', record: async () => purchase(li, { id: 'PAY-NONE', serialNo: 'CV0', money: 200 }) },
+    { name: 'a purchase for an order nobody paid', kind: 'buy', record: async () => purchase(li, await placeOrder(server.url, li, 20)), status: 503 },
+    { name: "a purchase for another patient's paid order", kind: 'buy', record: async () => purchase(li, await paidOrder(server.url, zhang, 20)) },
+    {
+      name: 'a purchase naming another doctor than the studio owner',
+      kind: 'buy',
+      record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), relationAccountId: 'D20002' }),
+    },
+    {
+      name: 'a purchase naming another studio than the order',
+      kind: 'buy',
+      record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), clinicId: 'C30002' }),
+    },
     {
       name: 'a paid order reused for another, dearer service',
-      kind: 'buy', record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), serviceId: 'S40003', amount: 100, money: 1000 }),
+      kind: 'buy',
+      record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), serviceId: 'S40003', amount: 100, money: 1000 }),
       msg: '该支付订单购买的是另一项服务，不能用于此服务',
     },
-    { name: 'a purchase claiming another amount than the order', kind: 'buy', record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), amount: 999999, money: 9999990 }) },
-    { name: 'a purchase with another order number', kind: 'buy', record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), serialNo: 'CV1' }) },
-    { name: 'a purchase paid with a gift order', kind: 'buy', record: async () => (purchase(li, await paidOrder(server.url, li, 20, 'D20001'))) },
-    { name: 'the largest gift nobody paid', kind: 'give', record: async () => (gift(li, await placeOrder(server.url, li, maxGiftGourds, 'D20001'), maxGiftGourds)), status: 503 },
+    {
+      name: 'a purchase claiming another amount than the order',
+      kind: 'buy',
+      record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), amount: 999999, money: 9999990 }),
+    },
+    {
+      name: 'a purchase with another order number',
+      kind: 'buy',
+      record: async () => ({ ...purchase(li, await paidOrder(server.url, li, 20)), serialNo: 'CV1' }),
+    },
+    { name: 'a purchase paid with a gift order', kind: 'buy', record: async () => purchase(li, await paidOrder(server.url, li, 20, 'D20001')) },
+    {
+      name: 'the largest gift nobody paid',
+      kind: 'give',
+      record: async () => gift(li, await placeOrder(server.url, li, maxGiftGourds, 'D20001'), maxGiftGourds),
+      status: 503,
+    },
     { name: 'a gift to another doctor than the order', kind: 'give', record: async () => ({ ...gift(li, await paidOrder(server.url, li, 5, 'D20002'), 5) }) },
-    { name: 'a gift paid with a purchase order', kind: 'give', record: async () => (gift(li, await paidOrder(server.url, li, 20), 20)) },
-    { name: 'a gift of more gourds than the order', kind: 'give', record: async () => ({ ...gift(li, await paidOrder(server.url, li, 5, 'D20001'), 5), amount: 50, money: 500 }) },
-    { name: "a gift with another patient's paid order", kind: 'give', record: async () => (gift(li, await paidOrder(server.url, zhang, 5, 'D20001'), 5)) },
+    { name: 'a gift paid with a purchase order', kind: 'give', record: async () => gift(li, await paidOrder(server.url, li, 20), 20) },
+    {
+      name: 'a gift of more gourds than the order',
+      kind: 'give',
+      record: async () => ({ ...gift(li, await paidOrder(server.url, li, 5, 'D20001'), 5), amount: 50, money: 500 }),
+    },
+    { name: "a gift with another patient's paid order", kind: 'give', record: async () => gift(li, await paidOrder(server.url, zhang, 5, 'D20001'), 5) },
   ];
 
   for (const { name, kind, record, status = 200, msg } of refusals) {
@@ -120,7 +160,7 @@ describe('the money table', () => {
     });
   }
 
-  it('grants a paid purchase on the provider\'s notice alone; the record, sent any number of times, confirms the same purchase', async () => {
+  it("grants a paid purchase on the provider's notice alone; the record, sent any number of times, confirms the same purchase", async () => {
     const order = await paidOrder(server.url, li, 20);
     // No record yet: the notice has bought the service.
     assert.deepEqual(await bought(li), ['S40002']);
@@ -135,7 +175,10 @@ describe('the money table', () => {
     assert.deepEqual(await bought(li), ['S40002']);
     // The same order pays for nothing else, and the running service cannot be ordered a second time.
     assert.equal(envelope(await give(li, gift(li, order, 20))).code, -1);
-    assert.deepEqual([envelope(await defray(server.url, li, { amount: 20, money: 200, account: li.personId, ...textConsult })).msg], ['您已购买该服务，服务期内无需重复购买']);
+    assert.deepEqual(
+      [envelope(await defray(server.url, li, { amount: 20, money: 200, account: li.personId, ...textConsult })).msg],
+      ['您已购买该服务，服务期内无需重复购买'],
+    );
   });
 
   it('grants a paid gift on the notice, once; its record confirms it', async () => {
@@ -154,7 +197,7 @@ describe('the money table', () => {
     assert.equal(envelope(await buy(li, purchase(li, order))).code, 0);
   });
 
-  it('reconciles a double purchase: the second paid order is refunded in the provider\'s books, and its record says so', async () => {
+  it("reconciles a double purchase: the second paid order is refunded in the provider's books, and its record says so", async () => {
     // Two sheets for 图文咨询 opened before either was paid (two phones, or a kept record not yet sent).
     const first = await placeOrder(server.url, li, 20);
     const second = await placeOrder(server.url, li, 20);
@@ -185,19 +228,33 @@ describe('the money table', () => {
 
   // Money is a JSON number and a count a JSON integer: a text that some parser reads as a number is none.
   const strict: { name: string; send: () => Promise<{ status: number; body: unknown }> }[] = [
-    ...['0x32', '5e1', ' 50', '50'].map((money) => ({ name: `a gift order of money ${JSON.stringify(money)}`, send: () => defray(server.url, li, { amount: 5, money, account: 'D20001' }) })),
-    ...['5', '0x5', '5.0 ', 5.5, 0, 1000000].map((amount) => ({ name: `a gift order of ${JSON.stringify(amount)} gourds`, send: () => defray(server.url, li, { amount, money: 50, account: 'D20001' }) })),
+    ...['0x32', '5e1', ' 50', '50'].map((money) => ({
+      name: `a gift order of money ${JSON.stringify(money)}`,
+      send: () => defray(server.url, li, { amount: 5, money, account: 'D20001' }),
+    })),
+    ...['5', '0x5', '5.0 ', 5.5, 0, 1000000].map((amount) => ({
+      name: `a gift order of ${JSON.stringify(amount)} gourds`,
+      send: () => defray(server.url, li, { amount, money: 50, account: 'D20001' }),
+    })),
     { name: 'a purchase order of money "2e2"', send: () => defray(server.url, li, { amount: 20, money: '2e2', account: li.personId, ...textConsult }) },
     { name: 'a purchase order naming no service', send: () => defray(server.url, li, { amount: 20, money: 200, account: li.personId }) },
-    { name: 'a purchase order below the service\'s price', send: () => defray(server.url, li, { amount: 1, money: 10, account: li.personId, ...textConsult }) },
+    { name: "a purchase order below the service's price", send: () => defray(server.url, li, { amount: 1, money: 10, account: li.personId, ...textConsult }) },
     { name: 'a payment type given as a text', send: () => defray(server.url, li, { amount: 5, money: 50, account: 'D20001', accountType: '1' }) },
     ...['0x32', '5e1', ' 50'].map((money) => ({
       name: `a gift record of money ${JSON.stringify(money)}`,
-      send: async () => signed(server.url, li, `/pay/handsel/${li.personId}`, { method: 'POST', json: { ...gift(li, await paidOrder(server.url, li, 5, 'D20001'), 5), money } }),
+      send: async () =>
+        signed(server.url, li, `/pay/handsel/${li.personId}`, {
+          method: 'POST',
+          json: { ...gift(li, await paidOrder(server.url, li, 5, 'D20001'), 5), money },
+        }),
     })),
     {
       name: 'a gift record of "5" gourds',
-      send: async () => signed(server.url, li, `/pay/handsel/${li.personId}`, { method: 'POST', json: { ...gift(li, await paidOrder(server.url, li, 5, 'D20001'), 5), amount: '5' } }),
+      send: async () =>
+        signed(server.url, li, `/pay/handsel/${li.personId}`, {
+          method: 'POST',
+          json: { ...gift(li, await paidOrder(server.url, li, 5, 'D20001'), 5), amount: '5' },
+        }),
     },
   ];
 
@@ -233,13 +290,21 @@ describe('the payment notice', () => {
     { name: 'signed with another key', send: (o) => notify(server.url, o, 'not-the-provider'), status: 401 },
     { name: 'sent 6 minutes late', send: (o) => notify(server.url, o, testProviderSecret, { time: String(Date.now() - 6 * 60 * 1000) }), status: 401 },
     { name: 'for less money than the order', send: (o) => notify(server.url, o, testProviderSecret, { money: '0.01' }), status: 409 },
-    ...['0x32', '2e2', ' 200', '200.000'].map((money) => ({ name: `with money ${JSON.stringify(money)}`, send: (o: Order) => notify(server.url, o, testProviderSecret, { money }), status: 400 })),
+    ...['0x32', '2e2', ' 200', '200.000'].map((money) => ({
+      name: `with money ${JSON.stringify(money)}`,
+      send: (o: Order) => notify(server.url, o, testProviderSecret, { money }),
+      status: 400,
+    })),
     { name: 'for an unknown order number', send: (o) => notify(server.url, { ...o, serialNo: 'CV0' }), status: 404 },
     { name: 'with a status other than paid', send: (o) => notify(server.url, o, testProviderSecret, { status: 'closed' }), status: 400 },
     {
       // The query signature of the protected API covers only the query: it must not pass here.
       name: 'carrying a signed query of the patient instead',
-      send: (o) => call(`${server.url}${payNoticePath}?${signedQuery(li)}`, { method: 'POST', json: { money: String(o.money), serialNo: o.serialNo, status: 'paid', time: String(Date.now()) } }),
+      send: (o) =>
+        call(`${server.url}${payNoticePath}?${signedQuery(li)}`, {
+          method: 'POST',
+          json: { money: String(o.money), serialNo: o.serialNo, status: 'paid', time: String(Date.now()) },
+        }),
       status: 400,
     },
   ];

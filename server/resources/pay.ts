@@ -201,7 +201,8 @@ export function payRoutes(app: FastifyInstance, state: ServerState): void {
     if (!isPurchaseOrder(payment)) return fail('该支付已用于赠送葫芦');
     if (payment.service_id === null) return fail('该支付订单未指明服务');
     // The order paid for one service: a record naming another (a dearer one) is refused, never "bought".
-    if (text(body, 'serviceId') !== payment.service_id || text(body, 'clinicId') !== payment.clinic_id) return fail('该支付订单购买的是另一项服务，不能用于此服务');
+    if (text(body, 'serviceId') !== payment.service_id || text(body, 'clinicId') !== payment.clinic_id)
+      return fail('该支付订单购买的是另一项服务，不能用于此服务');
     const clinic = store.get<{ creator_id: string }>('SELECT creator_id FROM clinics WHERE clinic_id = ?', payment.clinic_id);
     if (!clinic || text(body, 'relationAccountId') !== clinic.creator_id) return fail('服务医生与工作室不符');
     const refusal = amountRefusal(payment, body);

@@ -54,20 +54,27 @@ describe('relation resources', () => {
 
     assert.equal((await confirm(liu, li)).code, 0);
     assert.equal((await search(li, '13800000004')).status, 1);
-    assert.deepEqual((await family(li)).map((f) => f.relationId), [liu.personId]);
-    assert.deepEqual((await family(liu)).map((f) => f.relationId), [li.personId]);
+    assert.deepEqual(
+      (await family(li)).map((f) => f.relationId),
+      [liu.personId],
+    );
+    assert.deepEqual(
+      (await family(liu)).map((f) => f.relationId),
+      [li.personId],
+    );
     assert.equal((await invite(li, liu)).code, -1, 'already family');
   });
 
   it('counts searches per patient: walking numbers stops with a message, and other patients still search', async () => {
     const answers = [];
-    for (let i = 0; i <= defaultLimits.familySearchesPerPatient; i++) answers.push((await signed(server.url, li, `/relation/family/${li.personId}/139${String(i).padStart(8, '0')}`)).body as Record<string, unknown>);
+    for (let i = 0; i <= defaultLimits.familySearchesPerPatient; i++)
+      answers.push((await signed(server.url, li, `/relation/family/${li.personId}/139${String(i).padStart(8, '0')}`)).body as Record<string, unknown>);
     assert.ok(answers.slice(0, -1).every((a) => a['code'] === undefined));
     assert.deepEqual(answers.at(-1), { code: -1, msg: searchTooOften });
     assert.equal((await search(liu, '13800000002')).status, 0);
   });
 
-  it('refuses a confirmation without a pending invitation, an invitation of oneself and a search of one\'s own number', async () => {
+  it("refuses a confirmation without a pending invitation, an invitation of oneself and a search of one's own number", async () => {
     assert.equal((await confirm(liu, li)).code, -1);
     assert.equal((await invite(li, li)).code, -1);
     assert.equal((await search(li, '13800000002')).personId, undefined);
@@ -108,7 +115,8 @@ describe('relation resources', () => {
   });
 
   it('shows a stranger a masked name and no face until the invitation is accepted', async () => {
-    const found = (who: Session, mobile: string) => signed(server.url, who, `/relation/family/${who.personId}/${mobile}`).then((a) => a.body as Record<string, unknown>);
+    const found = (who: Session, mobile: string) =>
+      signed(server.url, who, `/relation/family/${who.personId}/${mobile}`).then((a) => a.body as Record<string, unknown>);
     // 张伟 has a face; 王芳 (his mother) a three-character name would show two stars.
     assert.deepEqual([maskedName('李娜'), maskedName('王小芳'), maskedName('Tom')], ['李*', '王**', 'T**']);
     const stranger = await found(li, '13800000001');
@@ -120,7 +128,10 @@ describe('relation resources', () => {
       messages: { category: number; receiverId: string; receiverName: string; receiverPortrait: string; content: string }[];
     };
     const invitation = sent.messages.find((m) => m.category === 3 && m.receiverId === zhangSession.personId);
-    assert.deepEqual([invitation?.receiverName, invitation?.receiverPortrait, JSON.parse(invitation?.content ?? '{}').sender], ['张*', '', '已邀请张*成为家人']);
+    assert.deepEqual(
+      [invitation?.receiverName, invitation?.receiverPortrait, JSON.parse(invitation?.content ?? '{}').sender],
+      ['张*', '', '已邀请张*成为家人'],
+    );
     await invite(li, liu);
     const invited = await found(li, '13800000004');
     assert.deepEqual([invited['name'], invited['photoUrl'], invited['status']], ['刘*', '', 2]);

@@ -141,8 +141,8 @@ export function relationRoutes(app: FastifyInstance, state: ServerState): void {
     if (!invite || !patientById(store, inviterId)) return fail('没有找到该家人邀请');
     store.transaction(() => {
       const now = Date.now();
-      store.run('INSERT OR IGNORE INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, \'\', ?)', personId, inviterId, now);
-      store.run('INSERT OR IGNORE INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, \'\', ?)', inviterId, personId, now);
+      store.run("INSERT OR IGNORE INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, '', ?)", personId, inviterId, now);
+      store.run("INSERT OR IGNORE INTO family_relations (person_id, relation_id, relation_alias, created_at) VALUES (?, ?, '', ?)", inviterId, personId, now);
       store.run(
         "UPDATE family_invites SET status = 'accepted' WHERE (inviter_id = ? AND invitee_id = ?) OR (inviter_id = ? AND invitee_id = ?)",
         inviterId,
@@ -157,7 +157,12 @@ export function relationRoutes(app: FastifyInstance, state: ServerState): void {
   app.delete(`${root}/family/:id/:personId/:relationId`, async (request) => {
     const personId = me(request);
     const { id = '', relationId = '' } = params(request);
-    const row = store.get<{ id: number }>('SELECT id FROM family_relations WHERE id = ? AND person_id = ? AND relation_id = ?', Number(id), personId, relationId);
+    const row = store.get<{ id: number }>(
+      'SELECT id FROM family_relations WHERE id = ? AND person_id = ? AND relation_id = ?',
+      Number(id),
+      personId,
+      relationId,
+    );
     if (!row) return fail('家人关系不存在');
     store.transaction(() => {
       store.run(

@@ -92,13 +92,31 @@ describe('protected resources', () => {
 
     const badMoney = await signed(server.url, zhang, `/pay/defray/${zhang.personId}`, {
       method: 'POST',
-      json: { amount: service.price, money: 1, accountType: 1, payType: 1, account: zhang.personId, accountName: '张伟', serviceId: 'S40003', clinicId: 'C30001' },
+      json: {
+        amount: service.price,
+        money: 1,
+        accountType: 1,
+        payType: 1,
+        account: zhang.personId,
+        accountName: '张伟',
+        serviceId: 'S40003',
+        clinicId: 'C30001',
+      },
     });
     assert.equal(envelope(badMoney).code, -1);
     const order = envelope(
       await signed(server.url, zhang, `/pay/defray/${zhang.personId}`, {
         method: 'POST',
-        json: { amount: service.price, money: service.price * 10, accountType: 1, payType: 1, account: zhang.personId, accountName: '张伟', serviceId: 'S40003', clinicId: 'C30001' },
+        json: {
+          amount: service.price,
+          money: service.price * 10,
+          accountType: 1,
+          payType: 1,
+          account: zhang.personId,
+          accountName: '张伟',
+          serviceId: 'S40003',
+          clinicId: 'C30001',
+        },
       }),
     );
     assert.equal(order.code, 0);
@@ -148,7 +166,16 @@ describe('protected resources', () => {
     const payment = JSON.parse(String(order.data)) as { id: string; serialNo: string };
     const stolen = await signed(server.url, zhang, `/pay/servie/${zhang.personId}`, {
       method: 'POST',
-      json: { amount: 20, money: 200, accountId: zhang.personId, relationAccountId: 'D20001', serialNo: payment.serialNo, paymentId: payment.id, serviceId: 'S40002', clinicId: 'C30001' },
+      json: {
+        amount: 20,
+        money: 200,
+        accountId: zhang.personId,
+        relationAccountId: 'D20001',
+        serialNo: payment.serialNo,
+        paymentId: payment.id,
+        serviceId: 'S40002',
+        clinicId: 'C30001',
+      },
     });
     assert.equal(envelope(stolen).code, -1);
   });

@@ -24,14 +24,18 @@ describe('account closing and the data copy', () => {
     envelope(await signed(server.url, who, `/patientinfo/closeAccount/${who.personId}`, { method: 'POST', json: { pwd } }));
   const elapse = (mobile: string) => call(`${server.url}/dev/closure/elapse`, { method: 'POST', json: { mobile } });
   const records = async (who: Session, owner = who.personId) => (await signed(server.url, who, `/healthreport/${owner}/0`)).body as Report[];
-  const familyOf = async (who: Session) => ((await signed(server.url, who, `/relation/family/${who.personId}`)).body as { relationId: string }[]).map((f) => f.relationId);
+  const familyOf = async (who: Session) =>
+    ((await signed(server.url, who, `/relation/family/${who.personId}`)).body as { relationId: string }[]).map((f) => f.relationId);
   /** Every row of the data file that names the person, table by table. */
   const rowsNaming = (personId: string): string => {
     const db = new DatabaseSync(join(server.dataDir, 'caviro.sqlite'), { readOnly: true });
     try {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
       return JSON.stringify(
-        tables.map(({ name }) => [name, (db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as object[]).filter((row) => JSON.stringify(row).includes(personId))]),
+        tables.map(({ name }) => [
+          name,
+          (db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as object[]).filter((row) => JSON.stringify(row).includes(personId)),
+        ]),
       );
     } finally {
       db.close();
@@ -125,9 +129,15 @@ describe('account closing and the data copy', () => {
     assert.equal(envelope(signIn).code, -1, 'the old password signs in no more');
     const left = JSON.parse(rowsNaming('P10001')) as [string, Record<string, unknown>[]][];
     const tablesLeft = left.filter(([, rows]) => rows.length > 0).map(([table]) => table);
-    assert.ok(tablesLeft.every((table) => ['payments', 'patient_services', 'gifts', 'messages'].includes(table)), `only payment records and conversations stay: ${tablesLeft}`);
+    assert.ok(
+      tablesLeft.every((table) => ['payments', 'patient_services', 'gifts', 'messages'].includes(table)),
+      `only payment records and conversations stay: ${tablesLeft}`,
+    );
     const messages = left.find(([table]) => table === 'messages')?.[1] ?? [];
-    assert.ok(messages.every((m) => !JSON.stringify(m).includes('张伟')), 'the conversations keep no name');
+    assert.ok(
+      messages.every((m) => !JSON.stringify(m).includes('张伟')),
+      'the conversations keep no name',
+    );
     assert.ok(messages.some((m) => JSON.stringify(m).includes(closedAccountName)));
     assert.equal(rowsNaming('P10002'), liBefore, "another patient's data is untouched");
     assert.equal((await signed(server.url, li, `/relation/family/${li.personId}`)).status, 200);

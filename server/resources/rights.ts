@@ -56,9 +56,7 @@ export function purgeClosedAccounts(store: Store, now = Date.now()): string[] {
   const due = store.all<PatientRow>('SELECT * FROM patients WHERE closes_at IS NOT NULL AND closes_at <= ?', now);
   for (const patient of due) {
     const id = patient.person_id;
-    const pictures = store
-      .all<{ content: string }>('SELECT content FROM health_reports WHERE owner_id = ? AND type = 1', id)
-      .map((row) => row.content);
+    const pictures = store.all<{ content: string }>('SELECT content FROM health_reports WHERE owner_id = ? AND type = 1', id).map((row) => row.content);
     if (patient.photo) pictures.push(patient.photo);
     store.transaction(() => {
       store.run('DELETE FROM health_reports WHERE owner_id = ?', id);
@@ -202,7 +200,16 @@ function summaryPage(data: ReturnType<typeof dataCopyOf>['data']): string {
     gifts: Array<Record<string, string | number>>;
   };
   const rows = (items: Array<Record<string, string | number>>, cells: (item: Record<string, string | number>) => unknown[]): string =>
-    items.length === 0 ? '<p>无</p>' : `<table>${items.map((item) => `<tr>${cells(item).map((c) => `<td>${escapeHtml(c)}</td>`).join('')}</tr>`).join('')}</table>`;
+    items.length === 0
+      ? '<p>无</p>'
+      : `<table>${items
+          .map(
+            (item) =>
+              `<tr>${cells(item)
+                .map((c) => `<td>${escapeHtml(c)}</td>`)
+                .join('')}</tr>`,
+          )
+          .join('')}</table>`;
   const { profile } = copy;
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -225,7 +232,10 @@ ${profile['face'] ? `<img src="${escapeHtml(profile['face'])}" alt="头像" widt
     copy.healthRecords.length === 0
       ? '<p>无</p>'
       : copy.healthRecords
-          .map((r) => `<p>${escapeHtml(r['createdAtText'])} ${escapeHtml(r['remark'] || r['doctorName'])}</p>${r['picture'] ? `<img src="${escapeHtml(r['picture'])}" alt="健康档案">` : `<p>${escapeHtml(r['content'])}</p>`}`)
+          .map(
+            (r) =>
+              `<p>${escapeHtml(r['createdAtText'])} ${escapeHtml(r['remark'] || r['doctorName'])}</p>${r['picture'] ? `<img src="${escapeHtml(r['picture'])}" alt="健康档案">` : `<p>${escapeHtml(r['content'])}</p>`}`,
+          )
           .join('\n')
   }
 <h2>购买的服务</h2>${rows(copy.purchases, (p) => [p['serviceName'], p['clinicName'], `¥${p['money']}`])}

@@ -98,7 +98,11 @@ export function studioRoutes(app: FastifyInstance, state: ServerState): void {
     const clinic = clinicById(store, params(request)['clinicId'] ?? '');
     if (!clinic) return refuse(reply, 404, '工作室不存在');
     const creator = doctorById(store, clinic.creator_id);
-    const linked = store.get<{ doctor_id: string }>('SELECT doctor_id FROM doctor_relations WHERE person_id = ? AND doctor_id = ?', personId, clinic.creator_id);
+    const linked = store.get<{ doctor_id: string }>(
+      'SELECT doctor_id FROM doctor_relations WHERE person_id = ? AND doctor_id = ?',
+      personId,
+      clinic.creator_id,
+    );
     const services = store.all<ServiceRow>('SELECT * FROM services WHERE clinic_id = ? ORDER BY position', clinic.clinic_id);
     return {
       clinicId: clinic.clinic_id,

@@ -6,7 +6,8 @@ export const supportRoot = '/tewa';
 
 export function supportRoutes(app: FastifyInstance, state: ServerState): void {
   app.post(`${supportRoot}/api/question`, async (request, reply) => {
-    if (!(await state.limits.feedbackByClient.pass(clientOf(request)))) return reply.code(429).send({ error: 'too many feedback posts, try again in a minute' });
+    if (!(await state.limits.feedbackByClient.pass(clientOf(request))))
+      return reply.code(429).send({ error: 'too many feedback posts, try again in a minute' });
     const body = bodyOf(request);
     const description = text(body, 'description') ?? '';
     if (description.trim() === '' || description.length > 2000) {

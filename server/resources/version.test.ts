@@ -22,7 +22,13 @@ describe('version check', () => {
   after(() => server.dispose());
 
   it('answers by version, unsigned, with the package page only when there is an update', async () => {
-    for (const [version, status] of [['0.8.9', 2], ['0.9.0', 1], ['0.9.12', 1], ['1.0.0', 0], ['1.10', 0]] as const) {
+    for (const [version, status] of [
+      ['0.8.9', 2],
+      ['0.9.0', 1],
+      ['0.9.12', 1],
+      ['1.0.0', 0],
+      ['1.10', 0],
+    ] as const) {
       const body = await check(server, 'android', version);
       assert.equal(body.statusVersion, status, version);
       assert.equal(body.url, status === 0 ? '' : `${server.url}/store/android/caviro`);

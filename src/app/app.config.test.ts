@@ -12,7 +12,7 @@ import { StartUp } from './shell/start-up';
 describe('start-up as the application binds it', () => {
   afterEach(() => delete window.notify);
 
-  it('builds with the subsystems\' steps (no injection cycle) and runs each at start, the unsent payments once the privacy summary is agreed to', async () => {
+  it("builds with the subsystems' steps (no injection cycle) and runs each at start, the unsent payments once the privacy summary is agreed to", async () => {
     window.localStorage.clear();
     const records = { start: vi.fn() };
     TestBed.configureTestingModule({

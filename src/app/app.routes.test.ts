@@ -28,7 +28,11 @@ describe('the screen map', () => {
     { name: 'studio' as const, params: { tid: 'C 9', location: 'main.doctor' }, address: '/studio/C%209?location=main.doctor' },
     { name: 'studio-doctor-detail' as const, params: { doctorId: 'D1', tid: 'C1' }, address: '/studio/doctor/detail/D1/C1' },
     { name: 'login' as const, params: { location: 'lead' }, address: '/login?location=lead' },
-    { name: 'native-detail' as const, params: { patientId: 'P2', isFromNative: 'true', nativeArgs: '{"a":1}' }, address: '/nativedetail/P2?isFromNative=true&nativeArgs=%7B%22a%22%3A1%7D' },
+    {
+      name: 'native-detail' as const,
+      params: { patientId: 'P2', isFromNative: 'true', nativeArgs: '{"a":1}' },
+      address: '/nativedetail/P2?isFromNative=true&nativeArgs=%7B%22a%22%3A1%7D',
+    },
     { name: 'healthprofile' as const, params: { param: undefined, location: 'main.mine' }, address: '/healthprofile?location=main.mine' },
   ])('$name with its parameters is $address, and the address names it again', ({ name, params, address }) => {
     expect(screenAddress(name, params)).toBe(address);
@@ -46,9 +50,27 @@ describe('the screen map', () => {
     const kept = (Object.keys(screens) as ScreenName[]).filter((name) => screens[name].kept);
     expect(kept.sort()).toEqual(
       [
-        'main', 'main.discover', 'discover-care', 'discover-device', 'discover-teleconsultation', 'discover-treatment',
-        'discover-apprec', 'discover-app-doctor', 'discover-app-care', 'discover-tjzx', 'setting', 'about', 'about-provision',
-        'lead', 'register', 'information', 'provision', 'reset', 'basic', 'name', 'gender',
+        'main',
+        'main.discover',
+        'discover-care',
+        'discover-device',
+        'discover-teleconsultation',
+        'discover-treatment',
+        'discover-apprec',
+        'discover-app-doctor',
+        'discover-app-care',
+        'discover-tjzx',
+        'setting',
+        'about',
+        'about-provision',
+        'lead',
+        'register',
+        'information',
+        'provision',
+        'reset',
+        'basic',
+        'name',
+        'gender',
       ].sort(),
     );
   });

@@ -22,13 +22,7 @@ export interface ScreenDefinition {
   load: ScreenLoader;
 }
 
-function screen(
-  path: string,
-  kept: boolean,
-  title: string,
-  load: ScreenLoader,
-  query: readonly string[] = [],
-): ScreenDefinition {
+function screen(path: string, kept: boolean, title: string, load: ScreenLoader, query: readonly string[] = []): ScreenDefinition {
   return { path, query, kept, title, tab: path.startsWith('/main/'), load: lazyModule(`screen ${path}`, load) };
 }
 
@@ -60,7 +54,12 @@ export const screens = {
   'main.doctor': screen('/main/relationdoctor', false, '通讯录', () => import('./relation/doctor-tab/doctor-tab').then((m) => m.RelationDoctorCtrl)),
   'main.family': screen('/main/relationfamily', false, '通讯录', () => import('./relation/family-tab/family-tab').then((m) => m.RelationFamilyPage)),
   'main.mine': screen('/main/mine', false, '我', () => import('./account/mine-tab/mine-tab').then((m) => m.MineCtrl)),
-  handsel: screen('/handsel', false, '送葫芦', () => import('./pay/handsel/handsel').then((m) => m.HandselCtl), ['isFromNative', 'nativeArgs', 'accountId', 'accountName']),
+  handsel: screen('/handsel', false, '送葫芦', () => import('./pay/handsel/handsel').then((m) => m.HandselCtl), [
+    'isFromNative',
+    'nativeArgs',
+    'accountId',
+    'accountName',
+  ]),
   setting: screen('/setting', true, '通知和提醒', () => import('./setting/setting-page/setting-page').then((m) => m.SettingCtl)),
   about: screen('/about', true, '关于', () => import('./about/about-page/about-page').then((m) => m.AboutCtl)),
   'about-provision': screen('/about/provision', true, '服务条款', () => import('./about/about-provision/about-provision').then((m) => m.AboutProvisionPage)),
@@ -80,21 +79,35 @@ export const screens = {
   'export-data': screen('/exportdata', false, '导出个人信息', () => import('./account/export-data/export-data').then((m) => m.ExportDataCtrl)),
   'close-account': screen('/closeaccount', false, '注销账号', () => import('./account/close-account/close-account').then((m) => m.CloseAccountCtrl)),
   healthprofile: screen('/healthprofile', false, '健康档案', healthProfile, ['param', 'location']),
-  addhealthprofile: screen('/addhealthprofile', false, '添加健康记录', () => import('./healthprofile/add-health-record/add-health-record').then((m) => m.AddProfileCtrl), ['location']),
+  addhealthprofile: screen(
+    '/addhealthprofile',
+    false,
+    '添加健康记录',
+    () => import('./healthprofile/add-health-record/add-health-record').then((m) => m.AddProfileCtrl),
+    ['location'],
+  ),
   addfamily: screen('/addfamily', false, '添加家人', () => import('./relation/add-family/add-family').then((m) => m.AddFamilyCtrl)),
   relationalias: screen('/relationalias', false, '备注名', () => import('./relation/alias/alias').then((m) => m.RelationAliasPage)),
   familydetail: screen('/familydetail', false, '家人详情', familyDetail),
   studio: screen('/studio/:tid', false, '工作室详情', () => import('./studio/studio-page/studio').then((m) => m.StudioCtl), ['location']),
   'studio-show': screen('/studio/show/:tid', false, '工作室详情', () => import('./studio/studio-page/studio-show').then((m) => m.StudioShowCtl), ['ref']),
   'studio-doctor-show': screen('/studio/doctor/show/:tid', false, '成员', () => import('./studio/doctor-show/doctor-show').then((m) => m.DoctorShowCtl)),
-  'studio-doctor-detail': screen('/studio/doctor/detail/:doctorId/:tid', false, '医生详情', () => import('./studio/doctor-detail/doctor-detail').then((m) => m.DoctorDetailCtl)),
+  'studio-doctor-detail': screen('/studio/doctor/detail/:doctorId/:tid', false, '医生详情', () =>
+    import('./studio/doctor-detail/doctor-detail').then((m) => m.DoctorDetailCtl),
+  ),
   'studio-service-default-detail': screen('/studio/service/default/detail/:ref/:tid', false, '服务详情', () =>
     import('./studio/service-detail/service-default-detail').then((m) => m.StudioServiceDetailDefaultCtl),
   ),
   'studio-service-show-detail': screen('/studio/service/show/detail/:sid/:tid', false, '服务详情', () =>
     import('./studio/service-detail/service-show-detail').then((m) => m.StudioServiceDetailShowCtl),
   ),
-  'patient-service-list': screen('/patient/service/list', false, '服务详情', () => import('./studio/patient-service-list/patient-service-list').then((m) => m.PatientServiceListCtl), ['isFromNative', 'nativeArgs']),
+  'patient-service-list': screen(
+    '/patient/service/list',
+    false,
+    '服务详情',
+    () => import('./studio/patient-service-list/patient-service-list').then((m) => m.PatientServiceListCtl),
+    ['isFromNative', 'nativeArgs'],
+  ),
   'native-family': screen('/nativefamily', false, '选择家人', nativePicker, ['isFromNative', 'nativeArgs']),
   'native-doctor': screen('/nativedoctor', false, '选择医生', nativePicker, ['isFromNative', 'nativeArgs']),
   'native-detail': screen('/nativedetail/:patientId', false, '家人详情', familyDetail, ['isFromNative', 'nativeArgs']),
@@ -107,7 +120,16 @@ export type ScreenName = keyof typeof screens;
  * The screens a patient who is not signed in may see: the privacy summary and its texts, the guide,
  * sign-in, registration and the password reset. Every other screen shows a signed-in patient's own things.
  */
-export const signedOutScreens: ReadonlySet<ScreenName> = new Set<ScreenName>(['consent', 'privacy', 'lead', 'login', 'register', 'information', 'provision', 'reset']);
+export const signedOutScreens: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'consent',
+  'privacy',
+  'lead',
+  'login',
+  'register',
+  'information',
+  'provision',
+  'reset',
+]);
 
 /** A signed-in screen asked for with nobody signed in (an address typed, a host's request) shows sign-in instead. */
 export const signedInOnly: CanActivateFn = () => inject(CurrentPatient).patient() !== null || inject(Router).createUrlTree(['/login']);

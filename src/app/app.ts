@@ -14,8 +14,12 @@ import { PlatformReady } from './shell/platform-ready';
 })
 export class App {
   constructor() {
-    inject(AppContext).start().catch((error: unknown) => logger.error('start-up failed', error));
+    inject(AppContext)
+      .start()
+      .catch((error: unknown) => logger.error('start-up failed', error));
     inject(Version).checkAtStart();
-    inject(PlatformReady).run().catch((error: unknown) => logger.error('platform-ready steps failed', error));
+    inject(PlatformReady)
+      .run()
+      .catch((error: unknown) => logger.error('platform-ready steps failed', error));
   }
 }

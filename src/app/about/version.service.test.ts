@@ -65,26 +65,88 @@ describe('version check and its prompts', () => {
     { label: 'up to date at start: silent', status: 0, origin: 'system', effects: [] },
     { label: 'up to date from about', status: 0, origin: 'about', effects: [`toast ${upToDateText}`] },
     { label: 'unknown status from about', status: 7, origin: 'about', effects: [`toast ${upToDateText}`] },
-    { label: 'optional, declined at start: the flag is set', status: 1, origin: 'system', confirm: false, effects: [`confirm ${optionalUpdateQuestion}`], flagAfter: 'true' },
-    { label: 'optional, already declined, at start: silent', status: 1, origin: 'system', declined: true, effects: [], flagAfter: 'true' },
-    { label: 'optional, already declined, from about: still asks', status: 1, origin: 'about', declined: true, confirm: false, effects: [`confirm ${optionalUpdateQuestion}`], flagAfter: 'true' },
-    { label: 'optional, declined from about: nothing stored', status: 1, origin: 'about', confirm: false, effects: [`confirm ${optionalUpdateQuestion}`] },
-    { label: 'optional, accepted on Android: the package', status: 1, origin: 'system', confirm: true, effects: [`confirm ${optionalUpdateQuestion}`, `open ${packageUrl}`] },
-    { label: 'optional, accepted on the web: the package', status: 1, origin: 'about', platform: 'web', confirm: true, effects: [`confirm ${optionalUpdateQuestion}`, `open ${packageUrl}`] },
-    { label: 'optional, accepted on iOS: the store, never the url', status: 1, origin: 'about', platform: 'ios', confirm: true, effects: [`confirm ${optionalUpdateQuestion}`, `open ${storePage}`] },
-    { label: 'mandatory, refused, with the flag set: asks and closes', status: 2, origin: 'system', declined: true, confirm: false, effects: [`confirm ${mandatoryUpdateQuestion}`, 'blocked with update', 'exit'], flagAfter: 'true' },
-    { label: 'mandatory, accepted on Android: the package, then closes', status: 2, origin: 'system', confirm: true, effects: [`confirm ${mandatoryUpdateQuestion}`, `open ${packageUrl}`, 'blocked with update', 'exit'] },
-    { label: 'mandatory, accepted on iOS: the store, then closes', status: 2, origin: 'about', platform: 'ios', confirm: true, effects: [`confirm ${mandatoryUpdateQuestion}`, `open ${storePage}`, 'blocked with update', 'exit'] },
-  ] as { label: string; status: number; origin: VersionOrigin; platform?: DevicePlatform; declined?: boolean; confirm?: boolean; effects: string[]; flagAfter?: string }[])(
-    '$label',
-    async ({ status, origin, platform, declined, confirm, effects, flagAfter }) => {
-      if (declined) window.localStorage.setItem(flagKey, 'true');
-      const { version, log } = setUp({ platform, confirm, answer: { statusVersion: status, url: status === 0 ? '' : packageUrl } });
-      await version.updateVersion(origin);
-      expect(log).toEqual([`ask ${platform ?? 'android'} 1.0.0`, ...effects]);
-      expect(flag()).toBe(flagAfter ?? null);
+    {
+      label: 'optional, declined at start: the flag is set',
+      status: 1,
+      origin: 'system',
+      confirm: false,
+      effects: [`confirm ${optionalUpdateQuestion}`],
+      flagAfter: 'true',
     },
-  );
+    { label: 'optional, already declined, at start: silent', status: 1, origin: 'system', declined: true, effects: [], flagAfter: 'true' },
+    {
+      label: 'optional, already declined, from about: still asks',
+      status: 1,
+      origin: 'about',
+      declined: true,
+      confirm: false,
+      effects: [`confirm ${optionalUpdateQuestion}`],
+      flagAfter: 'true',
+    },
+    { label: 'optional, declined from about: nothing stored', status: 1, origin: 'about', confirm: false, effects: [`confirm ${optionalUpdateQuestion}`] },
+    {
+      label: 'optional, accepted on Android: the package',
+      status: 1,
+      origin: 'system',
+      confirm: true,
+      effects: [`confirm ${optionalUpdateQuestion}`, `open ${packageUrl}`],
+    },
+    {
+      label: 'optional, accepted on the web: the package',
+      status: 1,
+      origin: 'about',
+      platform: 'web',
+      confirm: true,
+      effects: [`confirm ${optionalUpdateQuestion}`, `open ${packageUrl}`],
+    },
+    {
+      label: 'optional, accepted on iOS: the store, never the url',
+      status: 1,
+      origin: 'about',
+      platform: 'ios',
+      confirm: true,
+      effects: [`confirm ${optionalUpdateQuestion}`, `open ${storePage}`],
+    },
+    {
+      label: 'mandatory, refused, with the flag set: asks and closes',
+      status: 2,
+      origin: 'system',
+      declined: true,
+      confirm: false,
+      effects: [`confirm ${mandatoryUpdateQuestion}`, 'blocked with update', 'exit'],
+      flagAfter: 'true',
+    },
+    {
+      label: 'mandatory, accepted on Android: the package, then closes',
+      status: 2,
+      origin: 'system',
+      confirm: true,
+      effects: [`confirm ${mandatoryUpdateQuestion}`, `open ${packageUrl}`, 'blocked with update', 'exit'],
+    },
+    {
+      label: 'mandatory, accepted on iOS: the store, then closes',
+      status: 2,
+      origin: 'about',
+      platform: 'ios',
+      confirm: true,
+      effects: [`confirm ${mandatoryUpdateQuestion}`, `open ${storePage}`, 'blocked with update', 'exit'],
+    },
+  ] as {
+    label: string;
+    status: number;
+    origin: VersionOrigin;
+    platform?: DevicePlatform;
+    declined?: boolean;
+    confirm?: boolean;
+    effects: string[];
+    flagAfter?: string;
+  }[])('$label', async ({ status, origin, platform, declined, confirm, effects, flagAfter }) => {
+    if (declined) window.localStorage.setItem(flagKey, 'true');
+    const { version, log } = setUp({ platform, confirm, answer: { statusVersion: status, url: status === 0 ? '' : packageUrl } });
+    await version.updateVersion(origin);
+    expect(log).toEqual([`ask ${platform ?? 'android'} 1.0.0`, ...effects]);
+    expect(flag()).toBe(flagAfter ?? null);
+  });
 
   it('declined once at start, stays silent at the next starts and still asks from about', async () => {
     const answer = { statusVersion: 1, url: packageUrl };

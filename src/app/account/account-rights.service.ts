@@ -52,7 +52,9 @@ export function readRunningServices(data: unknown): RunningService[] | null {
   return list.flatMap((item: unknown) => {
     if (item === null || typeof item !== 'object') return [];
     const { serviceName, clinicName, expiredAtText } = item as Record<string, unknown>;
-    return typeof serviceName === 'string' && typeof clinicName === 'string' && typeof expiredAtText === 'string' ? [{ serviceName, clinicName, expiredAtText }] : [];
+    return typeof serviceName === 'string' && typeof clinicName === 'string' && typeof expiredAtText === 'string'
+      ? [{ serviceName, clinicName, expiredAtText }]
+      : [];
   });
 }
 
@@ -89,7 +91,9 @@ export class AccountRights {
   /** Asks the server what it offers, once; a failed ask is asked again next time. */
   ask(): Promise<void> {
     if (this.offerSignal() !== null) return Promise.resolve();
-    this.asking ??= firstValueFrom(this.http.get(`${Config.mivoPublicUrl}/capabilities`, { context: unreported(withTimeout(networkConfig.requestTimeOut)) })).then(
+    this.asking ??= firstValueFrom(
+      this.http.get(`${Config.mivoPublicUrl}/capabilities`, { context: unreported(withTimeout(networkConfig.requestTimeOut)) }),
+    ).then(
       (answer) => this.offerSignal.set(readRightsOffer(answer) ?? { accountClosure: false, dataExport: false, coolingOffDays: 0, paymentRecordYears: 0 }),
       (error: unknown) => {
         logger.debug('the server offers no data rights', error);
@@ -101,7 +105,9 @@ export class AccountRights {
 
   closure(personId: string): Promise<ResponseEnvelope> {
     return firstValueFrom(
-      this.http.get<ResponseEnvelope>(root() + fillPath('/patientinfo/closure/:personId', { personId }), { context: withTimeout(networkConfig.requestTimeOut) }),
+      this.http.get<ResponseEnvelope>(root() + fillPath('/patientinfo/closure/:personId', { personId }), {
+        context: withTimeout(networkConfig.requestTimeOut),
+      }),
     );
   }
 

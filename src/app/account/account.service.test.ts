@@ -226,7 +226,7 @@ describe('Account sign-in rows (real SQLite)', () => {
   it.each([
     { label: 'no answer', fail: { status: 0, statusText: 'offline' }, answered: false },
     { label: 'a server fault', fail: { status: 503, statusText: 'busy' }, answered: false },
-    { label: 'a refusal (the server\'s last word)', fail: { status: 400, statusText: 'bad' }, answered: true },
+    { label: "a refusal (the server's last word)", fail: { status: 400, statusText: 'bad' }, answered: true },
   ])('an unbinding that meets $label is answered: $answered', async ({ fail, answered }) => {
     const host = await hostDatabaseWithDevices(['dev-1']);
     const { account, http } = setUp({ sqlite: host });

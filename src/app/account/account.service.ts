@@ -267,7 +267,9 @@ export class Account extends SessionAccount {
     const restore = (row: (typeof settingRows)['userId' | 'authToken'], value: string): void => {
       this.database
         .execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', [row.category, row.code])
-        .then((result) => (result.rows[0]?.['value'] === value ? undefined : this.insertUserRow(row, value).then(() => logger.debug('sign-in row restored', row.code))))
+        .then((result) =>
+          result.rows[0]?.['value'] === value ? undefined : this.insertUserRow(row, value).then(() => logger.debug('sign-in row restored', row.code)),
+        )
         .catch((error: unknown) => {
           if (this.database.available) logger.error('restoring a sign-in row failed', row.code, error);
         });
@@ -290,12 +292,7 @@ export class Account extends SessionAccount {
   }
 
   private insertUserRow(row: { category: string; code: string; name: string }, value: string): Promise<SqlResult> {
-    return this.database.execute('INSERT INTO mivo_setting (category, code, name, value) VALUES (?, ?, ?, ?)', [
-      row.category,
-      row.code,
-      row.name,
-      value,
-    ]);
+    return this.database.execute('INSERT INTO mivo_setting (category, code, name, value) VALUES (?, ?, ?, ?)', [row.category, row.code, row.name, value]);
   }
 
   private deleteRows(row: { category: string; code: string }): Promise<SqlResult> {

@@ -8,14 +8,7 @@ import { ImageUploadUtils, PickedPhoto } from '../common/image-upload';
 import { CharactersPipe, PatientFaceImgPipe } from '../common/pipes';
 import { PlatformInfo } from '../platform/platform';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, switchPatient, verifyScreenHttp } from '../testing/screen';
-import {
-  BasicCtrl,
-  birthDayPreset,
-  faceImageUrlOf,
-  futureBirthDayText,
-  imageTooLargeText,
-  nameInvalidText,
-} from './basic-ctrl';
+import { BasicCtrl, birthDayPreset, faceImageUrlOf, futureBirthDayText, imageTooLargeText, nameInvalidText } from './basic-ctrl';
 import { BasicPage } from './basic/basic';
 import { NamePage } from './name/name';
 import type { PatientInfo } from '../common/current-patient';
@@ -318,10 +311,25 @@ describe('face picture', () => {
 
 describe('refused and failed changes never reach storage', () => {
   const cases = [
-    { label: 'name', act: (ctrl: BasicCtrl) => (ctrl.setPersonName('李四'), ctrl.saveName()), url: `${root}/patientinfo/basicInfo/P1`, screen: { personName: '李四' } },
+    {
+      label: 'name',
+      act: (ctrl: BasicCtrl) => (ctrl.setPersonName('李四'), ctrl.saveName()),
+      url: `${root}/patientinfo/basicInfo/P1`,
+      screen: { personName: '李四' },
+    },
     { label: 'gender', act: (ctrl: BasicCtrl) => ctrl.chooseGender('女'), url: `${root}/patientinfo/basicInfo/P1`, screen: { genderName: '女' } },
-    { label: 'birthday', act: (ctrl: BasicCtrl) => ctrl.chooseBirthDay(), url: `${root}/patientinfo/basicInfo/P1`, screen: { birthDay: new Date(1980, 1, 1).getTime() } },
-    { label: 'picture', act: (ctrl: BasicCtrl) => ctrl.uploadFaceImg(photo(10)), url: `${root}/healthserver/faceImage`, screen: { photoCode: stored.photoCode } },
+    {
+      label: 'birthday',
+      act: (ctrl: BasicCtrl) => ctrl.chooseBirthDay(),
+      url: `${root}/patientinfo/basicInfo/P1`,
+      screen: { birthDay: new Date(1980, 1, 1).getTime() },
+    },
+    {
+      label: 'picture',
+      act: (ctrl: BasicCtrl) => ctrl.uploadFaceImg(photo(10)),
+      url: `${root}/healthserver/faceImage`,
+      screen: { photoCode: stored.photoCode },
+    },
   ];
 
   it.each(cases)('$label refused with code -1: the server message, the screen keeps its change', async ({ act, url, screen }) => {

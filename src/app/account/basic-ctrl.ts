@@ -29,7 +29,6 @@ export interface ProfileForm {
 /** The gender screen's form has no fields, so it is never invalid. */
 export const genderForm: ProfileForm = { invalid: false };
 
-
 /** A birthday as milliseconds, when the record holds one the picker can preset. */
 export function birthDayMillis(value: unknown): number | undefined {
   const millis = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;

@@ -19,9 +19,25 @@ const schema = [
 ];
 
 const chatColumns = [
-  'type', 'status', 'content', 'local_content', 'sender_id', 'sender_name', 'sender_portrait', 'send_time',
-  'receiver_id', 'receiver_name', 'receiver_portrait', 'is_read', 'unique_identification', 'sender_is_me',
-  'voice_duration', 'message_id', 'receive_time', 'receiver_type', 'category',
+  'type',
+  'status',
+  'content',
+  'local_content',
+  'sender_id',
+  'sender_name',
+  'sender_portrait',
+  'send_time',
+  'receiver_id',
+  'receiver_name',
+  'receiver_portrait',
+  'is_read',
+  'unique_identification',
+  'sender_is_me',
+  'voice_duration',
+  'message_id',
+  'receive_time',
+  'receiver_type',
+  'category',
 ] as const;
 
 /** A plain sql.js connection standing in for the platform's SQLite facility. */
@@ -67,9 +83,25 @@ const insertChat = `INSERT INTO chat_record VALUES (${chatColumns.map(() => '?')
 
 function recordValues(r: Record19): SqlValue[] {
   return [
-    r.type ?? 1, r.status ?? 2, r.content ?? 'hi', null, r.sender, `${r.sender}-name`, `${r.sender}.png`, r.time,
-    r.receiver, `${r.receiver}-name`, `${r.receiver}.png`, r.isRead ?? 0, r.key, r.sender === me ? 1 : 0, 0, null,
-    r.time, 'patient', r.category ?? 1,
+    r.type ?? 1,
+    r.status ?? 2,
+    r.content ?? 'hi',
+    null,
+    r.sender,
+    `${r.sender}-name`,
+    `${r.sender}.png`,
+    r.time,
+    r.receiver,
+    `${r.receiver}-name`,
+    `${r.receiver}.png`,
+    r.isRead ?? 0,
+    r.key,
+    r.sender === me ? 1 : 0,
+    0,
+    null,
+    r.time,
+    'patient',
+    r.category ?? 1,
   ];
 }
 
@@ -243,7 +275,7 @@ describe('Database over real SQLite', () => {
       expect(ruviCount.rows).toEqual([{ count: 0 }]);
     });
 
-    it('gives the assistant conversation\'s latest record, and one all-NULL row for an empty conversation', async () => {
+    it("gives the assistant conversation's latest record, and one all-NULL row for an empty conversation", async () => {
       await seedChat([{ sender: me, receiver: ruvi, time: 4500, key: keyRuvi, content: 'earlier' }]);
       const latest = (await database.execute(ruviConversation, [keyRuvi])).rows;
       expect(latest).toHaveLength(1);
@@ -278,11 +310,28 @@ describe('Database over real SQLite', () => {
   });
 
   describe('the greeting insert', () => {
-    it('supplies all 19 columns in table order, on both platforms\' time units', async () => {
+    it("supplies all 19 columns in table order, on both platforms' time units", async () => {
       for (const time of [1442476800000, 1442476800.25]) {
         const values: SqlValue[] = [
-          1, 2, '很高兴为您解答健康问题，帮您找到合适医生', null, ruvi, 'Ruvi医生', 'ruvi.png', time,
-          me, '张三', 'me.png', 1, keyRuvi, 0, 0, null, time, 'patient', 1,
+          1,
+          2,
+          '很高兴为您解答健康问题，帮您找到合适医生',
+          null,
+          ruvi,
+          'Ruvi医生',
+          'ruvi.png',
+          time,
+          me,
+          '张三',
+          'me.png',
+          1,
+          keyRuvi,
+          0,
+          0,
+          null,
+          time,
+          'patient',
+          1,
         ];
         const result = await database.execute(insertChat, values);
         expect(result.rowsAffected).toBe(1);
@@ -327,7 +376,7 @@ describe('a phone whose storage is full', () => {
       throw new Error('database or disk is full');
     });
     database.open({ execute: failing });
-    for (let i = 0; i < 2; i++) await expect(database.execute("UPDATE chat_record SET is_read = 1 WHERE rowid = ?", [i])).rejects.toThrow('full');
+    for (let i = 0; i < 2; i++) await expect(database.execute('UPDATE chat_record SET is_read = 1 WHERE rowid = ?', [i])).rejects.toThrow('full');
     expect(showAlert).toHaveBeenCalledExactlyOnceWith(storageFullTitle, storageFullText);
   });
 

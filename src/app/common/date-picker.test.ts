@@ -76,7 +76,7 @@ describe('DatePicker', () => {
   });
 });
 
-describe('Ionic\'s parts in Chinese', () => {
+describe("Ionic's parts in Chinese", () => {
   it('renames the parts Ionic names in English, also when it draws them again, and leaves others alone', async () => {
     const root = document.createElement('div');
     root.innerHTML = '<button aria-label="Previous month"></button><span aria-label="1990年"></span>';

@@ -140,7 +140,7 @@ describe('InteractionMethod loading indicator', () => {
     expect(loadings[0].remove).toHaveBeenCalledTimes(1);
   });
 
-  it('a hide while the indicator\'s code is still loading keeps it from being created', async () => {
+  it("a hide while the indicator's code is still loading keeps it from being created", async () => {
     const { interaction, loadings, loadingCtrl, holdCode, releaseCode } = setUp();
     holdCode();
     interaction.showLoading();
@@ -161,7 +161,7 @@ describe('InteractionMethod loading indicator', () => {
     expect(loadings.map((loading) => [loading.options['duration'], loading.present.mock.calls.length])).toEqual([[179500, 1]]);
   });
 
-  it('asks for the indicator\'s and the popups\' code ahead of their first use', () => {
+  it("asks for the indicator's and the popups' code ahead of their first use", () => {
     const { overlays } = setUp();
     expect(overlays.preload.mock.calls).toEqual([['loading'], ['alert']]);
     expect(overlays.loading).not.toHaveBeenCalled();

@@ -22,11 +22,27 @@ describe('logger redaction', () => {
     { label: "a failure message's signed URL", text: `Http failure response for https://x/a?sign=${sign}&time=5: 403 Forbidden`, value: sign },
     { label: 'a signed URL inside another address', text: `https://x/?next=${encodeURIComponent(`https://y/a?time=5&sign=${sign}`)}`, value: sign },
     { label: 'the SMS code of the check path', text: 'https://x/mivo/open/v1/healthserver/smsVerifyCode/13800000009/482913', value: '482913' },
-    { label: 'the SMS code of a percent-encoded check path', text: `h=${encodeURIComponent('/healthserver/smsVerifyCode/13800000009/482913?a=1')}`, value: '482913' },
-    { label: 'the device token of the bind path', text: `https://x/mivo/open/v1/healthserver/IOSCloudPushBind4Doctor/P10001/${device}?clientId=P10001`, value: device },
+    {
+      label: 'the SMS code of a percent-encoded check path',
+      text: `h=${encodeURIComponent('/healthserver/smsVerifyCode/13800000009/482913?a=1')}`,
+      value: '482913',
+    },
+    {
+      label: 'the device token of the bind path',
+      text: `https://x/mivo/open/v1/healthserver/IOSCloudPushBind4Doctor/P10001/${device}?clientId=P10001`,
+      value: device,
+    },
     { label: 'the device token of the unbind path', text: `https://x/mivo/open/v1/healthserver/IOSCloudPushUnBind4Doctor/${device}`, value: device },
-    { label: 'the identity number of an answer', text: `response is: {"code":0,"data":"{\\"proofNum\\":\\"330102198503120012\\"}"}`, value: '330102198503120012' },
-    { label: 'the mobile number of a sign-in answer', text: JSON.stringify({ code: 0, data: JSON.stringify({ personId: 'P1', mobile: '13800000001' }) }), value: '13800000001' },
+    {
+      label: 'the identity number of an answer',
+      text: `response is: {"code":0,"data":"{\\"proofNum\\":\\"330102198503120012\\"}"}`,
+      value: '330102198503120012',
+    },
+    {
+      label: 'the mobile number of a sign-in answer',
+      text: JSON.stringify({ code: 0, data: JSON.stringify({ personId: 'P1', mobile: '13800000001' }) }),
+      value: '13800000001',
+    },
     { label: "a family member's mobile number", text: `response is: [{"relationId":"P3","mobileNum":"13800000003"}]`, value: '13800000003' },
     { label: 'a bare mobile number', text: '{"mobile":13800000001}', value: '13800000001' },
   ])('hides the value in $label', ({ text, value = secret }) => {
@@ -40,7 +56,9 @@ describe('logger redaction', () => {
     expect(redactText(`/a?clientId=P1&pwd=${secret}&time=5`)).toBe('/a?clientId=P1&pwd=***&time=5');
     expect(redactText('a password reset for pwdless people')).toBe('a password reset for pwdless people');
     // The line still names the route and the caller: only the replayable parts go.
-    expect(redactText(`request is: https://x/mivo/open/v1/a/P1?clientId=P1&time=17&sign=${sign}`)).toBe('request is: https://x/mivo/open/v1/a/P1?clientId=P1&time=17&sign=***');
+    expect(redactText(`request is: https://x/mivo/open/v1/a/P1?clientId=P1&time=17&sign=${sign}`)).toBe(
+      'request is: https://x/mivo/open/v1/a/P1?clientId=P1&time=17&sign=***',
+    );
     expect(redactText('/healthserver/smsVerifyCode/13800000009/482913')).toBe('/healthserver/smsVerifyCode/13800000009/***');
     expect(redactText(`/healthserver/IOSCloudPushBind4Doctor/P10001/${device}?time=17`)).toBe('/healthserver/IOSCloudPushBind4Doctor/P10001/***?time=17');
     expect(redactText('/healthserver/smsVerifyCode?designation=1&signal=2')).toBe('/healthserver/smsVerifyCode?designation=1&signal=2');

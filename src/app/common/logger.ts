@@ -67,10 +67,16 @@ let sink: LogSink = consoleSink;
 
 export const logger = {
   debug(...parts: unknown[]): void {
-    sink('debug', parts.map((part) => redact(part)));
+    sink(
+      'debug',
+      parts.map((part) => redact(part)),
+    );
   },
   error(...parts: unknown[]): void {
-    sink('error', parts.map((part) => redact(part)));
+    sink(
+      'error',
+      parts.map((part) => redact(part)),
+    );
   },
   /** Replaces where log lines go (tests read them); returns the previous sink. */
   useSink(next: LogSink): LogSink {

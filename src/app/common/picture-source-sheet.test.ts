@@ -4,7 +4,14 @@ import { PlatformInfo } from '../platform/platform';
 import { ImageUploadUtils, PickedPhoto } from './image-upload';
 import { PictureSourceSheet } from './picture-source-sheet';
 
-const photo: PickedPhoto = { size: 3, type: 'image/jpeg', name: 'a.jpg', base64WithHeader: 'data:image/jpeg;base64,QUJD', base64NoHeader: 'QUJD', fileURI: 'blob:a' };
+const photo: PickedPhoto = {
+  size: 3,
+  type: 'image/jpeg',
+  name: 'a.jpg',
+  base64WithHeader: 'data:image/jpeg;base64,QUJD',
+  base64NoHeader: 'QUJD',
+  fileURI: 'blob:a',
+};
 
 function setUp(album: () => Promise<PickedPhoto | null>) {
   let dismiss: () => void = () => undefined;

@@ -49,7 +49,9 @@ export const storageKeys = Object.fromEntries(
 ) as { readonly [N in keyof Registry]: KeyOf<Registry[N]> };
 
 /** A key of the registry; a text outside it does not compile. */
-export type StorageKey = { [N in keyof Registry]: Registry[N] extends { key: infer K } ? K : Registry[N] extends { prefix: infer P extends string } ? `${P}${string}` : never }[keyof Registry];
+export type StorageKey = {
+  [N in keyof Registry]: Registry[N] extends { key: infer K } ? K : Registry[N] extends { prefix: infer P extends string } ? `${P}${string}` : never;
+}[keyof Registry];
 
 /** The registry entry of a stored key (without the storage prefix), or null for a key the registry does not know. */
 export function definitionOf(key: string): StorageKeyDefinition | null {

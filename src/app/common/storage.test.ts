@@ -32,7 +32,9 @@ describe('LocalStorage', () => {
     const refuse = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
-    TestBed.configureTestingModule({ providers: [{ provide: StorageMedium, useValue: { load: () => Promise.resolve(), read: refuse, write: refuse, delete: refuse } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: StorageMedium, useValue: { load: () => Promise.resolve(), read: refuse, write: refuse, delete: refuse } }],
+    });
     open();
     expect(() => storage.set('refs', [1])).not.toThrow();
     expect(() => storage.remove('refs')).not.toThrow();

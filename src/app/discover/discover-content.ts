@@ -166,7 +166,12 @@ export const discoverPages: Readonly<Record<DiscoverPageName, DiscoverPage>> = {
       {
         kind: 'steps',
         heading: '如何申请',
-        steps: ['拨打服务热线，说明病情和需求', '按清单准备病历、检查报告和影像资料', '医学顾问整理资料并匹配相应专科的专家', '10个工作日内收到专家出具的书面意见'],
+        steps: [
+          '拨打服务热线，说明病情和需求',
+          '按清单准备病历、检查报告和影像资料',
+          '医学顾问整理资料并匹配相应专科的专家',
+          '10个工作日内收到专家出具的书面意见',
+        ],
       },
       { kind: 'hospitals', heading: '合作医院' },
       {

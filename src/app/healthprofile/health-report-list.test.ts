@@ -60,8 +60,17 @@ describe('paging rules', () => {
   });
 
   it('removes only the first record with the id, matching numbers and texts alike', () => {
-    const list: HealthReport[] = [{ id: 1, type: 1 }, { id: 2, type: 1 }, { id: 2, type: 2 }, { id: 3, type: 1 }];
-    expect(withoutRecord(list, '2')).toEqual([{ id: 1, type: 1 }, { id: 2, type: 2 }, { id: 3, type: 1 }]);
+    const list: HealthReport[] = [
+      { id: 1, type: 1 },
+      { id: 2, type: 1 },
+      { id: 2, type: 2 },
+      { id: 3, type: 1 },
+    ];
+    expect(withoutRecord(list, '2')).toEqual([
+      { id: 1, type: 1 },
+      { id: 2, type: 2 },
+      { id: 3, type: 1 },
+    ]);
     expect(withoutRecord(list, 9)).toEqual(list);
   });
 
@@ -105,7 +114,10 @@ describe('HealthReportList', () => {
     await settle();
   };
   type Failure = (request: TestRequest) => void;
-  const status = (code: number): Failure => (request) => request.flush({ code: -1 }, { status: code, statusText: 'x' });
+  const status =
+    (code: number): Failure =>
+    (request) =>
+      request.flush({ code: -1 }, { status: code, statusText: 'x' });
   const noConnection: Failure = (request) => request.error(new ProgressEvent('error'), { status: 0 });
   const failList = async (personId: string, fail: Failure = status(500)) => {
     await settle();
@@ -141,7 +153,12 @@ describe('HealthReportList', () => {
 
   it.each([
     { label: 'no connection', fail: noConnection, shown: 3, kept: true },
-    { label: 'a time-out', fail: ((request) => request.error(new ProgressEvent('timeout'), { status: 0, statusText: 'Timeout' })) as Failure, shown: 3, kept: true },
+    {
+      label: 'a time-out',
+      fail: ((request) => request.error(new ProgressEvent('timeout'), { status: 0, statusText: 'Timeout' })) as Failure,
+      shown: 3,
+      kept: true,
+    },
     { label: 'HTTP 401', fail: status(401), shown: 0, kept: false },
     { label: 'HTTP 403 (no longer family)', fail: status(403), shown: 0, kept: false },
     { label: 'HTTP 404', fail: status(404), shown: 0, kept: false },
@@ -150,18 +167,21 @@ describe('HealthReportList', () => {
     { label: 'HTTP 503', fail: status(503), shown: 3, kept: true },
     { label: 'an answer that is not a list', fail: ((request) => request.flush({ code: -1 })) as Failure, shown: 3, kept: true },
     { label: 'an answer that is not JSON', fail: ((request) => request.flush('<html>bad gateway</html>')) as Failure, shown: 3, kept: true },
-  ])("a family member's list failing with $label shows $shown cached records, marked as maybe not current; cache kept: $kept", async ({ fail, shown, kept }) => {
-    window.localStorage.setItem(cacheKey('F9'), JSON.stringify(reports(3)));
-    list.load('F9', false);
-    await failList('F9', fail);
-    expect(list.reportList()).toHaveLength(shown);
-    expect(list.mayBeStale()).toBe(shown > 0);
-    expect(cached('F9')).toEqual(kept ? reports(3) : null);
-    // A refresh that gets the list takes the mark away.
-    list.refresh();
-    await answerList('F9', reports(4));
-    expect([list.reportList()?.length, list.mayBeStale()]).toEqual([4, false]);
-  });
+  ])(
+    "a family member's list failing with $label shows $shown cached records, marked as maybe not current; cache kept: $kept",
+    async ({ fail, shown, kept }) => {
+      window.localStorage.setItem(cacheKey('F9'), JSON.stringify(reports(3)));
+      list.load('F9', false);
+      await failList('F9', fail);
+      expect(list.reportList()).toHaveLength(shown);
+      expect(list.mayBeStale()).toBe(shown > 0);
+      expect(cached('F9')).toEqual(kept ? reports(3) : null);
+      // A refresh that gets the list takes the mark away.
+      list.refresh();
+      await answerList('F9', reports(4));
+      expect([list.reportList()?.length, list.mayBeStale()]).toEqual([4, false]);
+    },
+  );
 
   it('an answer that arrives after the patient who asked signed out is not cached, nor is the cache shown to the next', async () => {
     list.load('F9', false);

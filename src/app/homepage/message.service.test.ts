@@ -77,11 +77,7 @@ describe('Message: the conversation page', () => {
     expect(column(await message.getMessageList('P2', 0, 20), 'content')).toEqual(['P2→D2 @94', 'D1→P2 @93']);
   });
 
-  it.each([
-    ["P1' OR '1'='1"],
-    ['P1; DROP TABLE chat_record; --'],
-    ['%'],
-  ])('takes %s as a person id and nothing more', async (evil) => {
+  it.each([["P1' OR '1'='1"], ['P1; DROP TABLE chat_record; --'], ['%']])('takes %s as a person id and nothing more', async (evil) => {
     const { host, message } = await setUp();
     insert(host, chatRecord('D1', me, 1), chatRecord(me, 'D2', 2, { sender_is_me: 1 }));
     expect(await message.getMessageList(evil, 0, 20)).toEqual([]);
@@ -180,7 +176,13 @@ describe('Notice statements', () => {
 
   it('marks only the patient’s invitations read, sets a status by rowid, and adds one hasFamily row per call', async () => {
     const { host, notice } = await setUp();
-    insert(host, chatRecord('F1', me, 1, { category: 3 }), chatRecord('F2', me, 2, { category: 3 }), chatRecord('D1', me, 3), chatRecord('F1', 'P2', 4, { category: 3 }));
+    insert(
+      host,
+      chatRecord('F1', me, 1, { category: 3 }),
+      chatRecord('F2', me, 2, { category: 3 }),
+      chatRecord('D1', me, 3),
+      chatRecord('F1', 'P2', 4, { category: 3 }),
+    );
     expect((await notice.updateMessageStatus(me)).rowsAffected).toBe(2);
     const [second] = host.execute('SELECT rowid FROM chat_record WHERE send_time = 2', []).rows;
     await notice.updateStatus(second['rowid'] as number, 4);

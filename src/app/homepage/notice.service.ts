@@ -11,7 +11,6 @@ import { MessageUtils, type MessageItem } from './message-item';
 import { noticeStatements } from './statements';
 import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 
-
 export const hasFamilyRow = { category: 'USER', code: 'hasFamily', name: '家人关系', value: 1 } as const;
 
 /** The family-invitation records, their read and processed marks, and the server's message status. */

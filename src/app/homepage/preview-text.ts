@@ -26,14 +26,7 @@ function systemText(content: string, fromMe: boolean): string {
 }
 
 /** The preview text of a record, chosen by its type. */
-export function convertContent(
-  content: unknown,
-  type: unknown,
-  category: unknown,
-  name: unknown,
-  senderId: unknown,
-  myId: string,
-): string {
+export function convertContent(content: unknown, type: unknown, category: unknown, name: unknown, senderId: unknown, myId: string): string {
   const text = typeof content === 'string' ? content : content === null || content === undefined ? '' : String(content);
   const kind = Number(type);
   if (kind === messageType.word) {

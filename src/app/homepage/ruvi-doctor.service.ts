@@ -4,7 +4,6 @@ import { Database } from '../common/database';
 import type { SqlResult } from '../platform/sqlite';
 import { ruviDoctorStatements } from './statements';
 
-
 const ruviDoctorCode = 'ID';
 const ruviDoctorSettingName = 'Ruvi医生ID';
 

@@ -36,10 +36,8 @@ function conversationPage(): string {
 export const messageStatements = {
   getUnreadMessageCount: 'SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0',
   getMessageList: conversationPage(),
-  getNoticeList:
-    'SELECT rowid, * FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? ORDER BY send_time DESC LIMIT ?, ?',
-  getNewMessageCount:
-    'SELECT count(*) AS count, unique_identification FROM chat_record WHERE receiver_id = ? AND is_read = 0 GROUP BY unique_identification',
+  getNoticeList: 'SELECT rowid, * FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? ORDER BY send_time DESC LIMIT ?, ?',
+  getNewMessageCount: 'SELECT count(*) AS count, unique_identification FROM chat_record WHERE receiver_id = ? AND is_read = 0 GROUP BY unique_identification',
   getNewNoticeCount: 'SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? AND is_read = 0',
   getNewRuviMessageCount: 'SELECT count(*) AS count FROM chat_record WHERE unique_identification = ? AND is_read = 0',
   // An aggregate without grouping: always one row, all NULL for a conversation without records.
@@ -49,8 +47,7 @@ export const messageStatements = {
 
 /** The statements of `Notice`, by operation. */
 export const noticeStatements = {
-  getNotices:
-    'SELECT rowid, * FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? ORDER BY send_time DESC LIMIT ?, ?',
+  getNotices: 'SELECT rowid, * FROM chat_record WHERE receiver_id = ? AND sender_id <> ? AND category = ? ORDER BY send_time DESC LIMIT ?, ?',
   updateMessageStatus: 'UPDATE chat_record SET is_read = 1 WHERE receiver_id = ? AND category = ?',
   updateFamilyRelationStatus: 'INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)',
   updateStatus: 'UPDATE chat_record SET status = ? WHERE rowid = ?',

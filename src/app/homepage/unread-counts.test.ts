@@ -58,7 +58,7 @@ describe('UnreadCounts', () => {
     { count: 0, total: 0 },
     { count: 5, total: 5 },
     { count: 100, total: 100 },
-  ])('the host\'s notify recounts $count unread records for the signed-in patient', async ({ count, total }) => {
+  ])("the host's notify recounts $count unread records for the signed-in patient", async ({ count, total }) => {
     storePatient(patient);
     const { unread, message } = setUp({ total: () => Promise.resolve(count), perConversation: () => Promise.resolve(new Map([['K1', count]])) });
     unread.atStart();
@@ -96,7 +96,7 @@ describe('UnreadCounts', () => {
     expect([unread.noticeCount(), unread.assistantCount()]).toEqual(counts);
   });
 
-  it('while the assistant\'s id is unknown its count matches no conversation', async () => {
+  it("while the assistant's id is unknown its count matches no conversation", async () => {
     storePatient(patient);
     const { unread, message } = setUp();
     await unread.refresh();
@@ -145,7 +145,11 @@ describe('UnreadCounts', () => {
 
   it('reads 0 for another patient until counted for them', async () => {
     storePatient(patient);
-    const { unread } = setUp({ total: () => Promise.resolve(4), perConversation: () => Promise.resolve(new Map([['K1', 4]])), notices: () => Promise.resolve(4) });
+    const { unread } = setUp({
+      total: () => Promise.resolve(4),
+      perConversation: () => Promise.resolve(new Map([['K1', 4]])),
+      notices: () => Promise.resolve(4),
+    });
     await unread.refresh();
     expect(unread.noticeCount()).toBe(4);
     switchPatient({ ...patient, personId: 'P200' });

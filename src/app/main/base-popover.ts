@@ -25,8 +25,13 @@ import { QuickActions } from './quick-actions';
     </ion-list>
   `,
   styles: `
-    .quick-menu { padding: 0; }
-    ion-icon { color: var(--ion-color-primary); margin-inline-end: 12px; }
+    .quick-menu {
+      padding: 0;
+    }
+    ion-icon {
+      color: var(--ion-color-primary);
+      margin-inline-end: 12px;
+    }
   `,
 })
 export class BasePopover {

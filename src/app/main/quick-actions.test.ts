@@ -76,7 +76,12 @@ function setUp(options: { scan?: () => Promise<ScanOutcome>; android?: boolean }
   const interaction = { showAlert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToastShortOnCenter: vi.fn() };
   const sheet = { present: vi.fn(() => Promise.resolve()), onDidDismiss: () => new Promise(() => undefined) };
   const sheets = { create: vi.fn((_options: unknown) => Promise.resolve(sheet)) };
-  const popover = { remove: vi.fn(), present: vi.fn(() => Promise.resolve()), dismiss: vi.fn(() => Promise.resolve(true)), onDidDismiss: () => new Promise(() => undefined) };
+  const popover = {
+    remove: vi.fn(),
+    present: vi.fn(() => Promise.resolve()),
+    dismiss: vi.fn(() => Promise.resolve(true)),
+    onDidDismiss: () => new Promise(() => undefined),
+  };
   const popovers = { create: vi.fn((_options: unknown) => Promise.resolve(popover)) };
   const album = photo(100, { name: '', type: '' });
   const images = { getFromAlbum: vi.fn(() => Promise.resolve(album)), getFromCamera: vi.fn(() => new Promise(() => undefined)) };

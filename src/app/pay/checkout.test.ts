@@ -14,13 +14,30 @@ const recordsKey = storedKey(storageKeys.unsentPaymentRecords);
 const paid = (): Promise<AlipayResult> => Promise.resolve({ serialNo: 'CV1', payStatus: 1 });
 const orderAnswer = (money: unknown, id = 'PAY1') => ({ code: 0, data: JSON.stringify({ id, serialNo: 'CV1', money }) });
 
-const textConsult: ServicePurchase = { service: { serviceId: 'S2', name: '图文咨询', price: 5 }, owner: { id: 'D1', name: '陈志强' }, clinicId: 'C1', exchangeRate: 10, validUntil: '2027-02-01' };
+const textConsult: ServicePurchase = {
+  service: { serviceId: 'S2', name: '图文咨询', price: 5 },
+  owner: { id: 'D1', name: '陈志强' },
+  clinicId: 'C1',
+  exchangeRate: 10,
+  validUntil: '2027-02-01',
+};
 
 function keptPurchase(paymentId: string, serviceId = 'S2'): UnsentPaymentRecord {
   return {
     kind: 'buyService',
     ownerId: 'P100',
-    record: { amount: 5, money: 50, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈志强', serialNo: `CV-${paymentId}`, paymentId, serviceId, clinicId: 'C1' },
+    record: {
+      amount: 5,
+      money: 50,
+      accountId: 'P100',
+      accountName: '张三',
+      relationAccountId: 'D1',
+      relationAccountName: '陈志强',
+      serialNo: `CV-${paymentId}`,
+      paymentId,
+      serviceId,
+      clinicId: 'C1',
+    },
   };
 }
 
@@ -40,7 +57,15 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
     vi.restoreAllMocks();
   });
 
-  it.each<{ label: string; alipay?: () => Promise<AlipayResult>; order: (http: Http) => void; record?: (http: Http) => void; outcome: CheckoutOutcome; shown: string; stored: boolean }>([
+  it.each<{
+    label: string;
+    alipay?: () => Promise<AlipayResult>;
+    order: (http: Http) => void;
+    record?: (http: Http) => void;
+    outcome: CheckoutOutcome;
+    shown: string;
+    stored: boolean;
+  }>([
     {
       label: 'paid and confirmed',
       order: (http) => http.expectOne(defrayUrl).flush(orderAnswer(50)),
@@ -130,7 +155,9 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
     const result = checkout.buyService(textConsult);
     await settle();
     const sent = http.expectOne(defrayUrl);
-    expect(JSON.stringify(sent.request.body)).toBe('{"amount":5,"money":50,"accountType":1,"payType":1,"account":"P100","accountName":"张三","serviceId":"S2","clinicId":"C1"}');
+    expect(JSON.stringify(sent.request.body)).toBe(
+      '{"amount":5,"money":50,"accountType":1,"payType":1,"account":"P100","accountName":"张三","serviceId":"S2","clinicId":"C1"}',
+    );
     sent.flush(orderAnswer(49.5));
     await settle();
     expect(nativeHost.alipay).toHaveBeenCalledWith({ subject: '支付页面', body: '购买服务 · 图文咨询 · 陈志强', price: 49.5, orderNum: 'CV1' });

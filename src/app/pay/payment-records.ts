@@ -11,8 +11,7 @@ import { CurrentPatient } from '../common/current-patient';
 
 /** A record that Alipay's payment obliges the client to deliver, kept until the server has answered it. */
 export type UnsentPaymentRecord =
-  | { kind: 'buyService'; ownerId: string; record: ServicePurchaseRecord }
-  | { kind: 'handselGourd'; ownerId: string; record: GiftRecord };
+  { kind: 'buyService'; ownerId: string; record: ServicePurchaseRecord } | { kind: 'handselGourd'; ownerId: string; record: GiftRecord };
 
 /**
  * `delivered`: the server confirmed the record; `declined`: it answered with another `code` (its last
@@ -189,9 +188,7 @@ export class PaymentRecords {
 
   private request(entry: UnsentPaymentRecord): Promise<ResponseEnvelope> {
     try {
-      return entry.kind === 'buyService'
-        ? this.handsel.buyService(entry.ownerId, entry.record)
-        : this.handsel.handselGourd(entry.ownerId, entry.record);
+      return entry.kind === 'buyService' ? this.handsel.buyService(entry.ownerId, entry.record) : this.handsel.handselGourd(entry.ownerId, entry.record);
     } catch (error) {
       return Promise.reject(error);
     }

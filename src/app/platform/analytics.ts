@@ -21,8 +21,8 @@ export const ANALYTICS_TRANSPORT = new InjectionToken<AnalyticsTransport>('analy
 function sendWithBeacon(url: string, body: string): void {
   const blob = new Blob([body], { type: 'application/json' });
   if (typeof navigator.sendBeacon === 'function' && navigator.sendBeacon(url, blob)) return;
-  fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' }, keepalive: true }).catch(
-    (error: unknown) => logger.debug('analytics event not sent', error),
+  fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json' }, keepalive: true }).catch((error: unknown) =>
+    logger.debug('analytics event not sent', error),
   );
 }
 

@@ -10,7 +10,7 @@ describe('OverlayControllers', () => {
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('resolves the controller through the app\'s injector on first use, once', async () => {
+  it("resolves the controller through the app's injector on first use, once", async () => {
     const overlays = setUp();
     const [first, second] = await Promise.all([overlays.alert(), overlays.alert()]);
     expect(first).toBe(alertCtrl);

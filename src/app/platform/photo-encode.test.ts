@@ -26,7 +26,10 @@ describe('photo preparation', () => {
     { label: 'not encodable', fails: true },
   ])('scales into the 2000 square and releases bitmap and canvas when $label', async ({ fails }) => {
     const bitmap = fakeBitmap(4000, 3000);
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => bitmap));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => bitmap),
+    );
     const drawn: unknown[][] = [];
     const made: FakeCanvas[] = [];
     const live: FakeCanvas[] = [];
@@ -37,7 +40,8 @@ describe('photo preparation', () => {
         live.push(canvas);
         return canvas;
       },
-      context: () => ({ fillStyle: '', fillRect: () => undefined, imageSmoothingQuality: 'low', drawImage: (...args: unknown[]) => void drawn.push(args) }) as never,
+      context: () =>
+        ({ fillStyle: '', fillRect: () => undefined, imageSmoothingQuality: 'low', drawImage: (...args: unknown[]) => void drawn.push(args) }) as never,
       encode: async (_canvas, quality) => {
         if (fails) throw new Error('encoder gone');
         return new Blob([String(quality)], { type: 'image/jpeg' });

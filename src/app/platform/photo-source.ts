@@ -42,8 +42,7 @@ export function fileNameOf(uri: string): string {
 export function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('file read gave no text'));
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('file read gave no text')));
     reader.onerror = () => reject(reader.error ?? new Error('file read failed'));
     reader.readAsDataURL(blob);
   });

@@ -5,9 +5,8 @@ import { CordovaSqliteFile } from './sqlite-native';
 
 describe('the phone side of SQLite', () => {
   it('opens the native plugin at the default location, and the executor is then available', async () => {
-    const executeSql = vi.fn(
-      (_sql: string, _params: readonly SqlValue[], ok: (set: unknown) => void) =>
-        ok({ rows: { length: 1, item: () => ({ n: 1 }) }, rowsAffected: 0, insertId: 7 }),
+    const executeSql = vi.fn((_sql: string, _params: readonly SqlValue[], ok: (set: unknown) => void) =>
+      ok({ rows: { length: 1, item: () => ({ n: 1 }) }, rowsAffected: 0, insertId: 7 }),
     );
     const openDatabase = vi.fn((_options: unknown, ok: (db: unknown) => void) => ok({ executeSql }));
     const win = { sqlitePlugin: { openDatabase } } as unknown as Window;

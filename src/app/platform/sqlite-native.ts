@@ -11,12 +11,7 @@ interface SqlitePluginResultSet {
 
 interface SqlitePluginDatabase {
   /** One statement in a transaction of its own. */
-  executeSql(
-    sql: string,
-    params: readonly SqlValue[],
-    success: (result: SqlitePluginResultSet) => void,
-    failure: (error: unknown) => void,
-  ): void;
+  executeSql(sql: string, params: readonly SqlValue[], success: (result: SqlitePluginResultSet) => void, failure: (error: unknown) => void): void;
 }
 
 interface SqlitePlugin {

@@ -68,7 +68,8 @@ export class WebTextSize extends TextSize {
   private draw(): void {
     const minimum = this.minimum;
     const body = document.body;
-    if (this.raised !== undefined && body.style.getPropertyValue('-webkit-text-size-adjust') === this.raised) body.style.removeProperty('-webkit-text-size-adjust');
+    if (this.raised !== undefined && body.style.getPropertyValue('-webkit-text-size-adjust') === this.raised)
+      body.style.removeProperty('-webkit-text-size-adjust');
     this.raised = undefined;
     const computed = getComputedStyle(body);
     const phone = adjustScale(computed.getPropertyValue('-webkit-text-size-adjust') || computed.getPropertyValue('text-size-adjust'));

@@ -8,18 +8,52 @@ import type { ScreenName } from '../app.routes';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="contact-tabs" role="tablist">
-      <button type="button" role="tab" class="contact-tab" [class.active]="active() === 'doctor'" [attr.aria-selected]="active() === 'doctor'" (click)="show('doctor')">医生</button>
-      <button type="button" role="tab" class="contact-tab" [class.active]="active() === 'family'" [attr.aria-selected]="active() === 'family'" (click)="show('family')">家人</button>
+      <button
+        type="button"
+        role="tab"
+        class="contact-tab"
+        [class.active]="active() === 'doctor'"
+        [attr.aria-selected]="active() === 'doctor'"
+        (click)="show('doctor')"
+      >
+        医生
+      </button>
+      <button
+        type="button"
+        role="tab"
+        class="contact-tab"
+        [class.active]="active() === 'family'"
+        [attr.aria-selected]="active() === 'family'"
+        (click)="show('family')"
+      >
+        家人
+      </button>
     </div>
   `,
   styles: `
-    :host { display: block; }
-    .contact-tabs { display: flex; background: var(--ion-background-color, #fff); border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da); }
-    .contact-tab {
-      flex: 1; height: 42px; border: 0; background: transparent; font-size: 15px; color: var(--ion-color-medium-shade, #636469);
-      border-bottom: 2px solid transparent; cursor: pointer;
+    :host {
+      display: block;
     }
-    .contact-tab.active { color: var(--ion-color-primary); border-bottom-color: var(--ion-color-primary); font-weight: 600; }
+    .contact-tabs {
+      display: flex;
+      background: var(--ion-background-color, #fff);
+      border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
+    }
+    .contact-tab {
+      flex: 1;
+      height: 42px;
+      border: 0;
+      background: transparent;
+      font-size: 15px;
+      color: var(--ion-color-medium-shade, #636469);
+      border-bottom: 2px solid transparent;
+      cursor: pointer;
+    }
+    .contact-tab.active {
+      color: var(--ion-color-primary);
+      border-bottom-color: var(--ion-color-primary);
+      font-weight: 600;
+    }
   `,
 })
 export class ContactTabs {

@@ -31,14 +31,63 @@ describe('Relation: server resources', () => {
 
   const envelope = { code: 0, msg: '' };
   it.each([
-    { name: 'getDoctorList', call: (r: Relation) => r.getDoctorList('C100'), method: 'GET', url: `${root}/relation/doctor/C100`, body: null, answer: [] as object },
+    {
+      name: 'getDoctorList',
+      call: (r: Relation) => r.getDoctorList('C100'),
+      method: 'GET',
+      url: `${root}/relation/doctor/C100`,
+      body: null,
+      answer: [] as object,
+    },
     { name: 'getFamilyList', call: (r: Relation) => r.getFamilyList('C100'), method: 'GET', url: `${root}/relation/family/C100`, body: null, answer: [] },
-    { name: 'removeFamilyRelation', call: (r: Relation) => r.removeFamilyRelation(7, 'C100', 'P200'), method: 'DELETE', url: `${root}/relation/family/7/C100/P200`, body: null, answer: envelope },
-    { name: 'updateRelationAlias', call: (r: Relation) => r.updateRelationAlias(7, '妈妈'), method: 'POST', url: `${root}/relation/7`, body: { id: 7, relationAlias: '妈妈' }, answer: envelope },
-    { name: 'getFamilyByMobile', call: (r: Relation) => r.getFamilyByMobile('C100', '13800000002'), method: 'GET', url: `${root}/relation/family/C100/13800000002`, body: null, answer: { mobileNum: '13800000002' } },
-    { name: 'addFamilyRelation', call: (r: Relation) => r.addFamilyRelation('C100', 'P200'), method: 'POST', url: `${root}/relation/addFamily/C100/P200`, body: {}, answer: envelope },
-    { name: 'confirmFamilyRelation', call: (r: Relation) => r.confirmFamilyRelation('C100', 'P200'), method: 'POST', url: `${root}/relation/confirmFamily/C100/P200`, body: {}, answer: envelope },
-    { name: 'getFamilyDetail', call: (r: Relation) => r.getFamilyDetail('C100', 'P200'), method: 'GET', url: `${root}/relation/3/C100/P200`, body: null, answer: { relationId: 'P200' } },
+    {
+      name: 'removeFamilyRelation',
+      call: (r: Relation) => r.removeFamilyRelation(7, 'C100', 'P200'),
+      method: 'DELETE',
+      url: `${root}/relation/family/7/C100/P200`,
+      body: null,
+      answer: envelope,
+    },
+    {
+      name: 'updateRelationAlias',
+      call: (r: Relation) => r.updateRelationAlias(7, '妈妈'),
+      method: 'POST',
+      url: `${root}/relation/7`,
+      body: { id: 7, relationAlias: '妈妈' },
+      answer: envelope,
+    },
+    {
+      name: 'getFamilyByMobile',
+      call: (r: Relation) => r.getFamilyByMobile('C100', '13800000002'),
+      method: 'GET',
+      url: `${root}/relation/family/C100/13800000002`,
+      body: null,
+      answer: { mobileNum: '13800000002' },
+    },
+    {
+      name: 'addFamilyRelation',
+      call: (r: Relation) => r.addFamilyRelation('C100', 'P200'),
+      method: 'POST',
+      url: `${root}/relation/addFamily/C100/P200`,
+      body: {},
+      answer: envelope,
+    },
+    {
+      name: 'confirmFamilyRelation',
+      call: (r: Relation) => r.confirmFamilyRelation('C100', 'P200'),
+      method: 'POST',
+      url: `${root}/relation/confirmFamily/C100/P200`,
+      body: {},
+      answer: envelope,
+    },
+    {
+      name: 'getFamilyDetail',
+      call: (r: Relation) => r.getFamilyDetail('C100', 'P200'),
+      method: 'GET',
+      url: `${root}/relation/3/C100/P200`,
+      body: null,
+      answer: { relationId: 'P200' },
+    },
   ])('$name: $method $url with the 15 s time-out', async ({ call, method, url, body, answer }) => {
     const { relation, http } = setUp();
     const result = call(relation);

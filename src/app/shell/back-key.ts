@@ -18,11 +18,7 @@ export const backKeyPriority = 10;
 
 export const leaveQuestion = '你确定要退出应用吗?';
 
-export type BackAction =
-  | { kind: 'confirm-leave' }
-  | { kind: 'back' }
-  | { kind: 'native'; isFromNative: unknown; nativeArgs: unknown }
-  | { kind: 'nothing' };
+export type BackAction = { kind: 'confirm-leave' } | { kind: 'back' } | { kind: 'native'; isFromNative: unknown; nativeArgs: unknown } | { kind: 'nothing' };
 
 export interface BackSituation {
   /** The current address as the router writes it: path and query. */

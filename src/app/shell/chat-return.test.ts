@@ -9,7 +9,7 @@ import { storageKeys, storedKey, type StorageKey } from '../common/storage';
 
 const args = { senderId: 'P1', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '李医生', receiverPortrait: '', receiverType: 'doctor' };
 
-describe('nativeOriginOf: a host-opened screen\'s parameters, read once', () => {
+describe("nativeOriginOf: a host-opened screen's parameters, read once", () => {
   it.each([
     { label: 'flag and arguments', params: { isFromNative: 'true', nativeArgs: JSON.stringify(args) }, origin: { isFromNative: 'true', nativeArgs: args } },
     { label: 'no flag', params: { nativeArgs: JSON.stringify(args) }, origin: undefined },
@@ -25,8 +25,18 @@ describe('nativeOriginOf: a host-opened screen\'s parameters, read once', () => 
 describe('ChatReturn: the three origins of a screen the chat can open', () => {
   const kept = { isFromNative: 'true', nativeArgs: JSON.stringify({ ...args, receiverId: 'D2' }) };
   it.each([
-    { label: 'the address\'s chat, before anything kept', native: { isFromNative: 'true', nativeArgs: args }, kept, origin: { kind: 'chat', isFromNative: 'true', args } },
-    { label: 'what another screen of the chat kept', native: undefined, kept, origin: { kind: 'kept', isFromNative: 'true', args: { ...args, receiverId: 'D2' } } },
+    {
+      label: "the address's chat, before anything kept",
+      native: { isFromNative: 'true', nativeArgs: args },
+      kept,
+      origin: { kind: 'chat', isFromNative: 'true', args },
+    },
+    {
+      label: 'what another screen of the chat kept',
+      native: undefined,
+      kept,
+      origin: { kind: 'kept', isFromNative: 'true', args: { ...args, receiverId: 'D2' } },
+    },
     { label: 'no chat: nothing kept', native: undefined, kept: null, origin: { kind: 'app' } },
     { label: 'no chat: a kept record without a flag', native: undefined, kept: { isFromNative: '', nativeArgs: '' }, origin: { kind: 'app' } },
     { label: 'no chat: a kept record that is no record', native: undefined, kept: 'true', origin: { kind: 'app' } },
@@ -53,7 +63,10 @@ function setUp(present = true) {
     }),
   };
   TestBed.configureTestingModule({
-    providers: [{ provide: NavController, useValue: nav }, { provide: NativeHost, useValue: nativeHost }],
+    providers: [
+      { provide: NavController, useValue: nav },
+      { provide: NativeHost, useValue: nativeHost },
+    ],
   });
   const history = TestBed.inject(ScreenHistory);
   const chatReturn = TestBed.inject(ChatReturn);
@@ -95,7 +108,7 @@ describe('back to the chat: the screen the chat opened one over takes its place 
     expect(history.previous()).toBeUndefined();
   });
 
-  it('the chat\'s next request opens its screen over the same screen underneath', async () => {
+  it("the chat's next request opens its screen over the same screen underneath", async () => {
     const { chatReturn, shown, answer, visit } = setUp();
     visit('/main/homepage');
     chatReturn.chatSuccessNative({ url: 'native-healthprofile', params: { isFromNative: 'true' }, args });
@@ -137,7 +150,7 @@ describe('back to the chat: the screen the chat opened one over takes its place 
   });
 });
 
-describe('ChatReturn: the host\'s screen requests and the way back to its chat', () => {
+describe("ChatReturn: the host's screen requests and the way back to its chat", () => {
   beforeEach(() => window.localStorage.clear());
 
   it('only stores the chat arguments when the request names no screen', () => {
@@ -158,7 +171,7 @@ describe('ChatReturn: the host\'s screen requests and the way back to its chat',
     expect(shown).toEqual([`forward /login?nativeArgs=${encodeURIComponent(JSON.stringify(args))}`]);
   });
 
-  it('keeps the host\'s params beside nativeArgs', () => {
+  it("keeps the host's params beside nativeArgs", () => {
     const { chatReturn, shown } = setUp(false);
     chatReturn.chatSuccessNative({ url: 'login', params: { location: 'lead' }, args });
     expect(shown).toEqual([`forward /login?location=lead&nativeArgs=${encodeURIComponent(JSON.stringify(args))}`]);
@@ -170,7 +183,7 @@ describe('ChatReturn: the host\'s screen requests and the way back to its chat',
     expect(shown).toEqual([]);
   });
 
-  it('goes back in the client\'s own history without calling the host when isFromNative is empty', () => {
+  it("goes back in the client's own history without calling the host when isFromNative is empty", () => {
     const { chatReturn, shown, chats, visit } = setUp();
     visit('/main/relationdoctor');
     visit('/nativedoctor');
@@ -203,7 +216,14 @@ describe('ChatReturn: one origin for the screen on view', () => {
 describe('ChatReturn: every user hands the patient back to the same chat, over the screen it was opened on', () => {
   beforeEach(() => window.localStorage.clear());
   const native = { isFromNative: 'true', nativeArgs: args };
-  type Case = { label: string; url: string; params?: Record<string, string>; leave: (chatReturn: ChatReturn) => void; chat: ChatArgs; kept: Record<string, unknown> };
+  type Case = {
+    label: string;
+    url: string;
+    params?: Record<string, string>;
+    leave: (chatReturn: ChatReturn) => void;
+    chat: ChatArgs;
+    kept: Record<string, unknown>;
+  };
   const stored = (key: StorageKey) => JSON.parse(window.localStorage.getItem(storedKey(key)) ?? 'null');
 
   it.each([
@@ -231,12 +251,15 @@ describe('ChatReturn: every user hands the patient back to the same chat, over t
       kept: { nativeBookParam: { isFromNative: 'true', nativeArgs: JSON.stringify(args) } },
     },
     {
-      label: 'gift screen: the back key\'s record carries the count; the screen hands back the same',
+      label: "gift screen: the back key's record carries the count; the screen hands back the same",
       url: 'handsel',
       leave: (chatReturn: ChatReturn) => {
         chatReturn.enter({ native });
         chatReturn.keep('{"gourdCount":5,"payStatus":false}', 'gift');
-        expect(chatReturn.kept('gift')).toEqual({ isFromNative: 'true', nativeArgs: JSON.stringify({ ...args, callback: '{"gourdCount":5,"payStatus":false}' }) });
+        expect(chatReturn.kept('gift')).toEqual({
+          isFromNative: 'true',
+          nativeArgs: JSON.stringify({ ...args, callback: '{"gourdCount":5,"payStatus":false}' }),
+        });
         chatReturn.backWith('{"gourdCount":5,"payStatus":false}');
       },
       chat: { ...args, callback: '{"gourdCount":5,"payStatus":false}' },

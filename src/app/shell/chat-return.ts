@@ -19,10 +19,7 @@ export interface NativeOrigin {
  * - `kept`: its address carries none, but another screen of the same chat kept them (the other picker);
  * - `app`: no chat behind it (reached inside the client, or an address opened directly).
  */
-export type HostOrigin =
-  | { kind: 'chat'; isFromNative: string; args: ChatArgs }
-  | { kind: 'kept'; isFromNative: string; args: ChatArgs }
-  | { kind: 'app' };
+export type HostOrigin = { kind: 'chat'; isFromNative: string; args: ChatArgs } | { kind: 'kept'; isFromNative: string; args: ChatArgs } | { kind: 'app' };
 
 /** The record the back key reads on a screen the chat opened: the flag, and the chat's arguments as JSON text. */
 export interface KeptChatReturn {

@@ -10,7 +10,13 @@ function setUp() {
   let load: () => void = () => undefined;
   const loaded = new Promise<typeof Blank>((resolve) => (load = () => resolve(Blank)));
   TestBed.configureTestingModule({
-    providers: [FirstScreen, provideRouter([{ path: 'lead', loadComponent: () => loaded }, { path: '**', component: Blank }])],
+    providers: [
+      FirstScreen,
+      provideRouter([
+        { path: 'lead', loadComponent: () => loaded },
+        { path: '**', component: Blank },
+      ]),
+    ],
   });
   const firstScreen = TestBed.inject(FirstScreen);
   let painted = false;

@@ -58,7 +58,14 @@ describe('ScreenHistory', () => {
       shown: '/healthprofile?location=main.mine',
       previous: '/main/mine',
     },
-    { case: 'a form submitted back to the list that opened it', walk: ['/main/mine', '/healthprofile', '/addhealthprofile'], screen: 'healthprofile', params: {}, shown: '/healthprofile', previous: '/main/mine' },
+    {
+      case: 'a form submitted back to the list that opened it',
+      walk: ['/main/mine', '/healthprofile', '/addhealthprofile'],
+      screen: 'healthprofile',
+      params: {},
+      shown: '/healthprofile',
+      previous: '/main/mine',
+    },
     { case: 'a sign-out from a tab', walk: ['/main/homepage', '/main/mine'], screen: 'login', params: {}, shown: '/login', previous: '/main/homepage' },
   ] as const)('a screen shown with the history cleared takes the current step: $case', ({ walk, screen, params, shown, previous }) => {
     const { history, navigation, nav } = setUp();

@@ -42,8 +42,16 @@ function leafOf(root: ActivatedRouteSnapshot, depth: number): ActivatedRouteSnap
 }
 
 const at = {
-  homepage: () => chain([{ config: mainRoute, path: 'main' }, { config: tab('homepage'), path: 'homepage' }]),
-  discover: () => chain([{ config: mainRoute, path: 'main' }, { config: tab('discover'), path: 'discover' }]),
+  homepage: () =>
+    chain([
+      { config: mainRoute, path: 'main' },
+      { config: tab('homepage'), path: 'homepage' },
+    ]),
+  discover: () =>
+    chain([
+      { config: mainRoute, path: 'main' },
+      { config: tab('discover'), path: 'discover' },
+    ]),
   care: () => chain([{ config: full('discover/care'), path: 'discover/care' }]),
   studio: (tid: string) => chain([{ config: full('studio/:tid'), path: `studio/${tid}` }], { location: 'main.doctor' }),
   login: (query: Record<string, string>) => chain([{ config: full('login'), path: 'login' }], query),

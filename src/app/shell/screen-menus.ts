@@ -7,9 +7,7 @@ export const screenMenus = 'ion-popover, ion-action-sheet';
 
 /** The menus on screen: presented, or on their way in or out. */
 export function openMenus(doc: Document = document): (HTMLIonPopoverElement | HTMLIonActionSheetElement)[] {
-  return [...doc.querySelectorAll<HTMLIonPopoverElement | HTMLIonActionSheetElement>(screenMenus)].filter(
-    (menu) => !menu.classList.contains('overlay-hidden'),
-  );
+  return [...doc.querySelectorAll<HTMLIonPopoverElement | HTMLIonActionSheetElement>(screenMenus)].filter((menu) => !menu.classList.contains('overlay-hidden'));
 }
 
 /**

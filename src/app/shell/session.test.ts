@@ -216,7 +216,6 @@ describe('forced sign-out (loginOut)', () => {
     http.expectNone(() => true);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
-
 });
 
 describe('a sign-out the network did not hear', () => {
@@ -268,7 +267,7 @@ describe('a sign-out the network did not hear', () => {
   it.each([
     { label: 'no answer again', fail: { status: 0, statusText: 'offline' }, kept: ['T-secret'] },
     { label: 'a server fault', fail: { status: 503, statusText: 'busy' }, kept: ['T-secret'] },
-    { label: 'a refusal, the server\'s last word', fail: { status: 400, statusText: 'bad' }, kept: [] },
+    { label: "a refusal, the server's last word", fail: { status: 400, statusText: 'bad' }, kept: [] },
   ])('a revocation that meets $label keeps $kept', async ({ fail, kept }) => {
     const { http } = await signedOutOffline();
     window.dispatchEvent(new Event('online'));
@@ -281,7 +280,7 @@ describe('a sign-out the network did not hear', () => {
     else http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
   });
 
-  it('the next patient\'s sign-in sends the kept revocation before its own requests, and the device ends bound only to him', async () => {
+  it("the next patient's sign-in sends the kept revocation before its own requests, and the device ends bound only to him", async () => {
     const { session, http, host } = await signedOutOffline();
     void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
     const sent = urls(http);
@@ -300,7 +299,7 @@ describe('a sign-out the network did not hear', () => {
     expect(keptSignOut()).toBeNull();
   });
 
-  it('a sign-in over another patient\'s session revokes the earlier token and leaves one pair of USER rows', async () => {
+  it("a sign-in over another patient's session revokes the earlier token and leaves one pair of USER rows", async () => {
     const host = await hostDatabaseWithDevices([]);
     const { session, http } = setUp({ sqlite: host });
     void session.completeSignIn(patient);
@@ -437,7 +436,11 @@ describe('sign-in completion', () => {
     };
     for (const [key, value] of Object.entries(leftovers)) window.localStorage.setItem(key, value);
     void session.completeSignIn(patient);
-    expect(Object.keys(window.localStorage).sort()).toEqual([storedKey(storageKeys.isFirstStart), storedKey(storageKeys.patientInfo), storedKey(storageKeys.unsentPaymentRecords)]);
+    expect(Object.keys(window.localStorage).sort()).toEqual([
+      storedKey(storageKeys.isFirstStart),
+      storedKey(storageKeys.patientInfo),
+      storedKey(storageKeys.unsentPaymentRecords),
+    ]);
   });
 
   it('a failing host bind is only logged', async () => {

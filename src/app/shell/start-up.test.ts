@@ -37,7 +37,10 @@ function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = 
       { provide: Server, useValue: server },
       { provide: SessionAccount, useValue: { restoreSignInRows } },
       // The phone's storage mirror: read like the browser's, loaded when start-up asks.
-      { provide: StorageMedium, useValue: { read: (key: string) => medium.read(key), write: vi.fn(), delete: vi.fn(), load: options.load ?? (() => Promise.resolve()) } },
+      {
+        provide: StorageMedium,
+        useValue: { read: (key: string) => medium.read(key), write: vi.fn(), delete: vi.fn(), load: options.load ?? (() => Promise.resolve()) },
+      },
       ...(options.steps ?? []).map((step) => ({ provide: startUpSteps, multi: true, useValue: step })),
     ],
   });
@@ -144,7 +147,7 @@ describe('StartUp', () => {
     expect(TestBed.inject(RuviDoctorId).value).toBe(id);
   });
 
-  it('runs the subsystems\' steps once, in order, after the first screen is chosen; a failing step stops none after it', async () => {
+  it("runs the subsystems' steps once, in order, after the first screen is chosen; a failing step stops none after it", async () => {
     const order: string[] = [];
     let roots: string[] = [];
     const steps = [

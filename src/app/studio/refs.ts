@@ -5,10 +5,7 @@ export const imMarker = 'im';
 export type StudioScreen = 'studio' | 'studio-show';
 
 /** Where a back action leads. `history` is for a stack that does not say (a page reached some other way). */
-export type BackTarget =
-  | { kind: 'chat' }
-  | { kind: 'screen'; name: StudioScreen | 'studio-doctor-show'; tid: string }
-  | { kind: 'history' };
+export type BackTarget = { kind: 'chat' } | { kind: 'screen'; name: StudioScreen | 'studio-doctor-show'; tid: string } | { kind: 'history' };
 
 export interface BackStep {
   refs: string[];

@@ -12,4 +12,18 @@ import { EmptyList } from '../ui/empty-list';
 import { ScreenHeader } from '../ui/screen-header';
 
 /** What the studio screens' templates use. */
-export const studioImports = [ScreenHeader, EmptyList, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonButton, IonIcon, CharactersPipe, DoctorFaceImgPipe, PressableDirective];
+export const studioImports = [
+  ScreenHeader,
+  EmptyList,
+  IonContent,
+  IonList,
+  IonListHeader,
+  IonItem,
+  IonLabel,
+  IonNote,
+  IonButton,
+  IonIcon,
+  CharactersPipe,
+  DoctorFaceImgPipe,
+  PressableDirective,
+];

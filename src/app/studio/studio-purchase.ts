@@ -41,9 +41,13 @@ export class StudioPurchase {
         if (!succeedsOnlyOnZero(check)) this.interaction.showAlert('错误', msg);
         else if (check.data !== 1 && check.data !== '1') this.interaction.showAlert('提示', msg);
         else
-          this.step.run('buy', () => this.checkout.buyService({ ...request, exchangeRate: studioExchangeRate, validUntil: validUntilText(request.service.circle) }), {
-            answer: () => undefined,
-          });
+          this.step.run(
+            'buy',
+            () => this.checkout.buyService({ ...request, exchangeRate: studioExchangeRate, validUntil: validUntilText(request.service.circle) }),
+            {
+              answer: () => undefined,
+            },
+          );
       },
     });
   }

@@ -1,5 +1,17 @@
 import { placeholderStudio, readStudio, type ServiceRecord } from './studio-records';
-import { circleRow, detailPriceLine, formatTime, rowPriceLine, serviceRows, stars, studioName, validityText, validUntilText, withComfirm, yuanBeside } from './studio-rules';
+import {
+  circleRow,
+  detailPriceLine,
+  formatTime,
+  rowPriceLine,
+  serviceRows,
+  stars,
+  studioName,
+  validityText,
+  validUntilText,
+  withComfirm,
+  yuanBeside,
+} from './studio-rules';
 
 const doctors = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `D${i}`, img: `img${i}` }));
 const service = (serviceId: string, price: number): ServiceRecord => ({ serviceId, name: serviceId, detail: '', price, circle: 1, status: 0 });
@@ -19,7 +31,12 @@ describe('studio page rules', () => {
   });
 
   it('shows no picture for a circle entry with an empty id', () => {
-    expect(circleRow([{ id: '', img: 'x' }, { id: 'D1', img: 'y' }]).places.slice(0, 2)).toEqual([null, 'y']);
+    expect(
+      circleRow([
+        { id: '', img: 'x' },
+        { id: 'D1', img: 'y' },
+      ]).places.slice(0, 2),
+    ).toEqual([null, 'y']);
   });
 
   it.each([

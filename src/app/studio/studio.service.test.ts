@@ -49,7 +49,12 @@ describe('Studio resources', () => {
 
   it.each([
     { name: 'clinicRes2', call: (s: Studio) => s.getClinic('P100', 'C1'), url: `${root}/P100/clinic/C1`, timeout: null },
-    { name: 'patientServiceRes', call: (s: Studio) => s.getPatientServiceRelation('P100', 'D1'), url: `${root}/P100/patient/service/relation?serverId=D1`, timeout: null },
+    {
+      name: 'patientServiceRes',
+      call: (s: Studio) => s.getPatientServiceRelation('P100', 'D1'),
+      url: `${root}/P100/patient/service/relation?serverId=D1`,
+      timeout: null,
+    },
     { name: 'doctorRes1', call: (s: Studio) => s.queryDoctors('P100', 'C1'), url: `${root}/P100/doctor?clinicId=C1`, timeout: 15000 },
     { name: 'serverRes1', call: (s: Studio) => s.getServer('P100', 'D 1'), url: `${root}/P100/server/D%201`, timeout: 15000 },
     { name: 'serviceRes1', call: (s: Studio) => s.getServiceEffectiveness('P100', 'S2', 'C1'), url: effectiveness, timeout: 15000 },
@@ -122,7 +127,15 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
     await settle();
     // No indicator over the host's payment sheet; one while the record goes out.
     // The confirmation names what was bought and until when; the step then hides the indicator.
-    expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'showLoading', `alert 提示信息 购买成功：「图文咨询」，有效期至${validUntilText(2)}。`, 'hideLoading']);
+    expect(log).toEqual([
+      'showLoading',
+      'hideLoading',
+      'showLoading',
+      'hideLoading',
+      'showLoading',
+      `alert 提示信息 购买成功：「图文咨询」，有效期至${validUntilText(2)}。`,
+      'hideLoading',
+    ]);
   });
 
   it('a paid purchase whose record cannot be sent says so and is kept', async () => {
@@ -174,7 +187,12 @@ describe('Studio chats', () => {
 
   it.each([
     { label: 'an empty callback adds none', callback: '', mark: '', added: {} },
-    { label: 'a record travels as its JSON text', callback: { gourdCount: 5, payStatus: true }, mark: '', added: { callback: '{"gourdCount":5,"payStatus":true}' } },
+    {
+      label: 'a record travels as its JSON text',
+      callback: { gourdCount: 5, payStatus: true },
+      mark: '',
+      added: { callback: '{"gourdCount":5,"payStatus":true}' },
+    },
     { label: 'a text travels as its JSON text', callback: '已购', mark: '', added: { callback: '"已购"' } },
     { label: 'a callback and the free mark', callback: { a: 1 }, mark: 'freeChat', added: { callback: '{"a":1}', freeChat: 'freeChat' } },
   ])('returnChat: $label', ({ callback, mark, added }) => {

@@ -121,7 +121,12 @@ export class Studio {
     return this.get('/:openId/patient/service/list', { openId }, {}).then(readBoughtServices);
   }
 
-  private get(path: string, segments: Record<string, string>, query: Record<string, string>, timeout: number | null = networkConfig.requestTimeOut): Promise<unknown> {
+  private get(
+    path: string,
+    segments: Record<string, string>,
+    query: Record<string, string>,
+    timeout: number | null = networkConfig.requestTimeOut,
+  ): Promise<unknown> {
     return firstValueFrom(
       this.http.get<unknown>(root() + fillPath(path, segments), { params: new HttpParams({ fromObject: query }), context: withTimeout(timeout) }),
     );

@@ -13,12 +13,7 @@ import { SessionAccount } from '../shell/session';
  * from these again.
  */
 export function testAppProviders(): (Provider | EnvironmentProviders)[] {
-  return [
-    provideWebPlatform(),
-    provideShell(),
-    { provide: SessionAccount, useExisting: Account },
-    { provide: FirstScreen, useValue: unpainted },
-  ];
+  return [provideWebPlatform(), provideShell(), { provide: SessionAccount, useExisting: Account }, { provide: FirstScreen, useValue: unpainted }];
 }
 
 /**

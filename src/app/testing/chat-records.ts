@@ -33,6 +33,9 @@ export function chatRecord(from: string, to: string, time: number, extra: Partia
 
 export function insert(host: HostDatabase, ...records: ChatRecord[]): void {
   const sql = `INSERT INTO chat_record (${chatRecordColumns.join(', ')}) VALUES (${chatRecordColumns.map(() => '?').join(', ')})`;
-  for (const record of records) host.execute(sql, chatRecordColumns.map((column) => record[column]));
+  for (const record of records)
+    host.execute(
+      sql,
+      chatRecordColumns.map((column) => record[column]),
+    );
 }
-

@@ -48,8 +48,7 @@ export class FixtureDriver implements ScreenDriver {
     const candidates = part.within
       ? this.all(part.within).flatMap((root) => [...root.querySelectorAll<HTMLElement>(part.css)])
       : [...(isScreen || host.matches(part.css) ? [host] : []), ...host.querySelectorAll<HTMLElement>(part.css)];
-    return candidates
-      .filter((element) => part.text === undefined || folded(element).includes(part.text));
+    return candidates.filter((element) => part.text === undefined || folded(element).includes(part.text));
   }
 
   private async one(part: Part): Promise<HTMLElement> {

@@ -118,7 +118,11 @@ export function shallowTemplate(screen: Type<unknown>, imports: Type<unknown>[])
 }
 
 /** Creates the screen, shows it once and waits until it has rendered. */
-export async function showScreen<T>(screen: Type<T>, doubles: Pick<ScreenDoubles<object, object>, 'enter'>, showing?: ScreenShowing): Promise<ComponentFixture<T>> {
+export async function showScreen<T>(
+  screen: Type<T>,
+  doubles: Pick<ScreenDoubles<object, object>, 'enter'>,
+  showing?: ScreenShowing,
+): Promise<ComponentFixture<T>> {
   const fixture = TestBed.createComponent(screen);
   doubles.enter(showing);
   await fixture.whenStable();

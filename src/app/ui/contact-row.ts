@@ -48,11 +48,23 @@ export type ContactRowOpens = 'none' | 'row' | 'row-button' | 'face-and-name';
     </ng-template>
   `,
   styles: `
-    :host { display: contents; }
-    .contact ion-avatar { width: 44px; height: 44px; }
-    .contact-name { font-size: 16px; }
-    .contact-line { font-size: 13px; color: var(--ion-color-medium-shade, #636469); }
-    .member-open { cursor: pointer; }
+    :host {
+      display: contents;
+    }
+    .contact ion-avatar {
+      width: 44px;
+      height: 44px;
+    }
+    .contact-name {
+      font-size: 16px;
+    }
+    .contact-line {
+      font-size: 13px;
+      color: var(--ion-color-medium-shade, #636469);
+    }
+    .member-open {
+      cursor: pointer;
+    }
   `,
 })
 export class ContactRow {

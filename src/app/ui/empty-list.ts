@@ -19,9 +19,21 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     <ng-content />
   `,
   styles: `
-    :host { display: flex; flex-direction: column; align-items: center; text-align: center; color: var(--ion-color-medium, #92949c); }
-    img { width: 120px; height: auto; margin-bottom: 12px; }
-    :host(:not(.with-picture)) .empty-text { margin: 0; }
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      color: var(--ion-color-medium, #92949c);
+    }
+    img {
+      width: 120px;
+      height: auto;
+      margin-bottom: 12px;
+    }
+    :host(:not(.with-picture)) .empty-text {
+      margin: 0;
+    }
   `,
 })
 export class EmptyList {

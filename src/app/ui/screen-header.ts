@@ -56,7 +56,9 @@ export abstract class BackControl {
     </ion-header>
   `,
   styles: `
-    :host { display: contents; }
+    :host {
+      display: contents;
+    }
   `,
 })
 export class ScreenHeader implements BackControl {

@@ -28,7 +28,9 @@ import { ScreenHeader } from './screen-header';
     </mivo-screen-header>
   `,
   styles: `
-    :host { display: contents; }
+    :host {
+      display: contents;
+    }
   `,
 })
 export class TabHeader {

@@ -20,7 +20,9 @@ import { BackControl, ScreenHeader } from './screen-header';
     </ion-content>
   `,
   styles: `
-    :host { display: contents; }
+    :host {
+      display: contents;
+    }
   `,
 })
 export class TextPage implements BackControl {

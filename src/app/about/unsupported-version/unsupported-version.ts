@@ -1,4 +1,15 @@
-import { ApplicationRef, ChangeDetectionStrategy, Component, ComponentRef, EnvironmentInjector, Injectable, createComponent, inject, input, output } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  ComponentRef,
+  EnvironmentInjector,
+  Injectable,
+  createComponent,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 /** Above every page and popup; nothing under it can be reached. */
@@ -36,9 +47,22 @@ const blockingPriority = 10000;
       text-align: center;
       font-family: var(--ion-font-family, sans-serif);
     }
-    img { border-radius: 20px; margin-bottom: 20px; }
-    h1 { margin: 0 0 12px; font-size: 20px; font-weight: 600; }
-    p { margin: 0 0 8px; font-size: 14px; line-height: 1.7; color: #666; max-width: 320px; }
+    img {
+      border-radius: 20px;
+      margin-bottom: 20px;
+    }
+    h1 {
+      margin: 0 0 12px;
+      font-size: 20px;
+      font-weight: 600;
+    }
+    p {
+      margin: 0 0 8px;
+      font-size: 14px;
+      line-height: 1.7;
+      color: #666;
+      max-width: 320px;
+    }
     button {
       margin-top: 24px;
       min-width: 200px;
@@ -49,7 +73,9 @@ const blockingPriority = 10000;
       color: #fff;
       font-size: 16px;
     }
-    button:active { opacity: 0.8; }
+    button:active {
+      opacity: 0.8;
+    }
   `,
 })
 export class UnsupportedVersionPage {

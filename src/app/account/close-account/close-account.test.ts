@@ -78,7 +78,7 @@ describe('closing the account', () => {
     expect(session.closedAccount).not.toHaveBeenCalled();
   });
 
-  it('a refused password is said with the server\'s words; an accepted one signs the phone out and says how to take it back', async () => {
+  it("a refused password is said with the server's words; an accepted one signs the phone out and says how to take it back", async () => {
     const { ctrl, http, answerServices, log, session } = await render();
     await answerServices(services([]));
     ctrl.setPwd('abc124');

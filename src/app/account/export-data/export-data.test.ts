@@ -42,7 +42,11 @@ describe('the data copy', () => {
 
   it.each([
     { label: 'the server refuses', answer: { code: -1, msg: '用户不存在' }, expected: 'alert 消息提示 用户不存在' },
-    { label: 'the answer names another host', answer: prepared({ address: 'https://elsewhere.example/x.zip', fileName: 'x.zip', size: 1 }), expected: 'toast 网络不给力，请检查。' },
+    {
+      label: 'the answer names another host',
+      answer: prepared({ address: 'https://elsewhere.example/x.zip', fileName: 'x.zip', size: 1 }),
+      expected: 'toast 网络不给力，请检查。',
+    },
   ])('$label: nothing is handed over, and the patient is told', async ({ answer, expected }) => {
     const { ctrl, http, log, fileExport, refresh } = await render();
     ctrl.exportData();

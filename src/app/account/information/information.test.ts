@@ -186,7 +186,7 @@ describe('InformationCtrl registerFinal', () => {
     expect(account.register).toHaveBeenCalledTimes(1);
   });
 
-  it('sends the draft\'s mobile and password with empty picture fields and 男 when untouched', async () => {
+  it("sends the draft's mobile and password with empty picture fields and 男 when untouched", async () => {
     const birth = new Date(1990, 0, 1);
     const { ctrl, account } = setUp({ picked: birth });
     await ready(ctrl);
@@ -239,8 +239,16 @@ describe('InformationCtrl registerFinal', () => {
 
   it.each([
     { label: 'accepted: dropped, so the password does not outlive it', register: undefined, left: { mobile: '', password: '', verifyCode: '' } },
-    { label: 'refused: kept for another try', register: () => Promise.resolve({ code: -1, msg: '手机号已注册' }), left: { mobile: '13900000000', password: 'abc123', verifyCode: '123456' } },
-    { label: 'failed: kept for another try', register: () => Promise.reject(new Error('x')), left: { mobile: '13900000000', password: 'abc123', verifyCode: '123456' } },
+    {
+      label: 'refused: kept for another try',
+      register: () => Promise.resolve({ code: -1, msg: '手机号已注册' }),
+      left: { mobile: '13900000000', password: 'abc123', verifyCode: '123456' },
+    },
+    {
+      label: 'failed: kept for another try',
+      register: () => Promise.reject(new Error('x')),
+      left: { mobile: '13900000000', password: 'abc123', verifyCode: '123456' },
+    },
   ])('the registration draft once the registration was $label', async ({ register, left }) => {
     const { ctrl, draft } = setUp({ picked: new Date(1990, 0, 1), register });
     await ready(ctrl);

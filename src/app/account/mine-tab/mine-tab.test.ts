@@ -36,7 +36,10 @@ async function render(options: Options = {}) {
   window.localStorage.setItem(storedKey(storageKeys.isFirstStart), 'false');
   window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify({ personId: 'P1', relationId: 'F9' }));
   window.localStorage.setItem(storedKey(storageKeys.nativeBookParam), JSON.stringify({ isFromNative: 'true', nativeArgs: '{}' }));
-  window.localStorage.setItem(storedKey(storageKeys.unsentPaymentRecords), JSON.stringify([{ kind: 'buyService', ownerId: 'P1', record: { paymentId: 'PAY1' } }]));
+  window.localStorage.setItem(
+    storedKey(storageKeys.unsentPaymentRecords),
+    JSON.stringify([{ kind: 'buyService', ownerId: 'P1', record: { paymentId: 'PAY1' } }]),
+  );
   const statements: { sql: string; params: readonly (SqlValue | undefined)[] }[] = [];
   const database = {
     available: options.sqlite ?? false,
@@ -55,7 +58,10 @@ async function render(options: Options = {}) {
       showConfirmCustom: vi.fn((text: string) => (log.push(`confirm ${text}`), Promise.resolve(options.confirm ?? true))),
     }),
     // The mode's own tests hold what switching does; here only that the row switches it.
-    providers: [{ provide: Database, useValue: database }, { provide: ElderMode, useValue: elderMode }],
+    providers: [
+      { provide: Database, useValue: database },
+      { provide: ElderMode, useValue: elderMode },
+    ],
   });
   const fixture = await showScreen(MineCtrl, screen);
   const probe = screen.http!.expectOne(capabilities);
@@ -126,7 +132,7 @@ describe('mine tab rows', () => {
     expect(log).toEqual(rows.map((label) => `goPage ${label === '注销账号' ? 'close-account' : 'export-data'}`));
   });
 
-  it('has the elder mode\'s own switch, the same the settings screen has', async () => {
+  it("has the elder mode's own switch, the same the settings screen has", async () => {
     const { element, elderMode } = await render();
     const toggle = element.querySelector('ion-item.switch-elder ion-toggle') as HTMLElement;
     expect(toggle.textContent?.trim()).toBe('长辈模式');

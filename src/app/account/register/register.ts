@@ -17,7 +17,6 @@ import { VerifyCodeCountdown } from '../verify-code-countdown';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BackTo } from '../../shell/back-to';
 
-
 type RegisterField = 'mobile' | 'password' | 'verifyCode';
 
 /** Registration, first step: mobile number, password and the SMS code the server sends and confirms. */

@@ -57,9 +57,7 @@ export class CustomMaxLengthDirective {
     this.replaying = true;
     try {
       this.element.dispatchEvent(
-        this.native
-          ? new Event('input', { bubbles: true })
-          : new CustomEvent('ionInput', { bubbles: true, composed: true, detail: { value: cut, event } }),
+        this.native ? new Event('input', { bubbles: true }) : new CustomEvent('ionInput', { bubbles: true, composed: true, detail: { value: cut, event } }),
       );
     } finally {
       this.replaying = false;

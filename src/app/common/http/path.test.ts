@@ -2,7 +2,11 @@ import { fillPath } from './path';
 
 describe('fillPath', () => {
   it.each([
-    { path: '/healthserver/smsVerifyCode/:mobile/:verifyCode', params: { mobile: '13800000001', verifyCode: '012345' }, filled: '/healthserver/smsVerifyCode/13800000001/012345' },
+    {
+      path: '/healthserver/smsVerifyCode/:mobile/:verifyCode',
+      params: { mobile: '13800000001', verifyCode: '012345' },
+      filled: '/healthserver/smsVerifyCode/13800000001/012345',
+    },
     { path: '/message/status/:messageId/:status', params: { messageId: 'm 1/2?#', status: 4 }, filled: '/message/status/m%201%2F2%3F%23/4' },
     { path: '/faceImage/:personId', params: { personId: '张三' }, filled: '/faceImage/%E5%BC%A0%E4%B8%89' },
     { path: '/studio/:id/', params: { id: 'S1' }, filled: '/studio/S1/' },

@@ -275,7 +275,10 @@ describe('answer stage', () => {
 
 describe('why a request failed, as the pipeline delivers it', () => {
   type Failure = (backend: HttpTestingController) => void;
-  const answer = (status: number): Failure => (backend) => backend.expectOne(() => true).flush({ code: -1 }, { status, statusText: 'x' });
+  const answer =
+    (status: number): Failure =>
+    (backend) =>
+      backend.expectOne(() => true).flush({ code: -1 }, { status, statusText: 'x' });
   it.each<{ label: string; options?: Options; fail?: Failure; kind: FailureKind }>([
     { label: 'offline, not sent', options: { network: { present: true, connected: false } }, kind: 'failed' },
     { label: 'the connection failed', fail: (backend) => backend.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 }), kind: 'failed' },

@@ -13,14 +13,27 @@ describe('signature text', () => {
   });
 
   it.each([
-    { label: 'upper case sorts first', url: '/x', params: [['alpha', '1'], ['Zeta', '2']], text: `Zeta=2alpha=1${tail}` },
+    {
+      label: 'upper case sorts first',
+      url: '/x',
+      params: [
+        ['alpha', '1'],
+        ['Zeta', '2'],
+      ],
+      text: `Zeta=2alpha=1${tail}`,
+    },
     { label: 'an existing query takes part', url: '/x?a=1', params: [], text: `a=1${tail}` },
     { label: 'a piece without "=" is the name with an empty value', url: '/x?flag&b=2', params: [], text: `b=2clientId=P100flag=time=1440000000000TOKEN` },
     { label: 'empty pieces are skipped', url: '/x?&a=1&&', params: [], text: `a=1${tail}` },
     { label: 'the value ends at the next "="', url: '/x?a=1=2', params: [], text: `a=1${tail}` },
     { label: 'percent-encoding is kept as written', url: '/x?q=%20b', params: [], text: `clientId=P100q=%20btime=1440000000000TOKEN` },
     { label: 'a name met twice stays twice with the last value', url: '/x?n=1', params: [['n', '2']], text: `clientId=P100n=2n=2time=1440000000000TOKEN` },
-    { label: 'the pipeline\'s time and clientId win', url: '/x?time=5&clientId=Q', params: [], text: `clientId=P100clientId=P100time=1440000000000time=1440000000000TOKEN` },
+    {
+      label: "the pipeline's time and clientId win",
+      url: '/x?time=5&clientId=Q',
+      params: [],
+      text: `clientId=P100clientId=P100time=1440000000000time=1440000000000TOKEN`,
+    },
     { label: 'a sign pair never takes part', url: '/x?sign=abc', params: [['sign', 'def']], text: tail },
   ] as const)('$label', ({ url, params, text }) => {
     expect(signatureText(root + url, params, credentials)).toBe(text);

@@ -30,7 +30,9 @@ async function render(screen: ScreenName, options: { platform?: DevicePlatform; 
 describe('discover tab', () => {
   it('shows the two groups of entries, each opening its page', async () => {
     const { element, context } = await render('main.discover');
-    const groups = [...element.querySelectorAll('ion-list.discover-group')].map((group) => [...group.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()));
+    const groups = [...element.querySelectorAll('ion-list.discover-group')].map((group) =>
+      [...group.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()),
+    );
     expect(groups).toEqual([
       ['居家关爱', '第二诊疗意见', '远程医疗'],
       ['应用推荐', '智能设备', '体检中心'],
@@ -87,11 +89,14 @@ describe('discover pages', () => {
     { screen: 'discover-teleconsultation', hostPresent: true, calls: [['4008601231']] },
     { screen: 'discover-device', hostPresent: true, calls: [['4008601231']] },
     { screen: 'discover-care', hostPresent: false, calls: [] },
-  ] as { screen: ScreenName; hostPresent: boolean; calls: string[][] }[])('$screen: a dial button with the host present: $hostPresent calls it with $calls', async ({ screen, hostPresent, calls }) => {
-    const { element, host } = await render(screen, { hostPresent });
-    (element.querySelector('.dial-button') as HTMLElement).click();
-    expect(host.call.mock.calls).toEqual(calls);
-  });
+  ] as { screen: ScreenName; hostPresent: boolean; calls: string[][] }[])(
+    '$screen: a dial button with the host present: $hostPresent calls it with $calls',
+    async ({ screen, hostPresent, calls }) => {
+      const { element, host } = await render(screen, { hostPresent });
+      (element.querySelector('.dial-button') as HTMLElement).click();
+      expect(host.call.mock.calls).toEqual(calls);
+    },
+  );
 
   it.each([
     { platform: 'ios' as const, store: '/store/ios/caviro-care' },

@@ -17,9 +17,7 @@ async function render(params: Record<string, string>, photo = true) {
   TestBed.overrideComponent(AddProfileCtrl, { set: { imports: [ScreenHeader, CustomMaxLengthDirective], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   const doubles = setUpScreen({
     http: true,
-    providers: [
-      { provide: ScreenKeeper, useValue: { attach: (_route: unknown, build: ScreenEnter) => (enter = build) } },
-    ],
+    providers: [{ provide: ScreenKeeper, useValue: { attach: (_route: unknown, build: ScreenEnter) => (enter = build) } }],
   });
   const picked = TestBed.inject(PickedHealthPhoto);
   if (photo) picked.take({ size: 3, type: 'image/jpeg', name: '', base64WithHeader: 'data:image/jpeg;base64,QUJD', base64NoHeader: 'QUJD', fileURI: '' });
@@ -71,7 +69,14 @@ describe('upload form', () => {
     await settle();
     expect(save.disabled).toBe(true);
     const request = http.expectOne(`${root}/healthreport/uploadHealthProfile`);
-    expect(request.request.body).toEqual({ ownerPhrcode: 'P1', ownerName: '张伟', ...(remark === undefined ? {} : { remark }), photoName: 'photo.jpg', photoBase64: 'QUJD', photoSize: 3 });
+    expect(request.request.body).toEqual({
+      ownerPhrcode: 'P1',
+      ownerName: '张伟',
+      ...(remark === undefined ? {} : { remark }),
+      photoName: 'photo.jpg',
+      photoBase64: 'QUJD',
+      photoSize: 3,
+    });
     request.flush({ code: 0, msg: '上传成功' });
     await settle();
     expect(log).toEqual(['showLoading image', 'hideLoading', 'clear+show healthprofile']);

@@ -90,15 +90,7 @@ export class AddProfileCtrl {
     const personName = typeof patient?.personName === 'string' ? patient.personName : '';
     this.step.run(
       'uploadHealthProfile',
-      () =>
-        this.healthProfile.uploadHealthProfile(
-          patient?.personId ?? '',
-          personName,
-          this.remark(),
-          photo.imageName,
-          photo.imageBase64,
-          photo.imageSize,
-        ),
+      () => this.healthProfile.uploadHealthProfile(patient?.personId ?? '', personName, this.remark(), photo.imageName, photo.imageBase64, photo.imageSize),
       {
         answer: (answer) => {
           if (failsWhenMinusOne(answer)) {

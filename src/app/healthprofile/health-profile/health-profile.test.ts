@@ -116,7 +116,14 @@ describe('health record lists', () => {
   it('the add button checks the pick and opens the form with the list’s location', async () => {
     const { element, answer, sheets, log } = await render(HealthProfileCtrl, 'healthprofile', { location: 'main.homepage' });
     await answer('P1', []);
-    const pick = (size: number): PickedPhoto => ({ size, type: '', name: '', base64WithHeader: 'data:image/jpeg;base64,QUJD', base64NoHeader: 'QUJD', fileURI: '' });
+    const pick = (size: number): PickedPhoto => ({
+      size,
+      type: '',
+      name: '',
+      base64WithHeader: 'data:image/jpeg;base64,QUJD',
+      base64NoHeader: 'QUJD',
+      fileURI: '',
+    });
     const add = element.querySelector('ion-button.add') as HTMLElement;
     add.click();
     add.click();

@@ -65,17 +65,7 @@ export function ownMember(member: SelectedFamilyMember | null, patientId: string
   selector: 'mivo-healthprofile',
   templateUrl: './health-profile.html',
   styleUrl: './health-profile.scss',
-  imports: [
-    ScreenHeader,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    HealthReportRows,
-  ],
+  imports: [ScreenHeader, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, HealthReportRows],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep, HealthReportList],
 })

@@ -66,7 +66,6 @@ async function render(options: Options = {}) {
   return { db, fixture, ctrl: fixture.componentInstance, element, entries, assistantTime, unread: TestBed.inject(UnreadCounts), nativeHost, ...screen };
 }
 
-
 // A spy on a service's prototype outlives its test unless restored: test files share one module graph.
 afterEach(() => vi.restoreAllMocks());
 
@@ -155,7 +154,7 @@ describe('home tab list', () => {
   });
 });
 
-describe('home tab: the assistant entry\'s time on each platform', () => {
+describe("home tab: the assistant entry's time on each platform", () => {
   // Today is 25 December 2026, local time; only the clock is frozen, timers run.
   beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 25, 12, 0) }));
   afterEach(() => vi.useRealTimers());

@@ -77,9 +77,14 @@ describe('invite status', () => {
   });
 });
 
-describe('an invitation\'s detail line', () => {
+describe("an invitation's detail line", () => {
   it.each([
-    { label: 'the inviter\'s number and the date', content: JSON.stringify({ inviterMobile: '13800000004' }), date: '10:30', line: '关系：家人 · 138****0004 · 10:30' },
+    {
+      label: "the inviter's number and the date",
+      content: JSON.stringify({ inviterMobile: '13800000004' }),
+      date: '10:30',
+      line: '关系：家人 · 138****0004 · 10:30',
+    },
     { label: 'no number in the invitation', content: JSON.stringify({ inviterId: 'P1' }), date: '昨天', line: '关系：家人 · 昨天' },
     { label: 'an unreadable content and no date', content: '{broken', date: '', line: '关系：家人' },
     { label: 'a number that is not one', content: JSON.stringify({ inviterMobile: '12345' }), date: '01/02', line: '关系：家人 · 01/02' },
@@ -120,7 +125,10 @@ describe('notices screen', () => {
     const shown = ['邀请人F2 已添加', '邀请人F1 同意'];
     expect(rows()).toEqual(shown);
     // The overtaken load's family list has both inviters: were it shown, neither would offer "同意".
-    overtaken.flush([{ id: '0', personId: me, relationId: 'F1' }, { id: '1', personId: me, relationId: 'F2' }]);
+    overtaken.flush([
+      { id: '0', personId: me, relationId: 'F1' },
+      { id: '1', personId: me, relationId: 'F2' },
+    ]);
     await settle();
     fixture.detectChanges();
     expect(rows()).toEqual(shown);
@@ -147,10 +155,9 @@ describe('notices screen', () => {
     expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'toast 接受成功']);
     expect(rows()).toEqual(['邀请人F1 已添加', '邀请人F1 同意']);
     // Accepting says what changed, under the accepted invitation only.
-    expect([...fixture.nativeElement.querySelectorAll('ion-item.invitation')].map((item: Element) => item.querySelector('.invitation-accepted')?.textContent ?? '')).toEqual([
-      becameFamilyText,
-      '',
-    ]);
+    expect(
+      [...fixture.nativeElement.querySelectorAll('ion-item.invitation')].map((item: Element) => item.querySelector('.invitation-accepted')?.textContent ?? ''),
+    ).toEqual([becameFamilyText, '']);
     expect(db.execute("SELECT owner_id, value FROM mivo_setting WHERE code = 'hasFamily'", []).rows).toEqual([{ owner_id: me, value: '1' }]);
     expect(db.execute('SELECT send_time, status FROM chat_record ORDER BY send_time', []).rows).toEqual([
       { send_time: 1, status: 2 },

@@ -76,18 +76,7 @@ export function inviteButtons(item: Pick<MessageItem, 'inviteStatus' | 'status'>
   selector: 'mivo-notice',
   templateUrl: './notice.html',
   styleUrl: './notice.scss',
-  imports: [
-    ScreenHeader,
-    BackTo,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    CharactersPipe,
-    PatientFaceImgPipe,
-  ],
+  imports: [ScreenHeader, BackTo, IonButton, IonContent, IonList, IonItem, IonInfiniteScroll, IonInfiniteScrollContent, CharactersPipe, PatientFaceImgPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep, PagedList],
 })
@@ -141,7 +130,9 @@ export class NoticeCtl {
     });
     const family = this.relationService.getFamilyList(ownerId).then(
       (list) => {
-        relation = new Set((Array.isArray(list) ? list : []).map((member) => member?.relationId).filter((id): id is string => typeof id === 'string' && id !== ''));
+        relation = new Set(
+          (Array.isArray(list) ? list : []).map((member) => member?.relationId).filter((id): id is string => typeof id === 'string' && id !== ''),
+        );
       },
       (error: unknown) => logger.debug('notices: family list failed', error),
     );

@@ -43,13 +43,22 @@ export const collectedData: readonly { what: string; why: string }[] = [
           <p>如果您不同意《隐私政策》，将无法使用Caviro。您可以再次查看后决定，或退出应用。</p>
         </div>
       } @else {
-        <p>欢迎使用Caviro！在您使用前，请仔细阅读并充分理解<a class="consent-link" role="link" tabindex="0" (click)="goTerms()" (keydown.enter)="goTerms()">《服务条款》</a>和<a class="consent-link" role="link" tabindex="0" (click)="goPrivacy()" (keydown.enter)="goPrivacy()">《隐私政策》</a>。为向您提供服务，我们会收集以下信息：</p>
+        <p>
+          欢迎使用Caviro！在您使用前，请仔细阅读并充分理解<a class="consent-link" role="link" tabindex="0" (click)="goTerms()" (keydown.enter)="goTerms()"
+            >《服务条款》</a
+          >和<a class="consent-link" role="link" tabindex="0" (click)="goPrivacy()" (keydown.enter)="goPrivacy()">《隐私政策》</a
+          >。为向您提供服务，我们会收集以下信息：
+        </p>
         <ul class="consent-list">
           @for (entry of collected; track entry.what) {
-            <li><strong>{{ entry.what }}</strong>：{{ entry.why }}</li>
+            <li>
+              <strong>{{ entry.what }}</strong>：{{ entry.why }}
+            </li>
           }
         </ul>
-        <p>使用情况统计（如打开应用的次数）仅在您同意后收集，且不含您的个人资料。我们不会出售您的个人信息；您可以在“我”中查看和更正个人资料，在“我”›“导出个人信息”获取信息副本，在“我”›“注销账号”注销账号。</p>
+        <p>
+          使用情况统计（如打开应用的次数）仅在您同意后收集，且不含您的个人资料。我们不会出售您的个人信息；您可以在“我”中查看和更正个人资料，在“我”›“导出个人信息”获取信息副本，在“我”›“注销账号”注销账号。
+        </p>
         <p>点击“同意”即表示您已阅读并同意《服务条款》和《隐私政策》。</p>
       }
     </ion-content>
@@ -64,13 +73,37 @@ export const collectedData: readonly { what: string; why: string }[] = [
     </ion-footer>
   `,
   styles: `
-    .consent { font-size: 15px; line-height: 1.6; color: #333333; }
-    .consent-list { padding-left: 1.2em; }
-    .consent-list li { margin-bottom: 8px; }
-    .consent-link { color: var(--ion-color-primary); text-decoration: underline; cursor: pointer; }
-    .consent-declined h2 { font-size: 18px; }
-    .consent-actions { display: flex; gap: 16px; padding: 12px 16px calc(12px + var(--ion-safe-area-bottom, 0px)); background: #ffffff; }
-    .consent-actions ion-button { flex: 1; margin: 0; min-height: 44px; font-size: 16px; }
+    .consent {
+      font-size: 15px;
+      line-height: 1.6;
+      color: #333333;
+    }
+    .consent-list {
+      padding-left: 1.2em;
+    }
+    .consent-list li {
+      margin-bottom: 8px;
+    }
+    .consent-link {
+      color: var(--ion-color-primary);
+      text-decoration: underline;
+      cursor: pointer;
+    }
+    .consent-declined h2 {
+      font-size: 18px;
+    }
+    .consent-actions {
+      display: flex;
+      gap: 16px;
+      padding: 12px 16px calc(12px + var(--ion-safe-area-bottom, 0px));
+      background: #ffffff;
+    }
+    .consent-actions ion-button {
+      flex: 1;
+      margin: 0;
+      min-height: 44px;
+      font-size: 16px;
+    }
   `,
 })
 export class ConsentPage {

@@ -35,31 +35,112 @@ const guideSlides = lazyModule('the guide slides', () => import('./slides'));
     </ion-content>
   `,
   styles: `
-    .lead { --background: #ffffff; }
-    .slides { position: absolute; inset: 0; display: block; overflow: hidden; }
-    .slide { position: relative; display: block; height: 100%; overflow: hidden; }
+    .lead {
+      --background: #ffffff;
+    }
+    .slides {
+      position: absolute;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+    }
+    .slide {
+      position: relative;
+      display: block;
+      height: 100%;
+      overflow: hidden;
+    }
     /* Until Swiper has started, the first slide stands alone. */
-    .slides:not(:defined) > .slide:not(:first-child) { display: none; }
+    .slides:not(:defined) > .slide:not(:first-child) {
+      display: none;
+    }
     /* The pager sits in the white band between the picture and the buttons, on every size and behind the home indicator's inset. */
-    .slides::part(pagination) { position: absolute; left: 0; bottom: calc(132px + var(--ion-safe-area-bottom, 0px)); z-index: 10; width: 100%; text-align: center; }
+    .slides::part(pagination) {
+      position: absolute;
+      left: 0;
+      bottom: calc(132px + var(--ion-safe-area-bottom, 0px));
+      z-index: 10;
+      width: 100%;
+      text-align: center;
+    }
     .slides::part(bullet),
-    .slides::part(bullet-active) { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%; background: #000000; opacity: 0.2; cursor: pointer; }
-    .slides::part(bullet-active) { background: var(--ion-color-primary); opacity: 1; }
+    .slides::part(bullet-active) {
+      display: inline-block;
+      width: 8px;
+      height: 8px;
+      margin: 0 4px;
+      border-radius: 50%;
+      background: #000000;
+      opacity: 0.2;
+      cursor: pointer;
+    }
+    .slides::part(bullet-active) {
+      background: var(--ion-color-primary);
+      opacity: 1;
+    }
     /* The slogan stands at the top, the picture in the room left between it and the pager, whole and never
        under the slogan, at every width and on iPad. Its edges fade into the slide's own colours, so no hard
        box cuts its circles where the slide is wider than the picture. */
-    .slide { display: flex; flex-direction: column; align-items: center; box-sizing: border-box; padding: calc(var(--ion-safe-area-top, 0px) + 5vh) 0 calc(156px + var(--ion-safe-area-bottom, 0px)); background: linear-gradient(#e8f5f3, #ffffff 60%); }
-    .title { flex: none; width: 82%; max-width: 420px; }
-    .picture { flex: 1 1 0; min-height: 0; width: 100%; display: flex; justify-content: center; align-items: flex-end; margin-top: 12px; }
-    .banner { display: block; width: auto; height: auto; max-width: 100%; max-height: 100%;
+    .slide {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      box-sizing: border-box;
+      padding: calc(var(--ion-safe-area-top, 0px) + 5vh) 0 calc(156px + var(--ion-safe-area-bottom, 0px));
+      background: linear-gradient(#e8f5f3, #ffffff 60%);
+    }
+    .title {
+      flex: none;
+      width: 82%;
+      max-width: 420px;
+    }
+    .picture {
+      flex: 1 1 0;
+      min-height: 0;
+      width: 100%;
+      display: flex;
+      justify-content: center;
+      align-items: flex-end;
+      margin-top: 12px;
+    }
+    .banner {
+      display: block;
+      width: auto;
+      height: auto;
+      max-width: 100%;
+      max-height: 100%;
       mask-image: linear-gradient(to right, transparent, #000 12%, #000 88%, transparent), linear-gradient(transparent, #000 8%);
-      mask-composite: intersect; }
-    .actions { position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; display: flex; gap: 16px; max-width: 640px; margin: 0 auto; padding: 24px 28px calc(36px + var(--ion-safe-area-bottom, 0px)); }
-    .actions ion-button { flex: 1; margin: 0; height: 46px; font-size: 17px; }
+      mask-composite: intersect;
+    }
+    .actions {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      z-index: 2;
+      display: flex;
+      gap: 16px;
+      max-width: 640px;
+      margin: 0 auto;
+      padding: 24px 28px calc(36px + var(--ion-safe-area-bottom, 0px));
+    }
+    .actions ion-button {
+      flex: 1;
+      margin: 0;
+      height: 46px;
+      font-size: 17px;
+    }
     /* A phone on its side has no room for the picture under the slogan: the slogan stands alone. */
     @media (orientation: landscape) and (max-height: 500px) {
-      .picture { display: none; }
-      .title { margin-top: 4%; width: auto; height: calc(100% - 230px - var(--ion-safe-area-bottom, 0px)); max-height: 131px; }
+      .picture {
+        display: none;
+      }
+      .title {
+        margin-top: 4%;
+        width: auto;
+        height: calc(100% - 230px - var(--ion-safe-area-bottom, 0px));
+        max-height: 131px;
+      }
     }
   `,
 })

@@ -15,9 +15,23 @@ import { IonContent } from '@ionic/angular/ion-content';
     </ion-content>
   `,
   styles: `
-    .splash-body { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; }
-    img { width: 96px; height: 96px; }
-    p { margin-top: 16px; font-size: 22px; color: var(--ion-color-primary); letter-spacing: 2px; }
+    .splash-body {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+    }
+    img {
+      width: 96px;
+      height: 96px;
+    }
+    p {
+      margin-top: 16px;
+      font-size: 22px;
+      color: var(--ion-color-primary);
+      letter-spacing: 2px;
+    }
   `,
 })
 export class SplashPage {}

@@ -79,11 +79,22 @@ function keepReachableByKeyboard(buttons: readonly HTMLIonTabButtonElement[]): (
     </ion-tabs>
   `,
   styles: `
-    ion-tab-bar { --color-selected: var(--ion-color-primary); }
-    ion-tab-button .on { display: none; }
-    ion-tab-button.tab-selected .on { display: block; }
-    ion-tab-button.tab-selected .off { display: none; }
-    ion-badge.unread { border-radius: 999px; min-width: 18px; }
+    ion-tab-bar {
+      --color-selected: var(--ion-color-primary);
+    }
+    ion-tab-button .on {
+      display: none;
+    }
+    ion-tab-button.tab-selected .on {
+      display: block;
+    }
+    ion-tab-button.tab-selected .off {
+      display: none;
+    }
+    ion-badge.unread {
+      border-radius: 999px;
+      min-width: 18px;
+    }
   `,
 })
 export class MainCtl {

@@ -9,7 +9,15 @@ import { HandselCtl } from './handsel';
 import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
-const chatArgs = { senderId: 'P100', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '陈医生', receiverPortrait: '', receiverType: 'doctor' };
+const chatArgs = {
+  senderId: 'P100',
+  senderName: '张三',
+  senderPortrait: '',
+  receiverId: 'D1',
+  receiverName: '陈医生',
+  receiverPortrait: '',
+  receiverType: 'doctor',
+};
 const params = { isFromNative: 'true', nativeArgs: JSON.stringify(chatArgs), accountId: 'D1', accountName: '陈医生' };
 
 async function render(alipay: () => Promise<AlipayResult> = () => Promise.resolve({ serialNo: 'CV1', payStatus: 1 }), shown: Record<string, string> = params) {
@@ -30,7 +38,8 @@ async function render(alipay: () => Promise<AlipayResult> = () => Promise.resolv
     await fixture.whenStable();
     return element.querySelector(selector)?.textContent?.trim();
   };
-  const handselParam = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.handselParam)) ?? 'null') as { isFromNative: string; nativeArgs: string };
+  const handselParam = () =>
+    JSON.parse(window.localStorage.getItem(storedKey(storageKeys.handselParam)) ?? 'null') as { isFromNative: string; nativeArgs: string };
   return { ctrl: fixture.componentInstance, fixture, shown: text, handselParam, nativeHost, log: screen.log, http: screen.http! };
 }
 
@@ -94,11 +103,15 @@ describe('gift screen', () => {
   ])('a gift of $count gourds asks first: $asks; sends: $sends', async ({ count, asks, answer, sends }) => {
     const { ctrl, log, http } = await render();
     http.expectOne(`${root}/wealth/gourd/patient/exchange/rate`).flush({ code: 0, data: 10 });
-    vi.mocked(TestBed.inject(InteractionMethod).showConfirmCustom).mockImplementationOnce(async (text: string, button?: string) => (log.push(`confirm ${text} [${button}]`), answer));
+    vi.mocked(TestBed.inject(InteractionMethod).showConfirmCustom).mockImplementationOnce(
+      async (text: string, button?: string) => (log.push(`confirm ${text} [${button}]`), answer),
+    );
     ctrl.setCount(count);
     ctrl.gotoAliPay();
     await settle();
-    expect(log.filter((line) => line.startsWith('confirm'))).toEqual(asks ? [`confirm ${confirmGiftText(Number(count), Number(count) * 10, '陈医生')} [确认赠送]`] : []);
+    expect(log.filter((line) => line.startsWith('confirm'))).toEqual(
+      asks ? [`confirm ${confirmGiftText(Number(count), Number(count) * 10, '陈医生')} [确认赠送]`] : [],
+    );
     const orders = http.match(`${root}/pay/defray/P100`);
     expect(orders.map((o) => (o.request.body as { amount: number }).amount)).toEqual(sends ? [Number(count)] : []);
     orders.forEach((o) => o.flush({ code: -1, msg: '' }));
@@ -137,7 +150,16 @@ describe('gift screen', () => {
     expect(nativeHost.alipay).toHaveBeenCalledWith({ subject: 'Caviro-送葫芦', body: '赠送葫芦给医生 · 陈医生', price: 50, orderNum: 'CV1' });
     const gift = http.expectOne(`${root}/pay/handsel/P100`);
     expect(JSON.stringify(gift.request.body)).toBe(
-      JSON.stringify({ amount: 5, money: 50, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈医生', serialNo: 'CV1', paymentId: 'PAY1' }),
+      JSON.stringify({
+        amount: 5,
+        money: 50,
+        accountId: 'P100',
+        accountName: '张三',
+        relationAccountId: 'D1',
+        relationAccountName: '陈医生',
+        serialNo: 'CV1',
+        paymentId: 'PAY1',
+      }),
     );
     gift.flush({ code: 0 });
     await settle();

@@ -40,7 +40,7 @@ describe('search and invite', () => {
     return { fixture, element, search, redraw, log: screen.log, http: screen.http! };
   }
 
-  it('searching one\'s own number gives the alert without a request', async () => {
+  it("searching one's own number gives the alert without a request", async () => {
     const { search, http, log } = await render();
     await search('13800000001');
     http.expectNone(() => true);
@@ -59,7 +59,7 @@ describe('search and invite', () => {
     expect(element.querySelector('.search-result')).toBeNull();
   });
 
-  it('a refused search shows the server\'s text and no result', async () => {
+  it("a refused search shows the server's text and no result", async () => {
     const { search, http, log, element, redraw } = await render();
     await search('13900000000');
     http.expectOne(`${root}/relation/family/P1/13900000000`).flush({ code: -1, msg: '搜索过于频繁，请稍后再试' });

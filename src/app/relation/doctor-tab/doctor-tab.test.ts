@@ -11,10 +11,18 @@ import { EmptyList } from '../../ui/empty-list';
 
 const root = Config.mivoRootUrl;
 const patient = { personId: 'P1', tgtToken: 'T1', personName: '张伟', photoCode: 'http://p/me.png', mobile: '13800000001' };
-const doctor: DoctorRelation = { relationId: 'D1', name: '陈志强主任医师医生', photoUrl: '', clinicId: 'C1', titleName: '主任医师', orgName: '省医院', orgDeptName: '心内科' };
+const doctor: DoctorRelation = {
+  relationId: 'D1',
+  name: '陈志强主任医师医生',
+  photoUrl: '',
+  clinicId: 'C1',
+  titleName: '主任医师',
+  orgName: '省医院',
+  orgDeptName: '心内科',
+};
 
 describe('doctorChatArgs', () => {
-  it('writes the chat request with its members in the host\'s order', () => {
+  it("writes the chat request with its members in the host's order", () => {
     expect(JSON.stringify(doctorChatArgs(patient, doctor))).toBe(
       '{"senderId":"P1","senderName":"张伟","senderPortrait":"http://p/me.png","receiverId":"D1","receiverName":"陈志强主任医师医生","receiverPortrait":"","receiverType":"doctor"}',
     );

@@ -38,11 +38,32 @@ export function genderAgeLine(detail: Pick<FamilyDetail, 'genderName' | 'age'> |
     </ion-list>
   `,
   styles: `
-    :host { display: block; }
-    .detail-header { display: flex; align-items: center; padding: 20px 16px; background: var(--ion-background-color, #fff); margin-bottom: 12px; }
-    .detail-face { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; margin-right: 16px; }
-    .detail-name { font-size: 18px; font-weight: 600; margin-bottom: 6px; }
-    .detail-line { font-size: 14px; color: var(--ion-color-medium-shade, #636469); }
+    :host {
+      display: block;
+    }
+    .detail-header {
+      display: flex;
+      align-items: center;
+      padding: 20px 16px;
+      background: var(--ion-background-color, #fff);
+      margin-bottom: 12px;
+    }
+    .detail-face {
+      width: 64px;
+      height: 64px;
+      border-radius: 50%;
+      object-fit: cover;
+      margin-right: 16px;
+    }
+    .detail-name {
+      font-size: 18px;
+      font-weight: 600;
+      margin-bottom: 6px;
+    }
+    .detail-line {
+      font-size: 14px;
+      color: var(--ion-color-medium-shade, #636469);
+    }
   `,
 })
 export class FamilyDetailView {

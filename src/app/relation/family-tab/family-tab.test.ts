@@ -49,7 +49,7 @@ describe('family list', () => {
     expect(ctrl.familyList()?.map((m) => m.showName)).toEqual(['妈妈', '13800000004']);
   });
 
-  it('a member\'s menu marks the member, stores the list item again and opens at the icon; closing clears the mark', async () => {
+  it("a member's menu marks the member, stores the list item again and opens at the icon; closing clears the mark", async () => {
     const { ctrl, http } = setUp();
     await listed(ctrl, http, [mother, sister]);
     window.localStorage.setItem(storedKey(storageKeys.selectedFamily), JSON.stringify({ ...mother, genderName: '女', age: 68 }));
@@ -194,7 +194,15 @@ describe('family detail', () => {
     expect(screen.log).toEqual(['showLoading', 'hideLoading']);
   });
 
-  const chatArgs = { senderId: 'P1', senderName: '张伟', senderPortrait: '', receiverId: 'P3', receiverName: '王芳', receiverPortrait: '', receiverType: 'patient' };
+  const chatArgs = {
+    senderId: 'P1',
+    senderName: '张伟',
+    senderPortrait: '',
+    receiverId: 'P3',
+    receiverName: '王芳',
+    receiverPortrait: '',
+    receiverType: 'patient',
+  };
   const nativeParams = { patientId: 'P3', isFromNative: 'true', nativeArgs: JSON.stringify(chatArgs) };
 
   it.each<{ label: string; showing: ScreenShowing; stored: boolean; profile: string; alias: string[]; back: string[] }>([

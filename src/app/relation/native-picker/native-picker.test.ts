@@ -14,9 +14,25 @@ import { ScreenHeader } from '../../ui/screen-header';
 import { storageKeys, storedKey } from '../../common/storage';
 
 const root = Config.mivoRootUrl;
-const doctor: DoctorRelation = { relationId: 'D1', name: '陈志强', photoUrl: 'http://p/d1.png', clinicId: 'C1', titleName: '主任医师', orgName: '省医院', orgDeptName: '心内科' };
+const doctor: DoctorRelation = {
+  relationId: 'D1',
+  name: '陈志强',
+  photoUrl: 'http://p/d1.png',
+  clinicId: 'C1',
+  titleName: '主任医师',
+  orgName: '省医院',
+  orgDeptName: '心内科',
+};
 const member: FamilyRelation = { id: 3, personId: 'P1', relationId: 'P3', relationAlias: '妈妈', name: '王芳', mobileNum: '13800000003', photoUrl: '' };
-const chatArgs = { senderId: 'P1', senderName: '张伟', senderPortrait: '', receiverId: 'P2', receiverName: '李娜', receiverPortrait: '', receiverType: 'patient' };
+const chatArgs = {
+  senderId: 'P1',
+  senderName: '张伟',
+  senderPortrait: '',
+  receiverId: 'P2',
+  receiverName: '李娜',
+  receiverPortrait: '',
+  receiverType: 'patient',
+};
 
 describe('picker callbacks', () => {
   it('hand back the members the host reads, in its order', () => {
@@ -46,7 +62,7 @@ describe('contact pickers', () => {
     return { fixture, element: fixture.nativeElement as HTMLElement, screen };
   }
 
-  it('the doctor picker, reached from the family picker without parameters, returns the family picker\'s arguments with the chosen doctor', async () => {
+  it("the doctor picker, reached from the family picker without parameters, returns the family picker's arguments with the chosen doctor", async () => {
     const screen = setUp();
     const nativeArgs = JSON.stringify({ ...chatArgs, callback: '{"phrCode":"OLD"}' });
     await open('native-family', { isFromNative: 'true', nativeArgs }, screen);

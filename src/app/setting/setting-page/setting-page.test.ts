@@ -28,7 +28,8 @@ function insertRow(host: HostDatabase, owner: string, code: string, value: strin
 }
 
 function noticeRows(host: HostDatabase, owner?: string): StoredRow[] {
-  const rows = host.execute('SELECT id, code, name, value, owner_id FROM mivo_setting WHERE category = ? ORDER BY id', [noticeSettingCategory]).rows as unknown as StoredRow[];
+  const rows = host.execute('SELECT id, code, name, value, owner_id FROM mivo_setting WHERE category = ? ORDER BY id', [noticeSettingCategory])
+    .rows as unknown as StoredRow[];
   return owner === undefined ? rows : rows.filter((row) => row.owner_id === owner);
 }
 
@@ -62,7 +63,12 @@ async function render(host: HostDatabase, options: Options = {}) {
   shallowTemplate(SettingCtl, []);
   const ready: (() => void)[] = [];
   const platformReady = { whenReady: (step: () => void) => (options.notReady ? ready.push(step) : step()) };
-  const screen = setUpScreen({ providers: [{ provide: Database, useValue: database }, { provide: PlatformReady, useValue: platformReady }] });
+  const screen = setUpScreen({
+    providers: [
+      { provide: Database, useValue: database },
+      { provide: PlatformReady, useValue: platformReady },
+    ],
+  });
   const fixture = await showScreen(SettingCtl, screen);
   await settle();
   await fixture.whenStable();
@@ -88,8 +94,22 @@ const allOn = { notify: { on: true, changeable: true }, sound: { on: true, chang
 describe('notification switches from the rows', () => {
   it.each([
     { label: 'no rows', rows: [], on: { notify: true, sound: true, shock: true } },
-    { label: 'value as text or number', rows: [{ id: 1, code: 'sound', value: 0 }, { id: 2, code: 'shock', value: 1 }], on: { notify: true, sound: false, shock: true } },
-    { label: 'the last row of a code', rows: [{ id: 1, code: 'notify', value: '0' }, { id: 7, code: 'notify', value: '1' }], on: { notify: true, sound: true, shock: true } },
+    {
+      label: 'value as text or number',
+      rows: [
+        { id: 1, code: 'sound', value: 0 },
+        { id: 2, code: 'shock', value: 1 },
+      ],
+      on: { notify: true, sound: false, shock: true },
+    },
+    {
+      label: 'the last row of a code',
+      rows: [
+        { id: 1, code: 'notify', value: '0' },
+        { id: 7, code: 'notify', value: '1' },
+      ],
+      on: { notify: true, sound: true, shock: true },
+    },
     { label: 'rows of other codes', rows: [{ id: 3, code: 'badge', value: '0' }], on: { notify: true, sound: true, shock: true } },
   ])('$label', ({ rows, on }) => {
     const records = switchRecordsFrom(rows, 'P1');
@@ -102,7 +122,11 @@ describe('notification settings screen', () => {
     const host = await hostDatabase();
     const { shown, element, statements } = await render(host);
     expect(shown()).toEqual(allOn);
-    expect([...element.querySelectorAll('.setting-switches ion-toggle')].map((t) => t.textContent?.trim())).toEqual(['接收消息通知', '声音（跟随系统消息音）', '振动']);
+    expect([...element.querySelectorAll('.setting-switches ion-toggle')].map((t) => t.textContent?.trim())).toEqual([
+      '接收消息通知',
+      '声音（跟随系统消息音）',
+      '振动',
+    ]);
     expect(statements).toEqual(['SELECT * FROM mivo_setting WHERE owner_id = ? AND category = ? ORDER BY id']);
   });
 
@@ -131,7 +155,11 @@ describe('notification settings screen', () => {
     const { flip, shown } = await render(host);
     expect(shown()['sound']).toEqual({ on: false, changeable: false });
     await flip('notify', true);
-    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([['notify', '1'], ['sound', '1'], ['shock', '1']]);
+    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([
+      ['notify', '1'],
+      ['sound', '1'],
+      ['shock', '1'],
+    ]);
     expect(shown()).toEqual(allOn);
   });
 
@@ -142,7 +170,11 @@ describe('notification settings screen', () => {
     insertRow(host, 'P1', 'shock', '1');
     const { flip, shown } = await render(host);
     await flip('shock', false);
-    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([['notify', '1'], ['sound', '1'], ['shock', '0']]);
+    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([
+      ['notify', '1'],
+      ['sound', '1'],
+      ['shock', '0'],
+    ]);
     expect(shown()).toEqual({ ...allOn, shock: { on: false, changeable: true } });
   });
 
@@ -159,7 +191,11 @@ describe('notification settings screen', () => {
     expect(shown()).toEqual(allOn);
     await flip('notify', false);
     expect(noticeRows(host, 'P1').map((row) => [row.code, row.value])).toEqual([['sound', '0']]);
-    expect(noticeRows(host, 'P2').map((row) => [row.code, row.value])).toEqual([['sound', '0'], ['shock', '0'], ['notify', '0']]);
+    expect(noticeRows(host, 'P2').map((row) => [row.code, row.value])).toEqual([
+      ['sound', '0'],
+      ['shock', '0'],
+      ['notify', '0'],
+    ]);
 
     switchPatient(p1);
     enter();
@@ -172,23 +208,30 @@ describe('notification settings screen', () => {
   it.each([
     { older: '1', newer: '0', shown: { on: false, changeable: true }, flipped: '1' },
     { older: '0', newer: '1', shown: { on: true, changeable: true }, flipped: '0' },
-  ])('of two rows of one switch the newer ($newer) wins over the older ($older), and a change updates it alone', async ({ older, newer, shown: newest, flipped }) => {
-    const host = await hostDatabase();
-    insertRow(host, 'P1', 'shock', older);
-    insertRow(host, 'P1', 'sound', '1');
-    insertRow(host, 'P1', 'shock', newer);
-    const { flip, shown, enter, fixture } = await render(host);
-    expect(shown()).toEqual({ ...allOn, shock: newest });
+  ])(
+    'of two rows of one switch the newer ($newer) wins over the older ($older), and a change updates it alone',
+    async ({ older, newer, shown: newest, flipped }) => {
+      const host = await hostDatabase();
+      insertRow(host, 'P1', 'shock', older);
+      insertRow(host, 'P1', 'sound', '1');
+      insertRow(host, 'P1', 'shock', newer);
+      const { flip, shown, enter, fixture } = await render(host);
+      expect(shown()).toEqual({ ...allOn, shock: newest });
 
-    await flip('shock', flipped === '1');
-    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([['shock', older], ['sound', '1'], ['shock', flipped]]);
-    enter();
-    await settle();
-    await fixture.whenStable();
-    expect(shown()['shock']).toEqual({ on: flipped === '1', changeable: true });
-  });
+      await flip('shock', flipped === '1');
+      expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([
+        ['shock', older],
+        ['sound', '1'],
+        ['shock', flipped],
+      ]);
+      enter();
+      await settle();
+      await fixture.whenStable();
+      expect(shown()['shock']).toEqual({ on: flipped === '1', changeable: true });
+    },
+  );
 
-  it('a read of an earlier showing that answers late does not replace the newer showing\'s switches', async () => {
+  it("a read of an earlier showing that answers late does not replace the newer showing's switches", async () => {
     const host = await hostDatabase();
     insertRow(host, 'P1', 'sound', '0');
     const { enter, fixture, reads, shown } = await render(host, { patient: p1 });

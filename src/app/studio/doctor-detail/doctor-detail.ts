@@ -40,14 +40,46 @@ import { showChatOutcome } from '../chat-outcome';
     </ion-content>
   `,
   styles: `
-    .doctor-detail { --background: var(--ion-color-light, #f4f5f8); }
-    .doctor-head { display: flex; align-items: center; gap: 16px; padding: 20px 16px; background: var(--ion-background-color, #fff); }
-    .doctor-face { width: 72px; height: 72px; border-radius: 50%; object-fit: cover; background: var(--ion-color-light); }
-    .doctor-name { font-size: 18px; font-weight: 500; }
-    .doctor-line { margin-top: 4px; font-size: 14px; color: var(--ion-color-medium-shade, #737373); }
-    .doctor-section { margin-top: 12px; padding: 4px 16px 12px; background: var(--ion-background-color, #fff); }
-    .doctor-section h3 { font-size: 15px; color: var(--ion-color-primary); }
-    .doctor-section p { margin: 0; line-height: 1.6; white-space: pre-line; }
+    .doctor-detail {
+      --background: var(--ion-color-light, #f4f5f8);
+    }
+    .doctor-head {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      padding: 20px 16px;
+      background: var(--ion-background-color, #fff);
+    }
+    .doctor-face {
+      width: 72px;
+      height: 72px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: var(--ion-color-light);
+    }
+    .doctor-name {
+      font-size: 18px;
+      font-weight: 500;
+    }
+    .doctor-line {
+      margin-top: 4px;
+      font-size: 14px;
+      color: var(--ion-color-medium-shade, #737373);
+    }
+    .doctor-section {
+      margin-top: 12px;
+      padding: 4px 16px 12px;
+      background: var(--ion-background-color, #fff);
+    }
+    .doctor-section h3 {
+      font-size: 15px;
+      color: var(--ion-color-primary);
+    }
+    .doctor-section p {
+      margin: 0;
+      line-height: 1.6;
+      white-space: pre-line;
+    }
   `,
 })
 export class DoctorDetailCtl {

@@ -44,8 +44,16 @@ export function memberOpensStudio(member: MemberRecord, index: number): boolean 
     </ion-content>
   `,
   styles: `
-    .studio-members { --background: var(--ion-color-light, #f4f5f8); }
-    .member-face { width: 44px; height: 44px; border-radius: 50%; object-fit: cover; background: var(--ion-color-light); }
+    .studio-members {
+      --background: var(--ion-color-light, #f4f5f8);
+    }
+    .member-face {
+      width: 44px;
+      height: 44px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: var(--ion-color-light);
+    }
   `,
 })
 export class DoctorShowCtl {

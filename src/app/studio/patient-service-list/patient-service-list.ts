@@ -54,7 +54,9 @@ export function boughtRow(service: BoughtService): BoughtRow {
               <p>{{ row.bought }}</p>
               <p>{{ row.period }}</p>
             </ion-label>
-            <ion-note slot="end" class="bought-price">{{ row.price }}<span class="yuan">{{ row.yuan }}</span></ion-note>
+            <ion-note slot="end" class="bought-price"
+              >{{ row.price }}<span class="yuan">{{ row.yuan }}</span></ion-note
+            >
           </ion-item>
         } @empty {
           @if (loaded()) {
@@ -65,14 +67,37 @@ export function boughtRow(service: BoughtService): BoughtRow {
     </ion-content>
   `,
   styles: `
-    .bought { --background: var(--ion-color-light, #f4f5f8); }
-    .bought-top { display: flex; align-items: center; gap: 8px; }
-    .bought-top h2 { margin: 0; }
-    .state { padding: 1px 6px; border-radius: 8px; font-size: 12px; color: #fff; background: var(--ion-color-medium); }
-    .state.running { background: var(--ion-color-success); }
-    .bought-price { color: var(--ion-color-warning-shade, #e0ac08); }
-    .yuan { color: var(--ion-color-medium); font-size: 0.9em; }
-    .bought-empty { padding: 24px; }
+    .bought {
+      --background: var(--ion-color-light, #f4f5f8);
+    }
+    .bought-top {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .bought-top h2 {
+      margin: 0;
+    }
+    .state {
+      padding: 1px 6px;
+      border-radius: 8px;
+      font-size: 12px;
+      color: #fff;
+      background: var(--ion-color-medium);
+    }
+    .state.running {
+      background: var(--ion-color-success);
+    }
+    .bought-price {
+      color: var(--ion-color-warning-shade, #e0ac08);
+    }
+    .yuan {
+      color: var(--ion-color-medium);
+      font-size: 0.9em;
+    }
+    .bought-empty {
+      padding: 24px;
+    }
   `,
 })
 export class PatientServiceListCtl {

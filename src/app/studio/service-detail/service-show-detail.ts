@@ -27,7 +27,9 @@ import { showChatOutcome } from '../chat-outcome';
         <div class="service-head">
           <h2>{{ s.name | characters: 8 }}</h2>
           @if (priceLine(); as line) {
-            <span class="price">{{ line }}<span class="yuan">{{ yuan() }}</span></span>
+            <span class="price"
+              >{{ line }}<span class="yuan">{{ yuan() }}</span></span
+            >
           }
         </div>
         @if (s.price > 0) {
@@ -43,7 +45,9 @@ import { showChatOutcome } from '../chat-outcome';
       <ion-footer>
         <ion-toolbar>
           @if (s.status === 0 && awaitsConfirmation()) {
-            <ion-button expand="block" fill="outline" data-test="awaiting-confirmation" (click)="purchase.explainAwaitingConfirmation()">{{ awaitingConfirmationText }}</ion-button>
+            <ion-button expand="block" fill="outline" data-test="awaiting-confirmation" (click)="purchase.explainAwaitingConfirmation()">{{
+              awaitingConfirmationText
+            }}</ion-button>
           } @else if (s.status === 0) {
             <ion-button expand="block" color="warning" [disabled]="step.isRunning('buy')" (click)="buy(s)">立刻购买</ion-button>
           } @else if (s.status === 1) {
@@ -98,7 +102,12 @@ export class StudioServiceDetailShowCtl {
   /** The relation and the service; also the reload after a purchase. */
   private load(): void {
     const openId = this.currentPatient.id();
-    this.step.run('relation', () => this.studio.getServiceRelation(openId, this.tid), { answer: (answer) => this.status.set(Number(answer?.data)) }, { loading: 'none' });
+    this.step.run(
+      'relation',
+      () => this.studio.getServiceRelation(openId, this.tid),
+      { answer: (answer) => this.status.set(Number(answer?.data)) },
+      { loading: 'none' },
+    );
     this.step.run('service', () => this.studio.getService(openId, this.sid, this.tid), { answer: (service) => this.service.set(service) });
   }
 

@@ -14,7 +14,7 @@ const root = Config.mivoRootUrl;
 describe('studio page reached from a circle', () => {
   afterEach(verifyScreenHttp);
 
-  it('stores the owner with the studio\'s picture as the chat partner, and consults him with it', async () => {
+  it("stores the owner with the studio's picture as the chat partner, and consults him with it", async () => {
     storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'p.png' });
     window.localStorage.setItem(storedKey(storageKeys.refs), JSON.stringify(['C9']));
     shallowTemplate(StudioShowCtl, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
@@ -51,7 +51,11 @@ describe('studio page reached from a circle', () => {
     screen.http!.expectOne(`${root}/P100/patient/service/relation?serverId=D2`).flush({ code: 0, data: 1 });
     await settle();
     await fixture.whenStable();
-    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.doctor)) ?? '')).toEqual({ memberId: 'D2', name: '李医生', img: '/photos/doctors/D2.svg' });
+    expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.doctor)) ?? '')).toEqual({
+      memberId: 'D2',
+      name: '李医生',
+      img: '/photos/doctors/D2.svg',
+    });
 
     const element = fixture.nativeElement as HTMLElement;
     const consult = [...element.querySelectorAll<HTMLElement>('ion-item.service ion-button')];

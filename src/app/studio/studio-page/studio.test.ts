@@ -30,7 +30,11 @@ const studio = (status: number) => ({
   scores: [1, 1, 2, 0, 0],
   serviceTime: 5,
   personCount: 3,
-  doctors: [{ id: 'D1', img: 'a.png' }, { id: 'D2', img: 'b.png' }, { id: 'D3', img: 'c.png' }],
+  doctors: [
+    { id: 'D1', img: 'a.png' },
+    { id: 'D2', img: 'b.png' },
+    { id: 'D3', img: 'c.png' },
+  ],
   services,
   creatorId: 'D1',
   creatorName: '陈医生',
@@ -38,7 +42,11 @@ const studio = (status: number) => ({
   isInHisClinic: 0,
 });
 
-async function render(page: Type<StudioPageScreen & { enter(showing: ScreenShowing): void }> = StudioCtl, showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } }, stored: Partial<Record<StorageKey, unknown>> = {}) {
+async function render(
+  page: Type<StudioPageScreen & { enter(showing: ScreenShowing): void }> = StudioCtl,
+  showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } },
+  stored: Partial<Record<StorageKey, unknown>> = {},
+) {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三' });
   for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(storedKey(key as StorageKey), JSON.stringify(value));
   shallowTemplate(page, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
@@ -129,14 +137,27 @@ describe('studio page', () => {
 describe('studio-show page', () => {
   afterEach(verifyScreenHttp);
 
-  const fromChat = { senderId: 'P100', senderName: '张三', senderPortrait: '', receiverId: 'D1', receiverName: '陈医生', receiverPortrait: '', receiverType: 'doctor', opened: 'by the chat' };
+  const fromChat = {
+    senderId: 'P100',
+    senderName: '张三',
+    senderPortrait: '',
+    receiverId: 'D1',
+    receiverName: '陈医生',
+    receiverPortrait: '',
+    receiverType: 'doctor',
+    opened: 'by the chat',
+  };
   const refs = () => JSON.parse(window.localStorage.getItem(storedKey(storageKeys.refs)) ?? 'null') as unknown;
 
   it.each([
     { label: 'the free consultation', service: '诊后咨询', chat: { ...fromChat, freeChat: 'freeChat' } },
     { label: 'a priced service open for consultation', service: '包月健康管理', chat: fromChat },
   ])('opened by the chat, $label returns to that chat instead of opening a new one', async ({ service, chat }) => {
-    const { studio, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { [storageKeys.studioImArgs]: fromChat });
+    const { studio, chats, http } = await render(
+      StudioShowCtl,
+      { name: 'studio-show', params: { tid: 'C1', ref: 'im' } },
+      { [storageKeys.studioImArgs]: fromChat },
+    );
     expect(refs()).toEqual(['im', 'C1']);
     await answered(http);
     await studio.consult(service);
@@ -144,7 +165,7 @@ describe('studio-show page', () => {
     expect(refs()).toEqual([]);
   });
 
-  it('reached through a circle, consulting opens the chat with the studio\'s owner', async () => {
+  it("reached through a circle, consulting opens the chat with the studio's owner", async () => {
     const { studio, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1' } }, { refs: ['C9', 'C9'] });
     expect(refs()).toEqual(['C9', 'C9', 'C1']);
     await answered(http);
@@ -168,7 +189,11 @@ describe('studio-show page', () => {
   });
 
   it('opened by the chat, back returns to the chat and leaves the stack as it was before', async () => {
-    const { element, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1', ref: 'im' } }, { refs: ['C9'], [storageKeys.studioImArgs]: fromChat });
+    const { element, chats, http } = await render(
+      StudioShowCtl,
+      { name: 'studio-show', params: { tid: 'C1', ref: 'im' } },
+      { refs: ['C9'], [storageKeys.studioImArgs]: fromChat },
+    );
     await answered(http);
     (element.querySelector('mivo-screen-header') as HTMLElement).dispatchEvent(new Event('back'));
     expect(chats).toEqual([fromChat]);
@@ -180,7 +205,18 @@ describe('studio page after a purchase the retry delivers', () => {
   afterEach(verifyScreenHttp);
 
   it('a paid service whose record the server has not confirmed shows 支付确认中 and offers no 购买', async () => {
-    const record = { amount: 20, money: 200, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈医生', serialNo: 'CV1', paymentId: 'PAY1', serviceId: 'S2', clinicId: 'C1' };
+    const record = {
+      amount: 20,
+      money: 200,
+      accountId: 'P100',
+      accountName: '张三',
+      relationAccountId: 'D1',
+      relationAccountName: '陈医生',
+      serialNo: 'CV1',
+      paymentId: 'PAY1',
+      serviceId: 'S2',
+      clinicId: 'C1',
+    };
     const { rows, http } = await render(StudioCtl, undefined, { unsentPaymentRecords: [{ kind: 'buyService', ownerId: 'P100', record }] });
     // The page sends the kept record as it opens; the server is still out of reach.
     http.expectOne(`${root}/pay/servie/P100`).flush({}, { status: 503, statusText: 'Unavailable' });
@@ -192,7 +228,18 @@ describe('studio page after a purchase the retry delivers', () => {
     const { rows, http } = await render();
     await answered(http);
     expect((await rows())[1]).toMatchObject({ text: '图文咨询 20葫芦/次（¥200）', buttons: ['购买'] });
-    const record = { amount: 20, money: 200, accountId: 'P100', accountName: '张三', relationAccountId: 'D1', relationAccountName: '陈医生', serialNo: 'CV1', paymentId: 'PAY1', serviceId: 'S2', clinicId: 'C1' };
+    const record = {
+      amount: 20,
+      money: 200,
+      accountId: 'P100',
+      accountName: '张三',
+      relationAccountId: 'D1',
+      relationAccountName: '陈医生',
+      serialNo: 'CV1',
+      paymentId: 'PAY1',
+      serviceId: 'S2',
+      clinicId: 'C1',
+    };
     window.localStorage.setItem(storedKey(storageKeys.unsentPaymentRecords), JSON.stringify([{ kind: 'buyService', ownerId: 'P100', record }]));
     void TestBed.inject(PaymentRecords).resend();
     http.expectOne(`${root}/pay/servie/P100`).flush({ code: 0 });
