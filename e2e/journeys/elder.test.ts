@@ -212,7 +212,7 @@ test.describe('the elder mode', () => {
     const [acceptBackground, declineBackground] = await Promise.all([accept, decline].map((b) => b.evaluate((el) => getComputedStyle(el).backgroundColor)));
     expect(acceptBackground).not.toBe(declineBackground);
     await decline.click();
-    expect(await storedText(page, storageKeys.elderMode)).toBe('false');
+    await expect.poll(() => storedText(page, storageKeys.elderMode)).toBe('false');
     await page.reload();
     await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
