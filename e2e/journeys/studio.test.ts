@@ -249,6 +249,15 @@ test.describe('studios and payment', () => {
     await page.locator('mivo-studio-show .back-button').last().click();
     await expect(chat(page)).toBeVisible();
     expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001']);
+
+    // The hardware back key agrees with the header: from the chat's studio, back is the chat again.
+    await chat(page).getByRole('button', { name: '更多' }).click();
+    await chat(page).getByRole('button', { name: '工作室' }).click();
+    await expect(page).toHaveURL(/#\/studio\/show\/C30001\?/);
+    await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
+    await pressBack(page);
+    await expect(chat(page)).toBeVisible();
+    expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001']);
   });
 
   test('a paid purchase whose record is kept shows 支付确认中 at once and as bought once the retry delivers it, without a reload', async ({

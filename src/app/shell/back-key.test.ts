@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { InteractionMethod } from '../common/interaction';
 import { ChatReturn } from './chat-return';
+import { OwnBack } from './own-back';
 import { Navigation } from './navigation';
 import { ScreenHistory } from './screen-history';
 import { AppExit } from '../platform/app-exit';
@@ -164,6 +165,22 @@ describe('BackKeyPolicy', () => {
     press();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(interaction.showConfirmCustom).not.toHaveBeenCalled();
+  });
+
+  it('on a screen with a back of its own, the key runs that back; a kept page below it does not count', () => {
+    const { press, navigation } = setUp({ url: '/studio/show/C1', previous: '/main/relationdoctor' });
+    document.body.innerHTML = '<div class="ion-page ion-page-hidden" id="below"></div><div class="ion-page" id="top"></div>';
+    const ownBack = TestBed.inject(OwnBack);
+    const below = vi.fn();
+    const top = vi.fn();
+    ownBack.add(document.getElementById('below')!, below);
+    const removeTop = ownBack.add(document.getElementById('top')!, top);
+    press();
+    expect([top.mock.calls.length, below.mock.calls.length, navigation.goBack.mock.calls.length]).toEqual([1, 0, 0]);
+    // The screen left: the key is the history's again.
+    removeTop();
+    press();
+    expect([top.mock.calls.length, below.mock.calls.length, navigation.goBack.mock.calls.length]).toEqual([1, 0, 1]);
   });
 
   it('returns to the chat with the stored gift record', () => {

@@ -6,6 +6,7 @@ import { logger } from '../common/logger';
 import { AppExit } from '../platform/app-exit';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
 import { ChatReturn } from './chat-return';
+import { OwnBack } from './own-back';
 import { nativeArgsCodec } from '../platform/mivo-plugin';
 import { Navigation } from './navigation';
 import { ScreenHistory } from './screen-history';
@@ -95,6 +96,7 @@ export class BackKeyPolicy {
   private readonly device = inject(PlatformInfo);
   private readonly navigation = inject(Navigation);
   private readonly chatReturn = inject(ChatReturn);
+  private readonly ownBack = inject(OwnBack);
   private registered = false;
   private asking = false;
 
@@ -109,6 +111,13 @@ export class BackKeyPolicy {
   press(): void {
     try {
       if (overlayShown()) return;
+      // A screen with a back of its own: the key goes where its header's back goes.
+      const own = this.ownBack.onView();
+      if (own) {
+        logger.debug('back key', this.router.url, 'own');
+        own();
+        return;
+      }
       const action = decideBack({
         address: this.router.url,
         nativeBookParam: this.chatReturn.kept('picker'),

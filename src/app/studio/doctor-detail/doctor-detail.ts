@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RequestStep } from '../../shell/request-step';
+import { ownBackKey } from '../../shell/own-back';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { backFromDetail } from '../refs';
 import { studioImports } from '../studio-imports';
@@ -91,6 +92,7 @@ export class DoctorDetailCtl {
   readonly profile = signal<DoctorProfile | null>(null);
 
   constructor() {
+    ownBackKey(() => this.goBack());
     onScreenShown((showing) => this.enter(showing));
   }
 

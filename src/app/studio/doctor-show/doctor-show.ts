@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { AppContext } from '../../app-context';
 import { RequestStep } from '../../shell/request-step';
+import { ownBackKey } from '../../shell/own-back';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { backFromDoctorShow } from '../refs';
 import { studioImports } from '../studio-imports';
@@ -66,6 +67,7 @@ export class DoctorShowCtl {
   readonly members = signal<MemberRecord[]>([]);
 
   constructor() {
+    ownBackKey(() => this.goBack());
     onScreenShown((showing) => this.enter(showing));
   }
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RequestStep } from '../../shell/request-step';
+import { ownBackKey } from '../../shell/own-back';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import type { BackTarget, StudioScreen } from '../refs';
 import { studioImports } from '../studio-imports';
@@ -52,6 +53,7 @@ export class StudioServiceDetailDefaultCtl {
   private tid: string | undefined;
 
   constructor() {
+    ownBackKey(() => this.goBack());
     onScreenShown((showing) => this.enter(showing));
   }
 

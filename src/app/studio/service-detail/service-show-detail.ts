@@ -5,6 +5,7 @@ import { CurrentPatient } from '../../common/current-patient';
 import { awaitingConfirmationText, onPurchaseRecorded } from '../../pay';
 import { RequestStep } from '../../shell/request-step';
 import { StudioPurchase } from '../studio-purchase';
+import { ownBackKey } from '../../shell/own-back';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { backFromDetail } from '../refs';
 import { studioImports } from '../studio-imports';
@@ -86,6 +87,7 @@ export class StudioServiceDetailShowCtl {
   private tid = '';
 
   constructor() {
+    ownBackKey(() => this.goBack());
     onScreenShown((showing) => this.enter(showing));
     onPurchaseRecorded(() => this.load());
   }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RequestStep } from '../../shell/request-step';
+import { ownBackKey } from '../../shell/own-back';
 import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { backFromStudioShow, consultFromStudioShow, enterStudioShow } from '../refs';
 import { StudioPurchase } from '../studio-purchase';
@@ -21,6 +22,7 @@ export class StudioShowCtl implements StudioPageScreen {
   private readonly studios = inject(Studio);
 
   constructor() {
+    ownBackKey(() => this.goBack());
     onScreenShown((showing) => this.enter(showing));
   }
 
