@@ -209,7 +209,7 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
     if (!(await state.limits.signInByClient.pass(client))) return fail(floodRefused);
     if (!state.limits.takeSignIn(mobile)) return fail(signInTooOften);
     // An account whose cooling-off period ended is gone before anyone can sign in to it.
-    purgeClosedAccounts(store);
+    purgeClosedAccounts(store, Date.now(), mobile);
     const patient = patientByMobile(store, mobile);
     // An unknown number costs the same hashing as a wrong password, so timing tells nothing.
     const matches = await verifyPassword(password, patient?.password_hash, 'signIn');

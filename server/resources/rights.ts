@@ -50,10 +50,13 @@ export function cancelClosing(store: Store, personId: string): boolean {
  * Deletes every account whose cooling-off period ended by `now`: profile and face, health records and their
  * pictures, family links and invitations, doctor links, push bindings, tokens and codes. Payment records stay
  * (by person id only, which names nobody once the profile is gone); the doctors' conversations keep their
- * messages with the patient's name replaced. Gives the ids it deleted.
+ * messages with the patient's name replaced; with `mobile`, only that number's account. Gives the ids it deleted.
  */
-export function purgeClosedAccounts(store: Store, now = Date.now()): string[] {
-  const due = store.all<PatientRow>('SELECT * FROM patients WHERE closes_at IS NOT NULL AND closes_at <= ?', now);
+export function purgeClosedAccounts(store: Store, now = Date.now(), mobile?: string): string[] {
+  const due =
+    mobile === undefined
+      ? store.all<PatientRow>('SELECT * FROM patients WHERE closes_at IS NOT NULL AND closes_at <= ?', now)
+      : store.all<PatientRow>('SELECT * FROM patients WHERE mobile = ? AND closes_at IS NOT NULL AND closes_at <= ?', mobile, now);
   for (const patient of due) {
     const id = patient.person_id;
     const pictures = store.all<{ content: string }>('SELECT content FROM health_reports WHERE owner_id = ? AND type = 1', id).map((row) => row.content);
@@ -107,7 +110,7 @@ const escapeHtml = (value: unknown): string =>
   String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** What the copy holds, as one record: the JSON of the archive, and what its summary page shows. */
-export function dataCopyOf(store: Store, patient: PatientRow, now = Date.now()): { data: Record<string, unknown>; pictures: ZipEntry[] } {
+export function dataCopyOf(store: Store, patient: PatientRow, now = Date.now()) {
   const id = patient.person_id;
   const pictures: ZipEntry[] = [];
   const picture = (stored: string, label: string): string => {
@@ -189,17 +192,8 @@ export function dataCopyOf(store: Store, patient: PatientRow, now = Date.now()):
 }
 
 /** The copy's readable page: the same data as the JSON, for a person rather than a program. */
-function summaryPage(data: ReturnType<typeof dataCopyOf>['data']): string {
-  const copy = data as {
-    exportedAtText: string;
-    profile: Record<string, string | number | null>;
-    doctors: Array<Record<string, string | number>>;
-    family: Array<Record<string, string | number>>;
-    healthRecords: Array<Record<string, string | number>>;
-    purchases: Array<Record<string, string | number>>;
-    gifts: Array<Record<string, string | number>>;
-  };
-  const rows = (items: Array<Record<string, string | number>>, cells: (item: Record<string, string | number>) => unknown[]): string =>
+function summaryPage(copy: ReturnType<typeof dataCopyOf>['data']): string {
+  const rows = <T>(items: readonly T[], cells: (item: T) => unknown[]): string =>
     items.length === 0
       ? '<p>无</p>'
       : `<table>${items
@@ -218,28 +212,28 @@ function summaryPage(data: ReturnType<typeof dataCopyOf>['data']): string {
 </head><body>
 <h1>个人信息副本</h1><p>导出时间：${escapeHtml(copy.exportedAtText)}</p>
 <h2>个人资料</h2>
-${profile['face'] ? `<img src="${escapeHtml(profile['face'])}" alt="头像" width="120">` : ''}
+${profile.face ? `<img src="${escapeHtml(profile.face)}" alt="头像" width="120">` : ''}
 <table>
-<tr><td>姓名</td><td>${escapeHtml(profile['personName'])}</td></tr>
-<tr><td>手机号</td><td>${escapeHtml(profile['mobile'])}</td></tr>
-<tr><td>性别</td><td>${escapeHtml(profile['genderName'])}</td></tr>
-<tr><td>出生日期</td><td>${escapeHtml(profile['birthDayText'])}</td></tr>
-<tr><td>身份证号</td><td>${escapeHtml(profile['proofNum'])}</td></tr>
+<tr><td>姓名</td><td>${escapeHtml(profile.personName)}</td></tr>
+<tr><td>手机号</td><td>${escapeHtml(profile.mobile)}</td></tr>
+<tr><td>性别</td><td>${escapeHtml(profile.genderName)}</td></tr>
+<tr><td>出生日期</td><td>${escapeHtml(profile.birthDayText)}</td></tr>
+<tr><td>身份证号</td><td>${escapeHtml(profile.proofNum)}</td></tr>
 </table>
-<h2>我的医生</h2>${rows(copy.doctors, (d) => [d['name'], d['title'], d['orgName'], d['deptName']])}
-<h2>我的家人</h2>${rows(copy.family, (f) => [f['personName'], f['relationAlias']])}
+<h2>我的医生</h2>${rows(copy.doctors, (d) => [d.name, d.title, d.orgName, d.deptName])}
+<h2>我的家人</h2>${rows(copy.family, (f) => [f.personName, f.relationAlias])}
 <h2>健康档案</h2>${
     copy.healthRecords.length === 0
       ? '<p>无</p>'
       : copy.healthRecords
           .map(
             (r) =>
-              `<p>${escapeHtml(r['createdAtText'])} ${escapeHtml(r['remark'] || r['doctorName'])}</p>${r['picture'] ? `<img src="${escapeHtml(r['picture'])}" alt="健康档案">` : `<p>${escapeHtml(r['content'])}</p>`}`,
+              `<p>${escapeHtml(r.createdAtText)} ${escapeHtml(r.remark || r.doctorName)}</p>${'picture' in r && r.picture ? `<img src="${escapeHtml(r.picture)}" alt="健康档案">` : `<p>${escapeHtml('content' in r ? r.content : '')}</p>`}`,
           )
           .join('\n')
   }
-<h2>购买的服务</h2>${rows(copy.purchases, (p) => [p['serviceName'], p['clinicName'], `¥${p['money']}`])}
-<h2>赠送的葫芦</h2>${rows(copy.gifts, (g) => [g['doctorName'], `${g['gourds']}个`, `¥${g['money']}`])}
+<h2>购买的服务</h2>${rows(copy.purchases, (p) => [p.serviceName, p.clinicName, `¥${p.money}`])}
+<h2>赠送的葫芦</h2>${rows(copy.gifts, (g) => [g.doctorName, `${g.gourds}个`, `¥${g.money}`])}
 </body></html>
 `;
 }

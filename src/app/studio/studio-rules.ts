@@ -108,6 +108,5 @@ export function validityText(circle: number): string {
 /** The last day of a service bought at `now`, as a local date "2027-02-01". */
 export function validUntilText(circle: number, now: Date = new Date()): string {
   const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + serviceValidityDays(circle));
-  const two = (n: number) => String(n).padStart(2, '0');
   return `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())}`;
 }
