@@ -29,3 +29,36 @@ test.describe('first screen', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
   });
 });
+
+test.describe("the first screen's code", () => {
+  // The chunk that defines a screen's component, and every chunk it imports, read from the served files.
+  const importPattern = /(?:from|import)\s*"\.\/(chunk-[\w-]+\.js)"/g;
+
+  for (const { screen, stored, selector } of [
+    { screen: 'the guide', stored: {}, selector: 'mivo-lead' },
+    { screen: 'the login screen', stored: { [storageKeys.isFirstStart]: 'false' }, selector: 'mivo-login' },
+  ]) {
+    test(`${screen}: every file of its route is hinted in the page before main.js runs, and nothing else`, async ({ page, devServer }) => {
+      await page.goto('/');
+      await writeStored(page, stored);
+      await page.reload();
+      await expect(page.locator(`${selector} ion-button`).first()).toBeVisible();
+      const { hinted, loaded } = await page.evaluate(() => ({
+        hinted: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => new URL(link.href).pathname.slice(1)),
+        loaded: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname.slice(1))
+          .filter((path) => /^chunk-[\w-]+\.js$/.test(path)),
+      }));
+      const sources = new Map(await Promise.all(loaded.map(async (file) => [file, await (await fetch(new URL(file, devServer.url))).text()] as const)));
+      const own = [...sources].filter(([, text]) => new RegExp(`["'\`]${selector}["'\`]`).test(text)).map(([file]) => file);
+      expect(own, `the chunk of <${selector}>`).toHaveLength(1);
+      const route = new Set(own);
+      for (const file of route) {
+        const text = sources.get(file) ?? (await (await fetch(new URL(file, devServer.url))).text());
+        for (const [, imported] of text.matchAll(importPattern)) route.add(imported);
+      }
+      expect(new Set(hinted)).toEqual(route);
+    });
+  }
+});
