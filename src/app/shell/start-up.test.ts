@@ -9,6 +9,7 @@ import { OverlayControllers } from '../platform/overlays';
 import { StorageMedium } from '../platform/storage-medium';
 import { testAppProviders } from '../testing/app-providers';
 import { homeDelayMs, StartUp, startUpSteps, type StartUpStep } from './start-up';
+import { FirstScreen } from './first-screen';
 import { RuviDoctorId } from './ruvi-doctor-id';
 import { SessionAccount } from './session';
 import { type StorageKey, storageKeys, storedKey } from '../common/storage';
@@ -28,6 +29,8 @@ function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = 
   };
   const medium = TestBed.inject(StorageMedium);
   const restoreSignInRows = vi.fn();
+  let paint: () => void = () => undefined;
+  const firstScreen = { painted: new Promise<void>((resolve) => (paint = resolve)), chosen: () => undefined };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -42,9 +45,10 @@ function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = 
         useValue: { read: (key: string) => medium.read(key), write: vi.fn(), delete: vi.fn(), load: options.load ?? (() => Promise.resolve()) },
       },
       ...(options.steps ?? []).map((step) => ({ provide: startUpSteps, multi: true, useValue: step })),
+      { provide: FirstScreen, useValue: firstScreen },
     ],
   });
-  return { startUp: TestBed.inject(StartUp), current: TestBed.inject(CurrentPatient), roots, server, restoreSignInRows };
+  return { startUp: TestBed.inject(StartUp), current: TestBed.inject(CurrentPatient), roots, server, restoreSignInRows, paint };
 }
 
 describe('StartUp', () => {
@@ -140,9 +144,10 @@ describe('StartUp', () => {
     { label: 'a number', answer: { ruviDoctorId: 7 }, id: undefined },
     { label: 'a null answer', answer: null, id: undefined },
   ])('keeps the assistant doctor id only when it is a non-empty text: $label', async ({ answer, id }) => {
-    const { startUp, server } = setUp();
+    const { startUp, server, paint } = setUp();
     server.getRuviDoctorId.mockResolvedValueOnce(answer);
     await startUp.start();
+    paint();
     await vi.advanceTimersByTimeAsync(0);
     expect(TestBed.inject(RuviDoctorId).value).toBe(id);
   });
@@ -164,6 +169,18 @@ describe('StartUp', () => {
     await Promise.all([setup.startUp.start(), setup.startUp.start()]);
     await setup.startUp.start();
     expect(order).toEqual(['first, screens /lead', 'third']);
-    expect(setup.server.getServerTime).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the server time and the assistant doctor once the first screen is painted, not before, and once', async () => {
+    const { startUp, server, paint } = setUp();
+    await Promise.all([startUp.start(), startUp.start()]);
+    await vi.advanceTimersByTimeAsync(homeDelayMs);
+    expect(server.getServerTime).not.toHaveBeenCalled();
+    expect(server.getRuviDoctorId).not.toHaveBeenCalled();
+    paint();
+    await vi.advanceTimersByTimeAsync(0);
+    await startUp.start();
+    expect(server.getServerTime).toHaveBeenCalledTimes(1);
+    expect(server.getRuviDoctorId).toHaveBeenCalledTimes(1);
   });
 });
