@@ -5,11 +5,11 @@ import { firstScreenEntries, firstScreenFiles, hintFirstScreen, hintKeys, withHi
 const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
 const lazily = (...paths: string[]) => paths.map((path) => ({ path, kind: 'dynamic-import' }));
 
-// main.js loads the router's shared chunk itself; login's chunk imports the input, which imports a helper
-// and the shared chunk; the register screen only login loads lazily.
+// main.js loads the router's shared chunk itself (and holds the splash); login's chunk imports the input,
+// which imports a helper and the shared chunk; the register screen only login loads lazily.
 const stats: BuildStats = {
   outputs: {
-    'main.js': { entryPoint: 'src/main.ts', imports: [...statically('router.js'), ...lazily('login.js', 'guide.js', 'consent.js', 'splash.js')] },
+    'main.js': { entryPoint: 'src/main.ts', imports: [...statically('router.js'), ...lazily('login.js', 'guide.js', 'consent.js')] },
     'router.js': { imports: [] },
     'login.js': { entryPoint: firstScreenEntries.login, imports: [...statically('input.js', 'router.js'), ...lazily('register.js')] },
     'input.js': { imports: statically('helper.js', 'router.js') },
@@ -18,7 +18,6 @@ const stats: BuildStats = {
     'guide.js': { entryPoint: firstScreenEntries.lead, imports: statically('button.js') },
     'button.js': { imports: [] },
     'consent.js': { entryPoint: firstScreenEntries.consent, imports: statically('button.js') },
-    'splash.js': { entryPoint: firstScreenEntries.splash, imports: [] },
     'login.css': { entryPoint: firstScreenEntries.login },
   },
 };
@@ -29,16 +28,15 @@ describe('first-screen hints', () => {
       consent: ['consent.js', 'button.js'],
       lead: ['guide.js', 'button.js'],
       login: ['login.js', 'input.js', 'helper.js'],
-      splash: ['splash.js'],
     });
   });
 
   it('fails the build when a first screen has no chunk', () => {
-    const { 'splash.js': _splash, ...rest } = stats.outputs;
-    assert.throws(() => firstScreenFiles({ outputs: rest }), /no chunk for src\/app\/lead\/splash\/splash.ts/);
+    const { 'guide.js': _guide, ...rest } = stats.outputs;
+    assert.throws(() => firstScreenFiles({ outputs: rest }), /no chunk for src\/app\/lead\/guide\/guide.ts/);
   });
 
-  const files: FirstScreenFiles = { consent: ['c.js'], lead: ['g.js'], login: ['l1.js', 'l2.js'], splash: ['s.js'] };
+  const files: FirstScreenFiles = { consent: ['c.js'], lead: ['g.js'], login: ['l1.js', 'l2.js'] };
   const agreed = JSON.stringify({ version: 1, agreedAt: 0 });
   const patient = JSON.stringify({ personId: 'P1', tgtToken: 'T' });
 
@@ -53,9 +51,9 @@ describe('first-screen hints', () => {
     { state: 'the guide flag still true', stored: { [hintKeys.consent]: agreed, [hintKeys.firstStart]: 'true' }, hinted: ['g.js'] },
     { state: 'the guide left, nobody signed in', stored: { [hintKeys.consent]: agreed, [hintKeys.firstStart]: 'false' }, hinted: ['l1.js', 'l2.js'] },
     {
-      state: 'a stored patient',
+      state: 'a stored patient: the splash, in main.js',
       stored: { [hintKeys.consent]: agreed, [hintKeys.firstStart]: 'false', [hintKeys.patient]: patient },
-      hinted: ['s.js'],
+      hinted: [],
     },
     { state: 'an unreadable agreement', stored: { [hintKeys.consent]: '{not json', [hintKeys.firstStart]: 'false' }, hinted: ['c.js'] },
   ]) {

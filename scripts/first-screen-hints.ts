@@ -7,12 +7,14 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { storageKeys, storedKey } from '../src/app/common/storage-keys.ts';
 
-/** The screens start-up may show first, by the component file their route loads. */
+/**
+ * The screens start-up may show first, by the component file their route loads. A signed-in start shows
+ * the splash first, which main.js holds: it has nothing to hint.
+ */
 export const firstScreenEntries = {
   consent: 'src/app/lead/consent/consent.ts',
   lead: 'src/app/lead/guide/guide.ts',
   login: 'src/app/account/login/login.ts',
-  splash: 'src/app/lead/splash/splash.ts',
 } as const;
 
 export type FirstScreenName = keyof typeof firstScreenEntries;

@@ -2,6 +2,7 @@ import { Type, inject } from '@angular/core';
 import { CanActivateFn, Route, Router, Routes } from '@angular/router';
 import { CurrentPatient } from './common/current-patient';
 import { lazyModule } from './common/lazy';
+import { SplashPage } from './lead/splash/splash';
 
 /** Parameters of a screen: path parameters fill `:name` segments, the rest go into the query. */
 export type ScreenParams = Record<string, string | number | boolean | null | undefined>;
@@ -194,7 +195,8 @@ const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens
 const fullNames = (Object.keys(screens) as ScreenName[]).filter((name) => name !== 'main' && !screens[name].tab);
 
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: lazyModule('the splash screen', () => import('./lead/splash/splash').then((m) => m.SplashPage)) },
+  // Part of start-up itself, in main.js: its content element is every first screen's, its code no request of its own.
+  { path: '', pathMatch: 'full', component: SplashPage },
   {
     ...routeFor('main', ''),
     children: [...tabNames.map((name) => routeFor(name, '/main')), { path: '', pathMatch: 'full', redirectTo: 'homepage' }],
