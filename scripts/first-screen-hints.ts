@@ -70,8 +70,9 @@ export function firstScreenFiles(stats: BuildStats): FirstScreenFiles {
 /**
  * Runs in the page, before main.js: start-up's choice (`shell/start-up.ts`) as far as the stored keys
  * tell it, then a module preload for each file of that screen. A guess that start-up then does not make
- * (a privacy summary of a newer version, say) costs only that screen's bytes. Self-contained: it is
- * written into the page as text.
+ * (a privacy summary of a newer version, say) costs only that screen's bytes; the splash of a signed-in
+ * start is in main.js, with nothing to hint. Self-contained and free of comments: it is written into the
+ * page as one line of text.
  */
 export function hintFirstScreen(keys: HintKeys, files: Partial<FirstScreenFiles>, storage: Pick<Storage, 'getItem'>, page: Document): void {
   const read = (key: string): unknown => {
@@ -82,14 +83,14 @@ export function hintFirstScreen(keys: HintKeys, files: Partial<FirstScreenFiles>
     }
   };
   const firstStart = read(keys.firstStart);
-  const screen: FirstScreenName = !read(keys.consent)
+  const screen: FirstScreenName | 'splash' = !read(keys.consent)
     ? 'consent'
     : firstStart === null || firstStart === true
       ? 'lead'
       : read(keys.patient)
         ? 'splash'
         : 'login';
-  for (const file of files[screen] ?? []) {
+  for (const file of (screen === 'splash' ? [] : files[screen]) ?? []) {
     const link = page.createElement('link');
     link.rel = 'modulepreload';
     link.href = file;
