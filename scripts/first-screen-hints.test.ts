@@ -84,12 +84,17 @@ describe('first-screen hints', () => {
     assert.throws(() => withHints('<body></body>', files), /no head/);
   });
 
-  it('writes a script that runs on its own in a page and hints the chosen screen', () => {
+  it('writes a script that runs on its own in a page and hints the chosen screen, except in a native shell', () => {
     const script = /<script data-first-screen-hints>([\s\S]*?)<\/script>/.exec(withHints('<head></head>', files))?.[1] ?? '';
     const links: string[] = [];
     const document = { createElement: () => ({}), head: { appendChild: (link: { href: string }) => void links.push(link.href) } };
     const localStorage = { getItem: (key: string) => ({ [hintKeys.consent]: agreed, [hintKeys.firstStart]: 'false' })[key] ?? null };
-    new Function('localStorage', 'document', script)(localStorage, document);
+    const run = (window: object) => new Function('localStorage', 'document', 'window', script)(localStorage, document, window);
+    run({});
     assert.deepEqual(links, ['l1.js', 'l2.js']);
+    // A phone's native shell keeps the keys in the host's preferences: the page's storage says nothing there.
+    links.length = 0;
+    run({ Capacitor: { isNativePlatform: () => true } });
+    assert.deepEqual(links, []);
   });
 });

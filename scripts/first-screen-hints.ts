@@ -104,8 +104,10 @@ const scriptPattern = /<script data-first-screen-hints>[\s\S]*?<\/script>/;
 export function withHints(html: string, files: FirstScreenFiles): string {
   // Written on one line: the function holds no comment and no text with spaces in it.
   const call = `(${hintFirstScreen.toString().replace(/\s+/g, ' ')})(${JSON.stringify(hintKeys)}, ${JSON.stringify(files)}, localStorage, document);`;
+  // In a phone's native shell the stored keys live in the host's preferences and the files are local: no hints.
+  const unlessNative = `if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) ${call}`;
   // Storage a browser refuses to open hints nothing; start-up then chooses as ever.
-  const script = `<script data-first-screen-hints>try { ${call} } catch (e) {}</script>`;
+  const script = `<script data-first-screen-hints>try { ${unlessNative} } catch (e) {}</script>`;
   if (scriptPattern.test(html)) return html.replace(scriptPattern, script);
   if (!html.includes('</head>')) throw new Error('the index page has no head');
   return html.replace('</head>', `${script}\n</head>`);
