@@ -142,6 +142,9 @@ export interface HomeTabAtScale {
   peak100k: number;
   /** Of the 100k peak, what the workers held. */
   peakWorkers100k: number;
+  /** The renderer processes' resident memory at its highest, less at the start. */
+  resident1k: number;
+  resident100k: number;
   collected1k: number;
   collected100k: number;
   file100k: number;
@@ -219,9 +222,9 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
       }),
     );
     out(
-      `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list shown, memory (JS heap + array buffers, page and workers): its peak from the navigation to ${sampledAfterPaintMs / 1000} s after the list, and after a forced collection then`,
+      `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list shown, memory (JS heap + array buffers, page and workers): its peak from the navigation to ${sampledAfterPaintMs / 1000} s after the list, and after a forced collection then; and the renderer processes' resident memory, its highest less its start`,
     );
-    const results: { ms: number; peak: number; peakWorkers: number; collected: number; file: number }[] = [];
+    const results: { ms: number; peak: number; peakWorkers: number; resident: number; collected: number; file: number }[] = [];
     for (const size of sizes) {
       const db = generate(SQL, size.rows, size.conversations, true);
       const bytes = Buffer.from(db.export());
@@ -240,10 +243,11 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
         const peakWorkers = median(showings[b].map((s) => s.peak.workerBytes));
         const workers = Math.max(...showings[b].map((s) => s.peak.workers));
         const collected = median(showings[b].map((s) => s.collectedBytes));
-        if (b === 0) results.push({ ms: fromNavigation, peak, peakWorkers, collected, file: bytes.length });
+        const resident = median(showings[b].map((s) => s.peak.residentGrowthBytes));
+        if (b === 0) results.push({ ms: fromNavigation, peak, peakWorkers, resident, collected, file: bytes.length });
         out(
           `${`${size.rows / 1000}k rows / ${size.conversations} conversations${builds.length > 1 ? ` (${build.name})` : ''}`.padEnd(46)} ${ms(fromNavigation).padStart(8)} ms  (entering: ${ms(median(showings[b].map((s) => s.fromEnteringMs)))} ms)  ` +
-            `memory at its peak ${mb(peak)} (${workers} worker${workers === 1 ? '' : 's'}: ${mb(peakWorkers)}), after a collection ${mb(collected)}, for a ${mb(bytes.length)} file (${(peak / bytes.length).toFixed(2)}× / ${(collected / bytes.length).toFixed(2)}×)`,
+            `memory at its peak ${mb(peak)} (${workers} worker${workers === 1 ? '' : 's'}: ${mb(peakWorkers)}), after a collection ${mb(collected)}, for a ${mb(bytes.length)} file (${(peak / bytes.length).toFixed(2)}× / ${(collected / bytes.length).toFixed(2)}×); renderer resident growth at its peak ${mb(resident)}`,
         );
       });
     }
@@ -254,6 +258,8 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
       peak1k: results[0].peak,
       peak100k: results[2].peak,
       peakWorkers100k: results[2].peakWorkers,
+      resident1k: results[0].resident,
+      resident100k: results[2].resident,
       collected1k: results[0].collected,
       collected100k: results[2].collected,
       file100k: results[2].file,

@@ -3,10 +3,14 @@
 // sampled every few milliseconds. Playwright's CDP sessions cannot talk to a worker's session, so the
 // sampler has its own DevTools connection to the browser (`--remote-debugging-port`, loopback only),
 // attaches to the page's target and lets Chromium attach it to each worker as it starts
-// (`Target.setAutoAttach`, flat sessions). A sample is taken between two tasks of its thread: a buffer
-// made and dropped within one task is missed, but a dropped buffer is only freed at a collection,
-// and the WebAssembly heap never shrinks.
+// (`Target.setAutoAttach`, flat sessions). A sample is answered between two tasks of its thread, so
+// during a long task there is none, and a copy made and dropped within it can be missed: the peak is
+// a lower bound. Beside it, the growth of the renderer processes' resident memory as the kernel counts
+// it (`/proc/<pid>/status`), read from here every few milliseconds whatever the page is doing: all of
+// the renderer's memory (Blink's, IndexedDB's buffers, code) and memory not yet given back, so an
+// upper bound of the page's own.
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { findChromium } from '../e2e/support/chromium.ts';
 
@@ -25,12 +29,28 @@ export async function launchWithDevTools(args: string[]): Promise<{ browser: Bro
   return { browser, devToolsUrl: version.webSocketDebuggerUrl };
 }
 
-/** The highest sum seen, how it split between the page and its workers, and how many workers were seen. */
+/** The highest sum seen, how it split between the page and its workers, how many workers were seen, and
+ * the renderer processes' resident memory at its highest less what it was at the start (NaN without `/proc`). */
 export interface MemoryPeak {
   peakBytes: number;
   pageBytes: number;
   workerBytes: number;
   workers: number;
+  residentGrowthBytes: number;
+}
+
+/** The resident bytes of these processes, summed (those that ended count nothing). */
+function residentBytes(pids: number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    try {
+      const kib = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      sum += Number(kib ?? 0) * 1024;
+    } catch {
+      // ended
+    }
+  }
+  return sum;
 }
 
 interface Message {
@@ -57,7 +77,11 @@ export class MemorySampler {
   private workersSeen = 0;
   private running = true;
   private readonly loops: Promise<void>[] = [];
-  private peak: MemoryPeak = { peakBytes: 0, pageBytes: 0, workerBytes: 0, workers: 0 };
+  private peak = { peakBytes: 0, pageBytes: 0, workerBytes: 0 };
+  private renderers: number[] = [];
+  private residentAtStart = Number.NaN;
+  private residentPeak = Number.NaN;
+  private residentTimer: ReturnType<typeof setInterval> | undefined;
 
   private readonly socket: WebSocket;
   private readonly intervalMs: number;
@@ -82,14 +106,16 @@ export class MemorySampler {
     const { sessionId } = (await sampler.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true })) as { sessionId: string };
     sampler.pageSession = sessionId;
     await sampler.follow(sessionId);
+    await sampler.followResident();
     return sampler;
   }
 
   /** Stops sampling: the peak seen. */
   async stop(): Promise<MemoryPeak> {
     this.running = false;
+    clearInterval(this.residentTimer);
     await Promise.all(this.loops);
-    return { ...this.peak, workers: this.workersSeen };
+    return { ...this.peak, workers: this.workersSeen, residentGrowthBytes: this.residentPeak - this.residentAtStart };
   }
 
   /** After a forced collection in the page and each worker: what is still held, summed. */
@@ -101,7 +127,17 @@ export class MemorySampler {
   }
 
   close(): void {
+    clearInterval(this.residentTimer);
     this.socket.close();
+  }
+
+  /** The browser's renderer processes (only this page's context is open while it is measured). */
+  private async followResident(): Promise<void> {
+    if (process.platform !== 'linux') return;
+    const { processInfo } = (await this.send('SystemInfo.getProcessInfo', {})) as { processInfo: { type: string; id: number }[] };
+    this.renderers = processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
+    this.residentAtStart = this.residentPeak = residentBytes(this.renderers);
+    this.residentTimer = setInterval(() => (this.residentPeak = Math.max(this.residentPeak, residentBytes(this.renderers))), this.intervalMs);
   }
 
   private send(method: string, params: object, sessionId?: string): Promise<unknown> {
@@ -157,6 +193,6 @@ export class MemorySampler {
     for (const bytes of this.latest.values()) sum += bytes;
     if (sum <= this.peak.peakBytes) return;
     const pageBytes = this.latest.get(this.pageSession) ?? 0;
-    this.peak = { peakBytes: sum, pageBytes, workerBytes: sum - pageBytes, workers: this.workersSeen };
+    this.peak = { peakBytes: sum, pageBytes, workerBytes: sum - pageBytes };
   }
 }

@@ -270,7 +270,7 @@ try {
     table.push(
       `Relay at a cold start of the lived-in home tab${beforeDir ? ` (${build})` : ''}: ${requests.length} of ${rounds} loads asked, ` +
         `GET ${relayMessagesPath}?since=${sinceValues.join(' / ') || '–'} (since 0 in ${sinceZero}), ` +
-        `${kib(median(requests.map((r) => r.transferBytes)))} as transferred, ${kib(median(requests.map((r) => r.decodedBytes)))} decoded (medians).`,
+        `${median(requests.map((r) => r.transferBytes))} bytes as transferred, ${median(requests.map((r) => r.decodedBytes))} decoded (medians).`,
     );
   }
   process.stdout.write(table.join('\n') + '\n\n');
@@ -322,7 +322,9 @@ try {
       peakRatio,
       goals.scaleMemory,
       `${mib(scale.peak100k)} (workers ${mib(scale.peakWorkers100k)}; 1k: ${mib(scale.peak1k)}) for a ${mib(scale.file100k)} file = ${peakRatio.toFixed(2)}×, ` +
-        `after a collection ${mib(scale.collected100k)} = ${(scale.collected100k / scale.file100k).toFixed(2)}×`,
+        `after a collection ${mib(scale.collected100k)} = ${(scale.collected100k / scale.file100k).toFixed(2)}×, ` +
+        `renderer resident growth at its peak ${mib(scale.resident100k)} (1k: ${mib(scale.resident1k)}; ` +
+        `the difference ${((scale.resident100k - scale.resident1k) / scale.file100k).toFixed(2)}× the file)`,
     ),
   ];
   process.stdout.write(
