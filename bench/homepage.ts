@@ -173,7 +173,9 @@ interface Showing {
 const sampledAfterPaintMs = 5000;
 
 /** Prints each statement's time and the home tab's in Chromium at each size; gives the latter. */
-export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdown: 4, homeDelayMs: 2000 }): Promise<HomeTabAtScale> {
+export async function measureHomeTabAtScale(
+  options: ScaleOptions = { cpuSlowdown: 4, homeDelayMs: 2000 },
+): Promise<{ now: HomeTabAtScale; before?: HomeTabAtScale }> {
   const SQL = await initSqlJs();
 
   out("\nHome tab statements in sql.js (median ms; with the host's indexes / without)");
@@ -224,7 +226,8 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
     out(
       `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list shown, memory (JS heap + array buffers, page and workers): its peak from the navigation to ${sampledAfterPaintMs / 1000} s after the list, and after a forced collection then; and the renderer processes' resident memory, its highest less its start`,
     );
-    const results: { ms: number; peak: number; peakWorkers: number; resident: number; collected: number; file: number }[] = [];
+    // Per size, per build.
+    const results: { ms: number; peak: number; peakWorkers: number; resident: number; collected: number; file: number }[][] = [];
     for (const size of sizes) {
       const db = generate(SQL, size.rows, size.conversations, true);
       const bytes = Buffer.from(db.export());
@@ -236,7 +239,9 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
           showings[b].push(await homeTime(browser, devToolsUrl, servers[b].url, bytes, logins[b], options.cpuSlowdown));
         }
       }
-      const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
+      const mb = (value: number) => `${(value / 1048576).toFixed(1)} MiB`;
+      const sizeResults: (typeof results)[number] = [];
+      results.push(sizeResults);
       builds.forEach((build, b) => {
         const fromNavigation = median(showings[b].map((s) => s.fromNavigationMs)) - options.homeDelayMs;
         const peak = median(showings[b].map((s) => s.peak.peakBytes));
@@ -244,26 +249,31 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
         const workers = Math.max(...showings[b].map((s) => s.peak.workers));
         const collected = median(showings[b].map((s) => s.collectedBytes));
         const resident = median(showings[b].map((s) => s.peak.residentGrowthBytes));
-        if (b === 0) results.push({ ms: fromNavigation, peak, peakWorkers, resident, collected, file: bytes.length });
+        sizeResults.push({ ms: fromNavigation, peak, peakWorkers, resident, collected, file: bytes.length });
         out(
           `${`${size.rows / 1000}k rows / ${size.conversations} conversations${builds.length > 1 ? ` (${build.name})` : ''}`.padEnd(46)} ${ms(fromNavigation).padStart(8)} ms  (entering: ${ms(median(showings[b].map((s) => s.fromEnteringMs)))} ms)  ` +
             `memory at its peak ${mb(peak)} (${workers} worker${workers === 1 ? '' : 's'}: ${mb(peakWorkers)}), after a collection ${mb(collected)}, for a ${mb(bytes.length)} file (${(peak / bytes.length).toFixed(2)}× / ${(collected / bytes.length).toFixed(2)}×); renderer resident growth at its peak ${mb(resident)}`,
         );
       });
     }
-    out(`100k / 1k ratio: ${(results[2].ms / results[0].ms).toFixed(2)}`);
-    return {
-      ms1k: results[0].ms,
-      ms100k: results[2].ms,
-      peak1k: results[0].peak,
-      peak100k: results[2].peak,
-      peakWorkers100k: results[2].peakWorkers,
-      resident1k: results[0].resident,
-      resident100k: results[2].resident,
-      collected1k: results[0].collected,
-      collected100k: results[2].collected,
-      file100k: results[2].file,
+    const atScale = (b: number): HomeTabAtScale => {
+      const [at1k, , at100k] = results.map((sizeResults) => sizeResults[b]);
+      return {
+        ms1k: at1k.ms,
+        ms100k: at100k.ms,
+        peak1k: at1k.peak,
+        peak100k: at100k.peak,
+        peakWorkers100k: at100k.peakWorkers,
+        resident1k: at1k.resident,
+        resident100k: at100k.resident,
+        collected1k: at1k.collected,
+        collected100k: at100k.collected,
+        file100k: at100k.file,
+      };
     };
+    const now = atScale(0);
+    out(`100k / 1k ratio: ${(now.ms100k / now.ms1k).toFixed(2)}`);
+    return { now, before: options.beforeDir ? atScale(1) : undefined };
   } finally {
     await browser.close();
     for (const server of servers) server.stop();

@@ -12,7 +12,7 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { startDevServer, type RunningDevServer } from '../e2e/support/dev-server.ts';
 import { storageKeys, storedEntries, storedKey } from '../e2e/support/stored.ts';
 import { measureLoad, type LoadFigures, type MainText, type RelayRequest } from './first-screen.ts';
-import { measureHomeTabAtScale } from './homepage.ts';
+import { measureHomeTabAtScale, type HomeTabAtScale } from './homepage.ts';
 import { livedInPatient, storeHostFile, type LivedIn } from './lived-in.ts';
 import { serverLoad } from './load.ts';
 import { loadText, signedRequestLoad, signIn } from './signed-requests.ts';
@@ -286,49 +286,64 @@ try {
   sampleLoad();
 
   // The closing line: every figure of the issue's table beside its goal (the worst of the first screens and
-  // of the taps where one figure stands for several), and which are missed.
-  const missed: string[] = [];
-  const against = (name: string, value: number, goal: number, shown = `${value.toFixed(2)}×`): string => {
-    const met = value <= goal;
-    if (!met) missed.push(name);
-    return `${name} ${shown} (goal ≤ ${goal}×, ${met ? 'met' : 'MISSED'})`;
-  };
-  const worstOf = (figure: Figure): { screen: Screen; ratio: number } =>
-    screens.map((screen) => ({ screen, ratio: ratios.get(`now.${screen}.${figure}`) ?? Number.NaN })).reduce((a, b) => (b.ratio > a.ratio ? b : a));
-  const worst = (name: string, figure: Figure, goal: number): string => {
-    const { screen, ratio } = worstOf(figure);
-    return against(`${name} (worst: ${screen})`, ratio, goal);
-  };
-  const worstTap = caviroTaps.map((tap) => ({ tap, ratio: tapRatios.get(`now.${tap.name}`) ?? Number.NaN })).reduce((a, b) => (b.ratio > a.ratio ? b : a));
-  const scaleTimeRatio = scale.ms100k / scale.ms1k;
-  const peakRatio = scale.peak100k / scale.file100k;
+  // of the taps where one figure stands for several), and which are missed; with BENCH_BEFORE, one for each build.
   const mib = (bytes: number): string => `${(bytes / 1048576).toFixed(0)} MiB`;
+  const closingLine = (build: Build, atScale: HomeTabAtScale): string => {
+    const missed: string[] = [];
+    const against = (name: string, value: number, goal: number, shown = `${value.toFixed(2)}×`): string => {
+      const met = value <= goal;
+      if (!met) missed.push(name);
+      return `${name} ${shown} (goal ≤ ${goal}×, ${met ? 'met' : 'MISSED'})`;
+    };
+    const worst = (name: string, figure: Figure, goal: number): string => {
+      const { screen, ratio } = screens
+        .map((screen) => ({ screen, ratio: ratios.get(`${build}.${screen}.${figure}`) ?? Number.NaN }))
+        .reduce((a, b) => (b.ratio > a.ratio ? b : a));
+      return against(`${name} (worst: ${screen})`, ratio, goal);
+    };
+    const worstTap = caviroTaps
+      .map((tap) => ({ tap, ratio: tapRatios.get(`${build}.${tap.name}`) ?? Number.NaN }))
+      .reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    const scaleTimeRatio = atScale.ms100k / atScale.ms1k;
+    const peakRatio = atScale.peak100k / atScale.file100k;
+    const parts = [
+      ...screens.map((screen) => against(`first screen ${screen}`, ratios.get(`${build}.${screen}.visibleMs`) ?? Number.NaN, goals.visible[screen])),
+      worst('bytes before it', 'allTransferBytes', goals.bytes),
+      worst('requests', 'requests', goals.requests),
+      worst('main-thread time to it', 'taskToFirstMs', goals.task),
+      against(
+        `a tap to the next screen painted (worst of ${caviroTaps.length}: ${worstTap.tap.name})`,
+        worstTap.ratio,
+        goals.tap,
+        `${ms(tapMedian(build, caviroTaps.indexOf(worstTap.tap)))} against ${ms(blankMedian(worstTap.tap.matched))} = ${worstTap.ratio.toFixed(2)}×`,
+      ),
+      against(
+        'home tab at 100k records',
+        scaleTimeRatio,
+        goals.scaleTime,
+        `${ms(atScale.ms100k)} against ${ms(atScale.ms1k)} at 1k = ${scaleTimeRatio.toFixed(2)}×`,
+      ),
+      against(
+        'its memory at its peak',
+        peakRatio,
+        goals.scaleMemory,
+        `${mib(atScale.peak100k)} (workers ${mib(atScale.peakWorkers100k)}; 1k: ${mib(atScale.peak1k)}) for a ${mib(atScale.file100k)} file = ${peakRatio.toFixed(2)}×, ` +
+          `after a collection ${mib(atScale.collected100k)} = ${(atScale.collected100k / atScale.file100k).toFixed(2)}×, ` +
+          `renderer resident growth at its peak ${mib(atScale.resident100k)} (1k: ${mib(atScale.resident1k)}; ` +
+          `the difference ${((atScale.resident100k - atScale.resident1k) / atScale.file100k).toFixed(2)}× the file)`,
+      ),
+    ];
+    return `${beforeDir ? `${build}: ` : ''}${parts.join('; ')}. ${missed.length ? `Missed: ${missed.join(', ')}.` : 'All goals met.'}`;
+  };
   const loadText1 = (values: number[]): string => values.map((v) => v.toFixed(1)).join(' / ');
   const peakLoad = Math.max(...loads.map((l) => l[0]));
-  const parts = [
-    ...screens.map((screen) => against(`first screen ${screen}`, ratios.get(`now.${screen}.visibleMs`) ?? Number.NaN, goals.visible[screen])),
-    worst('bytes before it', 'allTransferBytes', goals.bytes),
-    worst('requests', 'requests', goals.requests),
-    worst('main-thread time to it', 'taskToFirstMs', goals.task),
-    against(
-      `a tap to the next screen painted (worst of ${caviroTaps.length}: ${worstTap.tap.name})`,
-      worstTap.ratio,
-      goals.tap,
-      `${ms(tapMedian('now', caviroTaps.indexOf(worstTap.tap)))} against ${ms(blankMedian(worstTap.tap.matched))} = ${worstTap.ratio.toFixed(2)}×`,
-    ),
-    against('home tab at 100k records', scaleTimeRatio, goals.scaleTime, `${ms(scale.ms100k)} against ${ms(scale.ms1k)} at 1k = ${scaleTimeRatio.toFixed(2)}×`),
-    against(
-      'its memory at its peak',
-      peakRatio,
-      goals.scaleMemory,
-      `${mib(scale.peak100k)} (workers ${mib(scale.peakWorkers100k)}; 1k: ${mib(scale.peak1k)}) for a ${mib(scale.file100k)} file = ${peakRatio.toFixed(2)}×, ` +
-        `after a collection ${mib(scale.collected100k)} = ${(scale.collected100k / scale.file100k).toFixed(2)}×, ` +
-        `renderer resident growth at its peak ${mib(scale.resident100k)} (1k: ${mib(scale.resident1k)}; ` +
-        `the difference ${((scale.resident100k - scale.resident1k) / scale.file100k).toFixed(2)}× the file)`,
-    ),
-  ];
+  const lines = builds.map((build) => {
+    const atScale = build === 'now' ? scale.now : scale.before;
+    if (!atScale) throw new Error(`no figures at scale for ${build}`);
+    return closingLine(build, atScale);
+  });
   process.stdout.write(
-    `\n${parts.join('; ')}. ${missed.length ? `Missed: ${missed.join(', ')}.` : 'All goals met.'} ` +
+    `\n${lines.join('\n')} ` +
       `Machine load (1/5/15 min, ${availableParallelism()} cores): at start ${loadText1(loads[0])}, at end ${loadText1(loads[loads.length - 1])}, peak 1-min ${peakLoad.toFixed(1)}.\n`,
   );
 } finally {
