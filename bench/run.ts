@@ -117,6 +117,9 @@ interface Row {
   goal?: number | Record<Screen, number>;
 }
 
+// Chromium slows down only the page's main thread: a worker's task time is as on this machine.
+const workerRow: Row = { label: 'worker task time to it, not slowed down', figure: 'workerTaskToFirstMs', show: ms };
+
 const rows: Row[] = [
   { label: 'first contentful paint', figure: 'fcpMs', show: ms },
   { label: 'main text visible', figure: 'visibleMs', show: ms, goal: goals.visible },
@@ -126,8 +129,7 @@ const rows: Row[] = [
   { label: 'JS before it, raw', figure: 'jsRawBytes', show: kib },
   { label: 'requests before it', figure: 'requests', show: count, goal: goals.requests },
   { label: 'main-thread task time to it', figure: 'taskToFirstMs', show: ms, goal: goals.task },
-  // Chromium slows down only the page's main thread: a worker's task time is as on this machine.
-  { label: 'worker task time to it, not slowed down', figure: 'workerTaskToFirstMs', show: ms },
+  workerRow,
   { label: 'main-thread task time until settled', figure: 'taskMs', show: ms },
   { label: '  of which script', figure: 'scriptMs', show: ms },
 ];
@@ -311,6 +313,8 @@ try {
       worst('bytes before it', 'allTransferBytes', goals.bytes),
       worst('requests', 'requests', goals.requests),
       worst('main-thread time to it', 'taskToFirstMs', goals.task),
+      // No goal: the workers' share of the work, which Chromium does not slow down as it does the main thread.
+      `worker time to it, not slowed down, ${screens.map((screen) => `${screen} ${ms(valueOf(screen, build, workerRow))}`).join(' / ')}`,
       against(
         `a tap to the next screen painted (worst of ${caviroTaps.length}: ${worstTap.tap.name})`,
         worstTap.ratio,
