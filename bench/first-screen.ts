@@ -74,7 +74,8 @@ export interface Watch {
  * Runs in the page (before its own scripts, for a load): each frame it looks for the main text and records
  * when the first frame in which it is in the viewport and shown has been painted — every ancestor across
  * shadow roots displayed, not hidden, and their combined opacity at least 0.99 (a page faded in counts once
- * it is opaque). With `fromTap` it starts looking at the next pointerdown and records that event's time.
+ * it is opaque), and nothing else on top of it at its middle (a screen built under a splash is not shown
+ * yet). With `fromTap` it starts looking at the next pointerdown and records that event's time.
  */
 export function watchMainText({ target, fromTap }: Watch): void {
   const parentOf = (node: Element): Element | null => {
@@ -94,7 +95,16 @@ export function watchMainText({ target, fromTap }: Watch): void {
       opacity *= Number(style.opacity);
       if (opacity < 0.99) return false;
     }
-    return true;
+    // What a finger would hit at the middle of its visible part: the element, something inside it, or one
+    // of its ancestors (a hit inside a shadow root is reported as its host); anything else covers it.
+    const hit = document.elementFromPoint(
+      (Math.max(box.left, 0) + Math.min(box.right, window.innerWidth)) / 2,
+      (Math.max(box.top, 0) + Math.min(box.bottom, window.innerHeight)) / 2,
+    );
+    if (!hit) return false;
+    if (element.contains(hit)) return true;
+    for (let node: Element | null = element; node; node = parentOf(node)) if (node === hit) return true;
+    return false;
   };
   const found = (): boolean =>
     Array.from(document.querySelectorAll(target.selector)).some(
