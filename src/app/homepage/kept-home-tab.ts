@@ -152,7 +152,12 @@ export class KeptHomeTab implements HomeTabDraft {
       shape: keptShape,
       ownerId,
       list,
-      counts: counts && { ...counts, perConversation: [...counts.perConversation] },
+      counts: counts && {
+        total: counts.total,
+        perConversation: [...counts.perConversation],
+        noticeCount: counts.noticeCount,
+        assistantCount: counts.assistantCount,
+      },
     };
     this.localStorage.set(storageKeys.keptHomeTab(ownerId), record);
   }

@@ -132,6 +132,8 @@ export class MessageCtl {
     source: () => ({ ownerId: this.showing()?.ownerId ?? '', loaded: this.loaded.hasValue() ? this.loaded.value() : undefined }),
     computation: ({ ownerId, loaded }, previous) => loaded ?? (previous?.value.ownerId === ownerId ? previous.value : emptyState(ownerId)),
   });
+  /** A load is under way while what it will replace shows: the list says it is being brought up to date. */
+  protected readonly refreshing = computed(() => this.loaded.isLoading());
   /** The conversations, each with its unread count. */
   readonly messages = computed(() => withCounts(this.list.items(), this.unread.perConversation()));
   protected readonly countText = countText;
