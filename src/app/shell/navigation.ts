@@ -27,8 +27,8 @@ export class Navigation {
    * built, loaded and laid out under it, its address kept out of the address bar until the splash goes.
    */
   readonly splash = this.splashOn.asReadonly();
-  /** The last screen change asked for under the splash: its address is written once it has ended. */
-  private underSplash: Promise<unknown> = Promise.resolve();
+  /** The last screen change asked for under the splash, and whether it showed its screen. */
+  private underSplash: { address: string; shown: Promise<boolean> } | undefined;
   private held = 0;
 
   goPage(name: ScreenName): void {
@@ -86,10 +86,17 @@ export class Navigation {
   endSplash(): void {
     if (!this.splashOn()) return;
     this.splashOn.set(false);
-    void this.underSplash.then(() => {
-      const shown = this.router.url;
-      if (this.location.path() === shown) return;
-      this.location.replaceState(shown, '', { navigationId: this.router.lastSuccessfulNavigation()?.id });
+    const last = this.underSplash;
+    this.underSplash = undefined;
+    void (last?.shown ?? Promise.resolve(true)).then((shown) => {
+      // Nothing at all could be shown under it (its code did not arrive): asked again, in the open.
+      if (last && !shown && !this.router.navigated) {
+        this.move('root', last.address, {}, 'showing a screen failed');
+        return;
+      }
+      const address = this.router.url;
+      if (this.location.path() === address) return;
+      this.location.replaceState(address, '', { navigationId: this.router.lastSuccessfulNavigation()?.id });
     });
   }
 
@@ -128,8 +135,11 @@ export class Navigation {
         : kind === 'back'
           ? this.nav.navigateBack(address, options)
           : this.nav.navigateRoot(address, options);
-    const settled = moved.catch((error: unknown) => logger.error(failure, address, error));
-    if (underSplash) this.underSplash = settled;
+    const shown = moved.catch((error: unknown) => {
+      logger.error(failure, address, error);
+      return false;
+    });
+    if (underSplash) this.underSplash = { address, shown };
   }
 
   private refused(address: string): boolean {

@@ -24,10 +24,13 @@ const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
 
 function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void>; kept?: boolean; painted?: Promise<void> } = {}) {
   const roots: string[] = [];
-  const nav = { navigateRoot: vi.fn(async (url: string, _options?: object) => void roots.push(url)) };
+  const nav = { navigateRoot: vi.fn(async (url: string, _options?: object) => roots.push(url) > 0) };
   const router = {
     get url() {
       return roots.at(-1) ?? '/';
+    },
+    get navigated() {
+      return roots.length > 0;
     },
     events: NEVER,
     lastSuccessfulNavigation: () => ({ id: roots.length }),
