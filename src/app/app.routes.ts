@@ -2,7 +2,6 @@ import { Type, inject } from '@angular/core';
 import { CanActivateFn, Route, Router, Routes } from '@angular/router';
 import { CurrentPatient } from './common/current-patient';
 import { lazyModule, type LazyModule } from './common/lazy';
-import { SplashPage } from './lead/splash/splash';
 
 /** Parameters of a screen: path parameters fill `:name` segments, the rest go into the query. */
 export type ScreenParams = Record<string, string | number | boolean | null | undefined>;
@@ -195,8 +194,8 @@ const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens
 const fullNames = (Object.keys(screens) as ScreenName[]).filter((name) => name !== 'main' && !screens[name].tab);
 
 export const routes: Routes = [
-  // Part of start-up itself, in main.js: its content element is every first screen's, its code no request of its own.
-  { path: '', pathMatch: 'full', component: SplashPage },
+  // The address the page was loaded on, reached again through the browser's history: the home tab (sign-in for nobody).
+  { path: '', pathMatch: 'full', redirectTo: screens['main.homepage'].path },
   {
     ...routeFor('main', ''),
     children: [...tabNames.map((name) => routeFor(name, '/main')), { path: '', pathMatch: 'full', redirectTo: 'homepage' }],
