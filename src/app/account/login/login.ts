@@ -12,8 +12,7 @@ import { failsWhenMinusOne } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, ScreenShowing } from '../../shell/screen-keeper';
-import { Account } from '../account.service';
-import { signInFromAnswer } from '../sign-in';
+import { Account, signInFromAnswer } from '../account.service';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BackTo } from '../../shell/back-to';
 
