@@ -74,7 +74,7 @@ export const collectedData: readonly { what: string; why: string }[] = [
   `,
   styles: `
     .consent {
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.6;
       color: #333333;
     }
@@ -90,7 +90,7 @@ export const collectedData: readonly { what: string; why: string }[] = [
       cursor: pointer;
     }
     .consent-declined h2 {
-      font-size: 18px;
+      font-size: 1.125rem;
     }
     .consent-actions {
       display: flex;
@@ -102,7 +102,7 @@ export const collectedData: readonly { what: string; why: string }[] = [
       flex: 1;
       margin: 0;
       min-height: 44px;
-      font-size: 16px;
+      font-size: 1rem;
     }
   `,
 })

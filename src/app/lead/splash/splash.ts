@@ -28,7 +28,7 @@ import { IonContent } from '@ionic/angular/ion-content';
     }
     p {
       margin-top: 16px;
-      font-size: 22px;
+      font-size: 1.375rem;
       color: var(--ion-color-primary);
       letter-spacing: 2px;
     }

@@ -81,7 +81,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
     .state {
       padding: 1px 6px;
       border-radius: 8px;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: #fff;
       background: var(--ion-color-medium);
     }
