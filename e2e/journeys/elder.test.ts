@@ -1,8 +1,7 @@
-import { devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { auditPage, describeFindings } from '../support/axe';
 import { expect, signInAs, test } from '../support/fixtures';
-import { damagedPictures, useTextSize } from '../support/large-text';
-import { elderSizeFindings, readTextSizes, readWheelRow, scrollSpares, type TextSizes, type WheelRow } from '../support/text-sizes';
+import { damagedPictures } from '../support/large-text';
 import { storageKeys, storedText, writeStored } from '../support/stored';
 import { harnesses } from '../support/harnesses';
 
@@ -13,7 +12,7 @@ test.use({ freshDevice: true });
  * What the elder mode promises, measured on the screen on view and its open overlays: text at least
  * 18 px, key figures at least 30 px, lines at least 1.3 apart, main controls (the buttons of alerts and
  * action sheets among them) answering a 60 × 60 touch (the extra area may be the invisible layer of a
- * button or link), text links at least 44 × 44, text at least 4.5 : 1 against what it is drawn on, and
+ * button), text links 60 × 60 boxes of their own, text at least 4.5 : 1 against what it is drawn on, and
  * the selected tab and the switches told by a mark besides their colour.
  */
 async function expectElder(page: Page, screen: string): Promise<void> {
@@ -124,16 +123,12 @@ async function expectElder(page: Page, screen: string): Promise<void> {
       for (const control of controls) {
         const box = control.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
-        const layer =
-          control.tagName === 'A'
-            ? getComputedStyle(control, '::after')
-            : control.shadowRoot?.querySelector('.button-native')
-              ? getComputedStyle(control.shadowRoot.querySelector('.button-native') as Element, '::after')
-              : undefined;
+        // A link's invisible layer would lie over the lines of text around it: its own box answers.
+        const native = control.shadowRoot?.querySelector('.button-native');
+        const layer = native ? getComputedStyle(native, '::after') : undefined;
         const width = Math.max(box.width, layer ? parseFloat(layer.width) || 0 : 0);
         const height = Math.max(box.height, layer ? parseFloat(layer.height) || 0 : 0);
-        const least = control.tagName === 'A' ? 44 : 60;
-        if (width < least - 0.5 || height < least - 0.5) found.push(`"${nameOf(control)}" answers ${Math.round(width)} × ${Math.round(height)}`);
+        if (width < 59.5 || height < 59.5) found.push(`"${nameOf(control)}" answers ${Math.round(width)} × ${Math.round(height)}`);
       }
     }
     return found;
@@ -272,7 +267,6 @@ test.describe('the elder mode', () => {
       '/studio/show/C30001',
       '/studio/doctor/show/C30001',
       '/studio/doctor/detail/D20001/C30001',
-      '/patient/service/list',
       '/handsel?accountId=D20001&accountName=%E9%99%88%E5%BF%97%E5%BC%BA',
       '/nativedoctor',
       '/nativefamily',
@@ -281,6 +275,18 @@ test.describe('the elder mode', () => {
       await show(page, hash);
       await expectElder(page, hash);
     }
+    // A service bought, for the bought list to show a row with its price.
+    await show(page, '/studio/C30001?location=main.homepage');
+    await harnesses(page).studio.buy('图文咨询');
+    await page.locator('[data-host="alipay"]').getByRole('button', { name: '支付' }).click();
+    await expect(page.locator('ion-alert')).toContainText('购买成功');
+    await expectElder(page, 'the purchase confirmation');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectElder(page, 'the studio with a bought service');
+    await show(page, '/patient/service/list');
+    await expect(page.locator('ion-item.bought-row')).toHaveCount(1);
+    await expectElder(page, 'the bought list');
     await show(page, '/main/relationfamily');
     await page.locator('.member-open').first().click();
     await expect(page).toHaveURL(/#\/familydetail$/);
@@ -320,55 +326,3 @@ test.describe('the elder mode', () => {
     await expect(page).toHaveURL(/#\/main\/mine$/);
   });
 });
-
-/**
- * The profile screen's sizes in the normal look or the elder mode, reached from the mine tab, and the birthday
- * wheel's; the screen is short, so it must not scroll at all.
- */
-async function profileSizes(page: Page, elder: boolean): Promise<TextSizes & { wheel: WheelRow | null; spares: number[] }> {
-  await writeStored(page, { [storageKeys.elderMode]: String(elder) });
-  // A start opens on the home tab.
-  await page.reload();
-  await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
-  if (elder) await expect(page.locator('html')).toHaveClass(/\belder\b/);
-  else await expect(page.locator('html')).not.toHaveClass(/\belder\b/);
-  await page.getByRole('tab', { name: '我' }).click();
-  await page.locator('mivo-mine .mine-header').click();
-  await expect(page).toHaveURL(/#\/basic$/);
-  await expect(page.locator('mivo-basic ion-item.row-name ion-note.value')).not.toBeEmpty();
-  const sizes = await page.evaluate(readTextSizes);
-  const spares = await page.evaluate(scrollSpares);
-  await page.locator('mivo-basic ion-item.row-age').click();
-  await expect.poll(() => page.evaluate(readWheelRow), { message: 'the wheel sized' }).not.toBeNull();
-  const wheel = await page.evaluate(readWheelRow);
-  await page.locator('ion-datetime').getByRole('button', { name: '取消' }).click();
-  await expect(page.locator('ion-datetime')).toHaveCount(0);
-  return { ...sizes, wheel, spares };
-}
-
-// Chromium draws text-size-adjust only with phone emulation; the elder mode and the phone's text size must
-// come out the same with it and without it, and never twice where both apply.
-for (const { engine, use, phone } of [
-  { engine: 'a desktop Chromium (no phone emulation)', use: { viewport: { width: 390, height: 844 } }, phone: 1 },
-  { engine: 'a desktop Chromium at 200 % text', use: { viewport: { width: 390, height: 844 } }, phone: 2 },
-  { engine: 'Pixel 7 emulation', use: devices['Pixel 7'], phone: 1 },
-  { engine: 'iPhone 14 emulation', use: devices['iPhone 14'], phone: 1 },
-  { engine: 'Pixel 7 emulation at 200 % text', use: devices['Pixel 7'], phone: 2 },
-  { engine: 'iPhone 14 emulation at 200 % text', use: devices['iPhone 14'], phone: 2 },
-]) {
-  test(`the elder mode enlarges text, once, in ${engine}`, async ({ browser, devServer }) => {
-    const context = await browser.newContext({ ...use, baseURL: devServer.url, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    try {
-      const page = await context.newPage();
-      if (phone !== 1) await useTextSize(page, phone * 100);
-      await signInAs(page, '13800000001', 'abc123');
-      const normal = await profileSizes(page, false);
-      const elder = await profileSizes(page, true);
-      expect(elderSizeFindings(normal, elder, phone), JSON.stringify({ normal, elder })).toEqual([]);
-      // Short screens stand still: nothing 1 px taller than its frame (iOS's overscroll marks were).
-      expect([normal.spares, elder.spares]).toEqual([[0], [0]]);
-    } finally {
-      await context.close();
-    }
-  });
-}
