@@ -27,6 +27,11 @@ async function expectElder(page: Page, screen: string): Promise<void> {
     const roots = overlays.length > 0 ? overlays : Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).filter(shown);
     const nameOf = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().replace(/\s+/g, ' ').slice(0, 16);
     const seen = new Set<Element>();
+    // Text 1.5 times larger still fits across: no screen wider than the phone.
+    for (const content of Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')).filter(shown)) {
+      const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) found.push(`content ${scroller.scrollWidth}px wide in ${scroller.clientWidth}px`);
+    }
 
     // Colours as the page paints them: a 1 px canvas turns any CSS colour into RGBA.
     const paint = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
