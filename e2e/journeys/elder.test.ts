@@ -91,6 +91,14 @@ async function expectElder(page: Page, screen: string): Promise<void> {
         // A short word, a label or a price broken over two lines ("当前密/码", "购/买", "100葫芦/" + "月").
         const text = (node.textContent ?? '').trim();
         if (lines > 1 && text.length <= 8 && !/\s/.test(text)) found.push(`"${text}" breaks over ${lines} lines`);
+        // A date, a time or a price broken inside a longer text ("2027-01-" + "03").
+        for (const match of (node.textContent ?? '').matchAll(/\d{4}-\d{2}-\d{2}|\d{1,2}:\d{2}|\d+ ?葫芦\/[次月年]|（¥\d+）/g)) {
+          const part = document.createRange();
+          part.setStart(node, match.index);
+          part.setEnd(node, match.index + match[0].length);
+          const parts = new Set(Array.from(part.getClientRects(), (rect) => Math.round(rect.top))).size;
+          if (parts > 1) found.push(`"${match[0]}" breaks over ${parts} lines`);
+        }
         // Inactive controls are exempt from the contrast rule.
         const background = element.closest('[disabled], .button-disabled, .item-disabled') ? undefined : backgroundOf(element);
         if (background) {
