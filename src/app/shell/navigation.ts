@@ -21,12 +21,10 @@ export class Navigation {
    * only builds it: the home tab's code arrives during the splash wait instead of after it.
    */
   prepare(name: ScreenName): Promise<void> {
-    const loads = [screens[name].load()];
-    if (screens[name].tab) loads.push(screens.main.load());
-    return Promise.all(loads).then(
-      () => undefined,
-      (error: unknown) => logger.error('preparing a screen failed', name, error),
-    );
+    // Nobody waits on a failure here: the showing that follows loads again and, failing, says so.
+    const loads = [screens[name].load.preload()];
+    if (screens[name].tab) loads.push(screens.main.load.preload());
+    return Promise.all(loads).then(() => undefined);
   }
 
   goPage(name: ScreenName): void {
