@@ -38,6 +38,7 @@ for (const { engine, use, phone } of [
   { engine: 'a desktop Chromium at 200 % text', use: { viewport: { width: 390, height: 844 } }, phone: 2 },
   { engine: 'Pixel 7 emulation', use: devices['Pixel 7'], phone: 1 },
   { engine: 'iPhone 14 emulation', use: devices['iPhone 14'], phone: 1 },
+  { engine: 'iPad emulation', use: devices['iPad (gen 7)'], phone: 1 },
   { engine: 'Pixel 7 emulation at 200 % text', use: devices['Pixel 7'], phone: 2 },
   { engine: 'iPhone 14 emulation at 200 % text', use: devices['iPhone 14'], phone: 2 },
 ]) {
