@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test, usedDevice } from '../support/fixtures';
 import { startWebKit, WebKitScreen, type WebKitSession } from '../support/webkit';
 import { storageKeys, storedKey } from '../support/stored';
+import { elderProblems } from '../support/elder-checks';
 import { elderSizeFindings, readTextSizes, readWheelRow, scrollSpares, type TextSizes, type WheelRow } from '../support/text-sizes';
 
 // A small picture: the upload scales and sends whatever picture the patient picks.
@@ -218,5 +219,20 @@ test('the elder mode enlarges the text in WebKit, which ignores text-size-adjust
   expect(elderSizeFindings(normal, elder, 1), JSON.stringify({ normal, elder })).toEqual([]);
   // iOS's overscroll marks made every short screen 1 px taller than its frame, with a scroll bar.
   expect([normal.spares, elder.spares]).toEqual([[0], [0]]);
+
+  // The elder journey's promises on screens of every kind, in this engine.
+  for (const [address, part] of [
+    ['/main/mine', 'mivo-mine .mine-header'],
+    ['/password', 'mivo-password ion-input'],
+    ['/setting', 'mivo-setting ion-toggle'],
+    ['/studio/C30001?location=main.homepage', 'mivo-studio ion-item.service'],
+    ['/about', 'mivo-about .about-name'],
+    ['/register', 'mivo-register .terms-link'],
+  ] as const) {
+    await driver.executeScript('window.location.hash = arguments[0]', address);
+    await screen.find(part);
+    await screen.gone('ion-loading');
+    expect(await inPage(elderProblems), `in the elder mode on ${address} in WebKit`).toEqual([]);
+  }
   expect(await webkit.errors()).toEqual([]);
 });
