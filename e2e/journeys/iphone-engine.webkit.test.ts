@@ -101,7 +101,8 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await screen.find('ion-item.entry-notice');
     await driver.navigate().refresh();
     await screen.address(/#\/main\/homepage$/);
-    await screen.find('ion-item.entry-conversation', '~陈志强');
+    // Drawn at once from what the patient saw last, then brought up to date from the file: tapped once that is done.
+    await screen.find('ion-list.homepage-list:not([aria-busy]) ion-item.entry-conversation', '~陈志强');
     expect(await screen.stored<{ mobile: string }>(storageKeys.patientInfo)).toMatchObject({ mobile: '13800000003' });
 
     // A chat and back.
