@@ -33,7 +33,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
     p {
       margin-top: 16px;
-      font-size: 22px;
+      font-size: 1.375rem;
       color: var(--ion-color-primary);
       letter-spacing: 2px;
     }
