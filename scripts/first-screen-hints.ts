@@ -1,8 +1,9 @@
 // Run after `ng build --stats-json`: the built index.html learns, for each screen start-up may show first,
-// every file of code its route loads (the route's chunk and the chunks that one imports, at any depth),
+// the files of code its route loads that the browser would otherwise find one import level after another,
 // and a small script there hints the files of the screen the stored keys point at
-// (`<link rel="modulepreload">`). They then download while main.js is still being evaluated, all at once,
-// instead of one import level after another once the router asks. The stats file is removed, not served.
+// (`<link rel="modulepreload">`). They download while main.js is still being evaluated; once the router
+// asks for the route, what is left is one level: the route chunk's own imports, which the browser sees
+// together in that file. The stats file is removed, not served.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { storageKeys, storedKey } from '../src/app/common/storage-keys.ts';
@@ -58,12 +59,21 @@ function outputOf(stats: BuildStats, entry: string): string {
   return file;
 }
 
-/** Each first screen's files, its route's chunk first; what main.js loads itself is left out. */
+/**
+ * Each first screen's hinted files: its route's chunk, then the chunks below that chunk's own imports
+ * (found only once another chunk has arrived). The route chunk's direct imports are left out: the
+ * browser asks for them all at once when the route loads, and every hint costs the main thread a
+ * moment before main.js runs. What main.js loads itself is left out too.
+ */
 export function firstScreenFiles(stats: BuildStats): FirstScreenFiles {
   const initial = new Set(staticClosure(stats, outputOf(stats, 'src/main.ts')));
   const entries = Object.entries(firstScreenEntries) as [FirstScreenName, string][];
   return Object.fromEntries(
-    entries.map(([name, entry]) => [name, staticClosure(stats, outputOf(stats, entry)).filter((file) => !initial.has(file))]),
+    entries.map(([name, entry]) => {
+      const route = outputOf(stats, entry);
+      const direct = new Set((stats.outputs[route]?.imports ?? []).filter((imported) => imported.kind === 'import-statement').map((imported) => imported.path));
+      return [name, staticClosure(stats, route).filter((file) => !initial.has(file) && !direct.has(file))];
+    }),
   ) as FirstScreenFiles;
 }
 

@@ -33,14 +33,17 @@ test.describe('first screen', () => {
 });
 
 test.describe("the first screen's code", () => {
-  // The chunk that defines a screen's component, and every chunk it imports, read from the served files.
+  // The chunk that defines a screen's component and the chunks it imports at any depth, read from the served files.
   const importPattern = /(?:from|import)\s*"\.\/(chunk-[\w-]+\.js)"/g;
 
   for (const { screen, stored, selector } of [
     { screen: 'the guide', stored: {}, selector: 'mivo-lead' },
     { screen: 'the login screen', stored: { [storageKeys.isFirstStart]: 'false' }, selector: 'mivo-login' },
   ]) {
-    test(`${screen}: every file of its route is hinted in the page before main.js runs, and nothing else`, async ({ page, devServer }) => {
+    test(`${screen}: its route's chunk and every file below that chunk's own imports are hinted before main.js runs, and nothing else`, async ({
+      page,
+      devServer,
+    }) => {
       await page.goto('/');
       await writeStored(page, stored);
       await page.reload();
@@ -55,12 +58,16 @@ test.describe("the first screen's code", () => {
       const sources = new Map(await Promise.all(loaded.map(async (file) => [file, await (await fetch(new URL(file, devServer.url))).text()] as const)));
       const own = [...sources].filter(([, text]) => new RegExp(`["'\`]${selector}["'\`]`).test(text)).map(([file]) => file);
       expect(own, `the chunk of <${selector}>`).toHaveLength(1);
-      const route = new Set(own);
-      for (const file of route) {
+      const imports = async (file: string) => {
         const text = sources.get(file) ?? (await (await fetch(new URL(file, devServer.url))).text());
-        for (const [, imported] of text.matchAll(importPattern)) route.add(imported);
-      }
-      expect(new Set(hinted)).toEqual(route);
+        return [...text.matchAll(importPattern)].map(([, imported]) => imported);
+      };
+      const route = new Set(own);
+      for (const file of route) for (const imported of await imports(file)) route.add(imported);
+      // The route chunk's own imports are asked for together when it loads; everything else of the route is hinted.
+      const direct = new Set(await imports(own[0]));
+      expect(new Set(hinted)).toEqual(new Set([...route].filter((file) => !direct.has(file))));
+      expect(hinted).toContain(own[0]);
     });
   }
 });
