@@ -1,9 +1,18 @@
 import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 
-/** The saved file of the web host's database, or null while the host has not saved it yet. */
+/**
+ * The saved file of the web host's database, or null while the host has not saved it yet: the paged
+ * store's file in the origin private file system, else (a browser without it) the whole file in IndexedDB.
+ */
 export async function savedHostFile(page: Page): Promise<number[] | null> {
   return page.evaluate(async () => {
+    try {
+      const file = await (await (await navigator.storage.getDirectory()).getFileHandle('mivo.db')).getFile();
+      if (file.size > 0) return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
     const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
       const request = indexedDB.open('caviro-web-host', 1);
       // Not made yet: asking must not make it, or the host would find a database without its store.

@@ -30,7 +30,7 @@ interface Options {
 
 async function render(options: Options = {}) {
   const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
-  insert(db, ...(options.records ?? []));
+  await insert(db, ...(options.records ?? []));
   // Stored only now, with nothing awaited before the screen reads it (see notice.test.ts).
   storePatient(options.stored === undefined ? patient : options.stored);
   const nativeHost = {
@@ -119,11 +119,11 @@ describe('home tab list', () => {
 
   it('writes the assistant id row once it is known, and not again', async () => {
     const { db, ctrl } = await render();
-    const rows = () => db.execute("SELECT value FROM mivo_setting WHERE category = 'RUVI_DOCTOR'", []).rows;
-    expect(rows()).toEqual([{ value: ruvi }]);
+    const rows = async () => (await db.execute("SELECT value FROM mivo_setting WHERE category = 'RUVI_DOCTOR'", [])).rows;
+    expect(await rows()).toEqual([{ value: ruvi }]);
     ctrl.enter();
     await settle();
-    expect(rows()).toEqual([{ value: ruvi }]);
+    expect(await rows()).toEqual([{ value: ruvi }]);
   });
 
   it('a load that a newer one overtook and that answers late changes nothing on screen', async () => {
@@ -225,7 +225,7 @@ describe('home tab paging', () => {
 
   it('pull-to-refresh asks the host for its records and loads from the first page again', async () => {
     const { ctrl, nativeHost, db } = await render({ records: conversations(2) });
-    insert(db, chatRecord('D99', me, 999));
+    await insert(db, chatRecord('D99', me, 999));
     const complete = vi.fn();
     ctrl.refreshMessage({ target: { complete } } as unknown as RefresherCustomEvent);
     await settle();
