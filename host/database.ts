@@ -3,7 +3,7 @@ import { lazyModule } from '../src/app/common/lazy';
 import { logger } from '../src/app/common/logger';
 import { databaseName, type SqliteConnection, type SqlResult, type SqlValue } from '../src/app/platform/sqlite';
 import { indexedDbFileStore, MemoryEngine, memoryFileStore, type DatabaseFileStore, type IdleWait } from './memory-engine';
-import { PagedEngine, PagedStoreUnsupported } from './paged-engine';
+import { PagedEngine, PagedStoreUnsupported } from './paged-store/paged-engine';
 import type { EngineResult } from './paged-store/protocol';
 import { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } from './schema';
 import { showTakenOver, WriterLock } from './single-writer';

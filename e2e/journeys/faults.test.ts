@@ -256,7 +256,7 @@ async function openInformation(page: Page, server: DevServer): Promise<void> {
   await pickDate(page, new Date(1980, 4, 15));
 }
 
-/** The web host's device token: the DEVICE row of its database, once the host has saved it to IndexedDB. */
+/** The web host's device token: the DEVICE row of its database, once the host has saved it. */
 async function deviceToken(page: Page): Promise<string> {
   const SQL = await initSqlJs();
   let token = '';
@@ -1002,6 +1002,8 @@ async function storeDevice(page: Page, patient: string | undefined): Promise<voi
           request.onerror = () => reject(request.error ?? new Error(`${name} could not be removed`));
         });
       }
+      const files = await navigator.storage.getDirectory();
+      for await (const name of files.keys()) await files.removeEntry(name, { recursive: true });
       window.localStorage.clear();
       for (const [key, value] of [...Object.entries(stored), ...signedIn]) window.localStorage.setItem(key, value);
     },

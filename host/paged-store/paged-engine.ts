@@ -1,5 +1,5 @@
-import { databaseName, type SqlValue } from '../src/app/platform/sqlite';
-import type { EngineResult, WorkerAnswer, WorkerRequest } from './paged-store/protocol';
+import { databaseName, type SqlValue } from '../../src/app/platform/sqlite';
+import type { EngineResult, WorkerAnswer, WorkerRequest } from './protocol';
 
 /** The paged store cannot work in this browser; the host keeps the file in memory instead. */
 export class PagedStoreUnsupported extends Error {}
@@ -35,6 +35,9 @@ export class PagedEngine {
   /** Starts the worker and opens the file there (an earlier host's IndexedDB file migrated first). */
   static async open(wasmUrl: string): Promise<PagedEngine> {
     if (typeof Worker === 'undefined') throw new PagedStoreUnsupported('no workers');
+    // Without a private file system (WebKitGTK's MiniBrowser) the worker is not even started.
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')
+      throw new PagedStoreUnsupported('no origin private file system');
     const engine = new PagedEngine(new Worker(new URL('./database.worker', import.meta.url), { type: 'module', name: 'caviro-database' }));
     try {
       await engine.request({ op: 'open', wasmUrl });

@@ -5,8 +5,8 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
-import { databaseName, type SqlRow, type SqlValue } from '../src/app/platform/sqlite';
-import { legacyStore, type EngineResult, type WorkerAnswer, type WorkerRequest } from './paged-store/protocol';
+import { databaseName, type SqlRow, type SqlValue } from '../../src/app/platform/sqlite';
+import { legacyStore, type EngineResult, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
