@@ -44,6 +44,8 @@ export class MemoryEngine {
   private saving: Promise<void> = Promise.resolve();
   private dirty = false;
   private closed = false;
+  /** Why the stored bytes could not be opened: every statement fails with it until they are moved aside. */
+  private unreadable: unknown;
 
   private constructor(
     private db: Database,
@@ -60,13 +62,22 @@ export class MemoryEngine {
     } catch (error) {
       logger.error('web host: reading the stored database failed, starting a new one', error);
     }
-    // Bytes that are not a database fail the host's first statement, which then moves them aside.
-    if (bytes) return new MemoryEngine(new options.SQL.Database(bytes), bytes, options);
+    if (bytes) {
+      // Bytes that are not a database fail the host's first statement, which then moves them aside.
+      try {
+        return new MemoryEngine(new options.SQL.Database(bytes), bytes, options);
+      } catch (error) {
+        const engine = new MemoryEngine(new options.SQL.Database(), bytes, options);
+        engine.unreadable = error;
+        return engine;
+      }
+    }
     return new MemoryEngine(new options.SQL.Database(), null, options);
   }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<EngineResult> {
     if (this.closed) throw new Error(`${databaseName} is closed`);
+    if (this.unreadable !== undefined) throw this.unreadable;
     const statement = this.prepareOne(sql);
     try {
       if (params.length > 0) statement.bind([...params]);
@@ -99,6 +110,7 @@ export class MemoryEngine {
   async moveAside(name: string): Promise<void> {
     this.cancelSave();
     this.dirty = false;
+    this.unreadable = undefined;
     this.db.close();
     this.db = new this.options.SQL.Database();
     const bytes = this.opened;

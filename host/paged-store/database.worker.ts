@@ -5,6 +5,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { logger } from '../../src/app/common/logger';
 import { databaseName, type SqlRow, type SqlValue } from '../../src/app/platform/sqlite';
 import { legacyStore, type EngineResult, type WorkerAnswer, type WorkerRequest } from './protocol';
 
@@ -68,7 +69,12 @@ async function root(): Promise<FileSystemDirectoryHandle> {
 
 async function openFile(wasmUrl: string): Promise<void> {
   const directory = await root();
-  await migrateLegacyFile(directory);
+  try {
+    await migrateLegacyFile(directory);
+  } catch (error) {
+    // The earlier file stays in IndexedDB, where the next start tries again; this one goes on without it.
+    logger.error('web host: moving the stored database out of IndexedDB failed', error);
+  }
   const module = (await SQLiteModuleFactory({ locateFile: () => wasmUrl })) as { _sqlite3_total_changes: (db: number) => number };
   const sqlite3 = SQLite.Factory(module);
   const vfs = await OPFSCoopSyncVFS.create('caviro-opfs', module);
