@@ -105,13 +105,9 @@ describe('notices screen', () => {
     expect(rows()).toEqual([]);
     await answerFamily(['F2']);
     expect(rows()).toEqual(['邀请人F3 已添加', '邀请人F2 已添加', '邀请人F1 同意']);
-    expect((await db.execute('SELECT sender_id, is_read FROM chat_record ORDER BY send_time', [])).rows.map((r) => `${r['sender_id']}:${r['is_read']}`)).toEqual([
-      'F1:1',
-      'F2:1',
-      'F3:1',
-      'R1:1',
-      'D1:0',
-    ]);
+    expect(
+      (await db.execute('SELECT sender_id, is_read FROM chat_record ORDER BY send_time', [])).rows.map((r) => `${r['sender_id']}:${r['is_read']}`),
+    ).toEqual(['F1:1', 'F2:1', 'F3:1', 'R1:1', 'D1:0']);
   });
 
   it('a load that a newer showing overtook and that answers late changes nothing on screen', async () => {

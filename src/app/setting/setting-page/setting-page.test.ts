@@ -24,7 +24,13 @@ async function hostDatabase(): Promise<HostDatabase> {
 }
 
 async function insertRow(host: HostDatabase, owner: string, code: string, value: string): Promise<void> {
-  await host.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', [noticeSettingCategory, code, code, value, owner]);
+  await host.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', [
+    noticeSettingCategory,
+    code,
+    code,
+    value,
+    owner,
+  ]);
 }
 
 async function noticeRows(host: HostDatabase, owner?: string): Promise<StoredRow[]> {
