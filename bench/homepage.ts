@@ -2,10 +2,13 @@
 // 2000 conversations. Prints each statement's own time in sql.js with and without the host's indexes,
 // then, in Chromium against the built client (run `ng build` first; `npm run bench` does) under the first
 // screens' throttle, the time from the navigation to the list painted, the time from entering
-// `main.homepage` to the list shown, and the page's memory (JS heap plus array buffers, the WebAssembly
-// heap included) beside the file's size. `node bench/homepage.ts`, or `measureHomeTabAtScale()` from
-// `bench/run.ts`; BENCH_RUNS sets the repeats.
+// `main.homepage` to the list shown, and the page's memory beside the file's size: its peak during the
+// cold showing and after a forced collection once it is over (JS heap plus array buffers, the WebAssembly
+// heap included, the page and its workers summed: `bench/page-memory.ts`). `node bench/homepage.ts`, or
+// `measureHomeTabAtScale()` from `bench/run.ts`; BENCH_RUNS sets the repeats.
+import type { Browser } from '@playwright/test';
 import { registerHooks } from 'node:module';
+import type { MemoryPeak } from './page-memory.ts';
 import { storageKeys, storedEntries } from '../e2e/support/stored.ts';
 
 // The client's sources import each other without extensions; Node needs them spelled out.
@@ -18,10 +21,10 @@ registerHooks({
   },
 });
 
-const { chromium, devices } = await import('@playwright/test');
-type Browser = Awaited<ReturnType<typeof chromium.launch>>;
+const { devices } = await import('@playwright/test');
 const { default: initSqlJs } = await import('sql.js');
-const { findChromium } = await import('../e2e/support/chromium.ts');
+const { launchWithDevTools, MemorySampler } = await import('./page-memory.ts');
+const { homeListText, mainTextPainted, watchMainText } = await import('./first-screen.ts');
 const { startDevServer } = await import('../e2e/support/dev-server.ts');
 const { storeHostFile } = await import('./lived-in.ts');
 const { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } = await import('../host/schema.ts');
@@ -132,12 +135,19 @@ const out = (line: string) => process.stdout.write(line + '\n');
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
 
 /** The home tab at 1k and 100k records: navigation to the list painted less the splash wait (median ms),
- * the page's memory once it is shown (median bytes) and the file's size. */
+ * the page's memory (median bytes; its peak, and what it holds after a collection) and the file's size. */
 export interface HomeTabAtScale {
   ms1k: number;
   ms100k: number;
-  memory1k: number;
-  memory100k: number;
+  peak1k: number;
+  peak100k: number;
+  /** Of the 100k peak, what the workers held. */
+  peakWorkers100k: number;
+  /** The renderer processes' resident memory at its highest, less at the start. */
+  resident1k: number;
+  resident100k: number;
+  collected1k: number;
+  collected100k: number;
   file100k: number;
 }
 
@@ -155,11 +165,18 @@ export interface ScaleOptions {
 interface Showing {
   fromNavigationMs: number;
   fromEnteringMs: number;
-  memoryBytes: number;
+  peak: MemoryPeak;
+  collectedBytes: number;
 }
 
+/** How long the memory is still sampled once the list is painted: the host saves 300 ms after a write, at
+ * the page's next idle moment (at most 2 s later), and the save itself takes its time. */
+const sampledAfterPaintMs = 5000;
+
 /** Prints each statement's time and the home tab's in Chromium at each size; gives the latter. */
-export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdown: 4, homeDelayMs: 2000 }): Promise<HomeTabAtScale> {
+export async function measureHomeTabAtScale(
+  options: ScaleOptions = { cpuSlowdown: 4, homeDelayMs: 2000 },
+): Promise<{ now: HomeTabAtScale; before?: HomeTabAtScale }> {
   const SQL = await initSqlJs();
 
   out("\nHome tab statements in sql.js (median ms; with the host's indexes / without)");
@@ -193,7 +210,7 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
   // generated file with its indexes.
   const builds = [{ name: 'now', dir: options.clientDir }, ...(options.beforeDir ? [{ name: 'before', dir: options.beforeDir }] : [])];
   const servers = await Promise.all(builds.map((build) => startDevServer({ clientDir: build.dir })));
-  const browser = await chromium.launch({ ...(await findChromium()), args: ['--disable-gpu', '--disable-quic'] });
+  const { browser, devToolsUrl } = await launchWithDevTools(['--disable-gpu', '--disable-quic']);
   try {
     const logins = await Promise.all(
       servers.map(async (server) => {
@@ -208,9 +225,10 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
       }),
     );
     out(
-      `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list shown, memory (JS heap + array buffers) once shown`,
+      `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list built, memory (JS heap + array buffers, page and workers): its peak from the navigation to ${sampledAfterPaintMs / 1000} s after the list, and after a forced collection then; and the renderer processes' resident memory, its highest less its start`,
     );
-    const results: { ms: number; memory: number; file: number }[] = [];
+    // Per size, per build.
+    const results: { ms: number; peak: number; peakWorkers: number; resident: number; collected: number; file: number }[][] = [];
     for (const size of sizes) {
       const db = generate(SQL, size.rows, size.conversations, true);
       const bytes = Buffer.from(db.export());
@@ -219,21 +237,44 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
       for (let run = 0; run < runs; run++) {
         for (let i = 0; i < builds.length; i++) {
           const b = (i + run) % builds.length;
-          showings[b].push(await homeTime(browser, servers[b].url, bytes, logins[b], options.cpuSlowdown));
+          showings[b].push(await homeTime(browser, devToolsUrl, servers[b].url, bytes, logins[b], options.cpuSlowdown));
         }
       }
-      const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
+      const mb = (value: number) => `${(value / 1048576).toFixed(1)} MiB`;
+      const sizeResults: (typeof results)[number] = [];
+      results.push(sizeResults);
       builds.forEach((build, b) => {
         const fromNavigation = median(showings[b].map((s) => s.fromNavigationMs)) - options.homeDelayMs;
-        const memory = median(showings[b].map((s) => s.memoryBytes));
-        if (b === 0) results.push({ ms: fromNavigation, memory, file: bytes.length });
+        const peak = median(showings[b].map((s) => s.peak.peakBytes));
+        const peakWorkers = median(showings[b].map((s) => s.peak.workerBytes));
+        const workers = Math.max(...showings[b].map((s) => s.peak.workers));
+        const collected = median(showings[b].map((s) => s.collectedBytes));
+        const resident = median(showings[b].map((s) => s.peak.residentGrowthBytes));
+        sizeResults.push({ ms: fromNavigation, peak, peakWorkers, resident, collected, file: bytes.length });
         out(
-          `${`${size.rows / 1000}k rows / ${size.conversations} conversations${builds.length > 1 ? ` (${build.name})` : ''}`.padEnd(46)} ${ms(fromNavigation).padStart(8)} ms  (entering: ${ms(median(showings[b].map((s) => s.fromEnteringMs)))} ms)  memory ${mb(memory)} for a ${mb(bytes.length)} file (${(memory / bytes.length).toFixed(2)}×)`,
+          `${`${size.rows / 1000}k rows / ${size.conversations} conversations${builds.length > 1 ? ` (${build.name})` : ''}`.padEnd(46)} ${ms(fromNavigation).padStart(8)} ms  (entering to built: ${ms(median(showings[b].map((s) => s.fromEnteringMs)))} ms)  ` +
+            `memory at its peak ${mb(peak)} (${workers} worker${workers === 1 ? '' : 's'}: ${mb(peakWorkers)}), after a collection ${mb(collected)}, for a ${mb(bytes.length)} file (${(peak / bytes.length).toFixed(2)}× / ${(collected / bytes.length).toFixed(2)}×); renderer resident growth at its peak ${mb(resident)}`,
         );
       });
     }
-    out(`100k / 1k ratio: ${(results[2].ms / results[0].ms).toFixed(2)}`);
-    return { ms1k: results[0].ms, ms100k: results[2].ms, memory1k: results[0].memory, memory100k: results[2].memory, file100k: results[2].file };
+    const atScale = (b: number): HomeTabAtScale => {
+      const [at1k, , at100k] = results.map((sizeResults) => sizeResults[b]);
+      return {
+        ms1k: at1k.ms,
+        ms100k: at100k.ms,
+        peak1k: at1k.peak,
+        peak100k: at100k.peak,
+        peakWorkers100k: at100k.peakWorkers,
+        resident1k: at1k.resident,
+        resident100k: at100k.resident,
+        collected1k: at1k.collected,
+        collected100k: at100k.collected,
+        file100k: at100k.file,
+      };
+    };
+    const now = atScale(0);
+    out(`100k / 1k ratio: ${(now.ms100k / now.ms1k).toFixed(2)}`);
+    return { now, before: options.beforeDir ? atScale(1) : undefined };
   } finally {
     await browser.close();
     for (const server of servers) server.stop();
@@ -241,7 +282,7 @@ export async function measureHomeTabAtScale(options: ScaleOptions = { cpuSlowdow
 }
 
 /** One cold showing of the home tab with `bytes` as the host's `mivo.db`. */
-async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, patientInfo: string, cpuSlowdown: number): Promise<Showing> {
+async function homeTime(browser: Browser, devToolsUrl: string, serverUrl: string, bytes: Buffer, patientInfo: string, cpuSlowdown: number): Promise<Showing> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   try {
     const page = await context.newPage();
@@ -252,8 +293,9 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
       (entries) => {
         for (const [key, text] of entries) window.localStorage.setItem(key, text);
         // Entering: the home tab's element is created (caught as it happens: the statements that follow run
-        // on this same thread before any observer is told). Shown: its list holds the conversations.
-        const marks: { entered?: number; shown?: number; painted?: number } = {};
+        // on this same thread before any observer is told). Built: its list holds the conversations, which
+        // under the splash is before they are shown; the list painted is the watcher's (`watchMainText`).
+        const marks: { entered?: number; built?: number } = {};
         (window as unknown as { homeMarks: typeof marks }).homeMarks = marks;
         const createElement = document.createElement.bind(document);
         document.createElement = ((name: string, options?: ElementCreationOptions) => {
@@ -262,10 +304,8 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
         }) as typeof document.createElement;
         const observer = new MutationObserver(() => {
           if (marks.entered !== undefined && document.querySelector('.homepage-list .entry-conversation')) {
-            marks.shown = performance.now();
+            marks.built = performance.now();
             observer.disconnect();
-            // Painted: the frame that holds the list has been drawn once the next one begins.
-            requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
           }
         });
         observer.observe(document, { subtree: true, childList: true });
@@ -277,17 +317,24 @@ async function homeTime(browser: Browser, serverUrl: string, bytes: Buffer, pati
         [storageKeys.patientInfo]: patientInfo,
       }),
     );
+    await page.addInitScript(watchMainText, { target: homeListText });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(serverUrl);
-    await page.waitForFunction(() => (window as unknown as { homeMarks: { painted?: number } }).homeMarks.painted !== undefined, undefined, {
-      timeout: 60_000,
-    });
-    const marks = await page.evaluate(() => (window as unknown as { homeMarks: { entered: number; shown: number; painted: number } }).homeMarks);
-    // What the page holds once the list is up: what is still reachable after a collection.
+    // The copy of the file that was put in storage is garbage by now: it must not count as the app's.
     await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
-    return { fromNavigationMs: marks.painted, fromEnteringMs: marks.shown - marks.entered, memoryBytes: heap.usedSize + heap.backingStorageSize };
+    const memory = await MemorySampler.start(devToolsUrl, page);
+    try {
+      await page.goto(serverUrl);
+      const { visibleMs } = await mainTextPainted(page);
+      const marks = await page.evaluate(() => (window as unknown as { homeMarks: { entered: number; built: number } }).homeMarks);
+      await page.waitForTimeout(sampledAfterPaintMs);
+      const peak = await memory.stop();
+      // What the page still holds once the showing is over: what is reachable after a collection.
+      const collectedBytes = await memory.afterCollection();
+      return { fromNavigationMs: visibleMs, fromEnteringMs: marks.built - marks.entered, peak, collectedBytes };
+    } finally {
+      memory.close();
+    }
   } finally {
     await context.close();
   }

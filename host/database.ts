@@ -64,10 +64,20 @@ function randomDeviceToken(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-// Only where there is no paged store: other browsers never fetch it.
+/** The engine's WebAssembly, served next to the page. */
+const sqlJsWasmFile = 'sql-wasm-browser.wasm';
+
+/**
+ * The in-memory engine, only where there is no paged store (other browsers never fetch it), with its
+ * WebAssembly fetched here rather than by the engine: a fetch cut short (the page being left, a dropped
+ * connection) then rejects the opening's caller alone, where the engine's own fetch also leaves a
+ * rejection nobody handles and keeps its failure for the page's life.
+ */
 async function defaultLoadSqlJs(): Promise<SqlJsStatic> {
   const { default: initSqlJs } = await import('sql.js');
-  return initSqlJs({ locateFile: (file: string) => new URL(file, document.baseURI).toString() });
+  const response = await fetch(new URL(sqlJsWasmFile, document.baseURI));
+  if (!response.ok) throw new Error(`${sqlJsWasmFile} answered ${response.status}`);
+  return initSqlJs({ wasmBinary: await response.arrayBuffer() });
 }
 
 const hostTables = ['mivo_setting', 'chat_record'] as const;

@@ -26,7 +26,7 @@ test.describe('consent at first start', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/consent$/);
     const summary = page.locator('mivo-consent');
-    for (const item of ['手机号码', '姓名、性别、生日', '身份证号（选填）', '头像（人脸照片）', '健康档案照片', '设备推送标识']) {
+    for (const item of ['手机号', '姓名、性别、出生日期', '身份证号（选填）', '头像（人脸照片）', '健康档案照片和备注信息', '设备推送标识']) {
       await expect(summary.getByText(item, { exact: true })).toBeVisible();
     }
     // The guide has not started underneath.

@@ -19,8 +19,8 @@ const hookPath = '/__webkit-journey/errors.js';
 // Runs before the app's own scripts: console.error, uncaught errors and unhandled rejections are kept.
 const hookScript = `(() => {
   const key = ${JSON.stringify(errorsKey)};
-  const keep = (text) => {
-    if (cutShort(String(text))) return;
+  const keep = (text, leavingExcused = true) => {
+    if (leavingExcused && cutShort(String(text))) return;
     try {
       const list = JSON.parse(sessionStorage.getItem(key) || '[]');
       list.push(String(text).slice(0, 500));
@@ -28,7 +28,8 @@ const hookScript = `(() => {
     } catch (e) { /* storage unavailable: nothing to keep it in */ }
   };
   // The journey's own reloads cut short what the page is fetching; WebKit fails those fetches in the
-  // page that is leaving, and the page logs them. A load failing then is no fault of the app.
+  // page that is leaving, and the page logs them. A load failing then is no fault of the app, but one
+  // that nobody handles is: an unhandled rejection is kept even then.
   let leaving = false;
   addEventListener('beforeunload', () => { leaving = true; });
   const cutShort = (text) => leaving && /Load failed|Importing a module script failed/.test(text);
@@ -36,7 +37,7 @@ const hookScript = `(() => {
   const error = console.error.bind(console);
   console.error = (...parts) => { keep('console.error ' + parts.map(describe).join(' ')); error(...parts); };
   addEventListener('error', (event) => keep('error ' + (event.message || describe(event.error))));
-  addEventListener('unhandledrejection', (event) => keep('unhandled rejection ' + describe(event.reason)));
+  addEventListener('unhandledrejection', (event) => keep('unhandled rejection ' + describe(event.reason), false));
 })();`;
 
 /** A proxy on 127.0.0.1 that serves the dev server's pages with the error hook first in their head. */

@@ -30,7 +30,7 @@ function page({ mobile = '', notice, error, done }: PageState): string {
   <label>手机号<input name="mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入注册手机号" value="${escapeHtml(mobile)}" required></label>
   <button name="action" value="code" type="submit" class="secondary" formnovalidate>获取验证码</button>
   <label>验证码<input name="code" type="text" inputmode="numeric" maxlength="6" placeholder="6位验证码"></label>
-  <label>新密码<input name="password" type="password" maxlength="20" placeholder="6-20位字母、数字或@"></label>
+  <label>新密码<input name="password" type="password" maxlength="20" placeholder="6-20位字母、数字或@，区分大小写"></label>
   <button name="action" value="reset" type="submit">重置密码</button>
 </form>`;
   return `<!doctype html>
@@ -54,7 +54,7 @@ function page({ mobile = '', notice, error, done }: PageState): string {
 </style>
 </head>
 <body>
-<h1>找回密码</h1>
+<h1>密码找回</h1>
 ${message}
 ${form}
 </body>

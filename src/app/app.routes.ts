@@ -1,7 +1,7 @@
 import { Type, inject } from '@angular/core';
 import { CanActivateFn, Route, Router, Routes } from '@angular/router';
 import { CurrentPatient } from './common/current-patient';
-import { lazyModule } from './common/lazy';
+import { lazyModule, type LazyModule } from './common/lazy';
 
 /** Parameters of a screen: path parameters fill `:name` segments, the rest go into the query. */
 export type ScreenParams = Record<string, string | number | boolean | null | undefined>;
@@ -19,7 +19,7 @@ export interface ScreenDefinition {
   title: string;
   /** The tab pages live inside the tab container `main`; every other screen is a full screen. */
   tab: boolean;
-  load: ScreenLoader;
+  load: LazyModule<Type<unknown>>;
 }
 
 function screen(path: string, kept: boolean, title: string, load: ScreenLoader, query: readonly string[] = []): ScreenDefinition {
@@ -194,7 +194,8 @@ const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens
 const fullNames = (Object.keys(screens) as ScreenName[]).filter((name) => name !== 'main' && !screens[name].tab);
 
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: lazyModule('the splash screen', () => import('./lead/splash/splash').then((m) => m.SplashPage)) },
+  // The address the page was loaded on, reached again through the browser's history: the home tab (sign-in for nobody).
+  { path: '', pathMatch: 'full', redirectTo: screens['main.homepage'].path },
   {
     ...routeFor('main', ''),
     children: [...tabNames.map((name) => routeFor(name, '/main')), { path: '', pathMatch: 'full', redirectTo: 'homepage' }],

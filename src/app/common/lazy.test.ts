@@ -27,6 +27,29 @@ describe('lazyModule', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('a preload nobody waits on: a failure logged once at debug, never rejected; the next call fetches again', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(cutShort()).mockResolvedValue('module');
+    const module = lazyModule('the alert controller', load);
+    await expect(module.preload()).resolves.toBeUndefined();
+    expect(lines).toEqual([expect.stringMatching(/^debug preloading the alert controller failed/)]);
+    await expect(module()).resolves.toBe('module');
+    await expect(module.preload()).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a call while a preload runs shares its fetch, and its failure reaches the caller', async () => {
+    let fail!: (error: Error) => void;
+    const load = vi.fn(() => new Promise<string>((_resolve, reject) => (fail = reject)));
+    const module = lazyModule('a screen', load);
+    const preloaded = module.preload();
+    const called = module();
+    fail(cutShort());
+    await expect(called).rejects.toThrow('Importing a module script failed.');
+    await preloaded;
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(lines.map((line) => line.split(' ')[0]).sort()).toEqual(['debug', 'error']);
+  });
+
   it('callers while the fetch runs share it', async () => {
     let finish!: (value: number) => void;
     const load = vi.fn(() => new Promise<number>((resolve) => (finish = resolve)));

@@ -2,17 +2,33 @@ import { logger } from './logger';
 
 /**
  * A module fetched on first use. Its fetch may be cut short (a reload, a quick navigation, a dropped
- * connection: "Importing a module script failed"); the failure is logged here and rejects the caller's
- * promise, which handles it, and the next call fetches again instead of keeping the failure.
+ * connection: "Importing a module script failed"); the next call fetches again instead of keeping the
+ * failure. A call rejects its caller's promise, logged here, and the caller says what it could not do; a
+ * preload, which nobody waits on, logs its failure once at debug and never rejects.
  */
-export function lazyModule<T>(what: string, load: () => Promise<T>): () => Promise<T> {
+export interface LazyModule<T> {
+  (): Promise<T>;
+  /** Fetches ahead of the first call; resolves once the module is in, or once the fetch failed. */
+  preload(): Promise<void>;
+}
+
+export function lazyModule<T>(what: string, load: () => Promise<T>): LazyModule<T> {
   let pending: Promise<T> | undefined;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
+  const fetchOnce = () =>
+    (pending ??= load().catch((error: unknown) => {
       pending = undefined;
+      throw error;
+    }));
+  const module = () =>
+    fetchOnce().catch((error: unknown) => {
       logger.error(`loading ${what} failed`, error);
       throw error;
     });
-    return pending;
-  };
+  return Object.assign(module, {
+    preload: () =>
+      fetchOnce().then(
+        () => undefined,
+        (error: unknown) => logger.debug(`preloading ${what} failed`, error),
+      ),
+  });
 }

@@ -6,7 +6,7 @@ import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
-import { lazyModule } from '../common/lazy';
+import { lazyModule, type LazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { TabActions } from '../common/tab-actions';
@@ -69,10 +69,10 @@ export class QuickActionMenu implements StartUpStep {
   private shown: HTMLIonPopoverElement | undefined;
   private opening: object | undefined;
 
-  readonly load: () => Promise<Type<unknown>> = lazyModule('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
+  readonly load: LazyModule<Type<unknown>> = lazyModule('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
 
   atStart(): void {
-    this.firstScreen.painted.then(() => this.load()).catch((error: unknown) => logger.error('quick-action menu failed to load', error));
+    void this.firstScreen.painted.then(() => this.load.preload());
   }
 
   /** Shows the menu next to the tapped button. */

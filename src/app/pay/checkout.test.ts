@@ -71,7 +71,7 @@ describe('Checkout: a purchase and a gift, each to one outcome and its message',
       order: (http) => http.expectOne(defrayUrl).flush(orderAnswer(50)),
       record: (http) => http.expectOne(purchaseUrl).flush({ code: 0, msg: '购买成功' }),
       outcome: { kind: 'paid', bought: { name: '图文咨询', validUntil: '2027-02-01' } },
-      shown: 'alert 提示信息 购买成功：「图文咨询」，有效期至2027-02-01。',
+      shown: 'alert 消息提示 购买成功：「图文咨询」，有效期至2027-02-01。',
       stored: false,
     },
     {

@@ -85,7 +85,7 @@ export type PaymentMessage = { kind: 'alert'; title: string; text: string } | { 
 export function paymentOutcomeMessage(outcome: CheckoutOutcome): PaymentMessage | null {
   switch (outcome.kind) {
     case 'paid':
-      return outcome.bought ? { kind: 'alert', title: '提示信息', text: boughtText(outcome.bought.name, outcome.bought.validUntil) } : null;
+      return outcome.bought ? { kind: 'alert', title: '消息提示', text: boughtText(outcome.bought.name, outcome.bought.validUntil) } : null;
     case 'declined':
       return outcome.msg === '' ? null : { kind: 'alert', title: '提示', text: outcome.msg };
     case 'kept':

@@ -61,5 +61,5 @@ export function groupedYuan(money: number): string {
 
 /** The question before a large gift: how many, how much, and to whom. */
 export function confirmGiftText(count: number, money: number, doctorName: string): string {
-  return `确认向${doctorName || '医生'}赠送${groupedYuan(count)}个葫芦，支付${groupedYuan(money)}元？`;
+  return `确定向${doctorName || '医生'}赠送${groupedYuan(count)}个葫芦，支付${groupedYuan(money)}元？`;
 }

@@ -17,15 +17,14 @@ describe('OverlayControllers', () => {
     expect(second).toBe(alertCtrl);
   });
 
-  it('starts a preload asked for before the first screen only once preloads start', async () => {
+  it('starts a preload asked for before the first screen only once preloads start, as a preload of its module', async () => {
     const overlays = setUp();
-    const alert = vi.spyOn(overlays, 'alert');
-    overlays.preload('alert');
+    const preload = vi.spyOn(overlays['modules'].toast, 'preload');
+    overlays.preload('toast');
     await settle();
-    expect(alert).not.toHaveBeenCalled();
+    expect(preload).not.toHaveBeenCalled();
     overlays.startPreloads();
     await settle();
-    expect(alert).toHaveBeenCalledTimes(1);
-    await expect(alert.mock.results[0].value).resolves.toBe(alertCtrl);
+    expect(preload).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,7 +4,6 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { lazyModule } from '../common/lazy';
-import { logger } from '../common/logger';
 
 const alertModule = lazyModule('the alert controller', () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 const actionSheetModule = lazyModule('the action sheet controller', () =>
@@ -26,6 +25,7 @@ export class OverlayControllers {
   private readonly environment = inject(EnvironmentInjector);
   private openPreloads: () => void = () => undefined;
   private readonly preloadsOpen = new Promise<void>((resolve) => (this.openPreloads = resolve));
+  private readonly modules = { alert: alertModule, actionSheet: actionSheetModule, loading: loadingModule, toast: toastModule } as const;
 
   alert(): Promise<AlertController> {
     return this.load(alertModule);
@@ -43,9 +43,9 @@ export class OverlayControllers {
     return this.load(toastModule);
   }
 
-  /** Loads the controller's code ahead of its first use, once preloads have started. */
+  /** Loads the controller's code ahead of its first use, once preloads have started; nobody waits on it. */
   preload(kind: OverlayKind): void {
-    this.preloadsOpen.then((): Promise<unknown> => this[kind]()).catch((error: unknown) => logger.debug(`${kind} preload failed`, error));
+    void this.preloadsOpen.then(() => this.modules[kind].preload());
   }
 
   /** The first screen has been painted: the preloads asked for so far, and any later, start now. */

@@ -133,7 +133,7 @@ describe('StudioPurchase: the purchase check, then the checkout', () => {
       'showLoading',
       'hideLoading',
       'showLoading',
-      `alert 提示信息 购买成功：「图文咨询」，有效期至${validUntilText(2)}。`,
+      `alert 消息提示 购买成功：「图文咨询」，有效期至${validUntilText(2)}。`,
       'hideLoading',
     ]);
   });

@@ -95,6 +95,6 @@ describe('closing the account', () => {
     http.expectOne(`${root}/patientinfo/closeAccount/P1`).flush({ code: 0, msg: '账号注销申请已提交' });
     await settle();
     expect(session.closedAccount).toHaveBeenCalledOnce();
-    expect(log.at(-1)).toBe(`alert 提示信息 ${closedText(7)}`);
+    expect(log.at(-1)).toBe(`alert 消息提示 ${closedText(7)}`);
   });
 });

@@ -15,6 +15,7 @@ import { onScreenShown } from '../../shell/screen-keeper';
 import { Session } from '../../shell/session';
 import { AccountRights, readRunningServices, type RunningService } from '../account-rights.service';
 import { wrongCurrentPwdText } from '../password/password';
+import { closureDeletes, closureKeeps } from '../../common/personal-data';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BackTo } from '../../shell/back-to';
 
@@ -53,6 +54,8 @@ export class CloseAccountCtrl {
   readonly offer = this.rights.offer;
   readonly coolingOffDays = computed(() => this.offer()?.coolingOffDays ?? 0);
   readonly paymentRecordYears = computed(() => this.offer()?.paymentRecordYears ?? 0);
+  readonly deletes = closureDeletes;
+  readonly keeps = computed(() => closureKeeps(this.paymentRecordYears()));
   /** The paid services still running; null until the server said (or when it could not). */
   readonly running = signal<readonly RunningService[] | null>(null);
   readonly servicesUnread = signal(false);
@@ -103,7 +106,7 @@ export class CloseAccountCtrl {
           return;
         }
         this.session.closedAccount();
-        this.interaction.showAlert('提示信息', closedText(days));
+        this.interaction.showAlert('消息提示', closedText(days));
       },
     });
   }

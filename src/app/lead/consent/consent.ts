@@ -7,18 +7,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../app-context';
 import { Consent } from '../../common/consent';
+import { collectedData } from '../../common/personal-data';
 import { AppExit } from '../../platform/app-exit';
 import { StartUp } from '../../shell/start-up';
-
-/** What is collected and why, as the summary lists it. */
-export const collectedData: readonly { what: string; why: string }[] = [
-  { what: '手机号码', why: '用于注册、登录和找回密码，家人也通过手机号找到并添加您。' },
-  { what: '姓名、性别、生日', why: '用于建立您的个人资料，让医生了解您的基本情况。' },
-  { what: '身份证号（选填）', why: '注册时可填写，用于医生核对您的身份；不填也可使用全部功能。' },
-  { what: '头像（人脸照片）', why: '用于医生和家人辨认您，您可以随时更换。' },
-  { what: '健康档案照片', why: '您拍摄上传的报告和记录，仅供您本人、您的家人和您关联的医生查看。' },
-  { what: '设备推送标识', why: '用于把医生的回复和通知及时推送到您的手机。' },
-];
 
 /**
  * Screen `consent`: the privacy summary a fresh install shows before anything else. Until "同意" the guide
@@ -57,7 +48,7 @@ export const collectedData: readonly { what: string; why: string }[] = [
           }
         </ul>
         <p>
-          使用情况统计（如打开应用的次数）仅在您同意后收集，且不含您的个人资料。我们不会出售您的个人信息；您可以在“我”中查看和更正个人资料，在“我”›“导出个人信息”获取信息副本，在“我”›“注销账号”注销账号。
+          使用情况统计（每次打开应用时记录一次手机系统的类型和时间）仅在您同意后收集，且不含您的个人资料。我们不会出售您的个人信息；您可以在“我”中查看和更正个人资料，获取信息副本和注销账号的方式见《隐私政策》“您的权利”。
         </p>
         <p>点击“同意”即表示您已阅读并同意《服务条款》和《隐私政策》。</p>
       }
@@ -74,7 +65,7 @@ export const collectedData: readonly { what: string; why: string }[] = [
   `,
   styles: `
     .consent {
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.6;
       color: #333333;
     }
@@ -90,7 +81,7 @@ export const collectedData: readonly { what: string; why: string }[] = [
       cursor: pointer;
     }
     .consent-declined h2 {
-      font-size: 18px;
+      font-size: 1.125rem;
     }
     .consent-actions {
       display: flex;
@@ -102,7 +93,7 @@ export const collectedData: readonly { what: string; why: string }[] = [
       flex: 1;
       margin: 0;
       min-height: 44px;
-      font-size: 16px;
+      font-size: 1rem;
     }
   `,
 })

@@ -64,7 +64,7 @@ describe('search and invite', () => {
     await search('13900000000');
     http.expectOne(`${root}/relation/family/P1/13900000000`).flush({ code: -1, msg: '搜索过于频繁，请稍后再试' });
     await redraw();
-    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 提示消息 搜索过于频繁，请稍后再试']);
+    expect(log).toEqual(['showLoading', 'hideLoading', 'alert 消息提示 搜索过于频繁，请稍后再试']);
     expect(element.querySelector('.search-result')).toBeNull();
   });
 

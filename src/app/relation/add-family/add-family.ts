@@ -78,7 +78,7 @@ export class AddFamilyCtrl {
         // A refusal (too many searches) comes as an envelope with its own text.
         if (failsWhenMinusOne(found)) {
           this.familyInfo.set(null);
-          this.interaction.showAlert('提示消息', messageOf(found));
+          this.interaction.showAlert('消息提示', messageOf(found));
           return;
         }
         if (found && typeof found.personId === 'string' && found.personId !== '') {
