@@ -1005,8 +1005,11 @@ async function storeDevice(page: Page, patient: string | undefined): Promise<voi
           request.onerror = () => reject(request.error ?? new Error(`${name} could not be removed`));
         });
       }
-      const files = await navigator.storage.getDirectory();
-      for await (const name of files.keys()) await files.removeEntry(name, { recursive: true });
+      // Once the last case's database worker has let the file go (its file system lock).
+      await navigator.locks.request('ahp:/mivo.db', async () => {
+        const files = await navigator.storage.getDirectory();
+        for await (const name of files.keys()) await files.removeEntry(name, { recursive: true });
+      });
       window.localStorage.clear();
       for (const [key, value] of [...Object.entries(stored), ...signedIn]) window.localStorage.setItem(key, value);
     },
@@ -1199,7 +1202,8 @@ for (const resource of resources) {
           if (fault.rule.status === 401)
             for (const key of Object.keys(valuesBefore)) if (!deviceKeys.some((device) => device === key)) rules[key] ??= 'removed';
           // That forced sign-out reaches the server, so nothing of it is kept for later.
-          if (fault.rule.status === 401 && resource.signedIn) rules[storageKeys.keptSignOut] ??= 'removed';
+          // (A patient signed in on the way, as by a registration, is signed out too: wait for its unbinding.)
+          if (fault.rule.status === 401) rules[storageKeys.keptSignOut] ??= 'removed';
           const valuesAfter = await storedValues(page);
           for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
             const rule = rules[key] ?? (keptByHomeTab(key) ? 'unchecked' : 'unchanged');

@@ -75,7 +75,10 @@ async function openFile(wasmUrl: string): Promise<void> {
     // The earlier file stays in IndexedDB, where the next start tries again; this one goes on without it.
     logger.error('web host: moving the stored database out of IndexedDB failed', error);
   }
-  const module = (await SQLiteModuleFactory({ locateFile: () => wasmUrl })) as { _sqlite3_total_changes: (db: number) => number };
+  // Fetched here rather than by the engine, whose failed fetch aborts the worker with an uncaught error.
+  const response = await fetch(wasmUrl);
+  if (!response.ok) throw new Error(`${wasmUrl} answered ${response.status}`);
+  const module = (await SQLiteModuleFactory({ wasmBinary: await response.arrayBuffer() })) as { _sqlite3_total_changes: (db: number) => number };
   const sqlite3 = SQLite.Factory(module);
   const vfs = await OPFSCoopSyncVFS.create('caviro-opfs', module);
   sqlite3.vfs_register(vfs, true);
