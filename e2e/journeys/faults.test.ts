@@ -1211,6 +1211,9 @@ for (const resource of resources) {
             // A removal may follow an answer still on its way (a sign-out's unbinding): wait for it.
             if (rule === 'removed') await expect.poll(async () => (await storedValues(page))[key], { message: `stored ${key}` }).toBeUndefined();
             else if (rule === 'kept') expect(valuesAfter[key], `stored ${key}`).toBeDefined();
+            // A sign-out on the way (a registration over the last patient's session) settles once its unbinding is answered.
+            else if (key === storageKeys.keptSignOut)
+              await expect.poll(async () => (await storedValues(page))[key], { message: `stored ${key}` }).toBe(valuesBefore[key]);
             else expect(valuesAfter[key], `stored ${key}`).toBe(valuesBefore[key]);
           }
           if (resource.tables) expect(serverRows(devServer, resource.tables), `server rows of ${resource.tables.join(', ')}`).toBe(rowsBefore);
