@@ -4,7 +4,7 @@ import { logger } from '../src/app/common/logger';
 import { databaseName, type SqliteConnection, type SqlResult, type SqlValue } from '../src/app/platform/sqlite';
 import { indexedDbFileStore, MemoryEngine, memoryFileStore, type DatabaseFileStore, type IdleWait } from './memory-engine';
 import { PagedEngine, PagedStoreUnsupported } from './paged-store/paged-engine';
-import type { EngineResult } from './paged-store/protocol';
+import { movedAsidePrefix, type EngineResult } from './paged-store/protocol';
 import { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } from './schema';
 import { showTakenOver, WriterLock } from './single-writer';
 
@@ -19,8 +19,7 @@ export { indexedDbFileStore, memoryFileStore, type DatabaseFileStore, type IdleW
  * row before it reports ready, exactly as a native host must.
  */
 
-/** The prefix of a file moved aside because the host could not use it. */
-export const movedAsidePrefix = `${databaseName}.unusable-`;
+export { movedAsidePrefix };
 
 export interface HostDatabaseOptions {
   /** Holds the file in memory and stores it whole here (tests); the default is the paged store. */

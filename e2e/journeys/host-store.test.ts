@@ -106,6 +106,25 @@ test.describe('the web host keeps its file in pages', () => {
     expect(Object.keys(await storedFiles(page)).filter((name) => name.includes('unusable'))).toEqual([]);
   });
 
+  test('an old copy left in IndexedDB never overwrites the file the store already has; it is kept aside', async ({ page, devServer }) => {
+    void devServer;
+    await page.goto(idlePage);
+    await storeInIndexedDb(page, await earlierFile(50));
+    await page.goto('/');
+    await expect.poll(() => indexedDbKeys(page)).toEqual([]);
+    await expect.poll(() => savedHostRows(page, 'SELECT count(*) FROM chat_record')).toEqual([[50]]);
+    // The removal from IndexedDB failed on that start, say: the old copy, with fewer records, is back there.
+    await page.goto(idlePage);
+    const older = await earlierFile(3);
+    await storeInIndexedDb(page, older);
+    await page.goto('/');
+    await expect.poll(() => indexedDbKeys(page)).toEqual([]);
+    expect(await savedHostRows(page, 'SELECT count(*) FROM chat_record')).toEqual([[50]]);
+    const files = await storedFiles(page);
+    const kept = Object.keys(files).filter((name) => name.startsWith('mivo.db.unusable-') && !name.endsWith('-journal'));
+    expect(kept.map((name) => files[name])).toEqual([older.length]);
+  });
+
   test('a stored file the host cannot use is kept under another name, and a new one started', async ({ page, devServer }) => {
     void devServer;
     await page.goto(idlePage);

@@ -7,7 +7,7 @@ import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { logger } from '../../src/app/common/logger';
 import { databaseName, type SqlRow, type SqlValue } from '../../src/app/platform/sqlite';
-import { legacyStore, type EngineResult, type WorkerAnswer, type WorkerRequest } from './protocol';
+import { legacyStore, movedAsidePrefix, type EngineResult, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -102,7 +102,10 @@ async function closeFile(): Promise<void> {
 
 /**
  * The file an earlier host kept in IndexedDB becomes this store's file, once: its bytes are written and
- * flushed here first and only then removed there, so a page that goes away half-way migrates again.
+ * flushed here first and only then removed there. A write that fails takes its part-written file away, so
+ * the next start migrates again. Where this store already has a file (a removal that failed, or a new file
+ * started after a failed migration), that file may hold rows the old copy lacks: the old copy is kept
+ * aside instead, never written over it.
  */
 async function migrateLegacyFile(directory: FileSystemDirectoryHandle): Promise<void> {
   const idb = await openLegacyStore();
@@ -111,13 +114,31 @@ async function migrateLegacyFile(directory: FileSystemDirectoryHandle): Promise<
     const value: unknown = await idbRequest(idb.transaction(legacyStore.store, 'readonly').objectStore(legacyStore.store).get(databaseName));
     const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
     if (!bytes) return;
-    await writeFile(directory, databaseName, bytes);
-    await writeFile(directory, `${databaseName}-journal`, new Uint8Array(0));
+    if (await hasFile(directory, databaseName)) {
+      await writeFile(directory, `${movedAsidePrefix}${new Date().toISOString()}`, bytes);
+    } else {
+      try {
+        await writeFile(directory, databaseName, bytes);
+        await writeFile(directory, `${databaseName}-journal`, new Uint8Array(0));
+      } catch (error) {
+        await directory.removeEntry(databaseName).catch(() => undefined);
+        throw error;
+      }
+    }
     const transaction = idb.transaction(legacyStore.store, 'readwrite');
     transaction.objectStore(legacyStore.store).delete(databaseName);
     await transactionDone(transaction);
   } finally {
     idb.close();
+  }
+}
+
+async function hasFile(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await directory.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
   }
 }
 

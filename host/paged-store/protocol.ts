@@ -1,5 +1,5 @@
 // What the page and the database worker (`database.worker.ts`) say to each other.
-import type { SqlRow, SqlValue } from '../../src/app/platform/sqlite';
+import { databaseName, type SqlRow, type SqlValue } from '../../src/app/platform/sqlite';
 
 /** What one statement did, as the engine reports it. */
 export interface EngineResult {
@@ -22,3 +22,6 @@ export type WorkerAnswer = { id: number; ok: true; value: EngineResult | null } 
 
 /** Where the web host of earlier versions kept the whole file: one IndexedDB value. */
 export const legacyStore = { database: 'caviro-web-host', store: 'files' } as const;
+
+/** The prefix of a file moved aside because the host could not use it, or could not put it in place. */
+export const movedAsidePrefix = `${databaseName}.unusable-`;
