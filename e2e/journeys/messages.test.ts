@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { envelope, login, signed } from '../../server/test-support.ts';
 import { chinaMinutesBetween, oneOf } from '../support/china-time';
 import { expect, signInAs, test } from '../support/fixtures';
+import { savedHostRows } from '../support/host-file';
 import { storageKeys, storedValue } from '../support/stored';
 import { harnesses, homeBadge, tabPart, type TabLabel } from '../support/harnesses';
 
@@ -87,6 +88,27 @@ test.describe('home tab and notices', () => {
     await chatScreen(page).getByRole('button', { name: '‹ 返回' }).click();
     await expect(doctor.locator('.entry-badge')).toHaveCount(0);
     await expect(harnesses(page).driver.locate(homeBadge)).toHaveCount(0);
+  });
+
+  test('a message arriving while the home tab’s menu is open shows in the list and leaves the menu open', async ({ page, devServer }) => {
+    const base = devServer.url.replace(/\/$/, '');
+    await signInAs(page, '13800000001', 'abc123');
+    // The host's first batch (张伟's own invitation to his mother) is stored before the menu opens.
+    await expect.poll(() => savedHostRows(page, 'SELECT count(*) FROM chat_record')).not.toEqual([[0]]);
+    await page.locator('.add-button:visible').click();
+    const menu = page.locator('ion-popover.mivo-quick-menu');
+    await expect(menu.getByText('添加档案')).toBeVisible();
+
+    const wang = await login(base, '13800000003');
+    const sent = await fetch(`${base}/relay/messages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${wang.tgtToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ receiverId: 'P10001', type: 1, content: '儿子，记得按时吃药' }),
+    });
+    expect(sent.status).toBe(200);
+    await expect(conversation(page, '王芳')).toContainText('儿子，记得按时吃药');
+    await expect(menu.getByText('添加档案')).toBeVisible();
+    await expect(page).toHaveURL(/#\/main\/homepage$/);
   });
 
   test('the demo patient’s home tab: every kind of entry, the assistant’s chat, pull-to-refresh', async ({ page, devServer }) => {

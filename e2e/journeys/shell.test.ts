@@ -43,9 +43,10 @@ test.describe('the shell', () => {
       await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.5, { steps: 8 });
       await page.mouse.up();
       await expect.poll(activeIndex).toBe(expected);
+      // The next swipe starts from a slide at rest: one begun while the last still slides can fall short.
+      const shown = page.locator(`swiper-slide[data-slide="0${expected + 1}"]`);
+      await expect.poll(async () => Math.round((await shown.boundingBox())?.x ?? -1)).toBe(0);
     }
-    const last = page.locator('swiper-slide[data-slide="03"]');
-    await expect.poll(async () => Math.round((await last.boundingBox())?.x ?? -1)).toBe(0);
     await page.screenshot({ path: `${shots}/lead.png` });
 
     await page.getByRole('button', { name: '登录' }).click();
@@ -139,7 +140,9 @@ test.describe('the shell', () => {
 
   test('a kept tab page shows again as it was, the home tab rebuilds on every showing, and a cleared cache rebuilds them', async ({ page, devServer }) => {
     const builds = await buildCounter(page);
-    await signInAs(page, '13800000001', 'abc123');
+    // A patient the relay has nothing for: no stored batch makes the host's notify reload the home tab
+    // while the builds are counted.
+    await signInAs(page, '13800000002', 'abc123');
     await expect.poll(() => builds('main.homepage')).toBe(1);
 
     await tabButton(page, '发现').click();
@@ -160,13 +163,13 @@ test.describe('the shell', () => {
     expect(mark).toBe(1);
 
     // A server-side sign-out: the next protected request signs the patient out, which clears the cache.
-    await devServer.revoke('13800000001');
+    await devServer.revoke('13800000002');
     const [code] = await devServer.qrcodes();
     await expect(scanButton(page)).toHaveCount(1);
     await scanButton(page).click();
     await page.locator('[data-host="qr-code"]', { hasText: code.doctorName }).getByRole('button', { name: '扫描' }).click();
     await expect(page).toHaveURL(/#\/login$/);
-    await signInAs(page, '13800000001', 'abc123');
+    await signInAs(page, '13800000002', 'abc123');
     await tabButton(page, '发现').click();
     await expect.poll(() => builds('main.discover')).toBe(2);
   });

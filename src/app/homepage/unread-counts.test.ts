@@ -103,13 +103,21 @@ describe('UnreadCounts', () => {
     expect(message.getNewRuviMessageCount).toHaveBeenCalledWith(null);
   });
 
-  it('reloads the home tab instead of counting when it is showing', () => {
+  it('has the showing home tab load again in place, with no navigation that would close its menus', () => {
     storePatient(patient);
     const { unread, message, forwards } = setUp({ url: '/main/homepage' });
+    const reload = vi.fn();
+    const stop = unread.reloadsHomeTabWith(reload);
     unread.atStart();
     window.notify?.({});
-    expect(forwards).toEqual(['/main/homepage']);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(forwards).toEqual([]);
     expect(message.getUnreadMessageCount).not.toHaveBeenCalled();
+    // A home tab that is gone is not asked again: the counts are.
+    stop();
+    window.notify?.({});
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
   });
 
   it('only counts when the patient has just left the home tab and the next screen is still on its way', async () => {

@@ -27,7 +27,8 @@ function noCounts(ownerId: string): Counts {
  * The signed-in patient's unread chat records, every badge of them: the total the tab bar shows, and the
  * count per conversation, the unread family invitations and the assistant doctor's unread records the
  * home tab shows. Only `refresh()` changes them, all at once; the host's `notify` (installed at start-up)
- * runs it, or reloads the home tab (whose load runs it) when that is showing. Until a patient's first
+ * runs it, or has the home tab load again in place (its load runs it) when that is showing: a navigation
+ * would close whatever menu the patient has open there. Until a patient's first
  * refresh has answered, `showKept` may put up the counts that patient saw last. Counts of another patient
  * read as 0.
  */
@@ -54,6 +55,16 @@ export class UnreadCounts implements StartUpStep {
   readonly assistantCount = computed(() => this.mine()?.assistantCount ?? 0);
   /** Raised by every refresh: an older refresh's answer that arrives late changes nothing. */
   private refreshNo = 0;
+  /** The home tab's own reload, while the tab exists. */
+  private homeReload: (() => void) | undefined;
+
+  /** The home tab registers how it loads again in place; the returned function ends that. */
+  reloadsHomeTabWith(reload: () => void): () => void {
+    this.homeReload = reload;
+    return () => {
+      if (this.homeReload === reload) this.homeReload = undefined;
+    };
+  }
 
   /**
    * Counts again for the signed-in patient (nothing while nobody is). A failed total stays as it was; any
@@ -123,8 +134,9 @@ export class UnreadCounts implements StartUpStep {
    */
   private notified(): void {
     if (this.currentPatient.id() === '') return;
-    if (this.router.currentNavigation() === null && this.router.url === this.navigation.addressOf('main.homepage', {})) {
-      this.navigation.reloadPage('main.homepage');
+    const homeShowing = this.router.currentNavigation() === null && this.router.url === this.navigation.addressOf('main.homepage', {});
+    if (homeShowing && this.homeReload) {
+      this.homeReload();
       return;
     }
     void this.refresh();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, linkedSignal, resource, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -145,6 +145,7 @@ export class MessageCtl {
   constructor() {
     addIcons({ timeOutline, alertCircle });
     onScreenShown(() => this.enter());
+    inject(DestroyRef).onDestroy(this.unread.reloadsHomeTabWith(() => this.enter()));
   }
 
   /**
