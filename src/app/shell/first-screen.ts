@@ -43,6 +43,6 @@ export class FirstScreen {
 }
 
 /** Resolves when the frame after the next one begins: what was rendered by then has been painted. */
-function afterNextPaint(): Promise<void> {
+export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
