@@ -37,7 +37,7 @@ describe('the tab bar', () => {
   ])('shows $total unread records on the home tab as "$shown", counted afresh on every showing', async ({ total, shown }) => {
     const { tabs, unread } = await render(total);
     expect(await tabs.badge()).toBe(shown);
-    expect(unread.refresh).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(unread.refresh).toHaveBeenCalledTimes(1));
   });
 
   it('shows no badge without unread records, and one as soon as a record is counted', async () => {

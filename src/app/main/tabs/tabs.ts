@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { compass, compassOutline, home, homeOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
 import { countText, UnreadCounts } from '../../homepage';
 import { logger } from '../../common/logger';
+import { afterNextPaint } from '../../shell/first-screen';
 import { onScreenShown } from '../../shell/screen-keeper';
 
 /** The home tab's badge: the count when it is above 0, the text "99+" as it is, otherwise none. */
@@ -104,8 +105,9 @@ export class MainCtl {
 
   constructor() {
     addIcons({ home, homeOutline, compass, compassOutline, people, peopleOutline, person, personOutline });
-    // Built again after a sign-in or sign-out cleared the cache: the total is counted for whoever is signed in now.
-    onScreenShown(() => void this.unread.refresh());
+    // Built again after a sign-in or sign-out cleared the cache: the total is counted for whoever is signed
+    // in now, once the tab shown with it has been painted (its statements run on the page's thread).
+    onScreenShown(() => void afterNextPaint().then(() => this.unread.refresh()));
     let stop = () => undefined as void;
     afterNextRender(() => {
       stop = keepReachableByKeyboard(Array.from((this.tabBar().nativeElement as HTMLElement).querySelectorAll('ion-tab-button')));
