@@ -25,7 +25,8 @@ export default defineConfig({
     },
     {
       name: 'iphone',
-      testMatch: /\.ios\.test\.ts$/,
+      // The elder journeys hold for both phones.
+      testMatch: /(\.ios|\/elder)\.test\.ts$/,
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions },
     },
     // WebKit through its own WebDriver, where WebKitGTK's driver is installed (scripts/test-all.ts says when not).

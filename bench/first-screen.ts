@@ -11,6 +11,9 @@ export interface MainText {
   text?: string;
 }
 
+/** The home tab is there when its list shows the patient's conversations, not just its title. */
+export const homeListText: MainText = { selector: 'mivo-message .homepage-list .entry-conversation .entry-name' };
+
 export interface LoadOptions {
   url: string;
   /** localStorage entries written before any script of the page runs. */

@@ -24,6 +24,7 @@ registerHooks({
 const { devices } = await import('@playwright/test');
 const { default: initSqlJs } = await import('sql.js');
 const { launchWithDevTools, MemorySampler } = await import('./page-memory.ts');
+const { homeListText, mainTextPainted, watchMainText } = await import('./first-screen.ts');
 const { startDevServer } = await import('../e2e/support/dev-server.ts');
 const { storeHostFile } = await import('./lived-in.ts');
 const { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } = await import('../host/schema.ts');
@@ -224,7 +225,7 @@ export async function measureHomeTabAtScale(
       }),
     );
     out(
-      `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list shown, memory (JS heap + array buffers, page and workers): its peak from the navigation to ${sampledAfterPaintMs / 1000} s after the list, and after a forced collection then; and the renderer processes' resident memory, its highest less its start`,
+      `\nThe home tab in Chromium (Pixel 7 emulation, CPU ${options.cpuSlowdown}× slower; medians of ${runs}): navigation to the list painted less the ${options.homeDelayMs} ms wait, entering main.homepage to the list built, memory (JS heap + array buffers, page and workers): its peak from the navigation to ${sampledAfterPaintMs / 1000} s after the list, and after a forced collection then; and the renderer processes' resident memory, its highest less its start`,
     );
     // Per size, per build.
     const results: { ms: number; peak: number; peakWorkers: number; resident: number; collected: number; file: number }[][] = [];
@@ -251,7 +252,7 @@ export async function measureHomeTabAtScale(
         const resident = median(showings[b].map((s) => s.peak.residentGrowthBytes));
         sizeResults.push({ ms: fromNavigation, peak, peakWorkers, resident, collected, file: bytes.length });
         out(
-          `${`${size.rows / 1000}k rows / ${size.conversations} conversations${builds.length > 1 ? ` (${build.name})` : ''}`.padEnd(46)} ${ms(fromNavigation).padStart(8)} ms  (entering: ${ms(median(showings[b].map((s) => s.fromEnteringMs)))} ms)  ` +
+          `${`${size.rows / 1000}k rows / ${size.conversations} conversations${builds.length > 1 ? ` (${build.name})` : ''}`.padEnd(46)} ${ms(fromNavigation).padStart(8)} ms  (entering to built: ${ms(median(showings[b].map((s) => s.fromEnteringMs)))} ms)  ` +
             `memory at its peak ${mb(peak)} (${workers} worker${workers === 1 ? '' : 's'}: ${mb(peakWorkers)}), after a collection ${mb(collected)}, for a ${mb(bytes.length)} file (${(peak / bytes.length).toFixed(2)}× / ${(collected / bytes.length).toFixed(2)}×); renderer resident growth at its peak ${mb(resident)}`,
         );
       });
@@ -292,8 +293,9 @@ async function homeTime(browser: Browser, devToolsUrl: string, serverUrl: string
       (entries) => {
         for (const [key, text] of entries) window.localStorage.setItem(key, text);
         // Entering: the home tab's element is created (caught as it happens: the statements that follow run
-        // on this same thread before any observer is told). Shown: its list holds the conversations.
-        const marks: { entered?: number; shown?: number; painted?: number } = {};
+        // on this same thread before any observer is told). Built: its list holds the conversations, which
+        // under the splash is before they are shown; the list painted is the watcher's (`watchMainText`).
+        const marks: { entered?: number; built?: number } = {};
         (window as unknown as { homeMarks: typeof marks }).homeMarks = marks;
         const createElement = document.createElement.bind(document);
         document.createElement = ((name: string, options?: ElementCreationOptions) => {
@@ -302,10 +304,8 @@ async function homeTime(browser: Browser, devToolsUrl: string, serverUrl: string
         }) as typeof document.createElement;
         const observer = new MutationObserver(() => {
           if (marks.entered !== undefined && document.querySelector('.homepage-list .entry-conversation')) {
-            marks.shown = performance.now();
+            marks.built = performance.now();
             observer.disconnect();
-            // Painted: the frame that holds the list has been drawn once the next one begins.
-            requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
           }
         });
         observer.observe(document, { subtree: true, childList: true });
@@ -317,6 +317,7 @@ async function homeTime(browser: Browser, devToolsUrl: string, serverUrl: string
         [storageKeys.patientInfo]: patientInfo,
       }),
     );
+    await page.addInitScript(watchMainText, { target: homeListText });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // The copy of the file that was put in storage is garbage by now: it must not count as the app's.
@@ -324,15 +325,13 @@ async function homeTime(browser: Browser, devToolsUrl: string, serverUrl: string
     const memory = await MemorySampler.start(devToolsUrl, page);
     try {
       await page.goto(serverUrl);
-      await page.waitForFunction(() => (window as unknown as { homeMarks: { painted?: number } }).homeMarks.painted !== undefined, undefined, {
-        timeout: 60_000,
-      });
-      const marks = await page.evaluate(() => (window as unknown as { homeMarks: { entered: number; shown: number; painted: number } }).homeMarks);
+      const { visibleMs } = await mainTextPainted(page);
+      const marks = await page.evaluate(() => (window as unknown as { homeMarks: { entered: number; built: number } }).homeMarks);
       await page.waitForTimeout(sampledAfterPaintMs);
       const peak = await memory.stop();
       // What the page still holds once the showing is over: what is reachable after a collection.
       const collectedBytes = await memory.afterCollection();
-      return { fromNavigationMs: marks.painted, fromEnteringMs: marks.shown - marks.entered, peak, collectedBytes };
+      return { fromNavigationMs: visibleMs, fromEnteringMs: marks.built - marks.entered, peak, collectedBytes };
     } finally {
       memory.close();
     }

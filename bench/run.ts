@@ -11,7 +11,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { startDevServer, type RunningDevServer } from '../e2e/support/dev-server.ts';
 import { storageKeys, storedEntries, storedKey } from '../e2e/support/stored.ts';
-import { measureLoad, type LoadFigures, type MainText, type RelayRequest } from './first-screen.ts';
+import { homeListText, measureLoad, type LoadFigures, type MainText, type RelayRequest } from './first-screen.ts';
 import { measureHomeTabAtScale, type HomeTabAtScale } from './homepage.ts';
 import { livedInPatient, storeHostFile, type LivedIn } from './lived-in.ts';
 import { serverLoad } from './load.ts';
@@ -55,8 +55,6 @@ const agreed = Object.fromEntries(
 );
 
 const baselineText: MainText = { selector: 'app-tab1 .tab-text', text: 'Tab 1 page' };
-// The home tab is there when its list shows the patient's conversations, not just its title.
-const homeText: MainText = { selector: 'mivo-message .homepage-list .entry-conversation .entry-name' };
 
 const clientScreens = (build: Build): Scenario[] => [
   { name: `guide.${build}`, screen: 'guide', build, stored: () => ({ ...agreed }), mainText: { selector: 'mivo-lead ion-button.register', text: '注册' } },
@@ -67,7 +65,7 @@ const clientScreens = (build: Build): Scenario[] => [
     stored: () => ({ ...agreed, [storedKey(storageKeys.isFirstStart)]: 'false' }),
     mainText: { selector: 'mivo-login ion-title', text: '登录' },
   },
-  { name: `home.${build}`, screen: 'home', build, stored: (livedIn) => ({ ...agreed, ...livedIn.stored }), mainText: homeText, livedIn: true },
+  { name: `home.${build}`, screen: 'home', build, stored: (livedIn) => ({ ...agreed, ...livedIn.stored }), mainText: homeListText, livedIn: true },
 ];
 
 const builds: Build[] = beforeDir ? ['before', 'now'] : ['now'];
@@ -91,7 +89,7 @@ const tapRuns: TapRun[] = [
   ...builds.map((build): TapRun => ({
     name: build,
     build,
-    start: homeText,
+    start: homeListText,
     steps: caviroTaps,
     stored: (livedIn) => ({ ...agreed, ...livedIn.stored }),
     livedIn: true,

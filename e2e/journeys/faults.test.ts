@@ -112,6 +112,9 @@ interface Resource {
 }
 
 const zhang = 'P10001';
+
+/** What the home tab showed, kept by each of its loads (a relay arrival, a return to it): no fault's doing. */
+const keptByHomeTab = (key: string): boolean => key.startsWith(storageKeys.keptHomeTab(''));
 const newMobile = '13900000099';
 
 /** The password screen from the mine tab (or the one still open), its two fields filled in. */
@@ -1067,7 +1070,7 @@ async function backAtTap(
   const ownValues = (values: Record<string, string>) =>
     JSON.stringify(
       Object.entries(values)
-        .filter(([key]) => !screenKeys.has(key))
+        .filter(([key]) => !screenKeys.has(key) && !keptByHomeTab(key))
         .sort(),
     );
   const unchanged =
@@ -1197,7 +1200,7 @@ for (const resource of resources) {
           if (fault.rule.status === 401 && resource.signedIn) rules[storageKeys.keptSignOut] ??= 'removed';
           const valuesAfter = await storedValues(page);
           for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
-            const rule = rules[key] ?? 'unchanged';
+            const rule = rules[key] ?? (keptByHomeTab(key) ? 'unchecked' : 'unchanged');
             if (rule === 'unchecked') continue;
             // A removal may follow an answer still on its way (a sign-out's unbinding): wait for it.
             if (rule === 'removed') await expect.poll(async () => (await storedValues(page))[key], { message: `stored ${key}` }).toBeUndefined();

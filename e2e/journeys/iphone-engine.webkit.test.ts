@@ -2,9 +2,11 @@
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '../support/fixtures';
+import { expect, test, usedDevice } from '../support/fixtures';
 import { startWebKit, WebKitScreen, type WebKitSession } from '../support/webkit';
-import { storageKeys } from '../support/stored';
+import { storageKeys, storedKey } from '../support/stored';
+import { elderProblems } from '../support/elder-checks';
+import { elderSizeFindings, readTextSizes, readWheelRow, scrollSpares, type TextSizes, type WheelRow } from '../support/text-sizes';
 
 // A small picture: the upload scales and sends whatever picture the patient picks.
 const picturePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO44OCAFTEMLQkA9qhUAcwLY9sAAAAASUVORK5CYII=', 'base64');
@@ -99,7 +101,8 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
     await screen.find('ion-item.entry-notice');
     await driver.navigate().refresh();
     await screen.address(/#\/main\/homepage$/);
-    await screen.find('ion-item.entry-conversation', '~陈志强');
+    // Drawn at once from what the patient saw last, then brought up to date from the file: tapped once that is done.
+    await screen.find('ion-list.homepage-list:not([aria-busy]) ion-item.entry-conversation', '~陈志强');
     expect(await screen.stored<{ mobile: string }>(storageKeys.patientInfo)).toMatchObject({ mobile: '13800000003' });
 
     // A chat and back.
@@ -164,4 +167,73 @@ test('guide, registration, sign-in, the lived-in home tab, reload, chat, upload,
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+});
+
+test('the elder mode enlarges the text in WebKit, which ignores text-size-adjust, and short screens stand still', async ({ devServer }, testInfo) => {
+  test.setTimeout(120_000);
+  const webkit = await startWebKit(devServer.url);
+  session = webkit;
+  const { driver } = webkit;
+  const screen = new WebKitScreen(driver);
+  const inPage = <T>(read: () => T) => driver.executeScript(`return (${read.toString()})()`) as Promise<T>;
+
+  // A device used before, then the sign-in.
+  await driver.get(webkit.url);
+  await screen.address(/#\/consent$/);
+  await driver.executeScript(
+    'for (const [key, value] of arguments[0]) localStorage.setItem(key, value)',
+    Object.entries({ ...usedDevice, [storedKey(storageKeys.isFirstStart)]: 'false' }),
+  );
+  await driver.get(`${webkit.url}#/login`);
+  await screen.address(/#\/login/);
+  await screen.type('请输入账号', '13800000001');
+  await screen.type('请输入密码', 'abc123');
+  await screen.tap('ion-button', '登 录');
+  await screen.address(/#\/main\/homepage/);
+
+  // The profile screen from the mine tab, and its birthday wheel, in one look.
+  const profile = async (elder: boolean): Promise<TextSizes & { wheel: WheelRow | null; spares: number[] }> => {
+    await driver.executeScript('localStorage.setItem(arguments[0], arguments[1])', storedKey(storageKeys.elderMode), String(elder));
+    await driver.navigate().refresh();
+    await screen.address(/#\/main\/homepage$/);
+    await screen.until(
+      `the elder mode ${elder ? 'on' : 'off'}`,
+      async () => (await inPage(() => document.documentElement.classList.contains('elder'))) === elder,
+    );
+    await screen.tap('ion-tab-button[tab="mine"]');
+    await screen.tap('mivo-mine .mine-header');
+    await screen.address(/#\/basic$/);
+    await screen.find('mivo-basic ion-item.row-name ion-note.value');
+    const sizes = await inPage(readTextSizes);
+    const spares = await inPage(scrollSpares);
+    const shot = await driver.takeScreenshot();
+    writeFileSync(testInfo.outputPath(`profile-${elder ? 'elder' : 'normal'}.png`), Buffer.from(shot, 'base64'));
+    await screen.tap('mivo-basic ion-item.row-age');
+    await screen.until('the wheel sized', async () => (await inPage(readWheelRow)) !== null);
+    const wheel = await inPage(readWheelRow);
+    await screen.tap('ion-button, button', '取消');
+    await screen.gone('ion-datetime');
+    return { ...sizes, wheel, spares };
+  };
+  const normal = await profile(false);
+  const elder = await profile(true);
+  expect(elderSizeFindings(normal, elder, 1), JSON.stringify({ normal, elder })).toEqual([]);
+  // iOS's overscroll marks made every short screen 1 px taller than its frame, with a scroll bar.
+  expect([normal.spares, elder.spares]).toEqual([[0], [0]]);
+
+  // The elder journey's promises on screens of every kind, in this engine.
+  for (const [address, part] of [
+    ['/main/mine', 'mivo-mine .mine-header'],
+    ['/password', 'mivo-password ion-input'],
+    ['/setting', 'mivo-setting ion-toggle'],
+    ['/studio/C30001?location=main.homepage', 'mivo-studio ion-item.service'],
+    ['/about', 'mivo-about .about-name'],
+    ['/register', 'mivo-register .terms-link'],
+  ] as const) {
+    await driver.executeScript('window.location.hash = arguments[0]', address);
+    await screen.find(part);
+    await screen.gone('ion-loading');
+    expect(await inPage(elderProblems), `in the elder mode on ${address} in WebKit`).toEqual([]);
+  }
+  expect(await webkit.errors()).toEqual([]);
 });

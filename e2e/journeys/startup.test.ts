@@ -1,5 +1,7 @@
-import { expect, openFresh, signInAnswer, test } from '../support/fixtures';
-import { storageKeys, writeStored } from '../support/stored';
+import type { Page, Route } from '@playwright/test';
+import { expect, openFresh, signInAnswer, signInAs, test } from '../support/fixtures';
+import { harnesses, homeBadge } from '../support/harnesses';
+import { storageKeys, storedText, storedValue, writeStored } from '../support/stored';
 
 test.describe('first screen', () => {
   test('a fresh browser shows the guide', async ({ page, devServer }) => {
@@ -27,5 +29,90 @@ test.describe('first screen', () => {
     await page.reload();
     await expect(page).toHaveURL(/#\/main\/homepage/, { timeout: 8000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+  });
+});
+
+/** 王芳: unread answers, a picture, a voice message, a system record and an open family invitation. */
+const livedIn = { mobile: '13800000003', personId: 'P10003' };
+
+const conversationNames = (page: Page) => page.locator('mivo-message .entry-conversation .entry-name');
+
+/** Requests for SQLite's WebAssembly are held unanswered until `release`. */
+async function holdWasm(page: Page): Promise<{ asked: () => number; release: () => Promise<void> }> {
+  const held: Route[] = [];
+  await page.route('**/*.wasm', (route) => void held.push(route));
+  return {
+    asked: () => held.length,
+    release: async () => {
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute('**/*.wasm');
+    },
+  };
+}
+
+/** The first time in the page's life (ms after its navigation began) that its address named the home tab. */
+async function watchHomeAddress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watched = window as unknown as { homeAddressAt?: number };
+    const look = (): void => {
+      if (window.location.hash.startsWith('#/main/homepage')) watched.homeAddressAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+/** Signs the lived-in patient in and waits until what the home tab shows is kept: the names on view. */
+async function livedInSeen(page: Page): Promise<{ names: string[]; badge: string }> {
+  await signInAs(page, livedIn.mobile, 'abc123');
+  await expect(conversationNames(page).first()).toBeVisible({ timeout: 15_000 });
+  const keptNames = async () =>
+    (
+      (await storedValue<{ list: { items: { showSendAccountName: string }[] } | null }>(page, storageKeys.keptHomeTab(livedIn.personId)))?.list?.items ?? []
+    ).map((item) => item.showSendAccountName);
+  // The relay's records arrive after the sign-in and reload the tab; it is kept once it shows them.
+  await expect.poll(async () => JSON.stringify(await keptNames())).toBe(JSON.stringify(await conversationNames(page).allTextContents()));
+  return { names: await conversationNames(page).allTextContents(), badge: (await harnesses(page).driver.locate(homeBadge).textContent()) ?? '' };
+}
+
+test.describe('a signed-in start draws the home tab from what the patient saw last', () => {
+  test('the conversations and the badge show while the WebAssembly is unanswered, not before 2 s, then the file refreshes them', async ({ page }) => {
+    const seen = await livedInSeen(page);
+    expect(seen.names.length).toBeGreaterThan(0);
+    const wasm = await holdWasm(page);
+    await watchHomeAddress(page);
+    await page.goto('/');
+    await expect(conversationNames(page).first()).toBeVisible();
+    expect(await conversationNames(page).allTextContents()).toEqual(seen.names);
+    await expect(harnesses(page).driver.locate(homeBadge)).toHaveText(seen.badge);
+    const addressAt = await page.evaluate(() => (window as unknown as { homeAddressAt?: number }).homeAddressAt);
+    expect(addressAt).toBeGreaterThanOrEqual(2000);
+    // The file is opened only once the tab is on view, and nothing of it has been answered.
+    await expect.poll(wasm.asked).toBeGreaterThan(0);
+    await wasm.release();
+    await expect(page.locator('html[data-platform-ready]')).toBeAttached();
+    await expect(conversationNames(page)).toHaveText(seen.names);
+    await expect(harnesses(page).driver.locate(homeBadge)).toHaveText(seen.badge);
+  });
+
+  test("after a sign-out and another patient's sign-in, nothing of the first patient shows or is kept", async ({ page }) => {
+    const seen = await livedInSeen(page);
+    await page.evaluate(() => void (window.location.hash = '#/main/mine'));
+    await harnesses(page).mine.signOut();
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(await storedText(page, storageKeys.keptHomeTab(livedIn.personId))).toBeNull();
+
+    await harnesses(page).login.signIn('13800000004', 'abc123');
+    await expect(page.locator('mivo-message ion-item.entry-ruvi')).toBeVisible();
+    await expect(page.locator('mivo-message ion-item.entry-notice')).toHaveCount(0);
+    // A cold start of the next patient draws only what he saw.
+    const wasm = await holdWasm(page);
+    await page.goto('/');
+    await expect(page.locator('mivo-message ion-item.entry-ruvi')).toBeVisible();
+    await expect(conversationNames(page)).toHaveCount(0);
+    await expect(page.locator('mivo-message ion-item.entry-notice')).toHaveCount(0);
+    for (const name of seen.names) await expect(page.getByText(name)).toHaveCount(0);
+    expect(await storedText(page, storageKeys.keptHomeTab(livedIn.personId))).toBeNull();
+    await wasm.release();
   });
 });

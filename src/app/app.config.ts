@@ -17,13 +17,14 @@ import { Consent } from './common/consent';
 import { TabActions } from './common/tab-actions';
 import { requestPipeline } from './common/http/pipeline';
 import { UnreadCounts } from './homepage';
+import { KeptHomeTab } from './homepage/kept-home-tab';
 import { QuickActionMenu, QuickActions } from './main/quick-actions';
 import { PaymentRecords } from './pay/payment-records';
 import { provideNativePlatform, provideWebPlatform } from './platform/providers';
 import { navigationFailed } from './shell/navigation-failure';
 import { provideShell } from './shell/providers';
 import { SessionAccount } from './shell/session';
-import { startUpSteps } from './shell/start-up';
+import { homeTabDraft, startUpSteps } from './shell/start-up';
 
 /** The subsystems' parts of start-up, in this order: the host's notify hook, the quick-action menu, unsent payment records. */
 export const startUpStepProviders: Provider[] = [
@@ -60,6 +61,7 @@ export const appConfig: ApplicationConfig = {
     provideShell(),
     { provide: SessionAccount, useExisting: Account },
     { provide: TabActions, useExisting: QuickActions },
+    { provide: homeTabDraft, useExisting: KeptHomeTab },
     ...startUpStepProviders,
   ],
 };

@@ -194,7 +194,8 @@ const tabNames = (Object.keys(screens) as ScreenName[]).filter((name) => screens
 const fullNames = (Object.keys(screens) as ScreenName[]).filter((name) => name !== 'main' && !screens[name].tab);
 
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: lazyModule('the splash screen', () => import('./lead/splash/splash').then((m) => m.SplashPage)) },
+  // The address the page was loaded on, reached again through the browser's history: the home tab (sign-in for nobody).
+  { path: '', pathMatch: 'full', redirectTo: screens['main.homepage'].path },
   {
     ...routeFor('main', ''),
     children: [...tabNames.map((name) => routeFor(name, '/main')), { path: '', pathMatch: 'full', redirectTo: 'homepage' }],

@@ -4,15 +4,30 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Version } from './about';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
+import { SplashPage } from './lead/splash/splash';
+import { Navigation } from './shell/navigation';
 import { PlatformReady } from './shell/platform-ready';
 
 @Component({
   selector: 'mivo-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, SplashPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  // Under the splash the screens are laid out but neither drawn nor reachable.
+  template: `<ion-app>
+    <ion-router-outlet [class.under-splash]="splash()" [attr.inert]="splash() ? '' : null" />
+    @if (splash()) {
+      <mivo-splash />
+    }
+  </ion-app>`,
+  styles: `
+    .under-splash {
+      visibility: hidden;
+    }
+  `,
 })
 export class App {
+  protected readonly splash = inject(Navigation).splash;
+
   constructor() {
     inject(AppContext)
       .start()

@@ -4,6 +4,7 @@ import { ShortToast } from '../platform/toast';
 import { PlatformInfo } from '../platform/platform';
 import { networkConfig } from './config';
 import { logger } from './logger';
+import { keepFiguresWhole } from './whole-figures';
 
 /** The indicator hides itself this long before the request behind it times out. */
 export const loadingMargin = 500;
@@ -71,7 +72,10 @@ export class InteractionMethod {
     this.overlays
       .alert()
       .then((alertCtrl) => alertCtrl.create({ header: title, message: content, buttons: ['确定'], cssClass: 'mivo-alert' }))
-      .then((alert) => alert.present())
+      .then((alert) => {
+        keepFiguresWhole(alert.querySelector('.alert-message'));
+        return alert.present();
+      })
       .catch((error: unknown) => logger.error('alert failed', error));
   }
 
@@ -98,6 +102,7 @@ export class InteractionMethod {
         if (question?.id) alert.querySelector('.alert-wrapper')?.setAttribute('aria-labelledby', question.id);
         // At large text sizes a long question scrolls: the keyboard can reach it.
         question?.setAttribute('tabindex', '0');
+        keepFiguresWhole(question);
         await alert.present();
         const { role } = await alert.onDidDismiss();
         return role === 'confirm';

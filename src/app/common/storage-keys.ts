@@ -35,6 +35,8 @@ export const storageRegistry = {
   // A sign-out's revocation and push unbinding wait for the network after the patient's keys are gone.
   keptSignOut: { key: 'keptSignOut', scope: 'device', owner: 'shell/kept-sign-out.ts' },
   cacheHealthReports: { prefix: 'cacheHealthReports', scope: 'patient', owner: 'healthprofile/health-profile.service.ts' },
+  // The home tab as its patient saw it last, drawn at the next start before the local database opens.
+  keptHomeTab: { prefix: 'keptHomeTab', scope: 'patient', owner: 'homepage/kept-home-tab.ts' },
 } as const satisfies Record<string, StorageKeyDefinition>;
 
 type Registry = typeof storageRegistry;

@@ -36,7 +36,7 @@ describe('wheel rows sized by the text', () => {
 
     expect(rulesOf(root.querySelector('ion-picker')!)).toHaveLength(1);
     expect(rulesOf(root.querySelector('ion-picker')!)[0]).toContain('height: calc(6 * var(--mivo-wheel-row, 34px))');
-    expect(rulesOf(column)[0]).toContain('font-size: calc(22px * var(--mivo-wheel-scale, 1) / var(--mivo-text-scale, 1))');
+    expect(rulesOf(column)[0]).toContain('font-size: calc(22px * var(--mivo-wheel-scale, 1) * var(--mivo-font-scale, 1) / var(--mivo-text-scale, 1))');
     for (const option of root.querySelectorAll('ion-picker-column-option')) {
       expect(rulesOf(option)).toHaveLength(1);
       expect(rulesOf(option)[0]).toMatch(/\.picker-column-option-button \{[^}]*height: var\(--mivo-wheel-row, 34px\)/);

@@ -20,8 +20,9 @@ const rules: Readonly<Record<string, string>> = {
     :host {
       height: calc(6 * ${row}) !important;
       flex: 1 0 auto !important;
-      /* The phone multiplies every font size by the text scale: this leaves the wheel's text at its own. */
-      font-size: calc(22px * var(--mivo-wheel-scale, 1) / var(--mivo-text-scale, 1)) !important;
+      /* The engine multiplies every font size by its part of the text scale (the whole over the app's own):
+         this leaves the wheel's text at its own. */
+      font-size: calc(22px * var(--mivo-wheel-scale, 1) * var(--mivo-font-scale, 1) / var(--mivo-text-scale, 1)) !important;
     }
     .picker-item-empty { height: ${row} !important; line-height: ${row} !important; }
   `,

@@ -53,6 +53,18 @@ export class PagedList<T> {
     return true;
   }
 
+  /**
+   * Shows a first page kept from an earlier showing until a load replaces it; the pages after it are read
+   * with `fetch`, as after `start`.
+   */
+  restore(items: readonly T[], more: boolean, fetch: PageFetch<T>): void {
+    this.loadNo++;
+    this.fetch = fetch;
+    this.page = 1;
+    this.items.set(items);
+    this.hasMore.set(more);
+  }
+
   /** The endless-scroll trigger is offered while records show and more may follow. */
   scrollOffered(): boolean {
     return this.items().length > 0 && this.hasMore();

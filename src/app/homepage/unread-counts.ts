@@ -6,6 +6,7 @@ import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { Navigation } from '../shell/navigation';
 import { RuviDoctorId } from '../shell/ruvi-doctor-id';
 import type { StartUpStep } from '../shell/start-up';
+import { KeptHomeTab, type KeptCounts } from './kept-home-tab';
 import { Message } from './message.service';
 
 interface Counts {
@@ -26,7 +27,8 @@ function noCounts(ownerId: string): Counts {
  * The signed-in patient's unread chat records, every badge of them: the total the tab bar shows, and the
  * count per conversation, the unread family invitations and the assistant doctor's unread records the
  * home tab shows. Only `refresh()` changes them, all at once; the host's `notify` (installed at start-up)
- * runs it, or reloads the home tab (whose load runs it) when that is showing. Counts of another patient
+ * runs it, or reloads the home tab (whose load runs it) when that is showing. Until a patient's first
+ * refresh has answered, `showKept` may put up the counts that patient saw last. Counts of another patient
  * read as 0.
  */
 @Injectable({ providedIn: 'root' })
@@ -36,6 +38,7 @@ export class UnreadCounts implements StartUpStep {
   private readonly navigation = inject(Navigation);
   private readonly router = inject(Router);
   private readonly ruviDoctorId = inject(RuviDoctorId);
+  private readonly kept = inject(KeptHomeTab);
   private readonly counts = signal<Counts>(noCounts(''));
   private readonly mine = computed(() => {
     const counts = this.counts();
@@ -93,7 +96,16 @@ export class UnreadCounts implements StartUpStep {
     );
     const notices = other('noticeCount', this.message.getNewNoticeCount(ownerId), 'unread invitations');
     const assistant = other('assistantCount', this.message.getNewRuviMessageCount(assistantKey), 'unread assistant records');
-    return Promise.all([total, perConversation, notices, assistant]).then(() => undefined);
+    return Promise.all([total, perConversation, notices, assistant]).then(() => {
+      const counts = this.counts();
+      if (run === this.refreshNo && counts.ownerId === ownerId) this.kept.keepCounts(ownerId, counts);
+    });
+  }
+
+  /** The counts `ownerId` saw last, shown while nothing has been counted for that patient yet. */
+  showKept(ownerId: string, kept: KeptCounts): void {
+    if (ownerId === '' || this.counts().ownerId === ownerId) return;
+    this.counts.set({ ownerId, ...kept });
   }
 
   /** The host calls `notify` when it has stored new chat records. */

@@ -5,7 +5,7 @@ import { AppInfo, webAppVersion } from './app-info';
 import { fileNameOf, jpegName } from './photo-source';
 import { fitWithin } from './photo-scale';
 import { PlatformInfo } from './platform';
-import { WebTextSize } from './text-size';
+import { textScales, WebTextSize } from './text-size';
 
 const webPlatform = { platform: 'android', isAndroid: true, isIos: false, isIpad: false, isNative: false };
 
@@ -100,29 +100,44 @@ describe('web photo scaling', () => {
   });
 });
 
+describe('text scales', () => {
+  it.each([
+    { case: 'normal text', phone: 1, engine: 1, minimum: 1, text: 1, font: 1 },
+    { case: 'the elder mode where the engine ignores text-size-adjust', phone: 1, engine: 1, minimum: 1.5, text: 1.5, font: 1.5 },
+    { case: "the phone's 200 % in an engine that draws it", phone: 2, engine: 2, minimum: 1, text: 2, font: 1 },
+    { case: "the phone's 200 % in an engine that ignores it", phone: 2, engine: 1, minimum: 1, text: 2, font: 2 },
+    { case: "the elder mode under the phone's larger 200 %", phone: 2, engine: 2, minimum: 1.5, text: 2, font: 1 },
+    { case: "the elder mode over the phone's 120 %, drawn by the engine", phone: 1.2, engine: 1.2, minimum: 1.5, text: 1.5, font: 1.25 },
+  ])('$case: the text at $text, the app drawing $font of it', ({ phone, engine, minimum, text, font }) => {
+    expect(textScales(phone, engine, minimum)).toEqual({ text, font });
+  });
+});
+
 describe('WebTextSize', () => {
-  const scale = () => document.documentElement.style.getPropertyValue('--mivo-text-scale');
+  const root = (name: string) => document.documentElement.style.getPropertyValue(name);
   const adjust = () => document.body.style.getPropertyValue('-webkit-text-size-adjust');
   afterEach(() => {
     document.body.style.removeProperty('-webkit-text-size-adjust');
     document.documentElement.style.removeProperty('--mivo-text-scale');
+    document.documentElement.style.removeProperty('--mivo-font-scale');
   });
 
-  it('raises the text to a minimum, publishes the scale, and takes back only what it set', () => {
+  // The test page's engine draws no text-size-adjust, as WebKitGTK and a desktop Chromium do not.
+  it("draws a minimum through the root's font size, never through the page's text-size-adjust", () => {
     const size = new WebTextSize();
     size.follow(1.5);
-    expect([adjust(), scale()]).toEqual(['150%', '1.5']);
+    expect([adjust(), root('--mivo-text-scale'), root('--mivo-font-scale')]).toEqual(['', '1.5', '1.5']);
     size.follow(1);
-    expect([adjust(), scale()]).toEqual(['', '1']);
+    expect([adjust(), root('--mivo-text-scale'), root('--mivo-font-scale')]).toEqual(['', '1', '1']);
   });
 
-  it('keeps a larger text size the page already has, and follows a later change of it', async () => {
+  it("draws the phone's larger size the engine ignores, and follows a later change of it", async () => {
     document.body.style.setProperty('-webkit-text-size-adjust', '200%');
     const size = new WebTextSize();
     size.follow(1.5);
-    expect([adjust(), scale()]).toEqual(['200%', '2']);
+    expect([adjust(), root('--mivo-text-scale'), root('--mivo-font-scale')]).toEqual(['200%', '2', '2']);
     document.body.style.setProperty('-webkit-text-size-adjust', '130%');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([adjust(), scale()]).toEqual(['150%', '1.5']);
+    expect([adjust(), root('--mivo-text-scale'), root('--mivo-font-scale')]).toEqual(['130%', '1.5', '1.5']);
   });
 });

@@ -5,12 +5,29 @@ import { logger } from '../common/logger';
 /** The root's custom property that holds the scale the text is drawn at (1 is the normal size). */
 export const textScaleProperty = '--mivo-text-scale';
 
+/** The root's custom property that holds the part of that scale the app draws itself, through the root's font size. */
+export const fontScaleProperty = '--mivo-font-scale';
+
 /**
- * The WebViews scale the font size only, never lengths: what must grow with the text (icons, portraits,
- * the header) reads the scale from the root's custom property.
+ * The scales of the text: `text` the whole, what icons, portraits and the header grow by; `font` the part
+ * the app draws itself (every text size is in rem, and the root's font size carries it), over `engine`,
+ * what the engine already draws of the phone's own size. An engine that draws the phone's size (a phone's
+ * WebView, phone emulation) gets the rest of a minimum only; one that ignores it gets the whole.
  */
-function publishScale(scale: number): void {
-  document.documentElement.style.setProperty(textScaleProperty, String(Math.round(scale * 100) / 100));
+export interface TextScales {
+  text: number;
+  font: number;
+}
+
+export function textScales(phone: number, engine: number, minimum: number): TextScales {
+  const text = Math.max(phone, minimum);
+  return { text, font: text / engine };
+}
+
+function publishScales({ text, font }: TextScales): void {
+  const style = document.documentElement.style;
+  style.setProperty(textScaleProperty, String(Math.round(text * 100) / 100));
+  style.setProperty(fontScaleProperty, String(Math.round(font * 1000) / 1000));
 }
 
 /** The text size the patient chose for the whole phone (Android's font size, iOS's Dynamic Type). */
@@ -19,14 +36,15 @@ export abstract class TextSize {
   abstract follow(minimum?: number): void;
 }
 
+/** A phone: its WebView draws the phone's own text size once `TextZoom` has set it; a larger minimum is the app's. */
 @Injectable()
 export class NativeTextSize extends TextSize {
   follow(minimum = 1): void {
     TextZoom.getPreferred()
       .then(({ value }) => {
-        const scale = Math.max(Number.isFinite(value) && value > 0 ? value : 1, minimum);
-        publishScale(scale);
-        return TextZoom.set({ value: scale });
+        const phone = Number.isFinite(value) && value > 0 ? value : 1;
+        publishScales(textScales(phone, phone, minimum));
+        return TextZoom.set({ value: phone });
       })
       .catch((error: unknown) => logger.error('text size failed', error));
   }
@@ -40,16 +58,30 @@ export function adjustScale(value: string): number {
 }
 
 /**
- * A browser (and the phones' WebViews in the journeys) scales the text with the body's text-size-adjust;
- * a minimum above that is drawn here with the same property.
+ * How much larger the engine draws a font size than the page sets: the body's text-size-adjust where the
+ * engine honours it (a phone's WebView, phone emulation), 1 where it ignores it (WebKitGTK, Firefox, a
+ * desktop Chromium).
  */
+function engineScale(): number {
+  const probe = document.createElement('span');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position: absolute; visibility: hidden; font-size: 100px;';
+  probe.textContent = '字';
+  document.body.append(probe);
+  const size = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  return Number.isFinite(size) && size > 0 ? size / 100 : 1;
+}
+
 /** Lets go of the page's text size for the one drawing it: a later one (a new injector, as every unit test makes) takes over. */
 let releaseDrawing: (() => void) | undefined;
 
+/**
+ * A browser (and the phones' WebViews in the journeys): the phone's text size is the body's
+ * text-size-adjust; what the engine does not draw of it, and a minimum above it, the root's font size draws.
+ */
 @Injectable()
 export class WebTextSize extends TextSize {
-  /** The value set here, while it stands. */
-  private raised: string | undefined;
   private minimum = 1;
   private observer: MutationObserver | undefined;
 
@@ -66,30 +98,13 @@ export class WebTextSize extends TextSize {
   }
 
   private draw(): void {
-    const minimum = this.minimum;
-    const body = document.body;
-    if (this.raised !== undefined && body.style.getPropertyValue('-webkit-text-size-adjust') === this.raised)
-      body.style.removeProperty('-webkit-text-size-adjust');
-    this.raised = undefined;
-    const computed = getComputedStyle(body);
+    const computed = getComputedStyle(document.body);
     const phone = adjustScale(computed.getPropertyValue('-webkit-text-size-adjust') || computed.getPropertyValue('text-size-adjust'));
-    const scale = Math.max(phone, minimum);
-    if (scale > phone) {
-      this.raised = `${Math.round(scale * 100)}%`;
-      body.style.setProperty('-webkit-text-size-adjust', this.raised);
-    }
-    publishScale(scale);
-    // The changes made here are not news to follow.
-    this.observer?.takeRecords();
+    publishScales(textScales(phone, engineScale(), this.minimum));
   }
 
-  /** Stops following and takes back what it set, so the next one reads the phone's own size. */
   private release(): void {
     this.observer?.disconnect();
     this.observer = undefined;
-    if (this.raised !== undefined && document.body.style.getPropertyValue('-webkit-text-size-adjust') === this.raised) {
-      document.body.style.removeProperty('-webkit-text-size-adjust');
-    }
-    this.raised = undefined;
   }
 }

@@ -44,7 +44,7 @@ import type { ScreenName } from '../app.routes';
       height: 42px;
       border: 0;
       background: transparent;
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--ion-color-medium-shade, #636469);
       border-bottom: 2px solid transparent;
       cursor: pointer;

@@ -60,6 +60,22 @@ describe('FirstScreen', () => {
     expect(isPainted()).toBe(true);
   });
 
+  it.each([
+    { label: 'once the first screen is painted', drawnWithout: false },
+    { label: 'once the screen built under the splash is painted, when it is drawn without the file', drawnWithout: true },
+  ])('gives the local database its turn $label', async ({ drawnWithout }) => {
+    const { firstScreen } = setUp();
+    let turn = false;
+    void firstScreen.databaseTurn.then(() => (turn = true));
+    if (drawnWithout) firstScreen.databaseWaitsFor(firstScreen.splashGone);
+    firstScreen.chosen(false);
+    await frames(3);
+    expect(turn).toBe(!drawnWithout);
+    firstScreen.splashEnded();
+    await frames(3);
+    expect(turn).toBe(true);
+  });
+
   it('gives up waiting for frames after a while, as in a hidden WebView', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('requestAnimationFrame', () => 0);

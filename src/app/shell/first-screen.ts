@@ -13,22 +13,36 @@ export const firstScreenWaitMs = 3000;
 export class FirstScreen {
   private readonly router = inject(Router);
   private markPainted: () => void = () => undefined;
+  private markSplashGone: () => void = () => undefined;
   private chose = false;
+  private databaseAfter: Promise<void> | undefined;
   readonly painted: Promise<void> = new Promise((resolve) => (this.markPainted = resolve));
+  /** The screen built under the splash has been painted, the splash gone. */
+  readonly splashGone: Promise<void> = new Promise((resolve) => (this.markSplashGone = resolve));
+  /**
+   * When the local database may open: once the first screen is painted, or later where that screen draws
+   * without it (`databaseWaitsFor`).
+   */
+  readonly databaseTurn: Promise<void> = this.painted.then(() => this.databaseAfter);
 
   /**
    * Start-up has chosen the first screen. `navigating`: the navigation to it has just been asked for;
-   * otherwise the screen the router shows (the splash during the home tab's wait) is the first screen.
+   * otherwise the shell draws it without one (the splash before the home tab).
    */
   chosen(navigating: boolean): void {
     if (this.chose) return;
     this.chose = true;
-    const timer = setTimeout(() => this.markPainted(), firstScreenWaitMs);
-    const shown = navigating || !this.router.navigated ? this.nextNavigationEnd() : Promise.resolve();
-    void shown.then(afterNextPaint).then(() => {
-      clearTimeout(timer);
-      this.markPainted();
-    });
+    paintedAfter(navigating ? this.nextNavigationEnd() : Promise.resolve(), this.markPainted);
+  }
+
+  /** The first screen needs nothing of the local database until `moment`: the file opens after it. Called before it is painted. */
+  databaseWaitsFor(moment: Promise<void>): void {
+    this.databaseAfter = moment;
+  }
+
+  /** The splash has gone: `splashGone` follows the next frame. */
+  splashEnded(): void {
+    paintedAfter(Promise.resolve(), this.markSplashGone);
   }
 
   private nextNavigationEnd(): Promise<void> {
@@ -40,6 +54,15 @@ export class FirstScreen {
       });
     });
   }
+}
+
+/** `mark` runs once a frame has been painted after `shown`, or after `firstScreenWaitMs` if no frame comes. */
+function paintedAfter(shown: Promise<void>, mark: () => void): void {
+  const timer = setTimeout(mark, firstScreenWaitMs);
+  void shown.then(afterNextPaint).then(() => {
+    clearTimeout(timer);
+    mark();
+  });
 }
 
 /** Resolves when the frame after the next one begins: what was rendered by then has been painted. */

@@ -1,8 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { screenAddress, ScreenName, ScreenParams, screens } from '../app.routes';
+import { screenAddress, ScreenName, ScreenParams } from '../app.routes';
 import { logger } from '../common/logger';
 import { ScreenHistory } from './screen-history';
+
+/** How a screen change is asked of Ionic's controller. */
+type Move = 'forward' | 'back' | 'root';
 
 /**
  * Shows screens by name. Every screen change of the client goes through here, so a late answer can be
@@ -11,21 +16,20 @@ import { ScreenHistory } from './screen-history';
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly history = inject(ScreenHistory);
   /** Raised when the cache of visited screens is cleared: kept screens rebuild on their next showing. */
   readonly cacheGeneration = signal(0);
-  private held = 0;
-
+  private readonly splashOn = signal(false);
   /**
-   * Fetches and runs a screen's code (and its tab container's) ahead of showing it, so that the showing
-   * only builds it: the home tab's code arrives during the splash wait instead of after it.
+   * The splash covers the screens while start-up waits before the home tab. What is shown meanwhile is
+   * built, loaded and laid out under it, its address kept out of the address bar until the splash goes.
    */
-  prepare(name: ScreenName): Promise<void> {
-    // Nobody waits on a failure here: the showing that follows loads again and, failing, says so.
-    const loads = [screens[name].load.preload()];
-    if (screens[name].tab) loads.push(screens.main.load.preload());
-    return Promise.all(loads).then(() => undefined);
-  }
+  readonly splash = this.splashOn.asReadonly();
+  /** The last screen change asked for under the splash, and whether it showed its screen. */
+  private underSplash: { address: string; shown: Promise<boolean> } | undefined;
+  private held = 0;
 
   goPage(name: ScreenName): void {
     this.goPageWithParam(name, {});
@@ -49,7 +53,7 @@ export class Navigation {
     if (address === undefined || this.refused(address)) return;
     this.cacheGeneration.update((generation) => generation + 1);
     this.history.replaceCurrentWith(address);
-    this.nav.navigateRoot(address, { animated: false }).catch((error: unknown) => logger.error('showing a screen failed', address, error));
+    this.move('root', address, {}, 'showing a screen failed');
   }
 
   /**
@@ -59,7 +63,7 @@ export class Navigation {
   goBack(fallback?: ScreenName, params: ScreenParams = {}): boolean {
     const address = this.history.previous() ?? (fallback ? this.addressOf(fallback, params) : undefined);
     if (address === undefined || this.refused(address)) return false;
-    this.nav.navigateBack(address, { animated: false }).catch((error: unknown) => logger.error('going back failed', address, error));
+    this.move('back', address, {}, 'going back failed');
     return true;
   }
 
@@ -67,12 +71,33 @@ export class Navigation {
   goBackTo(address: string): void {
     if (this.refused(address)) return;
     this.history.rewindTo(address);
-    this.nav.navigateBack(address, { animated: false }).catch((error: unknown) => logger.error('going back failed', address, error));
+    this.move('back', address, {}, 'going back failed');
   }
 
-  /** The splash, while start-up waits before the home tab; it is no screen of the map. */
+  /** The splash covers whatever is shown until `endSplash`; it is no screen of the map. */
   showSplash(): void {
-    this.nav.navigateRoot('/', { animated: false }).catch((error: unknown) => logger.error('showing the splash failed', error));
+    this.splashOn.set(true);
+  }
+
+  /**
+   * The splash goes: the screen built under it is on view, and its address is written into the address
+   * bar in the place of the one the page was loaded on, once the last change asked for under it has ended.
+   */
+  endSplash(): void {
+    if (!this.splashOn()) return;
+    this.splashOn.set(false);
+    const last = this.underSplash;
+    this.underSplash = undefined;
+    void (last?.shown ?? Promise.resolve(true)).then((shown) => {
+      // Nothing at all could be shown under it (its code did not arrive): asked again, in the open.
+      if (last && !shown && !this.router.navigated) {
+        this.move('root', last.address, {}, 'showing a screen failed');
+        return;
+      }
+      const address = this.router.url;
+      if (this.location.path() === address) return;
+      this.location.replaceState(address, '', { navigationId: this.router.lastSuccessfulNavigation()?.id });
+    });
   }
 
   /** The address of a screen, or undefined (logged) when the name or a path parameter is missing. */
@@ -97,8 +122,24 @@ export class Navigation {
 
   private forward(address: string | undefined, reload: boolean): void {
     if (address === undefined || this.refused(address)) return;
-    const options = reload ? { animated: false, onSameUrlNavigation: 'reload' as const } : { animated: false };
-    this.nav.navigateForward(address, options).catch((error: unknown) => logger.error('showing a screen failed', address, error));
+    this.move('forward', address, reload ? { onSameUrlNavigation: 'reload' } : {}, 'showing a screen failed');
+  }
+
+  /** Under the splash, a screen change leaves the address bar as it is; `endSplash` writes it. */
+  private move(kind: Move, address: string, extras: { onSameUrlNavigation?: 'reload' }, failure: string): void {
+    const underSplash = this.splashOn();
+    const options = { ...extras, animated: false, ...(underSplash ? { skipLocationChange: true } : {}) };
+    const moved =
+      kind === 'forward'
+        ? this.nav.navigateForward(address, options)
+        : kind === 'back'
+          ? this.nav.navigateBack(address, options)
+          : this.nav.navigateRoot(address, options);
+    const shown = moved.catch((error: unknown) => {
+      logger.error(failure, address, error);
+      return false;
+    });
+    if (underSplash) this.underSplash = { address, shown };
   }
 
   private refused(address: string): boolean {

@@ -28,7 +28,7 @@ function setUp(options: {
   const connection: SqliteConnection = { execute: async () => ({ rows: [{ answer: 1 }], rowsAffected: 0 }) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: FirstScreen, useValue: { painted: options.painted ?? Promise.resolve() } },
+      { provide: FirstScreen, useValue: { databaseTurn: options.painted ?? Promise.resolve() } },
       { provide: Platform, useValue: { ready: async () => void calls.push('ready'), resume: resumes } },
       { provide: TextSize, useValue: { follow: (minimum?: number) => calls.push(minimum && minimum > 1 ? `text size at least ${minimum}` : 'text size') } },
       { provide: Consent, useValue: options.consent ?? { isGiven: true, given: Promise.resolve() } },

@@ -51,8 +51,9 @@ export class PlatformReady {
       this.platform.resume.subscribe(() => this.textSize.follow(this.elderMode.textScale));
     });
     // No first screen reads the local database: opening it (on the web, SQLite's WebAssembly) waits until
-    // that screen is painted, and statements sent meanwhile wait for the file.
-    const opened = Promise.all([platformReady, this.firstScreen.painted]).then(() => this.openDatabase());
+    // that screen is painted (a home tab drawn from what the patient saw last: until it is on view), and
+    // statements sent meanwhile wait for the file.
+    const opened = Promise.all([platformReady, this.firstScreen.databaseTurn]).then(() => this.openDatabase());
     this.database.opensWith(opened);
     await opened;
     this.keyboardBar.hideAccessoryBar();

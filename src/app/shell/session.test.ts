@@ -130,6 +130,7 @@ describe('forced sign-out (loginOut)', () => {
     setup.http.match((r) => r.url.includes('/IOSCloudPushBind4Doctor/')).forEach((r) => r.flush({ code: 0 }));
     window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P100')), '[1]');
     window.localStorage.setItem(storedKey(storageKeys.cacheHealthReports('P200')), '[2]');
+    window.localStorage.setItem(storedKey(storageKeys.keptHomeTab('P100')), '{"shape":1}');
     window.localStorage.setItem(storedKey(storageKeys.isFirstStart), 'false');
     return { ...setup, host };
   }
@@ -148,6 +149,7 @@ describe('forced sign-out (loginOut)', () => {
     expect(current.patient()).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P200')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.keptHomeTab('P100')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.isFirstStart))).toBe('false');
     expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
@@ -163,6 +165,7 @@ describe('forced sign-out (loginOut)', () => {
     http.expectNone(`${root}/healthserver/caregiverLoginOut`);
     expect(current.patient()).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.keptHomeTab('P100')))).toBeNull();
     expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
@@ -190,6 +193,7 @@ describe('forced sign-out (loginOut)', () => {
     expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P200')))).toBeNull();
+    expect(window.localStorage.getItem(storedKey(storageKeys.keptHomeTab('P100')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.isFirstStart))).toBe('false');
     expect(keptSignOut()).toEqual({ revoke: ['T-secret'], unbind: true });
     http.expectNone((r) => r.url.includes('UnBind'));
@@ -431,6 +435,7 @@ describe('sign-in completion', () => {
       [storedKey(storageKeys.cacheHealthReports('P10003'))]: '[1]',
       [storedKey(storageKeys.selectedFamily)]: '{"personId":"P900","relationId":"P10003"}',
       [storedKey(storageKeys.refs)]: '["C1"]',
+      [storedKey(storageKeys.keptHomeTab('P10003'))]: '{"shape":1}',
       [storedKey(storageKeys.isFirstStart)]: 'false',
       [storedKey(storageKeys.unsentPaymentRecords)]: '[]',
     };

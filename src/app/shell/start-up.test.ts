@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -8,7 +9,9 @@ import { Server } from '../common/server';
 import { OverlayControllers } from '../platform/overlays';
 import { StorageMedium } from '../platform/storage-medium';
 import { testAppProviders } from '../testing/app-providers';
-import { homeDelayMs, StartUp, startUpSteps, type StartUpStep } from './start-up';
+import { FirstScreen } from './first-screen';
+import { Navigation } from './navigation';
+import { homeDelayMs, homeTabDraft, StartUp, startUpSteps, type StartUpStep } from './start-up';
 import { RuviDoctorId } from './ruvi-doctor-id';
 import { SessionAccount } from './session';
 import { type StorageKey, storageKeys, storedKey } from '../common/storage';
@@ -19,9 +22,28 @@ function store(key: StorageKey, value: unknown): void {
 
 const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
 
-function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = {}) {
+function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void>; kept?: boolean; painted?: Promise<void> } = {}) {
   const roots: string[] = [];
-  const nav = { navigateRoot: vi.fn(async (url: string) => void roots.push(url)) };
+  const nav = { navigateRoot: vi.fn(async (url: string, _options?: object) => roots.push(url) > 0) };
+  const router = {
+    get url() {
+      return roots.at(-1) ?? '/';
+    },
+    get navigated() {
+      return roots.length > 0;
+    },
+    events: NEVER,
+    lastSuccessfulNavigation: () => ({ id: roots.length }),
+  };
+  const location = { path: vi.fn(() => ''), replaceState: vi.fn() };
+  const splashGone = Promise.resolve();
+  const firstScreen = {
+    painted: options.painted ?? new Promise<void>(() => undefined),
+    splashGone,
+    chosen: vi.fn(),
+    databaseWaitsFor: vi.fn(),
+    splashEnded: vi.fn(),
+  };
   const server = {
     getServerTime: vi.fn(() => Promise.resolve({ serverTime: 1_700_000_000_000 })),
     getRuviDoctorId: vi.fn(() => Promise.resolve<{ ruviDoctorId?: unknown } | null>({ ruviDoctorId: 'R1' })),
@@ -32,8 +54,11 @@ function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = 
   TestBed.configureTestingModule({
     providers: [
       ...testAppProviders(),
-      { provide: Router, useValue: { url: '/', events: NEVER } },
+      { provide: Router, useValue: router },
+      { provide: Location, useValue: location },
       { provide: NavController, useValue: nav },
+      { provide: FirstScreen, useValue: firstScreen },
+      { provide: homeTabDraft, useValue: { has: (personId: string) => options.kept === true && personId === patient.personId } },
       { provide: Server, useValue: server },
       { provide: SessionAccount, useValue: { restoreSignInRows } },
       // The phone's storage mirror: read like the browser's, loaded when start-up asks.
@@ -44,7 +69,17 @@ function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void> } = 
       ...(options.steps ?? []).map((step) => ({ provide: startUpSteps, multi: true, useValue: step })),
     ],
   });
-  return { startUp: TestBed.inject(StartUp), current: TestBed.inject(CurrentPatient), roots, server, restoreSignInRows };
+  return {
+    startUp: TestBed.inject(StartUp),
+    navigation: TestBed.inject(Navigation),
+    current: TestBed.inject(CurrentPatient),
+    roots,
+    nav,
+    location,
+    firstScreen,
+    server,
+    restoreSignInRows,
+  };
 }
 
 describe('StartUp', () => {
@@ -65,13 +100,13 @@ describe('StartUp', () => {
     if (agreed !== undefined) store('privacyConsent', agreed);
     if (flag !== undefined) store('isFirstStart', flag);
     if (stored) store('patientInfo', patient);
-    const { startUp, roots, restoreSignInRows } = setUp();
+    const { startUp, navigation, roots, restoreSignInRows } = setUp();
     await startUp.start();
     expect(roots).toEqual(['/consent']);
     expect(restoreSignInRows).not.toHaveBeenCalled();
     TestBed.inject(Consent).agree();
     startUp.afterConsent();
-    expect(roots.at(-1)).toBe(stored ? '/' : flag === false ? '/login' : '/lead');
+    expect(navigation.splash() ? 'the splash' : roots.at(-1)).toBe(stored ? 'the splash' : flag === false ? '/login' : '/lead');
   });
 
   it.each([
@@ -88,19 +123,53 @@ describe('StartUp', () => {
     expect(roots).toEqual([screen]);
   });
 
-  it('shows the home tab 2000 ms after start, behind the splash, with the patient restored from the mirror', async () => {
+  it.each([
+    { label: 'kept from the last showing', kept: true },
+    { label: 'with nothing kept', kept: false },
+  ])('builds the home tab under the splash once that is painted and shows it 2000 ms after start, its list $label', async ({ kept }) => {
     store('isFirstStart', false);
+    let paint: () => void = () => undefined;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
     // The record reaches the mirror only while start-up loads it, as on a phone.
-    const { startUp, roots, current, restoreSignInRows } = setUp({ load: async () => store('patientInfo', patient) });
+    const { startUp, navigation, roots, nav, location, firstScreen, current, restoreSignInRows } = setUp({
+      load: async () => store('patientInfo', patient),
+      kept,
+      painted,
+    });
     expect(current.id()).toBe('');
     await startUp.start();
     expect(current.id()).toBe('P100');
     // The host finds the session only in the USER rows, which a lost mivo.db no longer holds.
     expect(restoreSignInRows).toHaveBeenCalledWith(patient);
+    expect(navigation.splash()).toBe(true);
+    expect(roots).toEqual([]);
+    // A list drawn from what the patient saw last needs the database only once the home tab is on view.
+    expect(firstScreen.databaseWaitsFor.mock.calls).toEqual(kept ? [[firstScreen.splashGone]] : []);
+    paint();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/main/homepage', { animated: false, skipLocationChange: true });
     await vi.advanceTimersByTimeAsync(homeDelayMs - 1);
-    expect(roots).toEqual(['/']);
+    expect(navigation.splash()).toBe(true);
+    expect(location.replaceState).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(roots).toEqual(['/', '/main/homepage']);
+    expect(navigation.splash()).toBe(false);
+    expect(firstScreen.splashEnded).toHaveBeenCalledTimes(1);
+    expect(location.replaceState).toHaveBeenCalledExactlyOnceWith('/main/homepage', '', { navigationId: 1 });
+    expect(roots).toEqual(['/main/homepage']);
+  });
+
+  it('shows the home tab at once, its address written, when the splash is not painted before the wait ends', async () => {
+    store('isFirstStart', false);
+    store('patientInfo', patient);
+    let paint: () => void = () => undefined;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    const { startUp, navigation, nav } = setUp({ painted });
+    await startUp.start();
+    await vi.advanceTimersByTimeAsync(homeDelayMs);
+    expect(navigation.splash()).toBe(false);
+    paint();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/main/homepage', { animated: false });
   });
 
   it.each([

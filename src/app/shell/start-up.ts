@@ -26,12 +26,20 @@ export interface StartUpStep {
 
 export const startUpSteps = new InjectionToken<readonly StartUpStep[]>('start-up steps', { factory: () => [] });
 
+/** Whether the home tab can show what a patient saw last without the local database; the homepage subsystem binds it. */
+export interface HomeTabDraft {
+  has(personId: string): boolean;
+}
+
+export const homeTabDraft = new InjectionToken<HomeTabDraft>('home tab draft', { factory: () => ({ has: () => false }) });
+
 /**
  * Start-up: the server clock and its tick, the assistant doctor's id, the storage mirror and the stored
  * patient, then the first screen and the subsystems' steps. The router's own first navigation is switched
  * off (`withDisabledInitialNavigation`), so an address the page was reloaded on is never shown before
  * this has chosen: the privacy summary while the device has no agreement to it (an upgraded install too,
- * signed in or not), then the guide, the login screen, or the home tab 2000 ms later behind the splash.
+ * signed in or not), then the guide, the login screen, or the splash: the tab container and the home tab
+ * are built, loaded and laid out under it, and 2000 ms after start it goes.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUp {
@@ -49,6 +57,7 @@ export class StartUp {
   private readonly elderMode = inject(ElderMode);
   private readonly screenMenus = inject(ScreenMenus);
   private readonly steps = inject(startUpSteps);
+  private readonly homeTabDraft = inject(homeTabDraft);
   private started = false;
 
   /** Runs once per start, whatever calls it again. */
@@ -99,12 +108,16 @@ export class StartUp {
       return;
     }
     this.account.restoreSignInRows(patient);
-    // The splash is what the patient sees first; the home tab follows it.
-    this.firstScreen.chosen(false);
+    // The splash is what the patient sees first; once it is painted the home tab is built under it, and
+    // the end of the wait only takes it away.
     this.navigation.showSplash();
-    void this.firstScreen.painted.then(() => this.navigation.prepare('main.homepage'));
+    this.firstScreen.chosen(false);
+    // Drawn from what the patient saw last, the home tab reads the local database only once it is on view.
+    if (this.homeTabDraft.has(patient.personId)) this.firstScreen.databaseWaitsFor(this.firstScreen.splashGone);
+    void this.firstScreen.painted.then(() => this.navigation.goPageClearHistory('main.homepage'));
     setTimeout(() => {
-      this.navigation.goPageClearHistory('main.homepage');
+      this.navigation.endSplash();
+      this.firstScreen.splashEnded();
       this.elderMode.offerOnce();
     }, homeDelayMs);
   }

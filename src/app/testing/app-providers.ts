@@ -20,9 +20,14 @@ export function testAppProviders(): (Provider | EnvironmentProviders)[] {
  * In unit tests the first screen is never painted unless a test says so: what waits for the paint (the
  * lazily loaded menu, overlays and slides) would otherwise start loading after the test file has ended.
  */
-const unpainted: Pick<FirstScreen, 'painted' | 'chosen'> = {
-  painted: new Promise<void>(() => undefined),
+const never = new Promise<void>(() => undefined);
+const unpainted: Pick<FirstScreen, 'painted' | 'splashGone' | 'databaseTurn' | 'chosen' | 'databaseWaitsFor' | 'splashEnded'> = {
+  painted: never,
+  splashGone: never,
+  databaseTurn: never,
   chosen: () => undefined,
+  databaseWaitsFor: () => undefined,
+  splashEnded: () => undefined,
 };
 
 /** Starts the test module afresh (a restart of the app, say), wired as at the start of every test. */

@@ -56,10 +56,10 @@ export type ContactRowOpens = 'none' | 'row' | 'row-button' | 'face-and-name';
       height: 44px;
     }
     .contact-name {
-      font-size: 16px;
+      font-size: 1rem;
     }
     .contact-line {
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-medium-shade, #636469);
     }
     .member-open {

@@ -53,12 +53,12 @@ const blockingPriority = 10000;
     }
     h1 {
       margin: 0 0 12px;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 600;
     }
     p {
       margin: 0 0 8px;
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.7;
       color: #666;
       max-width: 320px;
@@ -71,7 +71,7 @@ const blockingPriority = 10000;
       border-radius: 6px;
       background: var(--ion-color-primary, #1f7a70);
       color: #fff;
-      font-size: 16px;
+      font-size: 1rem;
     }
     button:active {
       opacity: 0.8;

@@ -123,13 +123,13 @@ function fadeOut(base: HTMLElement) {
       min-width: 0;
     }
     .heading {
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 600;
       overflow-wrap: anywhere;
     }
     .date,
     .hint {
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: #ddd;
     }
     button {
@@ -140,7 +140,7 @@ function fadeOut(base: HTMLElement) {
       border-radius: 50%;
       background: rgba(255, 255, 255, 0.15);
       color: #fff;
-      font-size: 22px;
+      font-size: 1.375rem;
     }
     button:disabled {
       opacity: 0.4;

@@ -13,7 +13,10 @@ import { Message } from '../message.service';
 import { RuviDoctor } from '../ruvi-doctor.service';
 import { UnreadCounts } from '../unread-counts';
 import { RuviDoctorId } from '../../shell/ruvi-doctor-id';
+import { afterNextPaint } from '../../shell/first-screen';
 import { restartTestModule } from '../../testing/app-providers';
+import { storageKeys, storedKey } from '../../common/storage';
+import { KeptHomeTab } from '../kept-home-tab';
 
 const me = 'P1';
 const ruvi = 'R1';
@@ -26,6 +29,10 @@ interface Options {
   stored?: typeof patient | null;
   ruviDoctorId?: string;
   isIos?: boolean;
+  /** The file opens only when the test says so (`openDatabase`). */
+  held?: boolean;
+  /** A kept home tab in storage before the screen is built: its text, under a person's key. */
+  kept?: { personId: string; text: string | null };
 }
 
 async function render(options: Options = {}) {
@@ -33,6 +40,7 @@ async function render(options: Options = {}) {
   insert(db, ...(options.records ?? []));
   // Stored only now, with nothing awaited before the screen reads it (see notice.test.ts).
   storePatient(options.stored === undefined ? patient : options.stored);
+  if (options.kept?.text) window.localStorage.setItem(storedKey(storageKeys.keptHomeTab(options.kept.personId)), options.kept.text);
   const nativeHost = {
     present: options.host ?? true,
     chat: vi.fn(async (_args: ChatArgs) => ({ url: 'handsel' })),
@@ -50,8 +58,19 @@ async function render(options: Options = {}) {
       { provide: PlatformInfo, useValue: { isIos: options.isIos ?? false, isAndroid: !options.isIos } },
     ],
   });
-  TestBed.inject(Database).open(hostSqliteConnection(db));
-  const fixture = await showScreen(MessageCtl, screen);
+  const database = TestBed.inject(Database);
+  let openDatabase = (): void => undefined;
+  if (options.held) {
+    let opened: () => void = () => undefined;
+    database.opensWith(new Promise<void>((resolve) => (opened = resolve)));
+    openDatabase = () => {
+      database.open(hostSqliteConnection(db));
+      opened();
+    };
+  } else database.open(hostSqliteConnection(db));
+  // A list waiting for a held file never lets the screen settle: it is looked at as it is.
+  const fixture = options.held ? TestBed.createComponent(MessageCtl) : await showScreen(MessageCtl, screen);
+  if (options.held) screen.enter();
   await settle();
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
@@ -63,7 +82,18 @@ async function render(options: Options = {}) {
       mark: item.querySelector('.mark-sending') ? 'sending' : item.querySelector('.mark-failed') ? 'failed' : undefined,
     }));
   const assistantTime = () => element.querySelector('.entry-ruvi .entry-time')?.textContent?.trim();
-  return { db, fixture, ctrl: fixture.componentInstance, element, entries, assistantTime, unread: TestBed.inject(UnreadCounts), nativeHost, ...screen };
+  return {
+    db,
+    fixture,
+    ctrl: fixture.componentInstance,
+    element,
+    entries,
+    assistantTime,
+    unread: TestBed.inject(UnreadCounts),
+    nativeHost,
+    openDatabase,
+    ...screen,
+  };
 }
 
 // A spy on a service's prototype outlives its test unless restored: test files share one module graph.
@@ -133,8 +163,10 @@ describe('home tab list', () => {
     let answerLate!: (notice: null) => void;
     vi.spyOn(Message.prototype, 'getNoticeList').mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
     ctrl.enter();
+    await afterNextPaint();
     await settle();
     ctrl.enter();
+    await afterNextPaint();
     await settle();
     fixture.detectChanges();
     expect(entries()).toEqual(shown);
@@ -269,5 +301,81 @@ describe('home tab chats', () => {
     (element.querySelector('.entry-notice') as HTMLElement).click();
     fixture.detectChanges();
     expect(log).toEqual(['goPage healthprofile {"location":"main.homepage"}', 'goPage message-notice']);
+  });
+});
+
+describe('home tab: what the patient saw last', () => {
+  const lastSeen = [
+    chatRecord('D1', me, 5, { sender_name: '陈志强' }),
+    ...unread('D2', 3, 10),
+    ...unread('F1', 1, 20, { category: 3, type: 9, content: '{"receiver":"刘洋已添加你为家人"}', sender_name: '刘洋' }),
+    ...unread(ruvi, 2, 30),
+  ];
+  const keptText = () => window.localStorage.getItem(storedKey(storageKeys.keptHomeTab(me)));
+
+  /** The home tab as the last run showed it, and what that run kept. */
+  async function lastRun() {
+    const { entries, unread: counts } = await render({ records: lastSeen });
+    const seen = { entries: entries(), total: counts.total(), text: keptText() };
+    restartTestModule();
+    return seen;
+  }
+
+  const paintedAndSettled = async (fixture: { detectChanges(): void }) => {
+    await afterNextPaint();
+    await settle();
+    fixture.detectChanges();
+  };
+
+  it('a start draws it, badges and tab total included, before the file is open; the file then replaces it and is kept', async () => {
+    const seen = await lastRun();
+    expect(seen.text).not.toBeNull();
+    const { entries, unread: counts, openDatabase, db, fixture } = await render({ records: lastSeen, held: true, kept: { personId: me, text: seen.text } });
+    expect(entries()).toEqual(seen.entries);
+    expect(counts.total()).toBe(seen.total);
+    insert(db, chatRecord('D9', me, 99, { sender_name: '新医生' }));
+    openDatabase();
+    await paintedAndSettled(fixture);
+    expect(entries().map((entry) => entry.name)).toEqual(['健康档案', 'Ruvi医生', '通知', '新医生', 'name D2', '陈志强']);
+    expect(counts.total()).toBe(seen.total + 1);
+    expect(
+      TestBed.inject(KeptHomeTab)
+        .read(me)
+        ?.list?.items.map((item) => item.showSendAccountName),
+    ).toEqual(['新医生', 'name D2', '陈志强']);
+  });
+
+  it.each([
+    { label: 'an unreadable text', kept: () => ({ personId: me, text: '{broken' }) },
+    { label: 'an older form', kept: (text: string) => ({ personId: me, text: text.replace('"shape":1', '"shape":0') }) },
+    { label: "another patient's", kept: (text: string) => ({ personId: 'P2', text: text.replaceAll(`"ownerId":"${me}"`, '"ownerId":"P2"') }) },
+  ])('$label is not drawn: the list waits for the file as without one', async ({ kept }) => {
+    const seen = await lastRun();
+    const { entries, openDatabase, fixture, element } = await render({ records: lastSeen, held: true, kept: kept(seen.text ?? '') });
+    expect(entries()).toEqual([]);
+    expect(element.querySelector('.homepage-loading ion-spinner')).not.toBeNull();
+    openDatabase();
+    await paintedAndSettled(fixture);
+    expect(entries()).toEqual(seen.entries);
+  });
+
+  it('a return shows what is on screen at once and reads the file only once that is painted', async () => {
+    const { ctrl, entries, db, fixture } = await render({ records: lastSeen });
+    const shown = entries();
+    insert(db, chatRecord('D9', me, 99, { sender_name: '新医生' }));
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const pages = vi.spyOn(Message.prototype, 'getMessageList');
+    ctrl.enter();
+    await settle();
+    fixture.detectChanges();
+    expect(pages).not.toHaveBeenCalled();
+    expect(entries()).toEqual(shown);
+    // The frame that shows the tab, then the next one begins.
+    for (let frame = 0; frame < 2; frame++) for (const callback of frames.splice(0)) callback(performance.now());
+    await settle();
+    fixture.detectChanges();
+    expect(pages).toHaveBeenCalledTimes(1);
+    expect(entries()[3].name).toBe('新医生');
   });
 });

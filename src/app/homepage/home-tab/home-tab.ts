@@ -21,9 +21,11 @@ import { logger } from '../../common/logger';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { TabHeader } from '../../ui/tab-header';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
+import { afterNextPaint } from '../../shell/first-screen';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { generateUniqueId } from '../../platform/mivo-plugin/conversation-key';
 import { countText } from '../count-text';
+import { KeptHomeTab, type KeptCounts, type KeptList } from '../kept-home-tab';
 import { MessageUtils, type ConversationItem, type MessageItem } from '../message-item';
 import { Message } from '../message.service';
 import { PagedList } from '../paged-list';
@@ -116,6 +118,7 @@ export class MessageCtl {
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly nativeHost = inject(NativeHost);
+  private readonly kept = inject(KeptHomeTab);
   protected readonly list: PagedList<MessageItem> = inject(PagedList);
 
   /** The showing being loaded: a new record on every entry and pull-to-refresh, so an older load is dropped. */
@@ -129,6 +132,8 @@ export class MessageCtl {
     source: () => ({ ownerId: this.showing()?.ownerId ?? '', loaded: this.loaded.hasValue() ? this.loaded.value() : undefined }),
     computation: ({ ownerId, loaded }, previous) => loaded ?? (previous?.value.ownerId === ownerId ? previous.value : emptyState(ownerId)),
   });
+  /** A load is under way while what it will replace shows: the list says it is being brought up to date. */
+  protected readonly refreshing = computed(() => this.loaded.isLoading());
   /** The conversations, each with its unread count. */
   readonly messages = computed(() => withCounts(this.list.items(), this.unread.perConversation()));
   protected readonly countText = countText;
@@ -142,10 +147,29 @@ export class MessageCtl {
     onScreenShown(() => this.enter());
   }
 
+  /**
+   * A showing: what is on screen for this patient (after a return), or else what the patient saw last,
+   * shows at once and the statements run once it is painted; with neither, the load shows its indicator.
+   */
   enter(): void {
     const ownerId = this.currentPatient.id();
     const ruvi = this.context.ruviDoctorId;
-    this.showing.set({ ownerId, key: ruvi ? generateUniqueId(ownerId, ruvi) : null });
+    const showing: HomeShowing = { ownerId, key: ruvi ? generateUniqueId(ownerId, ruvi) : null };
+    const onScreen = this.state();
+    const shownAlready = onScreen.showFlag && onScreen.ownerId === ownerId;
+    const kept = shownAlready ? null : this.kept.read(ownerId);
+    if (!shownAlready && !kept?.list) {
+      this.showing.set(showing);
+      return;
+    }
+    if (kept?.list) this.drawKept(ownerId, kept.list, kept.counts);
+    void afterNextPaint().then(() => this.showing.set(showing));
+  }
+
+  private drawKept(ownerId: string, list: KeptList, counts: KeptCounts | null): void {
+    this.list.restore(list.items, list.more, (offset, rows) => this.message.getMessageList(ownerId, offset, rows));
+    this.state.set({ ownerId, showFlag: true, notice: list.notice, ruviMessage: list.ruviMessage });
+    if (counts) this.unread.showKept(ownerId, counts);
   }
 
   /**
@@ -177,8 +201,11 @@ export class MessageCtl {
 
     await Promise.allSettled(steps);
     if (!abortSignal.aborted) {
-      this.list.show(await firstPage);
+      const first = await firstPage;
+      this.list.show(first);
       this.stopRefresher();
+      // What the next start draws before the local database is open; a page that could not be read keeps the last one.
+      if (first.ok) this.kept.keepList(ownerId, { items: [...first.items], more: first.more, notice: next.notice, ruviMessage: next.ruviMessage });
     }
     return { ...next, showFlag: true };
   }

@@ -65,7 +65,7 @@ import { StartUp } from '../../shell/start-up';
   `,
   styles: `
     .consent {
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.6;
       color: #333333;
     }
@@ -81,7 +81,7 @@ import { StartUp } from '../../shell/start-up';
       cursor: pointer;
     }
     .consent-declined h2 {
-      font-size: 18px;
+      font-size: 1.125rem;
     }
     .consent-actions {
       display: flex;
@@ -93,7 +93,7 @@ import { StartUp } from '../../shell/start-up';
       flex: 1;
       margin: 0;
       min-height: 44px;
-      font-size: 16px;
+      font-size: 1rem;
     }
   `,
 })

@@ -128,7 +128,7 @@ const guideSlides = lazyModule('the guide slides', () => import('./slides'));
       flex: 1;
       margin: 0;
       height: 46px;
-      font-size: 17px;
+      font-size: 1.0625rem;
     }
     /* A phone on its side has no room for the picture under the slogan: the slogan stands alone. */
     @media (orientation: landscape) and (max-height: 500px) {

@@ -1,20 +1,25 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
-/** Shown while start-up decides the first screen, and during the wait before the home tab. */
+/**
+ * Covers the screens while start-up waits before the home tab, which is built under it meanwhile. Drawn
+ * over the router's outlet and under Ionic's overlays, so an alert of the wait shows above it.
+ */
 @Component({
   selector: 'mivo-splash',
-  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-content class="splash">
-      <div class="splash-body">
-        <img src="img/logo.png" alt="" />
-        <p>Caviro</p>
-      </div>
-    </ion-content>
+    <div class="splash-body">
+      <img src="img/logo.png" alt="" />
+      <p>Caviro</p>
+    </div>
   `,
   styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      z-index: 10;
+      background: var(--ion-background-color, #fff);
+    }
     .splash-body {
       display: flex;
       flex-direction: column;
@@ -28,7 +33,7 @@ import { IonContent } from '@ionic/angular/ion-content';
     }
     p {
       margin-top: 16px;
-      font-size: 22px;
+      font-size: 1.375rem;
       color: var(--ion-color-primary);
       letter-spacing: 2px;
     }

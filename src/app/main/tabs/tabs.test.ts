@@ -37,6 +37,7 @@ describe('the tab bar', () => {
   ])('shows $total unread records on the home tab as "$shown", counted afresh on every showing', async ({ total, shown }) => {
     const { tabs, unread } = await render(total);
     expect(await tabs.badge()).toBe(shown);
+    // Counted once the tabs are painted.
     await vi.waitFor(() => expect(unread.refresh).toHaveBeenCalledTimes(1));
   });
 

@@ -106,7 +106,7 @@ export class MainCtl {
   constructor() {
     addIcons({ home, homeOutline, compass, compassOutline, people, peopleOutline, person, personOutline });
     // Built again after a sign-in or sign-out cleared the cache: the total is counted for whoever is signed
-    // in now, once the tab shown with it has been painted (its statements run on the page's thread).
+    // in now, once the tabs shown again are painted.
     onScreenShown(() => void afterNextPaint().then(() => this.unread.refresh()));
     let stop = () => undefined as void;
     afterNextRender(() => {

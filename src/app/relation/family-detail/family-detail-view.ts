@@ -56,12 +56,12 @@ export function genderAgeLine(detail: Pick<FamilyDetail, 'genderName' | 'age'> |
       margin-right: 16px;
     }
     .detail-name {
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
       margin-bottom: 6px;
     }
     .detail-line {
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--ion-color-medium-shade, #636469);
     }
   `,

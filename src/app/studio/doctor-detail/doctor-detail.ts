@@ -59,12 +59,12 @@ import { showChatOutcome } from '../chat-outcome';
       background: var(--ion-color-light);
     }
     .doctor-name {
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 500;
     }
     .doctor-line {
       margin-top: 4px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--ion-color-medium-shade, #737373);
     }
     .doctor-section {
@@ -73,7 +73,7 @@ import { showChatOutcome } from '../chat-outcome';
       background: var(--ion-background-color, #fff);
     }
     .doctor-section h3 {
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--ion-color-primary);
     }
     .doctor-section p {

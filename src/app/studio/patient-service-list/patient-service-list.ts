@@ -81,7 +81,7 @@ export function boughtRow(service: BoughtService): BoughtRow {
     .state {
       padding: 1px 6px;
       border-radius: 8px;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: #fff;
       background: var(--ion-color-medium);
     }
@@ -90,6 +90,19 @@ export function boughtRow(service: BoughtService): BoughtRow {
     }
     .bought-price {
       color: var(--ion-color-warning-shade, #e0ac08);
+    }
+    /* In the elder mode the price stands under the name and dates, which keep the row's width. */
+    :host-context(html.elder) .bought-row::part(native) {
+      flex-direction: column;
+      align-items: stretch;
+    }
+    /* Ionic sizes a row's label to its narrowest, which a row grows only across. */
+    :host-context(html.elder) .bought-row ion-label {
+      width: auto;
+    }
+    :host-context(html.elder) .bought-price {
+      margin-inline-start: 0;
+      padding-bottom: 12px;
     }
     .yuan {
       color: var(--ion-color-medium);
