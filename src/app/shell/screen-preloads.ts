@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { isScreenName, ScreenName, ScreenRouteData } from '../app.routes';
-import { afterNextPaint } from './first-screen';
+import { isScreenName, ScreenName, ScreenRouteData, screens } from '../app.routes';
+import { afterNextPaint, FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
 
 /** Longest wait for an idle moment before a preload starts anyway. */
@@ -21,30 +21,35 @@ export const screensNear: Partial<Record<ScreenName, readonly ScreenName[]>> = {
 };
 
 /**
- * Fetches the code of the screens near the one shown, after its frame has been painted, so the fetch and
- * the modules' evaluation never stand between a tap and the screen it shows.
+ * Fetches and runs the code of the screens near the one shown (a tab page's with its tab container's),
+ * once it has been painted and is on view, so the fetch and the modules' evaluation never stand between
+ * a tap and the screen it shows. A screen built under the splash waits for the splash to go: the wait is
+ * the home tab's.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenPreloads {
-  private readonly navigation = inject(Navigation);
-
   constructor() {
     const router = inject(Router);
+    const navigation = inject(Navigation);
+    const firstScreen = inject(FirstScreen);
     router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       let node = router.routerState.snapshot.root;
       while (node.firstChild) node = node.firstChild;
       const screen = (node.routeConfig?.data as Partial<ScreenRouteData> | undefined)?.screen;
-      if (isScreenName(screen)) void afterNextPaint().then(() => this.prepareNear(screen));
+      if (!isScreenName(screen)) return;
+      const onView = navigation.splash() ? firstScreen.splashGone : afterNextPaint();
+      void onView.then(() => prepareNear(screen));
     });
   }
+}
 
-  private async prepareNear(screen: ScreenName): Promise<void> {
-    // One after the other, each when the page is idle: the screen's own answers and drawing come first.
-    for (const near of screensNear[screen] ?? []) {
-      await whenIdle();
-      await this.navigation.prepare(near);
-    }
+async function prepareNear(screen: ScreenName): Promise<void> {
+  // One after the other, each when the page is idle: the screen's own answers and drawing come first.
+  // Nobody waits on a failure here: the showing that follows loads again and, failing, says so.
+  for (const near of screensNear[screen] ?? []) {
+    await whenIdle();
+    await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
   }
 }
 
