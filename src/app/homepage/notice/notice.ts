@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, linkedSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -90,16 +90,16 @@ export class NoticeCtl {
 
   /** The showing being loaded: a new record on every entry, so an older load is dropped. */
   private readonly showing = signal<{ ownerId: string } | undefined>(undefined);
-  private readonly loaded = resource({
-    params: () => this.showing(),
-    loader: ({ params, abortSignal }) => this.step.load(() => this.load(params, abortSignal)),
-  });
+  /** The load of the showing, once it is in; an older showing's never counts. */
+  private readonly loaded = signal<{ showing: { ownerId: string }; relation: ReadonlySet<string> | null } | undefined>(undefined);
+  private overtaken = new AbortController();
   /** The showing whose first page is on screen: the invitations are local, so they show before the family list is in. */
   private readonly pageShown = signal<{ ownerId: string } | undefined>(undefined);
   /** Built afresh on each showing and again when its load is in; what was accepted here is added to it. */
   readonly state = linkedSignal<NoticeState>(() => {
-    const loaded = this.loaded.hasValue() ? this.loaded.value() : undefined;
     const showing = this.showing();
+    const own = this.loaded();
+    const loaded = own !== undefined && own.showing === showing ? own : undefined;
     return {
       ownerId: showing?.ownerId ?? '',
       showFlag: loaded !== undefined || (showing !== undefined && this.pageShown() === showing),
@@ -120,10 +120,23 @@ export class NoticeCtl {
 
   constructor() {
     onScreenShown(() => this.enter());
+    inject(DestroyRef).onDestroy(() => this.overtaken.abort());
   }
 
+  /** Starts the load at once, so its request is on its way while the screen is drawn. */
   enter(): void {
-    this.showing.set({ ownerId: this.currentPatient.id() });
+    const showing = { ownerId: this.currentPatient.id() };
+    this.overtaken.abort();
+    const overtaken = (this.overtaken = new AbortController());
+    this.showing.set(showing);
+    this.step
+      .load(() => this.load(showing, overtaken.signal))
+      .then(
+        ({ relation }) => {
+          if (!overtaken.signal.aborted) this.loaded.set({ showing, relation });
+        },
+        (error: unknown) => logger.error('notices: load failed', error),
+      );
   }
 
   /**
