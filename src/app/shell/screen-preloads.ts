@@ -4,11 +4,6 @@ import { isScreenName, ScreenName, ScreenRouteData, screens } from '../app.route
 import { afterNextPaint, FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
 
-/**
- * How long the preloads leave a screen newly on view to itself: what follows its first paint (the local
- * database opening after the splash, the screen's own answers) comes first.
- */
-const settleMs = 500;
 /** Longest wait for an idle moment before a preload starts anyway. */
 const idleWaitMs = 2000;
 const fallbackPauseMs = 200;
@@ -50,14 +45,11 @@ export class ScreenPreloads {
 }
 
 async function prepareNear(screen: ScreenName): Promise<void> {
-  const near = screensNear[screen] ?? [];
-  if (near.length === 0) return;
-  await new Promise((resolve) => setTimeout(resolve, settleMs));
   // One after the other, each when the page is idle: the screen's own answers and drawing come first.
   // Nobody waits on a failure here: the showing that follows loads again and, failing, says so.
-  for (const name of near) {
+  for (const near of screensNear[screen] ?? []) {
     await whenIdle();
-    await Promise.all([screens[name].load.preload(), ...(screens[name].tab ? [screens.main.load.preload()] : [])]);
+    await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
   }
 }
 
