@@ -6,8 +6,10 @@
 // cold showing and after a forced collection once it is over (JS heap plus array buffers, the WebAssembly
 // heap included, the page and its workers summed: `bench/page-memory.ts`). `node bench/homepage.ts`, or
 // `measureHomeTabAtScale()` from `bench/run.ts`; BENCH_RUNS sets the repeats.
-import type { Browser } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { registerHooks } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { MemoryPeak } from './page-memory.ts';
 import { storageKeys, storedEntries } from '../e2e/support/stored.ts';
 
@@ -23,7 +25,7 @@ registerHooks({
 
 const { devices } = await import('@playwright/test');
 const { default: initSqlJs } = await import('sql.js');
-const { launchWithDevTools, MemorySampler } = await import('./page-memory.ts');
+const { launchOnDiskWithDevTools, MemorySampler } = await import('./page-memory.ts');
 const { homeListText, mainTextPainted, watchMainText } = await import('./first-screen.ts');
 const { startDevServer } = await import('../e2e/support/dev-server.ts');
 const { storeHostFile } = await import('./lived-in.ts');
@@ -210,7 +212,6 @@ export async function measureHomeTabAtScale(
   // generated file with its indexes.
   const builds = [{ name: 'now', dir: options.clientDir }, ...(options.beforeDir ? [{ name: 'before', dir: options.beforeDir }] : [])];
   const servers = await Promise.all(builds.map((build) => startDevServer({ clientDir: build.dir })));
-  const { browser, devToolsUrl } = await launchWithDevTools(['--disable-gpu', '--disable-quic']);
   try {
     const logins = await Promise.all(
       servers.map(async (server) => {
@@ -237,7 +238,7 @@ export async function measureHomeTabAtScale(
       for (let run = 0; run < runs; run++) {
         for (let i = 0; i < builds.length; i++) {
           const b = (i + run) % builds.length;
-          showings[b].push(await homeTime(browser, devToolsUrl, servers[b].url, bytes, logins[b], options.cpuSlowdown));
+          showings[b].push(await homeTime(servers[b].url, bytes, logins[b], options.cpuSlowdown));
         }
       }
       const mb = (value: number) => `${(value / 1048576).toFixed(1)} MiB`;
@@ -276,14 +277,15 @@ export async function measureHomeTabAtScale(
     out(`100k / 1k ratio: ${(now.ms100k / now.ms1k).toFixed(2)}`);
     return { now, before: options.beforeDir ? atScale(1) : undefined };
   } finally {
-    await browser.close();
     for (const server of servers) server.stop();
   }
 }
 
 /** One cold showing of the home tab with `bytes` as the host's `mivo.db`. */
-async function homeTime(browser: Browser, devToolsUrl: string, serverUrl: string, bytes: Buffer, patientInfo: string, cpuSlowdown: number): Promise<Showing> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+async function homeTime(serverUrl: string, bytes: Buffer, patientInfo: string, cpuSlowdown: number): Promise<Showing> {
+  // A browser of its own per showing, on a new profile on disk: nothing cached, storage as a phone has it.
+  const profileDir = await mkdtemp(join(tmpdir(), 'caviro-bench-'));
+  const { context, devToolsUrl } = await launchOnDiskWithDevTools(profileDir, { ...devices['Pixel 7'], locale: 'zh-CN' }, ['--disable-gpu', '--disable-quic']);
   try {
     const page = await context.newPage();
     // A page of the same origin that is not the app, to put the file where the web host keeps it.
@@ -337,6 +339,7 @@ async function homeTime(browser: Browser, devToolsUrl: string, serverUrl: string
     }
   } finally {
     await context.close();
+    await rm(profileDir, { recursive: true, force: true });
   }
 }
 

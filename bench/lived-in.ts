@@ -1,23 +1,26 @@
 // The web host's `mivo.db` of a patient who has used the app: the demo patient's conversations, notices
-// and badges, relayed and stored by the web host itself, read back out of IndexedDB. The home tab's cold
+// and badges, relayed and stored by the web host itself, read back out of where the host keeps it. The home tab's cold
 // loads put these bytes back where the host keeps them before the app starts.
 import { devices, type Browser, type Page } from '@playwright/test';
 import { storageKeys, storedEntries } from '../e2e/support/stored.ts';
 
-const idbName = 'caviro-web-host';
-const idbStore = 'files';
-const fileKey = 'mivo.db';
-
-/** Runs in the page: the stored file's bytes as a list of numbers, or null. */
-async function readStoredFile(names: { idbName: string; idbStore: string; fileKey: string }): Promise<number[] | null> {
+/** Runs in the page: the stored file's bytes as a list of numbers, or null. The web host keeps it in the
+ * origin private file system; a browser without synchronous file access in workers, whole in IndexedDB. */
+async function readStoredFile(): Promise<number[] | null> {
+  try {
+    const file = await (await (await navigator.storage.getDirectory()).getFileHandle('mivo.db')).getFile();
+    if (file.size > 0) return Array.from(new Uint8Array(await file.arrayBuffer()));
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
   const idb = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(names.idbName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(names.idbStore);
+    const request = indexedDB.open('caviro-web-host', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('files');
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
   const value = await new Promise<unknown>((resolve, reject) => {
-    const request = idb.transaction(names.idbStore, 'readonly').objectStore(names.idbStore).get(names.fileKey);
+    const request = idb.transaction('files', 'readonly').objectStore('files').get('mivo.db');
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
@@ -25,28 +28,21 @@ async function readStoredFile(names: { idbName: string; idbStore: string; fileKe
   return value instanceof Uint8Array ? Array.from(value) : null;
 }
 
-/** Puts `bytes` where the web host keeps its file, on a page of the app's origin. */
+/**
+ * Puts `bytes` where the web host keeps its file (its paged store in the origin private file system), on a
+ * page of the app's origin that is not the app.
+ */
 export async function storeHostFile(page: Page, bytes: Buffer): Promise<void> {
   await page.route('**/bench/mivo.db', (route) => route.fulfill({ body: bytes, contentType: 'application/octet-stream' }));
-  await page.evaluate(
-    async (names) => {
-      const file = new Uint8Array(await (await fetch('/bench/mivo.db')).arrayBuffer());
-      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(names.idbName, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(names.idbStore);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = idb.transaction(names.idbStore, 'readwrite');
-        transaction.objectStore(names.idbStore).put(file, names.fileKey);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      idb.close();
-    },
-    { idbName, idbStore, fileKey },
-  );
+  await page.evaluate(async () => {
+    const file = new Uint8Array(await (await fetch('/bench/mivo.db')).arrayBuffer());
+    const directory = await navigator.storage.getDirectory();
+    const writable = await (await directory.getFileHandle('mivo.db', { create: true })).createWritable();
+    await writable.write(file);
+    await writable.close();
+    // A journal of an earlier file would be played back over this one.
+    await directory.removeEntry('mivo.db-journal').catch(() => undefined);
+  });
   await page.unroute('**/bench/mivo.db');
 }
 
@@ -83,7 +79,7 @@ export async function livedInPatient(browser: Browser, url: string, mobile: stri
     // The relay's answer is stored, then saved; the file is done when two reads a poll apart agree.
     let last = '';
     for (;;) {
-      const bytes = await page.evaluate(readStoredFile, { idbName, idbStore, fileKey });
+      const bytes = await page.evaluate(readStoredFile);
       const now = bytes ? `${bytes.length}:${bytes.reduce((sum, b, i) => (sum + b * (i + 1)) % 1_000_000_007, 0)}` : '';
       if (bytes && now === last) {
         const stored = await page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));

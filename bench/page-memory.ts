@@ -9,14 +9,14 @@
 // it (`/proc/<pid>/status`), read from here every few milliseconds whatever the page is doing: all of
 // the renderer's memory (Blink's, IndexedDB's buffers, code) and memory not yet given back, so an
 // upper bound of the page's own.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { findChromium } from '../e2e/support/chromium.ts';
 
-/** A browser that also listens for DevTools connections on a loopback port of its own. */
-export async function launchWithDevTools(args: string[]): Promise<{ browser: Browser; devToolsUrl: string }> {
-  const port = await new Promise<number>((resolve, reject) => {
+/** A free loopback port for the browser's DevTools connection. */
+function freePort(): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
@@ -24,9 +24,36 @@ export async function launchWithDevTools(args: string[]): Promise<{ browser: Bro
       probe.close(() => resolve(port));
     });
   });
-  const browser = await chromium.launch({ ...(await findChromium()), args: [...args, `--remote-debugging-port=${port}`] });
+}
+
+async function devToolsUrlOf(port: number): Promise<string> {
   const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
-  return { browser, devToolsUrl: version.webSocketDebuggerUrl };
+  return version.webSocketDebuggerUrl;
+}
+
+/** A browser that also listens for DevTools connections on a loopback port of its own. */
+export async function launchWithDevTools(args: string[]): Promise<{ browser: Browser; devToolsUrl: string }> {
+  const port = await freePort();
+  const browser = await chromium.launch({ ...(await findChromium()), args: [...args, `--remote-debugging-port=${port}`] });
+  return { browser, devToolsUrl: await devToolsUrlOf(port) };
+}
+
+/**
+ * The same with a profile on disk, as a phone's storage is: a throwaway context keeps the origin's file
+ * system in memory, where each page read of the host's file costs hundreds of times what it costs on disk.
+ */
+export async function launchOnDiskWithDevTools(
+  profileDir: string,
+  options: BrowserContextOptions,
+  args: string[],
+): Promise<{ context: BrowserContext; devToolsUrl: string }> {
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...(await findChromium()),
+    ...options,
+    args: [...args, `--remote-debugging-port=${port}`],
+  });
+  return { context, devToolsUrl: await devToolsUrlOf(port) };
 }
 
 /** The highest sum seen, how it split between the page and its workers, how many workers were seen, and

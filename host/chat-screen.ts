@@ -82,7 +82,10 @@ export function readChatArgs(text: unknown): ChatArgs | null {
 export async function chatPartnerId(receiverId: string, db: HostDatabase, appServer: AppServerClient): Promise<string> {
   if (receiverId !== Config.ruviDoctorId) return receiverId;
   try {
-    const { rows } = db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', [Config.ruviDoctorCategory, 'ID']);
+    const { rows } = await db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', [
+      Config.ruviDoctorCategory,
+      'ID',
+    ]);
     const stored = rows[0]?.['value'];
     if (typeof stored === 'string' && stored !== '') return stored;
     return (await appServer.assistantDoctorId()) ?? receiverId;
@@ -203,7 +206,7 @@ export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps, partnerId: 
     const pick = (entry: ChatEntry): void => finish(entryRequest(entry, args));
 
     const pickStudio = async (): Promise<void> => {
-      const session = safeSession();
+      const session = await safeSession();
       if (!session) {
         showHostToast('请先登录');
         return;
@@ -235,9 +238,9 @@ export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps, partnerId: 
       panel.hidden = !panelOpen;
     }
 
-    function safeSession(): HostSession | null {
+    async function safeSession(): Promise<HostSession | null> {
       try {
-        return deps.relay.session();
+        return await deps.relay.session();
       } catch (error) {
         logger.error('web host: reading the session failed', error);
         return null;
@@ -318,27 +321,36 @@ export function openChatScreen(args: ChatArgs, deps: ChatScreenDeps, partnerId: 
       return document.createTextNode(previews[type] ?? '[其它]');
     }
 
-    let drawing = false;
+    let drawing: Promise<void> | undefined;
+    let drawAgain = false;
     function draw(): void {
-      // Marking records read announces a change, which would draw again from inside this draw.
-      if (drawing) return;
-      drawing = true;
-      try {
-        drawRows();
-      } finally {
-        drawing = false;
+      // A change while a draw reads (marking the records read announces one) draws once more after it.
+      if (drawing) {
+        drawAgain = true;
+        return;
       }
+      drawing = drawRows()
+        .catch((error: unknown) => logger.error('web host: drawing the conversation failed', error))
+        .finally(() => {
+          drawing = undefined;
+          if (drawAgain && !finished) {
+            drawAgain = false;
+            draw();
+          }
+        });
     }
 
-    function drawRows(): void {
+    async function drawRows(): Promise<void> {
       let rows: SqlRow[] = [];
       try {
-        deps.relay.markConversationRead(me, other);
-        rows = deps.db.execute(
-          `SELECT * FROM (SELECT rowid, * FROM chat_record WHERE unique_identification = ? AND category = ?
+        await deps.relay.markConversationRead(me, other);
+        rows = (
+          await deps.db.execute(
+            `SELECT * FROM (SELECT rowid, * FROM chat_record WHERE unique_identification = ? AND category = ?
              AND ((sender_is_me = 1 AND sender_id = ?) OR (sender_is_me = 0 AND receiver_id = ?))
              ORDER BY send_time DESC, rowid DESC LIMIT 300) ORDER BY send_time ASC, rowid ASC`,
-          [key, messageCategory.chat, me, me],
+            [key, messageCategory.chat, me, me],
+          )
         ).rows;
       } catch (error) {
         logger.error('web host: reading the conversation failed', error);

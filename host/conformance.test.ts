@@ -64,19 +64,19 @@ afterEach(async () => {
 describe('mivo.db as the host leaves it', () => {
   it('has both tables with exactly the columns in order, the row id primary key and integer kinds', async () => {
     const db = await openDb(memoryFileStore());
-    const info = (table: string) => db.execute(`PRAGMA table_info(${table})`, []).rows;
-    expect(info('mivo_setting').map((c) => c['name'])).toEqual([...mivoSettingColumns]);
-    expect(info('chat_record').map((c) => c['name'])).toEqual([...chatRecordColumns]);
+    const info = async (table: string) => (await db.execute(`PRAGMA table_info(${table})`, [])).rows;
+    expect((await info('mivo_setting')).map((c) => c['name'])).toEqual([...mivoSettingColumns]);
+    expect((await info('chat_record')).map((c) => c['name'])).toEqual([...chatRecordColumns]);
     expect(chatRecordColumns).toHaveLength(19);
-    const id = info('mivo_setting')[0];
+    const id = (await info('mivo_setting'))[0];
     expect([id['type'], id['pk']]).toEqual(['INTEGER', 1]);
-    const kinds = Object.fromEntries(info('chat_record').map((c) => [c['name'], c['type']]));
+    const kinds = Object.fromEntries((await info('chat_record')).map((c) => [c['name'], c['type']]));
     for (const column of ['type', 'status', 'is_read', 'category']) expect(kinds[column]).toBe('INTEGER');
   });
 
   it('creates the indexes for the client queries and the once-per-side relay key', async () => {
     const db = await openDb(memoryFileStore());
-    const names = db.execute("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'", []).rows.map((r) => r['name']);
+    const names = (await db.execute("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'", [])).rows.map((r) => r['name']);
     expect(names).toEqual(
       expect.arrayContaining([
         'idx_mivo_setting_category_code',
@@ -87,7 +87,7 @@ describe('mivo.db as the host leaves it', () => {
         'idx_chat_record_message',
       ]),
     );
-    const plan = db.execute('EXPLAIN QUERY PLAN SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0', ['P1']).rows;
+    const plan = (await db.execute('EXPLAIN QUERY PLAN SELECT count(*) AS count FROM chat_record WHERE receiver_id = ? AND is_read = 0', ['P1'])).rows;
     expect(plan.map((r) => String(r['detail'])).join(' ')).toContain('idx_chat_record_receiver');
   });
 
@@ -95,15 +95,15 @@ describe('mivo.db as the host leaves it', () => {
     const store = memoryFileStore();
     const first = await openDb(store, 'f'.repeat(64));
     const select = "SELECT category, code, value, owner_id FROM mivo_setting WHERE category = 'DEVICE' AND code = 'deviceToken'";
-    expect(first.execute(select, []).rows).toEqual([{ category: 'DEVICE', code: 'deviceToken', value: 'f'.repeat(64), owner_id: null }]);
+    expect((await first.execute(select, [])).rows).toEqual([{ category: 'DEVICE', code: 'deviceToken', value: 'f'.repeat(64), owner_id: null }]);
     await first.close();
     const reloaded = await openDb(store, 'e'.repeat(64));
-    expect(reloaded.execute(select, []).rows.map((r) => r['value'])).toEqual(['f'.repeat(64)]);
+    expect((await reloaded.execute(select, [])).rows.map((r) => r['value'])).toEqual(['f'.repeat(64)]);
   });
 
   it('makes a random 64-digit hex device token when none is given', async () => {
     const db = await openHost({ store: memoryFileStore(), loadSqlJs });
-    const value = db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows[0]['value'];
+    const value = (await db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", [])).rows[0]['value'];
     expect(value).toMatch(/^[0-9a-f]{64}$/);
   });
 });
@@ -121,10 +121,10 @@ describe('persistence across a reload', () => {
     vi.useRealTimers();
     // A second page over a copy of what the store holds now: the old page was never closed.
     const reloaded = await openDb(memoryFileStore(new Map(store.files)));
-    expect(reloaded.execute('SELECT rowid, content FROM chat_record', []).rows).toEqual([
+    expect((await reloaded.execute('SELECT rowid, content FROM chat_record', [])).rows).toEqual([
       { rowid: insertId, content: '很高兴为您解答健康问题，帮您找到合适医生' },
     ]);
-    expect(reloaded.execute("SELECT value FROM mivo_setting WHERE code = 'authToken'", []).rows).toEqual([{ value: 'tok' }]);
+    expect((await reloaded.execute("SELECT value FROM mivo_setting WHERE code = 'authToken'", [])).rows).toEqual([{ value: 'tok' }]);
   });
 
   it('coalesces a burst of writes into few saves, and flush leaves nothing pending', async () => {
@@ -133,12 +133,12 @@ describe('persistence across a reload', () => {
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
     const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1000 });
     write.mockClear();
-    for (let i = 0; i < 20; i++) db.execute(greeting, greetingValues(`P${i}`, i));
+    for (let i = 0; i < 20; i++) await db.execute(greeting, greetingValues(`P${i}`, i));
     expect(write).not.toHaveBeenCalled();
     await db.flush();
     expect(write).toHaveBeenCalledTimes(1);
     const reloaded = await openDb(memoryFileStore(new Map(files)));
-    expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 20 }]);
+    expect((await reloaded.execute('SELECT count(*) AS count FROM chat_record', [])).rows).toEqual([{ count: 20 }]);
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe('persistence across a reload', () => {
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
     const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1000 });
     write.mockClear();
-    db.execute(sql, []);
+    await db.execute(sql, []);
     await db.flush();
     expect(write).toHaveBeenCalledTimes(saves);
   });
@@ -166,21 +166,21 @@ describe('persistence across a reload', () => {
     const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1, idleWait });
     write.mockClear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    db.execute(greeting, greetingValues('P1', 1));
+    await db.execute(greeting, greetingValues('P1', 1));
     await vi.advanceTimersByTimeAsync(1);
     expect(idle).toHaveLength(1);
     expect(write).not.toHaveBeenCalled();
     idle[0]();
     await vi.advanceTimersByTimeAsync(0);
     expect(write).toHaveBeenCalledTimes(1);
-    db.execute(greeting, greetingValues('P2', 2));
+    await db.execute(greeting, greetingValues('P2', 2));
     await vi.advanceTimersByTimeAsync(1);
     expect(idle).toHaveLength(2);
     await db.flush();
     expect(write).toHaveBeenCalledTimes(2);
     vi.useRealTimers();
     const reloaded = await openDb(memoryFileStore(new Map(inner.files)));
-    expect(reloaded.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 2 }]);
+    expect((await reloaded.execute('SELECT count(*) AS count FROM chat_record', [])).rows).toEqual([{ count: 2 }]);
   });
 
   it('a failed save is tried again with the next one', async () => {
@@ -192,9 +192,10 @@ describe('persistence across a reload', () => {
     };
     const db = await openHost({ store, loadSqlJs, saveDelayMs: 1 });
     failNext = true;
-    db.execute(greeting, greetingValues('P1', 1));
+    await db.execute(greeting, greetingValues('P1', 1));
     await db.flush();
-    const count = async () => (await openDb(memoryFileStore(new Map(inner.files)))).execute('SELECT count(*) AS count FROM chat_record', []).rows[0]['count'];
+    const count = async () =>
+      (await (await openDb(memoryFileStore(new Map(inner.files)))).execute('SELECT count(*) AS count FROM chat_record', [])).rows[0]['count'];
     expect(await count()).toBe(0);
     // No new write since the failure: the pending bytes still have to reach the store.
     await db.flush();
@@ -231,11 +232,11 @@ describe('a stored file the host cannot use', () => {
     const previous = logger.useSink((_level, parts) => void logged.push(parts));
     try {
       const db = await openDb(store);
-      const info = (table: string) => db.execute(`PRAGMA table_info(${table})`, []).rows.map((c) => c['name']);
-      expect(info('chat_record').join(' , ')).toBe(hostColumns);
-      expect(info('mivo_setting')).toEqual([...mivoSettingColumns]);
-      expect(db.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ count: 1 }]);
-      expect(db.execute('SELECT count(*) AS count FROM chat_record', []).rows).toEqual([{ count: 0 }]);
+      const info = async (table: string) => (await db.execute(`PRAGMA table_info(${table})`, [])).rows.map((c) => c['name']);
+      expect((await info('chat_record')).join(' , ')).toBe(hostColumns);
+      expect(await info('mivo_setting')).toEqual([...mivoSettingColumns]);
+      expect((await db.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", [])).rows).toEqual([{ count: 1 }]);
+      expect((await db.execute('SELECT count(*) AS count FROM chat_record', [])).rows).toEqual([{ count: 0 }]);
       await db.flush();
     } finally {
       logger.useSink(previous);
@@ -247,7 +248,7 @@ describe('a stored file the host cannot use', () => {
     expect(logged.map((parts) => String(parts[0])).join('\n')).toContain(`moved aside as ${aside[0]}`);
     // What was saved as mivo.db is the new file, which opens as it is.
     const reopened = await openDb(memoryFileStore(new Map([['mivo.db', store.files.get('mivo.db')!]])));
-    expect(reopened.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ count: 1 }]);
+    expect((await reopened.execute("SELECT count(*) AS count FROM mivo_setting WHERE category = 'DEVICE'", [])).rows).toEqual([{ count: 1 }]);
   });
 
   it('a set-up that fails half-way leaves no save of the closed file behind', async () => {
@@ -282,7 +283,7 @@ describe('a stored file the host cannot use', () => {
     const inner = memoryFileStore(new Map([['mivo.db', old]]));
     const write = vi.fn((name: string, bytes: Uint8Array) => inner.write(name, bytes));
     const db = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
-    expect(db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);
+    expect((await db.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", [])).rows).toEqual([{ value: 'old-token' }]);
     expect(write.mock.calls.map(([name]) => name)).toEqual(['mivo.db']);
     await db.close();
 
@@ -291,7 +292,7 @@ describe('a stored file the host cannot use', () => {
     const again = await openHost({ store: { ...inner, write }, loadSqlJs, saveDelayMs: 1 });
     await again.flush();
     expect(write).not.toHaveBeenCalled();
-    expect(again.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", []).rows).toEqual([{ value: 'old-token' }]);
+    expect((await again.execute("SELECT value FROM mivo_setting WHERE category = 'DEVICE'", [])).rows).toEqual([{ value: 'old-token' }]);
   });
 });
 
@@ -337,7 +338,7 @@ describe('the SQLite facility the client gets on the web', () => {
     const db = await openDb(memoryFileStore());
     const connection = hostSqliteConnection(db);
     await expect(connection.execute('SELECT 1; DELETE FROM mivo_setting', [])).rejects.toThrow(/one statement/);
-    expect(db.execute('SELECT count(*) AS count FROM mivo_setting', []).rows).toEqual([{ count: 1 }]);
+    expect((await db.execute('SELECT count(*) AS count FROM mivo_setting', [])).rows).toEqual([{ count: 1 }]);
     await expect(connection.execute('SELECT ? AS a;  -- trailing note', ["x'); DROP TABLE chat_record; --"])).resolves.toMatchObject({
       rows: [{ a: "x'); DROP TABLE chat_record; --" }],
     });
@@ -374,8 +375,8 @@ describe('records the host writes from the relay', () => {
 
   async function signIn(token = 'tok-1'): Promise<void> {
     server.tokens.set(token, patient);
-    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', ?, NULL)", [patient]);
-    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', ?, NULL)", [token]);
+    await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', ?, NULL)", [patient]);
+    await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', ?, NULL)", [token]);
   }
 
   function plugin(platform: DevicePlatform = 'android'): MivoPluginWeb {
@@ -390,7 +391,7 @@ describe('records the host writes from the relay', () => {
     });
   }
 
-  const records = () => db.execute('SELECT rowid, * FROM chat_record ORDER BY rowid', []).rows;
+  const records = async () => (await db.execute('SELECT rowid, * FROM chat_record ORDER BY rowid', [])).rows;
 
   beforeEach(async () => {
     server = new FakeDevServer();
@@ -407,7 +408,7 @@ describe('records the host writes from the relay', () => {
     const received = server.add({ senderId: doctor, receiverId: patient, content: '您好', senderName: '李医生', receiverType: 'patient' });
     const sent = server.add({ senderId: patient, receiverId: doctor, content: '医生好', receiverType: 'doctor' });
     await plugin(platform).updateMessages();
-    const rows = records();
+    const rows = await records();
     expect(rows).toHaveLength(2);
     const key = generateUniqueId(patient, doctor);
     expect(rows[0]).toMatchObject({
@@ -440,7 +441,7 @@ describe('records the host writes from the relay', () => {
       db = await openDb(memoryFileStore());
       await signIn();
       await plugin(platform).updateMessages();
-      times[platform] = records()[0]['send_time'];
+      times[platform] = (await records())[0]['send_time'];
     }
     expect(times).toEqual({ ios: 1442476800, android: 1442476800000 });
   });
@@ -452,11 +453,11 @@ describe('records the host writes from the relay', () => {
     await relay.syncNow();
     server.nextListBody = { messages: [first] };
     await relay.syncNow();
-    expect(records()).toHaveLength(1);
+    expect(await records()).toHaveLength(1);
     const sent = await relay.send(doctor, 1, '谢谢');
-    expect(records().map((r) => r['message_id'])).toEqual([first.messageId, sent.messageId]);
+    expect((await records()).map((r) => r['message_id'])).toEqual([first.messageId, sent.messageId]);
     await relay.syncNow(); // the relay hands the sent message back too
-    expect(records()).toHaveLength(2);
+    expect(await records()).toHaveLength(2);
     expect(notices.map((n) => n.messageIds)).toEqual([[first.messageId], [sent.messageId]]);
     expect(
       server
@@ -480,7 +481,7 @@ describe('records the host writes from the relay', () => {
     const received = server.add({ senderId: doctor, receiverId: patient });
     await new RelaySync({ db, baseUrl: server.origin, fetch: server.fetch, platform: () => platform, notify: () => undefined }).syncNow();
     // Its own message is stored at once; one sent to it before may still be on its way.
-    db.execute(
+    await db.execute(
       "INSERT INTO chat_record (type, status, content, sender_id, receiver_id, send_time, is_read, unique_identification, sender_is_me, message_id, receive_time, category) VALUES (1, 2, 'x', ?, ?, 0, 1, 'k', 1, 'mine', ?, 1)",
       [patient, doctor, received.relayTime + 5000],
     );
@@ -495,11 +496,11 @@ describe('records the host writes from the relay', () => {
     const invite = server.add({ senderId: patient, receiverId: 'P300', category: 3, type: 9, content: '{}' });
     await relay.syncNow();
     server.tokens.set('tok-2', 'P300');
-    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', 'P300', NULL)", []);
-    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', 'tok-2', NULL)", []);
+    await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', 'P300', NULL)", []);
+    await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', 'tok-2', NULL)", []);
     await relay.syncNow();
     await relay.syncNow();
-    expect(records().map((r) => [r['message_id'], r['sender_is_me'], r['is_read']])).toEqual([
+    expect((await records()).map((r) => [r['message_id'], r['sender_is_me'], r['is_read']])).toEqual([
       [invite.messageId, 1, 1],
       [invite.messageId, 0, 0],
     ]);
@@ -515,7 +516,7 @@ describe('records the host writes from the relay', () => {
     const message: Partial<RelayMessage> = server.add({ senderId: doctor, receiverId: patient, ...(status === undefined ? {} : { status }) });
     if (status === undefined) delete message.status;
     await plugin().updateMessages();
-    expect(records()[0]).toMatchObject({ is_read: isRead, status: recordStatus });
+    expect((await records())[0]).toMatchObject({ is_read: isRead, status: recordStatus });
   });
 
   it('skips malformed entries and answers, storing the good ones', async () => {
@@ -525,10 +526,10 @@ describe('records the host writes from the relay', () => {
       messages: [{ messageId: 'x1' }, null, 'text', { ...good, type: 'one' }, { ...good, messageId: 'x2', receiverType: 'nurse' }, good],
     };
     await plugin().updateMessages();
-    expect(records().map((r) => r['message_id'])).toEqual([good.messageId]);
+    expect((await records()).map((r) => r['message_id'])).toEqual([good.messageId]);
     server.nextListBody = { messages: 'nope' };
     await expect(plugin().updateMessages()).resolves.toBeUndefined();
-    expect(records()).toHaveLength(1);
+    expect(await records()).toHaveLength(1);
   });
 
   it('asks nothing while nobody is signed in, and stops asking with a refused token until a new one comes', async () => {
@@ -542,14 +543,14 @@ describe('records the host writes from the relay', () => {
     expect(server.relayRequests()).toHaveLength(1);
     server.tokens.set('tok-new', patient);
     server.add({ senderId: doctor, receiverId: patient });
-    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', 'tok-new', NULL)", []);
+    await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', 'tok-new', NULL)", []);
     await host.updateMessages();
     expect(server.relayRequests().at(-1)?.authorization).toBe('Bearer tok-new');
-    expect(records()).toHaveLength(1);
+    expect(await records()).toHaveLength(1);
   });
 
   it('takes the token bind gives, even one refused before', async () => {
-    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', ?, NULL)", [patient]);
+    await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', ?, NULL)", [patient]);
     const host = plugin();
     await host.bind({ tgtToken: 'tok-b' });
     await host.updateMessages();
@@ -558,7 +559,7 @@ describe('records the host writes from the relay', () => {
     server.add({ senderId: doctor, receiverId: patient });
     await host.bind({ tgtToken: 'tok-b' });
     await host.updateMessages();
-    expect(records()).toHaveLength(1);
+    expect(await records()).toHaveLength(1);
     await expect(host.bind({ tgtToken: '' })).rejects.toThrow();
   });
 
@@ -578,7 +579,7 @@ describe('records the host writes from the relay', () => {
       });
       server.add({ senderId: doctor, receiverId: patient });
       await expect(host.updateMessages()).resolves.toBeUndefined();
-      expect(records()).toHaveLength(2);
+      expect(await records()).toHaveLength(2);
     } finally {
       delete window.notify;
     }
@@ -593,16 +594,16 @@ describe('records the host writes from the relay', () => {
     await host.updateMessages();
     const asked = server.relayRequests().length;
     expect(asked).toBeGreaterThan(0);
-    db.execute("DELETE FROM mivo_setting WHERE category = 'USER' AND code = 'userId'", []);
-    db.execute("DELETE FROM mivo_setting WHERE category = 'USER' AND code = 'authToken'", []);
+    await db.execute("DELETE FROM mivo_setting WHERE category = 'USER' AND code = 'userId'", []);
+    await db.execute("DELETE FROM mivo_setting WHERE category = 'USER' AND code = 'authToken'", []);
     await until(() => expect([...store.files.keys()].filter((name) => name !== 'mivo.db')).toEqual([]));
     server.add({ senderId: doctor, receiverId: patient });
     await host.updateMessages();
     // The token bind gave is forgotten with him: not even a userId row of his would bring it back.
-    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', 'P300', NULL)", []);
+    await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', 'P300', NULL)", []);
     await host.updateMessages();
     expect(server.relayRequests()).toHaveLength(asked);
-    expect(records()).toHaveLength(0);
+    expect(await records()).toHaveLength(0);
   });
 
   it('polls every interval once init has run, and only for the signed-in patient', async () => {
@@ -622,10 +623,10 @@ describe('records the host writes from the relay', () => {
       await vi.advanceTimersByTimeAsync(10);
       server.add({ senderId: doctor, receiverId: patient });
       server.add({ senderId: 'D9', receiverId: 'P-other' });
-      expect(records()).toHaveLength(0);
+      expect(await records()).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(records()).toHaveLength(1);
-      db.execute("DELETE FROM mivo_setting WHERE category = 'USER'", []);
+      expect(await records()).toHaveLength(1);
+      await db.execute("DELETE FROM mivo_setting WHERE category = 'USER'", []);
       const before = server.relayRequests().length;
       await vi.advanceTimersByTimeAsync(9000);
       expect(server.relayRequests()).toHaveLength(before);

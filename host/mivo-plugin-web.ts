@@ -104,7 +104,7 @@ export class MivoPluginWeb extends WebPlugin implements MivoPluginApi {
       intervalMs: this.options.pollIntervalMs,
     });
     const appServer = new AppServerClient({ fetch: this.options.fetch });
-    followSignOut(db, relay);
+    await followSignOut(db, relay);
     return { db, relay, appServer, platform };
   }
 }
@@ -114,15 +114,24 @@ export class MivoPluginWeb extends WebPlugin implements MivoPluginApi {
  * when the patient they named is gone (nobody, or another patient) the relay forgets him (nothing more is
  * fetched or stored as him) and the files moved aside as unusable, which may hold his rows, are deleted.
  */
-function followSignOut(db: HostDatabase, relay: RelaySync): void {
-  let signedIn = readSignedInPatient(db);
+async function followSignOut(db: HostDatabase, relay: RelaySync): Promise<void> {
+  let signedIn: string | null = null;
+  // Changes are read in the order they came, each after the one before (and after the first read).
+  let reading = readSignedInPatient(db).then((patientId) => {
+    signedIn = patientId;
+  });
   db.onChange((sql) => {
     if (!/\bmivo_setting\b/i.test(sql)) return;
-    const now = readSignedInPatient(db);
-    const previous = signedIn;
-    signedIn = now;
-    if (previous === null || previous === now) return;
-    relay.forget(previous);
-    void db.removeMovedAside();
+    reading = reading
+      .then(async () => {
+        const now = await readSignedInPatient(db);
+        const previous = signedIn;
+        signedIn = now;
+        if (previous === null || previous === now) return;
+        relay.forget(previous);
+        await db.removeMovedAside();
+      })
+      .catch((error: unknown) => logger.error('web host: following a sign-out failed', error));
   });
+  await reading;
 }

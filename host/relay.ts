@@ -20,22 +20,21 @@ export interface HostNotice {
   messageIds: string[];
 }
 
-function newestUserRow(db: HostDatabase, code: string): string | null {
-  const { rows } = db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', ['USER', code]);
+async function newestUserRow(db: HostDatabase, code: string): Promise<string | null> {
+  const { rows } = await db.execute('SELECT value FROM mivo_setting WHERE category = ? AND code = ? ORDER BY id DESC LIMIT 1', ['USER', code]);
   const value = rows[0]?.['value'];
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** The patient the newest "userId" row names; null when nobody is signed in. */
-export function readSignedInPatient(db: HostDatabase): string | null {
+export function readSignedInPatient(db: HostDatabase): Promise<string | null> {
   return newestUserRow(db, 'userId');
 }
 
 /** `boundToken`: the token `bind` gave, used while no "authToken" row is there. */
-export function readSession(db: HostDatabase, boundToken?: string): HostSession | null {
-  const newest = (code: string): string | null => newestUserRow(db, code);
-  const patientId = readSignedInPatient(db);
-  const token = newest('authToken') ?? (boundToken || null);
+export async function readSession(db: HostDatabase, boundToken?: string): Promise<HostSession | null> {
+  const patientId = await readSignedInPatient(db);
+  const token = (await newestUserRow(db, 'authToken')) ?? (boundToken || null);
   return patientId && token ? { patientId, token } : null;
 }
 
@@ -205,13 +204,13 @@ export class RelaySync {
     this.boundToken = undefined;
   }
 
-  session(): HostSession | null {
+  session(): Promise<HostSession | null> {
     return readSession(this.db, this.boundToken);
   }
 
   /** The signed-in patient's token: the session's, else the one `bind` handed over (the rows may be missing). */
-  token(): string | null {
-    return this.session()?.token ?? (this.boundToken || null);
+  async token(): Promise<string | null> {
+    return (await this.session())?.token ?? (this.boundToken || null);
   }
 
   /** Fetches now; a call while a fetch runs waits for it and then fetches once more. Never rejects. */
@@ -231,7 +230,7 @@ export class RelaySync {
 
   /** Sends a message as the signed-in patient and stores the relay's copy at once. */
   async send(receiverId: string, type: number, content: string): Promise<RelayMessage> {
-    const session = this.session();
+    const session = await this.session();
     if (!session) throw new RelayError('no patient signed in', 401);
     const response = await this.fetchFn(`${this.baseUrl}${relayMessagesPath}`, {
       method: 'POST',
@@ -243,12 +242,12 @@ export class RelaySync {
     const body: unknown = await response.json().catch(() => null);
     const message = readRelayMessage(body && typeof body === 'object' ? (body as Record<string, unknown>)['message'] : null);
     if (!message) throw new RelayError('relay answer without a message', response.status);
-    this.store([message], session);
+    await this.store([message], session);
     return message;
   }
 
   /** Writes the messages that concern the session's patient; returns how many rows were added. */
-  store(messages: readonly RelayMessage[], session: HostSession): number {
+  async store(messages: readonly RelayMessage[], session: HostSession): Promise<number> {
     const platform = this.platform();
     const added: string[] = [];
     for (const message of messages) {
@@ -260,7 +259,10 @@ export class RelaySync {
       const seen = mine || message.status === serverStatus.read || message.status === serverStatus.processed;
       const status = message.status === serverStatus.processed ? processedStatus : deliveredStatus;
       try {
-        const existing = this.db.execute('SELECT rowid FROM chat_record WHERE message_id = ? AND sender_is_me = ? LIMIT 1', [message.messageId, senderIsMe]);
+        const existing = await this.db.execute('SELECT rowid FROM chat_record WHERE message_id = ? AND sender_is_me = ? LIMIT 1', [
+          message.messageId,
+          senderIsMe,
+        ]);
         if (existing.rows.length > 0) continue;
         const values: SqlValue[] = [
           message.type,
@@ -283,7 +285,7 @@ export class RelaySync {
           message.receiverType,
           message.category,
         ];
-        this.db.execute(insertRecord, values);
+        await this.db.execute(insertRecord, values);
         added.push(message.messageId);
       } catch (error) {
         logger.error('web host: storing a relayed message failed', message.messageId, error);
@@ -294,9 +296,9 @@ export class RelaySync {
   }
 
   /** Marks the received chat records of one conversation read, as a native chat does once it shows them. */
-  markConversationRead(patientId: string, otherId: string): number {
+  async markConversationRead(patientId: string, otherId: string): Promise<number> {
     try {
-      const { rowsAffected } = this.db.execute(
+      const { rowsAffected } = await this.db.execute(
         'UPDATE chat_record SET is_read = 1 WHERE unique_identification = ? AND receiver_id = ? AND sender_is_me = 0 AND category = 1 AND is_read = 0',
         [generateUniqueId(patientId, otherId), patientId],
       );
@@ -334,13 +336,14 @@ export class RelaySync {
    * after the newest the file holds from an earlier one. Only received rows count: a message this
    * device sent is stored at once, and an earlier one sent to it may still be on its way.
    */
-  private cursorOf(patientId: string): number {
+  private async cursorOf(patientId: string): Promise<number> {
     const known = this.since.get(patientId);
     if (known !== undefined) return known;
     try {
-      const { rows } = this.db.execute('SELECT max(receive_time) AS t FROM chat_record WHERE receiver_id = ? AND sender_is_me = 0 AND message_id IS NOT NULL', [
-        patientId,
-      ]);
+      const { rows } = await this.db.execute(
+        'SELECT max(receive_time) AS t FROM chat_record WHERE receiver_id = ? AND sender_is_me = 0 AND message_id IS NOT NULL',
+        [patientId],
+      );
       const stored = finite(rows[0]?.['t']);
       if (stored === null) return 0;
       // iPhone and iPad records keep the time in seconds.
@@ -360,7 +363,7 @@ export class RelaySync {
     }
     let session: HostSession | null;
     try {
-      session = this.session();
+      session = await this.session();
     } catch (error) {
       logger.error('web host: reading the session failed', error);
       return 0;
@@ -380,7 +383,7 @@ export class RelaySync {
   private async fetchPage(session: HostSession): Promise<{ added: number; more: boolean } | null> {
     if (this.refused.has(session.token)) return null;
     const key = session.patientId;
-    const since = this.cursorOf(key);
+    const since = await this.cursorOf(key);
     try {
       const response = await this.fetchFn(`${this.baseUrl}${relayMessagesPath}?since=${encodeURIComponent(String(since))}`, {
         headers: { Authorization: `Bearer ${session.token}` },
@@ -413,9 +416,9 @@ export class RelaySync {
       const next = finite(record['next']);
       if (next !== null && next > newest) newest = next;
       // The session may have changed while the request ran; store only for the one it was made for.
-      const current = this.session();
+      const current = await this.session();
       if (!current || current.patientId !== session.patientId) return null;
-      const added = this.store(messages, session);
+      const added = await this.store(messages, session);
       this.since.set(key, newest);
       // A page that moved the cursor nowhere cannot lead on.
       return { added, more: record['more'] === true && newest > since };

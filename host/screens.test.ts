@@ -45,8 +45,8 @@ beforeEach(async () => {
   server = new FakeDevServer();
   server.tokens.set('tok', patient);
   db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs });
-  db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', ?, NULL)", [patient]);
-  db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', 'tok', NULL)", []);
+  await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'userId', '当前用户ID', ?, NULL)", [patient]);
+  await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('USER', 'authToken', '认证令牌', 'tok', NULL)", []);
   notices = [];
   host = new MivoPluginWeb({
     openDatabase: async () => db,
@@ -65,7 +65,7 @@ afterEach(() => {
 
 describe('host chat screen', () => {
   it('opens the assistant doctor’s entry on the assistant’s account, and hands back the arguments it was given', async () => {
-    db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('RUVI_DOCTOR', 'ID', 'Ruvi医生ID', 'RUVI9', NULL)", []);
+    await db.execute("INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES ('RUVI_DOCTOR', 'ID', 'Ruvi医生ID', 'RUVI9', NULL)", []);
     server.add({ senderId: 'RUVI9', receiverId: patient, content: '有什么可以帮您？' });
     const ruviArgs: ChatArgs = { ...args, receiverId: 'MIVO_RUVI_DOCTOR', receiverName: 'Ruvi医生' };
     const closed = host.chat({ chatArgs: JSON.stringify(ruviArgs) });
@@ -95,7 +95,7 @@ describe('host chat screen', () => {
     expect(bubbles).toEqual(['<img src=x onerror="alert(1)">您好', '医生好']);
     expect(screen.querySelector('img')).toBeNull();
     expect(screen.querySelector('h1')?.textContent).toBe('王医生');
-    const unread = db.execute('SELECT sender_id, is_read FROM chat_record WHERE receiver_id = ? ORDER BY rowid', [patient]).rows;
+    const unread = (await db.execute('SELECT sender_id, is_read FROM chat_record WHERE receiver_id = ? ORDER BY rowid', [patient])).rows;
     expect(unread).toEqual([
       { sender_id: doctor, is_read: 1 },
       { sender_id: 'D999', is_read: 0 },

@@ -259,7 +259,7 @@ async function openInformation(page: Page, server: DevServer): Promise<void> {
   await pickDate(page, new Date(1980, 4, 15));
 }
 
-/** The web host's device token: the DEVICE row of its database, once the host has saved it to IndexedDB. */
+/** The web host's device token: the DEVICE row of its database, once the host has saved it. */
 async function deviceToken(page: Page): Promise<string> {
   const SQL = await initSqlJs();
   let token = '';
@@ -1005,6 +1005,11 @@ async function storeDevice(page: Page, patient: string | undefined): Promise<voi
           request.onerror = () => reject(request.error ?? new Error(`${name} could not be removed`));
         });
       }
+      // Once the last case's database worker has let the file go (its file system lock).
+      await navigator.locks.request('ahp:/mivo.db', async () => {
+        const files = await navigator.storage.getDirectory();
+        for await (const name of files.keys()) await files.removeEntry(name, { recursive: true });
+      });
       window.localStorage.clear();
       for (const [key, value] of [...Object.entries(stored), ...signedIn]) window.localStorage.setItem(key, value);
     },
@@ -1197,7 +1202,8 @@ for (const resource of resources) {
           if (fault.rule.status === 401)
             for (const key of Object.keys(valuesBefore)) if (!deviceKeys.some((device) => device === key)) rules[key] ??= 'removed';
           // That forced sign-out reaches the server, so nothing of it is kept for later.
-          if (fault.rule.status === 401 && resource.signedIn) rules[storageKeys.keptSignOut] ??= 'removed';
+          // (A patient signed in on the way, as by a registration, is signed out too: wait for its unbinding.)
+          if (fault.rule.status === 401) rules[storageKeys.keptSignOut] ??= 'removed';
           const valuesAfter = await storedValues(page);
           for (const key of new Set([...Object.keys(valuesBefore), ...Object.keys(valuesAfter)])) {
             const rule = rules[key] ?? (keptByHomeTab(key) ? 'unchecked' : 'unchanged');
@@ -1205,6 +1211,9 @@ for (const resource of resources) {
             // A removal may follow an answer still on its way (a sign-out's unbinding): wait for it.
             if (rule === 'removed') await expect.poll(async () => (await storedValues(page))[key], { message: `stored ${key}` }).toBeUndefined();
             else if (rule === 'kept') expect(valuesAfter[key], `stored ${key}`).toBeDefined();
+            // A sign-out on the way (a registration over the last patient's session) settles once its unbinding is answered.
+            else if (key === storageKeys.keptSignOut)
+              await expect.poll(async () => (await storedValues(page))[key], { message: `stored ${key}` }).toBe(valuesBefore[key]);
             else expect(valuesAfter[key], `stored ${key}`).toBe(valuesBefore[key]);
           }
           if (resource.tables) expect(serverRows(devServer, resource.tables), `server rows of ${resource.tables.join(', ')}`).toBe(rowsBefore);

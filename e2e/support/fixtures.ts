@@ -147,8 +147,12 @@ export async function signInAs(page: Page, mobile: string, password: string): Pr
   await writeStored(page, { [storageKeys.isFirstStart]: 'false' });
   await page.goto('/#/login');
   await page.reload();
+  // The sign-in binds this device for pushes after the home tab shows: a journey that changes the
+  // patient's session next must not have that request still on its way.
+  const binding = page.waitForResponse((response) => response.url().includes('/IOSCloudPushBind4Doctor/'));
   await harnesses(page).login.signIn(mobile, password);
   await expect(page).toHaveURL(/#\/main\/homepage/);
+  await binding;
 }
 
 /** The hardware back key as Capacitor delivers it on Android, once the app's back-key policy is on (platform ready). */

@@ -1,9 +1,33 @@
 import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 
-/** The saved file of the web host's database, or null while the host has not saved it yet. */
+/**
+ * The saved file of the web host's database, or null while the host has not saved it yet: the paged
+ * store's file in the origin private file system, else (a browser without it) the whole file in IndexedDB.
+ */
 export async function savedHostFile(page: Page): Promise<number[] | null> {
   return page.evaluate(async () => {
+    // The file between two writes: no journal before or after the read, and not written while it was read.
+    const directory = await navigator.storage.getDirectory();
+    const size = async (name: string): Promise<number> => (await (await directory.getFileHandle(name)).getFile()).size;
+    for (;;) {
+      try {
+        const journalBefore = await size('mivo.db-journal').catch(() => 0);
+        const file = await (await directory.getFileHandle('mivo.db')).getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const journalAfter = await size('mivo.db-journal').catch(() => 0);
+        const unchanged = (await (await directory.getFileHandle('mivo.db')).getFile()).lastModified === file.lastModified;
+        if (journalBefore === 0 && journalAfter === 0 && unchanged) {
+          if (bytes.length > 0) return Array.from(bytes);
+          break;
+        }
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') break;
+        // Written while it was read: read it again.
+        if (!(error instanceof DOMException && error.name === 'NotReadableError')) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
       const request = indexedDB.open('caviro-web-host', 1);
       // Not made yet: asking must not make it, or the host would find a database without its store.

@@ -188,16 +188,16 @@ describe('Account sign-in rows (real SQLite)', () => {
     await account.setCurrentPhrCode2SQLLite('P1');
     await account.setAuthToken2SQLLite('T1');
     await account.setCurrentPhrCode2SQLLite('P2');
-    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([
+    expect(await settingRowsOf(host, 'USER', 'userId')).toEqual([
       { value: 'P1', owner_id: null, name: '当前用户ID' },
       { value: 'P2', owner_id: null, name: '当前用户ID' },
     ]);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T1', owner_id: null, name: '认证令牌' }]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T1', owner_id: null, name: '认证令牌' }]);
     await account.removeCurrentPhrCodeFromSQLLite();
-    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toHaveLength(1);
+    expect(await settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toHaveLength(1);
     await account.removeAuthTokenFromSQLLite();
-    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
   });
 
   it.each([
@@ -243,7 +243,7 @@ describe('Account sign-in rows (real SQLite)', () => {
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush('', { status: 500, statusText: 'boom' });
     await settle();
-    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
+    expect(await settingRowsOf(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
   });
 
   it('without SQLite a sign-in writes no row and sends no binding', async () => {
@@ -265,13 +265,13 @@ describe('sign-in rows put back at start (restoreSignInRows)', () => {
   ])('$label: the host finds this patient, with $added rows added', async ({ before, added }) => {
     const host = await hostDatabaseWithDevices([]);
     for (const [code, value] of before) {
-      host.execute('INSERT INTO mivo_setting (category, code, name, value) VALUES (?, ?, ?, ?)', ['USER', code, 'x', value]);
+      await host.execute('INSERT INTO mivo_setting (category, code, name, value) VALUES (?, ?, ?, ?)', ['USER', code, 'x', value]);
     }
     const { account } = setUp({ sqlite: host });
     account.restoreSignInRows(patient);
     await settle();
-    expect(readSession(host)).toEqual({ patientId: 'P100', token: 'T-secret' });
-    expect(settingRowsOf(host, 'USER', 'userId').length + settingRowsOf(host, 'USER', 'authToken').length).toBe(before.length + added);
+    expect(await readSession(host)).toEqual({ patientId: 'P100', token: 'T-secret' });
+    expect((await settingRowsOf(host, 'USER', 'userId')).length + (await settingRowsOf(host, 'USER', 'authToken')).length).toBe(before.length + added);
   });
 
   it('where SQLite is absent nothing is written and nothing is reported', async () => {

@@ -43,7 +43,7 @@ describe('Message: the conversation page', () => {
     for (let i = 0; i < 45; i++) {
       const doctor = `D${String(i).padStart(2, '0')}`;
       // Older records on both sides first; the conversation's latest record is the doctor's at 1000 + i.
-      insert(host, chatRecord(me, doctor, i, { sender_is_me: 1, is_read: 1 }), chatRecord(doctor, me, 1000 + i), chatRecord(doctor, me, 500 + i));
+      await insert(host, chatRecord(me, doctor, i, { sender_is_me: 1, is_read: 1 }), chatRecord(doctor, me, 1000 + i), chatRecord(doctor, me, 500 + i));
     }
     const pages = [];
     for (const offset of [0, 20, 40, 60]) pages.push(await message.getMessageList(me, offset, 20));
@@ -57,14 +57,14 @@ describe('Message: the conversation page', () => {
 
   it('with exactly 20 conversations a full first page, then nothing from offset 20', async () => {
     const { host, message } = await setUp();
-    for (let i = 0; i < 20; i++) insert(host, chatRecord(`D${i}`, me, i + 1));
+    for (let i = 0; i < 20; i++) await insert(host, chatRecord(`D${i}`, me, i + 1));
     expect(await message.getMessageList(me, 0, 20)).toHaveLength(20);
     expect(await message.getMessageList(me, 20, 20)).toEqual([]);
   });
 
   it('leaves out the assistant, notices, and everything another patient has in the same file', async () => {
     const { host, message } = await setUp();
-    insert(
+    await insert(
       host,
       chatRecord(ruvi, me, 90),
       chatRecord(me, ruvi, 91, { sender_is_me: 1 }),
@@ -79,7 +79,7 @@ describe('Message: the conversation page', () => {
 
   it.each([["P1' OR '1'='1"], ['P1; DROP TABLE chat_record; --'], ['%']])('takes %s as a person id and nothing more', async (evil) => {
     const { host, message } = await setUp();
-    insert(host, chatRecord('D1', me, 1), chatRecord(me, 'D2', 2, { sender_is_me: 1 }));
+    await insert(host, chatRecord('D1', me, 1), chatRecord(me, 'D2', 2, { sender_is_me: 1 }));
     expect(await message.getMessageList(evil, 0, 20)).toEqual([]);
     expect(await message.getUnreadMessageCount(evil)).toBe(0);
     expect(await message.getMessageList(me, 0, 20)).toHaveLength(2);
@@ -90,7 +90,7 @@ describe('Message: counts, the newest invitation and the assistant conversation'
   async function filled(options: { ruviDoctorId?: string | undefined } = {}) {
     const setup = await setUp(options);
     const { host } = setup;
-    insert(
+    await insert(
       host,
       chatRecord('D1', me, 1),
       chatRecord('D1', me, 2),
@@ -167,8 +167,8 @@ describe('Message: counts, the newest invitation and the assistant conversation'
 describe('Notice statements', () => {
   it('pages invitations newest first and leaves out the assistant and other categories', async () => {
     const { host, notice } = await setUp();
-    for (let i = 0; i < 20; i++) insert(host, chatRecord(`F${i}`, me, i, { category: 3, type: 9 }));
-    insert(host, chatRecord(ruvi, me, 99, { category: 3 }), chatRecord('D1', me, 98), chatRecord('F1', 'P2', 97, { category: 3 }));
+    for (let i = 0; i < 20; i++) await insert(host, chatRecord(`F${i}`, me, i, { category: 3, type: 9 }));
+    await insert(host, chatRecord(ruvi, me, 99, { category: 3 }), chatRecord('D1', me, 98), chatRecord('F1', 'P2', 97, { category: 3 }));
     const first = await notice.getNotices(me, 0, 20);
     expect(column(first, 'sendDate')).toEqual(Array.from({ length: 20 }, (_, i) => 19 - i));
     expect(await notice.getNotices(me, 20, 20)).toEqual([]);
@@ -176,7 +176,7 @@ describe('Notice statements', () => {
 
   it('marks only the patient’s invitations read, sets a status by rowid, and adds one hasFamily row per call', async () => {
     const { host, notice } = await setUp();
-    insert(
+    await insert(
       host,
       chatRecord('F1', me, 1, { category: 3 }),
       chatRecord('F2', me, 2, { category: 3 }),
@@ -184,9 +184,9 @@ describe('Notice statements', () => {
       chatRecord('F1', 'P2', 4, { category: 3 }),
     );
     expect((await notice.updateMessageStatus(me)).rowsAffected).toBe(2);
-    const [second] = host.execute('SELECT rowid FROM chat_record WHERE send_time = 2', []).rows;
+    const [second] = (await host.execute('SELECT rowid FROM chat_record WHERE send_time = 2', [])).rows;
     await notice.updateStatus(second['rowid'] as number, 4);
-    expect(host.execute('SELECT sender_id, receiver_id, is_read, status FROM chat_record ORDER BY send_time', []).rows).toEqual([
+    expect((await host.execute('SELECT sender_id, receiver_id, is_read, status FROM chat_record ORDER BY send_time', [])).rows).toEqual([
       { sender_id: 'F1', receiver_id: me, is_read: 1, status: 2 },
       { sender_id: 'F2', receiver_id: me, is_read: 1, status: 4 },
       { sender_id: 'D1', receiver_id: me, is_read: 0, status: 2 },
@@ -194,7 +194,7 @@ describe('Notice statements', () => {
     ]);
     await notice.updateFamilyRelationStatus(me);
     await notice.updateFamilyRelationStatus(me);
-    expect(host.execute("SELECT category, code, name, value, owner_id FROM mivo_setting WHERE code = 'hasFamily'", []).rows).toEqual([
+    expect((await host.execute("SELECT category, code, name, value, owner_id FROM mivo_setting WHERE code = 'hasFamily'", [])).rows).toEqual([
       { category: 'USER', code: 'hasFamily', name: '家人关系', value: '1', owner_id: me },
       { category: 'USER', code: 'hasFamily', name: '家人关系', value: '1', owner_id: me },
     ]);
@@ -227,7 +227,7 @@ describe('Message greeting and portrait', () => {
     const { host, message } = await setUp();
     const result = await message.initRuviDoctorMessage('R1', 'P1', '张三', 'http://x/p.png', 'KEY', 'http://x/r.png');
     expect(result.rowsAffected).toBe(1);
-    const [row] = host.execute('SELECT rowid, * FROM chat_record', []).rows;
+    const [row] = (await host.execute('SELECT rowid, * FROM chat_record', [])).rows;
     expect(row).toEqual({
       rowid: result.insertId,
       type: 1,
@@ -255,7 +255,7 @@ describe('Message greeting and portrait', () => {
   it('writes seconds with their fraction on iOS', async () => {
     const { host, message } = await setUp({ isIos: true });
     await message.initRuviDoctorMessage('R1', 'P1', '张三', '', 'KEY', '');
-    const [row] = host.execute('SELECT send_time, receive_time FROM chat_record', []).rows;
+    const [row] = (await host.execute('SELECT send_time, receive_time FROM chat_record', [])).rows;
     expect(row).toEqual({ send_time: 1442476800.123, receive_time: 1442476800.123 });
   });
 

@@ -22,8 +22,8 @@ async function open(): Promise<HostDatabase> {
   return HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
 }
 
-function plan(db: HostDatabase, sql: string, params: SqlValue[]): string[] {
-  return db.execute(`EXPLAIN QUERY PLAN ${sql}`, params).rows.map((row) => String(row['detail']));
+async function plan(db: HostDatabase, sql: string, params: SqlValue[]): Promise<string[]> {
+  return (await db.execute(`EXPLAIN QUERY PLAN ${sql}`, params)).rows.map((row) => String(row['detail']));
 }
 
 /** Lines that read a table: each must be a search through an index, never a scan of the table or an index. */
@@ -32,7 +32,7 @@ const reads = (lines: string[]) => lines.filter((line) => /\b(chat_record|mivo_s
 describe('query plans on the host’s tables', () => {
   it.each(queries)('%s searches an index', async (_name, sql, params) => {
     const db = await open();
-    const lines = reads(plan(db, sql, params));
+    const lines = reads(await plan(db, sql, params));
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) expect(line).toMatch(/^SEARCH (chat_record|mivo_setting) USING (COVERING )?(INDEX|INTEGER PRIMARY KEY)/);
   });
@@ -40,9 +40,9 @@ describe('query plans on the host’s tables', () => {
   it('would scan the table without the host’s indexes', async () => {
     const db = await open();
     for (const statement of schemaStatements.filter((text) => /CREATE (UNIQUE )?INDEX/.test(text))) {
-      db.execute(`DROP INDEX ${/INDEX IF NOT EXISTS (\w+)/.exec(statement)?.[1]}`, []);
+      await db.execute(`DROP INDEX ${/INDEX IF NOT EXISTS (\w+)/.exec(statement)?.[1]}`, []);
     }
     const [, sql, params] = queries.find(([name]) => name === 'getMessageList')!;
-    expect(reads(plan(db, sql, params))).toContain('SCAN chat_record');
+    expect(reads(await plan(db, sql, params))).toContain('SCAN chat_record');
   });
 });

@@ -151,8 +151,8 @@ describe('forced sign-out (loginOut)', () => {
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P200')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.keptHomeTab('P100')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.isFirstStart))).toBe('false');
-    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login', expect.anything());
@@ -166,8 +166,8 @@ describe('forced sign-out (loginOut)', () => {
     expect(current.patient()).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.keptHomeTab('P100')))).toBeNull();
-    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     http.expectOne(`${root}/healthserver/IOSCloudPushUnBind4Doctor/dev-1`).flush({ code: 0 });
     expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login', expect.anything());
   });
@@ -178,7 +178,7 @@ describe('forced sign-out (loginOut)', () => {
     signOutRequest(http).flush({ code: -1, msg: 'no' });
     await settle();
     expect(current.patient()).toEqual(patient);
-    expect(settingRowsOf(host, 'USER', 'userId')).toHaveLength(1);
+    expect(await settingRowsOf(host, 'USER', 'userId')).toHaveLength(1);
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBe('[1]');
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
@@ -189,8 +189,8 @@ describe('forced sign-out (loginOut)', () => {
     signOutRequest(http).flush('', { status: 502, statusText: 'Bad Gateway' });
     await settle();
     expect(current.patient()).toBeNull();
-    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P100')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.cacheHealthReports('P200')))).toBeNull();
     expect(window.localStorage.getItem(storedKey(storageKeys.keptHomeTab('P100')))).toBeNull();
@@ -246,8 +246,8 @@ describe('a sign-out the network did not hear', () => {
   it('ends the session on the phone at once: no record, no USER rows; only the token and the unbinding are kept', async () => {
     const { current, host } = await signedOutOffline();
     expect(current.patient()).toBeNull();
-    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([]);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'userId')).toEqual([]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toEqual([]);
     expect(Object.keys(window.localStorage).sort()).toEqual([storedKey(storageKeys.keptSignOut)]);
     expect(keptSignOut()).toEqual({ revoke: ['T-secret'], unbind: true });
   });
@@ -299,7 +299,7 @@ describe('a sign-out the network did not hear', () => {
     const rebind = urls(http);
     expect(rebind.map((r) => r.request.url.split('?')[0])).toEqual([`${root}/healthserver/IOSCloudPushBind4Doctor/P200/dev-1`]);
     rebind[0].flush({ code: 0 });
-    expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P200']);
+    expect((await settingRowsOf(host, 'USER', 'userId')).map((r) => (r as { value: string }).value)).toEqual(['P200']);
     expect(keptSignOut()).toBeNull();
   });
 
@@ -311,8 +311,8 @@ describe('a sign-out the network did not hear', () => {
     void session.completeSignIn({ ...patient, personId: 'P200', tgtToken: 'T2' });
     http.expectOne(revocation('T-secret')).flush({ code: 0 });
     await settle();
-    expect(settingRowsOf(host, 'USER', 'userId').map((r) => (r as { value: string }).value)).toEqual(['P200']);
-    expect(settingRowsOf(host, 'USER', 'authToken').map((r) => (r as { value: string }).value)).toEqual(['T2']);
+    expect((await settingRowsOf(host, 'USER', 'userId')).map((r) => (r as { value: string }).value)).toEqual(['P200']);
+    expect((await settingRowsOf(host, 'USER', 'authToken')).map((r) => (r as { value: string }).value)).toEqual(['T2']);
     expect(keptSignOut()).toBeNull();
   });
 });
@@ -378,7 +378,7 @@ describe('sign-in completion', () => {
     expect(nativeHost.bind).toHaveBeenCalledWith('T-secret');
     await settle();
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
-    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
   });
 
   it('without SQLite and without the plugin: signed in, every row, binding and host step skipped', async () => {
@@ -415,8 +415,8 @@ describe('sign-in completion', () => {
     finishOpening();
     await settle();
     expect(order).toEqual(signInSteps);
-    expect(settingRowsOf(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
-    expect(settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
+    expect(await settingRowsOf(host, 'USER', 'userId')).toEqual([{ value: 'P100', owner_id: null, name: '当前用户ID' }]);
+    expect(await settingRowsOf(host, 'USER', 'authToken')).toEqual([{ value: 'T-secret', owner_id: null, name: '认证令牌' }]);
     http.expectOne(`${root}/healthserver/IOSCloudPushBind4Doctor/P100/dev-1`).flush({ code: 0 });
   });
 

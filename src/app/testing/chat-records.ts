@@ -31,10 +31,10 @@ export function chatRecord(from: string, to: string, time: number, extra: Partia
   };
 }
 
-export function insert(host: HostDatabase, ...records: ChatRecord[]): void {
+export async function insert(host: HostDatabase, ...records: ChatRecord[]): Promise<void> {
   const sql = `INSERT INTO chat_record (${chatRecordColumns.join(', ')}) VALUES (${chatRecordColumns.map(() => '?').join(', ')})`;
   for (const record of records)
-    host.execute(
+    await host.execute(
       sql,
       chatRecordColumns.map((column) => record[column]),
     );

@@ -37,7 +37,7 @@ interface Options {
 
 async function render(options: Options = {}) {
   const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
-  insert(db, ...(options.records ?? []));
+  await insert(db, ...(options.records ?? []));
   // Stored only now, with nothing awaited before the screen reads it (see notice.test.ts).
   storePatient(options.stored === undefined ? patient : options.stored);
   if (options.kept?.text) window.localStorage.setItem(storedKey(storageKeys.keptHomeTab(options.kept.personId)), options.kept.text);
@@ -149,11 +149,11 @@ describe('home tab list', () => {
 
   it('writes the assistant id row once it is known, and not again', async () => {
     const { db, ctrl } = await render();
-    const rows = () => db.execute("SELECT value FROM mivo_setting WHERE category = 'RUVI_DOCTOR'", []).rows;
-    expect(rows()).toEqual([{ value: ruvi }]);
+    const rows = async () => (await db.execute("SELECT value FROM mivo_setting WHERE category = 'RUVI_DOCTOR'", [])).rows;
+    expect(await rows()).toEqual([{ value: ruvi }]);
     ctrl.enter();
     await settle();
-    expect(rows()).toEqual([{ value: ruvi }]);
+    expect(await rows()).toEqual([{ value: ruvi }]);
   });
 
   it('a load that a newer one overtook and that answers late changes nothing on screen', async () => {
@@ -257,7 +257,7 @@ describe('home tab paging', () => {
 
   it('pull-to-refresh asks the host for its records and loads from the first page again', async () => {
     const { ctrl, nativeHost, db } = await render({ records: conversations(2) });
-    insert(db, chatRecord('D99', me, 999));
+    await insert(db, chatRecord('D99', me, 999));
     const complete = vi.fn();
     ctrl.refreshMessage({ target: { complete } } as unknown as RefresherCustomEvent);
     await settle();
@@ -333,7 +333,7 @@ describe('home tab: what the patient saw last', () => {
     const { entries, unread: counts, openDatabase, db, fixture } = await render({ records: lastSeen, held: true, kept: { personId: me, text: seen.text } });
     expect(entries()).toEqual(seen.entries);
     expect(counts.total()).toBe(seen.total);
-    insert(db, chatRecord('D9', me, 99, { sender_name: '新医生' }));
+    await insert(db, chatRecord('D9', me, 99, { sender_name: '新医生' }));
     openDatabase();
     await paintedAndSettled(fixture);
     expect(entries().map((entry) => entry.name)).toEqual(['健康档案', 'Ruvi医生', '通知', '新医生', 'name D2', '陈志强']);
@@ -362,7 +362,7 @@ describe('home tab: what the patient saw last', () => {
   it('a return shows what is on screen at once and reads the file only once that is painted', async () => {
     const { ctrl, entries, db, fixture } = await render({ records: lastSeen });
     const shown = entries();
-    insert(db, chatRecord('D9', me, 99, { sender_name: '新医生' }));
+    await insert(db, chatRecord('D9', me, 99, { sender_name: '新医生' }));
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     const pages = vi.spyOn(Message.prototype, 'getMessageList');

@@ -21,7 +21,7 @@ afterEach(verifyScreenHttp);
 
 async function render(records: ChatRecord[]) {
   const db = await HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
-  insert(db, ...records);
+  await insert(db, ...records);
   // The patient is stored only now, with nothing awaited before the screen reads it: while the database
   // loads, what an earlier test file left running may still write storage (test files share one window).
   storePatient({ personId: me, tgtToken: 'T', personName: '王芳' });
@@ -107,13 +107,9 @@ describe('notices screen', () => {
     expect(rows()).toEqual(['邀请人F3 已添加', '邀请人F2', '邀请人F1']);
     await answerFamily(['F2']);
     expect(rows()).toEqual(['邀请人F3 已添加', '邀请人F2 已添加', '邀请人F1 同意']);
-    expect(db.execute('SELECT sender_id, is_read FROM chat_record ORDER BY send_time', []).rows.map((r) => `${r['sender_id']}:${r['is_read']}`)).toEqual([
-      'F1:1',
-      'F2:1',
-      'F3:1',
-      'R1:1',
-      'D1:0',
-    ]);
+    expect(
+      (await db.execute('SELECT sender_id, is_read FROM chat_record ORDER BY send_time', [])).rows.map((r) => `${r['sender_id']}:${r['is_read']}`),
+    ).toEqual(['F1:1', 'F2:1', 'F3:1', 'R1:1', 'D1:0']);
   });
 
   it('a load that a newer showing overtook and that answers late changes nothing on screen', async () => {
@@ -160,8 +156,8 @@ describe('notices screen', () => {
     expect(
       [...fixture.nativeElement.querySelectorAll('ion-item.invitation')].map((item: Element) => item.querySelector('.invitation-accepted')?.textContent ?? ''),
     ).toEqual([becameFamilyText, '']);
-    expect(db.execute("SELECT owner_id, value FROM mivo_setting WHERE code = 'hasFamily'", []).rows).toEqual([{ owner_id: me, value: '1' }]);
-    expect(db.execute('SELECT send_time, status FROM chat_record ORDER BY send_time', []).rows).toEqual([
+    expect((await db.execute("SELECT owner_id, value FROM mivo_setting WHERE code = 'hasFamily'", [])).rows).toEqual([{ owner_id: me, value: '1' }]);
+    expect((await db.execute('SELECT send_time, status FROM chat_record ORDER BY send_time', [])).rows).toEqual([
       { send_time: 1, status: 2 },
       { send_time: 2, status: 4 },
     ]);
@@ -180,8 +176,8 @@ describe('notices screen', () => {
     fixture.detectChanges();
     expect(log).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading', 'alert 错误提示 接受邀请失败']);
     expect(rows()).toEqual(['邀请人F1 同意']);
-    expect(db.execute("SELECT * FROM mivo_setting WHERE code = 'hasFamily'", []).rows).toEqual([]);
-    expect(db.execute('SELECT status FROM chat_record', []).rows).toEqual([{ status: 2 }]);
+    expect((await db.execute("SELECT * FROM mivo_setting WHERE code = 'hasFamily'", [])).rows).toEqual([]);
+    expect((await db.execute('SELECT status FROM chat_record', [])).rows).toEqual([{ status: 2 }]);
   });
 
   it('with exactly 20 invitations keeps the trigger; the page from offset 20 is empty and ends paging', async () => {

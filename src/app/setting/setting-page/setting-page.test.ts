@@ -23,12 +23,18 @@ async function hostDatabase(): Promise<HostDatabase> {
   return HostDatabase.open({ store: memoryFileStore(), loadSqlJs: () => initSqlJs(), makeDeviceToken: () => 'd' });
 }
 
-function insertRow(host: HostDatabase, owner: string, code: string, value: string): void {
-  host.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', [noticeSettingCategory, code, code, value, owner]);
+async function insertRow(host: HostDatabase, owner: string, code: string, value: string): Promise<void> {
+  await host.execute('INSERT INTO mivo_setting (category, code, name, value, owner_id) VALUES (?, ?, ?, ?, ?)', [
+    noticeSettingCategory,
+    code,
+    code,
+    value,
+    owner,
+  ]);
 }
 
-function noticeRows(host: HostDatabase, owner?: string): StoredRow[] {
-  const rows = host.execute('SELECT id, code, name, value, owner_id FROM mivo_setting WHERE category = ? ORDER BY id', [noticeSettingCategory])
+async function noticeRows(host: HostDatabase, owner?: string): Promise<StoredRow[]> {
+  const rows = (await host.execute('SELECT id, code, name, value, owner_id FROM mivo_setting WHERE category = ? ORDER BY id', [noticeSettingCategory]))
     .rows as unknown as StoredRow[];
   return owner === undefined ? rows : rows.filter((row) => row.owner_id === owner);
 }
@@ -134,28 +140,28 @@ describe('notification settings screen', () => {
     const host = await hostDatabase();
     const { flip, shown } = await render(host);
     await flip('notify', false);
-    expect(noticeRows(host).map(({ code, name, value, owner_id }) => [code, name, value, owner_id])).toEqual([
+    expect((await noticeRows(host)).map(({ code, name, value, owner_id }) => [code, name, value, owner_id])).toEqual([
       ['sound', 'sound', '0', 'P1'],
       ['shock', 'shock', '0', 'P1'],
       ['notify', 'notify', '0', 'P1'],
     ]);
     expect(shown()).toEqual({ notify: { on: false, changeable: true }, sound: { on: false, changeable: false }, shock: { on: false, changeable: false } });
 
-    const ids = noticeRows(host).map((row) => row.id);
+    const ids = (await noticeRows(host)).map((row) => row.id);
     await flip('notify', true);
-    expect(noticeRows(host).map((row) => [row.id, row.value])).toEqual(ids.map((id) => [id, '1']));
+    expect((await noticeRows(host)).map((row) => [row.id, row.value])).toEqual(ids.map((id) => [id, '1']));
     expect(shown()).toEqual(allOn);
   });
 
   it('turning notifications on brings back sound and vibration whatever they were', async () => {
     const host = await hostDatabase();
-    insertRow(host, 'P1', 'notify', '0');
-    insertRow(host, 'P1', 'sound', '0');
-    insertRow(host, 'P1', 'shock', '1');
+    await insertRow(host, 'P1', 'notify', '0');
+    await insertRow(host, 'P1', 'sound', '0');
+    await insertRow(host, 'P1', 'shock', '1');
     const { flip, shown } = await render(host);
     expect(shown()['sound']).toEqual({ on: false, changeable: false });
     await flip('notify', true);
-    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([
+    expect((await noticeRows(host)).map((row) => [row.code, row.value])).toEqual([
       ['notify', '1'],
       ['sound', '1'],
       ['shock', '1'],
@@ -165,12 +171,12 @@ describe('notification settings screen', () => {
 
   it('vibration alone changes only its own row', async () => {
     const host = await hostDatabase();
-    insertRow(host, 'P1', 'notify', '1');
-    insertRow(host, 'P1', 'sound', '1');
-    insertRow(host, 'P1', 'shock', '1');
+    await insertRow(host, 'P1', 'notify', '1');
+    await insertRow(host, 'P1', 'sound', '1');
+    await insertRow(host, 'P1', 'shock', '1');
     const { flip, shown } = await render(host);
     await flip('shock', false);
-    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([
+    expect((await noticeRows(host)).map((row) => [row.code, row.value])).toEqual([
       ['notify', '1'],
       ['sound', '1'],
       ['shock', '0'],
@@ -190,8 +196,8 @@ describe('notification settings screen', () => {
     await fixture.whenStable();
     expect(shown()).toEqual(allOn);
     await flip('notify', false);
-    expect(noticeRows(host, 'P1').map((row) => [row.code, row.value])).toEqual([['sound', '0']]);
-    expect(noticeRows(host, 'P2').map((row) => [row.code, row.value])).toEqual([
+    expect((await noticeRows(host, 'P1')).map((row) => [row.code, row.value])).toEqual([['sound', '0']]);
+    expect((await noticeRows(host, 'P2')).map((row) => [row.code, row.value])).toEqual([
       ['sound', '0'],
       ['shock', '0'],
       ['notify', '0'],
@@ -212,14 +218,14 @@ describe('notification settings screen', () => {
     'of two rows of one switch the newer ($newer) wins over the older ($older), and a change updates it alone',
     async ({ older, newer, shown: newest, flipped }) => {
       const host = await hostDatabase();
-      insertRow(host, 'P1', 'shock', older);
-      insertRow(host, 'P1', 'sound', '1');
-      insertRow(host, 'P1', 'shock', newer);
+      await insertRow(host, 'P1', 'shock', older);
+      await insertRow(host, 'P1', 'sound', '1');
+      await insertRow(host, 'P1', 'shock', newer);
       const { flip, shown, enter, fixture } = await render(host);
       expect(shown()).toEqual({ ...allOn, shock: newest });
 
       await flip('shock', flipped === '1');
-      expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([
+      expect((await noticeRows(host)).map((row) => [row.code, row.value])).toEqual([
         ['shock', older],
         ['sound', '1'],
         ['shock', flipped],
@@ -233,7 +239,7 @@ describe('notification settings screen', () => {
 
   it("a read of an earlier showing that answers late does not replace the newer showing's switches", async () => {
     const host = await hostDatabase();
-    insertRow(host, 'P1', 'sound', '0');
+    await insertRow(host, 'P1', 'sound', '0');
     const { enter, fixture, reads, shown } = await render(host, { patient: p1 });
     reads.hold = true;
     enter();
@@ -258,12 +264,12 @@ describe('notification settings screen', () => {
     ctrl.saveField('shock', true);
     ctrl.saveField('shock', false);
     await settle();
-    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([['shock', '0']]);
+    expect((await noticeRows(host)).map((row) => [row.code, row.value])).toEqual([['shock', '0']]);
   });
 
   it('shown before the platform is ready, reads the rows once it is', async () => {
     const host = await hostDatabase();
-    insertRow(host, 'P1', 'shock', '0');
+    await insertRow(host, 'P1', 'shock', '0');
     const { element, statements, shown, becomeReady } = await render(host, { notReady: true });
     expect(element.querySelectorAll('.setting-switches ion-toggle')).toHaveLength(0);
     expect(statements).toEqual([]);
@@ -282,7 +288,7 @@ describe('notification settings screen', () => {
 
   it('a failed read shows no switches and no popup; reading again shows them', async () => {
     const host = await hostDatabase();
-    insertRow(host, 'P1', 'notify', '0');
+    await insertRow(host, 'P1', 'notify', '0');
     const options: Options = { failing: ['SELECT'] };
     const { element, log, fixture, enter, shown } = await render(host, options);
     expect(element.querySelectorAll('.setting-switches ion-toggle')).toHaveLength(0);
@@ -298,12 +304,12 @@ describe('notification settings screen', () => {
 
   it('a failed write shows nothing, leaves the switch as set and the row as it was', async () => {
     const host = await hostDatabase();
-    insertRow(host, 'P1', 'shock', '1');
+    await insertRow(host, 'P1', 'shock', '1');
     const { flip, shown, log } = await render(host, { failing: ['UPDATE', 'INSERT'] });
     await flip('shock', false);
     await flip('sound', false);
     expect(shown()).toEqual({ notify: { on: true, changeable: true }, sound: { on: false, changeable: true }, shock: { on: false, changeable: true } });
-    expect(noticeRows(host).map((row) => [row.code, row.value])).toEqual([['shock', '1']]);
+    expect((await noticeRows(host)).map((row) => [row.code, row.value])).toEqual([['shock', '1']]);
     expect(log).toEqual([]);
   });
 });
