@@ -1,10 +1,11 @@
 // A whole patient journey with every console message and the server's log captured: no token and no
 // password value may appear in either, and the console holds no replayable credential either: no
-// request's `sign`, no SMS code, no push device token.
+// request's `sign`, no SMS code, no push device token. The build writes debug lines only where the
+// device's debug switch is on, as it is for that journey; without it, none at all.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { pickDate, usedDevice } from '../support/fixtures';
+import { pickDate, signInAs, test as withServer, usedDevice } from '../support/fixtures';
 import { startDevServer, type RunningDevServer } from '../support/dev-server';
-import { storageKeys, storedValue, writeStored } from '../support/stored';
+import { debugLogSwitch, storageKeys, storedValue, writeStored } from '../support/stored';
 import { harnesses, studioPart } from '../support/harnesses';
 
 const test = base.extend<{ logged: RunningDevServer }>({
@@ -42,6 +43,7 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
 }) => {
   test.setTimeout(90_000);
   const lines: Promise<string>[] = [];
+  await page.addInitScript((key) => window.localStorage.setItem(key, '1'), debugLogSwitch);
   page.on('console', (message) => lines.push(consoleText(message)));
   const tokens: string[] = [];
   const signs = new Set<string>();
@@ -175,4 +177,17 @@ test('register, sign in, edit, upload a face and a health record, buy a service,
   expect(consoleLog).toContain(`smsVerifyCode/${mobile}/***`);
   expect(consoleLog, 'console holds the SMS code').not.toContain(`/${sms.code}`);
   expect(consoleLog).not.toMatch(new RegExp(`\\b${sms.code}\\b`));
+});
+
+withServer('a build without the debug switch writes no debug line: no statement, no request, no answer', async ({ page, devServer }) => {
+  void devServer;
+  const debugLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
+  // The home tab runs its statements and its signed requests.
+  await signInAs(page, '13800000003', 'abc123');
+  await expect(page.locator('mivo-message .homepage-list .entry-conversation').first()).toBeVisible();
+  await page.locator('html[data-platform-ready]').waitFor({ state: 'attached' });
+  expect(debugLines).toEqual([]);
 });

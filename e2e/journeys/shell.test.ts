@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openFresh, pressBack, signInAs, test } from '../support/fixtures';
-import { storageKeys, storedText } from '../support/stored';
+import { debugLogSwitch, storageKeys, storedText } from '../support/stored';
 import { harnesses, tabPart, type TabLabel } from '../support/harnesses';
 
 const shots = '/tmp/shots';
@@ -14,8 +14,9 @@ const scanButton = (page: Page) => page.locator('.scan-button:visible');
 const addButton = (page: Page) => page.locator('.add-button:visible');
 const discoverPage = (page: Page) => page.locator('mivo-tabs ion-router-outlet > .ion-page', { has: page.locator('ion-title', { hasText: '发现' }) });
 
-/** Counts the builds the keep mechanism reports in the debug log. */
-function buildCounter(page: Page): (screen: string) => number {
+/** Counts the builds the keep mechanism reports in the debug log, which the page is switched to write. */
+async function buildCounter(page: Page): Promise<(screen: string) => number> {
+  await page.addInitScript((key) => window.localStorage.setItem(key, '1'), debugLogSwitch);
   const builds: string[] = [];
   page.on('console', (message) => {
     const match = /^screen built (\S+)$/.exec(message.text());
@@ -137,7 +138,7 @@ test.describe('the shell', () => {
   });
 
   test('a kept tab page shows again as it was, the home tab rebuilds on every showing, and a cleared cache rebuilds them', async ({ page, devServer }) => {
-    const builds = buildCounter(page);
+    const builds = await buildCounter(page);
     await signInAs(page, '13800000001', 'abc123');
     await expect.poll(() => builds('main.homepage')).toBe(1);
 

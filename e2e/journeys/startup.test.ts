@@ -32,6 +32,46 @@ test.describe('first screen', () => {
   });
 });
 
+test.describe("the first screen's code", () => {
+  // The chunk that defines a screen's component and the chunks it imports at any depth, read from the served files.
+  const importPattern = /(?:from|import)\s*"\.\/(chunk-[\w-]+\.js)"/g;
+
+  for (const { screen, stored, selector } of [
+    { screen: 'the guide', stored: {}, selector: 'mivo-lead' },
+    { screen: 'the login screen', stored: { [storageKeys.isFirstStart]: 'false' }, selector: 'mivo-login' },
+  ]) {
+    test(`${screen}: its route's chunk and every file below that chunk's own imports are hinted before main.js runs, and nothing else`, async ({
+      page,
+      devServer,
+    }) => {
+      await page.goto('/');
+      await writeStored(page, stored);
+      await page.reload();
+      await expect(page.locator(`${selector} ion-button`).first()).toBeVisible();
+      const { hinted, loaded } = await page.evaluate(() => ({
+        hinted: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => new URL(link.href).pathname.slice(1)),
+        loaded: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname.slice(1))
+          .filter((path) => /^chunk-[\w-]+\.js$/.test(path)),
+      }));
+      const sources = new Map(await Promise.all(loaded.map(async (file) => [file, await (await fetch(new URL(file, devServer.url))).text()] as const)));
+      const own = [...sources].filter(([, text]) => new RegExp(`["'\`]${selector}["'\`]`).test(text)).map(([file]) => file);
+      expect(own, `the chunk of <${selector}>`).toHaveLength(1);
+      const imports = async (file: string) => {
+        const text = sources.get(file) ?? (await (await fetch(new URL(file, devServer.url))).text());
+        return [...text.matchAll(importPattern)].map(([, imported]) => imported);
+      };
+      const route = new Set(own);
+      for (const file of route) for (const imported of await imports(file)) route.add(imported);
+      // The route chunk's own imports are asked for together when it loads; everything else of the route is hinted.
+      const direct = new Set(await imports(own[0]));
+      expect(new Set(hinted)).toEqual(new Set([...route].filter((file) => !direct.has(file))));
+      expect(hinted).toContain(own[0]);
+    });
+  }
+});
+
 /** 王芳: unread answers, a picture, a voice message, a system record and an open family invitation. */
 const livedIn = { mobile: '13800000003', personId: 'P10003' };
 

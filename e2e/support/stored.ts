@@ -2,9 +2,9 @@
 // client's own registry, so none restates a key or the prefix. The scripts run this file in Node (types
 // stripped): storage-keys.ts imports nothing, and imports here carry `.ts`.
 import type { Page } from '@playwright/test';
-import { storageKeys, storagePrefix, storageRegistry, storedKey, type StorageKey } from '../../src/app/common/storage-keys.ts';
+import { debugLogSwitch, storageKeys, storagePrefix, storageRegistry, storedKey, type StorageKey } from '../../src/app/common/storage-keys.ts';
 
-export { storageKeys, storagePrefix, storedKey };
+export { debugLogSwitch, storageKeys, storagePrefix, storedKey };
 
 /** The registry keys of the device scope: what a sign-out keeps. */
 export const deviceKeys: readonly StorageKey[] = Object.values(storageRegistry).flatMap((definition) =>

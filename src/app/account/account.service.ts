@@ -1,10 +1,12 @@
 import { HttpClient } from '@angular/common/http';
+import type { AppContext } from '../app-context';
+import type { InteractionMethod } from '../common/interaction';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Config, networkConfig } from '../common/config';
 import { Database } from '../common/database';
 import { withTimeout } from '../common/http/context';
-import { answeredByServer } from '../common/http/interceptors';
+import { answeredByServer, failureToast } from '../common/http/interceptors';
 import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
 import { logger } from '../common/logger';
@@ -59,6 +61,35 @@ export function readPatientInfo(data: unknown): PatientInfo | null {
 }
 
 const root = () => Config.mivoRootUrl;
+
+/** A sign-in under way: the patient signed in, and its recording (`Session.completeSignIn`). */
+export interface SignedIn {
+  readonly patient: PatientInfo;
+  readonly recorded: Promise<SignInRecord>;
+}
+
+/**
+ * The end of a login or a registration the server accepted: signs in the patient its answer carries and
+ * opens the home tab. Data that is no patient record signs nobody in, reads as a network failure and
+ * gives undefined. The request step has hidden the indicator. Kept here, in main.js with the service,
+ * so the login screen, a first screen, waits on no chunk of its own for these lines.
+ */
+export function signInFromAnswer(
+  context: Pick<AppContext, 'completeSignIn' | 'goPageClearHistory'>,
+  interaction: Pick<InteractionMethod, 'showToastShortOnCenter'>,
+  data: unknown,
+  step: string,
+): SignedIn | undefined {
+  const patient = readPatientInfo(data);
+  if (!patient) {
+    logger.error(`${step}: unreadable patient record in the answer`);
+    interaction.showToastShortOnCenter(failureToast);
+    return undefined;
+  }
+  const recorded = context.completeSignIn(patient);
+  context.goPageClearHistory('main.homepage');
+  return { patient, recorded };
+}
 
 /**
  * The account subsystem's service: the account's server resources and the sign-in rows of the local

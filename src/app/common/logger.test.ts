@@ -1,4 +1,4 @@
-import { logger, redact, redactText } from './logger';
+import { logger, redact, redactText, type LogSink } from './logger';
 
 const secret = 'TGT-0123abcd';
 const sign = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
@@ -87,5 +87,42 @@ describe('logger redaction', () => {
       logger.useSink(previous);
     }
     expect(JSON.stringify(lines)).not.toContain(secret);
+  });
+});
+
+describe('logger with debug lines off, as in a production build', () => {
+  let lines: { level: string; parts: unknown[] }[];
+  let previousSink: LogSink;
+  let previousDebug: boolean;
+
+  beforeEach(() => {
+    lines = [];
+    previousSink = logger.useSink((level, parts) => void lines.push({ level, parts }));
+    previousDebug = logger.useDebug(false);
+  });
+  afterEach(() => {
+    logger.useDebug(previousDebug);
+    logger.useSink(previousSink);
+  });
+
+  it('does no work for a debug line: no part is read, nothing reaches the sink', () => {
+    let reads = 0;
+    const part = {
+      get tgtToken(): string {
+        reads++;
+        return secret;
+      },
+    };
+    logger.debug('SQL : select 1', part);
+    expect(logger.debugOn).toBe(false);
+    expect(reads).toBe(0);
+    expect(lines).toEqual([]);
+  });
+
+  it('still writes errors, redacted', () => {
+    logger.error('request failed', { body: { password: 'abc123' } }, new Error(`failed with pwd=${secret}`));
+    expect(lines.map((line) => line.level)).toEqual(['error']);
+    expect(JSON.stringify(lines)).not.toMatch(new RegExp(`abc123|${secret}`));
+    expect(JSON.stringify(lines)).toContain('request failed');
   });
 });

@@ -1,3 +1,6 @@
+import { isDevMode } from '@angular/core';
+import { debugLogSwitch } from './storage-keys';
+
 /**
  * The one debug log of the client (and of the web host). Every value it writes passes `redact`, so a
  * token or password never reaches the console, whether it sits in an object, a URL, an error or a JSON
@@ -7,6 +10,10 @@
  * of one request work on every route for as long as the server accepts the time. `sign` is masked, as
  * are the SMS code and push device tokens in paths, and the identity number and mobile numbers of
  * logged bodies.
+ *
+ * Debug lines are written by development builds: a production build (Angular's dev mode off) writes errors
+ * alone, and a debug line there costs nothing, no redaction and no sink, unless the device turned
+ * `debugLogSwitch` on before the page loaded, as the journeys that read debug lines do.
  */
 const secretNames = ['tgtToken', 'password', 'pwd', 'newPwd', 'sign', 'proofNum', 'mobile', 'mobileNum'] as const;
 // Keys are compared without regard to case: `TgtToken` or `PASSWORD` is still a secret.
@@ -64,9 +71,24 @@ export type LogSink = (level: 'debug' | 'error', parts: unknown[]) => void;
 const consoleSink: LogSink = (level, parts) => (level === 'error' ? console.error(...parts) : console.debug(...parts));
 
 let sink: LogSink = consoleSink;
+function debugOptedIn(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(debugLogSwitch) === '1';
+  } catch {
+    return false;
+  }
+}
+
+// Decided once, when the page loads.
+let debugWritten = isDevMode() || debugOptedIn();
 
 export const logger = {
+  /** Whether debug lines are written; a caller that builds a costly part of one asks first. */
+  get debugOn(): boolean {
+    return debugWritten;
+  },
   debug(...parts: unknown[]): void {
+    if (!debugWritten) return;
     sink(
       'debug',
       parts.map((part) => redact(part)),
@@ -82,6 +104,12 @@ export const logger = {
   useSink(next: LogSink): LogSink {
     const previous = sink;
     sink = next;
+    return previous;
+  },
+  /** Turns debug lines on or off, as a production build has them (tests); returns the previous setting. */
+  useDebug(on: boolean): boolean {
+    const previous = debugWritten;
+    debugWritten = on;
     return previous;
   },
 };

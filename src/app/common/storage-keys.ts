@@ -75,3 +75,9 @@ export const storagePrefix = 'mivo-doctor';
 export function storedKey(key: StorageKey): string {
   return `${storagePrefix}.${key}`;
 }
+
+/**
+ * A developer's switch outside the client's own keys (no screen writes it, no sign-out removes it): `'1'`
+ * makes a production build write debug lines from its next load on (`common/logger.ts`).
+ */
+export const debugLogSwitch = 'caviro.debugLog';

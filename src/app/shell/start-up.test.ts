@@ -209,7 +209,7 @@ describe('StartUp', () => {
     { label: 'a number', answer: { ruviDoctorId: 7 }, id: undefined },
     { label: 'a null answer', answer: null, id: undefined },
   ])('keeps the assistant doctor id only when it is a non-empty text: $label', async ({ answer, id }) => {
-    const { startUp, server } = setUp();
+    const { startUp, server } = setUp({ painted: Promise.resolve() });
     server.getRuviDoctorId.mockResolvedValueOnce(answer);
     await startUp.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -233,6 +233,19 @@ describe('StartUp', () => {
     await Promise.all([setup.startUp.start(), setup.startUp.start()]);
     await setup.startUp.start();
     expect(order).toEqual(['first, screens /lead', 'third']);
-    expect(setup.server.getServerTime).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the server time and the assistant doctor once the first screen is painted, not before, and once', async () => {
+    let paint: () => void = () => undefined;
+    const { startUp, server } = setUp({ painted: new Promise<void>((resolve) => (paint = resolve)) });
+    await Promise.all([startUp.start(), startUp.start()]);
+    await vi.advanceTimersByTimeAsync(homeDelayMs);
+    expect(server.getServerTime).not.toHaveBeenCalled();
+    expect(server.getRuviDoctorId).not.toHaveBeenCalled();
+    paint();
+    await vi.advanceTimersByTimeAsync(0);
+    await startUp.start();
+    expect(server.getServerTime).toHaveBeenCalledTimes(1);
+    expect(server.getRuviDoctorId).toHaveBeenCalledTimes(1);
   });
 });

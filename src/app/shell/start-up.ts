@@ -34,8 +34,8 @@ export interface HomeTabDraft {
 export const homeTabDraft = new InjectionToken<HomeTabDraft>('home tab draft', { factory: () => ({ has: () => false }) });
 
 /**
- * Start-up: the server clock and its tick, the assistant doctor's id, the storage mirror and the stored
- * patient, then the first screen and the subsystems' steps. The router's own first navigation is switched
+ * Start-up: the storage mirror and the stored patient, then the first screen and the subsystems' steps;
+ * the server clock and its tick and the assistant doctor's id once that screen is painted. The router's own first navigation is switched
  * off (`withDisabledInitialNavigation`), so an address the page was reloaded on is never shown before
  * this has chosen: the privacy summary while the device has no agreement to it (an upgraded install too,
  * signed in or not), then the guide, the login screen, or the splash: the tab container and the home tab
@@ -70,8 +70,12 @@ export class StartUp {
       () => this.overlays.startPreloads(),
       (error: unknown) => logger.error('overlay preloads failed', error),
     );
-    this.clock.start();
-    this.ruviDoctorId.fetch();
+    // No first screen signs a request or needs the assistant doctor: the clock's sync and the assistant's id
+    // are asked for once it is painted (a request signed before the sync answers takes the phone's clock).
+    void this.firstScreen.painted.then(() => {
+      this.clock.start();
+      this.ruviDoctorId.fetch();
+    });
     await this.localStorage.load().catch((error: unknown) => logger.error('storage load failed', error));
     this.elderMode.restore();
     this.session.restore();

@@ -6,15 +6,25 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { PlatformInfo } from '../platform/platform';
+
+/**
+ * Ionicons' `chevron-back` and `arrow-back-sharp`, as its icon set draws them. Written here because the
+ * set's module holds every icon the app uses, and the login screen, a first screen, shows only this one.
+ */
+export const backIcons = {
+  'chevron-back':
+    "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M328 112 184 256l144 144' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>",
+  'arrow-back-sharp':
+    "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M244 400 100 256l144-144M120 256h292' stroke-linecap='square' stroke-miterlimit='10' stroke-width='48px' class='ionicon-fill-none'/></svg>",
+};
 
 /**
  * The back icon of this platform, the same one Ionic's own back button shows: a chevron on iOS, an arrow
  * on Android. Every back control draws this one; call it in an injection context.
  */
 export function platformBackIcon(): string {
-  addIcons({ chevronBack, arrowBackSharp });
+  addIcons(backIcons);
   return inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
 }
 

@@ -23,10 +23,9 @@ import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { generateUniqueId } from '../../platform/mivo-plugin/conversation-key';
 import { Message } from '../../homepage';
-import { Account } from '../account.service';
+import { Account, signInFromAnswer } from '../account.service';
 import type { PatientInfo } from '../../common/current-patient';
 import { RegistrationDraft } from '../registration-draft';
-import { signInFromAnswer } from '../sign-in';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BackTo } from '../../shell/back-to';
 

@@ -6,13 +6,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { AppContext } from '../../app-context';
 import { patternConstant } from '../../common/config';
-import { CustomMaxLengthDirective } from '../../common/directives';
+// The directive's own file: the folder's index would bring every directive's chunk to the first screen.
+import { CustomMaxLengthDirective } from '../../common/directives/custom-max-length.directive';
 import { failsWhenMinusOne } from '../../common/http/envelope';
 import { InteractionMethod } from '../../common/interaction';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown, ScreenShowing } from '../../shell/screen-keeper';
-import { Account } from '../account.service';
-import { signInFromAnswer } from '../sign-in';
+import { Account, signInFromAnswer } from '../account.service';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BackTo } from '../../shell/back-to';
 

@@ -95,7 +95,8 @@ export const answerStage: HttpInterceptorFn = (req, next) => {
   return events.pipe(
     tap((event) => {
       if (!(event instanceof HttpResponse) || !protectedApi) return;
-      safely('logging the answer', () => logger.debug('response is: ' + bodyText(event.body)));
+      // The body's text is built only for a debug line that is written.
+      if (logger.debugOn) safely('logging the answer', () => logger.debug('response is: ' + bodyText(event.body)));
       if (event.status < 200 || event.status > 299) return;
       const serverTime = event.headers.get('serverTime');
       if (serverTime !== null && serverTime.trim() !== '') {
@@ -152,6 +153,6 @@ export const signingStage: HttpInterceptorFn = (req, next) => {
 
 /** Innermost: the final URL of each protected request; the logger masks its `sign`, a replayable credential. */
 export const requestLog: HttpInterceptorFn = (req, next) => {
-  if (isProtected(req.url)) logger.debug('request is: ' + req.urlWithParams);
+  if (logger.debugOn && isProtected(req.url)) logger.debug('request is: ' + req.urlWithParams);
   return next(req);
 };
