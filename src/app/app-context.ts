@@ -9,6 +9,7 @@ import { Navigation } from './shell/navigation';
 import { ScreenHistory } from './shell/screen-history';
 import { RuviDoctorId } from './shell/ruvi-doctor-id';
 import { ScreenKeeper } from './shell/screen-keeper';
+import { ScreenPreloads } from './shell/screen-preloads';
 import { Session, type SignInRecord } from './shell/session';
 import { StartUp } from './shell/start-up';
 
@@ -24,9 +25,10 @@ export class AppContext {
   private readonly ruviDoctor = inject(RuviDoctorId);
   private readonly chatReturn = inject(ChatReturn);
   private readonly quickActions = inject(QuickActions);
-  // Both watch every navigation from the first one on, so they exist before any screen is shown.
+  // These watch every navigation from the first one on, so they exist before any screen is shown.
   private readonly screenHistory = inject(ScreenHistory);
   private readonly screenKeeper = inject(ScreenKeeper);
+  private readonly screenPreloads = inject(ScreenPreloads);
 
   readonly isAndroid = inject(PlatformInfo).isAndroid;
 

@@ -95,14 +95,16 @@ describe("an invitation's detail line", () => {
 
 describe('notices screen', () => {
   it('lists invitations newest first, "已添加" for family and accepted ones, and marks them all read', async () => {
-    const { rows, answerFamily, db } = await render([
+    const { rows, answerFamily, db, fixture } = await render([
       invitation('F1', 1),
       invitation('F2', 2),
       invitation('F3', 3, { status: 4 }),
       invitation('R1', 4),
       chatRecord('D1', me, 5),
     ]);
-    expect(rows()).toEqual([]);
+    // The invitations are on the phone: they show before the family list is in, without a "同意" yet.
+    fixture.detectChanges();
+    expect(rows()).toEqual(['邀请人F3 已添加', '邀请人F2', '邀请人F1']);
     await answerFamily(['F2']);
     expect(rows()).toEqual(['邀请人F3 已添加', '邀请人F2 已添加', '邀请人F1 同意']);
     expect(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, linkedSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -90,14 +90,22 @@ export class NoticeCtl {
 
   /** The showing being loaded: a new record on every entry, so an older load is dropped. */
   private readonly showing = signal<{ ownerId: string } | undefined>(undefined);
-  private readonly loaded = resource({
-    params: () => this.showing(),
-    loader: ({ params, abortSignal }) => this.step.load(() => this.load(params.ownerId, abortSignal)),
-  });
+  /** The load of the showing, once it is in; an older showing's never counts. */
+  private readonly loaded = signal<{ showing: { ownerId: string }; relation: ReadonlySet<string> | null } | undefined>(undefined);
+  private overtaken = new AbortController();
+  /** The showing whose first page is on screen: the invitations are local, so they show before the family list is in. */
+  private readonly pageShown = signal<{ ownerId: string } | undefined>(undefined);
   /** Built afresh on each showing and again when its load is in; what was accepted here is added to it. */
   readonly state = linkedSignal<NoticeState>(() => {
-    const loaded = this.loaded.hasValue() ? this.loaded.value() : undefined;
-    return { ownerId: this.showing()?.ownerId ?? '', showFlag: loaded !== undefined, relation: loaded?.relation ?? null, accepted: new Set() };
+    const showing = this.showing();
+    const own = this.loaded();
+    const loaded = own !== undefined && own.showing === showing ? own : undefined;
+    return {
+      ownerId: showing?.ownerId ?? '',
+      showFlag: loaded !== undefined || (showing !== undefined && this.pageShown() === showing),
+      relation: loaded?.relation ?? null,
+      accepted: new Set(),
+    };
   });
   /** The invitations, each with its status by the family list and by what was accepted here. */
   readonly notices = computed(() => {
@@ -112,20 +120,39 @@ export class NoticeCtl {
 
   constructor() {
     onScreenShown(() => this.enter());
+    inject(DestroyRef).onDestroy(() => this.overtaken.abort());
   }
 
+  /** Starts the load at once, so its request is on its way while the screen is drawn. */
   enter(): void {
-    this.showing.set({ ownerId: this.currentPatient.id() });
+    const showing = { ownerId: this.currentPatient.id() };
+    this.overtaken.abort();
+    const overtaken = (this.overtaken = new AbortController());
+    this.showing.set(showing);
+    this.step
+      .load(() => this.load(showing, overtaken.signal))
+      .then(
+        ({ relation }) => {
+          if (!overtaken.signal.aborted) this.loaded.set({ showing, relation });
+        },
+        (error: unknown) => logger.error('notices: load failed', error),
+      );
   }
 
   /**
    * The first page and the family list together; every invitation of the patient counts as read from
-   * here on. A load that a newer one has overtaken (`abortSignal`) leaves the list to that one.
+   * here on. The page shows as soon as it is read, its buttons once the family list says who is family
+   * (until then an invitation shows neither). A load that a newer one has overtaken (`abortSignal`)
+   * leaves the list to that one.
    */
-  private async load(ownerId: string, abortSignal: AbortSignal): Promise<{ relation: ReadonlySet<string> | null }> {
+  private async load(showing: { ownerId: string }, abortSignal: AbortSignal): Promise<{ relation: ReadonlySet<string> | null }> {
+    const ownerId = showing.ownerId;
     let relation: Set<string> | null = null;
     const page = this.list.start((offset, rows) => this.notice.getNotices(ownerId, offset, rows), 'notices');
     const read = page.then((first) => {
+      if (abortSignal.aborted) return;
+      this.list.show(first);
+      this.pageShown.set(showing);
       if (first.ok) this.notice.updateMessageStatus(ownerId).catch((error: unknown) => logger.error('notices: marking read failed', error));
     });
     const family = this.relationService.getFamilyList(ownerId).then(
@@ -136,8 +163,7 @@ export class NoticeCtl {
       },
       (error: unknown) => logger.debug('notices: family list failed', error),
     );
-    const [first] = await Promise.all([page, read, family]);
-    if (!abortSignal.aborted) this.list.show(first);
+    await Promise.all([read, family]);
     return { relation };
   }
 

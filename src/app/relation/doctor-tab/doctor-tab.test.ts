@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { Config } from '../../common/config';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { NativeHost, type ScreenRequest } from '../../platform/mivo-plugin';
-import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, switchPatient, verifyScreenHttp } from '../../testing/screen';
 import { cannotSendText, doctorChatArgs, RelationDoctorCtrl } from './doctor-tab';
 import type { DoctorRelation } from '../relation.service';
 import { TabActions } from '../../common/tab-actions';
@@ -76,6 +76,37 @@ describe('doctors screen', () => {
     expect(element.querySelector('.contact-name')?.textContent).toBe('陈志强主任医师…');
     (element.querySelector('ion-item.contact') as HTMLElement).click();
     expect(log.at(-1)).toBe('goPage studio {"tid":"C1","location":"main.doctor"}');
+  });
+
+  it("shown again, keeps the same patient's last list while it asks again, and drops it when that request fails", async () => {
+    const { fixture, element, http } = await render();
+    http.expectOne(`${root}/relation/doctor/P1`).flush([doctor]);
+    await settle();
+    await fixture.whenStable();
+    const names = () => [...element.querySelectorAll('.contact-name')].map((name) => name.textContent);
+    fixture.componentInstance.enter();
+    fixture.detectChanges();
+    expect(names()).toEqual(['陈志强主任医师…']);
+    http.expectOne(`${root}/relation/doctor/P1`).flush('down', { status: 500, statusText: 'Server Error' });
+    await settle();
+    fixture.detectChanges();
+    expect(names()).toEqual([]);
+    expect(fixture.componentInstance.doctorList()).toBeUndefined();
+  });
+
+  it("shown again for another patient, never shows the last patient's list", async () => {
+    const { fixture, element, http } = await render();
+    http.expectOne(`${root}/relation/doctor/P1`).flush([doctor]);
+    await settle();
+    await fixture.whenStable();
+    switchPatient({ ...patient, personId: 'P2' });
+    fixture.componentInstance.enter();
+    fixture.detectChanges();
+    expect(element.querySelector('.contact-name')).toBeNull();
+    http.expectOne(`${root}/relation/doctor/P2`).flush([{ ...doctor, name: '李娜' }]);
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('.contact-name')?.textContent).toBe('李娜');
   });
 
   it('the chat icon opens the host chat and hands its screen request on, without opening the studio', async () => {

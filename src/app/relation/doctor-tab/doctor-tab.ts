@@ -55,9 +55,14 @@ export class RelationDoctorCtrl {
   private readonly step = inject(RequestStep);
   protected readonly tabActions = inject(TabActions);
 
-  /** Absent until the answer arrives, and after a failed request. */
+  /**
+   * Absent until the first answer arrives, and after a failed request. Shown again, the tab keeps the
+   * same patient's last list on screen while it asks again, so a return paints at once.
+   */
   readonly doctorList = signal<DoctorRelation[] | undefined>(undefined);
   private patientInfo: PatientInfo | null = null;
+  /** Whose list `doctorList` holds. */
+  private listOf: string | undefined;
 
   constructor() {
     addIcons({ chatbubbleEllipsesOutline });
@@ -71,11 +76,17 @@ export class RelationDoctorCtrl {
 
   enter(): void {
     this.patientInfo = this.currentPatient.patient();
-    this.doctorList.set(undefined);
     const personId = this.patientInfo?.personId;
+    if (personId !== this.listOf) this.doctorList.set(undefined);
+    this.listOf = personId;
     if (!personId) return;
     this.step.run('getDoctorList', () => this.relation.getDoctorList(personId), {
-      answer: (list) => this.doctorList.set(list),
+      answer: (list) => {
+        if (this.listOf === personId) this.doctorList.set(list);
+      },
+      failed: () => {
+        if (this.listOf === personId) this.doctorList.set(undefined);
+      },
     });
   }
 

@@ -1,0 +1,63 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { screens, type ScreenName, type ScreenRouteData } from '../app.routes';
+import { FirstScreen } from './first-screen';
+import { Navigation } from './navigation';
+import { ScreenPreloads, screensNear } from './screen-preloads';
+
+@Component({ template: '' })
+class Blank {}
+
+const data = (screen: ScreenName): ScreenRouteData => ({ screen, kept: false, title: '' });
+
+function setUp(options: { underSplash?: boolean } = {}) {
+  const preloaded: string[] = [];
+  for (const name of Object.keys(screens) as ScreenName[]) {
+    vi.spyOn(screens[name].load, 'preload').mockImplementation(async () => void preloaded.push(name));
+  }
+  let endSplash: () => void = () => undefined;
+  const splashGone = new Promise<void>((resolve) => (endSplash = resolve));
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([
+        { path: 'main', component: Blank, children: [{ path: 'homepage', component: Blank, data: data('main.homepage') }] },
+        { path: 'about', component: Blank, data: data('about') },
+      ]),
+      { provide: Navigation, useValue: { splash: signal(options.underSplash ?? false) } },
+      { provide: FirstScreen, useValue: { splashGone } },
+    ],
+  });
+  TestBed.inject(ScreenPreloads);
+  return { router: TestBed.inject(Router), preloaded, endSplash };
+}
+
+// Each near screen in turn, a tab page with its tab container.
+const nearHome = (screensNear['main.homepage'] ?? []).flatMap((name) => (screens[name].tab ? [name, 'main'] : [name]));
+
+describe('ScreenPreloads', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("fetches the screens near the one shown, its innermost page's, only once its frame has been painted", async () => {
+    const { router, preloaded } = setUp();
+    await router.navigateByUrl('/main/homepage');
+    expect(preloaded).toEqual([]);
+    await vi.waitFor(() => expect(preloaded).toEqual(nearHome), { timeout: 5000 });
+  });
+
+  it('under the splash, waits for it to go', async () => {
+    const { router, preloaded, endSplash } = setUp({ underSplash: true });
+    await router.navigateByUrl('/main/homepage');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(preloaded).toEqual([]);
+    endSplash();
+    await vi.waitFor(() => expect(preloaded).toEqual(nearHome), { timeout: 5000 });
+  });
+
+  it('fetches nothing for a screen with no near screens', async () => {
+    const { router, preloaded } = setUp();
+    await router.navigateByUrl('/about');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(preloaded).toEqual([]);
+  });
+});
