@@ -146,6 +146,16 @@ export async function login(base: string, mobile: string, password = 'abc123'): 
   return { personId: String(record['personId']), tgtToken: String(record['tgtToken']), record };
 }
 
+/** Sends a text message through the relay as `sender`; the relay's HTTP status. */
+export async function relayText(base: string, sender: Session, receiverId: string, content: string): Promise<number> {
+  const sent = await fetch(`${base}/relay/messages`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${sender.tgtToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ receiverId, type: 1, content }),
+  });
+  return sent.status;
+}
+
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A 1×1 PNG as Base64. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { envelope, login, signed } from '../../server/test-support.ts';
+import { envelope, login, relayText, signed } from '../../server/test-support.ts';
 import { chinaMinutesBetween, oneOf } from '../support/china-time';
 import { expect, signInAs, test } from '../support/fixtures';
 import { savedHostRows } from '../support/host-file';
@@ -100,12 +100,7 @@ test.describe('home tab and notices', () => {
     await expect(menu.getByText('添加档案')).toBeVisible();
 
     const wang = await login(base, '13800000003');
-    const sent = await fetch(`${base}/relay/messages`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${wang.tgtToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ receiverId: 'P10001', type: 1, content: '儿子，记得按时吃药' }),
-    });
-    expect(sent.status).toBe(200);
+    expect(await relayText(base, wang, 'P10001', '儿子，记得按时吃药')).toBe(200);
     await expect(conversation(page, '王芳')).toContainText('儿子，记得按时吃药');
     await expect(menu.getByText('添加档案')).toBeVisible();
     await expect(page).toHaveURL(/#\/main\/homepage$/);

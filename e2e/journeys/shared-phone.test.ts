@@ -4,7 +4,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { envelope, login, signed } from '../../server/test-support.ts';
+import { envelope, login, relayText, signed } from '../../server/test-support.ts';
 import { expect, signInAs, test, type DevServer } from '../support/fixtures';
 import { savedHostRows } from '../support/host-file';
 import { deviceKeys, storageKeys, storedKey, storedValue } from '../support/stored';
@@ -153,12 +153,7 @@ test.describe('a shared phone', () => {
     await expect.poll(() => savedHostRows(page, "SELECT code FROM mivo_setting WHERE category = 'USER' AND code IN ('userId', 'authToken')")).toEqual([]);
     // His mother writes to him while the phone is offline.
     const wang = await login(base, '13800000003');
-    const sent = await fetch(`${base}/relay/messages`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${wang.tgtToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ receiverId: 'P10001', type: 1, content: '儿子，记得按时吃药' }),
-    });
-    expect(sent.status).toBe(200);
+    expect(await relayText(base, wang, 'P10001', '儿子，记得按时吃药')).toBe(200);
 
     await context.setOffline(false);
     // The kept revocation reaches the server: his token signs nothing any more.
