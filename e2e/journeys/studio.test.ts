@@ -255,6 +255,8 @@ test.describe('studios and payment', () => {
     await chat(page).getByRole('button', { name: '工作室' }).click();
     await expect(page).toHaveURL(/#\/studio\/show\/C30001\?/);
     await expect(page.getByText('陈志强心血管工作室').last()).toBeVisible();
+    // The key acts on the studio once it has taken its place on the back stack, as the header did above.
+    await expect.poll(() => storedValue(page, storageKeys.refs)).toEqual(['C30001', 'im', 'C30001']);
     await pressBack(page);
     await expect(chat(page)).toBeVisible();
     expect(await storedValue(page, storageKeys.refs)).toEqual(['C30001']);
