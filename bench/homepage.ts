@@ -10,6 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { registerHooks } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { HostFileStore } from './lived-in.ts';
 import type { MemoryPeak } from './page-memory.ts';
 import { storageKeys, storedEntries } from '../e2e/support/stored.ts';
 
@@ -28,7 +29,7 @@ const { default: initSqlJs } = await import('sql.js');
 const { launchOnDiskWithDevTools, MemorySampler } = await import('./page-memory.ts');
 const { homeListText, mainTextPainted, watchMainText } = await import('./first-screen.ts');
 const { startDevServer } = await import('../e2e/support/dev-server.ts');
-const { storeHostFile } = await import('./lived-in.ts');
+const { hostFileStoreOf, storeHostFile } = await import('./lived-in.ts');
 const { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } = await import('../host/schema.ts');
 const { generateUniqueId } = await import('../src/app/platform/mivo-plugin/conversation-key.ts');
 const { messageStatements, ruviDoctorStatements } = await import('../src/app/homepage/statements.ts');
@@ -238,7 +239,7 @@ export async function measureHomeTabAtScale(
       for (let run = 0; run < runs; run++) {
         for (let i = 0; i < builds.length; i++) {
           const b = (i + run) % builds.length;
-          showings[b].push(await homeTime(servers[b].url, bytes, logins[b], options.cpuSlowdown));
+          showings[b].push(await homeTime(servers[b].url, bytes, hostFileStoreOf(builds[b].dir ?? 'dist/caviro'), logins[b], options.cpuSlowdown));
         }
       }
       const mb = (value: number) => `${(value / 1048576).toFixed(1)} MiB`;
@@ -282,7 +283,7 @@ export async function measureHomeTabAtScale(
 }
 
 /** One cold showing of the home tab with `bytes` as the host's `mivo.db`. */
-async function homeTime(serverUrl: string, bytes: Buffer, patientInfo: string, cpuSlowdown: number): Promise<Showing> {
+async function homeTime(serverUrl: string, bytes: Buffer, store: HostFileStore, patientInfo: string, cpuSlowdown: number): Promise<Showing> {
   // A browser of its own per showing, on a new profile on disk: nothing cached, storage as a phone has it.
   const profileDir = await mkdtemp(join(tmpdir(), 'caviro-bench-'));
   const { context, devToolsUrl } = await launchOnDiskWithDevTools(profileDir, { ...devices['Pixel 7'], locale: 'zh-CN' }, ['--disable-gpu', '--disable-quic']);
@@ -290,7 +291,7 @@ async function homeTime(serverUrl: string, bytes: Buffer, patientInfo: string, c
     const page = await context.newPage();
     // A page of the same origin that is not the app, to put the file where the web host keeps it.
     await page.goto(new URL('photos/doctors/D20001.svg', serverUrl).toString());
-    await storeHostFile(page, bytes);
+    await storeHostFile(page, bytes, store);
     await page.addInitScript(
       (entries) => {
         for (const [key, text] of entries) window.localStorage.setItem(key, text);

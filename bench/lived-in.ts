@@ -2,6 +2,8 @@
 // and badges, relayed and stored by the web host itself, read back out of where the host keeps it. The home tab's cold
 // loads put these bytes back where the host keeps them before the app starts.
 import { devices, type Browser, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { storageKeys, storedEntries } from '../e2e/support/stored.ts';
 
 /** Runs in the page: the stored file's bytes as a list of numbers, or null. The web host keeps it in the
@@ -28,21 +30,42 @@ async function readStoredFile(): Promise<number[] | null> {
   return value instanceof Uint8Array ? Array.from(value) : null;
 }
 
-/**
- * Puts `bytes` where the web host keeps its file (its paged store in the origin private file system), on a
- * page of the app's origin that is not the app.
- */
-export async function storeHostFile(page: Page, bytes: Buffer): Promise<void> {
+/** Where a build's web host keeps its file: in pages in the origin private file system, or, in builds
+ * before the paged store, whole in IndexedDB. */
+export type HostFileStore = 'paged' | 'indexedDb';
+
+export function hostFileStoreOf(clientDir: string): HostFileStore {
+  return existsSync(join(clientDir, 'wa-sqlite.wasm')) ? 'paged' : 'indexedDb';
+}
+
+/** Puts `bytes` where the web host keeps its file, on a page of the app's origin that is not the app. */
+export async function storeHostFile(page: Page, bytes: Buffer, store: HostFileStore = 'paged'): Promise<void> {
   await page.route('**/bench/mivo.db', (route) => route.fulfill({ body: bytes, contentType: 'application/octet-stream' }));
-  await page.evaluate(async () => {
+  await page.evaluate(async (store) => {
     const file = new Uint8Array(await (await fetch('/bench/mivo.db')).arrayBuffer());
+    if (store === 'indexedDb') {
+      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('caviro-web-host', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = idb.transaction('files', 'readwrite');
+        transaction.objectStore('files').put(file, 'mivo.db');
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      idb.close();
+      return;
+    }
     const directory = await navigator.storage.getDirectory();
     const writable = await (await directory.getFileHandle('mivo.db', { create: true })).createWritable();
     await writable.write(file);
     await writable.close();
     // A journal of an earlier file would be played back over this one.
     await directory.removeEntry('mivo.db-journal').catch(() => undefined);
-  });
+  }, store);
   await page.unroute('**/bench/mivo.db');
 }
 

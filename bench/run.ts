@@ -13,7 +13,7 @@ import { startDevServer, type RunningDevServer } from '../e2e/support/dev-server
 import { storageKeys, storedEntries, storedKey } from '../e2e/support/stored.ts';
 import { homeListText, measureLoad, type LoadFigures, type MainText, type RelayRequest } from './first-screen.ts';
 import { measureHomeTabAtScale, type HomeTabAtScale } from './homepage.ts';
-import { livedInPatient, storeHostFile, type LivedIn } from './lived-in.ts';
+import { hostFileStoreOf, livedInPatient, storeHostFile, type LivedIn } from './lived-in.ts';
 import { serverLoad } from './load.ts';
 import { loadText, signedRequestLoad, signIn } from './signed-requests.ts';
 import { blankSwitches, caviroTaps, measureTaps, type Tap } from './taps.ts';
@@ -69,6 +69,8 @@ const clientScreens = (build: Build): Scenario[] => [
 ];
 
 const builds: Build[] = beforeDir ? ['before', 'now'] : ['now'];
+/** Where each build's web host looks for its file. */
+const storeOf = (build: Build | 'baseline') => hostFileStoreOf(build === 'before' && beforeDir ? beforeDir : clientDir);
 const scenarios: Scenario[] = [
   { name: 'baseline', screen: 'baseline', build: 'baseline', stored: () => ({}), mainText: baselineText },
   ...builds.flatMap(clientScreens),
@@ -185,7 +187,7 @@ try {
         stored: scenario.stored(patient),
         mainText: scenario.mainText,
         cpuSlowdown,
-        prepare: scenario.livedIn ? (page) => storeHostFile(page, patient.file) : undefined,
+        prepare: scenario.livedIn ? (page) => storeHostFile(page, patient.file, storeOf(scenario.build)) : undefined,
       });
       results.get(scenario.name)?.push(figures);
       // The relay's first request at a cold start of the lived-in home tab.
@@ -199,7 +201,7 @@ try {
         start: run.start,
         steps: run.steps,
         cpuSlowdown,
-        prepare: run.livedIn ? (page) => storeHostFile(page, patient.file) : undefined,
+        prepare: run.livedIn ? (page) => storeHostFile(page, patient.file, storeOf(run.build)) : undefined,
       });
       tapTimes.get(run.name)?.push(times);
     }),
