@@ -1044,11 +1044,15 @@ async function startCase(page: Page, server: DevServer, resource: Resource, firs
   }
   if (mobile && resource.needsRelay) await signInAs(page, mobile, 'abc123');
   else if (patient) {
+    // Every start checks the version once the platform is ready, which may be after the home tab shows: a
+    // fault set before that answer would be taken by the start's check instead of the case's request.
+    const versionChecked = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith(`${root}/setting/version/`));
     await page.goto('/');
     // The splash shows once start-up has set the home tab's timer.
     await page.locator('mivo-splash').waitFor({ state: 'attached' });
     await page.clock.fastForward(splashMs);
     await expect(page).toHaveURL(/#\/main\/homepage/);
+    await versionChecked;
   }
   await resource.open(page, server);
 }

@@ -45,6 +45,8 @@ test('an overlay shows the keyboard focus in the brand colour, as the screens do
   await page.getByRole('button', { name: '退出登录' }).click();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toBeVisible();
+  // Tab moves within the alert once it has taken the focus, at the end of its entrance.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
   await page.keyboard.press('Tab');
   const outline = await page.evaluate(() => {
     const focused = document.activeElement as HTMLElement;
