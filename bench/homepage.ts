@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { registerHooks } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { HostFileStore } from './lived-in.ts';
+import type { HostFileStore } from '../e2e/support/host-file.ts';
 import type { MemoryPeak } from './page-memory.ts';
 import { storageKeys, storedEntries } from '../e2e/support/stored.ts';
 
@@ -29,7 +29,8 @@ const { default: initSqlJs } = await import('sql.js');
 const { launchOnDiskWithDevTools, MemorySampler } = await import('./page-memory.ts');
 const { homeListText, mainTextPainted, watchMainText } = await import('./first-screen.ts');
 const { startDevServer } = await import('../e2e/support/dev-server.ts');
-const { hostFileStoreOf, storeHostFile } = await import('./lived-in.ts');
+const { hostFileStoreOf } = await import('./lived-in.ts');
+const { putHostFile } = await import('../e2e/support/host-file.ts');
 const { deviceTokenCategory, deviceTokenCode, deviceTokenName, schemaStatements } = await import('../host/schema.ts');
 const { generateUniqueId } = await import('../src/app/platform/mivo-plugin/conversation-key.ts');
 const { messageStatements, ruviDoctorStatements } = await import('../src/app/homepage/statements.ts');
@@ -291,7 +292,7 @@ async function homeTime(serverUrl: string, bytes: Buffer, store: HostFileStore, 
     const page = await context.newPage();
     // A page of the same origin that is not the app, to put the file where the web host keeps it.
     await page.goto(new URL('photos/doctors/D20001.svg', serverUrl).toString());
-    await storeHostFile(page, bytes, store);
+    await putHostFile(page, bytes, store);
     await page.addInitScript(
       (entries) => {
         for (const [key, text] of entries) window.localStorage.setItem(key, text);

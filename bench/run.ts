@@ -13,7 +13,8 @@ import { startDevServer, type RunningDevServer } from '../e2e/support/dev-server
 import { storageKeys, storedEntries, storedKey } from '../e2e/support/stored.ts';
 import { homeListText, measureLoad, type LoadFigures, type MainText, type RelayRequest } from './first-screen.ts';
 import { measureHomeTabAtScale, type HomeTabAtScale } from './homepage.ts';
-import { hostFileStoreOf, livedInPatient, storeHostFile, type LivedIn } from './lived-in.ts';
+import { putHostFile } from '../e2e/support/host-file.ts';
+import { hostFileStoreOf, livedInPatient, type LivedIn } from './lived-in.ts';
 import { serverLoad } from './load.ts';
 import { loadText, signedRequestLoad, signIn } from './signed-requests.ts';
 import { blankSwitches, caviroTaps, measureTaps, type Tap } from './taps.ts';
@@ -187,7 +188,7 @@ try {
         stored: scenario.stored(patient),
         mainText: scenario.mainText,
         cpuSlowdown,
-        prepare: scenario.livedIn ? (page) => storeHostFile(page, patient.file, storeOf(scenario.build)) : undefined,
+        prepare: scenario.livedIn ? (page) => putHostFile(page, patient.file, storeOf(scenario.build)) : undefined,
       });
       results.get(scenario.name)?.push(figures);
       // The relay's first request at a cold start of the lived-in home tab.
@@ -201,7 +202,7 @@ try {
         start: run.start,
         steps: run.steps,
         cpuSlowdown,
-        prepare: run.livedIn ? (page) => storeHostFile(page, patient.file, storeOf(run.build)) : undefined,
+        prepare: run.livedIn ? (page) => putHostFile(page, patient.file, storeOf(run.build)) : undefined,
       });
       tapTimes.get(run.name)?.push(times);
     }),

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { schemaStatements } from '../../host/schema';
 import { expect, signInAs, test } from '../support/fixtures';
-import { savedHostFile, savedHostRows } from '../support/host-file';
+import { putHostFile, savedHostFile, savedHostRows } from '../support/host-file';
 
 const idlePage = '/3rdpartylicenses.txt';
 
@@ -24,25 +24,6 @@ async function earlierFile(records: number): Promise<number[]> {
   } finally {
     db.close();
   }
-}
-
-/** Runs on a page of the app's origin that is not the app: puts `bytes` where an earlier host kept its file. */
-async function storeInIndexedDb(page: Page, bytes: number[]): Promise<void> {
-  await page.evaluate(async (file) => {
-    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('caviro-web-host', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('files');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const transaction = idb.transaction('files', 'readwrite');
-      transaction.objectStore('files').put(Uint8Array.from(file), 'mivo.db');
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-    });
-    idb.close();
-  }, bytes);
 }
 
 /** The keys IndexedDB holds for the earlier host's files. */
@@ -93,7 +74,7 @@ test.describe('the web host keeps its file in pages', () => {
   test("an earlier host's IndexedDB file moves into the paged store once, every row with it", async ({ page, devServer }) => {
     void devServer;
     await page.goto(idlePage);
-    await storeInIndexedDb(page, await earlierFile(50));
+    await putHostFile(page, Uint8Array.from(await earlierFile(50)), 'indexedDb');
     await page.goto('/');
     // Gone from IndexedDB once it is in the paged store, so a later start cannot bring the old copy back.
     await expect.poll(() => indexedDbKeys(page)).toEqual([]);
@@ -109,14 +90,14 @@ test.describe('the web host keeps its file in pages', () => {
   test('an old copy left in IndexedDB never overwrites the file the store already has; it is kept aside', async ({ page, devServer }) => {
     void devServer;
     await page.goto(idlePage);
-    await storeInIndexedDb(page, await earlierFile(50));
+    await putHostFile(page, Uint8Array.from(await earlierFile(50)), 'indexedDb');
     await page.goto('/');
     await expect.poll(() => indexedDbKeys(page)).toEqual([]);
     await expect.poll(() => savedHostRows(page, 'SELECT count(*) FROM chat_record')).toEqual([[50]]);
     // The removal from IndexedDB failed on that start, say: the old copy, with fewer records, is back there.
     await page.goto(idlePage);
     const older = await earlierFile(3);
-    await storeInIndexedDb(page, older);
+    await putHostFile(page, Uint8Array.from(older), 'indexedDb');
     await page.goto('/');
     await expect.poll(() => indexedDbKeys(page)).toEqual([]);
     expect(await savedHostRows(page, 'SELECT count(*) FROM chat_record')).toEqual([[50]]);
@@ -148,7 +129,7 @@ test.describe('the web host keeps its file in pages', () => {
     void devServer;
     await page.goto(idlePage);
     // About 300 pages: a store that wrote the whole file would be seen in IndexedDB or in every page.
-    await storeInIndexedDb(page, await earlierFile(4000));
+    await putHostFile(page, Uint8Array.from(await earlierFile(4000)), 'indexedDb');
     await page.goto('/');
     await expect.poll(() => indexedDbKeys(page)).toEqual([]);
     expect(await savedHostRows(page, 'SELECT count(*) FROM chat_record')).toEqual([[4000]]);

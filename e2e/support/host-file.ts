@@ -63,3 +63,38 @@ export async function savedHostRows(page: Page, sql: string): Promise<unknown[][
     db.close();
   }
 }
+
+/** Where a build's web host keeps its file: in pages in the origin private file system, or, in builds
+ * before the paged store, whole in IndexedDB. */
+export type HostFileStore = 'paged' | 'indexedDb';
+
+/** Puts `bytes` where the web host keeps its file, on a page of the app's origin that is not the app. */
+export async function putHostFile(page: Page, bytes: Uint8Array, store: HostFileStore = 'paged'): Promise<void> {
+  await page.route('**/e2e-host-file/mivo.db', (route) => route.fulfill({ body: Buffer.from(bytes), contentType: 'application/octet-stream' }));
+  await page.evaluate(async (store) => {
+    const file = new Uint8Array(await (await fetch('/e2e-host-file/mivo.db')).arrayBuffer());
+    if (store === 'indexedDb') {
+      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('caviro-web-host', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = idb.transaction('files', 'readwrite');
+        transaction.objectStore('files').put(file, 'mivo.db');
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      idb.close();
+      return;
+    }
+    const directory = await navigator.storage.getDirectory();
+    const writable = await (await directory.getFileHandle('mivo.db', { create: true })).createWritable();
+    await writable.write(file);
+    await writable.close();
+    // A journal of an earlier file would be played back over this one.
+    await directory.removeEntry('mivo.db-journal').catch(() => undefined);
+  }, store);
+  await page.unroute('**/e2e-host-file/mivo.db');
+}
