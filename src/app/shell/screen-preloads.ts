@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { isScreenName, ScreenName, ScreenRouteData, screens } from '../app.routes';
 import { afterNextPaint, FirstScreen } from './first-screen';
+import { prefetchesAnswers } from './near-answers';
 import { Navigation } from './navigation';
 
 /** Longest wait for an idle moment before a preload starts anyway. */
@@ -10,7 +11,8 @@ const fallbackPauseMs = 200;
 
 /**
  * The screens a tap away from each screen: the tabs and the screens the patient opens from them first.
- * Their code is fetched once the screen is painted, so that the tap only builds them.
+ * Their code is fetched once the screen is painted, and then the answers of those that ask for theirs
+ * ahead (`PrefetchingScreen`), so that the tap only builds them and draws what they show.
  */
 export const screensNear: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   'main.homepage': ['main.mine', 'main.doctor', 'message-notice', 'main.discover', 'studio'],
@@ -32,6 +34,7 @@ export class ScreenPreloads {
     const router = inject(Router);
     const navigation = inject(Navigation);
     const firstScreen = inject(FirstScreen);
+    const injector = inject(EnvironmentInjector);
     router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       let node = router.routerState.snapshot.root;
@@ -39,17 +42,18 @@ export class ScreenPreloads {
       const screen = (node.routeConfig?.data as Partial<ScreenRouteData> | undefined)?.screen;
       if (!isScreenName(screen)) return;
       const onView = navigation.splash() ? firstScreen.splashGone : afterNextPaint();
-      void onView.then(() => prepareNear(screen));
+      void onView.then(() => prepareNear(screen, injector));
     });
   }
 }
 
-async function prepareNear(screen: ScreenName): Promise<void> {
+async function prepareNear(screen: ScreenName, injector: EnvironmentInjector): Promise<void> {
   // One after the other, each when the page is idle: the screen's own answers and drawing come first.
   // Nobody waits on a failure here: the showing that follows loads again and, failing, says so.
   for (const near of screensNear[screen] ?? []) {
     await whenIdle();
-    await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
+    const [type] = await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
+    if (prefetchesAnswers(type)) runInInjectionContext(injector, () => type.prefetchAnswers());
   }
 }
 
