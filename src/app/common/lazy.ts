@@ -10,15 +10,21 @@ export interface LazyModule<T> {
   (): Promise<T>;
   /** Fetches ahead of the first call; resolves to the module once it is in, to undefined once the fetch failed. */
   preload(): Promise<T | undefined>;
+  /** The module once it is in, without fetching it. */
+  loaded(): T | undefined;
 }
 
 export function lazyModule<T>(what: string, load: () => Promise<T>): LazyModule<T> {
   let pending: Promise<T> | undefined;
+  let loaded: T | undefined;
   const fetchOnce = () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    }));
+    (pending ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
   const module = () =>
     fetchOnce().catch((error: unknown) => {
       logger.error(`loading ${what} failed`, error);
@@ -27,11 +33,12 @@ export function lazyModule<T>(what: string, load: () => Promise<T>): LazyModule<
   return Object.assign(module, {
     preload: () =>
       fetchOnce().then(
-        (loaded) => loaded,
+        (type) => type,
         (error: unknown) => {
           logger.debug(`preloading ${what} failed`, error);
           return undefined;
         },
       ),
+    loaded: () => loaded,
   });
 }

@@ -2,7 +2,7 @@ import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '
 import { NavigationEnd, Router } from '@angular/router';
 import { isScreenName, ScreenName, ScreenRouteData, screens } from '../app.routes';
 import { afterNextPaint, FirstScreen } from './first-screen';
-import { prefetchesAnswers } from './near-answers';
+import { prefetchingScreen } from './near-answers';
 import { Navigation } from './navigation';
 
 /** Longest wait for an idle moment before a preload starts anyway. */
@@ -53,7 +53,8 @@ async function prepareNear(screen: ScreenName, injector: EnvironmentInjector): P
   for (const near of screensNear[screen] ?? []) {
     await whenIdle();
     const [type] = await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
-    if (prefetchesAnswers(type)) runInInjectionContext(injector, () => type.prefetchAnswers());
+    const screen = prefetchingScreen(type);
+    if (screen?.prefetchAnswers) runInInjectionContext(injector, () => screen.prefetchAnswers?.());
   }
 }
 
