@@ -9,6 +9,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { EmptyList } from '../ui/empty-list';
+import { AfterPaint } from '../shell/after-paint';
 import { ScreenHeader } from '../ui/screen-header';
 
 /** What the studio screens' templates use. */
@@ -26,4 +27,5 @@ export const studioImports = [
   CharactersPipe,
   DoctorFaceImgPipe,
   PressableDirective,
+  AfterPaint,
 ];

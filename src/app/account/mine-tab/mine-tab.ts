@@ -9,6 +9,7 @@ import { AppContext } from '../../app-context';
 import { InteractionMethod } from '../../common/interaction';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
+import { AfterPaint } from '../../shell/after-paint';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { ElderMode } from '../../shell/elder-mode';
@@ -32,7 +33,7 @@ export function showNameOf(patient: Pick<PatientInfo, 'personName' | 'mobile'> |
   selector: 'mivo-mine',
   templateUrl: './mine-tab.html',
   styleUrl: './mine-tab.scss',
-  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective],
+  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective, AfterPaint],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })

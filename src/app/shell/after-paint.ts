@@ -1,0 +1,22 @@
+import { DestroyRef, Directive, TemplateRef, ViewContainerRef, inject } from '@angular/core';
+import { afterNextPaint } from './first-screen';
+
+/**
+ * Builds its part of a screen once what was rendered with it has been painted: the screen's own text
+ * (a name, a title) shows a frame sooner, and the rows below it, all Ionic elements to draw, follow in
+ * the next. Each time the part is created anew (inside an `@if` that turns true) it waits again.
+ *
+ *   <ng-container *afterPaint> <ion-list>…</ion-list> </ng-container>
+ */
+@Directive({ selector: '[afterPaint]' })
+export class AfterPaint {
+  constructor() {
+    const template = inject(TemplateRef);
+    const container = inject(ViewContainerRef);
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    void afterNextPaint().then(() => {
+      if (!destroyed) container.createEmbeddedView(template);
+    });
+  }
+}
