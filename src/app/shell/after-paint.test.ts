@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AfterPaint } from './after-paint';
-import { afterNextPaint } from './first-screen';
+import { painted } from '../testing/screen';
 
 @Component({
   imports: [AfterPaint],
@@ -24,16 +24,14 @@ describe('AfterPaint', () => {
     const element = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
     expect(texts(element)).toEqual(['王芳']);
-    await afterNextPaint();
-    await fixture.whenStable();
+    await painted(fixture);
     expect(texts(element)).toEqual(['王芳', '健康档案']);
     fixture.componentInstance.shown.set(false);
     await fixture.whenStable();
     fixture.componentInstance.shown.set(true);
     await fixture.whenStable();
     expect(texts(element)).toEqual(['王芳']);
-    await afterNextPaint();
-    await fixture.whenStable();
+    await painted(fixture);
     expect(texts(element)).toEqual(['王芳', '健康档案']);
   });
 
@@ -42,8 +40,7 @@ describe('AfterPaint', () => {
     await fixture.whenStable();
     fixture.componentInstance.shown.set(false);
     await fixture.whenStable();
-    await afterNextPaint();
-    await fixture.whenStable();
+    await painted(fixture);
     expect(texts(fixture.nativeElement as HTMLElement)).toEqual([]);
   });
 });

@@ -145,6 +145,7 @@ export function switchPatient(record: PatientInfo | null): void {
 /** Waits until the parts built after the paint (`AfterPaint`) are in and rendered. */
 export async function painted(fixture: ComponentFixture<unknown>): Promise<void> {
   await afterNextPaint();
+  await settle(1);
   await fixture.whenStable();
 }
 
