@@ -115,8 +115,9 @@ export class Relation {
     return this.get<unknown>('/relation/doctor/:personId', { personId }, ahead).then((answer) => listOf<DoctorRelation>(answer));
   }
 
-  getFamilyList(personId: string): Promise<FamilyRelation[]> {
-    return this.get<unknown>('/relation/family/:personId', { personId }).then((answer) => listOf<FamilyRelation>(answer));
+  /** `ahead`: as for the doctor list. */
+  getFamilyList(personId: string, ahead = false): Promise<FamilyRelation[]> {
+    return this.get<unknown>('/relation/family/:personId', { personId }, ahead).then((answer) => listOf<FamilyRelation>(answer));
   }
 
   removeFamilyRelation(id: number | string, personId: string, relationId: string): Promise<ResponseEnvelope> {
