@@ -95,7 +95,10 @@ async function flush(): Promise<void> {
 
 describe('InteractionMethod loading indicator', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.documentElement.removeAttribute('data-waiting');
+  });
 
   /** Past the grace, and the indicator's creation run. */
   async function pastGrace(): Promise<void> {

@@ -11,8 +11,9 @@ export const loadingMargin = 500;
 export const loadingDurationMs = networkConfig.requestTimeOut - loadingMargin;
 export const imageLoadingDurationMs = networkConfig.imageTimeOut - loadingMargin;
 /**
- * A wait this short reads as instant on a phone; an indicator put up and taken down inside it is only a
- * flash the patient cannot read, and costs the tap its overlay's focus, animation and layout.
+ * Under about a third of a second a wait reads as instant, and phone apps hold their spinner back that
+ * long: an indicator put up and taken down inside it is a flash the patient cannot read, and costs the
+ * tap the overlay's creation, focus, animation and layout.
  */
 export const loadingGraceMs = 300;
 
