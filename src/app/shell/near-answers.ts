@@ -16,13 +16,16 @@ export class NearAnswer<T> {
  * `answersAtTap` at the tap that opens it, with the parameters it is opened with.
  */
 export interface PrefetchingScreen {
-  prefetchAnswers?(): void;
+  /** Settles once the answers are in or have failed; never rejects. */
+  prefetchAnswers?(): Promise<void>;
   answersAtTap?(params: ScreenParams): void;
 }
 
 export function prefetchingScreen(type: unknown): PrefetchingScreen | undefined {
   return typeof type === 'function' ? (type as PrefetchingScreen) : undefined;
 }
+
+const noop = (): void => undefined;
 
 interface Kept {
   ownerId: string;
@@ -64,12 +67,17 @@ export class NearAnswers {
     });
   }
 
-  /** Asks for `key` of `ownerId` unless it is kept or under way; a failure is only logged, the showing asks again. */
-  prefetch<T>(key: NearAnswer<T>, ownerId: string, call: () => Promise<T>): void {
-    if (!this.current(ownerId) || this.kept.get(key.name)?.ownerId === ownerId) return;
+  /**
+   * Asks for `key` of `ownerId` unless it is kept or under way; a failure is only logged, the showing asks
+   * again. Settles once the answer is in or has failed; never rejects.
+   */
+  prefetch<T>(key: NearAnswer<T>, ownerId: string, call: () => Promise<T>): Promise<void> {
+    if (!this.current(ownerId)) return Promise.resolve();
+    const under = this.kept.get(key.name);
+    if (under?.ownerId === ownerId) return under.asked.then(noop, noop);
     const kept: Kept = { ownerId, asked: call() };
     this.kept.set(key.name, kept);
-    kept.asked.then(
+    return kept.asked.then(
       (value) => {
         if (this.kept.get(key.name) === kept) kept.answer = { value };
       },

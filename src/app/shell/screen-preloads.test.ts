@@ -54,7 +54,10 @@ describe('ScreenPreloads', () => {
     const { router, preloaded } = setUp();
     await router.navigateByUrl('/main/homepage');
     expect(preloaded).toEqual([]);
+    // Marked for journeys, which wait for it to go before a fault meant for a screen's own request.
+    expect(document.documentElement.hasAttribute('data-preparing')).toBe(true);
     await vi.waitFor(() => expect(preloaded).toEqual(nearHome), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.documentElement.hasAttribute('data-preparing')).toBe(false));
   });
 
   it('under the splash, waits until the home tab has settled on view', async () => {

@@ -29,6 +29,8 @@ export const screensNear: Partial<Record<ScreenName, readonly ScreenName[]>> = {
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenPreloads {
+  private preparing = 0;
+
   constructor() {
     const router = inject(Router);
     const navigation = inject(Navigation);
@@ -39,10 +41,17 @@ export class ScreenPreloads {
       let node = router.routerState.snapshot.root;
       while (node.firstChild) node = node.firstChild;
       const screen = (node.routeConfig?.data as Partial<ScreenRouteData> | undefined)?.screen;
-      if (!isScreenName(screen)) return;
+      if (!isScreenName(screen) || !screensNear[screen]) return;
       const onView = navigation.splash() ? firstScreen.settled : afterNextPaint();
-      void onView.then(() => prepareNear(screen, injector));
+      this.mark(+1);
+      void onView.then(() => prepareNear(screen, injector)).finally(() => this.mark(-1));
     });
+  }
+
+  /** `<html data-preparing>` while near screens are still being prepared, so journeys can wait for the page to settle. */
+  private mark(change: number): void {
+    this.preparing += change;
+    document.documentElement.toggleAttribute('data-preparing', this.preparing > 0);
   }
 }
 
@@ -53,6 +62,6 @@ async function prepareNear(screen: ScreenName, injector: EnvironmentInjector): P
     await whenIdle(idleWaitMs);
     const [type] = await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
     const screen = prefetchingScreen(type);
-    if (screen?.prefetchAnswers) runInInjectionContext(injector, () => screen.prefetchAnswers?.());
+    if (screen?.prefetchAnswers) await runInInjectionContext(injector, () => screen.prefetchAnswers?.());
   }
 }

@@ -115,7 +115,7 @@ describe('doctors screen', () => {
   describe('first showing after the list was asked for ahead', () => {
     const names = (element: HTMLElement) => [...element.querySelectorAll('.contact-name')].map((name) => name.textContent);
     const askAhead = (answer: DoctorRelation[], then?: () => void) => async (http: HttpTestingController) => {
-      TestBed.runInInjectionContext(() => RelationDoctorCtrl.prefetchAnswers());
+      void TestBed.runInInjectionContext(() => RelationDoctorCtrl.prefetchAnswers());
       http.expectOne(`${root}/relation/doctor/P1`).flush(answer);
       await settle();
       then?.();
@@ -145,7 +145,7 @@ describe('doctors screen', () => {
     it('a failed ahead request tells the patient nothing; the showing asks again', async () => {
       const { fixture, element, http, log } = await render({
         beforeShowing: async (testing) => {
-          TestBed.runInInjectionContext(() => RelationDoctorCtrl.prefetchAnswers());
+          void TestBed.runInInjectionContext(() => RelationDoctorCtrl.prefetchAnswers());
           testing.expectOne(`${root}/relation/doctor/P1`).flush('down', { status: 500, statusText: 'Server Error' });
           await settle();
         },

@@ -52,10 +52,10 @@ export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: 
 })
 export class RelationDoctorCtrl {
   /** Asks for the doctor list while the tab is a tap away (`PrefetchingScreen`). */
-  static prefetchAnswers(): void {
+  static prefetchAnswers(): Promise<void> {
     const personId = inject(CurrentPatient).id();
     const relation = inject(Relation);
-    inject(NearAnswers).prefetch(nearDoctorList, personId, () => relation.getDoctorList(personId, true));
+    return inject(NearAnswers).prefetch(nearDoctorList, personId, () => relation.getDoctorList(personId, true));
   }
 
   private readonly relation = inject(Relation);

@@ -52,7 +52,7 @@ describe('family list', () => {
 
   it('a showing starts from the list asked for ahead, shows the fresh answer, and after a failed request neither', async () => {
     const { ctrl, http } = setUp();
-    TestBed.runInInjectionContext(() => RelationFamilyPage.prefetchAnswers());
+    void TestBed.runInInjectionContext(() => RelationFamilyPage.prefetchAnswers());
     http.expectOne(`${root}/relation/family/P1`).flush([mother]);
     await settle();
     const names = () => ctrl.familyList()?.map((m) => m.showName);

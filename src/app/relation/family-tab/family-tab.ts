@@ -45,10 +45,10 @@ import { EmptyList } from '../../ui/empty-list';
 })
 export class RelationFamilyPage {
   /** Asks for the family list while the tab is a tap away (`PrefetchingScreen`). */
-  static prefetchAnswers(): void {
+  static prefetchAnswers(): Promise<void> {
     const personId = inject(CurrentPatient).id();
     const relation = inject(Relation);
-    inject(NearAnswers).prefetch(nearFamilyList, personId, () => relation.getFamilyList(personId, true));
+    return inject(NearAnswers).prefetch(nearFamilyList, personId, () => relation.getFamilyList(personId, true));
   }
 
   readonly ctrl = inject(RelationFamilyCtrl);
