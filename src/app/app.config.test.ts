@@ -6,15 +6,18 @@ import { NEVER } from 'rxjs';
 import { startUpStepProviders } from './app.config';
 import { Consent } from './common/consent';
 import { Server } from './common/server';
+import { UnreadCounts } from './homepage/unread-counts';
 import { PaymentRecords } from './pay/payment-records';
 import { StartUp } from './shell/start-up';
+import { until } from './testing/until';
 
 describe('start-up as the application binds it', () => {
   afterEach(() => delete window.notify);
 
-  it("builds with the subsystems' steps (no injection cycle) and runs each at start, the unsent payments once the privacy summary is agreed to", async () => {
+  it("builds with the subsystems' steps (no injection cycle) and runs each at start: the host's notify reaches the unread counts, the unsent payments go once the privacy summary is agreed to", async () => {
     window.localStorage.clear();
     const records = { start: vi.fn() };
+    const unread = { notified: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: Router, useValue: { url: '/', events: NEVER } },
@@ -22,15 +25,17 @@ describe('start-up as the application binds it', () => {
         { provide: PopoverController, useValue: { create: vi.fn() } },
         { provide: Server, useValue: { getServerTime: () => new Promise(() => undefined), getRuviDoctorId: () => new Promise(() => undefined) } },
         { provide: PaymentRecords, useValue: records },
+        { provide: UnreadCounts, useValue: unread },
         ...startUpStepProviders,
       ],
     });
     await TestBed.inject(StartUp).start();
     expect(typeof window.notify).toBe('function');
-    await Promise.resolve();
+    window.notify?.({ count: 1 });
+    await until(() => expect(unread.notified).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(records.start).not.toHaveBeenCalled();
     TestBed.inject(Consent).agree();
-    await Promise.resolve();
-    expect(records.start).toHaveBeenCalledTimes(1);
+    await until(() => expect(records.start).toHaveBeenCalledTimes(1));
   });
 });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { Version } from './about';
+import { injectVersion } from './about';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
 import { SplashPage } from './lead/splash/splash';
@@ -32,9 +32,10 @@ export class App {
     inject(AppContext)
       .start()
       .catch((error: unknown) => logger.error('start-up failed', error));
-    inject(Version).checkAtStart();
-    inject(PlatformReady)
-      .run()
-      .catch((error: unknown) => logger.error('platform-ready steps failed', error));
+    const platformReady = inject(PlatformReady);
+    const version = injectVersion();
+    // The version check's code is fetched when its turn comes; a failed fetch is logged by the loader.
+    platformReady.whenReady(() => void version().then((check) => check.checkAtStart(), () => undefined));
+    platformReady.run().catch((error: unknown) => logger.error('platform-ready steps failed', error));
   }
 }

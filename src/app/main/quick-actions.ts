@@ -15,8 +15,6 @@ import { PickedHealthPhoto, sheetTitle } from '../healthprofile';
 import { Relation } from '../relation';
 import { Navigation } from '../shell/navigation';
 import { RequestStep } from '../shell/request-step';
-import { FirstScreen } from '../shell/first-screen';
-import type { StartUpStep } from '../shell/start-up';
 
 export const scanFailed = '扫描失败...';
 export const notDoctorCode = '不是有效的医生二维码';
@@ -60,20 +58,15 @@ function clinicIdOf(data: unknown): string | undefined {
 
 /**
  * The quick-action menu: its component is loaded once at start-up, after the first screen is painted
- * (no first screen shows it), and then only shown and hidden.
+ * (no first screen shows it, `quickActionMenuStep`), and then only shown and hidden.
  */
 @Injectable({ providedIn: 'root' })
-export class QuickActionMenu implements StartUpStep {
+export class QuickActionMenu {
   private readonly popovers = inject(PopoverController);
-  private readonly firstScreen = inject(FirstScreen);
   private shown: HTMLIonPopoverElement | undefined;
   private opening: object | undefined;
 
   readonly load: LazyModule<Type<unknown>> = lazyModule('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
-
-  atStart(): void {
-    void this.firstScreen.painted.then(() => this.load.preload());
-  }
 
   /** Shows the menu next to the tapped button. */
   async show(event: Event | undefined): Promise<void> {
