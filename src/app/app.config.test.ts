@@ -8,16 +8,20 @@ import { Consent } from './common/consent';
 import { Server } from './common/server';
 import { UnreadCounts } from './homepage/unread-counts';
 import { PaymentRecords } from './pay/payment-records';
+import { FirstScreen } from './shell/first-screen';
 import { StartUp } from './shell/start-up';
 import { until } from './testing/until';
 
 describe('start-up as the application binds it', () => {
   afterEach(() => delete window.notify);
 
-  it("builds with the subsystems' steps (no injection cycle) and runs each at start: the host's notify reaches the unread counts, the unsent payments go once the privacy summary is agreed to", async () => {
+  it("builds with the subsystems' steps (no injection cycle) and runs each at start: the host's notify reaches the unread counts, the unsent payments go once the privacy summary is agreed to and the first screen painted", async () => {
     window.localStorage.clear();
     const records = { start: vi.fn() };
     const unread = { notified: vi.fn() };
+    let paint = () => undefined as void;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    const firstScreen = { painted, chosen: vi.fn(), databaseWaitsFor: vi.fn(), splashEnded: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: Router, useValue: { url: '/', events: NEVER } },
@@ -26,6 +30,7 @@ describe('start-up as the application binds it', () => {
         { provide: Server, useValue: { getServerTime: () => new Promise(() => undefined), getRuviDoctorId: () => new Promise(() => undefined) } },
         { provide: PaymentRecords, useValue: records },
         { provide: UnreadCounts, useValue: unread },
+        { provide: FirstScreen, useValue: firstScreen },
         ...startUpStepProviders,
       ],
     });
@@ -36,6 +41,9 @@ describe('start-up as the application binds it', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(records.start).not.toHaveBeenCalled();
     TestBed.inject(Consent).agree();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(records.start).not.toHaveBeenCalled();
+    paint();
     await until(() => expect(records.start).toHaveBeenCalledTimes(1));
   });
 });

@@ -35,7 +35,13 @@ export class App {
     const platformReady = inject(PlatformReady);
     const version = injectVersion();
     // The version check's code is fetched when its turn comes; a failed fetch is logged by the loader.
-    platformReady.whenReady(() => void version().then((check) => check.checkAtStart(), () => undefined));
+    platformReady.whenReady(
+      () =>
+        void version().then(
+          (check) => check.checkAtStart(),
+          () => undefined,
+        ),
+    );
     platformReady.run().catch((error: unknown) => logger.error('platform-ready steps failed', error));
   }
 }

@@ -13,9 +13,11 @@ export function quickActionMenuStep(): StartUpStep {
   const firstScreen = inject(FirstScreen);
   return {
     atStart: () =>
-      void firstScreen.painted.then(() => menu()).then(
-        (quickMenu) => quickMenu.load.preload(),
-        () => undefined,
-      ),
+      void firstScreen.painted
+        .then(() => menu())
+        .then(
+          (quickMenu) => quickMenu.load.preload(),
+          () => undefined,
+        ),
   };
 }
