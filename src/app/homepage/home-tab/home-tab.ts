@@ -155,16 +155,18 @@ export class MessageCtl {
   enter(): void {
     const ownerId = this.currentPatient.id();
     const ruvi = this.context.ruviDoctorId;
-    const showing: HomeShowing = { ownerId, key: ruvi ? generateUniqueId(ownerId, ruvi) : null };
+    // The assistant's conversation key is only needed by the load, and its first use builds the collator
+    // (tens of ms at a phone's speed): where the load waits for the paint, so does the key.
+    const showing = (): HomeShowing => ({ ownerId, key: ruvi ? generateUniqueId(ownerId, ruvi) : null });
     const onScreen = this.state();
     const shownAlready = onScreen.showFlag && onScreen.ownerId === ownerId;
     const kept = shownAlready ? null : this.kept.read(ownerId);
     if (!shownAlready && !kept?.list) {
-      this.showing.set(showing);
+      this.showing.set(showing());
       return;
     }
     if (kept?.list) this.drawKept(ownerId, kept.list, kept.counts);
-    void afterNextPaint().then(() => this.showing.set(showing));
+    void afterNextPaint().then(() => this.showing.set(showing()));
   }
 
   private drawKept(ownerId: string, list: KeptList, counts: KeptCounts | null): void {
