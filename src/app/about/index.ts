@@ -2,5 +2,4 @@ import { lazyService } from '../common/lazy-service';
 
 // The about subsystem as other folders see it: the version check the start-up runs, whose code (with the
 // unsupported-version page) comes once the platform is ready, after the first screen.
-export type { Version } from './version.service';
 export const injectVersion = lazyService('the version check', () => import('./version.service').then((m) => m.Version));

@@ -3,7 +3,7 @@ import { logger } from '../common/logger';
 import type { StartUpStep } from '../shell/start-up';
 
 /** The unread counts and the statements behind them: the home tab and the tab container use them, no other first screen. */
-export const injectUnreadCounts = lazyService('the unread counts', () => import('./unread-counts').then((m) => m.UnreadCounts));
+const injectUnreadCounts = lazyService('the unread counts', () => import('./unread-counts').then((m) => m.UnreadCounts));
 
 /**
  * The host's `notify` hook, installed at start-up: the host may store chat records at any moment. The

@@ -5,7 +5,7 @@ import { FirstScreen } from '../shell/first-screen';
 import type { StartUpStep } from '../shell/start-up';
 
 /** The outbox of unsent payment records, with the payment requests it sends. */
-export const injectPaymentRecords = lazyService('the payment records', () => import('./payment-records').then((m) => m.PaymentRecords));
+const injectPaymentRecords = lazyService('the payment records', () => import('./payment-records').then((m) => m.PaymentRecords));
 
 /**
  * Start-up sends the records kept from an earlier payment. They carry the patient's data: they wait for
