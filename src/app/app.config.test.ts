@@ -15,13 +15,13 @@ import { until } from './testing/until';
 describe('start-up as the application binds it', () => {
   afterEach(() => delete window.notify);
 
-  it("builds with the subsystems' steps (no injection cycle) and runs each at start: the host's notify reaches the unread counts, the unsent payments go once the privacy summary is agreed to and the first screen painted", async () => {
+  it("builds with the subsystems' steps (no injection cycle) and runs each at start: the host's notify reaches the unread counts, the unsent payments go once the privacy summary is agreed to and the first screen has settled", async () => {
     window.localStorage.clear();
     const records = { start: vi.fn() };
     const unread = { notified: vi.fn() };
-    let paint = () => undefined as void;
-    const painted = new Promise<void>((resolve) => (paint = resolve));
-    const firstScreen = { painted, chosen: vi.fn(), databaseWaitsFor: vi.fn(), splashEnded: vi.fn() };
+    let settle = () => undefined as void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const firstScreen = { painted: Promise.resolve(), settled, chosen: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: Router, useValue: { url: '/', events: NEVER } },
@@ -43,7 +43,7 @@ describe('start-up as the application binds it', () => {
     TestBed.inject(Consent).agree();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(records.start).not.toHaveBeenCalled();
-    paint();
+    settle();
     await until(() => expect(records.start).toHaveBeenCalledTimes(1));
   });
 });

@@ -5,6 +5,7 @@ import { injectVersion } from './about';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
 import { SplashPage } from './lead/splash/splash';
+import { FirstScreen } from './shell/first-screen';
 import { Navigation } from './shell/navigation';
 import { PlatformReady } from './shell/platform-ready';
 
@@ -32,16 +33,17 @@ export class App {
     inject(AppContext)
       .start()
       .catch((error: unknown) => logger.error('start-up failed', error));
-    const platformReady = inject(PlatformReady);
+    // No first screen needs the version check: its code is fetched once that screen has settled (a failed
+    // fetch is logged by the loader).
     const version = injectVersion();
-    // The version check's code is fetched when its turn comes; a failed fetch is logged by the loader.
-    platformReady.whenReady(
-      () =>
-        void version().then(
-          (check) => check.checkAtStart(),
-          () => undefined,
-        ),
-    );
-    platformReady.run().catch((error: unknown) => logger.error('platform-ready steps failed', error));
+    void inject(FirstScreen)
+      .settled.then(() => version())
+      .then(
+        (check) => check.checkAtStart(),
+        () => undefined,
+      );
+    inject(PlatformReady)
+      .run()
+      .catch((error: unknown) => logger.error('platform-ready steps failed', error));
   }
 }

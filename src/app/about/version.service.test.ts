@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
+import { PlatformReady } from '../shell/platform-ready';
 import { AppExit } from '../platform/app-exit';
 import { AppInfo } from '../platform/app-info';
 import type { DevicePlatform } from '../platform/platform';
@@ -49,6 +50,7 @@ function setUp(options: SetUp = {}) {
       { provide: SystemBrowser, useValue: { open: (url: string) => (log.push(`open ${url}`), Promise.resolve()) } },
       { provide: AppExit, useValue: { exit: () => void log.push('exit') } },
       { provide: UnsupportedVersion, useValue: { show: (update?: () => void) => void log.push(`blocked ${update ? 'with update' : 'without update'}`) } },
+      { provide: PlatformReady, useValue: { whenReady: (step: () => void) => step() } },
     ],
   });
   return { version: TestBed.inject(Version), log };

@@ -3,6 +3,7 @@ import { Config } from '../common/config';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
 import { LocalStorage, storageKeys } from '../common/storage';
+import { PlatformReady } from '../shell/platform-ready';
 import { AppExit } from '../platform/app-exit';
 import { AppInfo } from '../platform/app-info';
 import { PlatformInfo } from '../platform/platform';
@@ -49,6 +50,7 @@ export class Version {
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly appExit = inject(AppExit);
   private readonly unsupported = inject(UnsupportedVersion);
+  private readonly platformReady = inject(PlatformReady);
 
   get terminalType(): TerminalType {
     return this.platformInfo.platform;
@@ -59,9 +61,11 @@ export class Version {
     return this.appInfo.getVersion();
   }
 
-  /** The start-up check (the application runs it once the platform is ready); it never fails out loud. */
+  /** The start-up check, once the platform is ready; it never fails out loud. */
   checkAtStart(): void {
-    this.updateVersion('system').catch((error: unknown) => logger.debug('start-up version check failed', error));
+    this.platformReady.whenReady(() => {
+      this.updateVersion('system').catch((error: unknown) => logger.debug('start-up version check failed', error));
+    });
   }
 
   /** One check with its prompts. Rejects when the app version or the request failed: then nothing was shown or stored. */

@@ -7,13 +7,13 @@ import type { StartUpStep } from '../shell/start-up';
 export const injectQuickActions = lazyService('the quick actions', () => import('./quick-actions').then((m) => m.QuickActions));
 const injectQuickActionMenu = lazyService('the quick-action menu', () => import('./quick-actions').then((m) => m.QuickActionMenu));
 
-/** Once the first screen is painted, the menu's code and its component are fetched: no first screen shows it. */
+/** Once the first screen has settled, the menu's code and its component are fetched: no first screen shows it. */
 export function quickActionMenuStep(): StartUpStep {
   const menu = injectQuickActionMenu();
   const firstScreen = inject(FirstScreen);
   return {
     atStart: () =>
-      void firstScreen.painted
+      void firstScreen.settled
         .then(() => menu())
         .then(
           (quickMenu) => quickMenu.load.preload(),

@@ -57,7 +57,7 @@ function clinicIdOf(data: unknown): string | undefined {
 }
 
 /**
- * The quick-action menu: its component is loaded once at start-up, after the first screen is painted
+ * The quick-action menu: its component is loaded once at start-up, once the first screen has settled
  * (no first screen shows it, `quickActionMenuStep`), and then only shown and hidden.
  */
 @Injectable({ providedIn: 'root' })

@@ -9,8 +9,8 @@ const injectPaymentRecords = lazyService('the payment records', () => import('./
 
 /**
  * Start-up sends the records kept from an earlier payment. They carry the patient's data: they wait for
- * the agreement to the privacy summary. No first screen needs them, and they are signed requests: their
- * code is fetched once the first screen is painted, as the server clock's sync is asked for.
+ * the agreement to the privacy summary, and no first screen shows them: their code is fetched once that
+ * screen has settled.
  */
 export function unsentPaymentRecordsStep(): StartUpStep {
   const records = injectPaymentRecords();
@@ -18,7 +18,7 @@ export function unsentPaymentRecordsStep(): StartUpStep {
   const firstScreen = inject(FirstScreen);
   return {
     atStart: () =>
-      void Promise.all([consent.given, firstScreen.painted])
+      void Promise.all([consent.given, firstScreen.settled])
         .then(() => records())
         .then(
           (outbox) => outbox.start(),
