@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ScreenName, ScreenParams } from './app.routes';
 import type { PatientInfo } from './common/current-patient';
-import { injectQuickActions } from './main/loaders';
+import { QuickTabActions } from './main/quick-tab-actions';
 import type { ScreenRequest } from './platform/mivo-plugin';
 import { PlatformInfo } from './platform/platform';
 import { ChatReturn } from './shell/chat-return';
@@ -24,7 +24,7 @@ export class AppContext {
   private readonly startUp = inject(StartUp);
   private readonly ruviDoctor = inject(RuviDoctorId);
   private readonly chatReturn = inject(ChatReturn);
-  private readonly quickActions = injectQuickActions();
+  private readonly quickActions = inject(QuickTabActions);
   // These watch every navigation from the first one on, so they exist before any screen is shown.
   private readonly screenHistory = inject(ScreenHistory);
   private readonly screenKeeper = inject(ScreenKeeper);
@@ -58,11 +58,7 @@ export class AppContext {
   }
 
   showPopover(event: Event | undefined, location?: string): void {
-    // The menu's own code is fetched on first use as well; a failed fetch is logged by the loader.
-    void this.quickActions().then(
-      (actions) => actions.showPopover(event, location),
-      () => undefined,
-    );
+    this.quickActions.showPopover(event, location);
   }
 
   chatSuccessNative(request: ScreenRequest | null | undefined): void {

@@ -13,10 +13,12 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Account } from './account/account.service';
 import { routes } from './app.routes';
+import { TabActions } from './common/tab-actions';
 import { requestPipeline } from './common/http/pipeline';
 import { KeptHomeTab } from './homepage/kept-home-tab';
 import { hostNotifyHook } from './homepage/loaders';
 import { quickActionMenuStep } from './main/loaders';
+import { QuickTabActions } from './main/quick-tab-actions';
 import { unsentPaymentRecordsStep } from './pay/loaders';
 import { provideNativePlatform, provideWebPlatform } from './platform/providers';
 import { navigationFailed } from './shell/navigation-failure';
@@ -53,6 +55,7 @@ export const appConfig: ApplicationConfig = {
     Capacitor.isNativePlatform() ? provideNativePlatform() : provideWebPlatform(),
     provideShell(),
     { provide: SessionAccount, useExisting: Account },
+    { provide: TabActions, useExisting: QuickTabActions },
     { provide: homeTabDraft, useExisting: KeptHomeTab },
     ...startUpStepProviders,
   ],

@@ -1,23 +1,17 @@
-import { inject } from '@angular/core';
+import { inject, type Type } from '@angular/core';
+import { lazyModule } from '../common/lazy';
 import { lazyService } from '../common/lazy-service';
 import { FirstScreen } from '../shell/first-screen';
 import type { StartUpStep } from '../shell/start-up';
 
-/** The quick actions of every tab page (the menu, the health-record upload, the doctor scan), with the tab container's code. */
+/** The quick actions of every tab page (the menu, the health-record upload, the doctor scan). */
 export const injectQuickActions = lazyService('the quick actions', () => import('./quick-actions').then((m) => m.QuickActions));
-const injectQuickActionMenu = lazyService('the quick-action menu', () => import('./quick-actions').then((m) => m.QuickActionMenu));
 
-/** Once the first screen has settled, the menu's code and its component are fetched: no first screen shows it. */
+/** The quick-action menu's component; its file brings the quick actions' code with it. */
+export const quickActionMenuComponent = lazyModule<Type<unknown>>('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
+
+/** Once the first screen has settled, the menu's code is fetched: no first screen shows it. */
 export function quickActionMenuStep(): StartUpStep {
-  const menu = injectQuickActionMenu();
   const firstScreen = inject(FirstScreen);
-  return {
-    atStart: () =>
-      void firstScreen.settled
-        .then(() => menu())
-        .then(
-          (quickMenu) => quickMenu.load.preload(),
-          () => undefined,
-        ),
-  };
+  return { atStart: () => void firstScreen.settled.then(() => quickActionMenuComponent.preload()) };
 }

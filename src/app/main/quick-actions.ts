@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Config } from '../common/config';
 import { CurrentPatient } from '../common/current-patient';
@@ -6,7 +6,6 @@ import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
-import { lazyModule, type LazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { TabActions } from '../common/tab-actions';
@@ -14,6 +13,7 @@ import { QrScanner } from '../platform/barcode';
 import { PickedHealthPhoto, sheetTitle } from '../healthprofile';
 import { Relation } from '../relation';
 import { Navigation } from '../shell/navigation';
+import { quickActionMenuComponent } from './loaders';
 import { RequestStep } from '../shell/request-step';
 
 export const scanFailed = '扫描失败...';
@@ -66,7 +66,7 @@ export class QuickActionMenu {
   private shown: HTMLIonPopoverElement | undefined;
   private opening: object | undefined;
 
-  readonly load: LazyModule<Type<unknown>> = lazyModule('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
+  private readonly load = quickActionMenuComponent;
 
   /** Shows the menu next to the tapped button. */
   async show(event: Event | undefined): Promise<void> {

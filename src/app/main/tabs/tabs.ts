@@ -9,10 +9,8 @@ import { addIcons } from 'ionicons';
 import { compass, compassOutline, home, homeOutline, people, peopleOutline, person, personOutline } from 'ionicons/icons';
 import { countText, UnreadCounts } from '../../homepage';
 import { logger } from '../../common/logger';
-import { TabActions } from '../../common/tab-actions';
 import { afterNextPaint } from '../../shell/first-screen';
 import { onScreenShown } from '../../shell/screen-keeper';
-import { QuickActions } from '../quick-actions';
 
 /** The home tab's badge: the count when it is above 0, the text "99+" as it is, otherwise none. */
 export function badgeText(count: number | string | null | undefined): string | undefined {
@@ -47,12 +45,10 @@ function keepReachableByKeyboard(buttons: readonly HTMLIonTabButtonElement[]): (
   return () => observers.forEach((observer) => observer.disconnect());
 }
 
-/** The tab container: four tabs at the bottom, the home tab with the unread badge; its tab pages' header actions. */
+/** The tab container: four tabs at the bottom, the home tab with the unread badge. */
 @Component({
   selector: 'mivo-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
-  // Every tab page is shown inside the container, so the quick actions come with its code, not the first download.
-  providers: [{ provide: TabActions, useExisting: QuickActions }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
