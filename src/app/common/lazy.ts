@@ -8,8 +8,8 @@ import { logger } from './logger';
  */
 export interface LazyModule<T> {
   (): Promise<T>;
-  /** Fetches ahead of the first call; resolves to the module once it is in, to undefined once the fetch failed. */
-  preload(): Promise<T | undefined>;
+  /** Fetches ahead of the first call; resolves once the module is in, or once the fetch failed. */
+  preload(): Promise<void>;
   /** The module once it is in, without fetching it. */
   loaded(): T | undefined;
 }
@@ -33,11 +33,8 @@ export function lazyModule<T>(what: string, load: () => Promise<T>): LazyModule<
   return Object.assign(module, {
     preload: () =>
       fetchOnce().then(
-        (type) => type,
-        (error: unknown) => {
-          logger.debug(`preloading ${what} failed`, error);
-          return undefined;
-        },
+        () => undefined,
+        (error: unknown) => logger.debug(`preloading ${what} failed`, error),
       ),
     loaded: () => loaded,
   });

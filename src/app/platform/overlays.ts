@@ -45,7 +45,7 @@ export class OverlayControllers {
 
   /** Loads the controller's code ahead of its first use, once preloads have started; nobody waits on it. */
   preload(kind: OverlayKind): void {
-    void this.preloadsOpen.then(async () => void (await this.modules[kind].preload()));
+    void this.preloadsOpen.then(() => this.modules[kind].preload());
   }
 
   /** The first screen has settled: the preloads asked for so far, and any later, start now. */

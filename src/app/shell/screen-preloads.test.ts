@@ -20,10 +20,12 @@ function setUp(options: { underSplash?: boolean } = {}) {
     }
   }
   for (const name of Object.keys(screens) as ScreenName[]) {
+    let loaded: unknown;
     vi.spyOn(screens[name].load, 'preload').mockImplementation(async () => {
       preloaded.push(name);
-      return (name === 'main.doctor' ? Prefetching : Blank) as never;
+      loaded = name === 'main.doctor' ? Prefetching : Blank;
     });
+    vi.spyOn(screens[name].load, 'loaded').mockImplementation(() => loaded as never);
   }
   let settle: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (settle = resolve));

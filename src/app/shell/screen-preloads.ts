@@ -60,8 +60,8 @@ async function prepareNear(screen: ScreenName, injector: EnvironmentInjector): P
   // Nobody waits on a failure here: the showing that follows loads again and, failing, says so.
   for (const near of screensNear[screen] ?? []) {
     await whenIdle(idleWaitMs);
-    const [type] = await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
-    const screen = prefetchingScreen(type);
+    await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
+    const screen = prefetchingScreen(screens[near].load.loaded());
     if (screen?.prefetchAnswers) await runInInjectionContext(injector, () => screen.prefetchAnswers?.());
   }
 }
