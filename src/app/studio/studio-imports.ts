@@ -9,7 +9,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { PressableDirective } from '../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../common/pipes';
 import { EmptyList } from '../ui/empty-list';
-import { AfterPaint } from '../shell/after-paint';
 import { ScreenHeader } from '../ui/screen-header';
 
 /** What the studio screens' templates use. */
@@ -27,5 +26,4 @@ export const studioImports = [
   CharactersPipe,
   DoctorFaceImgPipe,
   PressableDirective,
-  AfterPaint,
 ];

@@ -12,7 +12,6 @@ import { Navigation } from '../shell/navigation';
 import { RequestStep } from '../shell/request-step';
 import { ScreenKeeper, type ScreenShowing } from '../shell/screen-keeper';
 import type { PatientInfo } from '../common/current-patient';
-import { afterNextPaint } from '../shell/first-screen';
 import { Session } from '../shell/session';
 import { storageKeys, storedKey } from '../common/storage';
 
@@ -140,13 +139,6 @@ export function storePatient(record: PatientInfo | null): void {
 export function switchPatient(record: PatientInfo | null): void {
   storePatient(record);
   TestBed.inject(Session).restore();
-}
-
-/** Waits until the parts built after the paint (`AfterPaint`) are in and rendered. */
-export async function painted(fixture: ComponentFixture<unknown>): Promise<void> {
-  await afterNextPaint();
-  await settle(1);
-  await fixture.whenStable();
 }
 
 /** Lets the answer's promise callbacks run. */

@@ -1,11 +1,10 @@
 import { signal } from '@angular/core';
 import { Database } from '../../common/database';
 import { ElderMode } from '../../shell/elder-mode';
-import { AfterPaint } from '../../shell/after-paint';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import type { SqlResult, SqlValue } from '../../platform/sqlite';
-import { painted, setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { FixtureDriver } from '../../testing/fixture-driver';
 import { MineCtrl, showNameOf, signOutQuestion } from './mine-tab';
 import { MineHarness } from './mine-tab.harness';
@@ -52,7 +51,7 @@ async function render(options: Options = {}) {
     whenSettled: (step: (available: boolean) => void) => step(options.sqlite ?? false),
   };
   const elderMode = { on: signal(false), set: vi.fn() };
-  shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe, PressableDirective, AfterPaint]);
+  shallowTemplate(MineCtrl, [CharactersPipe, PatientFaceImgPipe, PressableDirective]);
   const screen = setUpScreen({
     http: true,
     interaction: (log) => ({
@@ -70,7 +69,6 @@ async function render(options: Options = {}) {
   else probe.flush('<html>not found</html>', { status: 404, statusText: 'Not Found' });
   await settle();
   fixture.detectChanges();
-  await painted(fixture);
   const element = fixture.nativeElement as HTMLElement;
   const mine = new MineHarness(new FixtureDriver(fixture));
   return { fixture, ctrl: fixture.componentInstance, element, mine, elderMode, http: screen.http!, log: screen.log, context: screen.context, statements };

@@ -9,7 +9,6 @@ import { AppContext } from '../../app-context';
 import { InteractionMethod } from '../../common/interaction';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
-import { AfterPaint } from '../../shell/after-paint';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { ElderMode } from '../../shell/elder-mode';
@@ -33,7 +32,7 @@ export function showNameOf(patient: Pick<PatientInfo, 'personName' | 'mobile'> |
   selector: 'mivo-mine',
   templateUrl: './mine-tab.html',
   styleUrl: './mine-tab.scss',
-  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective, AfterPaint],
+  imports: [TabHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, IonButton, CharactersPipe, PatientFaceImgPipe, PressableDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestStep],
 })
