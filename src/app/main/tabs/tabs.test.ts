@@ -22,6 +22,8 @@ describe('badgeText', () => {
 });
 
 describe('the tab bar', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   async function render(total: number) {
     shallowTemplate(MainCtl, [IonTabBar]);
     const counted = signal(total);
@@ -35,10 +37,15 @@ describe('the tab bar', () => {
     { total: 7, shown: '7' },
     { total: 100, shown: '99+' },
   ])('shows $total unread records on the home tab as "$shown", counted afresh on every showing', async ({ total, shown }) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     const { tabs, unread } = await render(total);
     expect(await tabs.badge()).toBe(shown);
-    // Counted once the tabs are painted.
-    await vi.waitFor(() => expect(unread.refresh).toHaveBeenCalledTimes(1));
+    expect(unread.refresh).not.toHaveBeenCalled();
+    // Counted once the tabs are painted: the frame that shows them, then the next one begins.
+    for (let frame = 0; frame < 2; frame++) for (const callback of frames.splice(0)) callback(performance.now());
+    await Promise.resolve();
+    expect(unread.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('shows no badge without unread records, and one as soon as a record is counted', async () => {
