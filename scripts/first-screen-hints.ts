@@ -34,9 +34,9 @@ export const hintKeys: HintKeys = {
   patient: storedKey(storageKeys.patientInfo),
 };
 
-/** The part of the builder's stats file read here. */
+/** The part of the builder's stats file read here and by the chunk groups (`first-screen-chunks.ts`). */
 export interface BuildStats {
-  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+  outputs: Record<string, { entryPoint?: string; bytes?: number; imports?: { path: string; kind: string }[] }>;
 }
 
 function staticClosure(stats: BuildStats, start: string): string[] {
