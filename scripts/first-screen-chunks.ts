@@ -9,59 +9,48 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown, type CodeSplittingGroup, type OutputChunk } from 'rolldown';
-import { firstScreenEntries, type BuildStats } from './first-screen-hints.ts';
+import { firstScreenEntries, outputOf, staticClosure, type BuildStats, type FirstScreenName } from './first-screen-hints.ts';
 
 /** The screens start-up may show first, by the files of their routes: the hinted ones, and the home tab in its container. */
-export const groupedScreens: Record<string, readonly string[]> = {
-  ...Object.fromEntries(Object.entries(firstScreenEntries).map(([name, entry]) => [name, [entry]])),
+export const groupedScreens = {
+  consent: [firstScreenEntries.consent],
+  lead: [firstScreenEntries.lead],
+  login: [firstScreenEntries.login],
   home: ['src/app/main/tabs/tabs.ts', 'src/app/homepage/home-tab/home-tab.ts'],
-};
-
-export const mainEntry = 'src/main.ts';
+} satisfies Record<FirstScreenName | 'home', readonly string[]>;
 
 type Output = BuildStats['outputs'][string];
-
-function staticClosure(outputs: BuildStats['outputs'], start: string): Set<string> {
-  const seen = new Set<string>([start]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const file = queue.shift() ?? '';
-    for (const imported of outputs[file]?.imports ?? []) {
-      if (imported.kind !== 'import-statement' || seen.has(imported.path)) continue;
-      seen.add(imported.path);
-      queue.push(imported.path);
-    }
-  }
-  return seen;
-}
-
-function outputOf(stats: BuildStats, entry: string): string {
-  const file = Object.keys(stats.outputs).find((path) => path.endsWith('.js') && stats.outputs[path].entryPoint === entry);
-  if (!file) throw new Error(`the build has no chunk for ${entry}`);
-  return file;
-}
 
 /** A chunk at least this big is worth a request of its own: it keeps its file, so a later screen that needs only it does not load a group. */
 export const ownFileBytes = 8 * 1024;
 
+/** Ionic's app element fetches these once it has loaded (its ripple, keyboard, focus, back-key and status-bar helpers), a file each. */
+export function ionAppHelpers(ionApp = readFileSync('node_modules/@ionic/core/components/ion-app.js', 'utf8')): string[] {
+  return [...ionApp.matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g)].map(([, file]) => `node_modules/@ionic/core/components/${file}`);
+}
+
 /**
- * Each lazy chunk a first screen loads, by the group it goes into: the names of the first screens that
- * load it, joined by "+", for a small chunk; its own file name for a route's chunk and a big one. Chunks
- * main.js loads and chunks no first screen loads are left as they are.
+ * Each small lazy chunk a first screen loads, by the group it goes into: the names of the first screens
+ * that load it, joined by "+". The app element's helpers come at every start, after the guide or sign-in
+ * has shown but before the home tab's wait is over: one group of their own. Routes' own chunks, big
+ * chunks, the rest of main.js's and chunks no first screen loads are left to Rolldown, which keeps each
+ * where the builder put it.
  */
-export function chunkGroups(stats: BuildStats, screens: Record<string, readonly string[]> = groupedScreens): Map<string, string> {
-  const initial = staticClosure(stats.outputs, outputOf(stats, mainEntry));
+export function chunkGroups(stats: BuildStats, helpers: readonly string[] = ionAppHelpers()): Map<string, string> {
+  const initial = new Set(staticClosure(stats, outputOf(stats, 'src/main.ts')));
   const loadedBy = new Map<string, string[]>();
-  for (const [name, entries] of Object.entries(screens)) {
-    const files = new Set(entries.flatMap((entry) => [...staticClosure(stats.outputs, outputOf(stats, entry))]));
-    for (const file of files) if (!initial.has(file)) loadedBy.set(file, [...(loadedBy.get(file) ?? []), name]);
-  }
-  return new Map(
-    [...loadedBy].map(([file, names]) => {
+  for (const [name, entries] of Object.entries(groupedScreens)) {
+    const files = new Set(entries.flatMap((entry) => staticClosure(stats, outputOf(stats, entry))));
+    for (const file of files) {
       const { entryPoint, bytes = 0 } = stats.outputs[file];
-      return [file, entryPoint !== undefined || bytes >= ownFileBytes ? file : names.join('+')];
-    }),
-  );
+      if (!initial.has(file) && entryPoint === undefined && bytes < ownFileBytes) loadedBy.set(file, [...(loadedBy.get(file) ?? []), name]);
+    }
+  }
+  const groups = new Map([...loadedBy].map(([file, names]) => [file, names.join('+')]));
+  for (const [file, { entryPoint }] of Object.entries(stats.outputs)) {
+    if (file.endsWith('.js') && entryPoint !== undefined && helpers.includes(entryPoint)) groups.set(file, 'app-helpers');
+  }
+  return groups;
 }
 
 /**
@@ -118,9 +107,8 @@ export function regroupedStats(before: BuildStats, chunks: readonly OutputChunk[
 }
 
 /** Bundles the built client in `dir` again with the chunks grouped; gives the stats of the result. */
-export async function groupFirstScreenChunks(dir: string, stats: BuildStats): Promise<BuildStats> {
-  const main = outputOf(stats, mainEntry);
-  const groups = chunkGroups(stats);
+export async function groupFirstScreenChunks(dir: string, stats: BuildStats, groups = chunkGroups(stats)): Promise<BuildStats> {
+  const main = outputOf(stats, 'src/main.ts');
   const loaded = new Set<string>();
   const bundle = await rolldown({
     input: { main },

@@ -39,7 +39,8 @@ export interface BuildStats {
   outputs: Record<string, { entryPoint?: string; bytes?: number; imports?: { path: string; kind: string }[] }>;
 }
 
-function staticClosure(stats: BuildStats, start: string): string[] {
+/** The files `start` loads through static imports, itself first. */
+export function staticClosure(stats: BuildStats, start: string): string[] {
   const seen = new Set<string>([start]);
   const queue = [start];
   while (queue.length > 0) {
@@ -53,7 +54,8 @@ function staticClosure(stats: BuildStats, start: string): string[] {
   return [...seen];
 }
 
-function outputOf(stats: BuildStats, entry: string): string {
+/** The script file the builder made of a source entry. */
+export function outputOf(stats: BuildStats, entry: string): string {
   const file = Object.keys(stats.outputs).find((path) => path.endsWith('.js') && stats.outputs[path].entryPoint === entry);
   if (!file) throw new Error(`the build has no chunk for ${entry}`);
   return file;
