@@ -149,7 +149,7 @@ describe('first-screen chunk groups', () => {
       // Six screens, and one file for both helpers.
       assert.equal(lazy.length, 7);
       const { screens } = (await import(pathToFileURL(join(dir, main)).href)) as { screens: Record<string, () => Promise<Record<string, string>>> };
-      assert.deepEqual([(await screens['ripple']()).ripple, (await screens['keyboard']()).keyboard], ['ripple', 'keyboard']);
+      assert.deepEqual([(await screens['ripple']())['ripple'], (await screens['keyboard']())['keyboard']], ['ripple', 'keyboard']);
     });
 
     it('replaces the files it bundled again, points the page at the new main.js and leaves stats the hints can read', async () => {
