@@ -165,4 +165,42 @@ describe('first-screen chunk groups', () => {
       assert.deepEqual(firstScreenFiles(regrouped).login, [holding('`login`'), holding('`button`')]);
     });
   });
+  it("writes a source map beside each new file from the builder's maps, in a build that has them", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'first-screen-chunks-maps-'));
+    try {
+      for (const [file, { code }] of Object.entries(files)) {
+        writeFileSync(join(dir, file), `${code}\n//# sourceMappingURL=${file}.map`);
+        writeFileSync(
+          join(dir, `${file}.map`),
+          JSON.stringify({
+            version: 3,
+            file,
+            sources: [`src/${file.replace('.js', '.ts')}`],
+            names: [],
+            mappings: [
+              'AAAA',
+              ...code
+                .split('\n')
+                .slice(1)
+                .map(() => 'AACA'),
+            ].join(';'),
+          }),
+        );
+      }
+      writeFileSync(join(dir, 'index.html'), '<script src="main.js" type="module"></script>');
+      const regrouped = await groupFirstScreenChunks(dir, stats, chunkGroups(stats, helpers));
+      const scripts = Object.keys(regrouped.outputs);
+      const sources = scripts.flatMap((file) => (JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8')) as { sources: string[] }).sources);
+      assert.deepEqual(
+        new Set(sources.map((source) => source.replace(/^.*src\//, 'src/'))),
+        new Set(Object.keys(files).map((file) => `src/${file.replace('.js', '.ts')}`)),
+      );
+      assert.deepEqual(
+        readdirSync(dir).filter((file) => file.endsWith('.map') && !scripts.includes(file.slice(0, -4))),
+        [],
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

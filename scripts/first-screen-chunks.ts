@@ -130,7 +130,8 @@ export async function groupFirstScreenChunks(dir: string, stats: BuildStats, gro
     ],
   });
   try {
-    const sourcemap = [...loaded].some((id) => existsSync(join(dir, `${id}.map`)));
+    // A build with source maps has one beside every script (Rolldown reads the chunks only as it generates).
+    const sourcemap = existsSync(join(dir, `${main}.map`));
     const { output } = await bundle.generate({
       minify: { mangle: false, compress: false },
       sourcemap,
