@@ -45,10 +45,12 @@ const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
 
 async function go(page: Page, hash: string): Promise<void> {
   await page.goto(`/#${hash}`);
-  await page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached', timeout: 8000 })
-    .catch(() => undefined);
+  // The screen's wait is over, whether or not it lasted long enough to show its indicator.
+  for (const waiting of ['html[data-waiting]', 'ion-loading'])
+    await page
+      .locator(waiting)
+      .waitFor({ state: 'detached', timeout: 8000 })
+      .catch(() => undefined);
   await settle(page);
 }
 

@@ -11,6 +11,8 @@ test.use({ freshDevice: true });
 
 /** The elder mode's promises (`elderProblems`) on the screen on view, its pictures whole, and axe. */
 async function expectElder(page: Page, screen: string): Promise<void> {
+  // The screen's load is over: no wait under way (a short one never shows its indicator) and none on screen.
+  await expect(page.locator('html[data-waiting]')).toHaveCount(0, { timeout: 8000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   const problems = await page.evaluate(elderProblems);

@@ -1191,7 +1191,9 @@ for (const resource of resources) {
 
           const toast = resource.answerAsText && fault.rule.malformed ? undefined : fault.toast;
           if (toast) await expect(page.getByText(toast).first()).toBeVisible();
-          // The indicator is gone and no raw value reached the screen.
+          // No wait is left under way (an indicator in its grace is not on screen yet), the indicator is
+          // gone, and no raw value reached the screen.
+          await expect(page.locator('html[data-waiting]')).toHaveCount(0, { timeout: 5000 });
           await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
           await expect(page.getByText('[object Object]')).toHaveCount(0);
           await expect(page.getByText('undefined', { exact: true })).toHaveCount(0);

@@ -232,6 +232,7 @@ test('the elder mode enlarges the text in WebKit, which ignores text-size-adjust
   ] as const) {
     await driver.executeScript('window.location.hash = arguments[0]', address);
     await screen.find(part);
+    await screen.gone('html[data-waiting]');
     await screen.gone('ion-loading');
     expect(await inPage(elderProblems), `in the elder mode on ${address} in WebKit`).toEqual([]);
   }

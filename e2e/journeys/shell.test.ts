@@ -25,6 +25,37 @@ async function buildCounter(page: Page): Promise<(screen: string) => number> {
   return (screen) => builds.filter((name) => name === screen).length;
 }
 
+/** InteractionMethod's `loadingGraceMs`: a wait shows its indicator only once it has lasted this long. */
+const loadingGraceMs = 300;
+
+interface WaitRecord {
+  /** Each wait (`<html data-waiting>`) with when it began and ended, ms on the page's clock. */
+  waits: { from: number; to?: number }[];
+  /** When each loading indicator entered the page. */
+  indicators: number[];
+}
+
+/** Starts recording the page's waits and indicators; the returned function reads the record so far. */
+async function recordWaits(page: Page): Promise<() => Promise<WaitRecord>> {
+  await page.evaluate(() => {
+    const record: WaitRecord = { waits: [], indicators: [] };
+    (window as unknown as { waitRecord: WaitRecord }).waitRecord = record;
+    const html = document.documentElement;
+    new MutationObserver((mutations) => {
+      const now = performance.now();
+      for (const mutation of mutations) {
+        if (mutation.type === 'attributes') {
+          const last = record.waits.at(-1);
+          if (html.hasAttribute('data-waiting') && (!last || last.to !== undefined)) record.waits.push({ from: now });
+          if (!html.hasAttribute('data-waiting') && last && last.to === undefined) last.to = now;
+        }
+        for (const node of mutation.addedNodes) if (node instanceof Element && node.localName === 'ion-loading') record.indicators.push(now);
+      }
+    }).observe(html, { attributes: true, attributeFilter: ['data-waiting'], childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { waitRecord: WaitRecord }).waitRecord);
+}
+
 test.describe('the shell', () => {
   test('the guide swipes through three slides and leads to login and to registration', async ({ page, devServer }) => {
     void devServer;
@@ -172,6 +203,48 @@ test.describe('the shell', () => {
     await signInAs(page, '13800000002', 'abc123');
     await tabButton(page, '发现').click();
     await expect.poll(() => builds('main.discover')).toBe(2);
+  });
+
+  test('a wait shows its indicator only once it has lasted the grace, and the back key is held for the whole wait', async ({ page, devServer }) => {
+    await signInAs(page, '13800000001', 'abc123');
+    const doctors = page.locator('mivo-relation-doctor mivo-contact-row .contact-name');
+    const waiting = page.locator('html[data-waiting]');
+    const leaveQuestion = page.getByText('你确定要退出应用吗?');
+    const record = await recordWaits(page);
+
+    // The doctor list answers at once: its wait ends within the grace and no indicator ever enters the page.
+    await tabButton(page, '通讯录').click();
+    await expect(doctors.first()).toBeVisible();
+    await expect(waiting).toHaveCount(0);
+    const fast = await record();
+    expect(fast.waits.length).toBeGreaterThan(0);
+    const slowest = Math.max(...fast.waits.map((wait) => (wait.to ?? Infinity) - wait.from));
+    if (slowest < loadingGraceMs) expect(fast.indicators).toEqual([]);
+    else test.info().annotations.push({ type: 'a wait meant to be fast lasted the grace', description: `${slowest} ms` });
+
+    // Slowed by the server, the same wait shows the indicator once the grace is over, not before; the back
+    // key, which on a tab root would ask to leave, does nothing from the wait's start to its end.
+    await tabButton(page, '我').click();
+    await expect(page).toHaveURL(/#\/main\/mine$/);
+    await devServer.fault({ path: '/mivo/open/v1/relation/doctor/P10001', method: 'GET', delayMs: 1500, times: 1 });
+    await tabButton(page, '通讯录').click();
+    await expect(waiting).toHaveCount(1);
+    await pressBack(page);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await pressBack(page);
+    await expect(waiting).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(doctors.first()).toBeVisible();
+    const slow = await record();
+    const indicators = slow.indicators.slice(fast.indicators.length);
+    expect(indicators).toHaveLength(1);
+    const slowWait = slow.waits.find((wait) => wait.from <= indicators[0] && (wait.to ?? Infinity) >= indicators[0]);
+    expect(indicators[0] - (slowWait?.from ?? Infinity)).toBeGreaterThanOrEqual(loadingGraceMs - 5);
+    await expect(leaveQuestion).toHaveCount(0);
+    // The wait over, the key acts again.
+    await pressBack(page);
+    await expect(leaveQuestion).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
   });
 
   test("scanning a demo doctor code opens that doctor's studio; a foreign code sends nothing", async ({ page, devServer }) => {

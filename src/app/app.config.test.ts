@@ -7,14 +7,17 @@ import { startUpStepProviders } from './app.config';
 import { Consent } from './common/consent';
 import { Server } from './common/server';
 import { PaymentRecords } from './pay/payment-records';
+import { FirstScreen } from './shell/first-screen';
 import { StartUp } from './shell/start-up';
 
 describe('start-up as the application binds it', () => {
   afterEach(() => delete window.notify);
 
-  it("builds with the subsystems' steps (no injection cycle) and runs each at start, the unsent payments once the privacy summary is agreed to", async () => {
+  it("builds with the subsystems' steps (no injection cycle) and runs each at start, the unsent payments once the privacy summary is agreed to and the first screen has settled", async () => {
     window.localStorage.clear();
     const records = { start: vi.fn() };
+    let settle: () => void = () => undefined;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
     TestBed.configureTestingModule({
       providers: [
         { provide: Router, useValue: { url: '/', events: NEVER } },
@@ -22,6 +25,7 @@ describe('start-up as the application binds it', () => {
         { provide: PopoverController, useValue: { create: vi.fn() } },
         { provide: Server, useValue: { getServerTime: () => new Promise(() => undefined), getRuviDoctorId: () => new Promise(() => undefined) } },
         { provide: PaymentRecords, useValue: records },
+        { provide: FirstScreen, useValue: { painted: Promise.resolve(), settled, chosen: () => undefined } },
         ...startUpStepProviders,
       ],
     });
@@ -30,7 +34,10 @@ describe('start-up as the application binds it', () => {
     await Promise.resolve();
     expect(records.start).not.toHaveBeenCalled();
     TestBed.inject(Consent).agree();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(records.start).not.toHaveBeenCalled();
+    settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(records.start).toHaveBeenCalledTimes(1);
   });
 });

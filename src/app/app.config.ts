@@ -21,6 +21,7 @@ import { KeptHomeTab } from './homepage/kept-home-tab';
 import { QuickActionMenu, QuickActions } from './main/quick-actions';
 import { PaymentRecords } from './pay/payment-records';
 import { provideNativePlatform, provideWebPlatform } from './platform/providers';
+import { FirstScreen } from './shell/first-screen';
 import { navigationFailed } from './shell/navigation-failure';
 import { provideShell } from './shell/providers';
 import { SessionAccount } from './shell/session';
@@ -36,8 +37,10 @@ export const startUpStepProviders: Provider[] = [
     useFactory: () => {
       const records = inject(PaymentRecords);
       const consent = inject(Consent);
-      // Unsent payment records carry the patient's data: they wait for the agreement to the privacy summary.
-      return { atStart: () => void consent.given.then(() => records.start()) };
+      const firstScreen = inject(FirstScreen);
+      // Unsent payment records carry the patient's data: they wait for the agreement to the privacy summary,
+      // and no first screen shows them: until it has settled.
+      return { atStart: () => void Promise.all([consent.given, firstScreen.settled]).then(() => records.start()) };
     },
   },
 ];

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Version } from './about';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
 import { SplashPage } from './lead/splash/splash';
+import { FirstScreen } from './shell/first-screen';
 import { Navigation } from './shell/navigation';
 import { PlatformReady } from './shell/platform-ready';
 
@@ -32,7 +33,9 @@ export class App {
     inject(AppContext)
       .start()
       .catch((error: unknown) => logger.error('start-up failed', error));
-    inject(Version).checkAtStart();
+    // No first screen needs the version check: its service is built once that screen has settled.
+    const injector = inject(Injector);
+    void inject(FirstScreen).settled.then(() => injector.get(Version).checkAtStart());
     inject(PlatformReady)
       .run()
       .catch((error: unknown) => logger.error('platform-ready steps failed', error));

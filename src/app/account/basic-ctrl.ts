@@ -114,7 +114,7 @@ export class BasicCtrl {
     const working = this.patientInfo();
     if (!working || this.step.isRunning('updateField')) return;
     if (form && form.invalid) {
-      // The tap is acknowledged by the indicator, which the alert then replaces.
+      // The wait starts as for a sent request and ends at once (for the name, with its alert), inside its grace.
       this.interaction.showLoading();
       if (field === 'personName') this.interaction.showAlert(alertTitle, nameInvalidText);
       else this.interaction.hideLoading();
@@ -161,7 +161,7 @@ export class BasicCtrl {
     const working = this.patientInfo();
     if (!working) return;
     if (file.size > uploadConfig.fileMaxBytes) {
-      // The pick is acknowledged by the indicator, which the alert then replaces.
+      // The wait starts as for an upload; the alert ends it inside its grace, so only the alert shows.
       this.interaction.showLoading('image');
       this.interaction.showAlert(alertTitle, imageTooLargeText);
       return;

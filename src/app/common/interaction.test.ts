@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { OverlayControllers } from '../platform/overlays';
 import { DevicePlatform, PlatformInfo } from '../platform/platform';
 import { ShortToast } from '../platform/toast';
-import { InteractionMethod } from './interaction';
+import { InteractionMethod, loadingGraceMs } from './interaction';
 
 interface FakeLoading {
   options: Record<string, unknown>;
@@ -95,34 +95,71 @@ async function flush(): Promise<void> {
 
 describe('InteractionMethod loading indicator', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.documentElement.removeAttribute('data-waiting');
+  });
+
+  /** Past the grace, and the indicator's creation run. */
+  async function pastGrace(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(loadingGraceMs);
+    await flush();
+  }
 
   it.each([
     { bizCode: undefined, duration: 14500 },
     { bizCode: 'image', duration: 179500 },
     { bizCode: 'other', duration: 14500 },
-  ])('showLoading($bizCode) shows no backdrop or text and hides itself after $duration ms', async ({ bizCode, duration }) => {
+  ])('showLoading($bizCode) shows no backdrop or text and hides itself $duration ms after the show', async ({ bizCode, duration }) => {
     const { interaction, loadings } = setUp();
     interaction.showLoading(bizCode);
-    await flush();
+    await pastGrace();
     expect(loadings).toHaveLength(1);
     const [loading] = loadings;
-    expect(loading.options).toMatchObject({ showBackdrop: false, duration });
+    // Ionic's own clock gets what is left, so the grace does not lengthen the wait's end.
+    expect(loading.options).toMatchObject({ showBackdrop: false, duration: duration - loadingGraceMs });
     expect(loading.options['message']).toBeUndefined();
     expect(loading.options['htmlAttributes']).toEqual({ 'aria-label': '正在加载' });
     expect(loading.present).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(duration - 1);
-    expect(loading.dismiss).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(duration - loadingGraceMs - 1);
+    expect([loading.dismiss.mock.calls.length, interaction.waiting()]).toEqual([0, true]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(loading.dismiss).toHaveBeenCalledTimes(1);
+    expect([loading.dismiss.mock.calls.length, interaction.waiting()]).toEqual([1, false]);
+  });
+
+  it.each([
+    { end: 'a hide', act: (interaction: InteractionMethod) => interaction.hideLoading() },
+    { end: 'an alert', act: (interaction: InteractionMethod) => interaction.showAlert('提示', 'x') },
+  ])('a wait that $end ends within the grace never creates an indicator', async ({ act }) => {
+    const { interaction, overlays, loadingCtrl } = setUp();
+    interaction.showLoading();
+    await vi.advanceTimersByTimeAsync(loadingGraceMs - 1);
+    expect(document.documentElement.hasAttribute('data-waiting')).toBe(true);
+    act(interaction);
+    expect(document.documentElement.hasAttribute('data-waiting')).toBe(false);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(overlays.loading).not.toHaveBeenCalled();
+    expect(loadingCtrl.create).not.toHaveBeenCalled();
+  });
+
+  it('a wait that lasts the grace shows the indicator then, not before', async () => {
+    const { interaction, loadings } = setUp();
+    interaction.showLoading();
+    await vi.advanceTimersByTimeAsync(loadingGraceMs - 1);
+    await flush();
+    expect(loadings).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(loadings.map((loading) => loading.present.mock.calls.length)).toEqual([1]);
   });
 
   it('hideLoading hides a shown indicator and stops its clock', async () => {
     const { interaction, loadings } = setUp();
     interaction.showLoading();
-    await flush();
+    await pastGrace();
     interaction.hideLoading();
     expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+    expect(interaction.waiting()).toBe(false);
     await vi.advanceTimersByTimeAsync(20000);
     expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
   });
@@ -131,7 +168,7 @@ describe('InteractionMethod loading indicator', () => {
     const { interaction, loadings, hold, release } = setUp();
     hold();
     interaction.showLoading();
-    await flush();
+    await pastGrace();
     expect(loadings).toHaveLength(1);
     interaction.hideLoading();
     release();
@@ -144,6 +181,7 @@ describe('InteractionMethod loading indicator', () => {
     const { interaction, loadings, loadingCtrl, holdCode, releaseCode } = setUp();
     holdCode();
     interaction.showLoading();
+    await pastGrace();
     interaction.hideLoading();
     releaseCode();
     await flush();
@@ -151,14 +189,35 @@ describe('InteractionMethod loading indicator', () => {
     expect(loadings).toHaveLength(0);
   });
 
+  it("the time-out counts from the show, also when the indicator's code comes late", async () => {
+    const { interaction, loadings, loadingCtrl, holdCode, releaseCode } = setUp();
+    holdCode();
+    interaction.showLoading();
+    await vi.advanceTimersByTimeAsync(10000);
+    releaseCode();
+    await flush();
+    expect(loadings[0].options['duration']).toBe(4500);
+    await vi.advanceTimersByTimeAsync(4500);
+    expect([loadings[0].dismiss.mock.calls.length, interaction.waiting()]).toEqual([1, false]);
+    // Code that arrives after the wait timed out creates nothing.
+    holdCode();
+    interaction.showLoading();
+    await vi.advanceTimersByTimeAsync(14500);
+    releaseCode();
+    await flush();
+    expect(loadingCtrl.create).toHaveBeenCalledTimes(1);
+  });
+
   it('while the code loads, a second showLoading leaves one indicator on screen', async () => {
     const { interaction, loadings, holdCode, releaseCode } = setUp();
     holdCode();
     interaction.showLoading();
+    await pastGrace();
     interaction.showLoading('image');
+    await pastGrace();
     releaseCode();
     await flush();
-    expect(loadings.map((loading) => [loading.options['duration'], loading.present.mock.calls.length])).toEqual([[179500, 1]]);
+    expect(loadings.map((loading) => [loading.options['duration'], loading.present.mock.calls.length])).toEqual([[179500 - loadingGraceMs, 1]]);
   });
 
   it("asks for the indicator's and the popups' code ahead of their first use", () => {
@@ -167,14 +226,17 @@ describe('InteractionMethod loading indicator', () => {
     expect(overlays.loading).not.toHaveBeenCalled();
   });
 
-  it('a second showLoading replaces the first and restarts the clock', async () => {
+  it('a second showLoading replaces the first and restarts the clock and the grace', async () => {
     const { interaction, loadings } = setUp();
     interaction.showLoading();
-    await flush();
+    await pastGrace();
     await vi.advanceTimersByTimeAsync(10000);
     interaction.showLoading('image');
-    await flush();
     expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(loadingGraceMs - 1);
+    await flush();
+    expect(loadings).toHaveLength(1);
+    await pastGrace();
     await vi.advanceTimersByTimeAsync(14500);
     expect(loadings[1].dismiss).not.toHaveBeenCalled();
     interaction.hideLoading();
@@ -183,9 +245,13 @@ describe('InteractionMethod loading indicator', () => {
 });
 
 describe('InteractionMethod popups', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('showAlert hides the loading indicator and shows the title, content and "确定"', async () => {
+    vi.useFakeTimers();
     const { interaction, loadings, alerts } = setUp();
     interaction.showLoading();
+    await vi.advanceTimersByTimeAsync(loadingGraceMs);
     await flush();
     interaction.showAlert('消息提示', '图片大小不能大于5M');
     expect(loadings[0].dismiss).toHaveBeenCalledTimes(1);
@@ -195,9 +261,11 @@ describe('InteractionMethod popups', () => {
   });
 
   it('showAlert during the creation of an indicator keeps that indicator off the screen', async () => {
+    vi.useFakeTimers();
     const { interaction, loadings, hold, release } = setUp();
     hold();
     interaction.showLoading();
+    await vi.advanceTimersByTimeAsync(loadingGraceMs);
     await flush();
     expect(loadings).toHaveLength(1);
     interaction.showAlert('提示', 'x');

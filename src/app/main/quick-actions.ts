@@ -59,7 +59,7 @@ function clinicIdOf(data: unknown): string | undefined {
 }
 
 /**
- * The quick-action menu: its component is loaded once at start-up, after the first screen is painted
+ * The quick-action menu: its component is loaded once at start-up, once the first screen has settled
  * (no first screen shows it), and then only shown and hidden.
  */
 @Injectable({ providedIn: 'root' })
@@ -72,7 +72,7 @@ export class QuickActionMenu implements StartUpStep {
   readonly load: LazyModule<Type<unknown>> = lazyModule('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
 
   atStart(): void {
-    void this.firstScreen.painted.then(() => this.load.preload());
+    void this.firstScreen.settled.then(() => this.load.preload());
   }
 
   /** Shows the menu next to the tapped button. */

@@ -17,8 +17,8 @@ export type OverlayKind = 'alert' | 'actionSheet' | 'loading' | 'toast';
 /**
  * Ionic's overlay controllers, loaded on first use. Each controller's module defines its component on
  * import (the alert, action sheet, loading and toast together are about 130 kB), and no first screen
- * shows one; services that will need one ask for a preload, which starts once the first screen has been
- * painted, so a later first use does not wait for the network.
+ * shows one; services that will need one ask for a preload, which starts once the first screen has
+ * settled (`FirstScreen.settled`), so a later first use does not wait for the network.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
@@ -48,7 +48,7 @@ export class OverlayControllers {
     void this.preloadsOpen.then(() => this.modules[kind].preload());
   }
 
-  /** The first screen has been painted: the preloads asked for so far, and any later, start now. */
+  /** The first screen has settled: the preloads asked for so far, and any later, start now. */
   startPreloads(): void {
     this.openPreloads();
   }

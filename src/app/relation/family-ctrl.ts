@@ -145,7 +145,7 @@ export class RelationFamilyCtrl {
     const member = this.selectedFamily();
     const alias = this.relationAlias();
     if (!patternConstant.aliasPattern.test(alias)) {
-      // The tap is acknowledged by the indicator, which the alert then replaces.
+      // The wait starts as for a sent request; the alert ends it inside its grace, so only the alert shows.
       this.interaction.showLoading();
       this.interaction.showAlert('消息提示', aliasInvalidText);
       return;

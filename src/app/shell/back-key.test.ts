@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { InteractionMethod } from '../common/interaction';
+import { InteractionMethod, loadingDurationMs, loadingGraceMs } from '../common/interaction';
+import { OverlayControllers } from '../platform/overlays';
+import { ShortToast } from '../platform/toast';
 import { ChatReturn } from './chat-return';
 import { OwnBack } from './own-back';
 import { Navigation } from './navigation';
@@ -105,19 +107,23 @@ describe('BackKeyPolicy', () => {
     const platformApi = { backButton: { subscribeWithPriority: vi.fn((_p: number, fn: () => void) => (handler = fn)) } };
     const history = { previous: () => options.previous };
     const navigation = { goBack: vi.fn(() => true) };
-    const interaction = { showConfirmCustom: vi.fn(() => Promise.resolve(options.confirm ?? false)) };
     const appExit = { exit: vi.fn() };
+    // The indicator's code never arrives: a wait's overlay is never on screen, only the wait itself.
+    const overlays = { preload: vi.fn(), loading: () => new Promise<never>(() => undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: platformApi },
         { provide: Router, useValue: { url: options.url } },
         { provide: ScreenHistory, useValue: history },
-        { provide: InteractionMethod, useValue: interaction },
+        { provide: OverlayControllers, useValue: overlays },
+        { provide: ShortToast, useValue: { showOnCenter: vi.fn() } },
         { provide: AppExit, useValue: appExit },
         { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } },
         { provide: Navigation, useValue: navigation },
       ],
     });
+    const interaction = TestBed.inject(InteractionMethod);
+    vi.spyOn(interaction, 'showConfirmCustom').mockImplementation(() => Promise.resolve(options.confirm ?? false));
     const chatReturn = { goBackChatNative: vi.spyOn(TestBed.inject(ChatReturn), 'goBackChatNative').mockImplementation(() => undefined) };
     const policy = TestBed.inject(BackKeyPolicy);
     policy.register();
@@ -147,7 +153,7 @@ describe('BackKeyPolicy', () => {
   it('stays when the patient cancels, and asks only once while the question is open', async () => {
     let answer: (value: boolean) => void = () => undefined;
     const { press, interaction, appExit } = setUp({ url: '/main/homepage' });
-    interaction.showConfirmCustom.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    vi.mocked(interaction.showConfirmCustom).mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
     press();
     press();
     expect(interaction.showConfirmCustom).toHaveBeenCalledTimes(1);
@@ -165,6 +171,28 @@ describe('BackKeyPolicy', () => {
     press();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(interaction.showConfirmCustom).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while a wait is under way, in its grace as after it, and acts again once the wait ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const { press, navigation, interaction } = setUp({ url: '/discover/care', previous: '/main/discover' });
+      interaction.showLoading();
+      press();
+      // Past the grace, its indicator still being made.
+      await vi.advanceTimersByTimeAsync(loadingGraceMs);
+      press();
+      expect(navigation.goBack).not.toHaveBeenCalled();
+      interaction.hideLoading();
+      press();
+      // A wait that timed out no longer holds the key either.
+      interaction.showLoading();
+      await vi.advanceTimersByTimeAsync(loadingDurationMs);
+      press();
+      expect(navigation.goBack).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('on a screen with a back of its own, the key runs that back; a kept page below it does not count', () => {

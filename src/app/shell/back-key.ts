@@ -110,7 +110,9 @@ export class BackKeyPolicy {
   /** One press of the key. */
   press(): void {
     try {
-      if (overlayShown()) return;
+      // A wait holds the key from its start, whether or not its indicator is on screen yet: what the key
+      // does must not turn on how fast the server answers.
+      if (overlayShown() || this.interaction.waiting()) return;
       // A screen with a back of its own: the key goes where its header's back goes.
       const own = this.ownBack.onView();
       if (own) {

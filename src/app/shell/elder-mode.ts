@@ -42,6 +42,12 @@ export class ElderMode {
     this.textSize.follow(this.textScale);
   }
 
+  /** At a signed-in start, under the splash: the offer's alert loads ahead when an offer is due as the splash goes. */
+  prepareOffer(): void {
+    if (this.localStorage.get<unknown>(storageKeys.elderMode) !== null) return;
+    this.overlays.alert().catch((error: unknown) => logger.debug('the elder mode offer could not load ahead', error));
+  }
+
   /**
    * After a sign-in, and at a signed-in start: asks whether to switch the mode on, once per device, until
    * it is answered (an offer the app was closed on is made again).

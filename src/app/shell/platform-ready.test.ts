@@ -19,7 +19,7 @@ function setUp(options: {
   hostPresent?: boolean;
   init?: () => Promise<void>;
   sqlite?: () => Promise<SqliteConnection | null>;
-  painted?: Promise<void>;
+  databaseTurn?: Promise<void>;
   consent?: { isGiven: boolean; given: Promise<void> };
   textScale?: number;
 }) {
@@ -28,7 +28,7 @@ function setUp(options: {
   const connection: SqliteConnection = { execute: async () => ({ rows: [{ answer: 1 }], rowsAffected: 0 }) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: FirstScreen, useValue: { databaseTurn: options.painted ?? Promise.resolve() } },
+      { provide: FirstScreen, useValue: { databaseTurn: options.databaseTurn ?? Promise.resolve() } },
       { provide: Platform, useValue: { ready: async () => void calls.push('ready'), resume: resumes } },
       { provide: TextSize, useValue: { follow: (minimum?: number) => calls.push(minimum && minimum > 1 ? `text size at least ${minimum}` : 'text size') } },
       { provide: Consent, useValue: options.consent ?? { isGiven: true, given: Promise.resolve() } },
@@ -65,10 +65,10 @@ describe('PlatformReady', () => {
     expect(calls.at(-1)).toBe('late step');
   });
 
-  it('opens the database only once the first screen is painted; a statement sent meanwhile waits for it', async () => {
-    let paint: () => void = () => undefined;
-    const painted = new Promise<void>((resolve) => (paint = resolve));
-    const { ready, database, calls } = setUp({ painted });
+  it("opens the database only at the database's turn; a statement sent meanwhile waits for it", async () => {
+    let turn: () => void = () => undefined;
+    const databaseTurn = new Promise<void>((resolve) => (turn = resolve));
+    const { ready, database, calls } = setUp({ databaseTurn });
     document.documentElement.removeAttribute('data-platform-ready');
     const running = ready.run();
     const statement = database.execute('SELECT 1 AS answer');
@@ -76,7 +76,7 @@ describe('PlatformReady', () => {
     expect(calls).toEqual(['ready', 'text size']);
     expect(database.available).toBe(false);
     expect(document.documentElement.hasAttribute('data-platform-ready')).toBe(false);
-    paint();
+    turn();
     await expect(statement).resolves.toEqual({ rows: [{ answer: 1 }], rowsAffected: 0 });
     await running;
     // Marked once the back key and every step are on.

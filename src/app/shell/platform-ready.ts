@@ -50,9 +50,8 @@ export class PlatformReady {
       this.textSize.follow(this.elderMode.textScale);
       this.platform.resume.subscribe(() => this.textSize.follow(this.elderMode.textScale));
     });
-    // No first screen reads the local database: opening it (on the web, SQLite's WebAssembly) waits until
-    // that screen is painted (a home tab drawn from what the patient saw last: until it is on view), and
-    // statements sent meanwhile wait for the file.
+    // Only a home tab with nothing kept to draw reads the local database before it is on view: opening it
+    // (on the web, SQLite's WebAssembly) waits for its turn, and statements sent meanwhile wait for the file.
     const opened = Promise.all([platformReady, this.firstScreen.databaseTurn]).then(() => this.openDatabase());
     this.database.opensWith(opened);
     await opened;

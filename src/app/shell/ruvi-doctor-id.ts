@@ -9,12 +9,16 @@ import { Server } from '../common/server';
 export class RuviDoctorId {
   private readonly server = inject(Server);
   private id: string | undefined;
+  private asked = false;
 
   get value(): string | undefined {
     return this.id;
   }
 
+  /** Asks `/ruvi`; a second call does nothing. */
   fetch(): void {
+    if (this.asked) return;
+    this.asked = true;
     this.server.getRuviDoctorId().then(
       (answer) => {
         const id = answer?.ruviDoctorId;

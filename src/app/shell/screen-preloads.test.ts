@@ -16,8 +16,8 @@ function setUp(options: { underSplash?: boolean } = {}) {
   for (const name of Object.keys(screens) as ScreenName[]) {
     vi.spyOn(screens[name].load, 'preload').mockImplementation(async () => void preloaded.push(name));
   }
-  let endSplash: () => void = () => undefined;
-  const splashGone = new Promise<void>((resolve) => (endSplash = resolve));
+  let settle: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
   TestBed.configureTestingModule({
     providers: [
       provideRouter([
@@ -25,11 +25,11 @@ function setUp(options: { underSplash?: boolean } = {}) {
         { path: 'about', component: Blank, data: data('about') },
       ]),
       { provide: Navigation, useValue: { splash: signal(options.underSplash ?? false) } },
-      { provide: FirstScreen, useValue: { splashGone } },
+      { provide: FirstScreen, useValue: { settled } },
     ],
   });
   TestBed.inject(ScreenPreloads);
-  return { router: TestBed.inject(Router), preloaded, endSplash };
+  return { router: TestBed.inject(Router), preloaded, settle };
 }
 
 // Each near screen in turn, a tab page with its tab container.
@@ -45,12 +45,12 @@ describe('ScreenPreloads', () => {
     await vi.waitFor(() => expect(preloaded).toEqual(nearHome), { timeout: 5000 });
   });
 
-  it('under the splash, waits for it to go', async () => {
-    const { router, preloaded, endSplash } = setUp({ underSplash: true });
+  it('under the splash, waits until the home tab has settled on view', async () => {
+    const { router, preloaded, settle } = setUp({ underSplash: true });
     await router.navigateByUrl('/main/homepage');
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(preloaded).toEqual([]);
-    endSplash();
+    settle();
     await vi.waitFor(() => expect(preloaded).toEqual(nearHome), { timeout: 5000 });
   });
 

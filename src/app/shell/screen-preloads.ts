@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { isScreenName, ScreenName, ScreenRouteData, screens } from '../app.routes';
-import { afterNextPaint, FirstScreen } from './first-screen';
+import { afterNextPaint, FirstScreen, whenIdle } from './first-screen';
 import { Navigation } from './navigation';
 
 /** Longest wait for an idle moment before a preload starts anyway. */
 const idleWaitMs = 2000;
-const fallbackPauseMs = 200;
 
 /**
  * The screens a tap away from each screen: the tabs and the screens the patient opens from them first.
@@ -23,7 +22,7 @@ export const screensNear: Partial<Record<ScreenName, readonly ScreenName[]>> = {
 /**
  * Fetches and runs the code of the screens near the one shown (a tab page's with its tab container's),
  * once it has been painted and is on view, so the fetch and the modules' evaluation never stand between
- * a tap and the screen it shows. A screen built under the splash waits for the splash to go: the wait is
+ * a tap and the screen it shows. A screen built under the splash waits until it has settled: the wait is
  * the home tab's.
  */
 @Injectable({ providedIn: 'root' })
@@ -38,7 +37,7 @@ export class ScreenPreloads {
       while (node.firstChild) node = node.firstChild;
       const screen = (node.routeConfig?.data as Partial<ScreenRouteData> | undefined)?.screen;
       if (!isScreenName(screen)) return;
-      const onView = navigation.splash() ? firstScreen.splashGone : afterNextPaint();
+      const onView = navigation.splash() ? firstScreen.settled : afterNextPaint();
       void onView.then(() => prepareNear(screen));
     });
   }
@@ -48,15 +47,7 @@ async function prepareNear(screen: ScreenName): Promise<void> {
   // One after the other, each when the page is idle: the screen's own answers and drawing come first.
   // Nobody waits on a failure here: the showing that follows loads again and, failing, says so.
   for (const near of screensNear[screen] ?? []) {
-    await whenIdle();
+    await whenIdle(idleWaitMs);
     await Promise.all([screens[near].load.preload(), ...(screens[near].tab ? [screens.main.load.preload()] : [])]);
   }
-}
-
-/** The next idle moment of the page; a WebView without idle callbacks gets a short pause instead. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: idleWaitMs });
-    else setTimeout(resolve, fallbackPauseMs);
-  });
 }

@@ -22,7 +22,7 @@ function store(key: StorageKey, value: unknown): void {
 
 const patient = { personId: 'P100', tgtToken: 'secret', personName: '张三' };
 
-function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void>; kept?: boolean; painted?: Promise<void> } = {}) {
+function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void>; kept?: boolean; painted?: Promise<void>; settled?: Promise<void> } = {}) {
   const roots: string[] = [];
   const nav = { navigateRoot: vi.fn(async (url: string, _options?: object) => roots.push(url) > 0) };
   const router = {
@@ -40,8 +40,9 @@ function setUp(options: { steps?: StartUpStep[]; load?: () => Promise<void>; kep
   const firstScreen = {
     painted: options.painted ?? new Promise<void>(() => undefined),
     splashGone,
+    settled: options.settled ?? new Promise<void>(() => undefined),
     chosen: vi.fn(),
-    databaseWaitsFor: vi.fn(),
+    databaseNeededFirst: vi.fn(),
     splashEnded: vi.fn(),
   };
   const server = {
@@ -144,7 +145,7 @@ describe('StartUp', () => {
     expect(navigation.splash()).toBe(true);
     expect(roots).toEqual([]);
     // A list drawn from what the patient saw last needs the database only once the home tab is on view.
-    expect(firstScreen.databaseWaitsFor.mock.calls).toEqual(kept ? [[firstScreen.splashGone]] : []);
+    expect(firstScreen.databaseNeededFirst).toHaveBeenCalledTimes(kept ? 0 : 1);
     paint();
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/main/homepage', { animated: false, skipLocationChange: true });
@@ -180,16 +181,20 @@ describe('StartUp', () => {
     store('isFirstStart', false);
     store('patientInfo', patient);
     if (elder !== undefined) store('elderMode', elder);
-    const { startUp } = setUp();
+    const { startUp } = setUp({ painted: Promise.resolve() });
     const create = vi.fn(async (options: { header?: string }) => ({
       header: options.header,
       querySelector: () => null,
       present: vi.fn(async () => undefined),
       onDidDismiss: () => new Promise(() => undefined),
     }));
-    vi.spyOn(TestBed.inject(OverlayControllers), 'alert').mockResolvedValue({ create } as unknown as Awaited<ReturnType<OverlayControllers['alert']>>);
+    const alert = vi
+      .spyOn(TestBed.inject(OverlayControllers), 'alert')
+      .mockResolvedValue({ create } as unknown as Awaited<ReturnType<OverlayControllers['alert']>>);
     await startUp.start();
     await vi.advanceTimersByTimeAsync(homeDelayMs - 1);
+    // The offer's alert loads under the splash, before the overlays' own turn.
+    expect(alert).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(create).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(create.mock.calls.map(([options]) => options.header)).toEqual(asked ? ['开启长辈模式？'] : []);
@@ -209,7 +214,7 @@ describe('StartUp', () => {
     { label: 'a number', answer: { ruviDoctorId: 7 }, id: undefined },
     { label: 'a null answer', answer: null, id: undefined },
   ])('keeps the assistant doctor id only when it is a non-empty text: $label', async ({ answer, id }) => {
-    const { startUp, server } = setUp({ painted: Promise.resolve() });
+    const { startUp, server } = setUp({ painted: Promise.resolve(), settled: Promise.resolve() });
     server.getRuviDoctorId.mockResolvedValueOnce(answer);
     await startUp.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -235,17 +240,34 @@ describe('StartUp', () => {
     expect(order).toEqual(['first, screens /lead', 'third']);
   });
 
-  it('asks for the server time and the assistant doctor once the first screen is painted, not before, and once', async () => {
-    let paint: () => void = () => undefined;
-    const { startUp, server } = setUp({ painted: new Promise<void>((resolve) => (paint = resolve)) });
-    await Promise.all([startUp.start(), startUp.start()]);
-    await vi.advanceTimersByTimeAsync(homeDelayMs);
-    expect(server.getServerTime).not.toHaveBeenCalled();
-    expect(server.getRuviDoctorId).not.toHaveBeenCalled();
-    paint();
-    await vi.advanceTimersByTimeAsync(0);
-    await startUp.start();
-    expect(server.getServerTime).toHaveBeenCalledTimes(1);
-    expect(server.getRuviDoctorId).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    { label: 'the guide: all of it', signedIn: false, underSplash: { time: 0, ruvi: 0 } },
+    { label: 'the home tab: the assistant id, which its statements bind, under the splash', signedIn: true, underSplash: { time: 0, ruvi: 1 } },
+  ])(
+    "asks for the server time, the assistant id and the overlays' code once the first screen has settled, and once: $label",
+    async ({ signedIn, underSplash }) => {
+      if (signedIn) {
+        store('isFirstStart', false);
+        store('patientInfo', patient);
+      }
+      let paint: () => void = () => undefined;
+      let settle: () => void = () => undefined;
+      const { startUp, server } = setUp({
+        painted: new Promise<void>((resolve) => (paint = resolve)),
+        settled: new Promise<void>((resolve) => (settle = resolve)),
+      });
+      const preloads = vi.spyOn(TestBed.inject(OverlayControllers), 'startPreloads');
+      await Promise.all([startUp.start(), startUp.start()]);
+      paint();
+      await vi.advanceTimersByTimeAsync(homeDelayMs);
+      expect({ time: server.getServerTime.mock.calls.length, ruvi: server.getRuviDoctorId.mock.calls.length }).toEqual(underSplash);
+      expect(preloads).not.toHaveBeenCalled();
+      settle();
+      await vi.advanceTimersByTimeAsync(0);
+      await startUp.start();
+      expect(server.getServerTime).toHaveBeenCalledTimes(1);
+      expect(server.getRuviDoctorId).toHaveBeenCalledTimes(1);
+      expect(preloads).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -35,8 +35,8 @@ export const homeTabDraft = new InjectionToken<HomeTabDraft>('home tab draft', {
 
 /**
  * Start-up: the storage mirror and the stored patient, then the first screen and the subsystems' steps;
- * the server clock and its tick and the assistant doctor's id once that screen is painted. The router's own first navigation is switched
- * off (`withDisabledInitialNavigation`), so an address the page was reloaded on is never shown before
+ * the overlays' code, the server clock and its tick and the assistant doctor's id once that screen has
+ * settled (`FirstScreen.settled`). The router's own first navigation is switched off (`withDisabledInitialNavigation`), so an address the page was reloaded on is never shown before
  * this has chosen: the privacy summary while the device has no agreement to it (an upgraded install too,
  * signed in or not), then the guide, the login screen, or the splash: the tab container and the home tab
  * are built, loaded and laid out under it, and 2000 ms after start it goes.
@@ -65,14 +65,10 @@ export class StartUp {
     if (this.started) return;
     this.started = true;
     this.screenMenus.start();
-    // No first screen shows an overlay: they load once that screen is painted.
-    this.firstScreen.painted.then(
-      () => this.overlays.startPreloads(),
-      (error: unknown) => logger.error('overlay preloads failed', error),
-    );
-    // No first screen signs a request or needs the assistant doctor: the clock's sync and the assistant's id
-    // are asked for once it is painted (a request signed before the sync answers takes the phone's clock).
-    void this.firstScreen.painted.then(() => {
+    // What no first screen needs waits until that screen is on view and the page idle: the overlays' code,
+    // the clock's sync (a request signed before it answers takes the phone's clock) and the assistant's id.
+    void this.firstScreen.settled.then(() => {
+      this.overlays.startPreloads();
       this.clock.start();
       this.ruviDoctorId.fetch();
     });
@@ -116,9 +112,14 @@ export class StartUp {
     // the end of the wait only takes it away.
     this.navigation.showSplash();
     this.firstScreen.chosen(false);
-    // Drawn from what the patient saw last, the home tab reads the local database only once it is on view.
-    if (this.homeTabDraft.has(patient.personId)) this.firstScreen.databaseWaitsFor(this.firstScreen.splashGone);
-    void this.firstScreen.painted.then(() => this.navigation.goPageClearHistory('main.homepage'));
+    // Drawn from what the patient saw last, the home tab reads the local database only once it is on view;
+    // with nothing kept, it reads it under the splash. Either way its statements bind the assistant's id.
+    if (!this.homeTabDraft.has(patient.personId)) this.firstScreen.databaseNeededFirst();
+    void this.firstScreen.painted.then(() => {
+      this.ruviDoctorId.fetch();
+      this.elderMode.prepareOffer();
+      this.navigation.goPageClearHistory('main.homepage');
+    });
     setTimeout(() => {
       this.navigation.endSplash();
       this.firstScreen.splashEnded();

@@ -17,16 +17,17 @@ export function testAppProviders(): (Provider | EnvironmentProviders)[] {
 }
 
 /**
- * In unit tests the first screen is never painted unless a test says so: what waits for the paint (the
- * lazily loaded menu, overlays and slides) would otherwise start loading after the test file has ended.
+ * In unit tests the first screen is never painted nor settled unless a test says so: what waits for them
+ * (the lazily loaded menu, overlays and slides) would otherwise start loading after the test file has ended.
  */
 const never = new Promise<void>(() => undefined);
-const unpainted: Pick<FirstScreen, 'painted' | 'splashGone' | 'databaseTurn' | 'chosen' | 'databaseWaitsFor' | 'splashEnded'> = {
+const unpainted: Pick<FirstScreen, 'painted' | 'splashGone' | 'settled' | 'databaseTurn' | 'chosen' | 'databaseNeededFirst' | 'splashEnded'> = {
   painted: never,
   splashGone: never,
+  settled: never,
   databaseTurn: never,
   chosen: () => undefined,
-  databaseWaitsFor: () => undefined,
+  databaseNeededFirst: () => undefined,
   splashEnded: () => undefined,
 };
 

@@ -165,7 +165,7 @@ export class InformationCtrl {
           ? proofNumInvalidText
           : undefined;
     if (invalid) {
-      // The tap is acknowledged by the indicator, which the alert then replaces.
+      // The wait starts as for a sent request; the alert ends it inside its grace, so only the alert shows.
       this.interaction.showLoading('image');
       this.interaction.showAlert('消息提示', invalid);
       return;

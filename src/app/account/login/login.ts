@@ -63,7 +63,7 @@ export class LoginCtrl {
     if (!this.checkEnable()) return;
     const { mobile, password } = this.loginData();
     if (!patternConstant.passwordPattern.test(password)) {
-      // The tap is acknowledged by the indicator, which the alert then replaces.
+      // The wait starts as for a sent request; the alert ends it inside its grace, so only the alert shows.
       this.interaction.showLoading();
       this.interaction.showAlert('提示信息', loginFailedText);
       return;

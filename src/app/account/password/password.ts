@@ -84,7 +84,7 @@ export class PasswordCtrl {
     const info = this.passwordInfo();
     const problem = passwordProblem(info);
     if (problem) {
-      // The tap is acknowledged by the indicator, which the alert then replaces.
+      // The wait starts as for a sent request; the alert ends it inside its grace, so only the alert shows.
       this.interaction.showLoading();
       this.interaction.showAlert('消息提示', problem);
       return;

@@ -94,7 +94,7 @@ export class RegisterCtrl {
           ? '验证码错误'
           : undefined;
     if (invalid) {
-      // The tap is acknowledged by the indicator, which the alert then replaces.
+      // The wait starts as for a sent request; the alert ends it inside its grace, so only the alert shows.
       this.interaction.showLoading();
       this.interaction.showAlert('提示信息', invalid);
       return;

@@ -7,7 +7,7 @@ import { LeadPage } from './guide';
 async function renderGuide() {
   shallowTemplate(LeadPage, []);
   // The slides stay unstarted: Swiper needs a real layout.
-  const doubles = setUpScreen({ providers: [{ provide: FirstScreen, useValue: { painted: new Promise<void>(() => undefined) } }] });
+  const doubles = setUpScreen({ providers: [{ provide: FirstScreen, useValue: { settled: new Promise<void>(() => undefined) } }] });
   const fixture = TestBed.createComponent(LeadPage);
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;

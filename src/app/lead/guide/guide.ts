@@ -153,14 +153,14 @@ export class LeadPage {
     { picture: '02', slogan: '健康档案 一手掌握。拍照上传报告，记录随身携带' },
     { picture: '03', slogan: '关爱家人 健康相伴。邀请家人，一起守护健康' },
   ];
-  /** The pictures of slides 2 and 3 load after the first screen, and Swiper starts then. */
+  /** The pictures of slides 2 and 3 load once the guide has settled on screen, and Swiper starts then. */
   protected readonly laterSlides = signal(false);
   private readonly slider = viewChild.required<ElementRef<SwiperContainer>>('slider');
 
   constructor() {
     const firstScreen = inject(FirstScreen);
     afterNextRender(() => {
-      firstScreen.painted
+      firstScreen.settled
         .then(() => {
           this.laterSlides.set(true);
           return guideSlides();
