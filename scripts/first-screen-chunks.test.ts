@@ -12,7 +12,8 @@ const big = 'x'.repeat(ownFileBytes);
 
 // A built client in small: every first screen uses the button; sign-in and the home tab share a header, an
 // item (which uses the button) and a big list; the home tab alone has a refresher and the tab bar a badge; a
-// later screen needs the refresher; main.js holds the router and lazily loads two helpers of Ionic's app element.
+// later screen needs the refresher; main.js holds the router and lazily loads two helpers of Ionic's app
+// element, one of which imports a third.
 const files: Record<string, { code: string; entryPoint?: string; imports?: string[]; lazy?: string[] }> = {
   'main.js': {
     entryPoint: 'src/main.ts',
@@ -24,7 +25,12 @@ export const first = route;`,
   },
   'router.js': { code: `export const route = 'router';` },
   'ripple.js': { entryPoint: 'node_modules/@ionic/core/components/p-ripple.js', code: `export const ripple = 'ripple';` },
-  'keyboard.js': { entryPoint: 'node_modules/@ionic/core/components/p-keyboard.js', code: `export const keyboard = 'keyboard';` },
+  'keyboard.js': {
+    entryPoint: 'node_modules/@ionic/core/components/p-keyboard.js',
+    code: `import { focus } from './focus.js';\nexport const keyboard = 'keyboard with ' + focus;`,
+    imports: ['focus.js'],
+  },
+  'focus.js': { code: `export const focus = 'focus';` },
   'button.js': { code: `export const button = 'button';` },
   'header.js': { code: `export const header = 'header';` },
   'item.js': { code: `import { button } from './button.js';\nexport const item = 'item of ' + button;`, imports: ['button.js'] },
@@ -94,6 +100,7 @@ describe('first-screen chunk groups', () => {
       'refresher.js': 'home',
       'ripple.js': 'app-helpers',
       'keyboard.js': 'app-helpers',
+      'focus.js': 'app-helpers',
     });
   });
 
@@ -142,14 +149,14 @@ describe('first-screen chunk groups', () => {
       ]);
     });
 
-    it("puts the app element's helpers in one file, which main.js still loads each of", async () => {
+    it("puts the app element's helpers and what they import in one file, which main.js still loads each of", async () => {
       const regrouped = await result;
       const main = Object.keys(regrouped.outputs).find((file) => regrouped.outputs[file].entryPoint === 'src/main.ts') ?? '';
       const lazy = (regrouped.outputs[main].imports ?? []).filter(({ kind }) => kind === 'dynamic-import').map(({ path }) => path);
       // Six screens, and one file for both helpers.
       assert.equal(lazy.length, 7);
       const { screens } = (await import(pathToFileURL(join(dir, main)).href)) as { screens: Record<string, () => Promise<Record<string, string>>> };
-      assert.deepEqual([(await screens['ripple']())['ripple'], (await screens['keyboard']())['keyboard']], ['ripple', 'keyboard']);
+      assert.deepEqual([(await screens['ripple']())['ripple'], (await screens['keyboard']())['keyboard']], ['ripple', 'keyboard with focus']);
     });
 
     it('replaces the files it bundled again, points the page at the new main.js and leaves stats the hints can read', async () => {

@@ -32,7 +32,7 @@ export function ionAppHelpers(ionApp = readFileSync('node_modules/@ionic/core/co
 /**
  * Each small lazy chunk a first screen loads, by the group it goes into: the names of the first screens
  * that load it, joined by "+". The app element's helpers come at every start, after the guide or sign-in
- * has shown but before the home tab's wait is over: one group of their own. Routes' own chunks, big
+ * has shown but before the home tab's wait is over: one group of their own, with their small imports. Routes' own chunks, big
  * chunks, the rest of main.js's and chunks no first screen loads are left to Rolldown, which keeps each
  * where the builder put it.
  */
@@ -48,7 +48,11 @@ export function chunkGroups(stats: BuildStats, helpers: readonly string[] = ionA
   }
   const groups = new Map([...loadedBy].map(([file, names]) => [file, names.join('+')]));
   for (const [file, { entryPoint }] of Object.entries(stats.outputs)) {
-    if (file.endsWith('.js') && entryPoint !== undefined && helpers.includes(entryPoint)) groups.set(file, 'app-helpers');
+    if (!file.endsWith('.js') || entryPoint === undefined || !helpers.includes(entryPoint)) continue;
+    // With what they import: every start loads them, so a later screen that shares one of those loses nothing.
+    for (const used of staticClosure(stats, file)) {
+      if (!initial.has(used) && !groups.has(used) && (used === file || (stats.outputs[used].bytes ?? 0) < ownFileBytes)) groups.set(used, 'app-helpers');
+    }
   }
   return groups;
 }
