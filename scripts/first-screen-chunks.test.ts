@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, describe, it } from 'node:test';
 import { chunkGroups, groupFirstScreenChunks, groupedScreens, importCircle, ionAppHelpers, ownFileBytes } from './first-screen-chunks.ts';
-import { firstScreenEntries, firstScreenFiles, type BuildStats } from './first-screen-hints.ts';
+import { firstScreenEntries, firstScreenFiles, lazyFilesInMain, type BuildStats } from './first-screen-hints.ts';
 
 const [tabsEntry, homeEntry] = groupedScreens.home;
 const big = 'x'.repeat(ownFileBytes);
@@ -73,10 +73,13 @@ function statsOf(built: typeof files): BuildStats {
         {
           ...(entryPoint ? { entryPoint } : {}),
           bytes: code.length,
+          inputs: { [`src/${file.replace('.js', '.ts')}`]: {} },
           imports: [...imports.map((path) => ({ path, kind: 'import-statement' })), ...lazy.map((path) => ({ path, kind: 'dynamic-import' }))],
         },
       ]),
     ),
+    // Something imports the router lazily, which main.js holds anyway.
+    inputs: { 'src/later.ts': { imports: [{ path: 'src/router.ts', kind: 'dynamic-import' }] } },
   };
 }
 
@@ -170,6 +173,8 @@ describe('first-screen chunk groups', () => {
       // Sign-in's route, then the button's group, which only the header's and item's group imports.
       const holding = (text: string) => Object.keys(regrouped.outputs).find((file) => readFileSync(join(dir, file), 'utf8').includes(text));
       assert.deepEqual(firstScreenFiles(regrouped).login, [holding('`login`'), holding('`button`')]);
+      // The check that main.js holds nothing meant to load lazily still sees what main.js holds.
+      assert.deepEqual(lazyFilesInMain(regrouped), ['src/router.ts']);
     });
   });
   it("writes a source map beside each new file from the builder's maps, in a build that has them", async () => {

@@ -92,7 +92,10 @@ export function importCircle(stats: BuildStats): string[] | undefined {
   return undefined;
 }
 
-/** The stats of the new files, in the shape the first-screen hints read; files the pass did not touch keep theirs. */
+/**
+ * The stats of the new files, in the shape the first-screen hints read: each file's imports, and the
+ * source files it holds (those of the files it was made of); files the pass did not touch keep theirs.
+ */
 export function regroupedStats(before: BuildStats, chunks: readonly OutputChunk[], replaced: ReadonlySet<string>): BuildStats {
   const outputs: Record<string, Output> = Object.fromEntries(Object.entries(before.outputs).filter(([file]) => !replaced.has(file)));
   for (const chunk of chunks) {
@@ -101,13 +104,14 @@ export function regroupedStats(before: BuildStats, chunks: readonly OutputChunk[
     outputs[chunk.fileName] = {
       ...(entryModule ? { entryPoint: before.outputs[entryModule].entryPoint } : {}),
       bytes: Buffer.byteLength(chunk.code),
+      inputs: Object.assign({}, ...chunk.moduleIds.map((id) => before.outputs[id]?.inputs ?? {})) as Record<string, unknown>,
       imports: [
         ...chunk.imports.map((path) => ({ path, kind: 'import-statement' })),
         ...chunk.dynamicImports.map((path) => ({ path, kind: 'dynamic-import' })),
       ],
     };
   }
-  return { outputs };
+  return { ...before, outputs };
 }
 
 /** Bundles the built client in `dir` again with the chunks grouped; gives the stats of the result. */

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { firstScreenEntries, firstScreenFiles, hintFirstScreen, hintKeys, withHints, type BuildStats, type FirstScreenFiles } from './first-screen-hints.ts';
+import {
+  firstScreenEntries,
+  firstScreenFiles,
+  hintFirstScreen,
+  hintKeys,
+  lazyFilesInMain,
+  withHints,
+  type BuildStats,
+  type FirstScreenFiles,
+} from './first-screen-hints.ts';
 
 const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
 const lazily = (...paths: string[]) => paths.map((path) => ({ path, kind: 'dynamic-import' }));
@@ -33,6 +42,30 @@ describe('first-screen hints', () => {
       lead: ['guide.js'],
       login: ['login.js', 'helper.js', 'deep.js'],
     });
+  });
+
+  it('names the lazily imported client files that main.js holds all the same, and only those', () => {
+    // The version check is imported lazily by the app and statically by the about screen: it stays out of main.
+    // The unread counts are imported lazily by the notify hook, and statically by the configuration too.
+    const built: BuildStats = {
+      outputs: {
+        'main.js': {
+          entryPoint: 'src/main.ts',
+          inputs: { 'src/main.ts': {}, 'src/app/app.config.ts': {}, 'src/app/homepage/unread-counts.ts': {}, 'node_modules/lib/a.js': {} },
+        },
+        'version.js': { inputs: { 'src/app/about/version.service.ts': {} } },
+      },
+      inputs: {
+        'src/main.ts': { imports: [...statically('src/app/app.config.ts'), ...lazily('src/app/about/version.service.ts')] },
+        'src/app/app.config.ts': { imports: statically('src/app/homepage/unread-counts.ts', 'node_modules/lib/a.js') },
+        'src/app/homepage/loaders.ts': { imports: lazily('src/app/homepage/unread-counts.ts') },
+        'node_modules/lib/b.js': { imports: lazily('node_modules/lib/a.js') },
+      },
+    };
+    assert.deepEqual(lazyFilesInMain(built), ['src/app/homepage/unread-counts.ts']);
+    // Reached only through its loader, it is in a chunk of its own.
+    const { 'src/app/homepage/unread-counts.ts': _counts, ...rest } = built.outputs['main.js'].inputs ?? {};
+    assert.deepEqual(lazyFilesInMain({ ...built, outputs: { ...built.outputs, 'main.js': { entryPoint: 'src/main.ts', inputs: rest } } }), []);
   });
 
   it('fails the build when a first screen has no chunk', () => {

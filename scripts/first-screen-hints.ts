@@ -3,7 +3,8 @@
 // and a small script there hints the files of the screen the stored keys point at
 // (`<link rel="modulepreload">`). They download while main.js is still being evaluated; once the router
 // asks for the route, what is left is one level: the route chunk's own imports, which the browser sees
-// together in that file. The stats file is removed, not served.
+// together in that file. It also fails the build when main.js holds a file meant to load lazily. The
+// stats file is removed, not served.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { storageKeys, storedKey } from '../src/app/common/storage-keys.ts';
@@ -36,7 +37,9 @@ export const hintKeys: HintKeys = {
 
 /** The part of the builder's stats file read here and by the chunk groups (`first-screen-chunks.ts`). */
 export interface BuildStats {
-  outputs: Record<string, { entryPoint?: string; bytes?: number; imports?: { path: string; kind: string }[] }>;
+  outputs: Record<string, { entryPoint?: string; bytes?: number; imports?: { path: string; kind: string }[]; inputs?: Record<string, unknown> }>;
+  /** Each source file's own imports. */
+  inputs?: Record<string, { imports: { path: string; kind: string }[] }>;
 }
 
 /** The files `start` loads through static imports, itself first. */
@@ -77,6 +80,20 @@ export function firstScreenFiles(stats: BuildStats): FirstScreenFiles {
       return [name, staticClosure(stats, route).filter((file) => !initial.has(file) && !direct.has(file))];
     }),
   ) as FirstScreenFiles;
+}
+
+/**
+ * The client's files that some file imports dynamically (a lazy service, a lazy screen) while main.js holds
+ * them anyway, brought in by a static import elsewhere: the first download then carries what was meant to
+ * wait for its first use. The build fails on any.
+ */
+export function lazyFilesInMain(stats: BuildStats): string[] {
+  const main = stats.outputs[outputOf(stats, 'src/main.ts')];
+  const inMain = new Set(Object.keys(main?.inputs ?? {}));
+  const lazy = Object.values(stats.inputs ?? {}).flatMap(({ imports }) =>
+    imports.filter((imported) => imported.kind === 'dynamic-import').map((imported) => imported.path),
+  );
+  return [...new Set(lazy)].filter((file) => file.startsWith('src/') && inMain.has(file)).sort();
 }
 
 /**
@@ -129,7 +146,10 @@ if (import.meta.url === new URL(process.argv[1] ?? '', 'file:').href) {
   const dir = process.argv[2] ?? 'dist/caviro';
   const statsPath = join(dir, 'browser-stats.json');
   if (!existsSync(statsPath)) throw new Error(`${statsPath} is missing: build with --stats-json`);
-  const files = firstScreenFiles(JSON.parse(readFileSync(statsPath, 'utf8')) as BuildStats);
+  const stats = JSON.parse(readFileSync(statsPath, 'utf8')) as BuildStats;
+  const eager = lazyFilesInMain(stats);
+  if (eager.length > 0) throw new Error(`main.js holds files that are imported lazily, brought in by a static import: ${eager.join(', ')}`);
+  const files = firstScreenFiles(stats);
   const indexPath = join(dir, 'index.html');
   writeFileSync(indexPath, withHints(readFileSync(indexPath, 'utf8'), files));
   rmSync(statsPath);

@@ -1182,6 +1182,8 @@ for (const resource of resources) {
           const rowsBefore = resource.tables ? serverRows(devServer, resource.tables) : '';
           // The toast checked below must be this case's own.
           await expect(page.locator('ion-toast')).toHaveCount(0);
+          // The near screens' answers asked for ahead would take a fault meant for the case's own request.
+          await expect(page.locator('html[data-preparing]')).toHaveCount(0);
           await devServer.fault({ path, method: resource.method, times: 1, ...fault.rule });
           await resource.send(page);
           await expect.poll(() => hits.length, { message: `the client sent ${resource.method} ${path}` }).toBeGreaterThan(0);

@@ -61,4 +61,24 @@ test.describe('downloads that fail', () => {
     await expect(page.locator('mivo-password')).toBeVisible();
     expect(await unhandled()).toEqual([]);
   });
+
+  test("a scan whose quick actions' code fails to download says so; the next tap scans; nothing is left unhandled", async ({ page, devServer }) => {
+    await signedIn(page, devServer.url);
+    const unhandled = await watchUnhandled(page);
+    // The quick actions' code, fetched at the first tap of the tab header (or with the menu's preload).
+    const quickActionsChunk = (route: Route) =>
+      route.fetch().then(async (response) => ((await response.text()).includes('已添加医生') ? route.abort('failed') : route.fulfill({ response })));
+    await page.route('**/chunk-*.js', quickActionsChunk);
+    await page.reload();
+    await expect(page.locator('mivo-message')).toBeVisible();
+    const scanButton = page.locator('.scan-button:visible');
+    await scanButton.click();
+    await expect(page.getByText('网络不给力，请检查。')).toBeVisible();
+    await expect(page.locator('[data-host="qr-code"]')).toHaveCount(0);
+
+    await page.unroute('**/chunk-*.js', quickActionsChunk);
+    await scanButton.click();
+    await expect(page.locator('[data-host="qr-code"]').first()).toBeVisible();
+    expect(await unhandled()).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ScreenName, ScreenParams } from './app.routes';
 import type { PatientInfo } from './common/current-patient';
-import { QuickActions } from './main/quick-actions';
+import { QuickTabActions } from './main/quick-tab-actions';
 import type { ScreenRequest } from './platform/mivo-plugin';
 import { PlatformInfo } from './platform/platform';
 import { ChatReturn } from './shell/chat-return';
@@ -24,7 +24,7 @@ export class AppContext {
   private readonly startUp = inject(StartUp);
   private readonly ruviDoctor = inject(RuviDoctorId);
   private readonly chatReturn = inject(ChatReturn);
-  private readonly quickActions = inject(QuickActions);
+  private readonly quickActions = inject(QuickTabActions);
   // These watch every navigation from the first one on, so they exist before any screen is shown.
   private readonly screenHistory = inject(ScreenHistory);
   private readonly screenKeeper = inject(ScreenKeeper);

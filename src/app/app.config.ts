@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners, type Provider } from '@angular/core';
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, type Provider } from '@angular/core';
 import {
   provideRouter,
   RouteReuseStrategy,
@@ -13,37 +13,29 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Account } from './account/account.service';
 import { routes } from './app.routes';
-import { Consent } from './common/consent';
 import { TabActions } from './common/tab-actions';
 import { requestPipeline } from './common/http/pipeline';
-import { UnreadCounts } from './homepage';
 import { KeptHomeTab } from './homepage/kept-home-tab';
-import { QuickActionMenu, QuickActions } from './main/quick-actions';
-import { PaymentRecords } from './pay/payment-records';
+import { hostNotifyHook } from './homepage/loaders';
+import { quickActionMenuStep } from './main/loaders';
+import { QuickTabActions } from './main/quick-tab-actions';
+import { unsentPaymentRecordsStep } from './pay/loaders';
 import { provideNativePlatform, provideWebPlatform } from './platform/providers';
-import { FirstScreen } from './shell/first-screen';
 import { navigationFailed } from './shell/navigation-failure';
 import { provideShell } from './shell/providers';
 import { SessionAccount } from './shell/session';
 import { homeTabDraft, startUpSteps } from './shell/start-up';
 
-/** The subsystems' parts of start-up, in this order: the host's notify hook, the quick-action menu, unsent payment records. */
-export const startUpStepProviders: Provider[] = [
-  { provide: startUpSteps, multi: true, useExisting: UnreadCounts },
-  { provide: startUpSteps, multi: true, useExisting: QuickActionMenu },
-  {
-    provide: startUpSteps,
-    multi: true,
-    useFactory: () => {
-      const records = inject(PaymentRecords);
-      const consent = inject(Consent);
-      const firstScreen = inject(FirstScreen);
-      // Unsent payment records carry the patient's data: they wait for the agreement to the privacy summary,
-      // and no first screen shows them: until it has settled.
-      return { atStart: () => void Promise.all([consent.given, firstScreen.settled]).then(() => records.start()) };
-    },
-  },
-];
+/**
+ * The subsystems' parts of start-up, in this order: the host's notify hook, the quick-action menu, unsent
+ * payment records. Each reaches its service through the subsystem's loader, so none of their code is in
+ * the first download.
+ */
+export const startUpStepProviders: Provider[] = [hostNotifyHook, quickActionMenuStep, unsentPaymentRecordsStep].map((step) => ({
+  provide: startUpSteps,
+  multi: true,
+  useFactory: step,
+}));
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -63,7 +55,7 @@ export const appConfig: ApplicationConfig = {
     Capacitor.isNativePlatform() ? provideNativePlatform() : provideWebPlatform(),
     provideShell(),
     { provide: SessionAccount, useExisting: Account },
-    { provide: TabActions, useExisting: QuickActions },
+    { provide: TabActions, useExisting: QuickTabActions },
     { provide: homeTabDraft, useExisting: KeptHomeTab },
     ...startUpStepProviders,
   ],

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { Version } from './about';
+import { injectVersion } from './about';
 import { AppContext } from './app-context';
 import { logger } from './common/logger';
 import { SplashPage } from './lead/splash/splash';
@@ -33,9 +33,15 @@ export class App {
     inject(AppContext)
       .start()
       .catch((error: unknown) => logger.error('start-up failed', error));
-    // No first screen needs the version check: its service is built once that screen has settled.
-    const injector = inject(Injector);
-    void inject(FirstScreen).settled.then(() => injector.get(Version).checkAtStart());
+    // No first screen needs the version check: its code is fetched once that screen has settled (a failed
+    // fetch is logged by the loader).
+    const version = injectVersion();
+    void inject(FirstScreen)
+      .settled.then(() => version())
+      .then(
+        (check) => check.checkAtStart(),
+        () => undefined,
+      );
     inject(PlatformReady)
       .run()
       .catch((error: unknown) => logger.error('platform-ready steps failed', error));

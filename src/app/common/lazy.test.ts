@@ -27,13 +27,15 @@ describe('lazyModule', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('a preload nobody waits on: a failure logged once at debug, never rejected; the next call fetches again', async () => {
+  it('a preload nobody waits on: a failure logged once at debug, never rejected; the next call fetches again; once in, the module is at hand', async () => {
     const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(cutShort()).mockResolvedValue('module');
     const module = lazyModule('the alert controller', load);
     await expect(module.preload()).resolves.toBeUndefined();
     expect(lines).toEqual([expect.stringMatching(/^debug preloading the alert controller failed/)]);
+    expect(module.loaded()).toBeUndefined();
     await expect(module()).resolves.toBe('module');
     await expect(module.preload()).resolves.toBeUndefined();
+    expect(module.loaded()).toBe('module');
     expect(load).toHaveBeenCalledTimes(2);
   });
 

@@ -10,15 +10,21 @@ export interface LazyModule<T> {
   (): Promise<T>;
   /** Fetches ahead of the first call; resolves once the module is in, or once the fetch failed. */
   preload(): Promise<void>;
+  /** The module once it is in, without fetching it. */
+  loaded(): T | undefined;
 }
 
 export function lazyModule<T>(what: string, load: () => Promise<T>): LazyModule<T> {
   let pending: Promise<T> | undefined;
+  let loaded: T | undefined;
   const fetchOnce = () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    }));
+    (pending ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
   const module = () =>
     fetchOnce().catch((error: unknown) => {
       logger.error(`loading ${what} failed`, error);
@@ -30,5 +36,6 @@ export function lazyModule<T>(what: string, load: () => Promise<T>): LazyModule<
         () => undefined,
         (error: unknown) => logger.debug(`preloading ${what} failed`, error),
       ),
+    loaded: () => loaded,
   });
 }

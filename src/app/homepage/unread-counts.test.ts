@@ -52,8 +52,6 @@ function held<T>() {
 }
 
 describe('UnreadCounts', () => {
-  afterEach(() => delete window.notify);
-
   it.each([
     { count: 0, total: 0 },
     { count: 5, total: 5 },
@@ -61,8 +59,7 @@ describe('UnreadCounts', () => {
   ])("the host's notify recounts $count unread records for the signed-in patient", async ({ count, total }) => {
     storePatient(patient);
     const { unread, message } = setUp({ total: () => Promise.resolve(count), perConversation: () => Promise.resolve(new Map([['K1', count]])) });
-    unread.atStart();
-    window.notify?.({ count: 1 });
+    unread.notified();
     await until(() => expect(unread.total()).toBe(total));
     expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
     expect(unread.perConversation().get('K1')).toBe(count);
@@ -77,8 +74,7 @@ describe('UnreadCounts', () => {
       notices: () => Promise.resolve(2),
       assistant: (key) => Promise.resolve(key === generateUniqueId('P100', 'R1') ? 1 : 0),
     });
-    unread.atStart();
-    window.notify?.({});
+    unread.notified();
     await until(() => expect([unread.total(), unread.perConversation().get('K1'), unread.noticeCount(), unread.assistantCount()]).toEqual([9, 6, 2, 1]));
     expect(message.getNewNoticeCount).toHaveBeenCalledWith('P100');
   });
@@ -108,14 +104,13 @@ describe('UnreadCounts', () => {
     const { unread, message, forwards } = setUp({ url: '/main/homepage' });
     const reload = vi.fn();
     const stop = unread.reloadsHomeTabWith(reload);
-    unread.atStart();
-    window.notify?.({});
+    unread.notified();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(forwards).toEqual([]);
     expect(message.getUnreadMessageCount).not.toHaveBeenCalled();
     // A home tab that is gone is not asked again: the counts are.
     stop();
-    window.notify?.({});
+    unread.notified();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
   });
@@ -123,8 +118,7 @@ describe('UnreadCounts', () => {
   it('only counts when the patient has just left the home tab and the next screen is still on its way', async () => {
     storePatient(patient);
     const { unread, message, forwards } = setUp({ url: '/main/homepage', navigating: true, total: () => Promise.resolve(3) });
-    unread.atStart();
-    window.notify?.({});
+    unread.notified();
     await until(() => expect(unread.total()).toBe(3));
     expect(message.getUnreadMessageCount).toHaveBeenCalledWith('P100');
     expect(forwards).toEqual([]);
@@ -133,8 +127,7 @@ describe('UnreadCounts', () => {
   it('counts nothing while nobody is signed in, and a notify then neither counts nor reloads', async () => {
     storePatient(null);
     const { unread, message, forwards } = setUp({ url: '/main/homepage' });
-    unread.atStart();
-    window.notify?.({});
+    unread.notified();
     await unread.refresh();
     expect(message.getUnreadMessageCount).not.toHaveBeenCalled();
     expect(forwards).toEqual([]);

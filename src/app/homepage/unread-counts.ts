@@ -5,7 +5,6 @@ import { logger } from '../common/logger';
 import { generateUniqueId } from '../platform/mivo-plugin/conversation-key';
 import { Navigation } from '../shell/navigation';
 import { RuviDoctorId } from '../shell/ruvi-doctor-id';
-import type { StartUpStep } from '../shell/start-up';
 import { KeptHomeTab, type KeptCounts } from './kept-home-tab';
 import { Message } from './message.service';
 
@@ -26,14 +25,14 @@ function noCounts(ownerId: string): Counts {
 /**
  * The signed-in patient's unread chat records, every badge of them: the total the tab bar shows, and the
  * count per conversation, the unread family invitations and the assistant doctor's unread records the
- * home tab shows. Only `refresh()` changes them, all at once; the host's `notify` (installed at start-up)
- * runs it, or has the home tab load again in place (its load runs it) when that is showing: a navigation
+ * home tab shows. Only `refresh()` changes them, all at once; the host's `notify` (installed at start-up,
+ * `hostNotifyHook`) runs it, or has the home tab load again in place (its load runs it) when that is showing: a navigation
  * would close whatever menu the patient has open there. Until a patient's first
  * refresh has answered, `showKept` may put up the counts that patient saw last. Counts of another patient
  * read as 0.
  */
 @Injectable({ providedIn: 'root' })
-export class UnreadCounts implements StartUpStep {
+export class UnreadCounts {
   private readonly message = inject(Message);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly navigation = inject(Navigation);
@@ -119,20 +118,12 @@ export class UnreadCounts implements StartUpStep {
     this.counts.set({ ownerId, ...kept });
   }
 
-  /** The host calls `notify` when it has stored new chat records. */
-  atStart(): void {
-    window.notify = (message: unknown) => {
-      logger.debug('Have a notify : ', message);
-      this.notified();
-    };
-  }
-
   /**
-   * The home tab, when showing, reloads and counts for itself; elsewhere only the counts change. While a
+   * The host has stored new chat records (its `notify`). The home tab, when showing, reloads and counts for itself; elsewhere only the counts change. While a
    * navigation runs (the patient has just tapped another tab, whose screen is still loading) the address
    * is still the home tab's, and a reload would take the patient back to it.
    */
-  private notified(): void {
+  notified(): void {
     if (this.currentPatient.id() === '') return;
     const homeShowing = this.router.currentNavigation() === null && this.router.url === this.navigation.addressOf('main.homepage', {});
     if (homeShowing && this.homeReload) {

@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Config } from '../common/config';
 import { CurrentPatient } from '../common/current-patient';
@@ -6,7 +6,6 @@ import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { PickedPhoto } from '../common/image-upload';
 import { PictureSourceSheet } from '../common/picture-source-sheet';
 import { InteractionMethod } from '../common/interaction';
-import { lazyModule, type LazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
 import { parseJsonObject } from '../common/safe-json';
 import { TabActions } from '../common/tab-actions';
@@ -14,9 +13,8 @@ import { QrScanner } from '../platform/barcode';
 import { PickedHealthPhoto, sheetTitle } from '../healthprofile';
 import { Relation } from '../relation';
 import { Navigation } from '../shell/navigation';
+import { quickActionMenuComponent } from './loaders';
 import { RequestStep } from '../shell/request-step';
-import { FirstScreen } from '../shell/first-screen';
-import type { StartUpStep } from '../shell/start-up';
 
 export const scanFailed = '扫描失败...';
 export const notDoctorCode = '不是有效的医生二维码';
@@ -60,20 +58,15 @@ function clinicIdOf(data: unknown): string | undefined {
 
 /**
  * The quick-action menu: its component is loaded once at start-up, once the first screen has settled
- * (no first screen shows it), and then only shown and hidden.
+ * (no first screen shows it, `quickActionMenuStep`), and then only shown and hidden.
  */
 @Injectable({ providedIn: 'root' })
-export class QuickActionMenu implements StartUpStep {
+export class QuickActionMenu {
   private readonly popovers = inject(PopoverController);
-  private readonly firstScreen = inject(FirstScreen);
   private shown: HTMLIonPopoverElement | undefined;
   private opening: object | undefined;
 
-  readonly load: LazyModule<Type<unknown>> = lazyModule('the quick-action menu', () => import('./base-popover').then((m) => m.BasePopover));
-
-  atStart(): void {
-    void this.firstScreen.settled.then(() => this.load.preload());
-  }
+  private readonly load = quickActionMenuComponent;
 
   /** Shows the menu next to the tapped button. */
   async show(event: Event | undefined): Promise<void> {

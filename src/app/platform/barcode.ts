@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { lazyModule } from '../common/lazy';
 import { logger } from '../common/logger';
-import { PlatformInfo } from './platform';
+import { nativeShell, PlatformInfo } from './platform';
 
 /** What one scan gives: the text read, or the patient's cancel. A failure rejects. */
 export type ScanOutcome = { text: string } | { cancelled: true };
@@ -11,6 +11,8 @@ export type ScanOutcome = { text: string } | { cancelled: true };
 const cancelledMessage = 'scan canceled.';
 
 /** The QR scanner. A failure rejects. */
+// Bound where it is first used (no first screen does): the side follows `nativeShell`.
+@Injectable({ providedIn: 'root', useFactory: () => (inject(nativeShell) ? new NativeQrScanner() : new WebQrScanner()) })
 export abstract class QrScanner {
   abstract scan(): Promise<ScanOutcome>;
 }

@@ -1,7 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { nativeShell } from './platform';
 import { lazyModule } from '../common/lazy';
 
 /** Hands a file the server prepared to the patient: saved where the phone keeps downloads, or shared. */
+// Bound where it is first used (no first screen does): the side follows `nativeShell`.
+@Injectable({ providedIn: 'root', useFactory: () => (inject(nativeShell) ? new NativeFileExport() : new WebFileExport()) })
 export abstract class FileExport {
   /** Resolves once the file is on its way to the patient; rejects when it could not be fetched or handed over. */
   abstract save(address: string, fileName: string): Promise<void>;

@@ -1,9 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { CameraErrorCode, MediaResult } from '@capacitor/camera';
 import { lazyModule } from '../common/lazy';
 import { encodeJpeg } from './photo-encode';
 import { photoMaxEdge, photoQuality } from './photo-scale';
+import { nativeShell } from './platform';
 
 /** One picture as the phone hands it over. */
 export interface PhotoFile {
@@ -59,6 +60,8 @@ function isCancel(error: unknown, codes: typeof CameraErrorCode): boolean {
 }
 
 /** The photo library and the camera. Resolves null when the patient cancels; rejects when the picture cannot be taken or read. */
+// Bound where it is first used (no first screen does): the side follows `nativeShell`.
+@Injectable({ providedIn: 'root', useFactory: () => (inject(nativeShell) ? new NativePhotoSource() : new WebPhotoSource()) })
 export abstract class PhotoSource {
   abstract fromLibrary(): Promise<PhotoFile | null>;
   abstract fromCamera(): Promise<PhotoFile | null>;

@@ -2,9 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Consent } from '../common/consent';
 import { ANALYTICS_TRANSPORT, ANALYTICS_URL, Analytics } from './analytics';
 import { AppInfo, webAppVersion } from './app-info';
-import { fileNameOf, jpegName } from './photo-source';
+import { NativeQrScanner, QrScanner, WebQrScanner } from './barcode';
+import { FileExport, NativeFileExport, WebFileExport } from './file-export';
+import { fileNameOf, jpegName, NativePhotoSource, PhotoSource, WebPhotoSource } from './photo-source';
 import { fitWithin } from './photo-scale';
 import { PlatformInfo } from './platform';
+import { provideNativePlatform, provideWebPlatform } from './providers';
 import { textScales, WebTextSize } from './text-size';
 
 const webPlatform = { platform: 'android', isAndroid: true, isIos: false, isIpad: false, isNative: false };
@@ -58,6 +61,17 @@ describe('Analytics', () => {
       throw new Error('offline');
     });
     expect(() => analytics.track('scan')).not.toThrow();
+  });
+});
+
+describe('the adapters no first screen uses', () => {
+  it.each([
+    { side: 'a browser', providers: provideWebPlatform, classes: [WebPhotoSource, WebQrScanner, WebFileExport] },
+    { side: 'a native shell', providers: provideNativePlatform, classes: [NativePhotoSource, NativeQrScanner, NativeFileExport] },
+  ])("bind themselves where first injected, on the side of $side that the platform's providers chose", ({ providers, classes }) => {
+    TestBed.configureTestingModule({ providers: providers() });
+    const bound: unknown[] = [TestBed.inject(PhotoSource), TestBed.inject(QrScanner), TestBed.inject(FileExport)];
+    expect(bound).toEqual(classes.map((type) => expect.any(type)));
   });
 });
 

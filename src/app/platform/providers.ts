@@ -1,11 +1,9 @@
 import { Provider } from '@angular/core';
 import { AppExit, NativeAppExit, WebAppExit } from './app-exit';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
-import { FileExport, NativeFileExport, WebFileExport } from './file-export';
-import { NativeQrScanner, QrScanner, WebQrScanner } from './barcode';
 import { KeyboardBar, NativeKeyboardBar, WebKeyboardBar } from './keyboard-bar';
 import { NativeNetworkInfo, NetworkInfo, WebNetworkInfo } from './network';
-import { NativePhotoSource, PhotoSource, WebPhotoSource } from './photo-source';
+import { nativeShell } from './platform';
 import { SqliteFile } from './sqlite';
 import { CordovaSqliteFile } from './sqlite-native';
 import { WebHostSqliteFile } from './sqlite-web';
@@ -15,16 +13,17 @@ import { NativeSystemBrowser, SystemBrowser, WebSystemBrowser } from './system-b
 import { NativeTextSize, TextSize, WebTextSize } from './text-size';
 import { NativeShortToast, ShortToast, WebShortToast } from './toast';
 
-/** Inside a native shell: every facility on its Capacitor plugin. */
+/**
+ * Inside a native shell: every facility on its Capacitor plugin. The photo source, the QR scanner and the
+ * file export bind themselves by `nativeShell` where they are first used.
+ */
 export function provideNativePlatform(): Provider[] {
   return [
+    { provide: nativeShell, useValue: true },
     { provide: AppExit, useClass: NativeAppExit },
     { provide: AppInfo, useClass: NativeAppInfo },
-    { provide: FileExport, useClass: NativeFileExport },
-    { provide: QrScanner, useClass: NativeQrScanner },
     { provide: KeyboardBar, useClass: NativeKeyboardBar },
     { provide: NetworkInfo, useClass: NativeNetworkInfo },
-    { provide: PhotoSource, useClass: NativePhotoSource },
     { provide: SqliteFile, useClass: CordovaSqliteFile },
     { provide: StatusBarStyle, useClass: NativeStatusBarStyle },
     { provide: StorageMedium, useClass: PreferencesStorageMedium },
@@ -37,13 +36,11 @@ export function provideNativePlatform(): Provider[] {
 /** In a browser: the browser's own APIs and the web host. */
 export function provideWebPlatform(): Provider[] {
   return [
+    { provide: nativeShell, useValue: false },
     { provide: AppExit, useClass: WebAppExit },
     { provide: AppInfo, useClass: WebAppInfo },
-    { provide: FileExport, useClass: WebFileExport },
-    { provide: QrScanner, useClass: WebQrScanner },
     { provide: KeyboardBar, useClass: WebKeyboardBar },
     { provide: NetworkInfo, useClass: WebNetworkInfo },
-    { provide: PhotoSource, useClass: WebPhotoSource },
     { provide: SqliteFile, useClass: WebHostSqliteFile },
     { provide: StatusBarStyle, useClass: WebStatusBarStyle },
     { provide: StorageMedium, useClass: BrowserStorageMedium },

@@ -4,6 +4,7 @@ import { patternConstant } from '../common/config';
 import { succeedsOnlyOnZero } from '../common/http/envelope';
 import { InteractionMethod } from '../common/interaction';
 import { logger } from '../common/logger';
+import { NearAnswer, NearAnswers } from '../shell/near-answers';
 import { RequestStep } from '../shell/request-step';
 import { FamilyDetail, FamilyRelation, Relation, withShowNames } from './relation.service';
 import { CurrentPatient } from '../common/current-patient';
@@ -11,6 +12,9 @@ import { CurrentPatient } from '../common/current-patient';
 export const removeFamilyQuestion = '确定删除该家人？';
 export const aliasInvalidText = '备注名必须为1-20位中英文字符，可以是汉字、字母、中划线';
 export const noFamilyText = '暂未添加任何家人';
+
+/** The family list, asked for while the tab is a tap away and kept from its last showing. */
+export const nearFamilyList = new NearAnswer<FamilyRelation[]>('family list');
 
 /** "selectedIndex" when no member's menu is open. */
 export const noMenu = 0;
@@ -26,9 +30,13 @@ export class RelationFamilyCtrl {
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly step = inject(RequestStep);
+  private readonly nearAnswers = inject(NearAnswers);
 
   // ---- family list ----
-  /** Absent until the answer arrives, and after a failed request. */
+  /**
+   * Absent until the answer arrives, and after a failed request; a showing starts from the patient's own
+   * list asked for ahead or kept from the last showing, and asks again behind it.
+   */
   readonly familyList = signal<FamilyRelation[] | undefined>(undefined);
   /** `id` of the member whose menu is open; `noMenu` when none. */
   readonly selectedIndex = signal<number | string>(noMenu);
@@ -47,7 +55,8 @@ export class RelationFamilyCtrl {
 
   /** The family list, built on every showing. */
   enter(): void {
-    this.familyList.set(undefined);
+    const kept = this.nearAnswers.latest(nearFamilyList, this.currentPatient.id());
+    this.familyList.set(kept && withShowNames(kept));
     this.selectedIndex.set(noMenu);
     this.menuEvent.set(undefined);
     this.selectedFamily.set(this.relation.getSelectedFamily());
@@ -67,7 +76,14 @@ export class RelationFamilyCtrl {
     const personId = this.currentPatient.id();
     if (!personId) return;
     this.step.run('getFamilyList', () => this.relation.getFamilyList(personId), {
-      answer: (list) => this.familyList.set(withShowNames(list)),
+      answer: (list) => {
+        this.nearAnswers.keep(nearFamilyList, personId, list);
+        if (this.currentPatient.id() === personId) this.familyList.set(withShowNames(list));
+      },
+      failed: () => {
+        this.nearAnswers.forget(nearFamilyList);
+        this.familyList.set(undefined);
+      },
     });
   }
 

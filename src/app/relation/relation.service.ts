@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Config, networkConfig } from '../common/config';
-import { withTimeout } from '../common/http/context';
+import { unreported, withTimeout } from '../common/http/context';
 import type { ResponseEnvelope } from '../common/http/envelope';
 import { fillPath } from '../common/http/path';
 import { LocalStorage, storageKeys } from '../common/storage';
@@ -110,12 +110,14 @@ export class Relation {
     return firstValueFrom(this.http.post<ResponseEnvelope>(address, { personId }));
   }
 
-  getDoctorList(personId: string): Promise<DoctorRelation[]> {
-    return this.get<unknown>('/relation/doctor/:personId', { personId }).then((answer) => listOf<DoctorRelation>(answer));
+  /** `ahead`: asked for before the screen is shown, so a failure is only logged and the showing's own request reports it. */
+  getDoctorList(personId: string, ahead = false): Promise<DoctorRelation[]> {
+    return this.get<unknown>('/relation/doctor/:personId', { personId }, ahead).then((answer) => listOf<DoctorRelation>(answer));
   }
 
-  getFamilyList(personId: string): Promise<FamilyRelation[]> {
-    return this.get<unknown>('/relation/family/:personId', { personId }).then((answer) => listOf<FamilyRelation>(answer));
+  /** `ahead`: as for the doctor list. */
+  getFamilyList(personId: string, ahead = false): Promise<FamilyRelation[]> {
+    return this.get<unknown>('/relation/family/:personId', { personId }, ahead).then((answer) => listOf<FamilyRelation>(answer));
   }
 
   removeFamilyRelation(id: number | string, personId: string, relationId: string): Promise<ResponseEnvelope> {
@@ -158,8 +160,9 @@ export class Relation {
     return withTimeout(networkConfig.requestTimeOut);
   }
 
-  private get<T>(path: string, params: Record<string, string | number>): Promise<T> {
-    return firstValueFrom(this.http.get<T>(root() + fillPath(path, params), { context: this.timeout() }));
+  private get<T>(path: string, params: Record<string, string | number>, ahead = false): Promise<T> {
+    const context = ahead ? unreported(this.timeout()) : this.timeout();
+    return firstValueFrom(this.http.get<T>(root() + fillPath(path, params), { context }));
   }
 
   private post(path: string, params: Record<string, string | number>, body: object): Promise<ResponseEnvelope> {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NEVER } from 'rxjs';
+import { screens } from '../app.routes';
 import { Navigation } from './navigation';
 
 function setUp(answers: boolean[]) {
@@ -48,5 +49,27 @@ describe('Navigation under the splash', () => {
     await vi.waitFor(() => expect(moved).toHaveLength(2));
     expect(moved[1]).toEqual({ url: '/main/homepage', options: { animated: false } });
     expect(location.replaceState).not.toHaveBeenCalled();
+  });
+});
+
+describe('Navigation at a tap', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("lets a screen whose code is in send its first requests with the tap's parameters, before the move", async () => {
+    const { navigation, moved } = setUp([]);
+    const asked: { params: object; movedBefore: number }[] = [];
+    class Studio {
+      static answersAtTap(params: object): void {
+        asked.push({ params, movedBefore: moved.length });
+      }
+    }
+    const loaded = vi.spyOn(screens.studio.load, 'loaded').mockReturnValue(Studio as never);
+    navigation.goPageWithParam('studio', { tid: 'C1', location: 'main.doctor' });
+    await Promise.resolve();
+    expect(asked).toEqual([{ params: { tid: 'C1', location: 'main.doctor' }, movedBefore: 0 }]);
+    expect(moved.map((move) => move.url)).toEqual(['/studio/C1?location=main.doctor']);
+    loaded.mockReturnValue(undefined);
+    navigation.goPageWithParam('studio', { tid: 'C2' });
+    expect(asked).toHaveLength(1);
   });
 });

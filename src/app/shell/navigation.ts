@@ -1,9 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject, runInInjectionContext, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { screenAddress, ScreenName, ScreenParams } from '../app.routes';
+import { screenAddress, ScreenName, ScreenParams, screens } from '../app.routes';
 import { logger } from '../common/logger';
+import { prefetchingScreen } from './near-answers';
 import { ScreenHistory } from './screen-history';
 
 /** How a screen change is asked of Ionic's controller. */
@@ -19,6 +20,7 @@ export class Navigation {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly history = inject(ScreenHistory);
+  private readonly injector = inject(EnvironmentInjector);
   /** Raised when the cache of visited screens is cleared: kept screens rebuild on their next showing. */
   readonly cacheGeneration = signal(0);
   private readonly splashOn = signal(false);
@@ -36,7 +38,10 @@ export class Navigation {
   }
 
   goPageWithParam(name: ScreenName, params: ScreenParams): void {
-    this.forward(this.addressOf(name, params), false);
+    const address = this.addressOf(name, params);
+    if (address === undefined || this.refused(address)) return;
+    this.askAtTap(name, params);
+    this.forward(address, false);
   }
 
   /** Shows the screen, building it afresh even when it is the one on view (a host request, the home tab's reload). */
@@ -117,6 +122,17 @@ export class Navigation {
       work();
     } finally {
       this.held--;
+    }
+  }
+
+  /** A screen whose code is in sends its first requests now, before the router builds it (`PrefetchingScreen`). */
+  private askAtTap(name: ScreenName, params: ScreenParams): void {
+    const screen = prefetchingScreen(screens[name].load.loaded());
+    if (!screen?.answersAtTap) return;
+    try {
+      runInInjectionContext(this.injector, () => screen.answersAtTap?.(params));
+    } catch (error) {
+      logger.error('asking at the tap failed', name, error);
     }
   }
 

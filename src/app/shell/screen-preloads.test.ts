@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { screens, type ScreenName, type ScreenRouteData } from '../app.routes';
@@ -13,8 +13,19 @@ const data = (screen: ScreenName): ScreenRouteData => ({ screen, kept: false, ti
 
 function setUp(options: { underSplash?: boolean } = {}) {
   const preloaded: string[] = [];
+  // The doctors tab asks for its answers ahead, in the root injector.
+  class Prefetching {
+    static prefetchAnswers(): void {
+      preloaded.push(`answers of main.doctor${inject(Router) ? '' : ' outside an injection context'}`);
+    }
+  }
   for (const name of Object.keys(screens) as ScreenName[]) {
-    vi.spyOn(screens[name].load, 'preload').mockImplementation(async () => void preloaded.push(name));
+    let loaded: unknown;
+    vi.spyOn(screens[name].load, 'preload').mockImplementation(async () => {
+      preloaded.push(name);
+      loaded = name === 'main.doctor' ? Prefetching : Blank;
+    });
+    vi.spyOn(screens[name].load, 'loaded').mockImplementation(() => loaded as never);
   }
   let settle: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (settle = resolve));
@@ -32,17 +43,23 @@ function setUp(options: { underSplash?: boolean } = {}) {
   return { router: TestBed.inject(Router), preloaded, settle };
 }
 
-// Each near screen in turn, a tab page with its tab container.
-const nearHome = (screensNear['main.homepage'] ?? []).flatMap((name) => (screens[name].tab ? [name, 'main'] : [name]));
+// Each near screen in turn, a tab page with its tab container, and the answers of one that asks for them ahead.
+const nearHome = (screensNear['main.homepage'] ?? []).flatMap((name) => [
+  ...(screens[name].tab ? [name, 'main'] : [name]),
+  ...(name === 'main.doctor' ? ['answers of main.doctor'] : []),
+]);
 
 describe('ScreenPreloads', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("fetches the screens near the one shown, its innermost page's, only once its frame has been painted", async () => {
+  it("fetches the screens near the one shown, its innermost page's, only once its frame has been painted, then their answers", async () => {
     const { router, preloaded } = setUp();
     await router.navigateByUrl('/main/homepage');
     expect(preloaded).toEqual([]);
+    // Marked for journeys, which wait for it to go before a fault meant for a screen's own request.
+    expect(document.documentElement.hasAttribute('data-preparing')).toBe(true);
     await vi.waitFor(() => expect(preloaded).toEqual(nearHome), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.documentElement.hasAttribute('data-preparing')).toBe(false));
   });
 
   it('under the splash, waits until the home tab has settled on view', async () => {

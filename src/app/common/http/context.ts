@@ -13,8 +13,9 @@ export function withTimeout(ms: number | null, context: HttpContext = new HttpCo
 }
 
 /**
- * Whether the pipeline tells the patient of a failure. Off only for a probe whose failure the patient
- * has nothing to do about (asking a server what it supports): its caller falls back quietly.
+ * Whether the pipeline tells the patient of a failure. Off only for a request whose failure the patient
+ * has nothing to do about: a probe (asking a server what it supports), whose caller falls back quietly,
+ * and an answer asked for ahead of a screen, whose showing asks again and reports its own failure.
  */
 export const REPORT_FAILURE = new HttpContextToken<boolean>(() => true);
 

@@ -3,4 +3,5 @@ export { answerFailedText, failsWhenMinusOne, messageOf, succeedsOnlyOnZero, typ
 export { md5Hex } from './md5';
 export { fillPath, type PathValue } from './path';
 export { exemptPaths } from './exempt-paths';
-export { queryParams, signatureText, signUrl, type QueryPair, type SigningCredentials } from './signing';
+export { signUrl } from './signed-url';
+export { queryParams, signatureText, type QueryPair, type SigningCredentials } from './signing';

@@ -1,14 +1,23 @@
 import { HttpErrorResponse, HttpEvent, HttpInterceptorFn, HttpRequest, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { Observable, catchError, tap, throwError, timeout } from 'rxjs';
+import { Observable, catchError, from, switchMap, tap, throwError, timeout } from 'rxjs';
 import { NetworkInfo } from '../../platform/network';
 import { Config } from '../config';
 import { InteractionMethod } from '../interaction';
+import { lazyModule } from '../lazy';
 import { logger } from '../logger';
 import { CurrentPatient } from '../current-patient';
 import { REPORT_FAILURE, REQUEST_TIMEOUT } from './context';
 import { ForcedSignOut, RequestClock } from './session';
-import { isProtectedUrl, needsSignature, paramPairs, signUrl, strictParams } from './signing';
+import { isProtectedUrl, needsSignature, paramPairs, strictParams } from './signing';
+
+type SignedUrl = typeof import('./signed-url');
+let signing: SignedUrl | undefined;
+/**
+ * The digest and its library come with the first signed request (no first screen sends one); once in,
+ * requests are signed as they pass.
+ */
+export const requestSigning = lazyModule('request signing', () => import('./signed-url').then((module) => (signing = module)));
 
 export const unauthorizedToast = '访问错误，请重新登录。';
 export const failureToast = '网络不给力，请检查。';
@@ -147,8 +156,10 @@ export const signingStage: HttpInterceptorFn = (req, next) => {
   // Before the first clock sync answers, the phone's clock is the best guess the server can accept.
   const time = inject(RequestClock).serverTime ?? Date.now();
   const params = paramPairs(req.params);
-  const url = signUrl(req.url, params, { clientId: patient.personId, time, token: patient.tgtToken });
-  return next(req.clone({ url, params: strictParams(params) }));
+  const credentials = { clientId: patient.personId, time, token: patient.tgtToken };
+  const signed = ({ signUrl }: SignedUrl) => next(req.clone({ url: signUrl(req.url, params, credentials), params: strictParams(params) }));
+  // A failed fetch of the signing code fails this request, reported by the answer stage.
+  return signing ? signed(signing) : from(requestSigning()).pipe(switchMap(signed));
 };
 
 /** Innermost: the final URL of each protected request; the logger masks its `sign`, a replayable credential. */

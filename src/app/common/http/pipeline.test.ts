@@ -9,7 +9,7 @@ import { logger, LogSink } from '../logger';
 import { signal } from '@angular/core';
 import { CurrentPatient } from '../current-patient';
 import { withTimeout } from './context';
-import { type FailureKind, failureKind, failureToast, refusedByServer, RequestRefusedError, unauthorizedToast } from './interceptors';
+import { type FailureKind, failureKind, failureToast, refusedByServer, RequestRefusedError, requestSigning, unauthorizedToast } from './interceptors';
 import { md5Hex } from './md5';
 import { requestPipeline } from './pipeline';
 import { ForcedSignOut, RequestClock } from './session';
@@ -73,6 +73,9 @@ function send(request: Promise<unknown>, events: string[]): Promise<{ ok: true; 
 let logLines: string[];
 let currentBackend: HttpTestingController | undefined;
 let previousSink: LogSink;
+
+// The signing code is fetched with the first signed request; here it is in before any test sends one.
+beforeAll(() => requestSigning.preload());
 
 beforeEach(() => {
   logLines = [];

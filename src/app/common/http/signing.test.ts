@@ -1,6 +1,7 @@
 import { HttpParams } from '@angular/common/http';
 import { md5Hex } from './md5';
-import { needsSignature, paramPairs, queryParams, signatureText, signUrl, urlQueryPairs } from './signing';
+import { signUrl } from './signed-url';
+import { needsSignature, paramPairs, queryParams, signatureText, urlQueryPairs } from './signing';
 
 const root = 'https://app.example/mivo/open/v1';
 const credentials = { clientId: 'P100', time: 1440000000000, token: 'TOKEN' };

@@ -1,6 +1,5 @@
 import { HttpParams, type HttpParameterCodec } from '@angular/common/http';
 import { exemptPaths } from './exempt-paths';
-import { md5Hex } from './md5';
 
 /**
  * Request signing for the protected API. The app server checks the same way:
@@ -13,7 +12,8 @@ import { md5Hex } from './md5';
  * - names sorted by UTF-16 code unit, joined as name=value with no separator, then the token;
  * - MD5 of the UTF-8 bytes, lower-case hex.
  *
- * A parameter that is null or absent is never sent, so it is never signed (see `queryParams`).
+ * A parameter that is null or absent is never sent, so it is never signed (see `queryParams`). The digest
+ * itself is in `signed-url.ts`, fetched with the first signed request.
  */
 
 export type QueryPair = readonly [name: string, value: string];
@@ -82,17 +82,6 @@ export function signatureText(url: string, params: readonly QueryPair[], credent
   // Default sort compares UTF-16 code units: upper case before lower case.
   names.sort();
   return names.map((name) => `${name}=${values.get(name) ?? ''}`).join('') + credentials.token;
-}
-
-export function signature(url: string, params: readonly QueryPair[], credentials: SigningCredentials): string {
-  return md5Hex(signatureText(url, params, credentials));
-}
-
-/** The URL with `clientId`, `time` and `sign` appended, ahead of the parameters the HTTP client adds. */
-export function signUrl(url: string, params: readonly QueryPair[], credentials: SigningCredentials): string {
-  const sign = signature(url, params, credentials);
-  const lead = url.includes('?') ? '&' : '?';
-  return `${url}${lead}clientId=${encodeURIComponent(credentials.clientId)}&time=${timeText(credentials.time)}&sign=${sign}`;
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { Config } from '../../common/config';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
@@ -39,7 +41,7 @@ describe('doctorChatArgs', () => {
 describe('doctors screen', () => {
   afterEach(verifyScreenHttp);
 
-  async function render(options: { present?: boolean; stored?: typeof patient | null } = {}) {
+  async function render(options: { present?: boolean; stored?: typeof patient | null; beforeShowing?: (http: HttpTestingController) => Promise<void> } = {}) {
     storePatient(options.stored === undefined ? patient : options.stored);
     const request: ScreenRequest = { url: 'native-doctor', params: { isFromNative: 'true' } };
     const nativeHost = { present: options.present ?? true, chat: vi.fn(async () => request) };
@@ -53,6 +55,7 @@ describe('doctors screen', () => {
       ],
       context: (log) => ({ chatSuccessNative: vi.fn((r: unknown) => void log.push(`chatSuccessNative ${JSON.stringify(r)}`)) }),
     });
+    await options.beforeShowing?.(screen.http!);
     const fixture = await showScreen(RelationDoctorCtrl, screen);
     const element = fixture.nativeElement as HTMLElement;
     return { fixture, element, nativeHost, request, tabActions, ...screen, http: screen.http! };
@@ -107,6 +110,54 @@ describe('doctors screen', () => {
     await settle();
     fixture.detectChanges();
     expect(element.querySelector('.contact-name')?.textContent).toBe('李娜');
+  });
+
+  describe('first showing after the list was asked for ahead', () => {
+    const names = (element: HTMLElement) => [...element.querySelectorAll('.contact-name')].map((name) => name.textContent);
+    const askAhead = (answer: DoctorRelation[], then?: () => void) => async (http: HttpTestingController) => {
+      void TestBed.runInInjectionContext(() => RelationDoctorCtrl.prefetchAnswers());
+      http.expectOne(`${root}/relation/doctor/P1`).flush(answer);
+      await settle();
+      then?.();
+    };
+
+    it('draws it before its own request is answered, then shows the fresh answer', async () => {
+      const { fixture, element, http } = await render({ beforeShowing: askAhead([doctor]) });
+      fixture.detectChanges();
+      expect(names(element)).toEqual(['陈志强主任医师…']);
+      http.expectOne(`${root}/relation/doctor/P1`).flush([{ ...doctor, name: '李娜' }]);
+      await settle();
+      fixture.detectChanges();
+      expect(names(element)).toEqual(['李娜']);
+    });
+
+    it.each([
+      { label: 'another patient signed in meanwhile', then: () => switchPatient({ ...patient, personId: 'P2' }), asks: 'P2' },
+      { label: 'the patient signed out and in again', then: () => (switchPatient(null), TestBed.tick(), switchPatient(patient)), asks: 'P1' },
+    ])('never draws it once $label', async ({ then, asks }) => {
+      const { fixture, element, http } = await render({ beforeShowing: askAhead([doctor], then) });
+      fixture.detectChanges();
+      expect(names(element)).toEqual([]);
+      http.expectOne(`${root}/relation/doctor/${asks}`).flush([]);
+      await settle();
+    });
+
+    it('a failed ahead request tells the patient nothing; the showing asks again', async () => {
+      const { fixture, element, http, log } = await render({
+        beforeShowing: async (testing) => {
+          void TestBed.runInInjectionContext(() => RelationDoctorCtrl.prefetchAnswers());
+          testing.expectOne(`${root}/relation/doctor/P1`).flush('down', { status: 500, statusText: 'Server Error' });
+          await settle();
+        },
+      });
+      expect(log.filter((line) => line.startsWith('toast'))).toEqual([]);
+      fixture.detectChanges();
+      expect(names(element)).toEqual([]);
+      http.expectOne(`${root}/relation/doctor/P1`).flush([doctor]);
+      await settle();
+      fixture.detectChanges();
+      expect(names(element)).toEqual(['陈志强主任医师…']);
+    });
   });
 
   it('the chat icon opens the host chat and hands its screen request on, without opening the studio', async () => {

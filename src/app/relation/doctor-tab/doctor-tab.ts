@@ -13,6 +13,7 @@ import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { TabHeader } from '../../ui/tab-header';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import { TabActions } from '../../common/tab-actions';
+import { NearAnswer, NearAnswers } from '../../shell/near-answers';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { ContactTabs } from '../contact-tabs';
@@ -22,6 +23,9 @@ import { EmptyList } from '../../ui/empty-list';
 
 export const cannotSendText = '无法发送消息';
 export const noDoctorText = '暂未添加任何医生';
+
+/** The doctor list, asked for while the tab is a tap away and kept from its last showing. */
+const nearDoctorList = new NearAnswer<DoctorRelation[]>('doctor list');
 
 /** The chat request for a doctor, members in the order the host reads them; undefined without a patient or a doctor id. */
 export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: DoctorRelation | null | undefined): ChatArgs | undefined {
@@ -47,17 +51,26 @@ export function doctorChatArgs(patient: PatientInfo | null | undefined, doctor: 
   providers: [RequestStep],
 })
 export class RelationDoctorCtrl {
+  /** Asks for the doctor list while the tab is a tap away (`PrefetchingScreen`). */
+  static prefetchAnswers(): Promise<void> {
+    const personId = inject(CurrentPatient).id();
+    const relation = inject(Relation);
+    return inject(NearAnswers).prefetch(nearDoctorList, personId, () => relation.getDoctorList(personId, true));
+  }
+
   private readonly relation = inject(Relation);
   private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
   private readonly nativeHost = inject(NativeHost);
   private readonly step = inject(RequestStep);
+  private readonly nearAnswers = inject(NearAnswers);
   protected readonly tabActions = inject(TabActions);
 
   /**
    * Absent until the first answer arrives, and after a failed request. Shown again, the tab keeps the
-   * same patient's last list on screen while it asks again, so a return paints at once.
+   * same patient's last list on screen while it asks again, so a return paints at once; a first showing
+   * starts from the list asked for ahead or kept from the tab's last showing, when the patient's own.
    */
   readonly doctorList = signal<DoctorRelation[] | undefined>(undefined);
   private patientInfo: PatientInfo | null = null;
@@ -77,14 +90,16 @@ export class RelationDoctorCtrl {
   enter(): void {
     this.patientInfo = this.currentPatient.patient();
     const personId = this.patientInfo?.personId;
-    if (personId !== this.listOf) this.doctorList.set(undefined);
+    if (personId !== this.listOf) this.doctorList.set(personId ? this.nearAnswers.latest(nearDoctorList, personId) : undefined);
     this.listOf = personId;
     if (!personId) return;
     this.step.run('getDoctorList', () => this.relation.getDoctorList(personId), {
       answer: (list) => {
+        this.nearAnswers.keep(nearDoctorList, personId, list);
         if (this.listOf === personId) this.doctorList.set(list);
       },
       failed: () => {
+        this.nearAnswers.forget(nearDoctorList);
         if (this.listOf === personId) this.doctorList.set(undefined);
       },
     });

@@ -4,6 +4,7 @@ import { Config } from '../../common/config';
 import { RequestStep } from '../../shell/request-step';
 import { setUpScreen, settle, shallowTemplate, showScreen, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { aliasInvalidText, noMenu, RelationFamilyCtrl, removeFamilyQuestion } from '../family-ctrl';
+import { RelationFamilyPage } from './family-tab';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import type { ChatArgs } from '../../platform/mivo-plugin';
 import { ChatReturn, nativeOriginOf } from '../../shell/chat-return';
@@ -47,6 +48,28 @@ describe('family list', () => {
     const { ctrl, http } = setUp();
     await listed(ctrl, http, [mother, sister]);
     expect(ctrl.familyList()?.map((m) => m.showName)).toEqual(['妈妈', '13800000004']);
+  });
+
+  it('a showing starts from the list asked for ahead, shows the fresh answer, and after a failed request neither', async () => {
+    const { ctrl, http } = setUp();
+    void TestBed.runInInjectionContext(() => RelationFamilyPage.prefetchAnswers());
+    http.expectOne(`${root}/relation/family/P1`).flush([mother]);
+    await settle();
+    const names = () => ctrl.familyList()?.map((m) => m.showName);
+    ctrl.enter();
+    expect(names()).toEqual(['妈妈']);
+    http.expectOne(`${root}/relation/family/P1`).flush([mother, sister]);
+    await settle();
+    expect(names()).toEqual(['妈妈', '13800000004']);
+    ctrl.enter();
+    expect(names()).toEqual(['妈妈', '13800000004']);
+    http.expectOne(`${root}/relation/family/P1`).flush('down', { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(names()).toBeUndefined();
+    ctrl.enter();
+    expect(names()).toBeUndefined();
+    http.expectOne(`${root}/relation/family/P1`).flush([]);
+    await settle();
   });
 
   it("a member's menu marks the member, stores the list item again and opens at the icon; closing clears the mark", async () => {

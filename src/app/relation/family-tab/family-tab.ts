@@ -10,10 +10,13 @@ import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { CharactersPipe, PatientFaceImgPipe } from '../../common/pipes';
 import { TabHeader } from '../../ui/tab-header';
+import { CurrentPatient } from '../../common/current-patient';
+import { NearAnswers } from '../../shell/near-answers';
 import { RequestStep } from '../../shell/request-step';
 import { onScreenShown } from '../../shell/screen-keeper';
 import { ContactTabs } from '../contact-tabs';
-import { RelationFamilyCtrl } from '../family-ctrl';
+import { nearFamilyList, RelationFamilyCtrl } from '../family-ctrl';
+import { Relation } from '../relation.service';
 import { ContactRow } from '../../ui/contact-row';
 import { EmptyList } from '../../ui/empty-list';
 
@@ -41,6 +44,13 @@ import { EmptyList } from '../../ui/empty-list';
   providers: [RequestStep, RelationFamilyCtrl],
 })
 export class RelationFamilyPage {
+  /** Asks for the family list while the tab is a tap away (`PrefetchingScreen`). */
+  static prefetchAnswers(): Promise<void> {
+    const personId = inject(CurrentPatient).id();
+    const relation = inject(Relation);
+    return inject(NearAnswers).prefetch(nearFamilyList, personId, () => relation.getFamilyList(personId, true));
+  }
+
   readonly ctrl = inject(RelationFamilyCtrl);
 
   constructor() {

@@ -8,6 +8,8 @@ import { failureToast } from '../../common/http/interceptors';
 import { InteractionMethod } from '../../common/interaction';
 import { logger } from '../../common/logger';
 import { awaitingConfirmationText, onPurchaseRecorded, PaymentRecords } from '../../pay';
+import type { ScreenParams } from '../../app.routes';
+import { NearAnswer, NearAnswers } from '../../shell/near-answers';
 import { RequestStep } from '../../shell/request-step';
 import { showChatOutcome, type BackOutcome } from '../chat-outcome';
 import type { StudioScreen } from '../refs';
@@ -33,6 +35,18 @@ export interface StudioPageScreen {
  */
 export const studioLoadFailedText = '工作室信息未能加载，请检查网络后重试。';
 
+/** The studio record, asked for at the tap that opens a studio screen. */
+const nearStudio = new NearAnswer<StudioRecord | null>('studio');
+
+/** `answersAtTap` of both studio screens: the studio's request leaves with the tap, before the screen is built. */
+export function askStudioAtTap(params: ScreenParams): void {
+  const tid = params['tid'];
+  if (typeof tid !== 'string' || tid === '') return;
+  const openId = inject(CurrentPatient).id();
+  const studios = inject(Studio);
+  inject(NearAnswers).askAtTap(nearStudio, openId, tid, () => studios.getClinic(openId, tid));
+}
+
 @Injectable()
 export class StudioPageCtrl {
   private readonly studioService = inject(Studio);
@@ -41,6 +55,7 @@ export class StudioPageCtrl {
   private readonly interaction = inject(InteractionMethod);
   private readonly payments = inject(PaymentRecords);
   private readonly purchase = inject(StudioPurchase);
+  private readonly nearAnswers = inject(NearAnswers);
   readonly step = inject(RequestStep);
 
   readonly studio = signal<StudioRecord>(placeholderStudio());
@@ -93,7 +108,8 @@ export class StudioPageCtrl {
       return;
     }
     const openId = this.currentPatient.id();
-    this.step.run('clinic', () => this.studioService.getClinic(openId, this.tid), {
+    const tid = this.tid;
+    this.step.run('clinic', () => this.nearAnswers.take(nearStudio, openId, tid) ?? this.studioService.getClinic(openId, tid), {
       answer: (studio) => {
         if (!studio) {
           logger.error('studio answer is no studio record');

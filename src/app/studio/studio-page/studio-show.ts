@@ -6,7 +6,7 @@ import { backFromStudioShow, consultFromStudioShow, enterStudioShow } from '../r
 import { StudioPurchase } from '../studio-purchase';
 import { studioImports } from '../studio-imports';
 import { freeChatMark, Studio } from '../studio.service';
-import { StudioPageCtrl, type StudioPageScreen } from './studio-page-ctrl';
+import { askStudioAtTap, StudioPageCtrl, type StudioPageScreen } from './studio-page-ctrl';
 
 /** Screen `studio-show`: a studio reached from another studio's circle or from a native chat (`ref` "im"). */
 @Component({
@@ -18,6 +18,8 @@ import { StudioPageCtrl, type StudioPageScreen } from './studio-page-ctrl';
   providers: [RequestStep, StudioPurchase, StudioPageCtrl],
 })
 export class StudioShowCtl implements StudioPageScreen {
+  static readonly answersAtTap = askStudioAtTap;
+
   readonly ctrl = inject(StudioPageCtrl);
   private readonly studios = inject(Studio);
 

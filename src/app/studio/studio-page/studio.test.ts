@@ -3,12 +3,13 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../../common/config';
+import { AfterPaint } from '../../shell/after-paint';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { PaymentRecords } from '../../pay';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import type { ScreenShowing } from '../../shell/screen-keeper';
-import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { painted, setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { StudioCtl } from './studio';
 import type { StudioPageScreen } from './studio-page-ctrl';
 import { FixtureDriver } from '../../testing/fixture-driver';
@@ -46,10 +47,12 @@ async function render(
   page: Type<StudioPageScreen & { enter(showing: ScreenShowing): void }> = StudioCtl,
   showing: ScreenShowing = { name: 'studio', params: { tid: 'C1', location: 'main.doctor' } },
   stored: Partial<Record<StorageKey, unknown>> = {},
+  /** What the tap that opened the screen asked for ahead, in the root injector. */
+  atTap?: () => void,
 ) {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三' });
   for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(storedKey(key as StorageKey), JSON.stringify(value));
-  shallowTemplate(page, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
+  shallowTemplate(page, [CharactersPipe, DoctorFaceImgPipe, PressableDirective, AfterPaint]);
   const chats: ChatArgs[] = [];
   const nativeHost = { present: true, chat: vi.fn((args: ChatArgs) => (chats.push(args), new Promise(() => undefined))) };
   const screen = setUpScreen({
@@ -57,12 +60,14 @@ async function render(
     providers: [{ provide: NativeHost, useValue: nativeHost }],
     context: () => ({ showPopover: vi.fn() }),
   });
+  if (atTap) TestBed.runInInjectionContext(atTap);
   const fixture = TestBed.createComponent(page);
   fixture.componentInstance.enter(showing);
   const element = fixture.nativeElement as HTMLElement;
   const rows = async () => {
     await settle();
     await fixture.whenStable();
+    await painted(fixture);
     return [...element.querySelectorAll('ion-item.service')].map((row) => ({
       kind: row.classList.contains('free') ? 'free' : 'priced',
       text: row.querySelector('h2')?.textContent?.replace(/\s+/g, ' ').trim(),
@@ -81,6 +86,24 @@ async function answered(http: HttpTestingController): Promise<void> {
 
 describe('studio page', () => {
   afterEach(verifyScreenHttp);
+
+  describe('opened by a tap that asked for the studio ahead', () => {
+    it.each([
+      { label: 'takes over its request and sends none of its own', screen: StudioCtl, tapped: 'C1', asked: ['C1'] },
+      { label: 'from a circle or a chat, takes it too', screen: StudioShowCtl, tapped: 'C1', asked: ['C1'] },
+      { label: "for another studio, asks for its own and leaves that one's alone", screen: StudioCtl, tapped: 'C2', asked: ['C2', 'C1'] },
+    ])('$label', async ({ screen, tapped, asked }) => {
+      const showing: ScreenShowing = { name: screen === StudioCtl ? 'studio' : 'studio-show', params: { tid: 'C1' } };
+      const { element, http, rows } = await render(screen, showing, {}, () => screen.answersAtTap({ tid: tapped }));
+      const requests = http.match((request) => request.url.includes('/clinic/'));
+      expect(requests.map((request) => request.request.url)).toEqual(asked.map((tid) => `${root}/P100/clinic/${tid}`));
+      for (const request of requests) request.flush({ ...studio(1), name: `工作室${request.request.url.slice(-2)}` });
+      await settle();
+      http.expectOne(`${root}/P100/patient/service/relation?serverId=D1`).flush({ code: 0, data: 0 });
+      await rows();
+      expect(element.querySelector('[data-test="studio-name"]')?.textContent).toBe('工作室C1');
+    });
+  });
 
   it('shows the studio, then the free row and priced rows with their buttons by status', async () => {
     const { element, rows, http } = await render();
@@ -153,22 +176,24 @@ describe('studio-show page', () => {
     { label: 'the free consultation', service: '诊后咨询', chat: { ...fromChat, freeChat: 'freeChat' } },
     { label: 'a priced service open for consultation', service: '包月健康管理', chat: fromChat },
   ])('opened by the chat, $label returns to that chat instead of opening a new one', async ({ service, chat }) => {
-    const { studio, chats, http } = await render(
+    const { studio, chats, http, rows } = await render(
       StudioShowCtl,
       { name: 'studio-show', params: { tid: 'C1', ref: 'im' } },
       { [storageKeys.studioImArgs]: fromChat },
     );
     expect(refs()).toEqual(['im', 'C1']);
     await answered(http);
+    await rows();
     await studio.consult(service);
     expect(chats).toEqual([chat]);
     expect(refs()).toEqual([]);
   });
 
   it("reached through a circle, consulting opens the chat with the studio's owner", async () => {
-    const { studio, chats, http } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1' } }, { refs: ['C9', 'C9'] });
+    const { studio, chats, http, rows } = await render(StudioShowCtl, { name: 'studio-show', params: { tid: 'C1' } }, { refs: ['C9', 'C9'] });
     expect(refs()).toEqual(['C9', 'C9', 'C1']);
     await answered(http);
+    await rows();
     await studio.consult('诊后咨询');
     expect(chats).toHaveLength(1);
     expect(chats[0]).toMatchObject({ senderId: 'P100', receiverId: 'D1', receiverName: '陈医生', freeChat: 'freeChat' });

@@ -5,7 +5,7 @@ import { onScreenShown, type ScreenShowing } from '../../shell/screen-keeper';
 import { StudioPurchase } from '../studio-purchase';
 import { studioImports } from '../studio-imports';
 import { Studio } from '../studio.service';
-import { StudioPageCtrl, type StudioPageScreen } from './studio-page-ctrl';
+import { askStudioAtTap, StudioPageCtrl, type StudioPageScreen } from './studio-page-ctrl';
 
 /** Screen `studio`: a doctor's studio reached from a tab (scan, contacts); it starts the back stack afresh. */
 @Component({
@@ -17,6 +17,8 @@ import { StudioPageCtrl, type StudioPageScreen } from './studio-page-ctrl';
   providers: [RequestStep, StudioPurchase, StudioPageCtrl],
 })
 export class StudioCtl implements StudioPageScreen {
+  static readonly answersAtTap = askStudioAtTap;
+
   readonly ctrl = inject(StudioPageCtrl);
   private readonly studios = inject(Studio);
   private readonly context = inject(AppContext);
