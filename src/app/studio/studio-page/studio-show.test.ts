@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../../common/config';
-import { AfterPaint } from '../../shell/after-paint';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
-import { painted, settle, setUpScreen, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { settle, setUpScreen, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { FixtureDriver } from '../../testing/fixture-driver';
 import { StudioShowCtl } from './studio-show';
 import { StudioHarness } from './studio-page.harness';
@@ -18,7 +17,7 @@ describe('studio page reached from a circle', () => {
   it("stores the owner with the studio's picture as the chat partner, and consults him with it", async () => {
     storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三', photoCode: 'p.png' });
     window.localStorage.setItem(storedKey(storageKeys.refs), JSON.stringify(['C9']));
-    shallowTemplate(StudioShowCtl, [CharactersPipe, DoctorFaceImgPipe, PressableDirective, AfterPaint]);
+    shallowTemplate(StudioShowCtl, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
     const chat = vi.fn((_args: ChatArgs) => new Promise<never>(() => undefined));
     const screen = setUpScreen({
       http: true,
@@ -51,7 +50,7 @@ describe('studio page reached from a circle', () => {
     await settle();
     screen.http!.expectOne(`${root}/P100/patient/service/relation?serverId=D2`).flush({ code: 0, data: 1 });
     await settle();
-    await painted(fixture);
+    await fixture.whenStable();
     expect(JSON.parse(window.localStorage.getItem(storedKey(storageKeys.doctor)) ?? '')).toEqual({
       memberId: 'D2',
       name: '李医生',

@@ -3,13 +3,12 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../../common/config';
-import { AfterPaint } from '../../shell/after-paint';
 import { PressableDirective } from '../../common/directives';
 import { CharactersPipe, DoctorFaceImgPipe } from '../../common/pipes';
 import { PaymentRecords } from '../../pay';
 import { NativeHost, type ChatArgs } from '../../platform/mivo-plugin';
 import type { ScreenShowing } from '../../shell/screen-keeper';
-import { painted, setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
+import { setUpScreen, settle, shallowTemplate, storePatient, verifyScreenHttp } from '../../testing/screen';
 import { StudioCtl } from './studio';
 import type { StudioPageScreen } from './studio-page-ctrl';
 import { FixtureDriver } from '../../testing/fixture-driver';
@@ -52,7 +51,7 @@ async function render(
 ) {
   storePatient({ personId: 'P100', tgtToken: 'T', personName: '张三' });
   for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(storedKey(key as StorageKey), JSON.stringify(value));
-  shallowTemplate(page, [CharactersPipe, DoctorFaceImgPipe, PressableDirective, AfterPaint]);
+  shallowTemplate(page, [CharactersPipe, DoctorFaceImgPipe, PressableDirective]);
   const chats: ChatArgs[] = [];
   const nativeHost = { present: true, chat: vi.fn((args: ChatArgs) => (chats.push(args), new Promise(() => undefined))) };
   const screen = setUpScreen({
@@ -67,7 +66,6 @@ async function render(
   const rows = async () => {
     await settle();
     await fixture.whenStable();
-    await painted(fixture);
     return [...element.querySelectorAll('ion-item.service')].map((row) => ({
       kind: row.classList.contains('free') ? 'free' : 'priced',
       text: row.querySelector('h2')?.textContent?.replace(/\s+/g, ' ').trim(),
