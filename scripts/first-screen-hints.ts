@@ -35,14 +35,15 @@ export const hintKeys: HintKeys = {
   patient: storedKey(storageKeys.patientInfo),
 };
 
-/** The part of the builder's stats file read here. */
+/** The part of the builder's stats file read here and by the chunk groups (`first-screen-chunks.ts`). */
 export interface BuildStats {
-  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[]; inputs?: Record<string, unknown> }>;
+  outputs: Record<string, { entryPoint?: string; bytes?: number; imports?: { path: string; kind: string }[]; inputs?: Record<string, unknown> }>;
   /** Each source file's own imports. */
   inputs?: Record<string, { imports: { path: string; kind: string }[] }>;
 }
 
-function staticClosure(stats: BuildStats, start: string): string[] {
+/** The files `start` loads through static imports, itself first. */
+export function staticClosure(stats: BuildStats, start: string): string[] {
   const seen = new Set<string>([start]);
   const queue = [start];
   while (queue.length > 0) {
@@ -56,7 +57,8 @@ function staticClosure(stats: BuildStats, start: string): string[] {
   return [...seen];
 }
 
-function outputOf(stats: BuildStats, entry: string): string {
+/** The script file the builder made of a source entry. */
+export function outputOf(stats: BuildStats, entry: string): string {
   const file = Object.keys(stats.outputs).find((path) => path.endsWith('.js') && stats.outputs[path].entryPoint === entry);
   if (!file) throw new Error(`the build has no chunk for ${entry}`);
   return file;
