@@ -1,4 +1,6 @@
+import type { TestRequest } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Database } from '../../common/database';
 import { ElderMode } from '../../shell/elder-mode';
 import { PressableDirective } from '../../common/directives';
@@ -21,6 +23,8 @@ interface Options {
   deviceTokens?: string[];
   /** The server's answer to the data-rights probe; absent, a server without the routes (404). */
   rights?: object;
+  /** Asked ahead, while the tab was a tap away: the answer is in before the tab is built. */
+  askedAhead?: boolean;
 }
 
 const capabilities = `${location.origin}/mivo/public/v1/capabilities`;
@@ -63,15 +67,38 @@ async function render(options: Options = {}) {
       { provide: ElderMode, useValue: elderMode },
     ],
   });
+  const answer = (probe: TestRequest) =>
+    options.rights ? probe.flush(options.rights) : probe.flush('<html>not found</html>', { status: 404, statusText: 'Not Found' });
+  if (options.askedAhead) {
+    const asked = TestBed.runInInjectionContext(() => MineCtrl.prefetchAnswers());
+    answer(screen.http!.expectOne(capabilities));
+    await asked;
+  }
   const fixture = await showScreen(MineCtrl, screen);
-  const probe = screen.http!.expectOne(capabilities);
-  if (options.rights) probe.flush(options.rights);
-  else probe.flush('<html>not found</html>', { status: 404, statusText: 'Not Found' });
+  const firstPass = rowTexts(fixture.nativeElement as HTMLElement);
+  if (!options.askedAhead) answer(screen.http!.expectOne(capabilities));
   await settle();
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const mine = new MineHarness(new FixtureDriver(fixture));
-  return { fixture, ctrl: fixture.componentInstance, element, mine, elderMode, http: screen.http!, log: screen.log, context: screen.context, statements };
+  return {
+    fixture,
+    ctrl: fixture.componentInstance,
+    element,
+    mine,
+    elderMode,
+    http: screen.http!,
+    log: screen.log,
+    context: screen.context,
+    statements,
+    firstPass,
+  };
+}
+
+/** The rows of the second group, where the data rights stand. */
+function rowTexts(element: HTMLElement): (string | undefined)[] {
+  const second = [...element.querySelectorAll('ion-list.mine-group')][1];
+  return [...(second?.querySelectorAll('ion-item') ?? [])].map((item) => item.textContent?.trim());
 }
 
 function keys(): string[] {
@@ -126,10 +153,15 @@ describe('mine tab rows', () => {
     { label: 'no such routes (404)', rights: undefined, rows: [] },
   ])('a server offering $label shows $rows beside 修改密码, the probe failing without a toast', async ({ rights, rows }) => {
     const { element, mine, log } = await render({ rights });
-    const second = [...element.querySelectorAll('ion-list.mine-group')][1];
-    expect([...second.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual(['通知和提醒', '长辈模式', '修改密码', ...rows]);
+    expect(rowTexts(element)).toEqual(['通知和提醒', '长辈模式', '修改密码', ...rows]);
     for (const label of rows) await mine.open(label);
     expect(log).toEqual(rows.map((label) => `goPage ${label === '注销账号' ? 'close-account' : 'export-data'}`));
+  });
+
+  it('asked while the tab is a tap away, draws the rights in its first pass and asks nothing more', async () => {
+    const { firstPass } = await render({ rights: { accountClosure: true, dataExport: true, coolingOffDays: 7, paymentRecordYears: 3 }, askedAhead: true });
+    // No second probe: verifyScreenHttp fails the case on one left unanswered.
+    expect(firstPass).toEqual(['通知和提醒', '长辈模式', '修改密码', '导出个人信息', '注销账号']);
   });
 
   it("has the elder mode's own switch, the same the settings screen has", async () => {

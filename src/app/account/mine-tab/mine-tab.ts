@@ -37,6 +37,11 @@ export function showNameOf(patient: Pick<PatientInfo, 'personName' | 'mobile'> |
   providers: [RequestStep],
 })
 export class MineCtrl {
+  /** Which data rights the server offers, asked while the tab is a tap away, so its rows are drawn in the first pass. */
+  static prefetchAnswers(): Promise<void> {
+    return inject(AccountRights).ask();
+  }
+
   private readonly currentPatient = inject(CurrentPatient);
   private readonly context = inject(AppContext);
   private readonly interaction = inject(InteractionMethod);
