@@ -2,30 +2,34 @@ import { ChangeDetectionStrategy, Component, forwardRef, inject, input, output, 
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { PlatformInfo } from '../platform/platform';
 
+/** The strokes of one back icon, on a 512 × 512 box. */
+export interface BackIconStroke {
+  d: string;
+  linecap: 'round' | 'square';
+  linejoin?: 'round';
+  miterlimit?: number;
+}
+
 /**
- * Ionicons' `chevron-back` and `arrow-back-sharp`, as its icon set draws them. Written here because the
- * set's module holds every icon the app uses, and the login screen, a first screen, shows only this one.
+ * Ionicons' `chevron-back` and `arrow-back-sharp`, as its icon set draws them (48 px strokes, no fill). Drawn
+ * in the page rather than through `ion-icon`: the login screen, a first screen, would otherwise load the
+ * icon element for an arrow a cold sign-in does not even show.
  */
-export const backIcons = {
-  'chevron-back':
-    "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M328 112 184 256l144 144' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>",
-  'arrow-back-sharp':
-    "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M244 400 100 256l144-144M120 256h292' stroke-linecap='square' stroke-miterlimit='10' stroke-width='48px' class='ionicon-fill-none'/></svg>",
+export const backIcons: Readonly<Record<'chevron-back' | 'arrow-back-sharp', BackIconStroke>> = {
+  'chevron-back': { d: 'M328 112 184 256l144 144', linecap: 'round', linejoin: 'round' },
+  'arrow-back-sharp': { d: 'M244 400 100 256l144-144M120 256h292', linecap: 'square', miterlimit: 10 },
 };
 
 /**
  * The back icon of this platform, the same one Ionic's own back button shows: a chevron on iOS, an arrow
  * on Android. Every back control draws this one; call it in an injection context.
  */
-export function platformBackIcon(): string {
-  addIcons(backIcons);
-  return inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp';
+export function platformBackIcon(): BackIconStroke {
+  return backIcons[inject(PlatformInfo).isIos ? 'chevron-back' : 'arrow-back-sharp'];
 }
 
 /**
@@ -44,7 +48,7 @@ export abstract class BackControl {
  */
 @Component({
   selector: 'mivo-screen-header',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: BackControl, useExisting: forwardRef(() => ScreenHeader) }],
   template: `
@@ -53,7 +57,14 @@ export abstract class BackControl {
         @if (backShown()) {
           <ion-buttons slot="start">
             <ion-button class="back-button" aria-label="返回" (click)="back.emit()">
-              <ion-icon aria-hidden="true" slot="icon-only" [name]="backIcon" />
+              <svg class="back-icon" aria-hidden="true" slot="icon-only" viewBox="0 0 512 512">
+                <path
+                  [attr.d]="backIcon.d"
+                  [attr.stroke-linecap]="backIcon.linecap"
+                  [attr.stroke-linejoin]="backIcon.linejoin ?? null"
+                  [attr.stroke-miterlimit]="backIcon.miterlimit ?? null"
+                />
+              </svg>
             </ion-button>
           </ion-buttons>
         }
@@ -68,6 +79,24 @@ export abstract class BackControl {
   styles: `
     :host {
       display: contents;
+    }
+    /* The box Ionic gives an icon-only button's ion-icon in a toolbar: 1.8em on Android, 1.65em on iOS. */
+    .back-icon {
+      display: inline-block;
+      box-sizing: content-box;
+      width: 1em;
+      height: 1em;
+      margin: 0;
+      padding: 0;
+      font-size: 1.8em;
+      contain: strict;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 48px;
+    }
+    :host-context(.ios) .back-icon {
+      font-size: 1.65em;
+      line-height: 0.67;
     }
   `,
 })
