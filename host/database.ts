@@ -138,6 +138,17 @@ async function openEngine(options: HostDatabaseOptions, onSaveFailed: (error: un
   });
 }
 
+/** Each listener hears `value`; one that throws is logged and the others still hear it. */
+function tellEach<T>(listeners: ReadonlySet<(value: T) => void>, value: T, what: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      logger.error(`web host: ${what} failed`, error);
+    }
+  }
+}
+
 /** The open database file: one connection that both the host and the client's statements run on. */
 export class HostDatabase {
   private closed = false;
@@ -237,23 +248,11 @@ export class HostDatabase {
   }
 
   private changed(sql: string): void {
-    for (const listener of [...this.changeListeners]) {
-      try {
-        listener(sql);
-      } catch (error) {
-        logger.error('web host: change listener failed', error);
-      }
-    }
+    tellEach(this.changeListeners, sql, 'change listener');
   }
 
   private saveFailed(error: unknown): void {
-    for (const listener of [...this.saveFailedListeners]) {
-      try {
-        listener(error);
-      } catch (failure) {
-        logger.error('web host: save failure listener failed', failure);
-      }
-    }
+    tellEach(this.saveFailedListeners, error, 'save failure listener');
   }
 
   /** Resolves once everything written so far is stored. */
